@@ -1,0 +1,50 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Redirect, Tabs } from 'expo-router';
+import type { ComponentProps } from 'react';
+
+import { useAuth } from '@/core/session';
+import { theme } from '@/core/theme';
+
+type Glyph = ComponentProps<typeof Ionicons>['name'];
+
+const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
+  { name: 'home', title: 'Home', icon: 'home-outline' },
+  { name: 'bookings', title: 'Bookings', icon: 'receipt-outline' },
+  { name: 'quote', title: 'Quote', icon: 'sparkles-outline' },
+  { name: 'profile', title: 'Profile', icon: 'person-outline' },
+];
+
+/** The customer tabs; any signed-in user may enter, the role is not looked at. */
+export default function TabsLayout() {
+  const { loading, token } = useAuth();
+  if (loading) return null;
+  if (!token) return <Redirect href="/auth/login" />;
+
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarActiveTintColor: theme.colors.brandPrimary,
+        tabBarInactiveTintColor: theme.colors.onSurfaceTertiary,
+        tabBarStyle: {
+          backgroundColor: theme.colors.surface,
+          borderTopColor: theme.colors.border,
+          borderTopWidth: 1,
+        },
+        tabBarLabelStyle: { fontSize: theme.font.caption - 1, fontWeight: '500' },
+      }}
+    >
+      {TABS.map((tab) => (
+        <Tabs.Screen
+          key={tab.name}
+          name={tab.name}
+          options={{
+            title: tab.title,
+            tabBarButtonTestID: `tab-${tab.name}`,
+            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
+          }}
+        />
+      ))}
+    </Tabs>
+  );
+}

@@ -1,0 +1,5 @@
+import { ScreenTitle } from '@/components/ScreenTitle';
+
+export default function Profile() {
+  return <ScreenTitle testID="profile-screen" title="Profile" />;
+}

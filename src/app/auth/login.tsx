@@ -1,0 +1,117 @@
+import { Image } from 'expo-image';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { ErrorText } from '@/components/ErrorText';
+import { Field } from '@/components/Field';
+import { FormScroll } from '@/components/FormScroll';
+import { failureMessage } from '@/core/errors';
+import { useAuth } from '@/core/session';
+import { theme } from '@/core/theme';
+
+const logo = require('../../../assets/images/logo.png');
+
+export default function Login() {
+  const { login } = useAuth();
+  const router = useRouter();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function onLogin() {
+    setError('');
+    if (email === '' || password === '') {
+      setError('Enter email and password');
+      return;
+    }
+    setBusy(true);
+    try {
+      await login(email.trim(), password);
+      router.replace('/');
+    } catch (e) {
+      setError(failureMessage(e, 'Login failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.screen}>
+      <FormScroll contentStyle={styles.content}>
+        <View style={styles.brand}>
+          <Image
+            testID="login-logo"
+            source={logo}
+            accessibilityLabel="Tessivo"
+            style={styles.logo}
+            contentFit="contain"
+          />
+          <Text style={styles.tagline}>Mobile Repair, Picked Up & Delivered</Text>
+        </View>
+        <View style={styles.intro}>
+          <Text accessibilityRole="header" style={styles.heading}>
+            Welcome back
+          </Text>
+          <Text style={styles.lead}>Sign in to book, track, and manage repairs.</Text>
+        </View>
+        <Field
+          label="Email"
+          testID="login-email-input"
+          placeholder="you@example.com"
+          autoCapitalize="none"
+          autoCorrect={false}
+          keyboardType="email-address"
+          autoComplete="email"
+          textContentType="emailAddress"
+          value={email}
+          onChangeText={setEmail}
+        />
+        <Field
+          label="Password"
+          testID="login-password-input"
+          placeholder="••••••••"
+          secureTextEntry
+          autoCapitalize="none"
+          autoComplete="current-password"
+          textContentType="password"
+          value={password}
+          onChangeText={setPassword}
+        />
+        <ErrorText testID="login-error" message={error} />
+        <Button testID="login-submit-button" label="Sign In" busy={busy} onPress={onLogin} />
+        <Pressable
+          testID="go-to-register"
+          accessibilityRole="link"
+          onPress={() => router.push('/auth/register')}
+          style={styles.link}
+        >
+          <Text style={styles.linkText}>
+            Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
+          </Text>
+        </Pressable>
+      </FormScroll>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  content: { paddingTop: theme.spacing['2xl'], gap: theme.spacing.lg },
+  brand: { alignItems: 'center', gap: theme.spacing.sm },
+  logo: { width: 140, height: 140 },
+  tagline: {
+    fontSize: theme.font.small,
+    color: theme.colors.onSurfaceSecondary,
+    fontWeight: '500',
+  },
+  intro: { gap: theme.spacing.xs, marginTop: theme.spacing.sm },
+  heading: { fontSize: theme.font.display, fontWeight: '700', color: theme.colors.onSurface },
+  lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  link: { alignItems: 'center', paddingVertical: theme.spacing.md },
+  linkText: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  linkAccent: { color: theme.colors.brandPrimary, fontWeight: '600' },
+});

@@ -1,0 +1,93 @@
+import { defaultApiBaseUrl } from '@/platform/apiBase';
+
+function resolveApiBaseUrl(): string {
+  // Read literally so the bundler can inline the build-time value.
+  const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
+  return (configured && configured.trim() !== '' ? configured.trim() : defaultApiBaseUrl()).replace(
+    /\/+$/,
+    '',
+  );
+}
+
+export const API_BASE_URL: string = resolveApiBaseUrl();
+
+/** A service answer with an error status; `message` is shown to the user as it stands. */
+export class ApiError extends Error {
+  readonly status: number;
+
+  constructor(message: string, status: number) {
+    super(message);
+    this.name = 'ApiError';
+    this.status = status;
+  }
+}
+
+export interface ApiOptions {
+  method?: string;
+  body?: string;
+  headers?: Record<string, string>;
+  /** Message used when an error answer gives no reason; defaults to "Request failed ({status})". */
+  fallbackMessage?: string;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The reason an error answer gives in "detail". Validation layers often answer a list of
+ * {msg} objects; those become one sentence. Anything else that is not text counts as absent.
+ */
+export function detailMessage(body: unknown): string {
+  if (!isRecord(body)) return '';
+  const { detail } = body;
+  if (typeof detail === 'string') return detail;
+  if (Array.isArray(detail) && detail.length > 0) {
+    const messages = detail.map((item) =>
+      isRecord(item) && typeof item.msg === 'string' ? item.msg : null,
+    );
+    if (messages.every((m): m is string => m !== null)) return messages.join('; ');
+  }
+  return '';
+}
+
+/** Header names are case-insensitive: a later header replaces any earlier spelling of its name. */
+function setHeader(headers: Record<string, string>, name: string, value: string): void {
+  for (const existing of Object.keys(headers)) {
+    if (existing.toLowerCase() === name.toLowerCase()) delete headers[existing];
+  }
+  headers[name] = value;
+}
+
+async function readJsonOrEmpty(response: Response): Promise<unknown> {
+  try {
+    return await response.json();
+  } catch {
+    return {};
+  }
+}
+
+export async function apiFetch<T = unknown>(
+  path: string,
+  options: ApiOptions = {},
+  token?: string | null,
+): Promise<T> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  for (const [name, value] of Object.entries(options.headers ?? {}))
+    setHeader(headers, name, value);
+  if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+
+  const response = await fetch(`${API_BASE_URL}${path}`, {
+    method: options.method,
+    body: options.body,
+    headers,
+  });
+
+  if (response.ok) return (await response.json()) as T;
+
+  const message = detailMessage(await readJsonOrEmpty(response));
+  throw new ApiError(
+    message !== '' ? message : (options.fallbackMessage ?? `Request failed (${response.status})`),
+    response.status,
+  );
+}

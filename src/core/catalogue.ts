@@ -1,0 +1,95 @@
+import { theme } from './theme';
+
+export interface StatusStep {
+  key: string;
+  label: string;
+}
+
+export const STATUS_STEPS: readonly StatusStep[] = [
+  { key: 'booking_confirmed', label: 'Booking Confirmed' },
+  { key: 'pickup_completed', label: 'Pickup Completed' },
+  { key: 'repair_in_progress', label: 'Repair In Progress' },
+  { key: 'repair_completed', label: 'Repair Completed' },
+  { key: 'delivered_payment_pending', label: 'Delivered — Payment Pending' },
+  { key: 'payment_verification_pending', label: 'Payment Verification Pending' },
+  { key: 'paid', label: 'Paid' },
+];
+
+/** The one status outside the pipeline. */
+export const CANCELLED = 'cancelled';
+const CANCELLED_LABEL = 'Cancelled';
+
+export function statusIndex(status: string | null | undefined): number {
+  return STATUS_STEPS.findIndex((step) => step.key === status);
+}
+
+/** Unknown keys are shown raw so a newer service status is still visible; absent shows nothing. */
+export function statusLabel(status: string | null | undefined): string {
+  if (status === CANCELLED) return CANCELLED_LABEL;
+  const step = STATUS_STEPS[statusIndex(status)];
+  return step ? step.label : (status ?? '');
+}
+
+export function statusColor(status: string | null | undefined): string {
+  switch (status) {
+    case 'paid':
+      return theme.colors.success;
+    case CANCELLED:
+      return theme.colors.error;
+    case 'delivered_payment_pending':
+    case 'payment_verification_pending':
+      return theme.colors.warning;
+    default:
+      return theme.colors.brandPrimary;
+  }
+}
+
+export interface ServiceOption {
+  key: string;
+  label: string;
+  icon: string;
+}
+
+export const SERVICES: readonly ServiceOption[] = [
+  { key: 'screen', label: 'Screen Replacement', icon: 'phone-portrait-outline' },
+  { key: 'battery', label: 'Battery Replacement', icon: 'battery-charging-outline' },
+  { key: 'charging', label: 'Charging Port', icon: 'flash-outline' },
+  { key: 'camera', label: 'Camera Repair', icon: 'camera-outline' },
+  { key: 'speaker', label: 'Speaker & Mic', icon: 'mic-outline' },
+  { key: 'water', label: 'Water Damage', icon: 'water-outline' },
+  { key: 'motherboard', label: 'Motherboard', icon: 'hardware-chip-outline' },
+  { key: 'software', label: 'Software Issues', icon: 'code-slash-outline' },
+  { key: 'data', label: 'Data Recovery', icon: 'server-outline' },
+  { key: 'back', label: 'Back Glass', icon: 'layers-outline' },
+];
+
+export const ISSUE_OPTIONS: readonly ServiceOption[] = [
+  ...SERVICES,
+  { key: 'unknown', label: "I Don't Know", icon: 'help-circle-outline' },
+];
+
+export const BRANDS: readonly string[] = [
+  'Apple iPhone',
+  'Samsung',
+  'OnePlus',
+  'Xiaomi',
+  'Vivo',
+  'Oppo',
+  'Realme',
+  'Google Pixel',
+  'Motorola',
+  'Nothing Phone',
+];
+
+/** The short booking number shown after "#". */
+export function shortId(id: string): string {
+  return id.slice(0, 8).toUpperCase();
+}
+
+const INR_FORMAT = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+
+/** Rupees with Indian digit grouping: 123456.789 → ₹1,23,456.79. */
+export function inr(amount: number | string): string {
+  const value = typeof amount === 'number' ? amount : Number(amount);
+  return `₹${Number.isFinite(value) ? INR_FORMAT.format(value) : String(amount)}`;
+}

@@ -1,0 +1,202 @@
+import { apiFetch } from './api';
+
+/** One repair booking as the service keeps it. */
+export interface Booking {
+  id: string;
+  user_name: string;
+  brand: string;
+  device_model: string;
+  issue: string;
+  description: string;
+  address: string;
+  pickup_date: string;
+  pickup_slot: string;
+  contact_phone: string;
+  estimated_price: number | null;
+  status: string;
+  final_amount?: number | null;
+  payment_status?: string | null;
+  payment_rejection_reason?: string | null;
+  upi_reference?: string | null;
+  payment_claimed_at?: string | null;
+  payment_verified_at?: string | null;
+  payment_screenshot_id?: string | null;
+}
+
+export interface ContactDetails {
+  address: string;
+  phone: string;
+  email: string;
+  hours: string;
+  whatsapp: string;
+  /** Fields the app does not know are sent back unchanged when the details are saved. */
+  [field: string]: unknown;
+}
+
+export interface PaymentSettings {
+  company_name: string;
+  upi_id: string;
+  qr_image_id: string | null;
+}
+
+export interface QuoteEstimate {
+  estimated_min: number;
+  estimated_max: number;
+  time_estimate: string;
+  notes: string;
+}
+
+export interface UploadResult {
+  id: string;
+}
+
+export interface NewBooking {
+  brand: string;
+  device_model: string;
+  issue: string;
+  description: string;
+  address: string;
+  pickup_date: string;
+  pickup_slot: string;
+  contact_phone: string;
+  estimated_price: number | null;
+}
+
+export interface QuoteRequest {
+  brand: string;
+  device_model: string;
+  issue: string;
+  description: string;
+}
+
+export interface PasswordChange {
+  current_password: string;
+  new_password: string;
+  confirm_new_password: string;
+}
+
+/** Identifiers come from links and answers; encoding keeps them inside their path segment. */
+function segment(id: string): string {
+  return encodeURIComponent(id);
+}
+
+function json(method: string, body: unknown) {
+  return { method, body: JSON.stringify(body) };
+}
+
+export function listBookings(token: string): Promise<Booking[]> {
+  return apiFetch<Booking[]>('/bookings', undefined, token);
+}
+
+export function createBooking(token: string, b: NewBooking): Promise<Booking> {
+  return apiFetch<Booking>(
+    '/bookings',
+    json('POST', {
+      brand: b.brand,
+      device_model: b.device_model,
+      issue: b.issue,
+      description: b.description,
+      address: b.address,
+      pickup_date: b.pickup_date,
+      pickup_slot: b.pickup_slot,
+      contact_phone: b.contact_phone,
+      estimated_price: b.estimated_price,
+    }),
+    token,
+  );
+}
+
+export function getBooking(token: string, id: string): Promise<Booking> {
+  return apiFetch<Booking>(`/bookings/${segment(id)}`, undefined, token);
+}
+
+export function claimPayment(
+  token: string,
+  id: string,
+  upiReference: string,
+  screenshotId: string | null,
+): Promise<Booking> {
+  return apiFetch<Booking>(
+    `/bookings/${segment(id)}/claim-payment`,
+    json('POST', { upi_reference: upiReference, screenshot_id: screenshotId }),
+    token,
+  );
+}
+
+export function requestQuote(token: string, q: QuoteRequest): Promise<QuoteEstimate> {
+  return apiFetch<QuoteEstimate>(
+    '/quote',
+    json('POST', {
+      brand: q.brand,
+      device_model: q.device_model,
+      issue: q.issue,
+      description: q.description,
+    }),
+    token,
+  );
+}
+
+/** The contact details through the common request path, without a token. */
+export function getContactDetails(): Promise<ContactDetails> {
+  return apiFetch<ContactDetails>('/settings/contact');
+}
+
+export function saveContactDetails(
+  token: string,
+  details: ContactDetails,
+): Promise<ContactDetails> {
+  return apiFetch<ContactDetails>('/admin/settings/contact', json('PUT', details), token);
+}
+
+export function getPaymentSettings(token: string): Promise<PaymentSettings> {
+  return apiFetch<PaymentSettings>('/settings/payment', undefined, token);
+}
+
+export function savePaymentSettings(token: string, s: PaymentSettings): Promise<unknown> {
+  return apiFetch(
+    '/admin/settings/payment',
+    json('PUT', { company_name: s.company_name, upi_id: s.upi_id, qr_image_id: s.qr_image_id }),
+    token,
+  );
+}
+
+export function listAllBookings(token: string): Promise<Booking[]> {
+  return apiFetch<Booking[]>('/admin/bookings', undefined, token);
+}
+
+export function setBookingStatus(token: string, id: string, status: string): Promise<unknown> {
+  return apiFetch(`/admin/bookings/${segment(id)}`, json('PATCH', { status }), token);
+}
+
+export function setFinalAmount(token: string, id: string, finalAmount: number): Promise<unknown> {
+  return apiFetch(
+    `/admin/bookings/${segment(id)}/amount`,
+    json('PATCH', { final_amount: finalAmount }),
+    token,
+  );
+}
+
+export function verifyPayment(
+  token: string,
+  id: string,
+  approve: boolean,
+  reason: string,
+): Promise<unknown> {
+  return apiFetch(
+    `/admin/bookings/${segment(id)}/verify-payment`,
+    json('POST', { approve, reason }),
+    token,
+  );
+}
+
+export function changePassword(token: string, p: PasswordChange): Promise<unknown> {
+  return apiFetch(
+    '/admin/change-password',
+    json('POST', {
+      current_password: p.current_password,
+      new_password: p.new_password,
+      confirm_new_password: p.confirm_new_password,
+    }),
+    token,
+  );
+}

@@ -1,0 +1,55 @@
+// Design tokens. Colours that carry meaning (status, success, warning, error) keep it everywhere.
+export const theme = {
+  colors: {
+    surface: '#FFFFFF',
+    onSurface: '#1A1B1A',
+    surfaceSecondary: '#F4F4F2',
+    onSurfaceSecondary: '#4A4A4A',
+    surfaceTertiary: '#EAEAE7',
+    onSurfaceTertiary: '#717171',
+    brandPrimary: '#2D4A3E',
+    onBrandPrimary: '#FFFFFF',
+    brandSecondary: '#E8F0EC',
+    onBrandSecondary: '#2D4A3E',
+    brandTertiary: '#D5E2DB',
+    success: '#34C759',
+    warning: '#FF9500',
+    error: '#FF3B30',
+    border: '#EAEAE7',
+    borderStrong: '#D1D1D1',
+    // Named literals: white text on photographs and WhatsApp's own brand green.
+    white: '#FFFFFF',
+    whatsapp: '#25D366',
+    backdrop: '#00000080',
+  },
+  spacing: {
+    xs: 4,
+    sm: 8,
+    md: 12,
+    lg: 16,
+    xl: 24,
+    '2xl': 32,
+  },
+  radius: {
+    sm: 6,
+    md: 12,
+    lg: 20,
+    pill: 999,
+  },
+  font: {
+    caption: 12,
+    small: 13,
+    body: 15,
+    label: 14,
+    title: 18,
+    heading: 24,
+    display: 28,
+  },
+} as const;
+
+export type ColorToken = keyof typeof theme.colors;
+
+/** Appends an alpha byte ("22", "44") to a six-digit colour, giving an eight-digit one. */
+export function withAlpha(color: string, alpha: string): string {
+  return `${color}${alpha}`;
+}

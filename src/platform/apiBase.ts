@@ -1,0 +1,4 @@
+/** Where a phone build looks for the service when no address was configured at build time. */
+export function defaultApiBaseUrl(): string {
+  return 'http://localhost:8000/api';
+}
