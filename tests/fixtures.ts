@@ -1,0 +1,66 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+
+import type { Booking } from '@/core/service';
+import type { User } from '@/core/session';
+
+export function makeUser(overrides: Partial<User> = {}): User {
+  return {
+    id: 'u-1',
+    name: 'Asha Rao',
+    email: 'asha@example.com',
+    phone: '+91 98450 12345',
+    role: 'customer',
+    ...overrides,
+  };
+}
+
+export function makeBooking(overrides: Partial<Booking> = {}): Booking {
+  return {
+    id: '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f',
+    user_name: 'Asha Rao',
+    brand: 'Samsung',
+    device_model: 'Galaxy S23',
+    issue: 'Screen Replacement',
+    description: '',
+    address: '12 MG Road, Bengaluru 560001',
+    pickup_date: '2026-12-24',
+    pickup_slot: '9:00 AM - 11:00 AM',
+    contact_phone: '+91 98450 12345',
+    estimated_price: null,
+    status: 'booking_confirmed',
+    final_amount: null,
+    payment_status: null,
+    payment_rejection_reason: null,
+    upi_reference: null,
+    payment_claimed_at: null,
+    payment_verified_at: null,
+    payment_screenshot_id: null,
+    ...overrides,
+  };
+}
+
+type SecureStoreMock = typeof SecureStore & { __items: Map<string, string> };
+
+/** What the app keeps on the device: the secure store holds the token, app storage the user. */
+export const deviceStorage = {
+  async seed(token: string | null, user: User | string | null): Promise<void> {
+    if (token !== null) await SecureStore.setItemAsync('quenor_token', token);
+    if (user !== null) {
+      await AsyncStorage.setItem(
+        'quenor_user',
+        typeof user === 'string' ? user : JSON.stringify(user),
+      );
+    }
+  },
+  async read(): Promise<{ token: string | null; user: string | null }> {
+    return {
+      token: await SecureStore.getItemAsync('quenor_token'),
+      user: await AsyncStorage.getItem('quenor_user'),
+    };
+  },
+  async clear(): Promise<void> {
+    (SecureStore as SecureStoreMock).__items.clear();
+    await AsyncStorage.clear();
+  },
+};
