@@ -1,11 +1,15 @@
 // Installs what a fresh clone lacks: npm packages from the lock file and, for the browser
 // tests, a Chromium. Safe to run every time; it does nothing when all is in place.
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { existsSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const { findChromium, onPath } = createRequire(import.meta.url)('./chromium.cjs');
+
+export { findChromium };
 
 function run(command, args, options = {}) {
   const result = spawnSync(command, args, { cwd: root, stdio: 'inherit', ...options });
@@ -24,28 +28,11 @@ export function ensureNodeModules() {
   });
 }
 
-function onPath(command) {
-  try {
-    return execFileSync('sh', ['-c', `command -v ${command}`], { encoding: 'utf8' }).trim();
-  } catch {
-    return '';
-  }
-}
-
-/** The Chromium to drive: CHROMIUM_PATH when set, else the first one on PATH. */
-export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    const found = onPath(name);
-    if (found) return found;
-  }
-  return '';
-}
-
 export function ensureChromium() {
   const found = findChromium();
   if (found) {
-    if (!existsSync(found)) throw new Error(`CHROMIUM_PATH points to ${found}, which does not exist.`);
+    if (!existsSync(found))
+      throw new Error(`CHROMIUM_PATH points to ${found}, which does not exist.`);
     return found;
   }
   if (process.getuid?.() === 0 && onPath('apt-get')) {

@@ -1,0 +1,115 @@
+// Runs every suite: app unit tests, service tests, then the browser tests against a fresh
+// web build. Installs what a fresh clone lacks first. Ends with one line of totals.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { ensureChromium, ensureNodeModules } from './ensure-installed.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const results = join(root, 'test-results');
+
+function run(command, args, env = {}) {
+  return new Promise((resolve) => {
+    let output = '';
+    const child = spawn(command, args, {
+      cwd: root,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    child.stdout.on('data', (chunk) => {
+      process.stdout.write(chunk);
+      output += chunk;
+    });
+    child.on('close', (code) => resolve({ code: code ?? 1, output }));
+  });
+}
+
+function readJson(file) {
+  try {
+    return JSON.parse(readFileSync(file, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+const totals = { passed: 0, failed: 0, skipped: 0 };
+const failedSteps = [];
+
+async function step(name, command, args, count, env) {
+  console.log(`\n=== ${name} ===`);
+  const { code, output } = await run(command, args, env);
+  const counted = count?.(output);
+  if (counted) {
+    totals.passed += counted.passed;
+    totals.failed += counted.failed;
+    totals.skipped += counted.skipped;
+  }
+  if (code !== 0) failedSteps.push(name);
+  return code === 0;
+}
+
+ensureNodeModules();
+process.env.CHROMIUM_PATH = ensureChromium();
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const npx = 'npx';
+
+await step(
+  'App unit tests',
+  npx,
+  ['jest', '--ci', '--json', `--outputFile=${join(results, 'jest.json')}`],
+  () => {
+    const report = readJson(join(results, 'jest.json'));
+    return (
+      report && {
+        passed: report.numPassedTests,
+        failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0),
+        skipped: report.numPendingTests,
+      }
+    );
+  },
+);
+
+const serverTests = join(root, 'server', 'tests');
+if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('.test.ts'))) {
+  await step('Service tests', 'npm', ['run', '--silent', 'test:server'], (output) => {
+    const number = (label) =>
+      Number(output.match(new RegExp(`^ℹ ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+    return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+  });
+}
+
+const built = await step('Web build', npx, [
+  'expo',
+  'export',
+  '--platform',
+  'web',
+  '--output-dir',
+  'dist',
+]);
+if (built) {
+  await step(
+    'Browser tests',
+    npx,
+    ['playwright', 'test', '--reporter=list,json'],
+    () => {
+      const report = readJson(join(results, 'e2e.json'));
+      return (
+        report && {
+          passed: report.stats.expected + report.stats.flaky,
+          failed: report.stats.unexpected,
+          skipped: report.stats.skipped,
+        }
+      );
+    },
+    { PLAYWRIGHT_JSON_OUTPUT_NAME: join(results, 'e2e.json') },
+  );
+}
+
+console.log('');
+if (failedSteps.length > 0) console.log(`Failed: ${failedSteps.join(', ')}`);
+console.log(`tests: ${totals.passed} passed, ${totals.failed} failed, ${totals.skipped} skipped`);
+process.exit(failedSteps.length > 0 ? 1 : 0);
