@@ -24,6 +24,12 @@ jest.mock('expo-font', () => {
     ...actual,
     isLoaded: () => true,
     loadAsync: async () => undefined,
-    useFonts: () => [true, null],
+    useFonts: jest.fn(() => [true, null]),
   };
 });
+
+// The real provider waits for native inset measurements before drawing its children.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
