@@ -1,0 +1,130 @@
+// How a booking may move through its life. Each rule is written once, here, and applies to
+// every path that changes a booking.
+import type { BookingChange, BookingRow } from './db.js';
+import { badRequest, conflict } from './errors.js';
+
+export const PICKUP_SLOTS = [
+  '9:00 AM - 11:00 AM',
+  '11:00 AM - 1:00 PM',
+  '2:00 PM - 4:00 PM',
+  '4:00 PM - 6:00 PM',
+  '6:00 PM - 8:00 PM',
+] as const;
+
+/** Statuses an administrator may set by hand; the two payment states come only from claims. */
+export const ADMIN_STATUS_OPTIONS = [
+  'booking_confirmed',
+  'pickup_completed',
+  'repair_in_progress',
+  'repair_completed',
+  'delivered_payment_pending',
+  'cancelled',
+] as const;
+
+export type AdminStatus = (typeof ADMIN_STATUS_OPTIONS)[number];
+
+export const INITIAL_STATUS = 'booking_confirmed';
+
+/** Once a claim is under review or paid, only the review may move the booking. */
+const PAYMENT_LOCKED = new Set(['payment_verification_pending', 'paid']);
+
+export type BookingAction =
+  | { kind: 'set_status'; status: AdminStatus }
+  | { kind: 'set_amount'; amount: number }
+  | { kind: 'claim'; reference: string; screenshotId: string | null; at: string }
+  | { kind: 'verify'; approve: boolean; reason: string; at: string };
+
+export type BookingState = Pick<BookingRow, 'status' | 'final_amount'>;
+
+/** The change an action makes to a booking, or the refusal when its state does not allow it. */
+export function transition(booking: BookingState, action: BookingAction): BookingChange {
+  switch (action.kind) {
+    case 'set_status':
+      if (PAYMENT_LOCKED.has(booking.status)) {
+        throw conflict(
+          'This booking has a payment under review or already paid, so its status cannot be changed by hand.',
+        );
+      }
+      return { status: action.status };
+
+    case 'set_amount':
+      if (!(action.amount > 0)) throw badRequest('The final amount must be greater than 0.');
+      if (PAYMENT_LOCKED.has(booking.status)) {
+        throw conflict(
+          'The final amount cannot be changed while a payment is under review or after it is paid.',
+        );
+      }
+      return { final_amount: action.amount };
+
+    case 'claim':
+      if (booking.status !== 'delivered_payment_pending' || !(booking.final_amount ?? 0)) {
+        throw conflict('This booking has no bill waiting for payment.');
+      }
+      return {
+        status: 'payment_verification_pending',
+        payment_status: 'submitted',
+        upi_reference: action.reference,
+        payment_claimed_at: action.at,
+        payment_screenshot_id: action.screenshotId,
+      };
+
+    case 'verify': {
+      if (booking.status !== 'payment_verification_pending') {
+        throw conflict('This booking has no payment waiting for verification.');
+      }
+      if (action.approve) {
+        return { status: 'paid', payment_status: 'verified', payment_verified_at: action.at };
+      }
+      // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.
+      const reason = action.reason.trim();
+      if (reason.length < 3) {
+        throw badRequest('Please give the customer a reason of at least 3 characters.');
+      }
+      return {
+        status: 'delivered_payment_pending',
+        payment_status: 'rejected',
+        payment_rejection_reason: reason,
+      };
+    }
+  }
+}
+
+/** A UPI reference as the app cleans it: all whitespace removed, then 6 to 35 letters or digits. */
+export function cleanUpiReference(raw: string): string {
+  const cleaned = raw.replace(/\s/g, '');
+  if (!/^[A-Za-z0-9]{6,35}$/.test(cleaned)) {
+    throw badRequest('Enter the UPI transaction ID / reference number from your UPI app');
+  }
+  return cleaned;
+}
+
+const kolkataDate = new Intl.DateTimeFormat('en-CA', {
+  timeZone: 'Asia/Kolkata',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+});
+
+/** Days since the epoch of a YYYY-MM-DD calendar date, or null when no such day exists. */
+export function dayNumber(text: string): number | null {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
+  if (!match) return null;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  if (date.getUTCFullYear() !== year || date.getUTCMonth() !== month - 1) return null;
+  if (date.getUTCDate() !== day) return null;
+  return date.getTime() / 86_400_000;
+}
+
+/**
+ * The app offers today to four days ahead on the phone's own calendar; a day of leeway on
+ * each side covers phones whose clock or zone differs from India's.
+ */
+export function checkPickupDate(text: string, now: number): void {
+  const day = dayNumber(text);
+  if (day === null) throw badRequest('Please choose a valid pickup date.');
+  const today = dayNumber(kolkataDate.format(now)) ?? 0;
+  if (day < today - 1 || day > today + 5) {
+    throw badRequest('Please choose a pickup date from today to four days ahead.');
+  }
+}

@@ -1,0 +1,255 @@
+// Bookings: creation by customers, the customer's claim and the administrator's handling.
+import { randomUUID } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf, type Accounts } from './accounts.js';
+import {
+  ADMIN_STATUS_OPTIONS,
+  INITIAL_STATUS,
+  PICKUP_SLOTS,
+  checkPickupDate,
+  cleanUpiReference,
+  transition,
+  type AdminStatus,
+  type BookingAction,
+} from './bookingRules.js';
+import type { BookingRow, Store, UserRow } from './db.js';
+import { badRequest, conflict, notFound } from './errors.js';
+import { isId } from './ids.js';
+
+export type Booking = Omit<BookingRow, 'user_id'>;
+
+export function toBooking(row: BookingRow): Booking {
+  const { user_id: _owner, ...booking } = row;
+  return booking;
+}
+
+interface NewBookingBody {
+  brand: string;
+  device_model: string;
+  issue: string;
+  description?: string;
+  address: string;
+  pickup_date: string;
+  pickup_slot: string;
+  contact_phone: string;
+  estimated_price?: number | null;
+}
+
+const MAX_RUPEES = 10_000_000;
+
+const newBookingSchema = {
+  type: 'object',
+  required: [
+    'brand',
+    'device_model',
+    'issue',
+    'address',
+    'pickup_date',
+    'pickup_slot',
+    'contact_phone',
+  ],
+  additionalProperties: false,
+  properties: {
+    brand: { type: 'string', maxLength: 60 },
+    device_model: { type: 'string', maxLength: 100 },
+    issue: { type: 'string', maxLength: 100 },
+    description: { type: 'string', maxLength: 2000 },
+    address: { type: 'string', maxLength: 500 },
+    pickup_date: { type: 'string', maxLength: 10 },
+    pickup_slot: { type: 'string', enum: PICKUP_SLOTS },
+    contact_phone: { type: 'string', maxLength: 32 },
+    estimated_price: { type: ['number', 'null'], minimum: 0, maximum: MAX_RUPEES },
+  },
+} as const;
+
+const REQUIRED_TEXTS: [keyof NewBookingBody, string][] = [
+  ['brand', 'Please choose the phone brand.'],
+  ['device_model', 'Please enter the device model.'],
+  ['issue', 'Please choose the issue.'],
+  ['address', 'Please enter the pickup address.'],
+  ['contact_phone', 'Please enter a contact phone number.'],
+];
+
+const claimSchema = {
+  type: 'object',
+  required: ['upi_reference'],
+  additionalProperties: false,
+  properties: {
+    upi_reference: { type: 'string', maxLength: 200 },
+    screenshot_id: { type: ['string', 'null'], maxLength: 64 },
+  },
+} as const;
+
+const statusSchema = {
+  type: 'object',
+  required: ['status'],
+  additionalProperties: false,
+  properties: { status: { type: 'string', enum: ADMIN_STATUS_OPTIONS } },
+} as const;
+
+const amountSchema = {
+  type: 'object',
+  required: ['final_amount'],
+  additionalProperties: false,
+  properties: { final_amount: { type: 'number', exclusiveMinimum: 0, maximum: MAX_RUPEES } },
+} as const;
+
+const verifySchema = {
+  type: 'object',
+  required: ['approve'],
+  additionalProperties: false,
+  properties: {
+    approve: { type: 'boolean' },
+    reason: { type: 'string', maxLength: 500 },
+  },
+} as const;
+
+interface IdParams {
+  id: string;
+}
+
+export function bookingRoutes(
+  app: FastifyInstance,
+  store: Store,
+  accounts: Accounts,
+  now: () => number,
+): void {
+  const stamp = (): string => new Date(now()).toISOString();
+
+  /** A booking the caller may see: their own, or any for an administrator. */
+  function visibleBooking(id: string, caller: UserRow, ownOnly = false): BookingRow {
+    const row = isId(id) ? store.bookingById(id) : undefined;
+    const allowed = row && (row.user_id === caller.id || (!ownOnly && caller.role === 'admin'));
+    if (!row || !allowed) throw notFound('This booking was not found.');
+    return row;
+  }
+
+  function apply(row: BookingRow, action: BookingAction): Booking {
+    store.updateBooking(row.id, transition(row, action), stamp());
+    return toBooking(store.bookingById(row.id) ?? row);
+  }
+
+  app.get('/bookings', { onRequest: accounts.signedIn }, async (request) =>
+    store.bookingsOfUser(callerOf(request).id).map(toBooking),
+  );
+
+  app.post<{ Body: NewBookingBody }>(
+    '/bookings',
+    { onRequest: accounts.signedIn, schema: { body: newBookingSchema } },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const body = request.body;
+      for (const [field, message] of REQUIRED_TEXTS) {
+        const value = body[field];
+        if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
+      }
+      checkPickupDate(body.pickup_date, now());
+      const at = stamp();
+      // Texts are kept as the customer typed them; the checks above only look at them trimmed.
+      const row: BookingRow = {
+        id: randomUUID(),
+        user_id: caller.id,
+        user_name: caller.name,
+        brand: body.brand,
+        device_model: body.device_model,
+        issue: body.issue,
+        description: body.description ?? '',
+        address: body.address,
+        pickup_date: body.pickup_date,
+        pickup_slot: body.pickup_slot,
+        contact_phone: body.contact_phone,
+        estimated_price: body.estimated_price ?? null,
+        status: INITIAL_STATUS,
+        final_amount: null,
+        payment_status: null,
+        payment_rejection_reason: null,
+        upi_reference: null,
+        payment_claimed_at: null,
+        payment_verified_at: null,
+        payment_screenshot_id: null,
+        created_at: at,
+        updated_at: at,
+      };
+      store.insertBooking(row);
+      return reply.code(201).send(toBooking(row));
+    },
+  );
+
+  app.get<{ Params: IdParams }>(
+    '/bookings/:id',
+    { onRequest: accounts.signedIn },
+    async (request) => toBooking(visibleBooking(request.params.id, callerOf(request))),
+  );
+
+  app.post<{ Params: IdParams; Body: { upi_reference: string; screenshot_id?: string | null } }>(
+    '/bookings/:id/claim-payment',
+    { onRequest: accounts.signedIn, schema: { body: claimSchema } },
+    async (request) => {
+      const caller = callerOf(request);
+      const row = visibleBooking(request.params.id, caller, true);
+      const reference = cleanUpiReference(request.body.upi_reference);
+      const screenshotId = request.body.screenshot_id ?? null;
+      if (screenshotId !== null) {
+        const file = isId(screenshotId) ? store.fileById(screenshotId) : undefined;
+        if (!file || file.owner_id !== caller.id || file.purpose !== 'payment_screenshot') {
+          throw badRequest('The payment screenshot was not found. Please upload it again.');
+        }
+      }
+      // References differ in case only by typing; one payment is one reference.
+      const referenceKey = reference.toUpperCase();
+      return store.transaction(() => {
+        const current = store.bookingById(row.id) ?? row;
+        const owner = store.referenceOwner(referenceKey);
+        if (owner !== undefined && owner !== row.id) {
+          throw conflict('This UPI reference has already been used for another booking.');
+        }
+        const updated = apply(current, {
+          kind: 'claim',
+          reference,
+          screenshotId,
+          at: stamp(),
+        });
+        store.recordReference(referenceKey, row.id);
+        return updated;
+      });
+    },
+  );
+
+  app.get('/admin/bookings', { onRequest: accounts.adminOnly }, async () =>
+    store.allBookings().map(toBooking),
+  );
+
+  app.patch<{ Params: IdParams; Body: { status: AdminStatus } }>(
+    '/admin/bookings/:id',
+    { onRequest: accounts.adminOnly, schema: { body: statusSchema } },
+    async (request) =>
+      apply(visibleBooking(request.params.id, callerOf(request)), {
+        kind: 'set_status',
+        status: request.body.status,
+      }),
+  );
+
+  app.patch<{ Params: IdParams; Body: { final_amount: number } }>(
+    '/admin/bookings/:id/amount',
+    { onRequest: accounts.adminOnly, schema: { body: amountSchema } },
+    async (request) =>
+      apply(visibleBooking(request.params.id, callerOf(request)), {
+        kind: 'set_amount',
+        amount: request.body.final_amount,
+      }),
+  );
+
+  app.post<{ Params: IdParams; Body: { approve: boolean; reason?: string } }>(
+    '/admin/bookings/:id/verify-payment',
+    { onRequest: accounts.adminOnly, schema: { body: verifySchema } },
+    async (request) =>
+      apply(visibleBooking(request.params.id, callerOf(request)), {
+        kind: 'verify',
+        approve: request.body.approve,
+        reason: request.body.reason ?? '',
+        at: stamp(),
+      }),
+  );
+}

@@ -1,0 +1,336 @@
+// Every SQL statement of the service lives here, always with bound parameters.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL CHECK (role IN ('customer', 'admin')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE login_failures (
+    email TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_email ON login_failures(email, at);
+  CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL CHECK (purpose IN ('payment_screenshot', 'qr')),
+    mime_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    device_model TEXT NOT NULL,
+    issue TEXT NOT NULL,
+    description TEXT NOT NULL,
+    address TEXT NOT NULL,
+    pickup_date TEXT NOT NULL,
+    pickup_slot TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    estimated_price REAL,
+    status TEXT NOT NULL,
+    final_amount REAL,
+    payment_status TEXT,
+    payment_rejection_reason TEXT,
+    upi_reference TEXT,
+    payment_claimed_at TEXT,
+    payment_verified_at TEXT,
+    payment_screenshot_id TEXT REFERENCES files(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_user ON bookings(user_id, created_at);
+  -- A UPI reference identifies one payment, so it may back claims on one booking only,
+  -- even after that booking's latest claim carries another reference.
+  CREATE TABLE upi_references (
+    reference_key TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id)
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+];
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  role: 'customer' | 'admin';
+  password_hash: string;
+  created_at: string;
+}
+
+export interface FileRow {
+  id: string;
+  owner_id: string;
+  purpose: 'payment_screenshot' | 'qr';
+  mime_type: string;
+  size: number;
+  created_at: string;
+}
+
+export interface BookingRow {
+  id: string;
+  user_id: string;
+  user_name: string;
+  brand: string;
+  device_model: string;
+  issue: string;
+  description: string;
+  address: string;
+  pickup_date: string;
+  pickup_slot: string;
+  contact_phone: string;
+  estimated_price: number | null;
+  status: string;
+  final_amount: number | null;
+  payment_status: string | null;
+  payment_rejection_reason: string | null;
+  upi_reference: string | null;
+  payment_claimed_at: string | null;
+  payment_verified_at: string | null;
+  payment_screenshot_id: string | null;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Fields that a booking's lifecycle changes after creation. */
+export type BookingChange = Partial<
+  Pick<
+    BookingRow,
+    | 'status'
+    | 'final_amount'
+    | 'payment_status'
+    | 'payment_rejection_reason'
+    | 'upi_reference'
+    | 'payment_claimed_at'
+    | 'payment_verified_at'
+    | 'payment_screenshot_id'
+  >
+>;
+
+const CHANGEABLE = new Set<keyof BookingChange>([
+  'status',
+  'final_amount',
+  'payment_status',
+  'payment_rejection_reason',
+  'upi_reference',
+  'payment_claimed_at',
+  'payment_verified_at',
+  'payment_screenshot_id',
+]);
+
+export interface SessionUser extends UserRow {
+  last_used_at: number;
+}
+
+export type Store = ReturnType<typeof openStore>;
+
+function migrate(db: Database.Database): void {
+  const current = db.pragma('user_version', { simple: true }) as number;
+  if (current > MIGRATIONS.length) {
+    throw new Error(
+      `The database was written by a newer version of the service (schema ${current}).`,
+    );
+  }
+  for (let version = current; version < MIGRATIONS.length; version += 1) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version] ?? '');
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+export function openStore(dataDir: string) {
+  const db = new Database(join(dataDir, 'tessivo.db'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+
+  const bookingColumns = `id, user_id, user_name, brand, device_model, issue, description, address,
+    pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
+    payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
+    payment_screenshot_id, created_at, updated_at`;
+
+  const statements = {
+    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
+    insertUser: db.prepare<[UserRow]>(
+      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
+       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
+    ),
+    setPasswordHash: db.prepare<[string, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
+    ),
+
+    insertSession: db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ),
+    sessionUser: db.prepare<[string], SessionUser>(
+      `SELECT users.*, sessions.last_used_at FROM sessions
+       JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
+    ),
+    touchSession: db.prepare<[number, string]>(
+      'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
+    ),
+    deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
+    deleteUserSessions: db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?'),
+    deleteIdleSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
+
+    countFailures: db.prepare<[string, number], { n: number }>(
+      'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
+    ),
+    oldestFailure: db.prepare<[string, number], { at: number | null }>(
+      'SELECT MIN(at) AS at FROM login_failures WHERE email = ? AND at > ?',
+    ),
+    insertFailure: db.prepare<[string, number]>(
+      'INSERT INTO login_failures (email, at) VALUES (?, ?)',
+    ),
+    clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
+    pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
+
+    insertFile: db.prepare<[FileRow]>(
+      `INSERT INTO files (id, owner_id, purpose, mime_type, size, created_at)
+       VALUES (@id, @owner_id, @purpose, @mime_type, @size, @created_at)`,
+    ),
+    fileById: db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?'),
+
+    insertBooking: db.prepare<[BookingRow]>(
+      `INSERT INTO bookings (${bookingColumns}) VALUES (@id, @user_id, @user_name, @brand,
+       @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
+       @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
+       @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
+       @created_at, @updated_at)`,
+    ),
+    bookingById: db.prepare<[string], BookingRow>(
+      `SELECT ${bookingColumns} FROM bookings WHERE id = ?`,
+    ),
+    bookingsOfUser: db.prepare<[string], BookingRow>(
+      `SELECT ${bookingColumns} FROM bookings WHERE user_id = ?
+       ORDER BY created_at DESC, rowid DESC`,
+    ),
+    allBookings: db.prepare<[], BookingRow>(
+      `SELECT ${bookingColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`,
+    ),
+    referenceOwner: db.prepare<[string], { booking_id: string }>(
+      'SELECT booking_id FROM upi_references WHERE reference_key = ?',
+    ),
+    insertReference: db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO upi_references (reference_key, booking_id) VALUES (?, ?)',
+    ),
+
+    getSetting: db.prepare<[string], { value: string }>('SELECT value FROM settings WHERE key = ?'),
+    putSetting: db.prepare<[string, string]>(
+      `INSERT INTO settings (key, value) VALUES (?, ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+    ),
+  };
+
+  return {
+    close: (): void => {
+      db.close();
+    },
+    transaction: <T>(work: () => T): T => db.transaction(work)(),
+
+    userById: (id: string) => statements.userById.get(id),
+    userByEmail: (email: string) => statements.userByEmail.get(email),
+    hasAdmin: (): boolean => statements.anyAdmin.get() !== undefined,
+    insertUser: (user: UserRow): void => {
+      statements.insertUser.run(user);
+    },
+    setPasswordHash: (userId: string, hash: string): void => {
+      statements.setPasswordHash.run(hash, userId);
+    },
+
+    insertSession: (tokenHash: string, userId: string, at: number): void => {
+      statements.insertSession.run(tokenHash, userId, at, at);
+    },
+    sessionUser: (tokenHash: string) => statements.sessionUser.get(tokenHash),
+    touchSession: (tokenHash: string, at: number): void => {
+      statements.touchSession.run(at, tokenHash);
+    },
+    deleteSession: (tokenHash: string): void => {
+      statements.deleteSession.run(tokenHash);
+    },
+    deleteUserSessions: (userId: string): void => {
+      statements.deleteUserSessions.run(userId);
+    },
+    deleteIdleSessions: (before: number): void => {
+      statements.deleteIdleSessions.run(before);
+    },
+
+    countFailures: (email: string, since: number): number =>
+      statements.countFailures.get(email, since)?.n ?? 0,
+    oldestFailure: (email: string, since: number): number | null =>
+      statements.oldestFailure.get(email, since)?.at ?? null,
+    insertFailure: (email: string, at: number): void => {
+      statements.insertFailure.run(email, at);
+    },
+    clearFailures: (email: string): void => {
+      statements.clearFailures.run(email);
+    },
+    pruneFailures: (before: number): void => {
+      statements.pruneFailures.run(before);
+    },
+
+    insertFile: (file: FileRow): void => {
+      statements.insertFile.run(file);
+    },
+    fileById: (id: string) => statements.fileById.get(id),
+
+    insertBooking: (booking: BookingRow): void => {
+      statements.insertBooking.run(booking);
+    },
+    bookingById: (id: string) => statements.bookingById.get(id),
+    bookingsOfUser: (userId: string) => statements.bookingsOfUser.all(userId),
+    allBookings: () => statements.allBookings.all(),
+    updateBooking: (id: string, change: BookingChange, updatedAt: string): void => {
+      const keys = (Object.keys(change) as (keyof BookingChange)[]).filter((key) =>
+        CHANGEABLE.has(key),
+      );
+      // Column names come from the fixed list above; only values are bound.
+      const assignments = [...keys.map((key) => `${key} = @${key}`), 'updated_at = @updated_at'];
+      db.prepare(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = @id`).run({
+        ...change,
+        updated_at: updatedAt,
+        id,
+      });
+    },
+    referenceOwner: (referenceKey: string): string | undefined =>
+      statements.referenceOwner.get(referenceKey)?.booking_id,
+    recordReference: (referenceKey: string, bookingId: string): void => {
+      statements.insertReference.run(referenceKey, bookingId);
+    },
+
+    getSetting: (key: string): unknown => {
+      const row = statements.getSetting.get(key);
+      return row ? (JSON.parse(row.value) as unknown) : undefined;
+    },
+    putSetting: (key: string, value: unknown): void => {
+      statements.putSetting.run(key, JSON.stringify(value));
+    },
+  };
+}

@@ -1,0 +1,126 @@
+// Uploaded images: payment screenshots from customers and the administrator's payment QR.
+import { randomUUID } from 'node:crypto';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf, type Accounts } from './accounts.js';
+import type { FileRow, Store } from './db.js';
+import { badRequest, forbidden, notFound } from './errors.js';
+import { isId } from './ids.js';
+
+export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
+const PURPOSES = new Set<FileRow['purpose']>(['payment_screenshot', 'qr']);
+const HEIC_BRANDS = new Set(['heic', 'heix', 'hevc', 'hevx', 'heim', 'heis']);
+const HEIF_BRANDS = new Set(['mif1', 'msf1', 'heif']);
+
+/** The image type that a file's own first bytes announce; its name and declared type prove nothing. */
+export function detectImageType(bytes: Buffer): string | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) {
+    return 'image/jpeg';
+  }
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return 'image/png';
+  }
+  if (
+    bytes.length >= 12 &&
+    bytes.toString('latin1', 0, 4) === 'RIFF' &&
+    bytes.toString('latin1', 8, 12) === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  if (bytes.length >= 12 && bytes.toString('latin1', 4, 8) === 'ftyp') {
+    const brand = bytes.toString('latin1', 8, 12);
+    if (HEIC_BRANDS.has(brand)) return 'image/heic';
+    if (HEIF_BRANDS.has(brand)) return 'image/heif';
+  }
+  return null;
+}
+
+export function fileRoutes(
+  app: FastifyInstance,
+  store: Store,
+  accounts: Accounts,
+  uploadsDir: string,
+  now: () => number,
+): void {
+  app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
+    const caller = callerOf(request);
+    if (!request.isMultipart()) {
+      throw badRequest('Send the image as a multipart form with a "purpose" and a "file".');
+    }
+    let purpose: FileRow['purpose'] | null = null;
+    let bytes: Buffer | null = null;
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (part.fieldname !== 'purpose') continue;
+        const value = String(part.value);
+        if (!PURPOSES.has(value as FileRow['purpose'])) {
+          throw badRequest('The upload purpose must be "payment_screenshot" or "qr".');
+        }
+        purpose = value as FileRow['purpose'];
+        // Checked before the file is read, so a refused upload costs no disk or memory.
+        if (purpose === 'qr' && caller.role !== 'admin') {
+          throw forbidden('Only administrators can upload the payment QR image.');
+        }
+        continue;
+      }
+      if (part.fieldname !== 'file' || bytes !== null) {
+        part.file.resume();
+        continue;
+      }
+      if (purpose === null) {
+        throw badRequest('Send the "purpose" field before the file.');
+      }
+      bytes = await part.toBuffer();
+    }
+    if (purpose === null) throw badRequest('The upload purpose is missing.');
+    if (bytes === null || bytes.length === 0) throw badRequest('Please choose an image to upload.');
+    const mimeType = detectImageType(bytes);
+    if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+
+    const id = randomUUID();
+    const path = join(uploadsDir, id);
+    await writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+    try {
+      store.insertFile({
+        id,
+        owner_id: caller.id,
+        purpose,
+        mime_type: mimeType,
+        size: bytes.length,
+        created_at: new Date(now()).toISOString(),
+      });
+    } catch (error) {
+      await unlink(path).catch(() => undefined);
+      throw error;
+    }
+    return { id };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    '/files/:id',
+    { onRequest: accounts.signedIn },
+    async (request, reply) => {
+      const caller = callerOf(request);
+      const file = isId(request.params.id) ? store.fileById(request.params.id) : undefined;
+      // The payment QR is for every customer to scan; screenshots stay with their owner.
+      const allowed =
+        file && (file.purpose === 'qr' || file.owner_id === caller.id || caller.role === 'admin');
+      if (!file || !allowed) throw notFound('This image was not found.');
+      let bytes: Buffer;
+      try {
+        bytes = await readFile(join(uploadsDir, file.id));
+      } catch {
+        throw notFound('This image was not found.');
+      }
+      return reply
+        .type(file.mime_type)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'private, max-age=300')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(bytes);
+    },
+  );
+}

@@ -1,0 +1,114 @@
+// The business's contact details and payment details, kept as JSON values in the settings table.
+import type { FastifyInstance } from 'fastify';
+
+import type { Accounts } from './accounts.js';
+import type { ServiceConfig } from './config.js';
+import type { Store } from './db.js';
+import { badRequest } from './errors.js';
+import { isId } from './ids.js';
+
+export interface ContactDetails {
+  address: string;
+  phone: string;
+  email: string;
+  hours: string;
+  whatsapp: string;
+}
+
+export interface PaymentSettings {
+  company_name: string;
+  upi_id: string;
+  qr_image_id: string | null;
+}
+
+const CONTACT_KEY = 'contact';
+const PAYMENT_KEY = 'payment';
+
+const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
+
+// Unknown fields are dropped rather than refused: the app sends back whatever it last received.
+const contactSchema = {
+  type: 'object',
+  required: ['address', 'phone', 'email', 'hours', 'whatsapp'],
+  properties: {
+    address: text(300),
+    phone: text(40),
+    email: text(254),
+    hours: text(200),
+    whatsapp: text(40),
+  },
+} as const;
+
+const paymentSchema = {
+  type: 'object',
+  required: ['company_name', 'upi_id'],
+  additionalProperties: false,
+  properties: {
+    company_name: text(100),
+    upi_id: text(100),
+    qr_image_id: { type: ['string', 'null'], maxLength: 64 },
+  },
+} as const;
+
+export function settingsRoutes(
+  app: FastifyInstance,
+  store: Store,
+  accounts: Accounts,
+  config: ServiceConfig,
+): void {
+  const defaultContact: ContactDetails = {
+    address: 'Doorstep Service Available',
+    phone: '',
+    email: config.supportEmail,
+    hours: 'Mon–Sun · 9:00 AM – 9:00 PM',
+    whatsapp: config.supportWhatsapp,
+  };
+  const defaultPayment: PaymentSettings = {
+    company_name: 'Tessivo',
+    upi_id: '',
+    qr_image_id: null,
+  };
+
+  const contact = (): ContactDetails => ({
+    ...defaultContact,
+    ...(store.getSetting(CONTACT_KEY) as Partial<ContactDetails> | undefined),
+  });
+  const payment = (): PaymentSettings => ({
+    ...defaultPayment,
+    ...(store.getSetting(PAYMENT_KEY) as Partial<PaymentSettings> | undefined),
+  });
+
+  app.get('/settings/contact', async () => contact());
+
+  app.put<{ Body: ContactDetails }>(
+    '/admin/settings/contact',
+    { onRequest: accounts.adminOnly, schema: { body: contactSchema } },
+    async (request) => {
+      const { address, phone, email, hours, whatsapp } = request.body;
+      store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
+      return contact();
+    },
+  );
+
+  app.get('/settings/payment', { onRequest: accounts.signedIn }, async () => payment());
+
+  app.put<{ Body: PaymentSettings }>(
+    '/admin/settings/payment',
+    { onRequest: accounts.adminOnly, schema: { body: paymentSchema } },
+    async (request) => {
+      const { company_name, upi_id } = request.body;
+      const qrImageId = request.body.qr_image_id ?? null;
+      if (company_name.trim() === '') {
+        throw badRequest('Please enter the company name that customers see as the payee.');
+      }
+      if (qrImageId !== null) {
+        const file = isId(qrImageId) ? store.fileById(qrImageId) : undefined;
+        if (!file || file.purpose !== 'qr') {
+          throw badRequest('The QR image was not found. Please upload it again.');
+        }
+      }
+      store.putSetting(PAYMENT_KEY, { company_name, upi_id, qr_image_id: qrImageId });
+      return payment();
+    },
+  );
+}
