@@ -1,13 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 
+import { ADMIN, SERVICE_URL, STATIC_URL } from './e2e/env';
+
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('./scripts/chromium.cjs') as { findChromium: () => string };
-
-// Fixed here once, inherited by the workers through the environment.
-process.env.E2E_STATIC_PORT ??= String(20000 + (process.pid % 20000));
-const staticPort = Number(process.env.E2E_STATIC_PORT);
-
-export const STATIC_URL = `http://127.0.0.1:${staticPort}`;
 
 export default defineConfig({
   testDir: './e2e',
@@ -17,7 +13,7 @@ export default defineConfig({
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
-  reporter: process.env.CI ? [['list']] : [['list']],
+  reporter: [['list']],
   outputDir: 'test-results/e2e',
   use: {
     ...devices['Desktop Chrome'],
@@ -41,10 +37,16 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `node scripts/serve.mjs ${staticPort} dist`,
+      command: `node scripts/serve.mjs ${new URL(STATIC_URL).port} dist`,
       url: STATIC_URL,
       reuseExistingServer: false,
       timeout: 30_000,
+    },
+    {
+      command: `node scripts/e2e-service.mjs ${new URL(SERVICE_URL).port} ${ADMIN.email} ${ADMIN.password}`,
+      url: `${SERVICE_URL}/api/settings/contact`,
+      reuseExistingServer: false,
+      timeout: 60_000,
     },
   ],
 });
