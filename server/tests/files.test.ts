@@ -1,0 +1,160 @@
+import assert from 'node:assert/strict';
+import { readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  ADMIN,
+  IMAGE_FIXTURES,
+  signIn,
+  signUp,
+  startService,
+  upload,
+  type TestService,
+} from './helpers.js';
+
+let service: TestService;
+let customer: string;
+let other: string;
+let admin: string;
+
+before(async () => {
+  service = await startService();
+  customer = await signUp(service, 'Asha', 'asha@example.in');
+  other = await signUp(service, 'Vikram', 'vikram@example.in');
+  admin = await signIn(service, ADMIN.email, ADMIN.password);
+});
+after(() => service.close());
+
+const download = (id: unknown, token?: string) =>
+  fetch(`${service.base}/api/files/${String(id)}`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+
+describe('uploads', () => {
+  for (const [type, bytes] of Object.entries(IMAGE_FIXTURES)) {
+    it(`accepts ${type} by its bytes and serves it back with that type`, async () => {
+      // A misleading name and declared type must not matter.
+      const answer = await upload(service, customer, 'payment_screenshot', bytes, {
+        name: 'photo.txt',
+        type: 'application/octet-stream',
+      });
+      assert.equal(answer.status, 200);
+      assert.match(String(answer.body.id), /^[0-9a-f-]{36}$/);
+      const response = await download(answer.body.id, customer);
+      assert.equal(response.status, 200);
+      assert.equal(response.headers.get('content-type'), type);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+      assert.match(response.headers.get('cache-control') ?? '', /private|no-store/);
+      assert.deepEqual(Buffer.from(await response.arrayBuffer()), bytes);
+    });
+  }
+
+  const refused: [string, Buffer, { name?: string; type?: string }][] = [
+    [
+      'a text file named .png',
+      Buffer.from('hello, not an image'),
+      { name: 'x.png', type: 'image/png' },
+    ],
+    ['a GIF', Buffer.from('GIF89a\x01\x00\x01\x00'), { name: 'x.gif', type: 'image/gif' }],
+    [
+      'an AVIF (an ISO box file of another brand)',
+      Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypavif\0\0\0\0mif1')]),
+      {},
+    ],
+    [
+      'a PNG signature cut short',
+      IMAGE_FIXTURES['image/png']!.subarray(0, 6),
+      { type: 'image/png' },
+    ],
+    ['an empty file', Buffer.alloc(0), {}],
+  ];
+  for (const [label, bytes, options] of refused) {
+    it(`refuses ${label}`, async () => {
+      const answer = await upload(service, customer, 'payment_screenshot', bytes, options);
+      assert.equal(answer.status, 400);
+      assert.equal(typeof answer.body.detail, 'string');
+    });
+  }
+
+  it('refuses a file over 8 MiB with 413 and keeps nothing', async () => {
+    const before = readdirSync(join(service.dataDir, 'uploads')).length;
+    const big = Buffer.alloc(8 * 1024 * 1024 + 1);
+    IMAGE_FIXTURES['image/jpeg']!.copy(big);
+    const answer = await upload(service, customer, 'payment_screenshot', big);
+    assert.equal(answer.status, 413);
+    assert.match(String(answer.body.detail), /8 MB/);
+    assert.equal(readdirSync(join(service.dataDir, 'uploads')).length, before);
+  });
+
+  it('accepts a file of exactly 8 MiB', async () => {
+    const limit = Buffer.alloc(8 * 1024 * 1024);
+    IMAGE_FIXTURES['image/jpeg']!.copy(limit);
+    assert.equal((await upload(service, customer, 'payment_screenshot', limit)).status, 200);
+  });
+
+  it('refuses unknown purposes, QR uploads by customers and unsigned uploads', async () => {
+    const png = IMAGE_FIXTURES['image/png']!;
+    assert.equal((await upload(service, customer, 'avatar', png)).status, 400);
+    assert.equal((await upload(service, customer, 'qr', png)).status, 403);
+    assert.equal((await upload(service, undefined, 'payment_screenshot', png)).status, 401);
+    assert.equal((await upload(service, admin, 'qr', png)).status, 200);
+  });
+
+  it('refuses a form whose file comes before its purpose, and a JSON body', async () => {
+    const form = new FormData();
+    form.append('file', new Blob([new Uint8Array(IMAGE_FIXTURES['image/png']!)]), 'qr.png');
+    form.append('purpose', 'payment_screenshot');
+    const response = await fetch(`${service.base}/api/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${customer}` },
+      body: form,
+    });
+    assert.equal(response.status, 400);
+    const json = await service.call('POST', '/upload', {
+      token: customer,
+      body: { purpose: 'qr' },
+    });
+    assert.equal(json.status, 400);
+  });
+
+  it('stores files under their id, owner-only, never under the client file name', async () => {
+    const answer = await upload(
+      service,
+      customer,
+      'payment_screenshot',
+      IMAGE_FIXTURES['image/png']!,
+      {
+        name: '../../escape.png',
+      },
+    );
+    const stored = join(service.dataDir, 'uploads', String(answer.body.id));
+    assert.equal(statSync(stored).mode & 0o777, 0o600);
+    assert.ok(
+      !readdirSync(service.dataDir, { recursive: true }).some((f) => String(f).includes('escape')),
+    );
+  });
+});
+
+describe('who may fetch a file', () => {
+  it('serves a screenshot to its owner and administrators, the QR to every signed-in user', async () => {
+    const shot = (
+      await upload(service, customer, 'payment_screenshot', IMAGE_FIXTURES['image/jpeg']!)
+    ).body.id;
+    const qr = (await upload(service, admin, 'qr', IMAGE_FIXTURES['image/png']!)).body.id;
+    const table: [unknown, string | undefined, number][] = [
+      [shot, customer, 200],
+      [shot, admin, 200],
+      [shot, other, 404],
+      [shot, undefined, 401],
+      [qr, other, 200],
+      [qr, customer, 200],
+      [qr, undefined, 401],
+      ['not-a-uuid', admin, 404],
+      ['00000000-0000-4000-8000-000000000000', admin, 404],
+    ];
+    for (const [id, token, code] of table) {
+      assert.equal((await download(id, token)).status, code, `${String(id)} ${token ?? 'none'}`);
+    }
+  });
+});
