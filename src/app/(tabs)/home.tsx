@@ -1,5 +1,261 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import { Ionicons } from '@expo/vector-icons';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { ContactCard } from '@/components/ContactCard';
+import type { ContactField } from '@/components/ContactCard';
+import { Footer } from '@/components/Footer';
+import { HomeHero } from '@/components/HomeHero';
+import { HowItWorks } from '@/components/HowItWorks';
+import { IconButton } from '@/components/IconButton';
+import type { IconName } from '@/components/IconButton';
+import { ReviewStrip } from '@/components/ReviewStrip';
+import { WhatsAppButton } from '@/components/WhatsAppButton';
+import { BRANDS, SERVICES } from '@/core/catalogue';
+import { useContact } from '@/core/contact';
+import { useAuth } from '@/core/session';
+import { theme, withAlpha } from '@/core/theme';
+
+const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string] }[] = [
+  { icon: 'car-outline', lines: ['Free Doorstep', 'Pickup'] },
+  { icon: 'shield-checkmark-outline', lines: ['Certified', 'Technicians'] },
+  { icon: 'flash-outline', lines: ['Same-Day', 'Repair'] },
+  { icon: 'eye-outline', lines: ['Live Status', 'Tracking'] },
+];
+
+const CONTACT_ROWS: readonly ContactField[] = ['address', 'phone', 'email', 'hours'];
+
+/** The first word of the user's name, or "there" when there is none. */
+function greetingName(name: unknown): string {
+  const first = typeof name === 'string' ? (name.split(' ')[0] ?? '') : '';
+  return first !== '' ? first : 'there';
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <View style={styles.section}>
+      <Text accessibilityRole="header" style={styles.sectionTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
 
 export default function Home() {
-  return <ScreenTitle testID="home-screen" title="Home" />;
+  const router = useRouter();
+  const { user } = useAuth();
+  const contact = useContact();
+  const openBooking = () => router.push('/book');
+
+  return (
+    <SafeAreaView testID="home-screen" edges={['top']} style={styles.screen}>
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+            Hello, {greetingName(user?.name)}
+          </Text>
+          <View style={styles.locationLine}>
+            <Ionicons name="location-outline" size={14} color={theme.colors.onSurfaceTertiary} />
+            <Text style={styles.locationText}>Doorstep service available</Text>
+          </View>
+        </View>
+        <IconButton
+          testID="home-profile-btn"
+          icon="person"
+          label="Profile"
+          color={theme.colors.onBrandPrimary}
+          background={theme.colors.brandPrimary}
+          onPress={() => router.push('/(tabs)/profile')}
+        />
+      </View>
+
+      <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
+        <HomeHero />
+
+        <View style={styles.features}>
+          {HOME_FEATURES.map(({ icon, lines }) => (
+            <View key={icon} style={styles.feature}>
+              <View style={styles.holder}>
+                <Ionicons name={icon} size={22} color={theme.colors.brandPrimary} />
+              </View>
+              <Text style={styles.featureLabel}>{lines.join('\n')}</Text>
+            </View>
+          ))}
+        </View>
+
+        <View style={styles.ctaRow}>
+          <Button
+            testID="cta-book-pickup"
+            label="Book a Pickup"
+            icon="calendar-outline"
+            onPress={openBooking}
+            style={styles.ctaWide}
+          />
+          <Button
+            testID="cta-get-quote"
+            label="Get Quote"
+            icon="sparkles-outline"
+            variant="secondary"
+            onPress={() => router.push('/(tabs)/quote')}
+            style={styles.ctaNarrow}
+          />
+        </View>
+
+        <Section title="Brands We Repair">
+          <ScrollView
+            horizontal
+            showsHorizontalScrollIndicator={false}
+            style={styles.bleed}
+            contentContainerStyle={styles.chips}
+          >
+            {BRANDS.map((brand) => (
+              <View key={brand} testID={`brand-chip-${brand}`} style={styles.chip}>
+                <Text style={styles.chipText}>{brand}</Text>
+              </View>
+            ))}
+          </ScrollView>
+        </Section>
+
+        <Section title="Services">
+          <View style={styles.grid}>
+            {SERVICES.map((service) => (
+              <Pressable
+                key={service.key}
+                testID={`service-${service.key}`}
+                accessibilityRole="button"
+                onPress={() => router.push({ pathname: '/book', params: { issue: service.label } })}
+                style={({ pressed }) => [styles.serviceCard, pressed && styles.pressed]}
+              >
+                <View style={styles.holder}>
+                  <Ionicons
+                    name={service.icon as IconName}
+                    size={22}
+                    color={theme.colors.brandPrimary}
+                  />
+                </View>
+                <Text style={styles.serviceLabel}>{service.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Section>
+
+        <Section title="How It Works">
+          <HowItWorks />
+        </Section>
+
+        <Section title="Customer Reviews">
+          <ReviewStrip inset={theme.spacing.xl} />
+        </Section>
+
+        <Section title="Contact Us">
+          <ContactCard details={contact} rows={CONTACT_ROWS} testIDPrefix="home-contact" />
+          <WhatsAppButton number={contact.whatsapp} testID="home-whatsapp-btn" />
+        </Section>
+        <Footer testID="home-footer" words={['Fast', 'Reliable', 'Secure']} />
+      </ScrollView>
+
+      <View testID="sticky-overlay" pointerEvents="box-none" style={styles.sticky}>
+        <LinearGradient
+          pointerEvents="none"
+          testID="sticky-fade"
+          colors={[withAlpha(theme.colors.white, '00'), theme.colors.white]}
+          style={StyleSheet.absoluteFill}
+        />
+        <Button
+          testID="sticky-book-btn"
+          label="Book a Pickup"
+          icon="arrow-forward"
+          iconPosition="end"
+          onPress={openBooking}
+        />
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    paddingHorizontal: theme.spacing.xl,
+    paddingVertical: theme.spacing.md,
+  },
+  headerText: { flex: 1, gap: 2 },
+  greeting: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
+  locationLine: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
+  locationText: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary },
+  // Free space at the end so the last line can scroll up above the floating button.
+  content: {
+    paddingHorizontal: theme.spacing.xl,
+    paddingTop: theme.spacing.sm,
+    paddingBottom: 128,
+    gap: theme.spacing.xl,
+  },
+  features: { flexDirection: 'row', gap: theme.spacing.sm },
+  feature: { flex: 1, alignItems: 'center', gap: theme.spacing.sm },
+  holder: {
+    width: 48,
+    height: 48,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.brandSecondary,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  featureLabel: {
+    textAlign: 'center',
+    fontSize: theme.font.caption,
+    color: theme.colors.onSurfaceSecondary,
+  },
+  ctaRow: { flexDirection: 'row', gap: theme.spacing.md },
+  ctaWide: { flex: 3 },
+  ctaNarrow: { flex: 2 },
+  section: { gap: theme.spacing.md },
+  sectionTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  // Horizontal rows run to the screen's edges, so the next item shows there.
+  bleed: { marginHorizontal: -theme.spacing.xl },
+  chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing.xl },
+  chip: {
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.sm + 2,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  chipText: { fontSize: theme.font.label, color: theme.colors.onSurface },
+  grid: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    rowGap: theme.spacing.md,
+  },
+  serviceCard: {
+    width: '48%',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  pressed: { opacity: 0.7 },
+  serviceLabel: {
+    textAlign: 'center',
+    fontSize: theme.font.label,
+    fontWeight: '500',
+    color: theme.colors.onSurface,
+  },
+  sticky: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    paddingHorizontal: theme.spacing.xl,
+    paddingTop: theme.spacing['2xl'],
+    paddingBottom: theme.spacing.lg,
+  },
+});

@@ -1,0 +1,69 @@
+import { Ionicons } from '@expo/vector-icons';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+
+const REVIEWS: readonly { stars: number; text: string; byline: string }[] = [
+  {
+    stars: 5,
+    text: 'Cracked screen in the morning, good as new by evening. I never left my desk.',
+    byline: '— Priya S.',
+  },
+  {
+    stars: 5,
+    text: 'Fair price, no hidden charges, and my battery lasts the whole day again.',
+    byline: '— Rahul M.',
+  },
+  {
+    stars: 5,
+    text: 'Picked up and dropped at my door. The live tracking kept me posted throughout.',
+    byline: '— Ananya K.',
+  },
+];
+
+export interface ReviewStripProps {
+  /** The side padding of the screen; the row runs out to the screen's edges past it. */
+  inset: number;
+}
+
+/** Three customer reviews in a sideways row, each three quarters of the window wide. */
+export function ReviewStrip({ inset }: ReviewStripProps) {
+  const { width } = useWindowDimensions();
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={{ marginHorizontal: -inset }}
+      contentContainerStyle={[styles.row, { paddingHorizontal: inset }]}
+    >
+      {REVIEWS.map((review, n) => (
+        <View
+          key={review.byline}
+          testID={`review-${n}`}
+          style={[styles.card, { width: width * 0.75 }]}
+        >
+          <View style={styles.stars}>
+            {Array.from({ length: review.stars }, (_, i) => (
+              <Ionicons key={i} name="star" size={14} color={theme.colors.warning} />
+            ))}
+          </View>
+          <Text style={styles.text}>&quot;{review.text}&quot;</Text>
+          <Text style={styles.byline}>{review.byline}</Text>
+        </View>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: theme.spacing.md },
+  card: {
+    gap: theme.spacing.sm,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  stars: { flexDirection: 'row', gap: 2 },
+  text: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurface },
+  byline: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary },
+});

@@ -1,0 +1,174 @@
+import { Ionicons } from '@expo/vector-icons';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+import * as SecureStore from 'expo-secure-store';
+
+import { setContactCache } from '@/core/contact';
+import type { ContactDetails } from '@/core/service';
+import { openUrl } from '@/platform/openUrl';
+
+import { openTab, SERVICE_CONTACT } from './customerTabs';
+import { deviceStorage, makeUser } from './fixtures';
+
+jest.mock('@/platform/openUrl');
+const opened = jest.mocked(openUrl);
+beforeEach(() => opened.mockReset());
+
+const PART = { exact: false };
+
+function openAnswers(): number[] {
+  return [0, 1, 2, 3].filter((n) => screen.queryByTestId(`faq-${n}-answer`) !== null);
+}
+
+const GLYPHS = Object.fromEntries(
+  (['chevron-down', 'chevron-up'] as const).map((name) => [
+    String.fromCodePoint(Number(Ionicons.glyphMap[name])),
+    name,
+  ]),
+);
+
+/** The glyph a row's chevron draws, by name. */
+function chevron(n: number): string | undefined {
+  const [glyph] = [screen.getByTestId(`faq-${n}-chevron`).props.children].flat();
+  return GLYPHS[String(glyph)];
+}
+
+describe('Profile account card', () => {
+  it.each([
+    ['a name beginning with a lower-case letter', 'asha rao', 'A'],
+    ['a capitalised name', 'Vikram Iyer', 'V'],
+    ['an empty name', '', 'U'],
+    ['no name at all', undefined, 'U'],
+  ])('shows the avatar letter for %s', async (_case, name, letter) => {
+    await openTab('/profile', { user: makeUser({ name }) });
+    expect(screen.getByTestId('profile-avatar')).toHaveTextContent(letter);
+  });
+
+  it('shows name, e-mail and phone', async () => {
+    await openTab('/profile');
+    expect(screen.getByTestId('profile-name')).toHaveTextContent('Asha Rao');
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('asha@example.com');
+    expect(screen.getByTestId('profile-phone')).toHaveTextContent('+91 98450 12345');
+  });
+
+  it('leaves out the phone line of a user without a phone', async () => {
+    await openTab('/profile', { user: makeUser({ phone: '' }) });
+    expect(screen.queryByTestId('profile-phone')).toBeNull();
+  });
+});
+
+describe('Profile FAQ', () => {
+  it('opens one answer at a time and closes the open one on a second tap', async () => {
+    await openTab('/profile');
+    expect(openAnswers()).toEqual([]);
+    expect([0, 1, 2, 3].map(chevron)).toEqual(Array(4).fill('chevron-down'));
+
+    fireEvent.press(screen.getByTestId('faq-1'));
+    expect(openAnswers()).toEqual([1]);
+    expect(chevron(1)).toBe('chevron-up');
+
+    fireEvent.press(screen.getByTestId('faq-2'));
+    expect(openAnswers()).toEqual([2]);
+    expect([chevron(1), chevron(2)]).toEqual(['chevron-down', 'chevron-up']);
+
+    fireEvent.press(screen.getByTestId('faq-2-answer'));
+    expect(openAnswers()).toEqual([]);
+    expect(chevron(2)).toBe('chevron-down');
+  });
+
+  it('asks four distinct questions on the topics in order', async () => {
+    await openTab('/profile');
+    const questions = [0, 1, 2, 3].map(
+      (n) => within(screen.getByTestId(`faq-${n}`)).getAllByText(/\?$/)[0]?.props.children,
+    );
+    expect(new Set(questions).size).toBe(4);
+    [/long/i, /pickup/i, /data/i, /warranty/i].forEach((topic, n) =>
+      expect(questions[n]).toMatch(topic),
+    );
+  });
+});
+
+describe('Profile contact card', () => {
+  it('starts with the e-mail row under the default details', async () => {
+    await openTab('/profile');
+    const rows = screen.getAllByTestId(/^profile-contact-/).map((row) => row.props.testID);
+    expect(rows).toEqual([
+      'profile-contact-email',
+      'profile-contact-address',
+      'profile-contact-hours',
+    ]);
+    expect(screen.getByTestId('profile-whatsapp-btn')).toBeTruthy();
+  });
+
+  it("puts phone first, carries the inert rows' identifiers on their text, and acts on taps", async () => {
+    await openTab('/profile', { contact: SERVICE_CONTACT });
+    await screen.findByTestId('profile-contact-phone');
+    const rows = screen.getAllByTestId(/^profile-contact-/).map((row) => row.props.testID);
+    expect(rows).toEqual([
+      'profile-contact-phone',
+      'profile-contact-email',
+      'profile-contact-address',
+      'profile-contact-hours',
+    ]);
+    expect(screen.getByTestId('profile-contact-address')).toHaveTextContent(
+      SERVICE_CONTACT.address,
+    );
+    expect(screen.getByTestId('profile-contact-hours')).toHaveTextContent(SERVICE_CONTACT.hours);
+
+    fireEvent.press(screen.getByTestId('profile-contact-phone'));
+    fireEvent.press(screen.getByTestId('profile-contact-email'));
+    fireEvent.press(screen.getByTestId('profile-contact-address'));
+    fireEvent.press(screen.getByTestId('profile-whatsapp-btn'));
+    expect(opened.mock.calls).toEqual([
+      ['tel:+918041234567'],
+      ['mailto:help@tessivo.in'],
+      [
+        'https://wa.me/918041234567?text=Hi%20Tessivo%2C%20I%20need%20help%20with%20my%20phone%20repair.',
+      ],
+    ]);
+  });
+
+  it('updates Home and Profile together, and a field the service lacks stays absent', async () => {
+    await openTab('/home');
+    fireEvent.press(screen.getByTestId('home-profile-btn'));
+    await screen.findByTestId('profile-screen');
+
+    const { hours: _hours, ...withoutHours } = { ...SERVICE_CONTACT, whatsapp: '' };
+    act(() => setContactCache(withoutHours as ContactDetails));
+    for (const prefix of ['home', 'profile']) {
+      // The home tab stays alive behind the profile tab, hidden from accessibility.
+      const hidden = { includeHiddenElements: true };
+      expect(screen.getByTestId(`${prefix}-contact-phone`, hidden)).toHaveTextContent(
+        SERVICE_CONTACT.phone,
+        PART,
+      );
+      expect(screen.queryByTestId(`${prefix}-whatsapp-btn`, hidden)).toBeNull();
+    }
+    expect(screen.getByTestId('profile-contact-hours')).toHaveTextContent('');
+  });
+
+  it('shows the brand and the year at the foot', async () => {
+    await openTab('/profile');
+    expect(screen.getByTestId('profile-footer')).toHaveTextContent(
+      `© ${new Date().getFullYear()} Tessivo`,
+    );
+  });
+});
+
+describe('Profile sign-out', () => {
+  it('ends the session and lands on the sign-in screen', async () => {
+    await openTab('/profile');
+    fireEvent.press(screen.getByTestId('logout-btn'));
+    await waitFor(() => expect(screen).toHavePathname('/auth/login'));
+    expect(await deviceStorage.read()).toEqual({ token: null, user: null });
+  });
+
+  it('stays put, without a message, when signing out fails', async () => {
+    await openTab('/profile');
+    jest.mocked(SecureStore.deleteItemAsync).mockRejectedValueOnce(new Error('keychain locked'));
+    fireEvent.press(screen.getByTestId('logout-btn'));
+    await act(async () => undefined);
+    expect(screen).toHavePathname('/profile');
+    expect(screen.getByTestId('profile-screen')).toBeTruthy();
+    expect(screen.queryByText(/keychain|error|failed/i)).toBeNull();
+  });
+});
