@@ -1,0 +1,178 @@
+import assert from 'node:assert/strict';
+import { after, before, it } from 'node:test';
+
+import {
+  ADMIN,
+  IMAGE_FIXTURES,
+  newBooking,
+  signIn,
+  signUp,
+  startService,
+  upload,
+  type TestService,
+} from './helpers.js';
+
+type Caller = 'none' | 'customerA' | 'customerB' | 'admin' | 'ended';
+
+let service: TestService;
+const tokens: Record<Caller, string | undefined> = {
+  none: undefined,
+  customerA: undefined,
+  customerB: undefined,
+  admin: undefined,
+  ended: undefined,
+};
+let bookingOfA = '';
+let screenshotOfA = '';
+let qr = '';
+
+before(async () => {
+  service = await startService();
+  tokens.customerA = await signUp(service, 'Asha', 'asha@example.in');
+  tokens.customerB = await signUp(service, 'Vikram', 'vikram@example.in');
+  // The old token is ended by the password change; a new sign-in is the live administrator.
+  tokens.ended = await signIn(service, ADMIN.email, ADMIN.password);
+  const changed = await service.call('POST', '/admin/change-password', {
+    token: tokens.ended,
+    body: {
+      current_password: ADMIN.password,
+      new_password: 'FreshOwnerPass9',
+      confirm_new_password: 'FreshOwnerPass9',
+    },
+  });
+  assert.equal(changed.status, 200);
+  tokens.admin = await signIn(service, ADMIN.email, 'FreshOwnerPass9');
+  bookingOfA = String(
+    (await service.call('POST', '/bookings', { token: tokens.customerA, body: newBooking() })).body
+      .id,
+  );
+  screenshotOfA = String(
+    (await upload(service, tokens.customerA, 'payment_screenshot', IMAGE_FIXTURES['image/png']!))
+      .body.id,
+  );
+  qr = String((await upload(service, tokens.admin, 'qr', IMAGE_FIXTURES['image/png']!)).body.id);
+});
+after(() => service.close());
+
+interface Row {
+  method: string;
+  path: () => string;
+  body?: () => unknown;
+  // Expected status for none, customer A, customer B, administrator, ended token.
+  expect: [number, number, number, number, number];
+}
+
+const contact = {
+  address: 'Doorstep Service Available',
+  phone: '',
+  email: 'support@tessivo.in',
+  hours: 'Mon–Sun · 9:00 AM – 9:00 PM',
+  whatsapp: '919812345678',
+};
+
+// Bodies are valid, so each status shows the access decision (or, where access is granted,
+// the rule that follows it: A's booking has no bill, hence 409 on the claim).
+const TABLE: Row[] = [
+  { method: 'GET', path: () => '/auth/me', expect: [401, 200, 200, 200, 401] },
+  { method: 'GET', path: () => '/bookings', expect: [401, 200, 200, 200, 401] },
+  {
+    method: 'POST',
+    path: () => '/bookings',
+    body: () => newBooking(),
+    expect: [401, 201, 201, 201, 401],
+  },
+  { method: 'GET', path: () => `/bookings/${bookingOfA}`, expect: [401, 200, 404, 200, 401] },
+  {
+    method: 'POST',
+    path: () => `/bookings/${bookingOfA}/claim-payment`,
+    body: () => ({ upi_reference: 'UTR12345678', screenshot_id: null }),
+    expect: [401, 409, 404, 404, 401],
+  },
+  {
+    method: 'POST',
+    path: () => '/quote',
+    body: () => ({ brand: 'Oppo', device_model: 'Reno 10', issue: 'Back Glass', description: '' }),
+    expect: [401, 200, 200, 200, 401],
+  },
+  { method: 'GET', path: () => '/settings/contact', expect: [200, 200, 200, 200, 200] },
+  {
+    method: 'PUT',
+    path: () => '/admin/settings/contact',
+    body: () => contact,
+    expect: [401, 403, 403, 200, 401],
+  },
+  { method: 'GET', path: () => '/settings/payment', expect: [401, 200, 200, 200, 401] },
+  {
+    method: 'PUT',
+    path: () => '/admin/settings/payment',
+    body: () => ({ company_name: 'Tessivo', upi_id: 'tessivo@bank', qr_image_id: qr }),
+    expect: [401, 403, 403, 200, 401],
+  },
+  { method: 'GET', path: () => '/admin/bookings', expect: [401, 403, 403, 200, 401] },
+  {
+    method: 'PATCH',
+    path: () => `/admin/bookings/${bookingOfA}`,
+    body: () => ({ status: 'pickup_completed' }),
+    expect: [401, 403, 403, 200, 401],
+  },
+  {
+    method: 'PATCH',
+    path: () => `/admin/bookings/${bookingOfA}/amount`,
+    body: () => ({ final_amount: 1999 }),
+    expect: [401, 403, 403, 200, 401],
+  },
+  {
+    method: 'POST',
+    path: () => `/admin/bookings/${bookingOfA}/verify-payment`,
+    body: () => ({ approve: true, reason: '' }),
+    expect: [401, 403, 403, 409, 401],
+  },
+  {
+    method: 'POST',
+    path: () => '/admin/change-password',
+    // Wrong current password: the administrator reaches the check and is refused by it.
+    body: () => ({
+      current_password: 'x',
+      new_password: 'NewPass12345a',
+      confirm_new_password: 'NewPass12345a',
+    }),
+    expect: [401, 403, 403, 400, 401],
+  },
+  { method: 'GET', path: () => `/files/${screenshotOfA}`, expect: [401, 200, 404, 200, 401] },
+  { method: 'GET', path: () => `/files/${qr}`, expect: [401, 200, 200, 200, 401] },
+];
+
+const CALLERS: Caller[] = ['none', 'customerA', 'customerB', 'admin', 'ended'];
+
+it('answers every endpoint to each kind of caller as the access table says', async () => {
+  const mismatches: string[] = [];
+  for (const row of TABLE) {
+    for (const [index, caller] of CALLERS.entries()) {
+      const answer = await service.call(row.method, row.path(), {
+        token: tokens[caller],
+        body: row.body?.(),
+      });
+      if (answer.status !== row.expect[index]) {
+        mismatches.push(
+          `${row.method} ${row.path()} as ${caller}: ${answer.status}, not ${row.expect[index]}`,
+        );
+      }
+      if (answer.status >= 400) assert.equal(typeof answer.body.detail, 'string');
+    }
+  }
+  assert.deepEqual(mismatches, []);
+});
+
+it('refuses uploads as the table says', async () => {
+  const png = IMAGE_FIXTURES['image/png']!;
+  const expect: [string, [number, number, number, number, number]][] = [
+    ['payment_screenshot', [401, 200, 200, 200, 401]],
+    ['qr', [401, 403, 403, 200, 401]],
+  ];
+  for (const [purpose, codes] of expect) {
+    const got = [];
+    for (const caller of CALLERS)
+      got.push((await upload(service, tokens[caller], purpose, png)).status);
+    assert.deepEqual(got, codes, purpose);
+  }
+});
