@@ -63,9 +63,9 @@ export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createAccounts(store: Store, config: ServiceConfig, now: () => number) {
   const cost: ScryptCost = config.scryptCost ?? DEFAULT_SCRYPT_COST;
-  let dummyHash: Promise<string> | undefined;
   // Unknown e-mail addresses are checked against this so they cost as much as a wrong password.
-  const dummy = (): Promise<string> => (dummyHash ??= hashPassword(randomPassword(), cost));
+  // Made at start, so that even the first unknown address takes no longer than the others.
+  const dummyHash: Promise<string> = hashPassword(randomPassword(), cost);
 
   function startSession(userId: string): string {
     const token = randomBytes(32).toString('base64url');
@@ -148,7 +148,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       );
     }
     const found = store.userByEmail(email);
-    const matches = await verifyPassword(input.password, found?.password_hash ?? (await dummy()));
+    const matches = await verifyPassword(input.password, found?.password_hash ?? (await dummyHash));
     if (!found || !matches) {
       store.insertFailure(email, now());
       throw unauthorized('Incorrect e-mail or password.');
