@@ -1,5 +1,203 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { BrandChips, IssueChips } from '@/components/CatalogueChips';
+import { DateChips } from '@/components/DateChips';
+import { ErrorText } from '@/components/ErrorText';
+import { Field } from '@/components/Field';
+import { FormScroll } from '@/components/FormScroll';
+import { FormSection } from '@/components/FormSection';
+import { IconButton } from '@/components/IconButton';
+import { SlotPicker } from '@/components/SlotPicker';
+import { wholeRupees } from '@/core/catalogue';
+import { failureMessage } from '@/core/errors';
+import { numberParam, singleParam } from '@/core/params';
+import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';
+import { createBooking } from '@/core/service';
+import { useAuth } from '@/core/session';
+import { theme } from '@/core/theme';
+
+type BookParams = {
+  brand?: string | string[];
+  device_model?: string | string[];
+  issue?: string | string[];
+  description?: string | string[];
+  estimated_price?: string | string[];
+};
 
 export default function Book() {
-  return <ScreenTitle testID="book-screen" title="Book Pickup" />;
+  const router = useRouter();
+  const { token, user } = useAuth();
+  const params = useLocalSearchParams<BookParams>();
+
+  // The parameters only pre-fill the form: they are read once, when it opens.
+  const [brand, setBrand] = useState(() => singleParam(params.brand));
+  const [deviceModel, setDeviceModel] = useState(() => singleParam(params.device_model));
+  const [issue, setIssue] = useState(() => singleParam(params.issue));
+  const [description, setDescription] = useState(() => singleParam(params.description));
+  const [estimate] = useState(() => numberParam(params.estimated_price));
+  const [address, setAddress] = useState('');
+  // Until edited, the phone is the signed-in user's: a form opened while the stored session
+  // is still being read (a reload on this route) picks it up once it arrives.
+  const [typedPhone, setContactPhone] = useState<string | null>(null);
+  const contactPhone = typedPhone ?? (typeof user?.phone === 'string' ? user.phone : '');
+  const [pickupDate, setPickupDate] = useState(() => todayPlus(0));
+  const [pickupSlot, setPickupSlot] = useState(PICKUP_SLOTS[0] ?? '');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  function goBack() {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/home');
+  }
+
+  async function submit() {
+    setError('');
+    // Checked as typed: an address of blanks counts as filled and is sent unchanged.
+    if ([brand, deviceModel, issue, address, contactPhone].some((value) => value === '')) {
+      setError('Please fill all fields');
+      return;
+    }
+    setBusy(true);
+    try {
+      const booking = await createBooking(token ?? '', {
+        brand,
+        device_model: deviceModel,
+        issue,
+        description,
+        address,
+        pickup_date: pickupDate,
+        pickup_slot: pickupSlot,
+        contact_phone: contactPhone,
+        estimated_price: estimate,
+      });
+      // Replace, so going back from the tracking screen does not reopen a sent form.
+      router.replace({ pathname: '/tracking/[id]', params: { id: booking.id } });
+    } catch (e) {
+      setError(failureMessage(e, 'Booking failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const footer = (
+    <View style={styles.footer}>
+      <Button
+        testID="book-submit"
+        label="Confirm Booking"
+        icon="checkmark-circle"
+        iconPosition="end"
+        busy={busy}
+        onPress={submit}
+      />
+    </View>
+  );
+
+  return (
+    <SafeAreaView testID="book-screen" style={styles.screen}>
+      <View style={styles.header}>
+        <IconButton testID="book-back" icon="chevron-back" label="Back" onPress={goBack} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Book Pickup
+        </Text>
+        <View style={styles.headerSpacer} />
+      </View>
+      <FormScroll footer={footer}>
+        <FormSection label="Brand">
+          <BrandChips value={brand} onChange={setBrand} testIDPrefix="book-brand-" />
+        </FormSection>
+        <Field
+          label="Device Model"
+          testID="book-model"
+          placeholder="e.g. iPhone 14 Pro"
+          value={deviceModel}
+          onChangeText={setDeviceModel}
+        />
+        <FormSection label="Issue">
+          <IssueChips value={issue} onChange={setIssue} testIDPrefix="book-issue-" />
+        </FormSection>
+        <Field
+          label="Description (optional)"
+          testID="book-desc"
+          placeholder="Add any specifics..."
+          multiline
+          minHeight={70}
+          value={description}
+          onChangeText={setDescription}
+        />
+        <Field
+          label="Pickup Address"
+          testID="book-address"
+          placeholder="Building, street, city, PIN"
+          multiline
+          minHeight={70}
+          autoComplete="street-address"
+          textContentType="fullStreetAddress"
+          value={address}
+          onChangeText={setAddress}
+        />
+        <Field
+          label="Contact Phone"
+          testID="book-phone"
+          placeholder="+91 98XXXXXXXX"
+          keyboardType="phone-pad"
+          autoComplete="tel"
+          textContentType="telephoneNumber"
+          value={contactPhone}
+          onChangeText={setContactPhone}
+        />
+        <FormSection label="Pickup Date">
+          <DateChips value={pickupDate} onChange={setPickupDate} />
+        </FormSection>
+        <FormSection label="Time Slot">
+          <SlotPicker value={pickupSlot} onChange={setPickupSlot} />
+        </FormSection>
+        {estimate !== null && (
+          <View testID="book-estimate" style={styles.estimate}>
+            <Text style={styles.estimateLabel}>AI Estimate</Text>
+            <Text style={styles.estimateValue}>~₹{wholeRupees(estimate)}</Text>
+          </View>
+        )}
+        <ErrorText testID="book-error" message={error} />
+      </FormScroll>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: theme.spacing.sm,
+  },
+  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  // Balances the back button so the title sits in the middle.
+  headerSpacer: { width: 40 },
+  estimate: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.brandTertiary,
+  },
+  estimateLabel: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
+  estimateValue: {
+    fontSize: theme.font.title,
+    fontWeight: '700',
+    color: theme.colors.brandPrimary,
+  },
+  footer: {
+    paddingHorizontal: theme.spacing.xl,
+    paddingVertical: theme.spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.border,
+    backgroundColor: theme.colors.surface,
+  },
+});

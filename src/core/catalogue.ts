@@ -93,3 +93,8 @@ export function inr(amount: number | string): string {
   const value = typeof amount === 'number' ? amount : Number(amount);
   return `₹${Number.isFinite(value) ? INR_FORMAT.format(value) : String(amount)}`;
 }
+
+/** Estimates are shown in whole rupees, halves rounded up: 499.5 → 500. */
+export function wholeRupees(amount: number): number {
+  return Math.round(amount);
+}

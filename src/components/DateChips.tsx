@@ -1,0 +1,83 @@
+import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+
+import { PICKUP_DAYS, calendarDate, pickupDay } from '@/core/pickup';
+import { theme, withAlpha } from '@/core/theme';
+
+interface DateChip {
+  value: string;
+  day: string;
+  date: string;
+}
+
+function dayLabel(k: number, day: Date): string {
+  if (k === 0) return 'Today';
+  if (k === 1) return 'Tomorrow';
+  return day.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric' });
+}
+
+/** Worked out on every draw, so a form left open past midnight shows the new days. */
+function dateChips(now: Date): DateChip[] {
+  return Array.from({ length: PICKUP_DAYS }, (_, k) => {
+    const day = pickupDay(k, now);
+    return {
+      value: calendarDate(day),
+      day: dayLabel(k, day),
+      date: day.toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
+    };
+  });
+}
+
+export interface DateChipsProps {
+  /** The chosen day as YYYY-MM-DD. */
+  value: string;
+  onChange: (value: string) => void;
+}
+
+/** Today and the following days as chips in a row that scrolls sideways. */
+export function DateChips({ value, onChange }: DateChipsProps) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.row}
+    >
+      {dateChips(new Date()).map((chip, k) => {
+        const selected = chip.value === value;
+        return (
+          <Pressable
+            key={chip.value}
+            testID={`book-date-${k}`}
+            accessibilityRole="button"
+            accessibilityLabel={`${chip.day}, ${chip.date}`}
+            accessibilityState={{ selected }}
+            onPress={() => onChange(chip.value)}
+            style={[styles.chip, selected && styles.selected]}
+          >
+            <Text style={[styles.day, selected && styles.selectedDay]}>{chip.day}</Text>
+            <Text style={[styles.date, selected && styles.selectedDate]}>{chip.date}</Text>
+          </Pressable>
+        );
+      })}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { gap: theme.spacing.sm },
+  chip: {
+    minWidth: 84,
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  selected: { backgroundColor: theme.colors.brandPrimary },
+  day: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
+  selectedDay: { color: theme.colors.onBrandPrimary },
+  date: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
+  // White at 80 % opacity (0xCC of 0xFF).
+  selectedDate: { color: withAlpha(theme.colors.white, 'CC') },
+});

@@ -1,0 +1,54 @@
+import { Ionicons } from '@expo/vector-icons';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { PICKUP_SLOTS } from '@/core/pickup';
+import { theme } from '@/core/theme';
+
+export interface SlotPickerProps {
+  value: string;
+  onChange: (slot: string) => void;
+}
+
+/** The pickup windows as stacked radio rows; every window can be chosen on every day. */
+export function SlotPicker({ value, onChange }: SlotPickerProps) {
+  return (
+    <View accessibilityRole="radiogroup" style={styles.list}>
+      {PICKUP_SLOTS.map((slot) => {
+        const selected = slot === value;
+        return (
+          <Pressable
+            key={slot}
+            testID={`book-slot-${slot}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: selected }}
+            onPress={() => onChange(slot)}
+            style={[styles.row, selected && styles.selected]}
+          >
+            <Ionicons
+              name={selected ? 'radio-button-on' : 'radio-button-off'}
+              size={20}
+              color={selected ? theme.colors.brandPrimary : theme.colors.onSurfaceTertiary}
+            />
+            <Text style={[styles.text, selected && styles.selectedText]}>{slot}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { gap: theme.spacing.sm },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  selected: { backgroundColor: theme.colors.brandSecondary },
+  text: { fontSize: theme.font.body, color: theme.colors.onSurface },
+  selectedText: { color: theme.colors.onBrandSecondary, fontWeight: '500' },
+});

@@ -1,0 +1,257 @@
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import type { Config } from '@jest/types';
+import path from 'node:path';
+
+import { deviceStorage, makeBooking, makeUser } from './fixtures';
+import { installFakeFetch, jsonResponse } from './fakeFetch';
+import type { FakeFetch } from './fakeFetch';
+
+const APP = path.resolve(__dirname, '../src/app');
+const BODY_KEYS = [
+  'brand',
+  'device_model',
+  'issue',
+  'description',
+  'address',
+  'pickup_date',
+  'pickup_slot',
+  'contact_phone',
+  'estimated_price',
+];
+
+const TIMERS: Config.FakeableAPI[] = [
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'nextTick',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'hrtime',
+  'performance',
+];
+
+let service: FakeFetch;
+
+beforeEach(async () => {
+  await deviceStorage.clear();
+  service = installFakeFetch()
+    .on('GET /auth/me', jsonResponse(makeUser()))
+    .on('POST /bookings', jsonResponse(makeBooking({ id: 'abc' })));
+});
+
+async function openForm(url: string, user = makeUser()) {
+  service.on('GET /auth/me', jsonResponse(user));
+  await deviceStorage.seed('tok', user);
+  renderRouter(APP, { initialUrl: url });
+  await waitFor(() => expect(screen.getByTestId('book-screen')).toBeTruthy());
+}
+
+function fillRequired() {
+  fireEvent.press(screen.getByTestId('book-brand-Apple iPhone'));
+  fireEvent.changeText(screen.getByTestId('book-model'), 'iPhone 13');
+  fireEvent.press(screen.getByTestId('book-issue-battery'));
+  fireEvent.changeText(screen.getByTestId('book-address'), '4 Park St, Kolkata 700016');
+}
+
+async function submitAndLand() {
+  fireEvent.press(screen.getByTestId('book-submit'));
+  await waitFor(() => expect(screen).toHavePathname('/tracking/abc'));
+  return service.sent('POST /bookings')[0]!;
+}
+
+function isSelected(testID: string): boolean | undefined {
+  return screen.getByTestId(testID).props.accessibilityState?.selected;
+}
+
+describe('booking form', () => {
+  it('carries a quote into the booking: estimate shown rounded, sent in full', async () => {
+    await openForm(
+      '/book?brand=Samsung&device_model=Galaxy%20S23&issue=Screen%20Replacement' +
+        '&description=Cracked%20corner&estimated_price=2499.5',
+    );
+    expect(screen.getByText('AI Estimate')).toBeTruthy();
+    expect(screen.getByText('~₹2500')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('book-address'), '12 MG Road');
+
+    const sent = await submitAndLand();
+
+    expect(Object.keys(JSON.parse(sent.body!))).toEqual(BODY_KEYS);
+    expect(sent.json).toMatchObject({
+      brand: 'Samsung',
+      device_model: 'Galaxy S23',
+      issue: 'Screen Replacement',
+      description: 'Cracked corner',
+      address: '12 MG Road',
+      pickup_slot: '9:00 AM - 11:00 AM',
+      contact_phone: '+91 98450 12345',
+      estimated_price: 2499.5,
+    });
+    expect(sent.headers.Authorization).toBe('Bearer tok');
+  });
+
+  it.each([
+    ['no estimate', null, ''],
+    ['an empty estimate', null, '&estimated_price='],
+    ['an estimate that is not a number', null, '&estimated_price=cheap'],
+    ['a whole estimate', 1800, '&estimated_price=1800'],
+  ])('with %s sends estimated_price %p', async (_case, expected, query) => {
+    await openForm(`/book?x=1${query}`);
+    expect(screen.queryByText('AI Estimate') !== null).toBe(expected !== null);
+    fillRequired();
+
+    const sent = await submitAndLand();
+
+    expect((sent.json as { estimated_price: unknown }).estimated_price).toBe(expected);
+  });
+
+  it('opens from a service tile with only that issue chosen', async () => {
+    await openForm('/book?issue=Screen%20Replacement');
+    expect(isSelected('book-issue-screen')).toBe(true);
+    expect(isSelected('book-issue-battery')).toBe(false);
+    expect(isSelected('book-brand-Samsung')).toBe(false);
+    expect(screen.getByTestId('book-model').props.value).toBe('');
+    expect(screen.getByTestId('book-address').props.value).toBe('');
+    expect(screen.getByTestId('book-phone').props.value).toBe('+91 98450 12345');
+  });
+
+  it('keeps a brand and an issue that match no chip and sends them', async () => {
+    await openForm('/book?brand=Nokia&issue=Bent%20frame');
+    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(1); // chip 0 "Today"
+    fireEvent.changeText(screen.getByTestId('book-model'), '3310');
+    fireEvent.changeText(screen.getByTestId('book-address'), 'Pune');
+
+    const sent = await submitAndLand();
+
+    expect(sent.json).toMatchObject({ brand: 'Nokia', issue: 'Bent frame' });
+  });
+
+  it.each([
+    ['the brand', () => undefined, 'book-brand'],
+    ['the model', () => fireEvent.changeText(screen.getByTestId('book-model'), ''), null],
+    ['the address', () => fireEvent.changeText(screen.getByTestId('book-address'), ''), null],
+    ['the phone', () => fireEvent.changeText(screen.getByTestId('book-phone'), ''), null],
+  ])('without %s asks for every field and sends nothing', async (_case, clear, skip) => {
+    await openForm('/book?issue=Water%20Damage');
+    if (skip !== 'book-brand') fireEvent.press(screen.getByTestId('book-brand-Vivo'));
+    fireEvent.changeText(screen.getByTestId('book-model'), 'V29');
+    fireEvent.changeText(screen.getByTestId('book-address'), 'Chennai');
+    clear();
+
+    fireEvent.press(screen.getByTestId('book-submit'));
+
+    expect(await screen.findByText('Please fill all fields')).toBeTruthy();
+    expect(service.sent('POST /bookings')).toHaveLength(0);
+  });
+
+  it('sends texts as typed: a blank address passes, an edited phone is used', async () => {
+    await openForm('/book', makeUser({ phone: '' }));
+    expect(screen.getByTestId('book-phone').props.value).toBe('');
+    fillRequired();
+    fireEvent.changeText(screen.getByTestId('book-address'), '   ');
+    fireEvent.changeText(screen.getByTestId('book-phone'), ' 98300 11111 ');
+    fireEvent.press(screen.getByTestId('book-slot-4:00 PM - 6:00 PM'));
+
+    const sent = await submitAndLand();
+
+    expect(sent.json).toMatchObject({
+      address: '   ',
+      contact_phone: ' 98300 11111 ',
+      pickup_slot: '4:00 PM - 6:00 PM',
+      description: '',
+    });
+  });
+
+  it.each([
+    [
+      'the service reason',
+      jsonResponse({ detail: 'Pickups are full that day' }, 409),
+      'Pickups are full that day',
+    ],
+    ['the status without a reason', jsonResponse({}, 503), 'Request failed (503)'],
+    ['the fallback for a bare failure', new Error(''), 'Booking failed'],
+  ])('on failure shows %s and keeps the form', async (_case, answer, message) => {
+    service.on('POST /bookings', answer);
+    await openForm('/book');
+    fillRequired();
+
+    fireEvent.press(screen.getByTestId('book-submit'));
+
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(screen).toHavePathname('/book');
+    expect(screen.getByTestId('book-model').props.value).toBe('iPhone 13');
+    expect(screen.getByTestId('book-submit').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+  });
+
+  it('ignores a second press while the booking is being sent', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    service.on('POST /bookings', () => new Promise<Response>((resolve) => (answer = resolve)));
+    await openForm('/book');
+    fillRequired();
+
+    fireEvent.press(screen.getByTestId('book-submit'));
+    await waitFor(() => expect(screen.getByTestId('book-submit-spinner')).toBeTruthy());
+    fireEvent.press(screen.getByTestId('book-submit'));
+    await act(async () => answer(jsonResponse(makeBooking({ id: 'abc' }))));
+
+    await waitFor(() => expect(screen).toHavePathname('/tracking/abc'));
+    expect(service.sent('POST /bookings')).toHaveLength(1);
+  });
+});
+
+describe('pickup date chips', () => {
+  // Only the clock is faked (timers stay real for the router and waitFor), once for the group:
+  // each test sets the moment it needs.
+  beforeAll(() => jest.useFakeTimers({ doNotFake: TIMERS }));
+  afterAll(() => jest.useRealTimers());
+
+  const label = (d: Date, options: Intl.DateTimeFormatOptions) =>
+    d.toLocaleDateString(undefined, options);
+
+  it('start today just after local midnight and run into the next month', async () => {
+    jest.setSystemTime(new Date(2026, 0, 30, 0, 0, 5));
+    await openForm('/book');
+
+    const chips = [0, 1, 2, 3, 4].map((k) => screen.getByTestId(`book-date-${k}`));
+    expect(chips[0]).toHaveTextContent(
+      `Today${label(new Date(2026, 0, 30), { month: 'short', day: 'numeric' })}`,
+    );
+    expect(chips[1]).toHaveTextContent(
+      `Tomorrow${label(new Date(2026, 0, 31), { month: 'short', day: 'numeric' })}`,
+    );
+    const feb2 = new Date(2026, 1, 2);
+    expect(chips[3]).toHaveTextContent(
+      label(feb2, { weekday: 'short', day: 'numeric' }) +
+        label(feb2, { month: 'short', day: 'numeric' }),
+    );
+    expect(isSelected('book-date-0')).toBe(true);
+
+    fireEvent.press(chips[3]!);
+    expect(isSelected('book-date-0')).toBe(false);
+    fillRequired();
+    const sent = await submitAndLand();
+
+    expect(sent.json).toMatchObject({ pickup_date: '2026-02-02' });
+  });
+
+  it('send today when left alone, at the turn of the year', async () => {
+    jest.setSystemTime(new Date(2026, 11, 31, 23, 58));
+    await openForm('/book');
+    expect(screen.getByTestId('book-date-4')).toHaveTextContent(
+      label(new Date(2027, 0, 4), { weekday: 'short', day: 'numeric' }) +
+        label(new Date(2027, 0, 4), { month: 'short', day: 'numeric' }),
+    );
+    fillRequired();
+
+    const sent = await submitAndLand();
+
+    expect(sent.json).toMatchObject({ pickup_date: '2026-12-31' });
+  });
+});
