@@ -1,5 +1,123 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import { Ionicons } from '@expo/vector-icons';
+import { useRouter } from 'expo-router';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Button } from '@/components/Button';
+import { BrandChips, IssueChips } from '@/components/CatalogueChips';
+import { ErrorText } from '@/components/ErrorText';
+import { Field } from '@/components/Field';
+import { FormScroll } from '@/components/FormScroll';
+import { FormSection } from '@/components/FormSection';
+import { QuoteResult } from '@/components/QuoteResult';
+import { failureMessage } from '@/core/errors';
+import { requestQuote } from '@/core/service';
+import type { QuoteEstimate } from '@/core/service';
+import { useAuth } from '@/core/session';
+import { theme } from '@/core/theme';
 
 export default function Quote() {
-  return <ScreenTitle testID="quote-screen" title="Get Instant Quote" />;
+  const router = useRouter();
+  const { token } = useAuth();
+  const [brand, setBrand] = useState('');
+  const [deviceModel, setDeviceModel] = useState('');
+  const [issue, setIssue] = useState('');
+  const [description, setDescription] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [result, setResult] = useState<QuoteEstimate | null>(null);
+  const [error, setError] = useState('');
+
+  async function getQuote() {
+    setError('');
+    // A held result stays on screen when the form is incomplete.
+    if (brand === '' || deviceModel === '' || issue === '') {
+      setError('Please select brand, device, and issue');
+      return;
+    }
+    setBusy(true);
+    setResult(null);
+    try {
+      setResult(
+        await requestQuote(token ?? '', { brand, device_model: deviceModel, issue, description }),
+      );
+    } catch (e) {
+      setError(failureMessage(e, 'Quote unavailable'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  // The form as it stands now goes along, with the middle of the estimate shown.
+  function book(quote: QuoteEstimate) {
+    router.push({
+      pathname: '/book',
+      params: {
+        brand,
+        device_model: deviceModel,
+        issue,
+        description,
+        estimated_price: String((quote.estimated_min + quote.estimated_max) / 2),
+      },
+    });
+  }
+
+  return (
+    <SafeAreaView testID="quote-screen" edges={['top', 'left', 'right']} style={styles.screen}>
+      <FormScroll>
+        <View style={styles.header}>
+          <View style={styles.headerIcon}>
+            <Ionicons name="sparkles" size={24} color={theme.colors.onBrandPrimary} />
+          </View>
+          <View style={styles.headerText}>
+            <Text accessibilityRole="header" style={styles.title}>
+              Get Instant Quote
+            </Text>
+            <Text style={styles.subtitle}>AI-powered estimate in seconds</Text>
+          </View>
+        </View>
+        <FormSection label="Brand">
+          <BrandChips value={brand} onChange={setBrand} testIDPrefix="quote-brand-" />
+        </FormSection>
+        <Field
+          label="Device Model"
+          testID="quote-model-input"
+          placeholder="e.g. iPhone 14 Pro"
+          value={deviceModel}
+          onChangeText={setDeviceModel}
+        />
+        <FormSection label="Issue">
+          <IssueChips value={issue} onChange={setIssue} testIDPrefix="quote-issue-" />
+        </FormSection>
+        <Field
+          label="Description (optional)"
+          testID="quote-desc-input"
+          placeholder="Any additional details..."
+          multiline
+          minHeight={80}
+          value={description}
+          onChangeText={setDescription}
+        />
+        <ErrorText testID="quote-error" message={error} />
+        <Button testID="quote-submit" label="Get AI Quote" busy={busy} onPress={getQuote} />
+        {result !== null && <QuoteResult quote={result} onBook={() => book(result)} />}
+      </FormScroll>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  header: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
+  headerIcon: {
+    width: 48,
+    height: 48,
+    borderRadius: theme.radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.brandPrimary,
+  },
+  headerText: { flex: 1, gap: 2 },
+  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
+  subtitle: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+});
