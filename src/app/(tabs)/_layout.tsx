@@ -31,7 +31,7 @@ export default function TabsLayout() {
           borderTopColor: theme.colors.border,
           borderTopWidth: 1,
         },
-        tabBarLabelStyle: { fontSize: theme.font.caption - 1, fontWeight: '500' },
+        tabBarLabelStyle: { fontSize: theme.font.caption - 1, lineHeight: 16, fontWeight: '500' },
       }}
     >
       {TABS.map((tab) => (
