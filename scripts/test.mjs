@@ -71,6 +71,8 @@ await step(
       }
     );
   },
+  // India's time zone, where the app's users are: local-calendar code meets a non-UTC offset.
+  { TZ: 'Asia/Kolkata' },
 );
 
 const serverTests = join(root, 'server', 'tests');
