@@ -50,24 +50,21 @@ export interface UploadResult {
   id: string;
 }
 
-export interface NewBooking {
-  brand: string;
-  device_model: string;
-  issue: string;
-  description: string;
-  address: string;
-  pickup_date: string;
-  pickup_slot: string;
-  contact_phone: string;
-  estimated_price: number | null;
-}
+/** What a customer sends to book a pickup; the service fills in the rest. */
+export type NewBooking = Pick<
+  Booking,
+  | 'brand'
+  | 'device_model'
+  | 'issue'
+  | 'description'
+  | 'address'
+  | 'pickup_date'
+  | 'pickup_slot'
+  | 'contact_phone'
+  | 'estimated_price'
+>;
 
-export interface QuoteRequest {
-  brand: string;
-  device_model: string;
-  issue: string;
-  description: string;
-}
+export type QuoteRequest = Pick<NewBooking, 'brand' | 'device_model' | 'issue' | 'description'>;
 
 export interface PasswordChange {
   current_password: string;
