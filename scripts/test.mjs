@@ -79,7 +79,7 @@ const serverTests = join(root, 'server', 'tests');
 if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('.test.ts'))) {
   await step('Service tests', 'npm', ['run', '--silent', 'test:server'], (output) => {
     const number = (label) =>
-      Number(output.match(new RegExp(`^ℹ ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+      Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
     return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
   });
 }
