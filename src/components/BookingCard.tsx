@@ -14,7 +14,7 @@ function amountDue(booking: Booking): number | null {
   return status === 'delivered_payment_pending' && amount != null && amount !== 0 ? amount : null;
 }
 
-function InfoRow({
+function IconLine({
   icon,
   text,
   color = theme.colors.onSurfaceSecondary,
@@ -59,15 +59,15 @@ export function BookingCard({ booking, onPress }: BookingCardProps) {
           <StatusBadge status={booking.status} />
         </View>
       </View>
-      <InfoRow icon="calendar-outline" text={`${booking.pickup_date} · ${booking.pickup_slot}`} />
+      <IconLine icon="calendar-outline" text={`${booking.pickup_date} · ${booking.pickup_slot}`} />
       {booking.estimated_price != null && (
-        <InfoRow
+        <IconLine
           icon="pricetag-outline"
           text={`Estimated ₹${wholeRupees(booking.estimated_price)}`}
         />
       )}
       {due !== null && (
-        <InfoRow
+        <IconLine
           testID={`booking-pay-due-${booking.id}`}
           icon="qr-code-outline"
           text={`Payment due ₹${due} · Tap to pay`}
