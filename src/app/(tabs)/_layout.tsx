@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs } from 'expo-router';
 import type { ComponentProps } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -14,9 +15,12 @@ const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
   { name: 'profile', title: 'Profile', icon: 'person-outline' },
 ];
 
+const TAB_BAR_HEIGHT = 58;
+
 /** The customer tabs; any signed-in user may enter, the role is not looked at. */
 export default function TabsLayout() {
   const { loading, token } = useAuth();
+  const insets = useSafeAreaInsets();
   if (loading) return null;
   if (!token) return <Redirect href="/auth/login" />;
 
@@ -30,8 +34,10 @@ export default function TabsLayout() {
           backgroundColor: theme.colors.surface,
           borderTopColor: theme.colors.border,
           borderTopWidth: 1,
+          // Room for the glyph and its title above the home indicator.
+          height: TAB_BAR_HEIGHT + insets.bottom,
         },
-        tabBarLabelStyle: { fontSize: theme.font.caption - 1, lineHeight: 16, fontWeight: '500' },
+        tabBarLabelStyle: { fontSize: theme.font.caption - 1, fontWeight: '500' },
       }}
     >
       {TABS.map((tab) => (
