@@ -1,11 +1,9 @@
 // Measures the service the way the app uses it: a fresh service on a free port with an
 // empty database, then timed rounds of the hot requests. Prints median and 95th percentile.
 // Usage: npm run bench [-- rounds]
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+
+import { spawnScratchService } from './service.mjs';
 
 const rounds = Number(process.argv[2] ?? 200);
 
@@ -51,18 +49,16 @@ async function time(label, count, action) {
 }
 
 const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
 const base = `http://127.0.0.1:${port}/api`;
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  stdio: ['ignore', 'ignore', 'inherit'],
-  env: {
-    ...process.env,
+const child = spawnScratchService(
+  {
     TESSIVO_PORT: String(port),
-    TESSIVO_DATA_DIR: dataDir,
     TESSIVO_ADMIN_EMAIL: 'bench-admin@tessivo.test',
     TESSIVO_ADMIN_PASSWORD: 'BenchAdminPass2026',
   },
-});
+  ['ignore', 'ignore', 'inherit'],
+  'tessivo-bench-',
+);
 
 try {
   await waitFor(`${base}/settings/contact`, child);
@@ -117,5 +113,4 @@ try {
 } finally {
   child.kill('SIGTERM');
   await new Promise((r) => child.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
 }

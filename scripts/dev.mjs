@@ -5,6 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureNodeModules } from './ensure-installed.mjs';
+import { spawnService } from './service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -12,19 +13,16 @@ ensureNodeModules();
 
 const host = process.env.TESSIVO_HOST || '127.0.0.1';
 const port = process.env.TESSIVO_PORT || '8000';
-const env = {
-  ...process.env,
-  EXPO_PUBLIC_API_BASE_URL: process.env.EXPO_PUBLIC_API_BASE_URL || `http://${host}:${port}/api`,
-};
-console.log(`The app talks to ${env.EXPO_PUBLIC_API_BASE_URL}`);
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://${host}:${port}/api`;
+console.log(`The app talks to ${apiBaseUrl}`);
 
 const children = [
-  spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  spawnService(),
+  spawn('npx', ['expo', 'start'], {
     cwd: root,
-    env,
+    env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },
     stdio: 'inherit',
   }),
-  spawn('npx', ['expo', 'start'], { cwd: root, env, stdio: 'inherit' }),
 ];
 
 let stopping = false;

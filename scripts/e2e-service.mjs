@@ -1,32 +1,26 @@
-// Starts a fresh service for the browser tests: an empty database in a temporary folder,
-// a known administrator and the current web build. The folder goes when the service stops.
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+// Starts a fresh service for the browser tests: an empty database, a known administrator and
+// the current web build. The test runner may end this process without notice, so the data
+// folder lies under test-results/, which every test run clears, rather than in /tmp.
+import { spawnScratchService } from './service.mjs';
 
 const [port, adminEmail, adminPassword] = process.argv.slice(2);
-const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-e2e-'));
 
-const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  stdio: 'inherit',
-  env: {
-    ...process.env,
+const child = spawnScratchService(
+  {
     TESSIVO_PORT: port,
     TESSIVO_HOST: '127.0.0.1',
-    TESSIVO_DATA_DIR: dataDir,
     TESSIVO_WEB_DIR: 'dist',
     TESSIVO_ADMIN_EMAIL: adminEmail,
     TESSIVO_ADMIN_PASSWORD: adminPassword,
   },
-});
+  'inherit',
+  'e2e-data-',
+  'test-results',
+);
 
 function stop() {
   child.kill('SIGTERM');
 }
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
-child.on('exit', (code) => {
-  rmSync(dataDir, { recursive: true, force: true });
-  process.exit(code ?? 0);
-});
+child.on('exit', (code) => process.exit(code ?? 0));

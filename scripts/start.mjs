@@ -1,10 +1,11 @@
 // One command from a fresh clone to a running product: installs what is missing, builds the
 // web app and starts the service, which serves that build beside its API.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { ensureNodeModules } from './ensure-installed.mjs';
+import { spawnService } from './service.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -24,9 +25,6 @@ const host = process.env.TESSIVO_HOST || '127.0.0.1';
 const port = process.env.TESSIVO_PORT || '8000';
 console.log(`Starting the service; open http://${host}:${port}/ once it is listening.`);
 
-const service = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-  cwd: root,
-  stdio: 'inherit',
-});
+const service = spawnService();
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
