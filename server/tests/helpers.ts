@@ -31,18 +31,25 @@ export interface TestService {
 /** A service on a free port over a fresh data folder, with a cheap password hash. */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-test-'));
-  const app = await buildApp({
-    dataDir,
-    webDir: join(dataDir, 'no-web-build'),
-    corsOrigins: [],
-    supportEmail: 'support@tessivo.in',
-    supportWhatsapp: '919812345678',
-    adminEmail: ADMIN.email,
-    adminPassword: ADMIN.password,
-    scryptCost: { N: 1024, r: 8, p: 1 },
-    logger: false,
-    ...overrides,
-  });
+  let app: FastifyInstance;
+  try {
+    app = await buildApp({
+      dataDir,
+      webDir: join(dataDir, 'no-web-build'),
+      corsOrigins: [],
+      supportEmail: 'support@tessivo.in',
+      supportWhatsapp: '919812345678',
+      adminEmail: ADMIN.email,
+      adminPassword: ADMIN.password,
+      scryptCost: { N: 1024, r: 8, p: 1 },
+      logger: false,
+      ...overrides,
+    });
+  } catch (error) {
+    // A refused start (a weak administrator password) must not leave its folder behind.
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const call: TestService['call'] = async (method, path, options = {}) => {
     const headers: Record<string, string> = {};
