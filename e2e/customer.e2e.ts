@@ -1,48 +1,12 @@
 import { expect, test } from '@playwright/test';
-import type { APIRequestContext, Page } from '@playwright/test';
 
-import { ADMIN, API_URL, SERVICE_URL } from './env';
+import { API_URL, SERVICE_URL } from './env';
+import { adminToken, blockRemoteHosts, openSignedIn, registerCustomer, shot } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
-const SHOTS = 'docs/screenshots';
-
-interface Session {
-  token: string;
-  user: Record<string, unknown>;
-}
-
-async function registerCustomer(request: APIRequestContext, name: string): Promise<Session> {
-  const answer = await request.post(`${API_URL}/auth/register`, {
-    data: {
-      email: `${name.toLowerCase().replace(/\W+/g, '.')}.${Date.now()}@example.com`,
-      password: 'secret12',
-      name,
-      phone: '+91 98450 12345',
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as Session;
-}
-
-/** Opens the app signed in, as a restart after an earlier sign-in would. */
-async function openSignedIn(page: Page, session: Session, path: string) {
-  await page.goto('/auth/login');
-  await page.evaluate(({ token, user }) => {
-    window.localStorage.setItem('quenor_token', token);
-    window.localStorage.setItem('quenor_user', JSON.stringify(user));
-  }, session);
-  await page.goto(path);
-}
-
-async function adminToken(request: APIRequestContext): Promise<string> {
-  const answer = await request.post(`${API_URL}/auth/login`, { data: ADMIN });
-  return ((await answer.json()) as Session).token;
-}
-
 test.beforeEach(async ({ context }) => {
-  // The hero photograph lives on a public host this machine cannot reach: answer at once.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  await blockRemoteHosts(context);
 });
 
 test('a service tile books a pickup that then shows on the bookings tab', async ({
@@ -52,7 +16,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   const session = await registerCustomer(request, 'Asha Rao');
   await openSignedIn(page, session, '/home');
   await expect(page.getByTestId('home-greeting')).toHaveText('Hello, Asha');
-  await page.screenshot({ path: `${SHOTS}/home.png` });
+  await shot(page, 'home');
 
   await page.getByTestId('service-battery').click();
   await expect(page).toHaveURL(/\/book\?issue=Battery/);
@@ -72,7 +36,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   await page.getByTestId('book-date-1').click();
   await page.getByTestId('book-slot-2:00 PM - 4:00 PM').click();
   await page.getByTestId('book-brand-Samsung').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/book.png` });
+  await shot(page, 'book');
   await page.getByTestId('book-submit').click();
 
   await expect(page).toHaveURL(/\/tracking\/[0-9a-f-]{36}$/);
@@ -95,7 +59,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   await expect(card).toContainText('Samsung · Galaxy S23');
   await expect(card).toContainText('Booking Confirmed');
   await expect(card).not.toContainText('Estimated');
-  await page.screenshot({ path: `${SHOTS}/bookings.png` });
+  await shot(page, 'bookings');
 });
 
 test('a quote is booked and the booking carries its estimate', async ({ page, request }) => {
@@ -113,7 +77,7 @@ test('a quote is booked and the booking carries its estimate', async ({ page, re
   const result = page.getByTestId('quote-result');
   await expect(result).toBeVisible();
   await page.getByTestId('quote-book-btn').scrollIntoViewIfNeeded();
-  await page.screenshot({ path: `${SHOTS}/quote.png` });
+  await shot(page, 'quote');
 
   const quote = (await (
     await request.post(`${API_URL}/quote`, {
@@ -187,12 +151,12 @@ test('contact details saved by the administrator show on Home and Profile; sign-
   );
   await expect(page.getByTestId('profile-whatsapp-btn')).toHaveCount(0);
   await page.getByTestId('faq-0').click();
-  await page.screenshot({ path: `${SHOTS}/profile.png` });
+  await shot(page, 'profile');
 
   await page.getByTestId('logout-btn').click();
   await expect(page).toHaveURL(/\/auth\/login$/);
   await page.reload();
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.getByTestId('login-submit-button')).toBeVisible();
-  await page.screenshot({ path: `${SHOTS}/sign-in.png` });
+  await shot(page, 'sign-in');
 });
