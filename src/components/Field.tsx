@@ -1,26 +1,47 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
 import { theme } from '@/core/theme';
 
+import type { IconName } from './IconButton';
+
 export interface FieldProps extends TextInputProps {
   label: string;
   /** Multi-line fields grow from this height. */
   minHeight?: number;
+  /** A glyph drawn inside the input's box, before the text. */
+  icon?: IconName;
 }
 
-/** A text input under its label. */
-export function Field({ label, minHeight, multiline, style, ...input }: FieldProps) {
+/** A text input under its label, which also names it for screen readers. */
+export function Field({ label, minHeight, multiline, style, icon, ...input }: FieldProps) {
+  const field = (
+    <TextInput
+      accessibilityLabel={label}
+      placeholderTextColor={theme.colors.onSurfaceTertiary}
+      multiline={multiline}
+      textAlignVertical={multiline ? 'top' : 'center'}
+      style={[
+        styles.input,
+        icon !== undefined && styles.inputWithIcon,
+        minHeight !== undefined && { minHeight },
+        style,
+      ]}
+      {...input}
+    />
+  );
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
-      <TextInput
-        placeholderTextColor={theme.colors.onSurfaceTertiary}
-        multiline={multiline}
-        textAlignVertical={multiline ? 'top' : 'center'}
-        style={[styles.input, minHeight !== undefined && { minHeight }, style]}
-        {...input}
-      />
+      {icon === undefined ? (
+        field
+      ) : (
+        <View style={styles.iconRow}>
+          <Ionicons name={icon} size={18} color={theme.colors.onSurfaceTertiary} />
+          {field}
+        </View>
+      )}
     </View>
   );
 }
@@ -41,4 +62,14 @@ const styles = StyleSheet.create({
     color: theme.colors.onSurface,
     minHeight: 50,
   },
+  iconRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    backgroundColor: theme.colors.surfaceSecondary,
+    borderRadius: theme.radius.md,
+    paddingLeft: theme.spacing.lg,
+  },
+  // The row carries the fill and the corners; the input fills the rest of it.
+  inputWithIcon: { flex: 1, paddingLeft: 0 },
 });

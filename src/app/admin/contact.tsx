@@ -1,5 +1,174 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { BackHeader } from '@/components/BackHeader';
+import { Button } from '@/components/Button';
+import { Field } from '@/components/Field';
+import { FormScroll } from '@/components/FormScroll';
+import type { IconName } from '@/components/IconButton';
+import { StatusMessageText } from '@/components/StatusMessageText';
+import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
+import { failureMessage } from '@/core/errors';
+import { getContactDetails, saveContactDetails } from '@/core/service';
+import type { ContactDetails } from '@/core/service';
+import { useAuth } from '@/core/session';
+import type { StatusMessage } from '@/core/statusMessage';
+import { theme } from '@/core/theme';
+
+type ContactKey = 'phone' | 'whatsapp' | 'email' | 'address' | 'hours';
+
+interface ContactField {
+  key: ContactKey;
+  label: string;
+  placeholder: string;
+  icon: IconName;
+  keyboard: KeyboardTypeOptions;
+}
+
+const CONTACT_FIELDS: readonly ContactField[] = [
+  {
+    key: 'phone',
+    label: 'Phone number',
+    placeholder: '+91 98765 43210',
+    icon: 'call-outline',
+    keyboard: 'phone-pad',
+  },
+  {
+    key: 'whatsapp',
+    label: 'WhatsApp number (with country code)',
+    placeholder: '919876543210',
+    icon: 'logo-whatsapp',
+    keyboard: 'phone-pad',
+  },
+  {
+    key: 'email',
+    label: 'Support email',
+    placeholder: 'support@yourcompany.com',
+    icon: 'mail-outline',
+    keyboard: 'email-address',
+  },
+  {
+    key: 'address',
+    label: 'Address / service area',
+    placeholder: 'Shop address or service area',
+    icon: 'location-outline',
+    keyboard: 'default',
+  },
+  {
+    key: 'hours',
+    label: 'Working hours',
+    placeholder: 'Mon–Sun · 9:00 AM – 9:00 PM',
+    icon: 'time-outline',
+    keyboard: 'default',
+  },
+];
 
 export default function ContactSettingsScreen() {
-  return <ScreenTitle testID="admin-contact-settings-screen" title="Contact Us Details" />;
+  const router = useRouter();
+  const { token } = useAuth();
+  const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
+  const [loading, setLoading] = useState(true);
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<StatusMessage | null>(null);
+
+  useEffect(() => {
+    let ended = false;
+    // The answer replaces the whole form, fields this app does not know included, so a save
+    // sends them back as the service gave them.
+    getContactDetails()
+      .then((details) => {
+        if (!ended) setForm(details);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (!ended) setLoading(false);
+      });
+    return () => {
+      ended = true;
+    };
+  }, []);
+
+  function goBack() {
+    if (router.canGoBack()) router.back();
+    else router.replace('/admin');
+  }
+
+  function edit(key: ContactKey, text: string) {
+    setForm((previous) => ({ ...previous, [key]: text }));
+  }
+
+  async function save() {
+    setMessage(null);
+    setBusy(true);
+    try {
+      setContactCache(await saveContactDetails(token ?? '', form));
+      setMessage({ ok: true, text: 'Contact details updated for all customers' });
+    } catch (caught) {
+      setMessage({ ok: false, text: failureMessage(caught, 'Request failed') });
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <SafeAreaView
+      testID="admin-contact-settings-screen"
+      edges={['top', 'left', 'right', 'bottom']}
+      style={styles.screen}
+    >
+      <BackHeader title="Contact Us Details" onBack={goBack} backTestID="contact-settings-back" />
+      {loading ? (
+        <ActivityIndicator
+          testID="contact-settings-loading"
+          style={styles.spinner}
+          color={theme.colors.brandPrimary}
+        />
+      ) : (
+        <FormScroll>
+          <Text style={styles.note}>
+            These details appear in the Contact Us section on Home, Profile, booking pages and
+            payment support.
+          </Text>
+          {CONTACT_FIELDS.map((field) => (
+            <Field
+              key={field.key}
+              testID={`contact-${field.key}-input`}
+              label={field.label}
+              icon={field.icon}
+              value={typeof form[field.key] === 'string' ? form[field.key] : ''}
+              onChangeText={(text) => edit(field.key, text)}
+              placeholder={field.placeholder}
+              keyboardType={field.keyboard}
+              autoCorrect={false}
+              autoCapitalize={field.key === 'email' ? 'none' : 'sentences'}
+            />
+          ))}
+          <Text style={styles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
+          <StatusMessageText testID="contact-settings-message" message={message} />
+          <Button
+            testID="contact-settings-save"
+            label="Save"
+            busy={busy}
+            onPress={() => void save()}
+          />
+        </FormScroll>
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  spinner: { marginTop: theme.spacing.xl },
+  note: {
+    fontSize: theme.font.small,
+    color: theme.colors.onBrandSecondary,
+    backgroundColor: theme.colors.brandSecondary,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.md,
+  },
+  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+});

@@ -1,0 +1,122 @@
+import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+
+import * as contact from '@/core/contact';
+import { DEFAULT_CONTACT } from '@/core/contact';
+import { theme } from '@/core/theme';
+
+import { adminService, held, openAdmin } from './adminApp';
+import { jsonResponse } from './fakeFetch';
+import type { FakeFetch } from './fakeFetch';
+
+const STORED = {
+  phone: '+91 80 4123 4567',
+  whatsapp: '918041234567',
+  email: 'help@tessivo.in',
+  address: '12 MG Road, Bengaluru',
+  hours: 'Mon–Sat · 10:00 AM – 7:00 PM',
+  instagram: '@tessivo',
+};
+
+let service: FakeFetch;
+let shared: jest.SpyInstance;
+
+beforeEach(async () => {
+  service = await adminService();
+  shared = jest.spyOn(contact, 'setContactCache');
+});
+
+afterEach(() => {
+  shared.mockRestore();
+});
+
+async function openForm() {
+  await openAdmin('/admin/contact', 'admin-contact-settings-screen');
+  await screen.findByTestId('contact-settings-save');
+}
+
+const input = (key: string) => screen.getByTestId(`contact-${key}-input`);
+
+describe('contact settings', () => {
+  it('loads without a token and sends the whole form back, unknown fields included', async () => {
+    service
+      .on('GET /settings/contact', jsonResponse(STORED))
+      .on('PUT /admin/settings/contact', (request) => jsonResponse(request.json));
+    await openForm();
+    expect(service.sent('GET /settings/contact')[0]!.headers.Authorization).toBeUndefined();
+    expect(input('hours').props.value).toBe(STORED.hours);
+
+    fireEvent.changeText(input('phone'), '');
+    fireEvent.changeText(input('address'), '  Koramangala  ');
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+
+    const message = await screen.findByTestId('contact-settings-message');
+    expect(message).toHaveTextContent('Contact details updated for all customers');
+    expect(message).toHaveStyle({ color: theme.colors.success });
+    const saved = { ...STORED, phone: '', address: '  Koramangala  ' };
+    const put = service.sent('PUT /admin/settings/contact')[0]!;
+    expect(put.body).toBe(JSON.stringify(saved));
+    expect(put.headers.Authorization).toBe('Bearer tok');
+    expect(shared).toHaveBeenLastCalledWith(saved);
+    // The form keeps what was typed.
+    expect(input('address').props.value).toBe('  Koramangala  ');
+  });
+
+  it('opens on the defaults without a message when the service cannot be reached', async () => {
+    service
+      .on('GET /settings/contact', new TypeError('Network request failed'))
+      .on('PUT /admin/settings/contact', (request) => jsonResponse(request.json));
+    await openForm();
+    expect(input('email').props.value).toBe(DEFAULT_CONTACT.email);
+    expect(input('whatsapp').props.value).toBe(DEFAULT_CONTACT.whatsapp);
+    expect(screen.queryByTestId('contact-settings-message')).toBeNull();
+
+    fireEvent.changeText(input('phone'), '+91 99000 11122');
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    await screen.findByTestId('contact-settings-message');
+    expect(service.sent('PUT /admin/settings/contact')[0]!.json).toEqual({
+      ...DEFAULT_CONTACT,
+      phone: '+91 99000 11122',
+    });
+  });
+
+  it('shows a refused save in the error colour and leaves the shared details alone', async () => {
+    service
+      .on('GET /settings/contact', jsonResponse(STORED))
+      .on('PUT /admin/settings/contact', jsonResponse({ detail: 'Session expired' }, 401));
+    await openForm();
+    fireEvent.changeText(input('hours'), 'Always');
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+
+    const message = await screen.findByTestId('contact-settings-message');
+    expect(message).toHaveTextContent('Session expired');
+    expect(message).toHaveStyle({ color: theme.colors.error });
+    expect(shared).not.toHaveBeenCalled();
+    expect(input('hours').props.value).toBe('Always');
+  });
+
+  it('ignores a second press while a save runs and clears the message when the next starts', async () => {
+    const first = held();
+    service
+      .on('GET /settings/contact', jsonResponse(STORED))
+      .on('PUT /admin/settings/contact', () => first.answer);
+    await openForm();
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    await waitFor(() => expect(screen.getByTestId('contact-settings-save')).toBeDisabled());
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    await act(async () => first.release(jsonResponse(STORED)));
+    await screen.findByTestId('contact-settings-message');
+    expect(service.sent('PUT /admin/settings/contact')).toHaveLength(1);
+
+    service.on('PUT /admin/settings/contact', () => held().answer);
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    expect(screen.queryByTestId('contact-settings-message')).toBeNull();
+  });
+
+  it('turns off capitalisation for the e-mail only', async () => {
+    await openForm();
+    const caps = ['phone', 'whatsapp', 'email', 'address', 'hours'].map(
+      (key) => input(key).props.autoCapitalize,
+    );
+    expect(caps).toEqual(['sentences', 'sentences', 'none', 'sentences', 'sentences']);
+  });
+});
