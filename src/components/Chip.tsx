@@ -7,19 +7,26 @@ export interface ChipProps {
   selected: boolean;
   onPress: () => void;
   testID?: string;
+  /** "outlined" marks the choice with a brand outline, "filled" fills it with the brand colour. */
+  look?: 'outlined' | 'filled';
 }
 
-/** A single-choice chip: the selected one is outlined in the brand colour. */
-export function Chip({ label, selected, onPress, testID }: ChipProps) {
+/** A single-choice chip: the selected one is outlined in, or filled with, the brand colour. */
+export function Chip({ label, selected, onPress, testID, look = 'outlined' }: ChipProps) {
+  const filled = look === 'filled';
   return (
     <Pressable
       testID={testID}
       accessibilityRole="button"
       accessibilityState={{ selected }}
       onPress={onPress}
-      style={[styles.chip, selected ? styles.selected : styles.idle]}
+      style={[styles.chip, selected ? (filled ? styles.filled : styles.selected) : styles.idle]}
     >
-      <Text style={[styles.label, selected && styles.selectedLabel]}>{label}</Text>
+      <Text
+        style={[styles.label, selected && (filled ? styles.filledLabel : styles.selectedLabel)]}
+      >
+        {label}
+      </Text>
     </Pressable>
   );
 }
@@ -38,6 +45,14 @@ const styles = StyleSheet.create({
   selected: {
     backgroundColor: theme.colors.brandSecondary,
     borderColor: theme.colors.brandPrimary,
+  },
+  filled: {
+    backgroundColor: theme.colors.brandPrimary,
+    borderColor: theme.colors.brandPrimary,
+  },
+  filledLabel: {
+    color: theme.colors.white,
+    fontWeight: '600',
   },
   label: {
     fontSize: theme.font.label,

@@ -7,13 +7,16 @@ export function InfoRow({
   label,
   value,
   testID,
+  ruled = false,
 }: {
   label: string;
   value: string;
   testID?: string;
+  /** Draws a thin rule under the row, for a stack of rows read as a table. */
+  ruled?: boolean;
 }) {
   return (
-    <View style={styles.row}>
+    <View style={[styles.row, ruled && styles.ruled]}>
       <Text style={styles.label}>{label}</Text>
       <Text testID={testID} style={styles.value}>
         {value}
@@ -30,7 +33,13 @@ const styles = StyleSheet.create({
     gap: theme.spacing.md,
     paddingVertical: theme.spacing.xs,
   },
-  label: { fontSize: theme.font.label, color: theme.colors.onSurfaceTertiary },
+  ruled: {
+    paddingVertical: theme.spacing.sm,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: theme.colors.border,
+  },
+  // A long value wraps in its own column; the label keeps its width.
+  label: { flexShrink: 0, fontSize: theme.font.label, color: theme.colors.onSurfaceTertiary },
   value: {
     flexShrink: 1,
     textAlign: 'right',

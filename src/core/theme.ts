@@ -21,6 +21,8 @@ export const theme = {
     white: '#FFFFFF',
     whatsapp: '#25D366',
     backdrop: '#00000080',
+    // Behind an enlarged image: black at 90 %.
+    scrim: '#000000E6',
   },
   spacing: {
     xs: 4,

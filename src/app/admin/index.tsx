@@ -1,5 +1,232 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import { useRouter } from 'expo-router';
+import { useCallback, useMemo, useState } from 'react';
+import type { ListRenderItem } from 'react-native';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AdminBookingCard } from '@/components/AdminBookingCard';
+import type { PaymentMode } from '@/components/AdminBookingCard';
+import { AdminPaymentModal } from '@/components/AdminPaymentModal';
+import { Chip } from '@/components/Chip';
+import { IconButton } from '@/components/IconButton';
+import { StatusSheet } from '@/components/StatusSheet';
+import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '@/core/adminFilters';
+import { failureMessage } from '@/core/errors';
+import { useFocusReload } from '@/core/focus';
+import { listAllBookings, setBookingStatus } from '@/core/service';
+import type { Booking } from '@/core/service';
+import { useAuth } from '@/core/session';
+import { theme, withAlpha } from '@/core/theme';
+
+const keyOf = (booking: Booking) => booking.id;
 
 export default function AdminDashboard() {
-  return <ScreenTitle testID="admin-screen" title="Admin" />;
+  const router = useRouter();
+  const { token, user, logout } = useAuth();
+  const [bookings, setBookings] = useState<readonly Booking[]>([]);
+  const [firstLoad, setFirstLoad] = useState(true);
+  const [filter, setFilter] = useState('all');
+  const [statusBooking, setStatusBooking] = useState<Booking | null>(null);
+  const [statusError, setStatusError] = useState('');
+  const [payBooking, setPayBooking] = useState<Booking | null>(null);
+  const [payMode, setPayMode] = useState<PaymentMode | null>(null);
+
+  // Loads overlap freely (a focus and a reload after a change); the last answer wins. A failed
+  // load empties the list rather than showing a stale one as current.
+  async function load() {
+    try {
+      setBookings(await listAllBookings(token ?? ''));
+    } catch {
+      setBookings([]);
+    } finally {
+      setFirstLoad(false);
+    }
+  }
+
+  useFocusReload(load, [token]);
+
+  const shown = useMemo(() => filterBookings(bookings, filter), [bookings, filter]);
+  const toVerify = useMemo(() => verificationCount(bookings), [bookings]);
+
+  // Stable across draws, so the memoised cards redraw only when their own booking changes.
+  const openPay = useCallback((booking: Booking, mode: PaymentMode) => {
+    setPayBooking(booking);
+    setPayMode(mode);
+  }, []);
+  const openStatus = useCallback((booking: Booking) => {
+    setStatusError('');
+    setStatusBooking(booking);
+  }, []);
+  const renderCard = useCallback<ListRenderItem<Booking>>(
+    ({ item }) => (
+      <AdminBookingCard booking={item} onOpenPay={openPay} onUpdateStatus={openStatus} />
+    ),
+    [openPay, openStatus],
+  );
+
+  async function updateStatus(booking: Booking, status: string) {
+    setStatusError('');
+    try {
+      await setBookingStatus(token ?? '', booking.id, status);
+      setStatusBooking(null);
+      void load();
+    } catch (caught) {
+      setStatusError(failureMessage(caught, 'Update failed'));
+    }
+  }
+
+  async function signOut() {
+    await logout();
+    router.replace('/auth/login');
+  }
+
+  let body;
+  if (firstLoad) {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="admin-loading" size="large" color={theme.colors.brandPrimary} />
+      </View>
+    );
+  } else if (shown.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>No bookings in this view</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        testID="admin-list"
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        contentContainerStyle={styles.list}
+        initialNumToRender={6}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews={Platform.OS === 'android'}
+      />
+    );
+  }
+
+  return (
+    <SafeAreaView testID="admin-screen" edges={['top', 'left', 'right']} style={styles.screen}>
+      <View style={styles.header}>
+        <View style={styles.who}>
+          <Text accessibilityRole="header" style={styles.title}>
+            Admin
+          </Text>
+          <Text style={styles.email} numberOfLines={1}>
+            {user?.email ?? ''}
+          </Text>
+        </View>
+        <View style={styles.actions}>
+          <IconButton
+            testID="admin-change-password-btn"
+            icon="key-outline"
+            label="Change password"
+            color={theme.colors.brandPrimary}
+            background={theme.colors.brandSecondary}
+            onPress={() => router.push('/admin/password')}
+          />
+          <IconButton
+            testID="admin-contact-settings-btn"
+            icon="call-outline"
+            label="Contact settings"
+            color={theme.colors.brandPrimary}
+            background={theme.colors.brandSecondary}
+            onPress={() => router.push('/admin/contact')}
+          />
+          <IconButton
+            testID="admin-payment-settings-btn"
+            icon="qr-code-outline"
+            label="Payment settings"
+            color={theme.colors.brandPrimary}
+            background={theme.colors.brandSecondary}
+            onPress={() => router.push('/admin/settings')}
+          />
+          <IconButton
+            testID="admin-logout"
+            icon="log-out-outline"
+            label="Sign out"
+            color={theme.colors.error}
+            background={withAlpha(theme.colors.error, '18')}
+            onPress={() => void signOut()}
+          />
+        </View>
+      </View>
+      <View>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+        >
+          {ADMIN_FILTERS.map((f) => (
+            <Chip
+              key={f.key}
+              testID={`admin-filter-${f.key}`}
+              label={filterLabel(f, toVerify)}
+              selected={f.key === filter}
+              look="filled"
+              onPress={() => setFilter(f.key)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+      {body}
+      <StatusSheet
+        booking={statusBooking}
+        error={statusError}
+        onClose={() => setStatusBooking(null)}
+        onChoose={(booking, status) => void updateStatus(booking, status)}
+      />
+      <AdminPaymentModal
+        booking={payBooking}
+        mode={payMode}
+        token={token ?? ''}
+        onClose={() => setPayMode(null)}
+        onSaved={() => {
+          setPayMode(null);
+          void load();
+        }}
+      />
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    paddingHorizontal: theme.spacing.lg,
+    paddingTop: theme.spacing.lg,
+    paddingBottom: theme.spacing.md,
+    backgroundColor: theme.colors.surface,
+  },
+  who: { flex: 1, gap: 2 },
+  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
+  email: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  actions: { flexDirection: 'row', gap: theme.spacing.sm },
+  filters: {
+    gap: theme.spacing.sm,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
+  },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xl },
+  empty: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  list: {
+    paddingHorizontal: theme.spacing.lg,
+    paddingBottom: theme.spacing.xl,
+    gap: theme.spacing.md,
+  },
+});

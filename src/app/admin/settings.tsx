@@ -1,5 +1,258 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRouter } from 'expo-router';
+import { useEffect, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import QRCode from 'react-native-qrcode-svg';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { AuthImage } from '@/components/AuthImage';
+import { BackHeader } from '@/components/BackHeader';
+import { Button } from '@/components/Button';
+import { Field } from '@/components/Field';
+import { FormScroll } from '@/components/FormScroll';
+import { StatusMessageText } from '@/components/StatusMessageText';
+import { failureMessage } from '@/core/errors';
+import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
+import { useAuth } from '@/core/session';
+import type { StatusMessage } from '@/core/statusMessage';
+import { theme } from '@/core/theme';
+import { upiPaymentLink } from '@/core/upi';
+import { openSettings, pickImage } from '@/platform/imagePicker';
 
 export default function PaymentSettingsScreen() {
-  return <ScreenTitle testID="admin-payment-settings-screen" title="Payment Settings" />;
+  const router = useRouter();
+  const { token } = useAuth();
+  const [companyName, setCompanyName] = useState('');
+  const [upiId, setUpiId] = useState('');
+  const [qrImageId, setQrImageId] = useState<string | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [saving, setSaving] = useState(false);
+  const [uploading, setUploading] = useState(false);
+  const [blocked, setBlocked] = useState(false);
+  const [message, setMessage] = useState<StatusMessage | null>(null);
+
+  useEffect(() => {
+    let ended = false;
+    getPaymentSettings(token ?? '')
+      .then((settings) => {
+        if (ended) return;
+        setCompanyName(settings.company_name ?? '');
+        setUpiId(settings.upi_id ?? '');
+        setQrImageId(settings.qr_image_id ?? null);
+      })
+      .catch(() => undefined)
+      .finally(() => {
+        if (!ended) setLoading(false);
+      });
+    return () => {
+      ended = true;
+    };
+  }, [token]);
+
+  const trimmedUpi = upiId.trim();
+  // Customers' links add the amount and a note per booking; the preview shows the rest.
+  const previewLink = trimmedUpi === '' ? null : upiPaymentLink({ upiId: trimmedUpi, companyName });
+
+  function goBack() {
+    if (router.canGoBack()) router.back();
+    else router.replace('/admin');
+  }
+
+  // Stores the file only: customers see it once the settings are saved.
+  async function uploadQr() {
+    setMessage(null);
+    const picked = await pickImage();
+    if (picked.status === 'blocked') {
+      setBlocked(true);
+      return;
+    }
+    if (picked.status === 'cancelled') return;
+    setBlocked(false);
+    setUploading(true);
+    try {
+      setQrImageId(await uploadImage(token ?? '', 'qr', picked.asset, 'Upload failed'));
+      setMessage({ ok: true, text: 'QR uploaded. Tap Save to publish it.' });
+    } catch (caught) {
+      setMessage({ ok: false, text: failureMessage(caught, 'Upload failed') });
+    } finally {
+      setUploading(false);
+    }
+  }
+
+  async function save() {
+    setMessage(null);
+    setSaving(true);
+    try {
+      await savePaymentSettings(token ?? '', {
+        company_name: companyName,
+        upi_id: trimmedUpi,
+        qr_image_id: qrImageId,
+      });
+      setMessage({ ok: true, text: 'Payment settings saved' });
+    } catch (caught) {
+      setMessage({ ok: false, text: failureMessage(caught, 'Request failed') });
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  return (
+    <SafeAreaView
+      testID="admin-payment-settings-screen"
+      edges={['top', 'left', 'right', 'bottom']}
+      style={styles.screen}
+    >
+      <BackHeader title="Payment Settings" onBack={goBack} backTestID="settings-back" />
+      {loading ? (
+        <ActivityIndicator
+          testID="settings-loading"
+          style={styles.spinner}
+          color={theme.colors.brandPrimary}
+        />
+      ) : (
+        <FormScroll>
+          <Text style={styles.note}>
+            Customers pay to these details after delivery. Use only your company&apos;s official
+            merchant/business UPI account.
+          </Text>
+          <Field
+            label="Company name"
+            testID="settings-company-input"
+            value={companyName}
+            onChangeText={setCompanyName}
+          />
+          <View style={styles.group}>
+            <Field
+              label="Official company UPI ID"
+              testID="settings-upi-input"
+              value={upiId}
+              onChangeText={setUpiId}
+              placeholder="yourbusiness@bank"
+              autoCapitalize="none"
+              autoCorrect={false}
+            />
+            <Text style={styles.hint}>
+              Used to generate a QR with the exact bill amount for each booking.
+            </Text>
+          </View>
+          <View style={styles.group}>
+            <Text style={styles.label}>Official static QR image (optional)</Text>
+            <Text style={styles.hint}>
+              If uploaded, customers see this image instead of the generated QR.
+            </Text>
+          </View>
+          {qrImageId !== null ? (
+            <View style={styles.panel}>
+              <AuthImage
+                testID="settings-qr-image"
+                fileId={qrImageId}
+                token={token ?? ''}
+                style={styles.qrImage}
+                accessibilityLabel="Static payment QR image"
+              />
+              <View style={styles.qrActions}>
+                <Button
+                  testID="settings-replace-qr"
+                  label="Replace"
+                  variant="secondary"
+                  style={styles.qrAction}
+                  onPress={() => void uploadQr()}
+                />
+                <Button
+                  testID="settings-remove-qr"
+                  label="Remove"
+                  variant="danger"
+                  style={styles.qrAction}
+                  onPress={() => setQrImageId(null)}
+                />
+              </View>
+            </View>
+          ) : (
+            <Pressable
+              testID="settings-upload-qr"
+              accessibilityRole="button"
+              accessibilityLabel="Upload QR image"
+              accessibilityState={{ disabled: uploading, busy: uploading }}
+              disabled={uploading}
+              onPress={() => void uploadQr()}
+              style={styles.uploadBox}
+            >
+              {uploading ? (
+                <ActivityIndicator color={theme.colors.brandPrimary} />
+              ) : (
+                <>
+                  <Ionicons
+                    name="cloud-upload-outline"
+                    size={28}
+                    color={theme.colors.brandPrimary}
+                  />
+                  <Text style={styles.uploadText}>Upload QR image</Text>
+                </>
+              )}
+            </Pressable>
+          )}
+          {blocked && (
+            <Button
+              testID="settings-open-settings"
+              label="Photo access is off — Open Settings"
+              variant="secondary"
+              icon="settings-outline"
+              onPress={openSettings}
+            />
+          )}
+          {qrImageId === null && previewLink !== null && (
+            <View testID="settings-qr-preview" style={styles.panel}>
+              <Text style={styles.hint}>Generated QR preview (amount added per booking)</Text>
+              <View accessible accessibilityRole="image" accessibilityLabel="Payment QR preview">
+                <QRCode value={previewLink} size={160} />
+              </View>
+            </View>
+          )}
+          <StatusMessageText testID="settings-message" message={message} />
+          <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
+        </FormScroll>
+      )}
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  spinner: { marginTop: theme.spacing.xl },
+  note: {
+    fontSize: theme.font.small,
+    color: theme.colors.onBrandSecondary,
+    backgroundColor: theme.colors.brandSecondary,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.md,
+  },
+  group: { gap: theme.spacing.xs },
+  label: {
+    fontSize: theme.font.label,
+    fontWeight: '600',
+    color: theme.colors.onSurfaceSecondary,
+  },
+  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  panel: {
+    alignItems: 'center',
+    gap: theme.spacing.md,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  qrImage: { width: 180, height: 180 },
+  qrActions: { flexDirection: 'row', gap: theme.spacing.sm, alignSelf: 'stretch' },
+  qrAction: { flex: 1, minHeight: 44 },
+  uploadBox: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.sm,
+    minHeight: 120,
+    borderRadius: theme.radius.md,
+    borderWidth: 1.5,
+    borderStyle: 'dashed',
+    borderColor: theme.colors.brandPrimary,
+    backgroundColor: theme.colors.brandSecondary,
+  },
+  uploadText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
+});

@@ -1,0 +1,150 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { paymentLocked, VERIFY_STATUS } from '@/core/adminFilters';
+import { amountText, hasFinalAmount } from '@/core/amount';
+import { shortId } from '@/core/catalogue';
+import type { Booking } from '@/core/service';
+import { theme } from '@/core/theme';
+
+import { Button } from './Button';
+import type { IconName } from './IconButton';
+import { StatusBadge } from './StatusBadge';
+
+export type PaymentMode = 'amount' | 'review';
+
+export interface AdminBookingCardProps {
+  booking: Booking;
+  onOpenPay: (booking: Booking, mode: PaymentMode) => void;
+  onUpdateStatus: (booking: Booking) => void;
+}
+
+interface DetailProps {
+  icon: IconName;
+  text: string;
+  testID?: string;
+  /** Cut to one line with an ellipsis (a long address would push the actions away). */
+  oneLine?: boolean;
+}
+
+function Detail({ icon, text, testID, oneLine = false }: DetailProps) {
+  return (
+    <View style={styles.detail}>
+      <Ionicons name={icon} size={12} color={theme.colors.onSurfaceTertiary} />
+      <Text
+        testID={testID}
+        style={styles.detailText}
+        numberOfLines={oneLine ? 1 : undefined}
+        ellipsizeMode="tail"
+      >
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The bill line: the plain number, not grouped, then the last claim's reference when there is one. */
+export function billLine(booking: Booking): string {
+  const bill = hasFinalAmount(booking.final_amount)
+    ? `Final bill ₹${amountText(booking.final_amount)}`
+    : 'Final bill not set';
+  return booking.upi_reference ? `${bill} · UPI Ref ${booking.upi_reference}` : bill;
+}
+
+function Actions({ booking, onOpenPay, onUpdateStatus }: AdminBookingCardProps) {
+  if (booking.status === VERIFY_STATUS) {
+    return (
+      <Button
+        testID={`admin-review-${booking.id}`}
+        label="Review Payment"
+        icon="shield-checkmark-outline"
+        onPress={() => onOpenPay(booking, 'review')}
+      />
+    );
+  }
+  if (paymentLocked(booking.status)) return null;
+  return (
+    <View style={styles.actionRow}>
+      <Button
+        testID={`admin-set-amount-${booking.id}`}
+        label={hasFinalAmount(booking.final_amount) ? 'Edit Amount' : 'Set Amount'}
+        icon="cash-outline"
+        variant="secondary"
+        style={styles.half}
+        onPress={() => onOpenPay(booking, 'amount')}
+      />
+      <Button
+        testID={`admin-update-${booking.id}`}
+        label="Update Status"
+        icon="create-outline"
+        variant="secondary"
+        style={styles.half}
+        onPress={() => onUpdateStatus(booking)}
+      />
+    </View>
+  );
+}
+
+/**
+ * One booking on the dashboard. Memoised: the list holds thousands of these and only the
+ * cards whose booking object changed need drawing again.
+ */
+export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBookingCardProps) {
+  const { booking } = props;
+  const rejection =
+    booking.payment_status === 'rejected' && booking.payment_rejection_reason
+      ? booking.payment_rejection_reason
+      : '';
+  return (
+    <View testID={`admin-booking-${booking.id}`} style={styles.card}>
+      <View style={styles.top}>
+        <View style={styles.heading}>
+          <Text style={styles.number}>#{shortId(booking.id)}</Text>
+          <Text style={styles.device} numberOfLines={2}>
+            {booking.brand} · {booking.device_model}
+          </Text>
+          <Text style={styles.issue} numberOfLines={2}>
+            {booking.issue}
+          </Text>
+        </View>
+        <View style={styles.badge}>
+          <StatusBadge status={booking.status} />
+        </View>
+      </View>
+      <View style={styles.details}>
+        <Detail icon="person-outline" text={`${booking.user_name} · ${booking.contact_phone}`} />
+        <Detail icon="location-outline" text={booking.address} oneLine />
+        <Detail icon="calendar-outline" text={`${booking.pickup_date} · ${booking.pickup_slot}`} />
+        <Detail
+          icon="cash-outline"
+          text={billLine(booking)}
+          testID={`admin-amount-${booking.id}`}
+        />
+      </View>
+      {rejection !== '' && <Text style={styles.rejection}>Last claim rejected: {rejection}</Text>}
+      <Actions {...props} />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    gap: theme.spacing.md,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
+  heading: { flex: 1, gap: 2 },
+  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
+  device: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
+  issue: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  badge: { maxWidth: '50%', alignItems: 'flex-end' },
+  details: { gap: theme.spacing.xs + 2 },
+  detail: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  detailText: { flex: 1, fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  rejection: { fontSize: theme.font.small, color: theme.colors.error },
+  actionRow: { flexDirection: 'row', gap: theme.spacing.sm },
+  half: { flex: 1, minHeight: 44, paddingHorizontal: theme.spacing.sm },
+});

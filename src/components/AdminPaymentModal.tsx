@@ -1,0 +1,258 @@
+import { useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { amountInput, amountText, hasFinalAmount, readAmount } from '@/core/amount';
+import { shortId } from '@/core/catalogue';
+import { failureMessage } from '@/core/errors';
+import { setFinalAmount, verifyPayment } from '@/core/service';
+import type { Booking } from '@/core/service';
+import { theme } from '@/core/theme';
+
+import type { PaymentMode } from './AdminBookingCard';
+import { AuthImage } from './AuthImage';
+import { Button } from './Button';
+import { ErrorText } from './ErrorText';
+import { Field } from './Field';
+import { InfoRow } from './InfoRow';
+import { Sheet } from './Sheet';
+
+export interface AdminPaymentModalProps {
+  booking: Booking | null;
+  mode: PaymentMode | null;
+  token: string;
+  onClose: () => void;
+  onSaved: () => void;
+}
+
+function claimedAt(iso: string | null | undefined): string {
+  if (!iso) return '-';
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+}
+
+/**
+ * Sets a booking's final bill, or reviews its payment claim. The sheet only asks the service;
+ * on success the dashboard hides it and reloads, so the booking handed in is never edited.
+ */
+export function AdminPaymentModal({
+  booking,
+  mode,
+  token,
+  onClose,
+  onSaved,
+}: AdminPaymentModalProps) {
+  const [amount, setAmount] = useState(() => amountText(booking?.final_amount));
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [zoom, setZoom] = useState(false);
+
+  // Every opening and closing starts clean, so a message left on a hidden sheet is never seen.
+  // Reset while drawing, not in an effect, so the sheet never shows one frame of stale text.
+  const [shownFor, setShownFor] = useState({ booking, mode });
+  if (shownFor.booking !== booking || shownFor.mode !== mode) {
+    setShownFor({ booking, mode });
+    setAmount(amountText(booking?.final_amount));
+    setReason('');
+    setError('');
+  }
+
+  async function run(request: () => Promise<unknown>) {
+    setError('');
+    setBusy(true);
+    try {
+      await request();
+      onSaved();
+    } catch (caught) {
+      setError(failureMessage(caught, 'Failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function saveAmount() {
+    if (!booking) return;
+    const value = readAmount(amount);
+    if (!(value > 0)) {
+      setError('Enter a valid amount');
+      return;
+    }
+    void run(() => setFinalAmount(token, booking.id, value));
+  }
+
+  function verify(approve: boolean) {
+    if (!booking) return;
+    if (!approve && reason.trim().length < 3) {
+      setError('Enter a reason for rejection');
+      return;
+    }
+    // Sent as typed: the service decides what it keeps of the reason.
+    void run(() => verifyPayment(token, booking.id, approve, reason));
+  }
+
+  const visible = booking !== null && mode !== null;
+  const screenshot = booking?.payment_screenshot_id ?? null;
+
+  let content = null;
+  let footer = null;
+  if (booking && mode === 'amount') {
+    content = (
+      <>
+        <Text accessibilityRole="header" style={styles.title}>
+          Final Repair Amount
+        </Text>
+        <Text style={styles.subtitle}>
+          #{shortId(booking.id)} · {booking.brand} {booking.device_model}
+        </Text>
+        <Field
+          label="Amount (₹)"
+          testID="admin-amount-input"
+          value={amount}
+          onChangeText={(text) => setAmount(amountInput(text))}
+          placeholder="e.g. 3499"
+          keyboardType="decimal-pad"
+        />
+        <ErrorText testID="admin-amount-error" message={error} />
+      </>
+    );
+    footer = (
+      <Button testID="admin-amount-save" label="Save Amount" busy={busy} onPress={saveAmount} />
+    );
+  } else if (booking && mode === 'review') {
+    content = (
+      <>
+        <Text accessibilityRole="header" style={styles.title}>
+          Verify Payment
+        </Text>
+        <Text style={styles.subtitle}>
+          #{shortId(booking.id)} · {booking.user_name}
+        </Text>
+        <View>
+          <InfoRow
+            label="Bill amount"
+            value={
+              hasFinalAmount(booking.final_amount) ? `₹${amountText(booking.final_amount)}` : '-'
+            }
+          />
+          <InfoRow
+            label="UPI reference"
+            value={booking.upi_reference ?? ''}
+            testID="admin-review-ref"
+            ruled
+          />
+          <InfoRow label="Claimed at" value={claimedAt(booking.payment_claimed_at)} ruled />
+        </View>
+        <Text style={styles.label}>Screenshot</Text>
+        {screenshot ? (
+          <Pressable
+            testID="admin-review-screenshot"
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Enlarge the payment screenshot"
+            onPress={() => setZoom(true)}
+          >
+            <AuthImage
+              fileId={screenshot}
+              token={token}
+              style={styles.screenshot}
+              accessibilityLabel="Payment screenshot"
+            />
+          </Pressable>
+        ) : (
+          <Text style={styles.muted}>No screenshot uploaded</Text>
+        )}
+        <Text style={styles.warning}>
+          Check your bank / UPI merchant statement for this reference and amount before approving.
+        </Text>
+        <Field
+          label="Rejection reason (required to reject)"
+          testID="admin-reject-reason"
+          value={reason}
+          onChangeText={setReason}
+          placeholder="e.g. Reference not found in statement"
+          multiline
+          minHeight={60}
+        />
+        <ErrorText testID="admin-review-error" message={error} />
+      </>
+    );
+    footer = (
+      <View style={styles.buttons}>
+        <Button
+          testID="admin-reject-payment"
+          label="Reject"
+          variant="danger"
+          disabled={busy}
+          style={styles.reject}
+          onPress={() => verify(false)}
+        />
+        <Button
+          testID="admin-approve-payment"
+          label="Approve — Mark Paid"
+          busy={busy}
+          style={styles.approve}
+          onPress={() => verify(true)}
+        />
+      </View>
+    );
+  }
+
+  return (
+    <>
+      <Sheet visible={visible} onClose={onClose} footer={footer} testID="admin-payment-sheet">
+        {content}
+      </Sheet>
+      {screenshot !== null && (
+        <Modal
+          visible={visible && zoom}
+          transparent
+          animationType="none"
+          onRequestClose={() => setZoom(false)}
+        >
+          <Pressable
+            testID="admin-review-zoom"
+            accessibilityRole="button"
+            accessibilityLabel="Close the enlarged screenshot"
+            style={styles.zoom}
+            onPress={() => setZoom(false)}
+          >
+            <AuthImage
+              fileId={screenshot}
+              token={token}
+              style={styles.zoomed}
+              accessibilityLabel="Payment screenshot, enlarged"
+            />
+          </Pressable>
+        </Modal>
+      )}
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  subtitle: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  label: {
+    fontSize: theme.font.label,
+    fontWeight: '600',
+    color: theme.colors.onSurfaceSecondary,
+    marginTop: theme.spacing.sm,
+  },
+  screenshot: {
+    width: '100%',
+    height: 200,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  warning: { fontSize: theme.font.small, color: theme.colors.warning },
+  buttons: { flexDirection: 'row', gap: theme.spacing.sm },
+  reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
+  approve: { flex: 2, paddingHorizontal: theme.spacing.sm },
+  zoom: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.scrim,
+  },
+  zoomed: { width: '100%', height: '80%' },
+});

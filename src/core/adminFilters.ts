@@ -1,0 +1,55 @@
+import { CANCELLED, STATUS_STEPS } from './catalogue';
+import type { Booking } from './service';
+
+export const ACTIVE_STATUSES: readonly string[] = [
+  'booking_confirmed',
+  'pickup_completed',
+  'repair_in_progress',
+  'repair_completed',
+];
+
+export const VERIFY_STATUS = 'payment_verification_pending';
+
+export interface AdminFilter {
+  key: string;
+  label: string;
+  keeps: (status: string) => boolean;
+}
+
+export const ADMIN_FILTERS: readonly AdminFilter[] = [
+  { key: 'all', label: 'All', keeps: () => true },
+  { key: 'active', label: 'Active', keeps: (status) => ACTIVE_STATUSES.includes(status) },
+  { key: 'verify', label: 'Verify Payments', keeps: (status) => status === VERIFY_STATUS },
+  { key: 'unpaid', label: 'Unpaid', keeps: (status) => status === 'delivered_payment_pending' },
+  { key: 'paid', label: 'Paid', keeps: (status) => status === 'paid' },
+  { key: 'cancelled', label: 'Cancelled', keeps: (status) => status === CANCELLED },
+];
+
+/** Once a claim is under review or paid, only the review may move the booking. */
+export function paymentLocked(status: string): boolean {
+  return status === VERIFY_STATUS || status === 'paid';
+}
+
+/** What an administrator may set by hand: the pipeline without the two payment states, then cancel. */
+export const ADMIN_STATUS_OPTIONS: readonly string[] = [
+  ...STATUS_STEPS.map((step) => step.key).filter((key) => !paymentLocked(key)),
+  CANCELLED,
+];
+
+/** The bookings a filter keeps, in the order the service sent them; an unknown key keeps all. */
+export function filterBookings(bookings: readonly Booking[], key: string): readonly Booking[] {
+  const filter = ADMIN_FILTERS.find((f) => f.key === key);
+  if (!filter || filter.key === 'all') return bookings;
+  return bookings.filter((booking) => filter.keeps(booking.status));
+}
+
+export function verificationCount(bookings: readonly Booking[]): number {
+  let count = 0;
+  for (const booking of bookings) if (booking.status === VERIFY_STATUS) count += 1;
+  return count;
+}
+
+/** The chip's label; only the verify chip carries a count, and only when it is above zero. */
+export function filterLabel(filter: AdminFilter, count: number): string {
+  return filter.key === 'verify' && count > 0 ? `${filter.label} (${count})` : filter.label;
+}

@@ -1,0 +1,258 @@
+import { render } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
+
+import { AdminBookingCard } from '@/components/AdminBookingCard';
+import type { Booking } from '@/core/service';
+import { theme } from '@/core/theme';
+
+import { adminService, held, openAdmin } from './adminApp';
+import { jsonResponse } from './fakeFetch';
+import type { FakeFetch } from './fakeFetch';
+import { deviceStorage, makeBooking } from './fixtures';
+
+function card(overrides: Partial<Booking>) {
+  const onOpenPay = jest.fn();
+  const onUpdateStatus = jest.fn();
+  const booking = makeBooking({ id: 'b1', ...overrides });
+  render(
+    <AdminBookingCard booking={booking} onOpenPay={onOpenPay} onUpdateStatus={onUpdateStatus} />,
+  );
+  return { booking, onOpenPay, onUpdateStatus };
+}
+
+const buttons = () =>
+  screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+
+describe('dashboard card', () => {
+  it.each<[string, Partial<Booking>, string[]]>([
+    [
+      'awaiting verification',
+      { status: 'payment_verification_pending', final_amount: 3499 },
+      ['Review Payment'],
+    ],
+    ['paid', { status: 'paid', final_amount: 3499 }, []],
+    ['cancelled', { status: 'cancelled' }, ['Set Amount', 'Update Status']],
+    [
+      'delivered with a bill',
+      { status: 'delivered_payment_pending', final_amount: 3499 },
+      ['Edit Amount', 'Update Status'],
+    ],
+    [
+      'with a bill of zero',
+      { status: 'repair_completed', final_amount: 0 },
+      ['Set Amount', 'Update Status'],
+    ],
+  ])('%s offers %j', (_case, overrides, labels) => {
+    card(overrides);
+    expect(buttons()).toEqual(labels);
+  });
+
+  it('opens the right sheet for its own booking', () => {
+    const { booking, onOpenPay, onUpdateStatus } = card({ status: 'cancelled' });
+    fireEvent.press(screen.getByTestId('admin-set-amount-b1'));
+    fireEvent.press(screen.getByTestId('admin-update-b1'));
+    expect(onOpenPay).toHaveBeenCalledWith(booking, 'amount');
+    expect(onUpdateStatus).toHaveBeenCalledWith(booking);
+
+    screen.unmount();
+    const review = card({ status: 'payment_verification_pending' });
+    fireEvent.press(screen.getByTestId('admin-review-b1'));
+    expect(review.onOpenPay).toHaveBeenCalledWith(review.booking, 'review');
+  });
+
+  it.each<[string, Partial<Booking>, string, string | null]>([
+    ['no bill', { final_amount: null }, 'Final bill not set', null],
+    ['a bill of zero', { final_amount: 0 }, 'Final bill not set', null],
+    ['a bill, not grouped', { final_amount: 123456.5 }, 'Final bill ₹123456.5', null],
+    [
+      'a rejected claim',
+      {
+        final_amount: 3499,
+        upi_reference: 'UTR123456',
+        payment_status: 'rejected',
+        payment_rejection_reason: 'Not in statement',
+      },
+      'Final bill ₹3499 · UPI Ref UTR123456',
+      'Last claim rejected: Not in statement',
+    ],
+    [
+      'a rejection without a reason',
+      { payment_status: 'rejected', payment_rejection_reason: '' },
+      'Final bill not set',
+      null,
+    ],
+    [
+      'a reason on a claim not rejected',
+      { payment_status: 'verified', payment_rejection_reason: 'Old' },
+      'Final bill not set',
+      null,
+    ],
+  ])('with %s reads its bill line and rejection line', (_case, overrides, bill, rejection) => {
+    card({ status: 'delivered_payment_pending', ...overrides });
+    expect(screen.getByTestId('admin-amount-b1')).toHaveTextContent(bill);
+    const line = screen.queryByText(/^Last claim rejected/);
+    expect(line === null ? null : line).toEqual(rejection === null ? null : expect.anything());
+    if (rejection !== null) {
+      expect(line).toHaveTextContent(rejection);
+      expect(line).toHaveStyle({ color: theme.colors.error });
+    }
+  });
+
+  it('shows the booking number, customer, pickup and a one-line address', () => {
+    card({ address: '12 MG Road\nBengaluru 560001', contact_phone: '+91 90000 00001' });
+    expect(screen.getByText('#B1')).toBeTruthy();
+    expect(screen.getByText('Asha Rao · +91 90000 00001')).toBeTruthy();
+    expect(screen.getByText('2026-12-24 · 9:00 AM - 11:00 AM')).toBeTruthy();
+    expect(screen.getByText('12 MG Road\nBengaluru 560001').props.numberOfLines).toBe(1);
+  });
+});
+
+describe('dashboard', () => {
+  let service: FakeFetch;
+
+  const BOOKINGS = [
+    makeBooking({ id: 'c1', status: 'cancelled' }),
+    makeBooking({ id: 'v1', status: 'payment_verification_pending', final_amount: 3499 }),
+    makeBooking({ id: 'r1', status: 'repair_in_progress' }),
+    makeBooking({ id: 'v2', status: 'payment_verification_pending', final_amount: 999 }),
+  ];
+
+  beforeEach(async () => {
+    service = await adminService();
+    service.on('GET /admin/bookings', jsonResponse(BOOKINGS));
+  });
+
+  async function openDashboard() {
+    await openAdmin('/admin', 'admin-screen');
+    await screen.findByTestId('admin-booking-c1');
+  }
+
+  const cards = () => screen.queryAllByTestId(/^admin-booking-/).map((c) => c.props.testID);
+
+  it('counts claims under review on its chip whichever filter hides them', async () => {
+    await openDashboard();
+    expect(screen.getByText('admin@tessivo.local')).toBeTruthy();
+    expect(service.sent('GET /admin/bookings')[0]!.headers.Authorization).toBe('Bearer tok');
+    expect(cards()).toEqual([
+      'admin-booking-c1',
+      'admin-booking-v1',
+      'admin-booking-r1',
+      'admin-booking-v2',
+    ]);
+
+    fireEvent.press(screen.getByTestId('admin-filter-active'));
+    expect(cards()).toEqual(['admin-booking-r1']);
+    expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent('Verify Payments (2)');
+    expect(screen.getByTestId('admin-filter-active').props.accessibilityState).toMatchObject({
+      selected: true,
+    });
+
+    fireEvent.press(screen.getByTestId('admin-filter-paid'));
+    expect(screen.getByText('No bookings in this view')).toBeTruthy();
+  });
+
+  it('shows the spinner on the first load only, and empties the list when a later load fails', async () => {
+    const first = held();
+    service.on('GET /admin/bookings', () => first.answer);
+    await openAdmin('/admin', 'admin-screen');
+    expect(screen.getByTestId('admin-loading')).toBeTruthy();
+    await act(async () => first.release(jsonResponse(BOOKINGS)));
+    await screen.findByTestId('admin-booking-c1');
+    expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent('Verify Payments (2)');
+
+    // Back from a settings screen: a focus reload, which fails this time.
+    service.on('GET /admin/bookings', jsonResponse({ detail: 'down' }, 500));
+    fireEvent.press(screen.getByTestId('admin-contact-settings-btn'));
+    await screen.findByTestId('admin-contact-settings-screen');
+    fireEvent.press(screen.getByTestId('contact-settings-back'));
+    expect(await screen.findByText('No bookings in this view')).toBeTruthy();
+    expect(screen.queryByTestId('admin-loading')).toBeNull();
+    expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent(/^Verify Payments$/);
+    expect(screen.queryByText('down')).toBeNull();
+  });
+
+  it('moves a cancelled booking back into the pipeline, closing the sheet and reloading', async () => {
+    service.on('PATCH /admin/bookings/c1', jsonResponse({ id: 'c1' }));
+    await openDashboard();
+    fireEvent.press(screen.getByTestId('admin-update-c1'));
+    const sheet = screen.getByTestId('admin-status-sheet');
+    expect(within(sheet).getByText('Update Status')).toBeTruthy();
+    const options = within(sheet).getAllByRole('radio');
+    expect(options.map((o) => o.props.accessibilityState.checked)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      true,
+    ]);
+
+    service.on('GET /admin/bookings', jsonResponse([makeBooking({ id: 'c1' })]));
+    fireEvent.press(screen.getByTestId('admin-status-option-booking_confirmed'));
+    await waitFor(() => expect(cards()).toEqual(['admin-booking-c1']));
+    expect(service.sent('PATCH /admin/bookings/c1')[0]!.body).toBe(
+      '{"status":"booking_confirmed"}',
+    );
+    expect(screen.queryByTestId('admin-status-option-booking_confirmed')).toBeNull();
+  });
+
+  it('sends the current status again when it is chosen', async () => {
+    service.on('PATCH /admin/bookings/r1', jsonResponse({ id: 'r1' }));
+    await openDashboard();
+    fireEvent.press(screen.getByTestId('admin-update-r1'));
+    fireEvent.press(screen.getByTestId('admin-status-option-repair_in_progress'));
+    await waitFor(() => expect(service.sent('GET /admin/bookings')).toHaveLength(2));
+    expect(service.sent('PATCH /admin/bookings/r1')[0]!.json).toEqual({
+      status: 'repair_in_progress',
+    });
+  });
+
+  it.each<[string, Response | Error, string]>([
+    [
+      'the service reason',
+      jsonResponse({ detail: 'Payment under review' }, 409),
+      'Payment under review',
+    ],
+    ['its own text when there is none', new TypeError(''), 'Update failed'],
+  ])(
+    'keeps the sheet open on a failed change with %s, gone on the next opening',
+    async (_c, answer, message) => {
+      service.on('PATCH /admin/bookings/r1', answer);
+      await openDashboard();
+      fireEvent.press(screen.getByTestId('admin-update-r1'));
+      fireEvent.press(screen.getByTestId('admin-status-option-repair_completed'));
+      expect(await screen.findByTestId('admin-status-error')).toHaveTextContent(message);
+      expect(screen.getByTestId('admin-status-option-repair_completed')).toBeTruthy();
+      expect(service.sent('GET /admin/bookings')).toHaveLength(1);
+
+      fireEvent(screen.getByTestId('admin-status-sheet'), 'requestClose');
+      fireEvent.press(screen.getByTestId('admin-update-r1'));
+      expect(screen.queryByTestId('admin-status-error')).toBeNull();
+    },
+  );
+
+  it('hides the payment sheet and reloads without the spinner once it saves', async () => {
+    service.on('PATCH /admin/bookings/c1/amount', jsonResponse({ id: 'c1' }));
+    await openDashboard();
+    fireEvent.press(screen.getByTestId('admin-set-amount-c1'));
+    fireEvent.changeText(screen.getByTestId('admin-amount-input'), '1500');
+    service.on(
+      'GET /admin/bookings',
+      jsonResponse([makeBooking({ id: 'c1', final_amount: 1500 })]),
+    );
+    fireEvent.press(screen.getByTestId('admin-amount-save'));
+
+    await waitFor(() =>
+      expect(screen.getByTestId('admin-amount-c1')).toHaveTextContent('Final bill ₹1500'),
+    );
+    expect(screen.queryByTestId('admin-amount-input')).toBeNull();
+    expect(screen.queryByTestId('admin-loading')).toBeNull();
+  });
+
+  it('signs out to the sign-in screen', async () => {
+    await openDashboard();
+    fireEvent.press(screen.getByTestId('admin-logout'));
+    await waitFor(() => expect(screen).toHavePathname('/auth/login'));
+    expect((await deviceStorage.read()).token).toBeNull();
+  });
+});
