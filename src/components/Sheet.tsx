@@ -25,6 +25,8 @@ export interface SheetProps {
   testID?: string;
   /** The sheet's greatest height as a share of the window's. */
   maxHeightRatio?: number;
+  /** What assistive technology announces for the sheet, usually its title. */
+  accessibilityLabel?: string;
 }
 
 // Browsers have no native animation driver; React Native warns when asked for one there.
@@ -38,6 +40,7 @@ export function Sheet({
   footer,
   testID,
   maxHeightRatio = 0.92,
+  accessibilityLabel,
 }: SheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -63,7 +66,14 @@ export function Sheet({
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });
   return (
-    <Modal transparent visible animationType="none" statusBarTranslucent onRequestClose={onClose}>
+    <Modal
+      transparent
+      visible
+      animationType="none"
+      statusBarTranslucent
+      onRequestClose={onClose}
+      accessibilityLabel={accessibilityLabel}
+    >
       <KeyboardAvoidingView
         behavior={Platform.OS === 'ios' ? 'padding' : 'height'}
         style={styles.fill}
