@@ -249,6 +249,20 @@ describe('dashboard', () => {
     expect(screen.queryByTestId('admin-loading')).toBeNull();
   });
 
+  it('draws a window of a long list, not every card, under each filter', async () => {
+    const many = Array.from({ length: 10_000 }, (_, i) =>
+      makeBooking({ id: `b${i}`, status: i % 2 === 0 ? 'repair_in_progress' : 'paid' }),
+    );
+    service.on('GET /admin/bookings', jsonResponse(many));
+    await openAdmin('/admin', 'admin-screen');
+    await screen.findByTestId('admin-booking-b0');
+    expect(cards().length).toBeLessThan(100);
+
+    fireEvent.press(screen.getByTestId('admin-filter-paid'));
+    await screen.findByTestId('admin-booking-b1');
+    expect(cards().length).toBeLessThan(100);
+  });
+
   it('signs out to the sign-in screen', async () => {
     await openDashboard();
     fireEvent.press(screen.getByTestId('admin-logout'));

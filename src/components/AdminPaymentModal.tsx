@@ -133,6 +133,7 @@ export function AdminPaymentModal({
             value={
               hasFinalAmount(booking.final_amount) ? `₹${amountText(booking.final_amount)}` : '-'
             }
+            ruled
           />
           <InfoRow
             label="UPI reference"
@@ -198,7 +199,13 @@ export function AdminPaymentModal({
 
   return (
     <>
-      <Sheet visible={visible} onClose={onClose} footer={footer} testID="admin-payment-sheet">
+      <Sheet
+        visible={visible}
+        onClose={onClose}
+        footer={footer}
+        testID="admin-payment-sheet"
+        accessibilityLabel={mode === 'review' ? 'Verify Payment' : 'Final Repair Amount'}
+      >
         {content}
       </Sheet>
       {screenshot !== null && (
@@ -207,6 +214,7 @@ export function AdminPaymentModal({
           transparent
           animationType="none"
           onRequestClose={() => setZoom(false)}
+          accessibilityLabel="Payment screenshot"
         >
           <Pressable
             testID="admin-review-zoom"

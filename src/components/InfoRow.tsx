@@ -35,7 +35,7 @@ const styles = StyleSheet.create({
   },
   ruled: {
     paddingVertical: theme.spacing.sm,
-    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomWidth: 1,
     borderBottomColor: theme.colors.border,
   },
   // A long value wraps in its own column; the label keeps its width.

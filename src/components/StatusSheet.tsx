@@ -23,7 +23,12 @@ export interface StatusSheetProps {
  */
 export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetProps) {
   return (
-    <Sheet visible={booking !== null} onClose={onClose} testID="admin-status-sheet">
+    <Sheet
+      visible={booking !== null}
+      onClose={onClose}
+      testID="admin-status-sheet"
+      accessibilityLabel="Update Status"
+    >
       {booking && (
         <>
           <Text accessibilityRole="header" style={styles.title}>
@@ -42,6 +47,7 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
                   testID={`admin-status-option-${option}`}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: current }}
+                  aria-checked={current}
                   onPress={() => onChoose(booking, option)}
                   style={({ pressed }) => [
                     styles.option,
