@@ -1,0 +1,302 @@
+import { expect, test } from '@playwright/test';
+import type { APIRequestContext, Browser, Page } from '@playwright/test';
+
+import { ADMIN, API_URL, SERVICE_URL } from './env';
+import {
+  adminToken,
+  bearer,
+  blockRemoteHosts,
+  expectAccessible,
+  openSignedIn,
+  registerCustomer,
+  shot,
+} from './helpers';
+import { pngImage } from './pngFixture';
+
+test.use({ baseURL: SERVICE_URL });
+
+async function newPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext();
+  await blockRemoteHosts(context);
+  return context.newPage();
+}
+
+async function signInAsAdmin(page: Page): Promise<void> {
+  await page.goto('/auth/login');
+  await page.getByTestId('login-email-input').fill(ADMIN.email);
+  await page.getByTestId('login-password-input').fill(ADMIN.password);
+  await page.getByTestId('login-submit-button').click();
+  await expect(page).toHaveURL(/\/admin$/);
+}
+
+/** Leaves the dashboard and comes back, which reloads it the way any return does. */
+async function returnToDashboard(page: Page): Promise<void> {
+  await page.getByTestId('admin-payment-settings-btn').click();
+  await expect(page.getByTestId('admin-payment-settings-screen')).toBeVisible();
+  await page.getByTestId('settings-back').click();
+  await expect(page.getByTestId('admin-screen')).toBeVisible();
+}
+
+/** Sheets slide up; a picture or a tap waits until this one has come fully into view. */
+async function sheetUp(page: Page, testID: string): Promise<void> {
+  await expect(page.getByTestId(testID)).toBeInViewport({ ratio: 1 });
+}
+
+async function claimsUnderReview(request: APIRequestContext): Promise<number> {
+  const answer = await request.get(`${API_URL}/admin/bookings`, {
+    headers: bearer(await adminToken(request)),
+  });
+  const bookings = (await answer.json()) as { status: string }[];
+  return bookings.filter((b) => b.status === 'payment_verification_pending').length;
+}
+
+test('one booking from the booking form to a verified payment, across both roles', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(180_000);
+  // Customers pay to a configured UPI ID; the generated QR is used (no static image).
+  const configured = await request.put(`${API_URL}/admin/settings/payment`, {
+    headers: bearer(await adminToken(request)),
+    data: { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id: null },
+  });
+  expect(configured.ok()).toBe(true);
+
+  // The customer registers and books.
+  const customer = await newPage(browser);
+  await customer.goto('/auth/register');
+  await customer.getByTestId('register-name-input').fill('Meera Iyer');
+  await customer.getByTestId('register-email-input').fill(`meera.${Date.now()}@example.com`);
+  await customer.getByTestId('register-phone-input').fill('+91 98860 12345');
+  await customer.getByTestId('register-password-input').fill('secret12');
+  await customer.getByTestId('register-submit-button').click();
+  await expect(customer).toHaveURL(/\/home$/);
+  await customer.goto('/book');
+  await customer.getByTestId('book-brand-OnePlus').click();
+  await customer.getByTestId('book-model').fill('11R');
+  await customer.getByTestId('book-issue-battery').click();
+  await customer.getByTestId('book-address').fill('7 Residency Road, Bengaluru 560025');
+  await customer.getByTestId('book-submit').click();
+  await expect(customer).toHaveURL(/\/tracking\/[0-9a-f-]{36}$/);
+  const id = customer.url().split('/tracking/')[1] ?? '';
+  const tracking = customer.getByTestId('tracking-screen');
+  await expect(tracking).toContainText('Booking Confirmed');
+
+  // The administrator finds it on the dashboard.
+  const admin = await newPage(browser);
+  await signInAsAdmin(admin);
+  const card = admin.getByTestId(`admin-booking-${id}`);
+  await expect(card).toContainText('OnePlus · 11R');
+  await expect(card).toContainText('Meera Iyer · +91 98860 12345');
+  await expect(admin.getByTestId(`admin-amount-${id}`)).toHaveText('Final bill not set');
+  await shot(admin, 'admin-dashboard');
+  await expectAccessible(admin, 'the dashboard');
+
+  // Along the pipeline; the customer sees each step on the tracking screen.
+  const steps: [string, string][] = [
+    ['pickup_completed', 'Pickup Completed'],
+    ['repair_in_progress', 'Repair In Progress'],
+    ['repair_completed', 'Repair Completed'],
+    ['delivered_payment_pending', 'Delivered — Payment Pending'],
+  ];
+  for (const [status, label] of steps) {
+    await admin.getByTestId(`admin-update-${id}`).click();
+    const option = admin.getByTestId(`admin-status-option-${status}`);
+    await expect(option).toBeVisible();
+    if (status === 'pickup_completed') {
+      await sheetUp(admin, 'admin-status-sheet');
+      await shot(admin, 'admin-status-sheet');
+      await expectAccessible(admin, 'the status sheet');
+    }
+    await option.click();
+    await expect(option).toBeHidden();
+    await expect(card).toContainText(label);
+    await customer.getByTestId('tracking-refresh').click();
+    await expect(tracking).toContainText(label);
+  }
+
+  // The final bill.
+  await admin.getByTestId(`admin-set-amount-${id}`).click();
+  await admin.getByTestId('admin-amount-input').fill('₹3,499');
+  await expect(admin.getByTestId('admin-amount-input')).toHaveValue('3499');
+  await sheetUp(admin, 'admin-payment-sheet');
+  await shot(admin, 'admin-payment-amount');
+  await expectAccessible(admin, 'the amount sheet');
+  await admin.getByTestId('admin-amount-save').click();
+  await expect(admin.getByTestId('admin-amount-input')).toBeHidden();
+  await expect(admin.getByTestId(`admin-amount-${id}`)).toHaveText('Final bill ₹3499');
+  await expect(admin.getByTestId(`admin-set-amount-${id}`)).toContainText('Edit Amount');
+
+  // The customer pays and claims, with a screenshot from the file chooser.
+  await customer.getByTestId('tracking-refresh').click();
+  await expect(customer.getByTestId('pay-now-section')).toBeVisible();
+  await expect(customer.getByTestId('payment-amount')).toHaveText('₹3,499');
+  await customer.getByTestId('payment-i-have-paid').click();
+  await customer.getByTestId('claim-ref-input').fill('UTR 4455 6677 88');
+  const chooser = customer.waitForEvent('filechooser');
+  await customer.getByTestId('claim-pick-screenshot').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'gpay.png', mimeType: 'image/png', buffer: pngImage(96, [30, 90, 200]) });
+  await customer.getByTestId('claim-submit').click();
+  await expect(customer.getByTestId('payment-verification-card')).toBeVisible();
+
+  // The administrator reviews it and rejects it.
+  await returnToDashboard(admin);
+  const pending = await claimsUnderReview(request);
+  expect(pending).toBeGreaterThanOrEqual(1);
+  await expect(admin.getByTestId('admin-filter-verify')).toHaveText(`Verify Payments (${pending})`);
+  await admin.getByTestId('admin-filter-verify').click();
+  await expect(admin.getByTestId(`admin-update-${id}`)).toHaveCount(0);
+  await admin.getByTestId(`admin-review-${id}`).click();
+  await expect(admin.getByTestId('admin-review-ref')).toHaveText('UTR4455667788');
+  const screenshot = admin.getByTestId('admin-review-screenshot').locator('img');
+  await expect
+    .poll(() => screenshot.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(96);
+  await sheetUp(admin, 'admin-payment-sheet');
+  await shot(admin, 'admin-payment-review');
+  await expectAccessible(admin, 'the review sheet');
+  await admin.getByTestId('admin-review-screenshot').click();
+  await expect(admin.getByTestId('admin-review-zoom')).toBeVisible();
+  await admin.getByTestId('admin-review-zoom').click();
+  await expect(admin.getByTestId('admin-review-zoom')).toBeHidden();
+  await admin.getByTestId('admin-reject-payment').click();
+  await expect(admin.getByTestId('admin-review-error')).toHaveText('Enter a reason for rejection');
+  await admin.getByTestId('admin-reject-reason').fill('Reference not found in statement');
+  await admin.getByTestId('admin-reject-payment').click();
+  await expect(admin.getByTestId('admin-reject-reason')).toBeHidden();
+  await admin.getByTestId('admin-filter-unpaid').click();
+  await expect(card).toContainText('Last claim rejected: Reference not found in statement');
+
+  // The customer sees why, and claims again with another reference.
+  await customer.getByTestId('tracking-refresh').click();
+  await expect(customer.getByTestId('payment-rejected-banner')).toContainText(
+    'Reference not found in statement',
+  );
+  await customer.getByTestId('payment-i-have-paid').click();
+  await customer.getByTestId('claim-ref-input').fill('UTR998877665544');
+  await customer.getByTestId('claim-submit').click();
+  await expect(customer.getByTestId('payment-verification-card')).toBeVisible();
+
+  // Approved: paid, and no longer changeable from the dashboard.
+  await returnToDashboard(admin);
+  await admin.getByTestId('admin-filter-verify').click();
+  await admin.getByTestId(`admin-review-${id}`).click();
+  await expect(admin.getByTestId('admin-review-ref')).toHaveText('UTR998877665544');
+  await admin.getByTestId('admin-approve-payment').click();
+  await expect(admin.getByTestId('admin-approve-payment')).toBeHidden();
+  await admin.getByTestId('admin-filter-paid').click();
+  await expect(card).toContainText('Paid');
+  await expect(card.getByRole('button')).toHaveCount(0);
+
+  await customer.getByTestId('tracking-refresh').click();
+  const paid = customer.getByTestId('payment-paid-card');
+  await expect(paid).toContainText('Payment Received');
+  await expect(paid).toContainText('UPI Ref: UTR998877665544');
+  await expect(paid).toContainText(/Verified on \S+/);
+});
+
+test('payment and contact details saved by the administrator reach the customer', async ({
+  browser,
+  request,
+}) => {
+  test.setTimeout(120_000);
+  const admin = await newPage(browser);
+  await signInAsAdmin(admin);
+
+  await admin.getByTestId('admin-payment-settings-btn').click();
+  await expect(admin.getByTestId('settings-save')).toBeVisible();
+  await admin.getByTestId('settings-company-input').fill('Tessivo Repairs & Co');
+  await admin.getByTestId('settings-upi-input').fill('  tessivo.repairs@okaxis ');
+  if (await admin.getByTestId('settings-remove-qr').isVisible()) {
+    await admin.getByTestId('settings-remove-qr').click();
+  }
+  await expect(admin.getByTestId('settings-qr-preview')).toBeVisible();
+  const chooser = admin.waitForEvent('filechooser');
+  await admin.getByTestId('settings-upload-qr').click();
+  await (
+    await chooser
+  ).setFiles({ name: 'shop-qr.png', mimeType: 'image/png', buffer: pngImage(128, [0, 0, 0]) });
+  await expect(admin.getByTestId('settings-message')).toHaveText(
+    'QR uploaded. Tap Save to publish it.',
+  );
+  await expect(admin.getByTestId('settings-qr-image')).toBeVisible();
+  await expect(admin.getByTestId('settings-qr-preview')).toHaveCount(0);
+  await shot(admin, 'admin-payment-settings');
+  await expectAccessible(admin, 'the payment settings');
+  await admin.getByTestId('settings-save').click();
+  await expect(admin.getByTestId('settings-message')).toHaveText('Payment settings saved');
+
+  const token = await adminToken(request);
+  const stored = await (
+    await request.get(`${API_URL}/settings/payment`, { headers: bearer(token) })
+  ).json();
+  expect(stored).toMatchObject({
+    company_name: 'Tessivo Repairs & Co',
+    upi_id: 'tessivo.repairs@okaxis',
+  });
+  expect(typeof stored.qr_image_id).toBe('string');
+
+  await admin.getByTestId('settings-back').click();
+  await admin.getByTestId('admin-contact-settings-btn').click();
+  await expect(admin.getByTestId('contact-settings-save')).toBeVisible();
+  await admin.getByTestId('contact-phone-input').fill('+91 80 4711 0000');
+  await admin.getByTestId('contact-whatsapp-input').fill('');
+  await admin.getByTestId('contact-address-input').fill('Shop 9, Church Street, Bengaluru');
+  await admin.getByTestId('contact-hours-input').fill('Mon–Sat · 10:00 AM – 7:00 PM');
+  await admin.getByTestId('contact-hours-input').blur();
+  await shot(admin, 'admin-contact-settings');
+  await expectAccessible(admin, 'the contact settings');
+  await admin.getByTestId('contact-settings-save').click();
+  await expect(admin.getByTestId('contact-settings-message')).toHaveText(
+    'Contact details updated for all customers',
+  );
+
+  // A customer with a bill due sees the payee, the UPI ID and the static image.
+  const session = await registerCustomer(request, 'Kiran Das');
+  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
+  const created = await request.post(`${API_URL}/bookings`, {
+    headers: bearer(session.token),
+    data: {
+      brand: 'Samsung',
+      device_model: 'Galaxy A54',
+      issue: 'Charging Port',
+      description: '',
+      address: '3 Brigade Road',
+      pickup_date: today,
+      pickup_slot: '9:00 AM - 11:00 AM',
+      contact_phone: '+91 98450 12345',
+      estimated_price: null,
+    },
+  });
+  const { id } = (await created.json()) as { id: string };
+  await request.patch(`${API_URL}/admin/bookings/${id}`, {
+    headers: bearer(token),
+    data: { status: 'delivered_payment_pending' },
+  });
+  await request.patch(`${API_URL}/admin/bookings/${id}/amount`, {
+    headers: bearer(token),
+    data: { final_amount: 899 },
+  });
+
+  const customer = await newPage(browser);
+  await openSignedIn(customer, session, `/tracking/${id}`);
+  await expect(customer.getByTestId('payment-company-name')).toHaveText('Tessivo Repairs & Co');
+  await expect(customer.getByTestId('payment-upi-id')).toHaveText('UPI ID: tessivo.repairs@okaxis');
+  const qr = customer.getByTestId('payment-qr').locator('img');
+  await expect
+    .poll(() => qr.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
+    .toBe(128);
+
+  await customer.goto('/home');
+  await expect(customer.getByTestId('home-contact-phone')).toContainText('+91 80 4711 0000');
+  await expect(customer.getByTestId('home-contact-address')).toContainText('Church Street');
+  await expect(customer.getByTestId('home-whatsapp-btn')).toHaveCount(0);
+
+  // Later tests pay against the generated QR.
+  await request.put(`${API_URL}/admin/settings/payment`, {
+    headers: bearer(token),
+    data: { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id: null },
+  });
+});
