@@ -193,7 +193,9 @@ describe('dashboard', () => {
     expect(service.sent('PATCH /admin/bookings/c1')[0]!.body).toBe(
       '{"status":"booking_confirmed"}',
     );
-    expect(screen.queryByTestId('admin-status-option-booking_confirmed')).toBeNull();
+    await waitFor(() =>
+      expect(screen.queryByTestId('admin-status-option-booking_confirmed')).toBeNull(),
+    );
   });
 
   it('sends the current status again when it is chosen', async () => {
@@ -245,7 +247,7 @@ describe('dashboard', () => {
     await waitFor(() =>
       expect(screen.getByTestId('admin-amount-c1')).toHaveTextContent('Final bill ₹1500'),
     );
-    expect(screen.queryByTestId('admin-amount-input')).toBeNull();
+    await waitFor(() => expect(screen.queryByTestId('admin-amount-input')).toBeNull());
     expect(screen.queryByTestId('admin-loading')).toBeNull();
   });
 

@@ -50,8 +50,11 @@ export function AdminPaymentModal({
   // Every opening and closing starts clean, so a message left on a hidden sheet is never seen.
   // Reset while drawing, not in an effect, so the sheet never shows one frame of stale text.
   const [shownFor, setShownFor] = useState({ booking, mode });
+  // What the card draws: the open booking and mode, kept while the sheet slides away.
+  const [drawn, setDrawn] = useState(booking && mode ? { booking, mode } : null);
   if (shownFor.booking !== booking || shownFor.mode !== mode) {
     setShownFor({ booking, mode });
+    if (booking && mode) setDrawn({ booking, mode });
     setAmount(amountText(booking?.final_amount));
     setReason('');
     setError('');
@@ -91,18 +94,20 @@ export function AdminPaymentModal({
   }
 
   const visible = booking !== null && mode !== null;
-  const screenshot = booking?.payment_screenshot_id ?? null;
+  const shown = drawn?.booking ?? null;
+  // The zoom layer exists only while a booking with a screenshot is open.
+  const screenshot = visible ? (booking?.payment_screenshot_id ?? null) : null;
 
   let content = null;
   let footer = null;
-  if (booking && mode === 'amount') {
+  if (shown && drawn?.mode === 'amount') {
     content = (
       <>
         <Text accessibilityRole="header" style={styles.title}>
           Final Repair Amount
         </Text>
         <Text style={styles.subtitle}>
-          #{shortId(booking.id)} · {booking.brand} {booking.device_model}
+          #{shortId(shown.id)} · {shown.brand} {shown.device_model}
         </Text>
         <Field
           label="Amount (₹)"
@@ -118,33 +123,31 @@ export function AdminPaymentModal({
     footer = (
       <Button testID="admin-amount-save" label="Save Amount" busy={busy} onPress={saveAmount} />
     );
-  } else if (booking && mode === 'review') {
+  } else if (shown && drawn?.mode === 'review') {
     content = (
       <>
         <Text accessibilityRole="header" style={styles.title}>
           Verify Payment
         </Text>
         <Text style={styles.subtitle}>
-          #{shortId(booking.id)} · {booking.user_name}
+          #{shortId(shown.id)} · {shown.user_name}
         </Text>
         <View>
           <InfoRow
             label="Bill amount"
-            value={
-              hasFinalAmount(booking.final_amount) ? `₹${amountText(booking.final_amount)}` : '-'
-            }
+            value={hasFinalAmount(shown.final_amount) ? `₹${amountText(shown.final_amount)}` : '-'}
             ruled
           />
           <InfoRow
             label="UPI reference"
-            value={booking.upi_reference ?? ''}
+            value={shown.upi_reference ?? ''}
             testID="admin-review-ref"
             ruled
           />
-          <InfoRow label="Claimed at" value={claimedAt(booking.payment_claimed_at)} ruled />
+          <InfoRow label="Claimed at" value={claimedAt(shown.payment_claimed_at)} ruled />
         </View>
         <Text style={styles.label}>Screenshot</Text>
-        {screenshot ? (
+        {shown.payment_screenshot_id ? (
           <Pressable
             testID="admin-review-screenshot"
             accessibilityRole="imagebutton"
@@ -152,7 +155,7 @@ export function AdminPaymentModal({
             onPress={() => setZoom(true)}
           >
             <AuthImage
-              fileId={screenshot}
+              fileId={shown.payment_screenshot_id}
               token={token}
               style={styles.screenshot}
               accessibilityLabel="Payment screenshot"

@@ -1,4 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ADMIN_STATUS_OPTIONS } from '@/core/adminFilters';
@@ -22,6 +23,9 @@ export interface StatusSheetProps {
  * current status can be chosen again: the service answers either way.
  */
 export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetProps) {
+  // Kept after closing, so the card does not go blank while it slides away.
+  const [shown, setShown] = useState(booking);
+  if (booking !== null && booking !== shown) setShown(booking);
   return (
     <Sheet
       visible={booking !== null}
@@ -29,18 +33,18 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
       testID="admin-status-sheet"
       accessibilityLabel="Update Status"
     >
-      {booking && (
+      {shown && (
         <>
           <Text accessibilityRole="header" style={styles.title}>
             Update Status
           </Text>
           <Text style={styles.subtitle}>
-            {booking.brand} · {booking.device_model}
+            {shown.brand} · {shown.device_model}
           </Text>
           <ErrorText testID="admin-status-error" message={error} />
           <View accessibilityRole="radiogroup" style={styles.options}>
             {ADMIN_STATUS_OPTIONS.map((option) => {
-              const current = option === booking.status;
+              const current = option === shown.status;
               return (
                 <Pressable
                   key={option}
@@ -48,7 +52,7 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
                   accessibilityRole="radio"
                   accessibilityState={{ checked: current }}
                   aria-checked={current}
-                  onPress={() => onChoose(booking, option)}
+                  onPress={() => onChoose(shown, option)}
                   style={({ pressed }) => [
                     styles.option,
                     current && styles.current,
