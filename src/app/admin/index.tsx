@@ -83,8 +83,9 @@ export default function AdminDashboard() {
     }
   }
 
+  // Even a sign-out that could not tell the service leaves this screen for the sign-in one.
   async function signOut() {
-    await logout();
+    await logout().catch(() => undefined);
     router.replace('/auth/login');
   }
 

@@ -57,7 +57,9 @@ export default function ChangePasswordScreen() {
       // The service has already ended every session of this account; this one follows,
       // wherever the administrator has gone meanwhile.
       setTimeout(() => {
-        void logout().then(() => router.replace('/auth/login'));
+        void logout()
+          .catch(() => undefined)
+          .then(() => router.replace('/auth/login'));
       }, SIGN_OUT_DELAY_MS);
     } catch (caught) {
       setError(failureMessage(caught, 'Could not change password'));
