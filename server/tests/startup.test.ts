@@ -99,29 +99,43 @@ describe('the web build', () => {
     assert.doesNotMatch(await outside.text(), /root:/);
   });
 
-  it('allows the Expo development origins and the configured ones, and no others', async () => {
-    const preflight = (origin: string) =>
-      fetch(`${service.base}/api/bookings`, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization,content-type',
-        },
-      });
-    for (const origin of [
-      'http://localhost:8081',
-      'http://127.0.0.1:19006',
-      'https://app.tessivo.in',
-    ]) {
-      const answer = await preflight(origin);
-      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
-      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+  const preflight = (base: string, origin: string) =>
+    fetch(`${base}/api/bookings`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+
+  it('allows the configured origins, and Expo development origins only in development', async () => {
+    const dev = await startService({ devOrigins: true, corsOrigins: ['https://app.tessivo.in'] });
+    try {
+      const cases: [TestService, string, boolean][] = [
+        [service, 'https://app.tessivo.in', true],
+        [service, 'http://localhost:8081', false],
+        [service, 'https://evil.example', false],
+        [dev, 'http://localhost:8081', true],
+        [dev, 'http://127.0.0.1:19006', true],
+        [dev, 'https://app.tessivo.in', true],
+        [dev, 'https://evil.example', false],
+      ];
+      for (const [target, origin, allowed] of cases) {
+        const answer = await preflight(target.base, origin);
+        const label = `${target === dev ? 'dev' : 'production'} ${origin}`;
+        assert.equal(
+          answer.headers.get('access-control-allow-origin'),
+          allowed ? origin : null,
+          label,
+        );
+        if (allowed) {
+          assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+        }
+      }
+    } finally {
+      await dev.close();
     }
-    assert.equal(
-      (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
-      null,
-    );
   });
 
   it('answers a plain 503 at "/" while no web build exists', async () => {
