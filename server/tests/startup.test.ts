@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -138,6 +139,28 @@ describe('the web build', () => {
     }
   });
 
+  it('sends the browser security headers with the page and the API', async () => {
+    for (const path of ['/', '/tracking/abc', '/api/settings/contact']) {
+      const answer = await fetch(`${service.base}${path}`);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        'img-src',
+        "connect-src 'self'",
+      ]) {
+        assert.ok(csp.includes(directive), `${path}: ${directive} in ${csp}`);
+      }
+      assert.doesNotMatch(csp, /script-src[^;]*'unsafe-(inline|eval)'/);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');
+      assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(\)/);
+    }
+  });
+
   it('answers a plain 503 at "/" while no web build exists', async () => {
     const bare = await startService();
     try {
@@ -148,4 +171,64 @@ describe('the web build', () => {
       await bare.close();
     }
   });
+});
+
+describe('the data folder', () => {
+  it('keeps the database files owner-only whatever the umask', async () => {
+    const previous = process.umask(0);
+    let service: TestService | undefined;
+    try {
+      service = await startService();
+      await service.call('POST', '/auth/register', {
+        body: { email: 'umask@example.in', password: 'secret12', name: 'U', phone: '' },
+      });
+      for (const name of ['tessivo.db', 'tessivo.db-wal', 'tessivo.db-shm']) {
+        assert.equal(statSync(join(service.dataDir, name)).mode & 0o777, 0o600, name);
+      }
+    } finally {
+      process.umask(previous);
+      await service?.close();
+    }
+  });
+});
+
+describe('slow and stalled connections', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({
+      timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300, idleMs: 2000 },
+    });
+  });
+  after(() => service.close());
+
+  /** Sends a part of a request and resolves with what came back once the service lets go. */
+  function stall(partial: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(service.base);
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(partial));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  const cases: [string, string][] = [
+    ['headers that never end', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a body that never arrives',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',
+    ],
+    ['a kept-alive connection left idle', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ];
+  for (const [label, partial] of cases) {
+    // Without timeouts of its own the service would hold these for a minute or more.
+    it(`closes ${label}`, { timeout: 10_000 }, async () => {
+      const answer = await stall(partial);
+      if (answer !== '' && !answer.startsWith('HTTP/1.1 200')) {
+        assert.match(answer, /^HTTP\/1.1 408 /);
+        assert.match(answer, /"detail":"The request took too long/);
+      }
+    });
+  }
 });
