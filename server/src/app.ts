@@ -81,7 +81,11 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     logger:
       config.logger === false
         ? false
-        : { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            // Warnings and failures only, unless request logs were asked for.
+            level: config.logRequests ? 'info' : 'warn',
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
     trustProxy: config.trustProxy === true,
     connectionTimeout: timeouts.idleMs,

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import type { Rates } from './limits.js';
+import { DEFAULT_RATES, type Rates } from './limits.js';
 import type { HashLimits } from './passwords.js';
 
 /** Cost parameters of scrypt; stored with every hash so a later change keeps old hashes valid. */
@@ -125,6 +125,18 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       env.TESSIVO_SESSION_LIFETIME_DAYS,
       DEFAULT_SESSION_LIFETIME_DAYS,
     ),
+    rates: {
+      bookingsPerHour: positive(
+        'TESSIVO_BOOKINGS_PER_HOUR',
+        env.TESSIVO_BOOKINGS_PER_HOUR,
+        DEFAULT_RATES.bookingsPerHour,
+      ),
+      uploadsPerHour: positive(
+        'TESSIVO_UPLOADS_PER_HOUR',
+        env.TESSIVO_UPLOADS_PER_HOUR,
+        DEFAULT_RATES.uploadsPerHour,
+      ),
+    },
     uploadGraceHours: positive(
       'TESSIVO_UPLOAD_GRACE_HOURS',
       env.TESSIVO_UPLOAD_GRACE_HOURS,
