@@ -36,7 +36,7 @@ export interface ConnectionTimeouts {
 export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   headersMs: 20_000,
   requestMs: 180_000,
-  keepAliveMs: 30_000,
+  keepAliveMs: 15_000,
   idleMs: 60_000,
 };
 

@@ -63,7 +63,8 @@ describe('texts in requests', () => {
     const texts = {
       device_model: 'Galaxy S23 Ultra 📱',
       address: 'Flat 4B, Ñandu Apartments\r\n12 MG Road\nBengaluru 560001',
-      description: 'Écran cassé 😢\nசார்ஜ் ஆகவில்லை',
+      // Joiners are part of Indic spelling and of emoji, unlike the bidirectional controls.
+      description: 'Écran cassé 😢\nசார்ஜ் ஆகவில்லை, क्\u200dष, 👩\u200d🔧',
     };
     const created = await book(texts);
     assert.equal(created.status, 201);
