@@ -171,7 +171,13 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     const attempt = signInLimit.begin(email, address);
     const found = store.userByEmail(email);
     const stored = found?.password_hash ?? (await dummyHash);
-    const matches = await hasher.verify(input.password, stored);
+    let matches: boolean;
+    try {
+      matches = await hasher.verify(input.password, stored);
+    } catch (error) {
+      attempt.unchecked();
+      throw error;
+    }
     if (!found || !matches) throw unauthorized('Incorrect e-mail or password.');
     attempt.succeeded();
     return { token: startSession(found.id), user: publicUser(found) };

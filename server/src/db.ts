@@ -252,6 +252,7 @@ export function openStore(dataDir: string) {
       'DELETE FROM login_failures WHERE email = ? AND address = ?',
     ),
     pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
+    deleteFailure: db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?'),
 
     uploadsSince: db.prepare<[string, string], { n: number; oldest: string | null }>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files WHERE owner_id = ? AND created_at > ?',
@@ -349,8 +350,11 @@ export function openStore(dataDir: string) {
         account: statements.accountFailures.get(email, since) ?? none,
       };
     },
-    insertFailure: (email: string, address: string, at: number): void => {
-      statements.insertFailure.run(email, address, at);
+    /** Answers the row's id, so an attempt that was never checked can be taken back. */
+    insertFailure: (email: string, address: string, at: number): number =>
+      Number(statements.insertFailure.run(email, address, at).lastInsertRowid),
+    deleteFailure: (rowid: number): void => {
+      statements.deleteFailure.run(rowid);
     },
     clearFailures: (email: string, address: string): void => {
       statements.clearFailures.run(email, address);

@@ -52,7 +52,7 @@ export function createSignInLimit(store: Store, now: () => number) {
      * Counts the attempt as failed before the password is checked, in one synchronous step
      * with the check of the limit, so guesses sent at once are each counted against it.
      */
-    begin(email: string, address: string): { succeeded: () => void } {
+    begin(email: string, address: string): { succeeded: () => void; unchecked: () => void } {
       const at = now();
       const since = at - SIGN_IN_WINDOW;
       store.pruneFailures(since);
@@ -71,8 +71,12 @@ export function createSignInLimit(store: Store, now: () => number) {
           retry,
         );
       }
-      store.insertFailure(email, address, at);
-      return { succeeded: () => store.clearFailures(email, address) };
+      const row = store.insertFailure(email, address, at);
+      return {
+        succeeded: () => store.clearFailures(email, address),
+        // Turned away before the password was looked at (the service was busy).
+        unchecked: () => store.deleteFailure(row),
+      };
     },
   };
 }

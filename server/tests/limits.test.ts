@@ -122,6 +122,16 @@ describe('password hashing under load', () => {
     assert.match(String(busy[0]?.body.detail), /busy.*try again/i);
     assert.equal(busy[0]?.headers.get('retry-after'), '5');
     assert.equal(answers.filter((answer) => answer.status === 401).length, 24 - busy.length);
+
+    // Only the checked attempts count against the address's limit of 30.
+    const more: number[] = [];
+    for (let n = 0; n < 31 - checked; n += 1) {
+      const answer = await service.call('POST', '/auth/login', {
+        body: { email: `later${n}@example.in`, password: 'x' },
+      });
+      more.push(answer.status);
+    }
+    assert.deepEqual(more, [...Array(30 - checked).fill(401), 429]);
   });
 
   const statuses = (answers: Answer[]) => answers.map((answer) => answer.status).sort();
