@@ -1,8 +1,8 @@
 import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { SERVICE_URL } from './env';
-import { blockRemoteHosts } from './helpers';
+import { API_URL, SERVICE_URL } from './env';
+import { bearer, blockRemoteHosts, openSignedIn, registerCustomer } from './helpers';
 
 // The service itself serves the web build here, with its security headers.
 test.use({ baseURL: SERVICE_URL });
@@ -90,4 +90,22 @@ test('the app works under its security headers', async ({ page, context }) => {
     document.body.appendChild(script);
   });
   await expect.poll(() => violations(page)).toEqual([expect.stringMatching(/^script-src/)]);
+});
+
+test('signing out ends the session on the service, so a copy of the token stops working', async ({
+  page,
+  context,
+  request,
+}) => {
+  await blockRemoteHosts(context);
+  const session = await registerCustomer(request, 'Kavya Menon');
+  await openSignedIn(page, session, '/profile');
+  await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await page.getByTestId('logout-btn').click();
+  await expect(page).toHaveURL(/\/auth\/login$/);
+  await expect
+    .poll(async () =>
+      (await request.get(`${API_URL}/auth/me`, { headers: bearer(session.token) })).status(),
+    )
+    .toBe(401);
 });

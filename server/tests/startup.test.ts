@@ -5,6 +5,8 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
+import { configFromEnv } from '../src/config.js';
+
 import { startService, type TestService } from './helpers.js';
 
 describe('the first administrator', () => {
@@ -231,4 +233,36 @@ describe('slow and stalled connections', () => {
       }
     });
   }
+});
+
+describe('settings from the environment', () => {
+  it('reads the switches and allowances, and refuses nonsense numbers', () => {
+    const base = configFromEnv({});
+    assert.deepEqual(
+      [base.devOrigins, base.logRequests, base.trustProxy, base.sessionLifetimeDays],
+      [false, false, false, 90],
+    );
+    assert.deepEqual(base.rates, { bookingsPerHour: 10, uploadsPerHour: 20 });
+    const set = configFromEnv({
+      TESSIVO_DEV: '1',
+      TESSIVO_LOG_REQUESTS: 'true',
+      TESSIVO_TRUST_PROXY: 'yes',
+      TESSIVO_SESSION_LIFETIME_DAYS: '7',
+      TESSIVO_BOOKINGS_PER_HOUR: '50',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.tessivo.in/api',
+    });
+    assert.deepEqual(
+      [set.devOrigins, set.logRequests, set.trustProxy, set.sessionLifetimeDays],
+      [true, true, true, 7],
+    );
+    assert.equal(set.rates?.bookingsPerHour, 50);
+    assert.equal(set.apiBaseUrl, 'https://api.tessivo.in/api');
+    assert.equal(configFromEnv({ TESSIVO_DEV: '0' }).devOrigins, false);
+    for (const value of ['0', '-3', 'ninety']) {
+      assert.throws(
+        () => configFromEnv({ TESSIVO_SESSION_LIFETIME_DAYS: value }),
+        /TESSIVO_SESSION_LIFETIME_DAYS must be a positive number/,
+      );
+    }
+  });
 });
