@@ -5,7 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { PaymentSection } from '@/components/PaymentSection';
 import { setContactCache } from '@/core/contact';
 import type { Booking, PaymentSettings } from '@/core/service';
-import { pickImage } from '@/platform/imagePicker';
+import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { PickResult } from '@/platform/imagePicker';
 import { openUrl } from '@/platform/openUrl';
 import { uploadForm } from '@/platform/upload';
@@ -44,6 +44,7 @@ const CARDS = [
 let service: FakeFetch;
 beforeEach(() => {
   jest.mocked(pickImage).mockReset();
+  jest.mocked(openSettings).mockReset();
   jest.mocked(uploadForm).mockReset();
   jest.mocked(openUrl).mockReset();
   setContactCache({ address: '', phone: '', email: 'help@tessivo.in', hours: '', whatsapp: '' });
@@ -430,8 +431,10 @@ describe('the claim sheet', () => {
 
     await pick();
     expect(screen.getByTestId('claim-permission-blocked')).toHaveTextContent(
-      'Photo access is off. Enable it to attach a screenshot, or just submit the ID.Open Settings',
+      'Photo access is off. Enable it to attach a screenshot, or just submit the ID.',
     );
+    fireEvent.press(screen.getByTestId('claim-open-settings'));
+    expect(openSettings).toHaveBeenCalledTimes(1);
     await pick();
     expect(screen.getByTestId('claim-permission-blocked')).toBeOnTheScreen();
     await pick();
