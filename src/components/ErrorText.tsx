@@ -14,7 +14,7 @@ export function ErrorText({ message, testID }: { message: string; testID?: strin
 
 const styles = StyleSheet.create({
   text: {
-    color: theme.colors.error,
+    color: theme.colors.errorText,
     fontSize: theme.font.label,
   },
 });

@@ -59,7 +59,8 @@ function setHeader(headers: Record<string, string>, name: string, value: string)
   headers[name] = value;
 }
 
-async function readJsonOrEmpty(response: Response): Promise<unknown> {
+/** An answer's JSON body; one that does not parse counts as an empty object. */
+export async function readJsonOrEmpty(response: Response): Promise<unknown> {
   try {
     return await response.json();
   } catch {

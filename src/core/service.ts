@@ -1,4 +1,7 @@
-import { apiFetch } from './api';
+import type { ImageAsset } from '@/platform/imagePicker';
+import { uploadForm } from '@/platform/upload';
+
+import { API_BASE_URL, ApiError, apiFetch, detailMessage, readJsonOrEmpty } from './api';
 
 /** One repair booking as the service keeps it. */
 export interface Booking {
@@ -201,4 +204,50 @@ export function changePassword(token: string, p: PasswordChange): Promise<unknow
     }),
     token,
   );
+}
+
+/** Where a stored image is fetched from; the request needs the bearer token. */
+export function fileUrl(fileId: string): string {
+  return `${API_BASE_URL}/files/${segment(fileId)}`;
+}
+
+export type UploadPurpose = 'payment_screenshot' | 'qr';
+
+/** The part's file name when the picker reports none. */
+const DEFAULT_FILE_NAMES: Record<UploadPurpose, string> = {
+  payment_screenshot: 'payment.jpg',
+  qr: 'qr.png',
+};
+
+/**
+ * Uploads one picked image and answers the stored file's id. An error answer raises `ApiError`
+ * with its "detail", else `fallbackMessage`; an unreadable file or an unreachable service
+ * raises with the platform's own message.
+ */
+export async function uploadImage(
+  token: string,
+  purpose: UploadPurpose,
+  asset: ImageAsset,
+  fallbackMessage: string,
+): Promise<string> {
+  const response = await uploadForm(`${API_BASE_URL}/upload`, {
+    fields: { purpose },
+    files: {
+      file: {
+        uri: asset.uri,
+        name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
+        mimeType: asset.mimeType,
+      },
+    },
+    headers: { Authorization: `Bearer ${token}` },
+  });
+  const body = await readJsonOrEmpty(response);
+  if (!response.ok) {
+    const message = detailMessage(body);
+    throw new ApiError(message !== '' ? message : fallbackMessage, response.status);
+  }
+  const id = typeof body === 'object' && body !== null ? (body as Partial<UploadResult>).id : null;
+  // A success without an id would file the claim against no image at all.
+  if (typeof id !== 'string' || id === '') throw new ApiError(fallbackMessage, response.status);
+  return id;
 }

@@ -15,6 +15,10 @@ export const theme = {
     success: '#34C759',
     warning: '#FF9500',
     error: '#FF3B30',
+    // The same hues, deep enough for text on white (the signal colours above are for glyphs,
+    // borders and fills; as small text they fall below the readable contrast).
+    warningText: '#C93400',
+    errorText: '#D70015',
     border: '#EAEAE7',
     borderStrong: '#D1D1D1',
     // Named literals: white text on photographs and WhatsApp's own brand green.

@@ -1,5 +1,209 @@
-import { ScreenTitle } from '@/components/ScreenTitle';
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { DetailRow } from '@/components/DetailRow';
+import { IconButton } from '@/components/IconButton';
+import { PaymentSection } from '@/components/PaymentSection';
+import { Timeline } from '@/components/Timeline';
+import { wholeRupees } from '@/core/catalogue';
+import { useContact } from '@/core/contact';
+import { useFocusReload } from '@/core/focus';
+import { singleParam } from '@/core/params';
+import { getBooking } from '@/core/service';
+import type { Booking } from '@/core/service';
+import { useAuth } from '@/core/session';
+import { theme } from '@/core/theme';
+import { trackingLabel } from '@/core/tracking';
 
 export default function Tracking() {
-  return <ScreenTitle testID="tracking-screen" title="Repair Status" />;
+  const router = useRouter();
+  const id = singleParam(useLocalSearchParams<{ id: string }>().id);
+  const { token, loading: restoring } = useAuth();
+  const contact = useContact();
+  const [booking, setBooking] = useState<Booking | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  // Every failure (unknown id, refused token, no network) reads as "Booking not found".
+  async function load() {
+    // Opened from a link at start-up, the saved session is still being read: wait for it
+    // rather than calling a booking without its token "not found".
+    if (restoring) return;
+    try {
+      if (!token || id === '') throw new Error('Nothing to load');
+      setBooking(await getBooking(token, id));
+    } catch {
+      setBooking(null);
+    } finally {
+      setLoading(false);
+    }
+  }
+
+  useFocusReload(load, [id, token, restoring]);
+
+  // Opened straight from a link there is nothing to go back to; the bookings list is home.
+  function goBack() {
+    if (router.canGoBack()) router.back();
+    else router.replace('/(tabs)/bookings');
+  }
+
+  if (loading) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator
+          testID="tracking-loading"
+          size="large"
+          color={theme.colors.brandPrimary}
+        />
+      </View>
+    );
+  }
+
+  if (!booking) {
+    return (
+      <View style={styles.centre}>
+        <Text testID="tracking-not-found" style={styles.notFound}>
+          Booking not found
+        </Text>
+      </View>
+    );
+  }
+
+  return (
+    <SafeAreaView testID="tracking-screen" style={styles.screen} edges={['top', 'left', 'right']}>
+      <View style={styles.header}>
+        <IconButton testID="tracking-back" icon="chevron-back" label="Back" onPress={goBack} />
+        <Text accessibilityRole="header" style={styles.title}>
+          Repair Status
+        </Text>
+        <IconButton
+          testID="tracking-refresh"
+          icon="refresh"
+          label="Refresh"
+          onPress={() => void load()}
+        />
+      </View>
+
+      {/* Focusable so that a keyboard can scroll it even when it holds no control. */}
+      <ScrollView tabIndex={0} contentContainerStyle={styles.content}>
+        <View testID="tracking-status-card" style={styles.statusCard}>
+          <Text style={styles.statusKicker}>Current Status</Text>
+          <Text testID="tracking-status-label" style={styles.statusLabel}>
+            {trackingLabel(booking.status)}
+          </Text>
+          <View style={styles.statusLine}>
+            <Ionicons name="phone-portrait-outline" size={16} color={theme.colors.onBrandPrimary} />
+            <Text style={styles.statusText}>
+              {booking.brand} · {booking.device_model}
+            </Text>
+          </View>
+          <View style={styles.statusLine}>
+            <Ionicons name="construct-outline" size={16} color={theme.colors.onBrandPrimary} />
+            <Text style={styles.statusText}>{booking.issue}</Text>
+          </View>
+        </View>
+
+        {token ? <PaymentSection booking={booking} token={token} onChange={setBooking} /> : null}
+
+        <Text accessibilityRole="header" style={styles.heading}>
+          Timeline
+        </Text>
+        <View style={styles.card}>
+          <Timeline status={booking.status} />
+        </View>
+
+        <Text accessibilityRole="header" style={styles.heading}>
+          Pickup Details
+        </Text>
+        <View style={styles.card}>
+          <DetailRow
+            icon="calendar-outline"
+            label="Date"
+            value={`${booking.pickup_date} · ${booking.pickup_slot}`}
+          />
+          <DetailRow icon="location-outline" label="Address" value={booking.address} />
+          <DetailRow icon="call-outline" label="Contact" value={booking.contact_phone} />
+          {booking.estimated_price != null && (
+            <DetailRow
+              testID="tracking-estimate"
+              icon="pricetag-outline"
+              label="Estimate"
+              value={`₹${wholeRupees(booking.estimated_price)}`}
+            />
+          )}
+        </View>
+
+        <Text accessibilityRole="header" style={styles.heading}>
+          Need Help?
+        </Text>
+        <View style={styles.card}>
+          {contact.phone ? (
+            <DetailRow
+              testID="tracking-support-phone"
+              icon="call-outline"
+              label="Support"
+              value={contact.phone}
+            />
+          ) : null}
+          <DetailRow icon="mail-outline" label="Email" value={contact.email} />
+          <DetailRow icon="time-outline" label="Hours" value={contact.hours} />
+        </View>
+      </ScrollView>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: theme.colors.surface },
+  centre: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.surface,
+  },
+  notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingHorizontal: theme.spacing.md,
+    paddingVertical: theme.spacing.sm,
+  },
+  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  content: {
+    gap: theme.spacing.lg,
+    paddingHorizontal: theme.spacing.lg,
+    paddingBottom: theme.spacing['2xl'],
+  },
+  statusCard: {
+    gap: theme.spacing.sm,
+    padding: theme.spacing.xl,
+    borderRadius: theme.radius.lg,
+    backgroundColor: theme.colors.brandPrimary,
+  },
+  statusKicker: { fontSize: theme.font.small, color: theme.colors.onBrandPrimary, opacity: 0.85 },
+  statusLabel: {
+    fontSize: theme.font.heading,
+    fontWeight: '800',
+    color: theme.colors.onBrandPrimary,
+    marginBottom: theme.spacing.xs,
+  },
+  statusLine: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  statusText: { flexShrink: 1, fontSize: theme.font.label, color: theme.colors.onBrandPrimary },
+  heading: {
+    fontSize: theme.font.title,
+    fontWeight: '700',
+    color: theme.colors.onSurface,
+    marginBottom: -theme.spacing.sm,
+  },
+  card: {
+    gap: theme.spacing.lg,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.surface,
+  },
+});

@@ -1,0 +1,58 @@
+import { useEffect, useState } from 'react';
+
+import { shortId } from '@/core/catalogue';
+import { sendEmail, useContact } from '@/core/contact';
+import { DUE_STATUS, paymentView } from '@/core/payment';
+import { getPaymentSettings } from '@/core/service';
+import type { Booking, PaymentSettings } from '@/core/service';
+
+import { PayCard } from './PayCard';
+import { BillPreview, PaidCard, VerificationCard } from './PaymentCards';
+
+export interface PaymentSectionProps {
+  booking: Booking;
+  token: string;
+  /** Gets the booking the service answered after a claim; it replaces the one on screen. */
+  onChange: (booking: Booking) => void;
+}
+
+/** The customer's side of the bill: a receipt, a claim under review, a preview, or the pay card. */
+export function PaymentSection({ booking, token, onChange }: PaymentSectionProps) {
+  const contact = useContact();
+  const due = booking.status === DUE_STATUS;
+  const [settings, setSettings] = useState<PaymentSettings | null>(null);
+
+  // Loaded each time the bill falls due (and for a new token); a refresh that keeps it due
+  // reuses them. A failed load leaves the pay card's spinner, without a message.
+  useEffect(() => {
+    if (!due) return;
+    getPaymentSettings(token).then(setSettings, () => setSettings(null));
+  }, [due, token]);
+
+  function contactSupport() {
+    sendEmail(contact.email, `Payment for booking #${shortId(booking.id)}`);
+  }
+
+  const view = paymentView(booking, settings);
+  switch (view) {
+    case 'none':
+      return null;
+    case 'paid':
+      return <PaidCard booking={booking} />;
+    case 'verification':
+      return <VerificationCard booking={booking} onContactSupport={contactSupport} />;
+    case 'bill-preview':
+      return <BillPreview booking={booking} />;
+    default:
+      return (
+        <PayCard
+          booking={booking}
+          token={token}
+          settings={settings}
+          view={view}
+          onContactSupport={contactSupport}
+          onChange={onChange}
+        />
+      );
+  }
+}

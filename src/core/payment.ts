@@ -1,0 +1,61 @@
+import { shortId } from './catalogue';
+import type { Booking, PaymentSettings } from './service';
+import { upiPaymentLink } from './upi';
+
+/** Which card the payment section shows; the "pay-" views sit inside the pay card. */
+export type PaymentView =
+  | 'none'
+  | 'paid'
+  | 'verification'
+  | 'bill-preview'
+  | 'pay-loading'
+  | 'pay-amount-pending'
+  | 'pay-not-configured'
+  | 'pay-full';
+
+export const DUE_STATUS = 'delivered_payment_pending';
+
+/** Absent, null and 0 all mean the bill has not been set yet. */
+export function hasFinalAmount(booking: Booking): booking is Booking & { final_amount: number } {
+  return typeof booking.final_amount === 'number' && booking.final_amount !== 0;
+}
+
+export function isConfigured(settings: PaymentSettings | null): settings is PaymentSettings {
+  return settings !== null && (!!settings.upi_id || !!settings.qr_image_id);
+}
+
+/** The first rule that holds decides: paid, under review, not yet due, then the pay card's views. */
+export function paymentView(booking: Booking, settings: PaymentSettings | null): PaymentView {
+  if (booking.status === 'paid') return 'paid';
+  if (booking.status === 'payment_verification_pending') return 'verification';
+  if (booking.status !== DUE_STATUS) return hasFinalAmount(booking) ? 'bill-preview' : 'none';
+  if (settings === null) return 'pay-loading';
+  if (!hasFinalAmount(booking)) return 'pay-amount-pending';
+  if (!isConfigured(settings)) return 'pay-not-configured';
+  return 'pay-full';
+}
+
+/** The link a UPI app opens for this bill; empty without a UPI ID (a static QR only). */
+export function bookingPaymentLink(booking: Booking, settings: PaymentSettings | null): string {
+  if (!settings?.upi_id) return '';
+  return upiPaymentLink({
+    upiId: settings.upi_id,
+    companyName: settings.company_name,
+    amount: hasFinalAmount(booking) ? booking.final_amount : undefined,
+    note: `Booking ${shortId(booking.id)}`,
+  });
+}
+
+/** Every whitespace character goes, wherever it stands; letters keep their case. */
+export function cleanReference(typed: string): string {
+  return typed.replace(/\s/g, '');
+}
+
+const REFERENCE = /^[A-Za-z0-9]{6,35}$/;
+
+export function isValidReference(cleaned: string): boolean {
+  return REFERENCE.test(cleaned);
+}
+
+export const REFERENCE_MESSAGE =
+  'Enter the UPI transaction ID / reference number from your UPI app';
