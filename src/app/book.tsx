@@ -14,6 +14,7 @@ import { IconButton } from '@/components/IconButton';
 import { SlotPicker } from '@/components/SlotPicker';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
+import { useBack, useIsShown } from '@/core/navigation';
 import { numberParam, singleParam } from '@/core/params';
 import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';
 import { createBooking } from '@/core/service';
@@ -32,6 +33,8 @@ export default function Book() {
   const router = useRouter();
   const { token, user } = useAuth();
   const params = useLocalSearchParams<BookParams>();
+  const goBack = useBack('/(tabs)/home');
+  const isShown = useIsShown();
 
   // The parameters only pre-fill the form: they are read once, when it opens.
   const [brand, setBrand] = useState(() => singleParam(params.brand));
@@ -48,11 +51,6 @@ export default function Book() {
   const [pickupSlot, setPickupSlot] = useState(PICKUP_SLOTS[0] ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
-
-  function goBack() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/home');
-  }
 
   async function submit() {
     setError('');
@@ -74,8 +72,10 @@ export default function Book() {
         contact_phone: contactPhone,
         estimated_price: estimate,
       });
-      // Replace, so going back from the tracking screen does not reopen a sent form.
-      router.replace({ pathname: '/tracking/[id]', params: { id: booking.id } });
+      // Replace, so going back from the tracking screen does not reopen a sent form. A
+      // customer who left the form meanwhile stays where they went; the booking shows in
+      // their list.
+      if (isShown()) router.replace({ pathname: '/tracking/[id]', params: { id: booking.id } });
     } catch (e) {
       setError(failureMessage(e, 'Booking failed'));
     } finally {

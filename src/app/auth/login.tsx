@@ -9,6 +9,7 @@ import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import { failureMessage } from '@/core/errors';
+import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -17,6 +18,7 @@ const logo = require('../../../assets/images/logo.png');
 export default function Login() {
   const { login } = useAuth();
   const router = useRouter();
+  const startOver = useStartOver();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
@@ -31,7 +33,7 @@ export default function Login() {
     setBusy(true);
     try {
       await login(email.trim(), password);
-      router.replace('/');
+      startOver();
     } catch (e) {
       setError(failureMessage(e, 'Login failed'));
     } finally {

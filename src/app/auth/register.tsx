@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -9,6 +8,7 @@ import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import { IconButton } from '@/components/IconButton';
 import { failureMessage } from '@/core/errors';
+import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -16,7 +16,8 @@ const MIN_PASSWORD = 6;
 
 export default function Register() {
   const { register } = useAuth();
-  const router = useRouter();
+  const startOver = useStartOver();
+  const goBack = useBack('/auth/login');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
@@ -37,7 +38,7 @@ export default function Register() {
     setBusy(true);
     try {
       await register(email.trim(), password, name.trim(), phone.trim());
-      router.replace('/');
+      startOver();
     } catch (e) {
       setError(failureMessage(e, 'Registration failed'));
     } finally {
@@ -48,12 +49,7 @@ export default function Register() {
   return (
     <SafeAreaView style={styles.screen}>
       <View style={styles.header}>
-        <IconButton
-          testID="back-btn"
-          icon="chevron-back"
-          label="Back"
-          onPress={() => router.back()}
-        />
+        <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>
       <FormScroll contentStyle={styles.content}>
         <View style={styles.intro}>
