@@ -152,3 +152,12 @@ describe('leaving a screen while its request runs', () => {
     await waitFor(() => expect(screen).toHavePathname('/auth/login'));
   });
 });
+
+it("an unknown address shows the app's own page, which leads back to the start", async () => {
+  installFakeFetch();
+  renderRouter(APP, { initialUrl: '/no/such/page' });
+  expect(await screen.findByText('Page not found')).toBeVisible();
+  fireEvent.press(screen.getByTestId('not-found-home'));
+  await waitFor(() => expect(screen).toHavePathname('/auth/login'));
+  await screen.findByTestId('login-submit-button');
+});

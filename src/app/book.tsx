@@ -1,5 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -9,11 +9,13 @@ import { DateChips } from '@/components/DateChips';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
 import { IconButton } from '@/components/IconButton';
 import { SlotPicker } from '@/components/SlotPicker';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
 import { useBack, useIsShown } from '@/core/navigation';
 import { numberParam, singleParam } from '@/core/params';
 import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';
@@ -51,12 +53,19 @@ export default function Book() {
   const [pickupSlot, setPickupSlot] = useState(PICKUP_SLOTS[0] ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+
+  // The error line ends a long form: bring it into view, or the press seems to do nothing.
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
 
   async function submit() {
     setError('');
     // Checked as typed: an address of blanks counts as filled and is sent unchanged.
     if ([brand, deviceModel, issue, address, contactPhone].some((value) => value === '')) {
-      setError('Please fill all fields');
+      fail('Please fill all fields');
       return;
     }
     setBusy(true);
@@ -77,7 +86,7 @@ export default function Book() {
       // their list.
       if (isShown()) router.replace({ pathname: '/tracking/[id]', params: { id: booking.id } });
     } catch (e) {
-      setError(failureMessage(e, 'Booking failed'));
+      fail(failureMessage(e, 'Booking failed'));
     } finally {
       setBusy(false);
     }
@@ -105,7 +114,7 @@ export default function Book() {
         </Text>
         <View style={styles.headerSpacer} />
       </View>
-      <FormScroll footer={footer}>
+      <FormScroll ref={form} footer={footer}>
         <FormSection label="Brand">
           <BrandChips value={brand} onChange={setBrand} testIDPrefix="book-brand-" />
         </FormSection>
@@ -113,6 +122,7 @@ export default function Book() {
           label="Device Model"
           testID="book-model"
           placeholder="e.g. iPhone 14 Pro"
+          maxLength={FIELD_LIMITS.deviceModel}
           value={deviceModel}
           onChangeText={setDeviceModel}
         />
@@ -123,6 +133,7 @@ export default function Book() {
           label="Description (optional)"
           testID="book-desc"
           placeholder="Add any specifics..."
+          maxLength={FIELD_LIMITS.description}
           multiline
           minHeight={70}
           value={description}
@@ -136,6 +147,7 @@ export default function Book() {
           minHeight={70}
           autoComplete="street-address"
           textContentType="fullStreetAddress"
+          maxLength={FIELD_LIMITS.address}
           value={address}
           onChangeText={setAddress}
         />
@@ -146,6 +158,7 @@ export default function Book() {
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          maxLength={FIELD_LIMITS.phone}
           value={contactPhone}
           onChangeText={setContactPhone}
         />

@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -8,7 +8,9 @@ import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -23,11 +25,17 @@ export default function Login() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
 
   async function onLogin() {
     setError('');
     if (email === '' || password === '') {
-      setError('Enter email and password');
+      fail('Enter email and password');
       return;
     }
     setBusy(true);
@@ -35,7 +43,7 @@ export default function Login() {
       await login(email.trim(), password);
       startOver();
     } catch (e) {
-      setError(failureMessage(e, 'Login failed'));
+      fail(failureMessage(e, 'Login failed'));
     } finally {
       setBusy(false);
     }
@@ -43,7 +51,7 @@ export default function Login() {
 
   return (
     <SafeAreaView style={styles.screen}>
-      <FormScroll contentStyle={styles.content}>
+      <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.brand}>
           <Image
             testID="login-logo"
@@ -69,6 +77,7 @@ export default function Login() {
           keyboardType="email-address"
           autoComplete="email"
           textContentType="emailAddress"
+          maxLength={FIELD_LIMITS.email}
           value={email}
           onChangeText={setEmail}
         />
@@ -80,6 +89,11 @@ export default function Login() {
           autoCapitalize="none"
           autoComplete="current-password"
           textContentType="password"
+          maxLength={FIELD_LIMITS.password}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void onLogin();
+          }}
           value={password}
           onChangeText={setPassword}
         />

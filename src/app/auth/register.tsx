@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -6,8 +6,10 @@ import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
 import { IconButton } from '@/components/IconButton';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -24,15 +26,21 @@ export default function Register() {
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
 
   async function onSubmit() {
     setError('');
     if (name === '' || email === '' || password === '') {
-      setError('Fill all required fields');
+      fail('Fill all required fields');
       return;
     }
     if (password.length < MIN_PASSWORD) {
-      setError('Password must be at least 6 characters');
+      fail('Password must be at least 6 characters');
       return;
     }
     setBusy(true);
@@ -40,7 +48,7 @@ export default function Register() {
       await register(email.trim(), password, name.trim(), phone.trim());
       startOver();
     } catch (e) {
-      setError(failureMessage(e, 'Registration failed'));
+      fail(failureMessage(e, 'Registration failed'));
     } finally {
       setBusy(false);
     }
@@ -51,7 +59,7 @@ export default function Register() {
       <View style={styles.header}>
         <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>
-      <FormScroll contentStyle={styles.content}>
+      <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.intro}>
           <Text accessibilityRole="header" style={styles.heading}>
             Create account
@@ -64,6 +72,7 @@ export default function Register() {
           placeholder="John Doe"
           autoComplete="name"
           textContentType="name"
+          maxLength={FIELD_LIMITS.name}
           value={name}
           onChangeText={setName}
         />
@@ -76,6 +85,7 @@ export default function Register() {
           keyboardType="email-address"
           autoComplete="email"
           textContentType="emailAddress"
+          maxLength={FIELD_LIMITS.email}
           value={email}
           onChangeText={setEmail}
         />
@@ -86,6 +96,7 @@ export default function Register() {
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          maxLength={FIELD_LIMITS.phone}
           value={phone}
           onChangeText={setPhone}
         />
@@ -97,6 +108,11 @@ export default function Register() {
           autoCapitalize="none"
           autoComplete="new-password"
           textContentType="newPassword"
+          maxLength={FIELD_LIMITS.password}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void onSubmit();
+          }}
           value={password}
           onChangeText={setPassword}
         />
