@@ -1,7 +1,13 @@
 import { expect, test } from '@playwright/test';
 
 import { ADMIN, SERVICE_URL } from './env';
-import { blockRemoteHosts, openSignedIn, registerCustomer, shot } from './helpers';
+import {
+  blockRemoteHosts,
+  expectAccessible,
+  openSignedIn,
+  registerCustomer,
+  shot,
+} from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
@@ -26,6 +32,7 @@ test('the booking form brings its error line into view and keeps it clear of the
   const button = await page.getByTestId('book-submit').boundingBox();
   expect(line && button && line.y + line.height <= button.y).toBe(true);
   await shot(page, 'book-error');
+  await expectAccessible(page, 'booking form with its error');
 
   // Pressed again from the top of the form, the same message comes back into view.
   await page.getByTestId('book-brand-Samsung').scrollIntoViewIfNeeded();

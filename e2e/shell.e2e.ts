@@ -5,6 +5,7 @@ import {
   adminToken,
   bearer,
   blockRemoteHosts,
+  expectAccessible,
   openSignedIn,
   registerCustomer,
   shot,
@@ -22,6 +23,7 @@ test('an unknown address shows the app’s own page with a way back to the start
   await page.goto('/no/such/page');
   await expect(page.getByRole('heading', { name: 'Page not found' })).toBeVisible();
   await shot(page, 'not-found');
+  await expectAccessible(page, 'not found');
   await page.getByTestId('not-found-home').click();
   await expect(page).toHaveURL(/\/auth\/login$/);
 });
@@ -32,6 +34,7 @@ test('without the photo host the home hero still looks finished', async ({ page,
   await expect(page.getByTestId('home-hero-backdrop')).toBeVisible();
   await expect(page.getByTestId('home-hero-photo')).toHaveCount(0);
   await shot(page, 'home-offline-hero');
+  await expectAccessible(page, 'home without its photograph');
 });
 
 test('outgoing links leave the app on its screen', async ({ page, context, request }) => {
@@ -71,4 +74,5 @@ test('outgoing links leave the app on its screen', async ({ page, context, reque
   await expect(page).toHaveURL(/\/profile$/);
   expect(await stayed()).toBe(true);
   await expect(page.getByTestId('profile-screen')).toBeVisible();
+  await expectAccessible(page, 'profile with the WhatsApp button');
 });

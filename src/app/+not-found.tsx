@@ -1,16 +1,16 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
+import { Screen } from '@/components/Screen';
 import { theme } from '@/core/theme';
 
 /** Any address the app does not know; the start route then picks the right screen. */
 export default function NotFound() {
   const router = useRouter();
   return (
-    <SafeAreaView testID="not-found-screen" style={styles.screen}>
+    <Screen testID="not-found-screen">
       <View style={styles.body}>
         <View style={styles.icon}>
           <Ionicons name="compass-outline" size={40} color={theme.colors.brandPrimary} />
@@ -27,12 +27,11 @@ export default function NotFound() {
           style={styles.button}
         />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   body: {
     flex: 1,
     alignItems: 'center',

@@ -1,7 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { BrandChips, IssueChips } from '@/components/CatalogueChips';
@@ -13,6 +12,7 @@ import type { FormScrollHandle } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
 import { IconButton } from '@/components/IconButton';
 import { SlotPicker } from '@/components/SlotPicker';
+import { Screen } from '@/components/Screen';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/core/limits';
@@ -106,7 +106,7 @@ export default function Book() {
   );
 
   return (
-    <SafeAreaView testID="book-screen" style={styles.screen}>
+    <Screen testID="book-screen">
       <View style={styles.header}>
         <IconButton testID="book-back" icon="chevron-back" label="Back" onPress={goBack} />
         <Text accessibilityRole="header" style={styles.title}>
@@ -176,12 +176,11 @@ export default function Book() {
         )}
         <ErrorText testID="book-error" message={error} />
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -2,7 +2,6 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { BrandChips, IssueChips } from '@/components/CatalogueChips';
@@ -12,6 +11,7 @@ import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
 import { QuoteResult } from '@/components/QuoteResult';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/core/limits';
 import { requestQuote } from '@/core/service';
@@ -69,7 +69,7 @@ export default function Quote() {
   }
 
   return (
-    <SafeAreaView testID="quote-screen" edges={['top', 'left', 'right']} style={styles.screen}>
+    <Screen testID="quote-screen" edges={['top', 'left', 'right']}>
       <FormScroll ref={form}>
         <View style={styles.header}>
           <View style={styles.headerIcon}>
@@ -110,12 +110,11 @@ export default function Quote() {
         <Button testID="quote-submit" label="Get AI Quote" busy={busy} onPress={getQuote} />
         {result !== null && <QuoteResult quote={result} onBook={() => book(result)} />}
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   headerIcon: {
     width: 48,

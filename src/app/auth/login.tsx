@@ -2,13 +2,13 @@ import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/core/limits';
 import { useStartOver } from '@/core/navigation';
@@ -50,7 +50,7 @@ export default function Login() {
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.brand}>
           <Image
@@ -110,12 +110,11 @@ export default function Login() {
           </Text>
         </Pressable>
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   content: { paddingTop: theme.spacing['2xl'], gap: theme.spacing.lg },
   brand: { alignItems: 'center', gap: theme.spacing.sm },
   logo: { width: 140, height: 140 },

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
@@ -8,6 +7,7 @@ import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { IconButton } from '@/components/IconButton';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/core/limits';
 import { useBack, useStartOver } from '@/core/navigation';
@@ -55,7 +55,7 @@ export default function Register() {
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <View style={styles.header}>
         <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>
@@ -124,12 +124,11 @@ export default function Register() {
           onPress={onSubmit}
         />
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
   content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
   intro: { gap: theme.spacing.xs },
