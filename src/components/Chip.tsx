@@ -9,13 +9,16 @@ export interface ChipProps {
   testID?: string;
 }
 
-/** A single-choice chip: the selected one is outlined in the brand colour. */
+/**
+ * A single-choice chip: the selected one is outlined in the brand colour. It is one radio of
+ * its group, so screen readers announce it as checked or not.
+ */
 export function Chip({ label, selected, onPress, testID }: ChipProps) {
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? styles.selected : styles.idle]}
     >

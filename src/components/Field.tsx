@@ -9,12 +9,13 @@ export interface FieldProps extends TextInputProps {
   minHeight?: number;
 }
 
-/** A text input under its label. */
+/** A text input under its label, which is also the name a screen reader announces for it. */
 export function Field({ label, minHeight, multiline, style, ...input }: FieldProps) {
   return (
     <View style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
       <TextInput
+        accessibilityLabel={label}
         placeholderTextColor={theme.colors.onSurfaceTertiary}
         multiline={multiline}
         textAlignVertical={multiline ? 'top' : 'center'}
