@@ -1,7 +1,14 @@
 import { expect, test } from '@playwright/test';
 
 import { API_URL, SERVICE_URL } from './env';
-import { adminToken, blockRemoteHosts, openSignedIn, registerCustomer, shot } from './helpers';
+import {
+  adminToken,
+  blockRemoteHosts,
+  expectAccessible,
+  openSignedIn,
+  registerCustomer,
+  shot,
+} from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
@@ -17,6 +24,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   await openSignedIn(page, session, '/home');
   await expect(page.getByTestId('home-greeting')).toHaveText('Hello, Asha');
   await shot(page, 'home');
+  await expectAccessible(page, 'home');
 
   await page.getByTestId('service-battery').click();
   await expect(page).toHaveURL(/\/book\?issue=Battery/);
@@ -37,9 +45,12 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   await page.getByTestId('book-slot-2:00 PM - 4:00 PM').click();
   await page.getByTestId('book-brand-Samsung').scrollIntoViewIfNeeded();
   await shot(page, 'book');
+  await expectAccessible(page, 'booking form');
   await page.getByTestId('book-submit').click();
 
   await expect(page).toHaveURL(/\/tracking\/[0-9a-f-]{36}$/);
+  await expect(page.getByTestId('tracking-screen')).toBeVisible();
+  await expectAccessible(page, 'tracking');
   const id = page.url().split('/tracking/')[1] ?? '';
   const stored = await request.get(`${API_URL}/bookings/${id}`, {
     headers: { Authorization: `Bearer ${session.token}` },
@@ -60,6 +71,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   await expect(card).toContainText('Booking Confirmed');
   await expect(card).not.toContainText('Estimated');
   await shot(page, 'bookings');
+  await expectAccessible(page, 'bookings');
 });
 
 test('a quote is booked and the booking carries its estimate', async ({ page, request }) => {
@@ -68,6 +80,7 @@ test('a quote is booked and the booking carries its estimate', async ({ page, re
 
   await page.getByTestId('quote-submit').click();
   await expect(page.getByText('Please select brand, device, and issue')).toBeVisible();
+  await expectAccessible(page, 'quote with its error');
 
   await page.getByTestId('quote-brand-OnePlus').click();
   await page.getByTestId('quote-model-input').fill('12 Pro');
@@ -78,6 +91,7 @@ test('a quote is booked and the booking carries its estimate', async ({ page, re
   await expect(result).toBeVisible();
   await page.getByTestId('quote-book-btn').scrollIntoViewIfNeeded();
   await shot(page, 'quote');
+  await expectAccessible(page, 'quote with its result');
 
   const quote = (await (
     await request.post(`${API_URL}/quote`, {
@@ -142,6 +156,7 @@ test('contact details saved by the administrator show on Home and Profile; sign-
   await expect(page.getByTestId('home-contact-phone')).toContainText('+91 80 4000 1234');
   await expect(page.getByTestId('home-contact-email')).toContainText('help@tessivo.in');
   await expect(page.getByTestId('home-whatsapp-btn')).toHaveCount(0);
+  await expectAccessible(page, 'home with saved contact details');
 
   await page.getByTestId('tab-profile').click();
   await expect(page).toHaveURL(/\/profile$/);
@@ -152,6 +167,7 @@ test('contact details saved by the administrator show on Home and Profile; sign-
   await expect(page.getByTestId('profile-whatsapp-btn')).toHaveCount(0);
   await page.getByTestId('faq-0').click();
   await shot(page, 'profile');
+  await expectAccessible(page, 'profile');
 
   await page.getByTestId('logout-btn').click();
   await expect(page).toHaveURL(/\/auth\/login$/);
@@ -159,4 +175,5 @@ test('contact details saved by the administrator show on Home and Profile; sign-
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.getByTestId('login-submit-button')).toBeVisible();
   await shot(page, 'sign-in');
+  await expectAccessible(page, 'sign-in');
 });

@@ -71,23 +71,35 @@ interface AxeViolation {
   nodes: {
     target: unknown[];
     failureSummary?: string;
-    any?: { data?: { fgColor?: string } | null }[];
+    any?: { data?: { fgColor?: string; bgColor?: string } | null }[];
   }[];
 }
 
-// The status and outcome colours (success, warning, error) as the product defines them; text
-// drawn in them is below 4.5:1 on white by design, as the WhatsApp green is.
-const SEMANTIC_TEXT = new Set(['#34c759', '#ff9500', '#ff3b30']);
+/**
+ * Colours whose meaning the product fixes and which fall short of the contrast ratio for
+ * small text (listed in the README's accessibility note): WhatsApp's brand green behind
+ * white, and the error, warning and success colours on light surfaces.
+ */
+const PALETTE_FIXED = new Set(['#25d366', '#ff3b30', '#ff9500', '#34c759']);
 
-function paletteContrast(node: AxeViolation['nodes'][number]): boolean {
-  if (/whatsapp/i.test(JSON.stringify(node.target))) return true;
-  return (node.any ?? []).some((check) => SEMANTIC_TEXT.has(check.data?.fgColor ?? ''));
+// Moderate by axe's measure, but what lets a screen reader or a keyboard find its way.
+const ALWAYS = new Set([
+  'region',
+  'landmark-one-main',
+  'page-has-heading-one',
+  'scrollable-region-focusable',
+]);
+
+function paletteFixedContrast(violation: AxeViolation, node: AxeViolation['nodes'][number]) {
+  if (violation.id !== 'color-contrast') return false;
+  const data = node.any?.[0]?.data;
+  return PALETTE_FIXED.has(data?.fgColor ?? '') || PALETTE_FIXED.has(data?.bgColor ?? '');
 }
 
 /**
- * Runs axe-core on the page as it stands and fails on any serious or critical finding.
- * Contrast findings on the WhatsApp green and on text in the success, warning and error
- * colours are the product's own palette (listed in the README) and are left out.
+ * Runs axe-core on the page as it stands and fails on any serious or critical finding, and
+ * on pages without landmarks or with rows that keys cannot scroll. Contrast findings on the
+ * colours the product's palette fixes are left out.
  */
 export async function expectAccessible(page: Page, screen: string): Promise<void> {
   await page.evaluate(axeSource);
@@ -99,11 +111,8 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
     return result.violations;
   });
   const blocking = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => ({
-      ...v,
-      nodes: v.nodes.filter((n) => !(v.id === 'color-contrast' && paletteContrast(n))),
-    }))
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical' || ALWAYS.has(v.id))
+    .map((v) => ({ ...v, nodes: v.nodes.filter((n) => !paletteFixedContrast(v, n)) }))
     .filter((v) => v.nodes.length > 0)
     .map(
       (v) =>

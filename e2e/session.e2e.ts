@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
+import { expectAccessible } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
@@ -17,6 +18,7 @@ test('a new customer registers, keeps the session across reloads and loses it wh
 }) => {
   const email = `asha.${Date.now()}@example.com`;
   await page.goto('/auth/register');
+  await expectAccessible(page, 'registration');
   await page.getByTestId('register-name-input').fill('Asha Rao');
   await page.getByTestId('register-email-input').fill(`  ${email} `);
   await page.getByTestId('register-phone-input').fill('+91 98450 12345');
@@ -24,6 +26,7 @@ test('a new customer registers, keeps the session across reloads and loses it wh
   await page.getByTestId('register-submit-button').click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expectAccessible(page, 'home');
 
   await page.reload();
   await expect(page).toHaveURL(/\/home$/);
@@ -39,6 +42,7 @@ test('the administrator lands on the console', async ({ page }) => {
   await signIn(page, ADMIN.email, ADMIN.password);
   await expect(page).toHaveURL(/\/admin$/);
   await expect(page.getByTestId('admin-screen')).toBeVisible();
+  await expectAccessible(page, 'admin console');
 });
 
 test("a wrong password shows the service's own message", async ({ page, request }) => {
@@ -51,5 +55,6 @@ test("a wrong password shows the service's own message", async ({ page, request 
 
   await signIn(page, ADMIN.email, 'still-not-it');
   await expect(page.getByTestId('login-error')).toHaveText(detail);
+  await expectAccessible(page, 'sign-in with its error');
   await expect(page).toHaveURL(/\/auth\/login$/);
 });

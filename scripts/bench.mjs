@@ -55,6 +55,8 @@ const child = spawnScratchService(
     TESSIVO_PORT: String(port),
     TESSIVO_ADMIN_EMAIL: 'bench-admin@tessivo.test',
     TESSIVO_ADMIN_PASSWORD: 'BenchAdminPass2026',
+    // One bench customer makes far more bookings than any real one may.
+    TESSIVO_BOOKINGS_PER_HOUR: '100000',
   },
   ['ignore', 'ignore', 'inherit'],
   'tessivo-bench-',

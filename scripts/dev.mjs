@@ -1,6 +1,7 @@
 // Expo's development server beside the service, for phones, simulators and the browser.
 // Both share this terminal; Ctrl-C ends both.
 import { spawn } from 'node:child_process';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -13,11 +14,17 @@ ensureNodeModules();
 
 const host = process.env.TESSIVO_HOST || '127.0.0.1';
 const port = process.env.TESSIVO_PORT || '8000';
-const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://${host}:${port}/api`;
+// Listening on every interface is for phones on the LAN, which need the machine's address.
+const lan = Object.values(networkInterfaces())
+  .flat()
+  .find((entry) => entry && entry.family === 'IPv4' && !entry.internal)?.address;
+const reachable = host === '0.0.0.0' && lan ? lan : host === '0.0.0.0' ? '127.0.0.1' : host;
+const apiBaseUrl = process.env.EXPO_PUBLIC_API_BASE_URL || `http://${reachable}:${port}/api`;
 console.log(`The app talks to ${apiBaseUrl}`);
 
 const children = [
-  spawnService(),
+  // Expo's development origins may call the API only while developing.
+  spawnService({ TESSIVO_DEV: '1' }),
   spawn('npx', ['expo', 'start'], {
     cwd: root,
     env: { ...process.env, EXPO_PUBLIC_API_BASE_URL: apiBaseUrl },

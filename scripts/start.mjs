@@ -21,10 +21,7 @@ if (build.status !== 0) {
   process.exit(build.status ?? 1);
 }
 
-const host = process.env.TESSIVO_HOST || '127.0.0.1';
-const port = process.env.TESSIVO_PORT || '8000';
-console.log(`Starting the service; open http://${host}:${port}/ once it is listening.`);
-
+console.log('Starting the service…');
 const service = spawnService();
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => service.kill(signal));
 service.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));

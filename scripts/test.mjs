@@ -84,6 +84,13 @@ if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('
   });
 }
 
+// Real Expo CLI runs (two web exports, the native prebuilds) in temporary folders.
+await step('Build checks', 'npm', ['run', '--silent', 'test:build'], (output) => {
+  const number = (label) =>
+    Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+  return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+});
+
 const built = await step('Web build', npx, [
   'expo',
   'export',

@@ -143,9 +143,8 @@ describe('dashboard', () => {
     fireEvent.press(screen.getByTestId('admin-filter-active'));
     expect(cards()).toEqual(['admin-booking-r1']);
     expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent('Verify Payments (2)');
-    expect(screen.getByTestId('admin-filter-active').props.accessibilityState).toMatchObject({
-      selected: true,
-    });
+    expect(screen.getByTestId('admin-filter-active')).toBeChecked();
+    expect(screen.getByTestId('admin-filter-all')).not.toBeChecked();
 
     fireEvent.press(screen.getByTestId('admin-filter-paid'));
     expect(screen.getByText('No bookings in this view')).toBeTruthy();

@@ -155,3 +155,37 @@ describe('registration', () => {
     expect(await screen.findByTestId('register-error')).toHaveTextContent('Registration failed');
   });
 });
+
+describe('the go key in the last field', () => {
+  it.each([
+    [
+      'sign-in',
+      '/auth/login',
+      'POST /auth/login',
+      { 'login-email-input': 'a@b.in', 'login-password-input': 'secret1' },
+      'login-password-input',
+    ],
+    [
+      'registration',
+      '/auth/register',
+      'POST /auth/register',
+      {
+        'register-name-input': 'Asha Rao',
+        'register-email-input': 'a@b.in',
+        'register-password-input': 'secret1',
+      },
+      'register-password-input',
+    ],
+  ])(
+    'submits the %s form once, however often it is pressed',
+    async (_c, url, route, fields, last) => {
+      fake.on(route, () => new Promise<Response>(() => undefined));
+      await open(url);
+      type(fields);
+      fireEvent(screen.getByTestId(last), 'submitEditing');
+      await waitFor(() => expect(fake.sent(route)).toHaveLength(1));
+      fireEvent(screen.getByTestId(last), 'submitEditing');
+      expect(fake.sent(route)).toHaveLength(1);
+    },
+  );
+});

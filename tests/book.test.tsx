@@ -1,4 +1,4 @@
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-router/testing-library';
 import type { Config } from '@jest/types';
 import path from 'node:path';
 
@@ -65,8 +65,9 @@ async function submitAndLand() {
   return service.sent('POST /bookings')[0]!;
 }
 
-function isSelected(testID: string): boolean | undefined {
-  return screen.getByTestId(testID).props.accessibilityState?.selected;
+/** Whether the chip or slot is announced as the checked one of its group. */
+function isSelected(testID: string): boolean {
+  return screen.queryAllByRole('radio', { checked: true }).some((e) => e.props.testID === testID);
 }
 
 describe('booking form', () => {
@@ -122,7 +123,8 @@ describe('booking form', () => {
 
   it('keeps a brand and an issue that match no chip and sends them', async () => {
     await openForm('/book?brand=Nokia&issue=Bent%20frame');
-    expect(screen.queryAllByRole('button', { selected: true })).toHaveLength(1); // chip 0 "Today"
+    // Only the defaults are checked: chip 0 "Today" and the first slot.
+    expect(screen.queryAllByRole('radio', { checked: true })).toHaveLength(2);
     fireEvent.changeText(screen.getByTestId('book-model'), '3310');
     fireEvent.changeText(screen.getByTestId('book-address'), 'Pune');
 
@@ -185,9 +187,28 @@ describe('booking form', () => {
     expect(await screen.findByText(message)).toBeTruthy();
     expect(screen).toHavePathname('/book');
     expect(screen.getByTestId('book-model').props.value).toBe('iPhone 13');
-    expect(screen.getByTestId('book-submit').props.accessibilityState).toMatchObject({
-      disabled: false,
-    });
+    expect(screen.getByTestId('book-submit')).toBeEnabled();
+  });
+
+  it('names its fields by their labels and announces which choice is checked', async () => {
+    await openForm('/book?brand=Samsung');
+    for (const label of [
+      'Device Model',
+      'Description (optional)',
+      'Pickup Address',
+      'Contact Phone',
+    ]) {
+      expect(screen.getByLabelText(label).props.testID).toMatch(/^book-/);
+    }
+    const checked = (group: string) =>
+      within(screen.UNSAFE_getByProps({ role: 'radiogroup', 'aria-label': group }))
+        .queryAllByRole('radio', { checked: true })
+        .map((radio) => radio.props.testID);
+    expect(checked('Brand')).toEqual(['book-brand-Samsung']);
+    expect(checked('Issue')).toEqual([]);
+    expect(checked('Pickup Date')).toEqual(['book-date-0']);
+    fireEvent.press(screen.getByTestId('book-slot-6:00 PM - 8:00 PM'));
+    expect(checked('Time Slot')).toEqual(['book-slot-6:00 PM - 8:00 PM']);
   });
 
   it('ignores a second press while the booking is being sent', async () => {

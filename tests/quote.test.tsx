@@ -127,7 +127,5 @@ it('books with the form as it now stands and the unrounded middle of the range',
     estimated_price: '250.5',
   });
   expect(screen.getByText('~₹251')).toBeTruthy();
-  expect(screen.getByTestId('book-brand-Google Pixel').props.accessibilityState).toMatchObject({
-    selected: true,
-  });
+  expect(screen.getByTestId('book-brand-Google Pixel')).toBeChecked();
 });

@@ -3,19 +3,31 @@ import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { chmodSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import type { FastifyBaseLogger, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { DEFAULT_SCRYPT_COST, type ScryptCost, type ServiceConfig } from './config.js';
+import {
+  DEFAULT_SCRYPT_COST,
+  DEFAULT_SESSION_LIFETIME_DAYS,
+  type ScryptCost,
+  type ServiceConfig,
+} from './config.js';
 import type { Store, UserRow } from './db.js';
-import { badRequest, conflict, forbidden, tooManyAttempts, unauthorized } from './errors.js';
-import { hashPassword, passwordRuleFailures, randomPassword, verifyPassword } from './passwords.js';
+import { badRequest, conflict, forbidden, unauthorized } from './errors.js';
+import { createSignInLimit } from './limits.js';
+import { createHasher, passwordRuleFailures, randomPassword } from './passwords.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 const SESSION_IDLE_LIMIT = 30 * DAY;
 // Writing the last use on every request would turn each read into a write.
 const SESSION_TOUCH_INTERVAL = 60 * 1000;
-const FAILURE_WINDOW = 15 * 60 * 1000;
-const MAX_FAILURES = 10;
+
+/**
+ * Plain e-mail addresses only: a local part of the characters mail systems accept unquoted,
+ * and a domain of letters, digits and hyphens with at least one dot. Spaces, brackets, NUL
+ * and bidirectional marks would let one address pose as another in the admin's lists.
+ */
+const EMAIL =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
 export const BOOTSTRAP_ADMIN_EMAIL = 'admin@tessivo.local';
 export const BOOTSTRAP_PASSWORD_FILE = 'admin-password.txt';
@@ -63,9 +75,12 @@ export type Accounts = ReturnType<typeof createAccounts>;
 
 export function createAccounts(store: Store, config: ServiceConfig, now: () => number) {
   const cost: ScryptCost = config.scryptCost ?? DEFAULT_SCRYPT_COST;
+  const hasher = createHasher(cost, config.hashLimits);
+  const signInLimit = createSignInLimit(store, now);
+  const lifetime = (config.sessionLifetimeDays ?? DEFAULT_SESSION_LIFETIME_DAYS) * DAY;
   // Unknown e-mail addresses are checked against this so they cost as much as a wrong password.
   // Made at start, so that even the first unknown address takes no longer than the others.
-  const dummyHash: Promise<string> = hashPassword(randomPassword(), cost);
+  const dummyHash: Promise<string> = hasher.hash(randomPassword());
 
   function startSession(userId: string): string {
     const token = randomBytes(32).toString('base64url');
@@ -86,13 +101,23 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     const tokenHash = hashToken(token);
     const found = store.sessionUser(tokenHash);
     const at = now();
-    if (!found || at - found.last_used_at > SESSION_IDLE_LIMIT) {
+    const ended =
+      !found ||
+      at - found.last_used_at > SESSION_IDLE_LIMIT ||
+      at - found.session_created_at > lifetime;
+    if (ended) {
       if (found) store.deleteSession(tokenHash);
       throw unauthorized('Your session has ended. Please sign in again.');
     }
     if (at - found.last_used_at > SESSION_TOUCH_INTERVAL) store.touchSession(tokenHash, at);
-    const { last_used_at: _unused, ...row } = found;
+    const { last_used_at: _used, session_created_at: _created, ...row } = found;
     return row;
+  }
+
+  /** Ends the session of the request's token; an unknown or ended token has nothing to end. */
+  function logout(request: FastifyRequest): void {
+    const token = tokenOf(request);
+    if (token) store.deleteSession(hashToken(token));
   }
 
   function admin(request: FastifyRequest): UserRow {
@@ -106,7 +131,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     const name = input.name.trim();
     if (name === '') throw badRequest('Please enter your name.');
     if (email === '') throw badRequest('Please enter your e-mail address.');
-    if (!/^[^\s@]+@[^\s@]+$/.test(email)) throw badRequest('Please enter a valid e-mail address.');
+    if (!EMAIL.test(email)) throw badRequest('Please enter a valid e-mail address.');
     if (input.password.length < 6) {
       throw badRequest('The password must be at least 6 characters long.');
     }
@@ -119,7 +144,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       name,
       phone: (input.phone ?? '').trim(),
       role: 'customer',
-      password_hash: await hashPassword(input.password, cost),
+      password_hash: await hasher.hash(input.password),
       created_at: new Date(now()).toISOString(),
     };
     try {
@@ -134,31 +159,32 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     return { token: startSession(row.id), user: publicUser(row) };
   }
 
-  async function login(input: LoginBody): Promise<{ token: string; user: PublicUser }> {
+  /** `address` is the client's network address, as the sign-in limit counts it. */
+  async function login(
+    input: LoginBody,
+    address: string,
+  ): Promise<{ token: string; user: PublicUser }> {
     const email = normaliseEmail(input.email);
     const at = now();
-    const windowStart = at - FAILURE_WINDOW;
-    store.pruneFailures(windowStart);
-    store.deleteIdleSessions(at - SESSION_IDLE_LIMIT);
-    if (store.countFailures(email, windowStart) >= MAX_FAILURES) {
-      const oldest = store.oldestFailure(email, windowStart) ?? at;
-      const minutes = Math.max(1, Math.ceil((oldest + FAILURE_WINDOW - at) / 60000));
-      throw tooManyAttempts(
-        `Too many failed sign-in attempts. Please try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-      );
-    }
+    store.deleteEndedSessions(at - SESSION_IDLE_LIMIT, at - lifetime);
+    // Counted before the (slow) check; nothing may be awaited between the limit and the count.
+    const attempt = signInLimit.begin(email, address);
     const found = store.userByEmail(email);
-    const matches = await verifyPassword(input.password, found?.password_hash ?? (await dummyHash));
-    if (!found || !matches) {
-      store.insertFailure(email, now());
-      throw unauthorized('Incorrect e-mail or password.');
+    const stored = found?.password_hash ?? (await dummyHash);
+    let matches: boolean;
+    try {
+      matches = await hasher.verify(input.password, stored);
+    } catch (error) {
+      attempt.unchecked();
+      throw error;
     }
-    store.clearFailures(email);
+    if (!found || !matches) throw unauthorized('Incorrect e-mail or password.');
+    attempt.succeeded();
     return { token: startSession(found.id), user: publicUser(found) };
   }
 
   async function changePassword(caller: UserRow, input: ChangePasswordBody): Promise<void> {
-    if (!(await verifyPassword(input.current_password, caller.password_hash))) {
+    if (!(await hasher.verify(input.current_password, caller.password_hash))) {
       throw badRequest('Current password is incorrect');
     }
     const failures = passwordRuleFailures(
@@ -167,7 +193,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       input.confirm_new_password,
     );
     if (failures.length > 0) throw badRequest(failures.join(' '));
-    const hash = await hashPassword(input.new_password, cost);
+    const hash = await hasher.hash(input.new_password);
     store.transaction(() => {
       store.setPasswordHash(caller.id, hash);
       store.deleteUserSessions(caller.id);
@@ -175,7 +201,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
   }
 
   /** Makes sure the service can be administered from its first start, without a shipped password. */
-  async function ensureAdmin(log: FastifyBaseLogger): Promise<void> {
+  async function ensureAdmin(notes: string[]): Promise<void> {
     const createdAt = new Date(now()).toISOString();
     if (config.adminEmail && config.adminPassword) {
       const email = normaliseEmail(config.adminEmail);
@@ -192,15 +218,15 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
         name: 'Administrator',
         phone: '',
         role: 'admin',
-        password_hash: await hashPassword(config.adminPassword, cost),
+        password_hash: await hasher.hash(config.adminPassword),
         created_at: createdAt,
       });
-      log.info({ email }, 'Administrator created from TESSIVO_ADMIN_EMAIL');
+      notes.push(`Administrator ${email} created from TESSIVO_ADMIN_EMAIL.`);
       return;
     }
     if (config.adminEmail || config.adminPassword) {
-      log.warn(
-        'Set both TESSIVO_ADMIN_EMAIL and TESSIVO_ADMIN_PASSWORD to create an administrator',
+      notes.push(
+        'Set both TESSIVO_ADMIN_EMAIL and TESSIVO_ADMIN_PASSWORD to create an administrator.',
       );
     }
     if (store.hasAdmin() || store.userByEmail(BOOTSTRAP_ADMIN_EMAIL)) return;
@@ -211,7 +237,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       name: 'Administrator',
       phone: '',
       role: 'admin',
-      password_hash: await hashPassword(password, cost),
+      password_hash: await hasher.hash(password),
       created_at: createdAt,
     });
     const file = join(config.dataDir, BOOTSTRAP_PASSWORD_FILE);
@@ -223,8 +249,9 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     );
     // The mode given above only applies when the file is new.
     chmodSync(file, 0o600);
-    log.info(
-      `First administrator ${BOOTSTRAP_ADMIN_EMAIL} created; the password is in ${file} (readable only by you)`,
+    notes.push(
+      `First administrator: ${BOOTSTRAP_ADMIN_EMAIL}`,
+      `Its password is in ${file} (readable only by you).`,
     );
   }
 
@@ -236,7 +263,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     request.caller = admin(request);
   };
 
-  return { signedIn, adminOnly, register, login, changePassword, ensureAdmin };
+  return { signedIn, adminOnly, register, login, logout, changePassword, ensureAdmin };
 }
 
 interface LoginBody {
@@ -290,8 +317,14 @@ const changePasswordSchema = {
 
 export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
   app.post<{ Body: LoginBody }>('/auth/login', { schema: { body: loginSchema } }, (request) =>
-    accounts.login(request.body),
+    accounts.login(request.body, request.ip),
   );
+
+  // Ends the caller's session here as well as on the phone, so a copied token dies with it.
+  app.post('/auth/logout', { onRequest: accounts.signedIn }, async (request) => {
+    accounts.logout(request);
+    return { ok: true };
+  });
 
   app.post<{ Body: RegisterBody }>(
     '/auth/register',

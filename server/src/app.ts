@@ -3,19 +3,33 @@ import { join, relative, resolve, isAbsolute } from 'node:path';
 
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes, createAccounts } from './accounts.js';
 import { bookingRoutes } from './bookings.js';
-import type { ServiceConfig } from './config.js';
+import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
 import { openStore } from './db.js';
 import { HttpError, describeSchemaIssue } from './errors.js';
-import { MAX_UPLOAD_BYTES, fileRoutes } from './files.js';
+import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from './files.js';
+import { answerClientError } from './lowLevel.js';
 import { quoteRoutes } from './quote.js';
+import { securityHeaders } from './security.js';
 import { settingsRoutes } from './settings.js';
+import { textChecks } from './text.js';
 import { webRoutes } from './web.js';
 
-/** Expo's development servers: Metro on 8081, and 19006 for the older web server. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Plain lines for the person who started the service: the administrator and such. */
+    startupNotes: string[];
+    /** Removes uploads past their grace period that nothing uses; answers how many. */
+    sweepUploads: () => Promise<number>;
+  }
+}
+
+const SWEEP_INTERVAL = 60 * 60 * 1000;
+
+/** Expo's development servers (Metro on 8081, 19006 for the older web server); dev only. */
 const DEV_ORIGINS = [
   'http://localhost:8081',
   'http://127.0.0.1:8081',
@@ -62,22 +76,53 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   const store = openStore(dataDir);
+  const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger:
       config.logger === false
         ? false
-        : { level: 'info', redact: ['req.headers.authorization', 'req.headers.cookie'] },
+        : {
+            // Warnings and failures only, unless request logs were asked for.
+            level: config.logRequests ? 'info' : 'warn',
+            redact: ['req.headers.authorization', 'req.headers.cookie'],
+          },
+    logController: new LogController({ disableRequestLogging: !config.logRequests }),
+    trustProxy: config.trustProxy === true,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    requestTimeout: timeouts.requestMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // How often Node looks for requests past their time; never later than the shortest.
+      connectionsCheckingInterval: Math.min(timeouts.headersMs, 30_000),
+    },
+    clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
     // Refuse what the schemas do not describe instead of silently converting or dropping it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.addHook('onClose', async () => store.close());
   app.decorateRequest('caller', null);
+  const notes: string[] = [];
+  app.decorate('startupNotes', notes);
+  const sweep = createUploadSweep(
+    store,
+    uploadsDir,
+    now,
+    (config.uploadGraceHours ?? DEFAULT_UPLOAD_GRACE_HOURS) * 60 * 60 * 1000,
+  );
+  app.decorate('sweepUploads', sweep);
+  const sweepFailed = (error: unknown) => app.log.error({ err: error }, 'upload sweep failed');
+  const sweeper = setInterval(() => void sweep().catch(sweepFailed), SWEEP_INTERVAL);
+  sweeper.unref();
+  app.addHook('onClose', async () => {
+    clearInterval(sweeper);
+    store.close();
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
-      return reply.code(error.statusCode).send({ detail: error.message });
+      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
     }
     if (error.validation) {
       return reply.code(400).send({ detail: describeSchemaIssue(error.validation[0]) });
@@ -96,8 +141,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       .send({ detail: 'Something went wrong on our side. Please try again in a moment.' });
   });
 
+  await securityHeaders(app, config.apiBaseUrl);
   await app.register(cors, {
-    origin: [...DEV_ORIGINS, ...config.corsOrigins],
+    origin: [...(config.devOrigins ? DEV_ORIGINS : []), ...config.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
@@ -106,12 +152,13 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
   });
 
+  textChecks(app);
   const accounts = createAccounts(store, config, now);
   await app.register(
     async (api) => {
       accountRoutes(api, accounts);
-      bookingRoutes(api, store, accounts, now);
-      fileRoutes(api, store, accounts, uploadsDir, now);
+      bookingRoutes(api, store, accounts, now, config.rates);
+      fileRoutes(api, store, accounts, uploadsDir, now, config.rates);
       settingsRoutes(api, store, accounts, config);
       quoteRoutes(api, accounts);
     },
@@ -120,8 +167,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await webRoutes(app, webDir);
 
   try {
-    await accounts.ensureAdmin(app.log);
+    await accounts.ensureAdmin(notes);
+    await sweep();
   } catch (error) {
+    clearInterval(sweeper);
     store.close();
     throw error;
   }

@@ -17,6 +17,7 @@ import {
 import type { BookingRow, Store, UserRow } from './db.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from './ids.js';
+import { checkBookingRate, ratesOf, type Rates } from './limits.js';
 
 export type Booking = Omit<BookingRow, 'user_id'>;
 
@@ -115,7 +116,9 @@ export function bookingRoutes(
   store: Store,
   accounts: Accounts,
   now: () => number,
+  allowances?: Partial<Rates>,
 ): void {
+  const rates = ratesOf(allowances);
   const stamp = (): string => new Date(now()).toISOString();
 
   /** A booking the caller may see: their own, or any for an administrator. */
@@ -146,6 +149,7 @@ export function bookingRoutes(
         if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
       }
       checkPickupDate(body.pickup_date, now());
+      checkBookingRate(store, caller.id, now(), rates);
       const at = stamp();
       // Texts are kept as the customer typed them; the checks above only look at them trimmed.
       const row: BookingRow = {

@@ -1,5 +1,8 @@
 import { resolve } from 'node:path';
 
+import { DEFAULT_RATES, type Rates } from './limits.js';
+import type { HashLimits } from './passwords.js';
+
 /** Cost parameters of scrypt; stored with every hash so a later change keeps old hashes valid. */
 export interface ScryptCost {
   N: number;
@@ -9,6 +12,33 @@ export interface ScryptCost {
 
 /** OWASP's scrypt recommendation with 32 MiB per hash, so parallel sign-ins stay affordable. */
 export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
+
+/** A session ends this long after sign-in even when it is used every day. */
+export const DEFAULT_SESSION_LIFETIME_DAYS = 90;
+/** Uploads that no claim and no payment setting uses are removed after this long. */
+export const DEFAULT_UPLOAD_GRACE_HOURS = 24;
+
+/**
+ * Generous enough for an 8 MB screenshot over a weak mobile link (about 50 KB/s), short
+ * enough that stalled connections are let go instead of piling up.
+ */
+export interface ConnectionTimeouts {
+  /** Until the request's headers have arrived. */
+  headersMs: number;
+  /** Until the whole request, body included, has arrived. */
+  requestMs: number;
+  /** An idle kept-alive connection between requests. */
+  keepAliveMs: number;
+  /** A connection on which nothing at all moves. */
+  idleMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
+  headersMs: 20_000,
+  requestMs: 180_000,
+  keepAliveMs: 15_000,
+  idleMs: 60_000,
+};
 
 export interface ServiceConfig {
   /** Database, uploaded files and the first administrator's password file. */
@@ -24,6 +54,20 @@ export interface ServiceConfig {
   scryptCost?: ScryptCost;
   /** Fastify logger options; false silences the service (tests). */
   logger?: boolean;
+  /** One log line per request, for looking into a problem; off by default. */
+  logRequests?: boolean;
+  /** Expo's development origins may call the API; only the development command sets this. */
+  devOrigins?: boolean;
+  /** The address the web build calls the API at, when that is not this service's own origin. */
+  apiBaseUrl?: string;
+  /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
+  trustProxy?: boolean;
+  sessionLifetimeDays?: number;
+  uploadGraceHours?: number;
+  hashLimits?: HashLimits;
+  /** Per-person allowances; the defaults suit the business, tests of other rules raise them. */
+  rates?: Partial<Rates>;
+  timeouts?: ConnectionTimeouts;
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now?: () => number;
 }
@@ -36,6 +80,19 @@ export interface ListenSettings {
 function text(value: string | undefined): string | undefined {
   const trimmed = value?.trim();
   return trimmed ? trimmed : undefined;
+}
+
+const flag = (value: string | undefined): boolean =>
+  ['1', 'true', 'yes'].includes(text(value)?.toLowerCase() ?? '');
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const given = text(value);
+  if (given === undefined) return fallback;
+  const number = Number(given);
+  if (!Number.isFinite(number) || number <= 0) {
+    throw new Error(`${name} must be a positive number, not "${given}".`);
+  }
+  return number;
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSettings {
@@ -58,5 +115,32 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? 'support@tessivo.in',
     supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? '919812345678',
     logger: true,
+    logRequests: flag(env.TESSIVO_LOG_REQUESTS),
+    devOrigins: flag(env.TESSIVO_DEV),
+    trustProxy: flag(env.TESSIVO_TRUST_PROXY),
+    // The web build is made with the same setting, so its pages may call that address.
+    apiBaseUrl: text(env.EXPO_PUBLIC_API_BASE_URL),
+    sessionLifetimeDays: positive(
+      'TESSIVO_SESSION_LIFETIME_DAYS',
+      env.TESSIVO_SESSION_LIFETIME_DAYS,
+      DEFAULT_SESSION_LIFETIME_DAYS,
+    ),
+    rates: {
+      bookingsPerHour: positive(
+        'TESSIVO_BOOKINGS_PER_HOUR',
+        env.TESSIVO_BOOKINGS_PER_HOUR,
+        DEFAULT_RATES.bookingsPerHour,
+      ),
+      uploadsPerHour: positive(
+        'TESSIVO_UPLOADS_PER_HOUR',
+        env.TESSIVO_UPLOADS_PER_HOUR,
+        DEFAULT_RATES.uploadsPerHour,
+      ),
+    },
+    uploadGraceHours: positive(
+      'TESSIVO_UPLOAD_GRACE_HOURS',
+      env.TESSIVO_UPLOAD_GRACE_HOURS,
+      DEFAULT_UPLOAD_GRACE_HOURS,
+    ),
   };
 }

@@ -1,5 +1,6 @@
 // Every SQL statement of the service lives here, always with bound parameters.
 import Database from 'better-sqlite3';
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
 const MIGRATIONS: readonly string[] = [
@@ -68,6 +69,14 @@ const MIGRATIONS: readonly string[] = [
     key TEXT PRIMARY KEY,
     value TEXT NOT NULL
   );
+  `,
+  // Sign-in failures are counted per client address as well as per account; old rows were
+  // recorded without one and simply age out of the window.
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+  CREATE INDEX files_owner ON files(owner_id, created_at);
+  CREATE INDEX bookings_screenshot ON bookings(payment_screenshot_id);
   `,
 ];
 
@@ -143,6 +152,14 @@ const CHANGEABLE = new Set<keyof BookingChange>([
 
 export interface SessionUser extends UserRow {
   last_used_at: number;
+  session_created_at: number;
+}
+
+/** Failed sign-ins within a window, counted three ways, each with its oldest time. */
+export interface FailureCounts {
+  pair: { n: number; oldest: number | null };
+  address: { n: number; oldest: number | null };
+  account: { n: number; oldest: number | null };
 }
 
 export type Store = ReturnType<typeof openStore>;
@@ -162,9 +179,25 @@ function migrate(db: Database.Database): void {
   }
 }
 
+/**
+ * Accounts and payment claims are nobody else's to read, whatever the folder's mode or the
+ * umask. SQLite gives its -wal and -shm files the database file's own mode, so the file is
+ * made owner-only before SQLite first opens it; the chmods after cover files left by an
+ * older version.
+ */
+function ownerOnly(path: string): void {
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+}
+
 export function openStore(dataDir: string) {
-  const db = new Database(join(dataDir, 'tessivo.db'));
+  const file = join(dataDir, 'tessivo.db');
+  ownerOnly(file);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  }
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -190,7 +223,7 @@ export function openStore(dataDir: string) {
       'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
     ),
     sessionUser: db.prepare<[string], SessionUser>(
-      `SELECT users.*, sessions.last_used_at FROM sessions
+      `SELECT users.*, sessions.last_used_at, sessions.created_at AS session_created_at FROM sessions
        JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
     ),
     touchSession: db.prepare<[number, string]>(
@@ -198,19 +231,45 @@ export function openStore(dataDir: string) {
     ),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
     deleteUserSessions: db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?'),
-    deleteIdleSessions: db.prepare<[number]>('DELETE FROM sessions WHERE last_used_at < ?'),
+    deleteEndedSessions: db.prepare<[number, number]>(
+      'DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?',
+    ),
 
-    countFailures: db.prepare<[string, number], { n: number }>(
-      'SELECT COUNT(*) AS n FROM login_failures WHERE email = ? AND at > ?',
+    pairFailures: db.prepare<[string, string, number], { n: number; oldest: number | null }>(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures
+       WHERE email = ? AND address = ? AND at > ?`,
     ),
-    oldestFailure: db.prepare<[string, number], { at: number | null }>(
-      'SELECT MIN(at) AS at FROM login_failures WHERE email = ? AND at > ?',
+    addressFailures: db.prepare<[string, number], { n: number; oldest: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE address = ? AND at > ?',
     ),
-    insertFailure: db.prepare<[string, number]>(
-      'INSERT INTO login_failures (email, at) VALUES (?, ?)',
+    accountFailures: db.prepare<[string, number], { n: number; oldest: number | null }>(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE email = ? AND at > ?',
     ),
-    clearFailures: db.prepare<[string]>('DELETE FROM login_failures WHERE email = ?'),
+    insertFailure: db.prepare<[string, string, number]>(
+      'INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)',
+    ),
+    clearFailures: db.prepare<[string, string]>(
+      'DELETE FROM login_failures WHERE email = ? AND address = ?',
+    ),
     pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
+    deleteFailure: db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?'),
+
+    uploadsSince: db.prepare<[string, string], { n: number; oldest: string | null }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files WHERE owner_id = ? AND created_at > ?',
+    ),
+    bookingsSince: db.prepare<[string, string], { n: number; oldest: string | null }>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
+    ),
+    // Unattached: no booking's claim and not the payment QR (bound as the second value).
+    unattachedBytes: db.prepare<[string, string], { bytes: number | null }>(
+      `SELECT SUM(size) AS bytes FROM files f WHERE owner_id = ? AND id <> ?
+       AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.payment_screenshot_id = f.id)`,
+    ),
+    unattachedBefore: db.prepare<[string, string], { id: string }>(
+      `SELECT id FROM files f WHERE created_at < ? AND id <> ?
+       AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.payment_screenshot_id = f.id)`,
+    ),
+    deleteFile: db.prepare<[string]>('DELETE FROM files WHERE id = ?'),
 
     insertFile: db.prepare<[FileRow]>(
       `INSERT INTO files (id, owner_id, purpose, mime_type, size, created_at)
@@ -278,19 +337,27 @@ export function openStore(dataDir: string) {
     deleteUserSessions: (userId: string): void => {
       statements.deleteUserSessions.run(userId);
     },
-    deleteIdleSessions: (before: number): void => {
-      statements.deleteIdleSessions.run(before);
+    /** Sessions unused since `idleBefore` or begun before `startedBefore`. */
+    deleteEndedSessions: (idleBefore: number, startedBefore: number): void => {
+      statements.deleteEndedSessions.run(idleBefore, startedBefore);
     },
 
-    countFailures: (email: string, since: number): number =>
-      statements.countFailures.get(email, since)?.n ?? 0,
-    oldestFailure: (email: string, since: number): number | null =>
-      statements.oldestFailure.get(email, since)?.at ?? null,
-    insertFailure: (email: string, at: number): void => {
-      statements.insertFailure.run(email, at);
+    failureCounts: (email: string, address: string, since: number): FailureCounts => {
+      const none = { n: 0, oldest: null };
+      return {
+        pair: statements.pairFailures.get(email, address, since) ?? none,
+        address: statements.addressFailures.get(address, since) ?? none,
+        account: statements.accountFailures.get(email, since) ?? none,
+      };
     },
-    clearFailures: (email: string): void => {
-      statements.clearFailures.run(email);
+    /** Answers the row's id, so an attempt that was never checked can be taken back. */
+    insertFailure: (email: string, address: string, at: number): number =>
+      Number(statements.insertFailure.run(email, address, at).lastInsertRowid),
+    deleteFailure: (rowid: number): void => {
+      statements.deleteFailure.run(rowid);
+    },
+    clearFailures: (email: string, address: string): void => {
+      statements.clearFailures.run(email, address);
     },
     pruneFailures: (before: number): void => {
       statements.pruneFailures.run(before);
@@ -300,6 +367,17 @@ export function openStore(dataDir: string) {
       statements.insertFile.run(file);
     },
     fileById: (id: string) => statements.fileById.get(id),
+    uploadsSince: (ownerId: string, since: string) =>
+      statements.uploadsSince.get(ownerId, since) ?? { n: 0, oldest: null },
+    unattachedBytes: (ownerId: string, qrImageId: string | null): number =>
+      statements.unattachedBytes.get(ownerId, qrImageId ?? '')?.bytes ?? 0,
+    unattachedBefore: (before: string, qrImageId: string | null): string[] =>
+      statements.unattachedBefore.all(before, qrImageId ?? '').map((row) => row.id),
+    deleteFile: (id: string): void => {
+      statements.deleteFile.run(id);
+    },
+    bookingsSince: (userId: string, since: string) =>
+      statements.bookingsSince.get(userId, since) ?? { n: 0, oldest: null },
 
     insertBooking: (booking: BookingRow): void => {
       statements.insertBooking.run(booking);

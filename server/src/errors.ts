@@ -1,11 +1,14 @@
 /** A refusal meant for the caller: its detail is shown to the customer or administrator as is. */
 export class HttpError extends Error {
   readonly statusCode: number;
+  /** Extra answer headers, such as Retry-After on a refusal that passes with time. */
+  readonly headers: Record<string, string>;
 
-  constructor(statusCode: number, detail: string) {
+  constructor(statusCode: number, detail: string, headers: Record<string, string> = {}) {
     super(detail);
     this.name = 'HttpError';
     this.statusCode = statusCode;
+    this.headers = headers;
   }
 }
 
@@ -15,7 +18,22 @@ export const forbidden = (detail: string): HttpError => new HttpError(403, detai
 export const notFound = (detail: string): HttpError => new HttpError(404, detail);
 export const conflict = (detail: string): HttpError => new HttpError(409, detail);
 export const tooLarge = (detail: string): HttpError => new HttpError(413, detail);
-export const tooManyAttempts = (detail: string): HttpError => new HttpError(429, detail);
+
+/** A refusal that passes with time; the caller is told when to try again, in seconds. */
+export const tooManyAttempts = (detail: string, retryAfterMs?: number): HttpError =>
+  new HttpError(
+    429,
+    detail,
+    retryAfterMs === undefined
+      ? {}
+      : { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) },
+  );
+
+/** "in 1 minute", "in 12 minutes": how long a time-limited refusal lasts, rounded up. */
+export function inMinutes(ms: number): string {
+  const minutes = Math.max(1, Math.ceil(ms / 60_000));
+  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+}
 
 /** Validation failure as the schema validator reports it (a subset of Ajv's error object). */
 export interface SchemaIssue {
@@ -25,59 +43,98 @@ export interface SchemaIssue {
   message?: string;
 }
 
-function fieldName(issue: SchemaIssue): string {
-  const path = issue.instancePath.replace(/^\//, '').replace(/\//g, '.');
-  return path === '' ? 'The request' : `"${path}"`;
+/** Request fields as people call them; a field not listed is spoken with spaces for underscores. */
+const SPOKEN_FIELDS: Record<string, string> = {
+  email: 'e-mail address',
+  password: 'password',
+  name: 'name',
+  phone: 'phone number',
+  brand: 'phone brand',
+  device_model: 'device model',
+  issue: 'issue',
+  description: 'description',
+  address: 'address',
+  pickup_date: 'pickup date',
+  pickup_slot: 'pickup time slot',
+  contact_phone: 'contact phone number',
+  estimated_price: 'estimated price',
+  upi_reference: 'UPI reference',
+  screenshot_id: 'payment screenshot',
+  status: 'status',
+  final_amount: 'final amount',
+  approve: 'approval choice',
+  reason: 'reason',
+  current_password: 'current password',
+  new_password: 'new password',
+  confirm_new_password: 'confirmation of the new password',
+  hours: 'working hours',
+  whatsapp: 'WhatsApp number',
+  company_name: 'company name',
+  upi_id: 'UPI ID',
+  qr_image_id: 'QR image',
+};
+
+export function spokenField(key: string): string {
+  return SPOKEN_FIELDS[key] ?? key.replace(/_/g, ' ');
 }
 
-/** One sentence for the first schema failure, worded for a person rather than a programmer. */
+/** "The device model", from the last named step of a validator path such as "/device_model". */
+function subjectOf(path: string): string | null {
+  const key = path
+    .split('/')
+    .filter((step) => step !== '' && !/^\d+$/.test(step))
+    .pop();
+  return key === undefined ? null : `The ${spokenField(key)}`;
+}
+
+const KINDS: Record<string, string> = {
+  string: 'text',
+  number: 'a number',
+  integer: 'a whole number',
+  boolean: 'yes or no',
+  null: 'left empty',
+  object: 'a group of fields',
+  array: 'a list',
+};
+
+/** One sentence for the first schema failure, worded for the person who filled in the form. */
 export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
   if (!issue) return 'The request is not valid.';
-  const field = fieldName(issue);
   const { params } = issue;
+  const subject = subjectOf(issue.instancePath);
   switch (issue.keyword) {
-    case 'required':
-      return `The field "${String(params.missingProperty)}" is missing.`;
+    case 'required': {
+      const missing = subjectOf(`${issue.instancePath}/${String(params.missingProperty)}`);
+      return `${missing ?? 'A field'} is missing.`;
+    }
     case 'additionalProperties':
-      return `The field "${String(params.additionalProperty)}" is not accepted here.`;
+      return `The form sent a field that is not accepted here (${String(params.additionalProperty)}).`;
     case 'type': {
+      if (!subject) return 'The request body must be a JSON object.';
       const wanted = String(params.type)
         .split(',')
-        .map(
-          (t) =>
-            ({
-              string: 'a text',
-              number: 'a number',
-              integer: 'a whole number',
-              boolean: 'true or false',
-              null: 'null',
-              object: 'an object',
-              array: 'a list',
-            })[t] ?? t,
-        )
+        .map((type) => KINDS[type] ?? type)
         .join(' or ');
-      return issue.instancePath === ''
-        ? 'The request body must be a JSON object.'
-        : `${field} must be ${wanted}.`;
+      return `${subject} must be ${wanted}.`;
     }
     case 'maxLength':
-      return `${field} must be at most ${String(params.limit)} characters long.`;
+      return `${subject ?? 'The text'} can be at most ${String(params.limit)} characters.`;
     case 'minLength':
       return Number(params.limit) <= 1
-        ? `${field} must not be empty.`
-        : `${field} must be at least ${String(params.limit)} characters long.`;
+        ? `Please enter the ${(subject ?? 'The text').slice(4)}.`
+        : `${subject ?? 'The text'} must be at least ${String(params.limit)} characters.`;
     case 'enum': {
       const allowed = Array.isArray(params.allowedValues) ? params.allowedValues.join(', ') : '';
-      return `${field} must be one of: ${allowed}.`;
+      return `${subject ?? 'The value'} must be one of: ${allowed}.`;
     }
     case 'minimum':
-      return `${field} must be at least ${String(params.limit)}.`;
+      return `${subject ?? 'The number'} must be at least ${String(params.limit)}.`;
     case 'exclusiveMinimum':
-      return `${field} must be greater than ${String(params.limit)}.`;
+      return `${subject ?? 'The number'} must be greater than ${String(params.limit)}.`;
     case 'maximum':
     case 'exclusiveMaximum':
-      return `${field} must be at most ${String(params.limit)}.`;
+      return `${subject ?? 'The number'} can be at most ${String(params.limit)}.`;
     default:
-      return `${field} is not valid.`;
+      return `${subject ?? 'The request'} is not valid.`;
   }
 }

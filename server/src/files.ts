@@ -3,12 +3,15 @@ import { randomUUID } from 'node:crypto';
 import { readFile, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
 import { callerOf, type Accounts } from './accounts.js';
 import type { FileRow, Store } from './db.js';
-import { badRequest, forbidden, notFound } from './errors.js';
+import { HttpError, badRequest, forbidden, notFound } from './errors.js';
 import { isId } from './ids.js';
+import { checkUploadQuota, ratesOf, type Rates } from './limits.js';
+import { paymentQrId } from './settings.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 const PURPOSES = new Set<FileRow['purpose']>(['payment_screenshot', 'qr']);
@@ -38,21 +41,17 @@ export function detectImageType(bytes: Buffer): string | null {
   return null;
 }
 
-export function fileRoutes(
-  app: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  uploadsDir: string,
-  now: () => number,
-): void {
-  app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
-    const caller = callerOf(request);
-    if (!request.isMultipart()) {
-      throw badRequest('Send the image as a multipart form with a "purpose" and a "file".');
-    }
-    let purpose: FileRow['purpose'] | null = null;
-    let bytes: Buffer | null = null;
-    for await (const part of request.parts()) {
+type Parts = AsyncIterableIterator<Multipart>;
+
+/** The purpose field and the file's bytes; a form that cannot be read is the caller's fault. */
+async function readForm(
+  parts: Parts,
+  isAdmin: boolean,
+): Promise<{ purpose: FileRow['purpose'] | null; bytes: Buffer | null }> {
+  let purpose: FileRow['purpose'] | null = null;
+  let bytes: Buffer | null = null;
+  try {
+    for await (const part of parts) {
       if (part.type === 'field') {
         if (part.fieldname !== 'purpose') continue;
         const value = String(part.value);
@@ -61,7 +60,7 @@ export function fileRoutes(
         }
         purpose = value as FileRow['purpose'];
         // Checked before the file is read, so a refused upload costs no disk or memory.
-        if (purpose === 'qr' && caller.role !== 'admin') {
+        if (purpose === 'qr' && !isAdmin) {
           throw forbidden('Only administrators can upload the payment QR image.');
         }
         continue;
@@ -75,10 +74,64 @@ export function fileRoutes(
       }
       bytes = await part.toBuffer();
     }
+  } catch (error) {
+    // Refusals of our own and the multipart limits already carry their sentence; anything
+    // else here is the form parser failing on a broken, cut-off or boundary-less body.
+    if (error instanceof HttpError || isKnownRefusal(error)) throw error;
+    throw badRequest('The upload form could not be read. Please choose the image and try again.');
+  }
+  return { purpose, bytes };
+}
+
+function isKnownRefusal(error: unknown): boolean {
+  const status = (error as { statusCode?: unknown } | null)?.statusCode;
+  return typeof status === 'number' && status >= 400 && status < 500;
+}
+
+/**
+ * Removes uploads that no claim and no payment setting uses once the grace period has
+ * passed: screenshots picked and never sent, and QR images that were replaced.
+ */
+export function createUploadSweep(
+  store: Store,
+  uploadsDir: string,
+  now: () => number,
+  graceMs: number,
+) {
+  return async function sweep(): Promise<number> {
+    const before = new Date(now() - graceMs).toISOString();
+    const ids = store.transaction(() => {
+      const found = store.unattachedBefore(before, paymentQrId(store));
+      for (const id of found) store.deleteFile(id);
+      return found;
+    });
+    for (const id of ids) await unlink(join(uploadsDir, id)).catch(() => undefined);
+    return ids.length;
+  };
+}
+
+export function fileRoutes(
+  app: FastifyInstance,
+  store: Store,
+  accounts: Accounts,
+  uploadsDir: string,
+  now: () => number,
+  allowances?: Partial<Rates>,
+): void {
+  const rates = ratesOf(allowances);
+  app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
+    const caller = callerOf(request);
+    if (!request.isMultipart()) {
+      throw badRequest('Send the image as a multipart form with a "purpose" and a "file".');
+    }
+    // Before the body is read, so a refused upload costs no disk or memory.
+    checkUploadQuota(store, caller.id, paymentQrId(store), now(), rates);
+    const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
     if (purpose === null) throw badRequest('The upload purpose is missing.');
     if (bytes === null || bytes.length === 0) throw badRequest('Please choose an image to upload.');
     const mimeType = detectImageType(bytes);
     if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+    checkUploadQuota(store, caller.id, paymentQrId(store), now(), rates, bytes.length);
 
     const id = randomUUID();
     const path = join(uploadsDir, id);

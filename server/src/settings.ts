@@ -24,6 +24,12 @@ export interface PaymentSettings {
 const CONTACT_KEY = 'contact';
 const PAYMENT_KEY = 'payment';
 
+/** The uploaded payment QR in use, which the upload sweep and quota must leave alone. */
+export function paymentQrId(store: Store): string | null {
+  const saved = store.getSetting(PAYMENT_KEY) as Partial<PaymentSettings> | undefined;
+  return typeof saved?.qr_image_id === 'string' ? saved.qr_image_id : null;
+}
+
 const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
 
 // Unknown fields are dropped rather than refused: the app sends back whatever it last received.

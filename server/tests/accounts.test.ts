@@ -114,6 +114,30 @@ describe('sessions', () => {
     clock += 30 * DAY + 1000;
     assert.equal(await me(), 401);
   });
+
+  it('end 90 days after sign-in however often they are used', async () => {
+    const token = await signUp(service, 'Devi', 'devi@example.in');
+    const me = async () => (await service.call('GET', '/auth/me', { token })).status;
+    for (let day = 0; day < 89; day += 1) {
+      clock += DAY;
+      assert.equal(await me(), 200);
+    }
+    clock += DAY + 1000;
+    assert.equal(await me(), 401);
+    assert.equal((await login('devi@example.in', 'secret12')).status, 200);
+  });
+
+  it('end on sign-out on the service too, leaving the other devices signed in', async () => {
+    const phone = await signUp(service, 'Arun', 'arun@example.in');
+    const laptop = await signIn(service, 'arun@example.in', 'secret12');
+    const out = await service.call('POST', '/auth/logout', { token: phone });
+    assert.equal(out.status, 200);
+    assert.deepEqual(out.body, { ok: true });
+    assert.equal((await service.call('GET', '/auth/me', { token: phone })).status, 401);
+    assert.equal((await service.call('POST', '/auth/logout', { token: phone })).status, 401);
+    assert.equal((await service.call('GET', '/auth/me', { token: laptop })).status, 200);
+    assert.equal((await service.call('POST', '/auth/logout')).status, 401);
+  });
 });
 
 describe('changing the administrator password', () => {

@@ -23,12 +23,15 @@ export interface TestService {
   call: (
     method: string,
     path: string,
-    options?: { token?: string; body?: unknown },
+    options?: { token?: string; body?: unknown; headers?: Record<string, string> },
   ) => Promise<Answer>;
   close: () => Promise<void>;
 }
 
-/** A service on a free port over a fresh data folder, with a cheap password hash. */
+/**
+ * A service on a free port over a fresh data folder, with a cheap password hash and room for
+ * the many bookings and uploads tests make; tests of those allowances pass `rates: {}`.
+ */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-test-'));
   let app: FastifyInstance;
@@ -43,6 +46,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       adminPassword: ADMIN.password,
       scryptCost: { N: 1024, r: 8, p: 1 },
       logger: false,
+      rates: { bookingsPerHour: 1000, uploadsPerHour: 1000 },
       ...overrides,
     });
   } catch (error) {
@@ -52,7 +56,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
   const call: TestService['call'] = async (method, path, options = {}) => {
-    const headers: Record<string, string> = {};
+    const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
     const response = await fetch(`${base}/api${path}`, {

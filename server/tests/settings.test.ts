@@ -172,6 +172,6 @@ describe('quotes', () => {
       body: { brand: 'Vivo' },
     });
     assert.equal(missing.status, 400);
-    assert.match(String(missing.body.detail), /device_model/);
+    assert.equal(missing.body.detail, 'The device model is missing.');
   });
 });

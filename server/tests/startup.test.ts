@@ -1,8 +1,11 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import { configFromEnv } from '../src/config.js';
 
 import { startService, type TestService } from './helpers.js';
 
@@ -99,29 +102,65 @@ describe('the web build', () => {
     assert.doesNotMatch(await outside.text(), /root:/);
   });
 
-  it('allows the Expo development origins and the configured ones, and no others', async () => {
-    const preflight = (origin: string) =>
-      fetch(`${service.base}/api/bookings`, {
-        method: 'OPTIONS',
-        headers: {
-          Origin: origin,
-          'Access-Control-Request-Method': 'POST',
-          'Access-Control-Request-Headers': 'authorization,content-type',
-        },
-      });
-    for (const origin of [
-      'http://localhost:8081',
-      'http://127.0.0.1:19006',
-      'https://app.tessivo.in',
-    ]) {
-      const answer = await preflight(origin);
-      assert.equal(answer.headers.get('access-control-allow-origin'), origin);
-      assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+  const preflight = (base: string, origin: string) =>
+    fetch(`${base}/api/bookings`, {
+      method: 'OPTIONS',
+      headers: {
+        Origin: origin,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'authorization,content-type',
+      },
+    });
+
+  it('allows the configured origins, and Expo development origins only in development', async () => {
+    const dev = await startService({ devOrigins: true, corsOrigins: ['https://app.tessivo.in'] });
+    try {
+      const cases: [TestService, string, boolean][] = [
+        [service, 'https://app.tessivo.in', true],
+        [service, 'http://localhost:8081', false],
+        [service, 'https://evil.example', false],
+        [dev, 'http://localhost:8081', true],
+        [dev, 'http://127.0.0.1:19006', true],
+        [dev, 'https://app.tessivo.in', true],
+        [dev, 'https://evil.example', false],
+      ];
+      for (const [target, origin, allowed] of cases) {
+        const answer = await preflight(target.base, origin);
+        const label = `${target === dev ? 'dev' : 'production'} ${origin}`;
+        assert.equal(
+          answer.headers.get('access-control-allow-origin'),
+          allowed ? origin : null,
+          label,
+        );
+        if (allowed) {
+          assert.match(answer.headers.get('access-control-allow-headers') ?? '', /Authorization/i);
+        }
+      }
+    } finally {
+      await dev.close();
     }
-    assert.equal(
-      (await preflight('https://evil.example')).headers.get('access-control-allow-origin'),
-      null,
-    );
+  });
+
+  it('sends the browser security headers with the page and the API', async () => {
+    for (const path of ['/', '/tracking/abc', '/api/settings/contact']) {
+      const answer = await fetch(`${service.base}${path}`);
+      const csp = answer.headers.get('content-security-policy') ?? '';
+      for (const directive of [
+        "default-src 'self'",
+        "script-src 'self'",
+        "frame-ancestors 'none'",
+        "object-src 'none'",
+        'img-src',
+        "connect-src 'self'",
+      ]) {
+        assert.ok(csp.includes(directive), `${path}: ${directive} in ${csp}`);
+      }
+      assert.doesNotMatch(csp, /script-src[^;]*'unsafe-(inline|eval)'/);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', path);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', path);
+      assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin');
+      assert.match(answer.headers.get('permissions-policy') ?? '', /camera=\(\)/);
+    }
   });
 
   it('answers a plain 503 at "/" while no web build exists', async () => {
@@ -132,6 +171,98 @@ describe('the web build', () => {
       assert.match(await answer.text(), /npm run web:build/);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('the data folder', () => {
+  it('keeps the database files owner-only whatever the umask', async () => {
+    const previous = process.umask(0);
+    let service: TestService | undefined;
+    try {
+      service = await startService();
+      await service.call('POST', '/auth/register', {
+        body: { email: 'umask@example.in', password: 'secret12', name: 'U', phone: '' },
+      });
+      for (const name of ['tessivo.db', 'tessivo.db-wal', 'tessivo.db-shm']) {
+        assert.equal(statSync(join(service.dataDir, name)).mode & 0o777, 0o600, name);
+      }
+    } finally {
+      process.umask(previous);
+      await service?.close();
+    }
+  });
+});
+
+describe('slow and stalled connections', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({
+      timeouts: { headersMs: 300, requestMs: 600, keepAliveMs: 300, idleMs: 2000 },
+    });
+  });
+  after(() => service.close());
+
+  /** Sends a part of a request and resolves with what came back once the service lets go. */
+  function stall(partial: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(service.base);
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(partial));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  const cases: [string, string][] = [
+    ['headers that never end', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n'],
+    [
+      'a body that never arrives',
+      'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',
+    ],
+    ['a kept-alive connection left idle', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n'],
+  ];
+  for (const [label, partial] of cases) {
+    // Without timeouts of its own the service would hold these for a minute or more.
+    it(`closes ${label}`, { timeout: 10_000 }, async () => {
+      const answer = await stall(partial);
+      if (answer !== '' && !answer.startsWith('HTTP/1.1 200')) {
+        assert.match(answer, /^HTTP\/1.1 408 /);
+        assert.match(answer, /"detail":"The request took too long/);
+      }
+    });
+  }
+});
+
+describe('settings from the environment', () => {
+  it('reads the switches and allowances, and refuses nonsense numbers', () => {
+    const base = configFromEnv({});
+    assert.deepEqual(
+      [base.devOrigins, base.logRequests, base.trustProxy, base.sessionLifetimeDays],
+      [false, false, false, 90],
+    );
+    assert.deepEqual(base.rates, { bookingsPerHour: 10, uploadsPerHour: 20 });
+    const set = configFromEnv({
+      TESSIVO_DEV: '1',
+      TESSIVO_LOG_REQUESTS: 'true',
+      TESSIVO_TRUST_PROXY: 'yes',
+      TESSIVO_SESSION_LIFETIME_DAYS: '7',
+      TESSIVO_BOOKINGS_PER_HOUR: '50',
+      EXPO_PUBLIC_API_BASE_URL: 'https://api.tessivo.in/api',
+    });
+    assert.deepEqual(
+      [set.devOrigins, set.logRequests, set.trustProxy, set.sessionLifetimeDays],
+      [true, true, true, 7],
+    );
+    assert.equal(set.rates?.bookingsPerHour, 50);
+    assert.equal(set.apiBaseUrl, 'https://api.tessivo.in/api');
+    assert.equal(configFromEnv({ TESSIVO_DEV: '0' }).devOrigins, false);
+    for (const value of ['0', '-3', 'ninety']) {
+      assert.throws(
+        () => configFromEnv({ TESSIVO_SESSION_LIFETIME_DAYS: value }),
+        /TESSIVO_SESSION_LIFETIME_DAYS must be a positive number/,
+      );
     }
   });
 });

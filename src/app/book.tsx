@@ -1,7 +1,6 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { BrandChips, IssueChips } from '@/components/CatalogueChips';
@@ -9,11 +8,15 @@ import { DateChips } from '@/components/DateChips';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
 import { IconButton } from '@/components/IconButton';
 import { SlotPicker } from '@/components/SlotPicker';
+import { Screen } from '@/components/Screen';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
+import { useBack, useIsShown } from '@/core/navigation';
 import { numberParam, singleParam } from '@/core/params';
 import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';
 import { createBooking } from '@/core/service';
@@ -32,6 +35,8 @@ export default function Book() {
   const router = useRouter();
   const { token, user } = useAuth();
   const params = useLocalSearchParams<BookParams>();
+  const goBack = useBack('/(tabs)/home');
+  const isShown = useIsShown();
 
   // The parameters only pre-fill the form: they are read once, when it opens.
   const [brand, setBrand] = useState(() => singleParam(params.brand));
@@ -48,17 +53,19 @@ export default function Book() {
   const [pickupSlot, setPickupSlot] = useState(PICKUP_SLOTS[0] ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
 
-  function goBack() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/home');
+  // The error line ends a long form: bring it into view, or the press seems to do nothing.
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
   }
 
   async function submit() {
     setError('');
     // Checked as typed: an address of blanks counts as filled and is sent unchanged.
     if ([brand, deviceModel, issue, address, contactPhone].some((value) => value === '')) {
-      setError('Please fill all fields');
+      fail('Please fill all fields');
       return;
     }
     setBusy(true);
@@ -74,10 +81,12 @@ export default function Book() {
         contact_phone: contactPhone,
         estimated_price: estimate,
       });
-      // Replace, so going back from the tracking screen does not reopen a sent form.
-      router.replace({ pathname: '/tracking/[id]', params: { id: booking.id } });
+      // Replace, so going back from the tracking screen does not reopen a sent form. A
+      // customer who left the form meanwhile stays where they went; the booking shows in
+      // their list.
+      if (isShown()) router.replace({ pathname: '/tracking/[id]', params: { id: booking.id } });
     } catch (e) {
-      setError(failureMessage(e, 'Booking failed'));
+      fail(failureMessage(e, 'Booking failed'));
     } finally {
       setBusy(false);
     }
@@ -97,7 +106,7 @@ export default function Book() {
   );
 
   return (
-    <SafeAreaView testID="book-screen" style={styles.screen}>
+    <Screen testID="book-screen">
       <View style={styles.header}>
         <IconButton testID="book-back" icon="chevron-back" label="Back" onPress={goBack} />
         <Text accessibilityRole="header" style={styles.title}>
@@ -105,7 +114,7 @@ export default function Book() {
         </Text>
         <View style={styles.headerSpacer} />
       </View>
-      <FormScroll footer={footer}>
+      <FormScroll ref={form} footer={footer}>
         <FormSection label="Brand">
           <BrandChips value={brand} onChange={setBrand} testIDPrefix="book-brand-" />
         </FormSection>
@@ -113,6 +122,7 @@ export default function Book() {
           label="Device Model"
           testID="book-model"
           placeholder="e.g. iPhone 14 Pro"
+          maxLength={FIELD_LIMITS.deviceModel}
           value={deviceModel}
           onChangeText={setDeviceModel}
         />
@@ -123,6 +133,7 @@ export default function Book() {
           label="Description (optional)"
           testID="book-desc"
           placeholder="Add any specifics..."
+          maxLength={FIELD_LIMITS.description}
           multiline
           minHeight={70}
           value={description}
@@ -136,6 +147,7 @@ export default function Book() {
           minHeight={70}
           autoComplete="street-address"
           textContentType="fullStreetAddress"
+          maxLength={FIELD_LIMITS.address}
           value={address}
           onChangeText={setAddress}
         />
@@ -146,6 +158,7 @@ export default function Book() {
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          maxLength={FIELD_LIMITS.phone}
           value={contactPhone}
           onChangeText={setContactPhone}
         />
@@ -163,12 +176,11 @@ export default function Book() {
         )}
         <ErrorText testID="book-error" message={error} />
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -11,14 +11,17 @@ export interface ChipProps {
   look?: 'outlined' | 'filled';
 }
 
-/** A single-choice chip: the selected one is outlined in, or filled with, the brand colour. */
+/**
+ * A single-choice chip: the selected one is outlined in, or filled with, the brand colour. It
+ * is one radio of its group, so screen readers announce it as checked or not.
+ */
 export function Chip({ label, selected, onPress, testID, look = 'outlined' }: ChipProps) {
   const filled = look === 'filled';
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="button"
-      accessibilityState={{ selected }}
+      role="radio"
+      aria-checked={selected}
       onPress={onPress}
       style={[styles.chip, selected ? (filled ? styles.filled : styles.selected) : styles.idle]}
     >

@@ -151,8 +151,8 @@ export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSh
       </View>
 
       {blocked && (
-        <View testID="claim-permission-blocked" style={styles.notice}>
-          <Text style={styles.noticeText}>
+        <View style={styles.notice}>
+          <Text testID="claim-permission-blocked" style={styles.noticeText}>
             Photo access is off. Enable it to attach a screenshot, or just submit the ID.
           </Text>
           <Pressable

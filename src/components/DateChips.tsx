@@ -48,9 +48,9 @@ export function DateChips({ value, onChange }: DateChipsProps) {
           <Pressable
             key={chip.value}
             testID={`book-date-${k}`}
-            accessibilityRole="button"
-            accessibilityLabel={`${chip.day}, ${chip.date}`}
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-label={`${chip.day}, ${chip.date}`}
+            aria-checked={selected}
             onPress={() => onChange(chip.value)}
             style={[styles.chip, selected && styles.selected]}
           >
@@ -77,7 +77,8 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: theme.colors.brandPrimary },
   day: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
   selectedDay: { color: theme.colors.onBrandPrimary },
-  date: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
+  // The tertiary grey falls short of 4.5:1 on the chip's grey.
+  date: { fontSize: theme.font.caption, color: theme.colors.onSurfaceSecondary },
   // White at 80 % opacity (0xCC of 0xFF).
   selectedDate: { color: withAlpha(theme.colors.white, 'CC') },
 });

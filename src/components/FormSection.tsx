@@ -3,10 +3,13 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 
-/** A labelled group of choices (chips, rows), labelled like a text field. */
+/**
+ * A group of one-of-many choices (chips, rows) under a label like a text field's, which also
+ * names the group for screen readers.
+ */
 export function FormSection({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View style={styles.wrap}>
+    <View role="radiogroup" aria-label={label} style={styles.wrap}>
       <Text style={styles.label}>{label}</Text>
       {children}
     </View>

@@ -1,5 +1,7 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme, withAlpha } from '@/core/theme';
@@ -15,16 +17,53 @@ const SHADE = [
   withAlpha(theme.colors.onSurface, 'D9'),
 ] as const;
 
+// Drawn under the photograph: while it loads, or for good where the photo host is out of
+// reach, the card is a brand-green panel with a phone and a screwdriver, not a grey box.
+const BACKDROP = [theme.colors.brandPrimary, theme.colors.onSurface] as const;
+
+function HeroBackdrop() {
+  return (
+    <LinearGradient
+      testID="home-hero-backdrop"
+      colors={BACKDROP}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 1 }}
+      style={StyleSheet.absoluteFill}
+    >
+      <View style={styles.art} importantForAccessibility="no-hide-descendants" aria-hidden>
+        <Ionicons
+          name="phone-portrait-outline"
+          size={132}
+          color={withAlpha(theme.colors.white, '2E')}
+        />
+        <Ionicons
+          name="construct-outline"
+          size={64}
+          color={withAlpha(theme.colors.white, '40')}
+          style={styles.tool}
+        />
+      </View>
+    </LinearGradient>
+  );
+}
+
 /** The home screen's photograph card with its promise in white on a darkening gradient. */
 export function HomeHero() {
+  const [photoFailed, setPhotoFailed] = useState(false);
   return (
     <View testID="home-hero" style={styles.card}>
-      <Image
-        source={{ uri: HERO_PHOTO }}
-        contentFit="cover"
-        style={StyleSheet.absoluteFill}
-        accessibilityIgnoresInvertColors
-      />
+      <HeroBackdrop />
+      {!photoFailed && (
+        <Image
+          testID="home-hero-photo"
+          source={{ uri: HERO_PHOTO }}
+          contentFit="cover"
+          transition={200}
+          onError={() => setPhotoFailed(true)}
+          style={StyleSheet.absoluteFill}
+          accessibilityIgnoresInvertColors
+        />
+      )}
       <LinearGradient colors={SHADE} locations={[0, 0.55, 1]} style={styles.shade}>
         <View style={styles.pill}>
           <View style={styles.dot} />
@@ -48,6 +87,14 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
     backgroundColor: theme.colors.surfaceTertiary,
   },
+  art: {
+    position: 'absolute',
+    top: theme.spacing.xl,
+    right: theme.spacing.xl,
+    flexDirection: 'row',
+    alignItems: 'flex-end',
+  },
+  tool: { marginLeft: -theme.spacing.xl, marginBottom: theme.spacing.sm },
   shade: {
     ...StyleSheet.absoluteFill,
     justifyContent: 'flex-end',

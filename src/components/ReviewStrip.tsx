@@ -30,8 +30,11 @@ export interface ReviewStripProps {
 export function ReviewStrip({ inset }: ReviewStripProps) {
   const { width } = useWindowDimensions();
   return (
+    // Nothing in the row takes focus, so the row itself does: keys can scroll it.
     <ScrollView
       horizontal
+      focusable
+      aria-label="Customer Reviews"
       showsHorizontalScrollIndicator={false}
       style={{ marginHorizontal: -inset }}
       contentContainerStyle={[styles.row, { paddingHorizontal: inset }]}
@@ -65,5 +68,6 @@ const styles = StyleSheet.create({
   },
   stars: { flexDirection: 'row', gap: 2 },
   text: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurface },
-  byline: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary },
+  // The tertiary grey falls short of 4.5:1 on the card's grey.
+  byline: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
 });

@@ -12,15 +12,15 @@ export interface SlotPickerProps {
 /** The pickup windows as stacked radio rows; every window can be chosen on every day. */
 export function SlotPicker({ value, onChange }: SlotPickerProps) {
   return (
-    <View accessibilityRole="radiogroup" style={styles.list}>
+    <View style={styles.list}>
       {PICKUP_SLOTS.map((slot) => {
         const selected = slot === value;
         return (
           <Pressable
             key={slot}
             testID={`book-slot-${slot}`}
-            accessibilityRole="radio"
-            accessibilityState={{ checked: selected }}
+            role="radio"
+            aria-checked={selected}
             onPress={() => onChange(slot)}
             style={[styles.row, selected && styles.selected]}
           >

@@ -42,7 +42,7 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
             {shown.brand} · {shown.device_model}
           </Text>
           <ErrorText testID="admin-status-error" message={error} />
-          <View accessibilityRole="radiogroup" style={styles.options}>
+          <View role="radiogroup" aria-label="Status" style={styles.options}>
             {ADMIN_STATUS_OPTIONS.map((option) => {
               const current = option === shown.status;
               return (

@@ -84,6 +84,11 @@ function json(method: string, body: unknown) {
   return { method, body: JSON.stringify(body) };
 }
 
+/** Ends the token's session on the service, so a copy of it stops working too. */
+export function endSession(token: string): Promise<unknown> {
+  return apiFetch('/auth/logout', json('POST', {}), token);
+}
+
 export function listBookings(token: string): Promise<Booking[]> {
   return apiFetch<Booking[]>('/bookings', undefined, token);
 }

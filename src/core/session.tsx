@@ -12,6 +12,7 @@ import type { ReactNode } from 'react';
 import { createKeyStore } from '@/platform/keyStore';
 
 import { API_BASE_URL, apiFetch } from './api';
+import { endSession } from './service';
 
 export const TOKEN_KEY = 'quenor_token';
 export const USER_KEY = 'quenor_user';
@@ -153,11 +154,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [persist],
   );
 
+  const token = session.token;
   const logout = useCallback(async () => {
+    // Not waited for: signing out works offline, and a session the service could not end
+    // still ends there on its own in time.
+    if (token) endSession(token).catch(() => undefined);
     await store.remove([TOKEN_KEY]);
     await store.remove([USER_KEY]);
     replaceSession(SIGNED_OUT);
-  }, [replaceSession]);
+  }, [token, replaceSession]);
 
   const value = useMemo<AuthContextValue>(
     () => ({ ...session, loading, login, register, logout }),

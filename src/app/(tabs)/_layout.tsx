@@ -1,6 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Redirect, Tabs } from 'expo-router';
+// The stock bar, only wrapped; it lives inside the router's copy of React Navigation.
+import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
+import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
 import type { ComponentProps } from 'react';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAuth } from '@/core/session';
@@ -17,6 +21,15 @@ const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
 
 const TAB_BAR_HEIGHT = 58;
 
+/** The tab bar as the app's navigation landmark, beside each screen's main one. */
+function TabBar(props: BottomTabBarProps) {
+  return (
+    <View role="navigation" aria-label="Tabs">
+      <BottomTabBar {...props} />
+    </View>
+  );
+}
+
 /** The customer tabs; any signed-in user may enter, the role is not looked at. */
 export default function TabsLayout() {
   const { loading, token } = useAuth();
@@ -26,6 +39,7 @@ export default function TabsLayout() {
 
   return (
     <Tabs
+      tabBar={(props) => <TabBar {...props} />}
       screenOptions={{
         headerShown: false,
         tabBarActiveTintColor: theme.colors.brandPrimary,

@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BookingCard } from '@/components/BookingCard';
 import { Button } from '@/components/Button';
 import { IconButton } from '@/components/IconButton';
+import { Screen } from '@/components/Screen';
 import { useFocusReload } from '@/core/focus';
 import { listBookings } from '@/core/service';
 import type { Booking } from '@/core/service';
@@ -93,7 +93,7 @@ export default function Bookings() {
   }
 
   return (
-    <SafeAreaView testID="bookings-screen" edges={['top', 'left', 'right']} style={styles.screen}>
+    <Screen testID="bookings-screen" edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
           My Bookings
@@ -109,12 +109,11 @@ export default function Bookings() {
         />
       </View>
       {body}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

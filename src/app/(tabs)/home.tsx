@@ -3,7 +3,6 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ContactCard } from '@/components/ContactCard';
@@ -15,6 +14,7 @@ import { IconButton } from '@/components/IconButton';
 import type { IconName } from '@/components/IconButton';
 import { ReviewStrip } from '@/components/ReviewStrip';
 import { WhatsAppButton } from '@/components/WhatsAppButton';
+import { Screen } from '@/components/Screen';
 import { BRANDS, SERVICES } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
@@ -53,7 +53,7 @@ export default function Home() {
   const openBooking = () => router.push('/book');
 
   return (
-    <SafeAreaView testID="home-screen" edges={['top']} style={styles.screen}>
+    <Screen testID="home-screen" edges={['top']}>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
@@ -107,8 +107,11 @@ export default function Home() {
         </View>
 
         <Section title="Brands We Repair">
+          {/* Nothing in the row takes focus, so the row itself does: keys can scroll it. */}
           <ScrollView
             horizontal
+            focusable
+            aria-label="Brands We Repair"
             showsHorizontalScrollIndicator={false}
             style={styles.bleed}
             contentContainerStyle={styles.chips}
@@ -174,12 +177,11 @@ export default function Home() {
           onPress={openBooking}
         />
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

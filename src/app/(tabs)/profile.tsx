@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ContactCard } from '@/components/ContactCard';
 import type { ContactField } from '@/components/ContactCard';
 import { Footer } from '@/components/Footer';
 import { WhatsAppButton } from '@/components/WhatsAppButton';
+import { Screen } from '@/components/Screen';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
@@ -60,7 +60,7 @@ export default function Profile() {
   };
 
   return (
-    <SafeAreaView testID="profile-screen" edges={['top']} style={styles.screen}>
+    <Screen testID="profile-screen" edges={['top']}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.account}>
           <View style={styles.avatar}>
@@ -93,8 +93,8 @@ export default function Profile() {
               <Pressable
                 key={item.question}
                 testID={`faq-${n}`}
-                accessibilityRole="button"
-                accessibilityState={{ expanded: open }}
+                role="button"
+                aria-expanded={open}
                 onPress={() => setOpenFaq(open ? null : n)}
                 style={styles.faq}
               >
@@ -139,12 +139,11 @@ export default function Profile() {
 
         <Footer testID="profile-footer" />
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   content: { padding: theme.spacing.xl, gap: theme.spacing.lg },
   account: {
     flexDirection: 'row',

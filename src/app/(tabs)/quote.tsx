@@ -1,17 +1,19 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { BrandChips, IssueChips } from '@/components/CatalogueChips';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
 import { QuoteResult } from '@/components/QuoteResult';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
 import { requestQuote } from '@/core/service';
 import type { QuoteEstimate } from '@/core/service';
 import { useAuth } from '@/core/session';
@@ -27,12 +29,15 @@ export default function Quote() {
   const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<QuoteEstimate | null>(null);
   const [error, setError] = useState('');
+  // The error line and the result card appear near the end of the form, below the fold.
+  const form = useRef<FormScrollHandle>(null);
 
   async function getQuote() {
     setError('');
     // A held result stays on screen when the form is incomplete.
     if (brand === '' || deviceModel === '' || issue === '') {
       setError('Please select brand, device, and issue');
+      form.current?.revealEnd();
       return;
     }
     setBusy(true);
@@ -45,6 +50,7 @@ export default function Quote() {
       setError(failureMessage(e, 'Quote unavailable'));
     } finally {
       setBusy(false);
+      form.current?.revealEnd();
     }
   }
 
@@ -63,8 +69,8 @@ export default function Quote() {
   }
 
   return (
-    <SafeAreaView testID="quote-screen" edges={['top', 'left', 'right']} style={styles.screen}>
-      <FormScroll>
+    <Screen testID="quote-screen" edges={['top', 'left', 'right']}>
+      <FormScroll ref={form}>
         <View style={styles.header}>
           <View style={styles.headerIcon}>
             <Ionicons name="sparkles" size={24} color={theme.colors.onBrandPrimary} />
@@ -83,6 +89,7 @@ export default function Quote() {
           label="Device Model"
           testID="quote-model-input"
           placeholder="e.g. iPhone 14 Pro"
+          maxLength={FIELD_LIMITS.deviceModel}
           value={deviceModel}
           onChangeText={setDeviceModel}
         />
@@ -93,6 +100,7 @@ export default function Quote() {
           label="Description (optional)"
           testID="quote-desc-input"
           placeholder="Any additional details..."
+          maxLength={FIELD_LIMITS.description}
           multiline
           minHeight={80}
           value={description}
@@ -102,12 +110,11 @@ export default function Quote() {
         <Button testID="quote-submit" label="Get AI Quote" busy={busy} onPress={getQuote} />
         {result !== null && <QuoteResult quote={result} onBook={() => book(result)} />}
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   headerIcon: {
     width: 48,

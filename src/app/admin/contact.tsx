@@ -2,13 +2,13 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { IconName } from '@/components/IconButton';
+import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { failureMessage } from '@/core/errors';
@@ -114,11 +114,7 @@ export default function ContactSettingsScreen() {
   }
 
   return (
-    <SafeAreaView
-      testID="admin-contact-settings-screen"
-      edges={['top', 'left', 'right', 'bottom']}
-      style={styles.screen}
-    >
+    <Screen testID="admin-contact-settings-screen" edges={['top', 'left', 'right', 'bottom']}>
       <BackHeader title="Contact Us Details" onBack={goBack} backTestID="contact-settings-back" />
       {loading ? (
         <ActivityIndicator
@@ -156,12 +152,11 @@ export default function ContactSettingsScreen() {
           />
         </FormScroll>
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   spinner: { marginTop: theme.spacing.xl },
   note: {
     fontSize: theme.font.small,

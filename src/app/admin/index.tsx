@@ -10,13 +10,13 @@ import {
   Text,
   View,
 } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AdminBookingCard } from '@/components/AdminBookingCard';
 import type { PaymentMode } from '@/components/AdminBookingCard';
 import { AdminPaymentModal } from '@/components/AdminPaymentModal';
 import { Chip } from '@/components/Chip';
 import { IconButton } from '@/components/IconButton';
+import { Screen } from '@/components/Screen';
 import { StatusSheet } from '@/components/StatusSheet';
 import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '@/core/adminFilters';
 import { failureMessage } from '@/core/errors';
@@ -119,7 +119,7 @@ export default function AdminDashboard() {
   }
 
   return (
-    <SafeAreaView testID="admin-screen" edges={['top', 'left', 'right']} style={styles.screen}>
+    <Screen testID="admin-screen" edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <View style={styles.who}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -164,7 +164,7 @@ export default function AdminDashboard() {
           />
         </View>
       </View>
-      <View>
+      <View role="radiogroup" aria-label="Show bookings">
         <ScrollView
           horizontal
           showsHorizontalScrollIndicator={false}
@@ -199,12 +199,11 @@ export default function AdminDashboard() {
           void load();
         }}
       />
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

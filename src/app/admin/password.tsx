@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
 import { PASSWORD_RULES } from '@/core/passwordRules';
 import { changePassword } from '@/core/service';
@@ -84,11 +84,7 @@ export default function ChangePasswordScreen() {
   }
 
   return (
-    <SafeAreaView
-      testID="admin-change-password-screen"
-      edges={['top', 'left', 'right', 'bottom']}
-      style={styles.screen}
-    >
+    <Screen testID="admin-change-password-screen" edges={['top', 'left', 'right', 'bottom']}>
       <BackHeader title="Change Password" onBack={goBack} backTestID="password-back" />
       <FormScroll>
         {done ? (
@@ -153,12 +149,11 @@ export default function ChangePasswordScreen() {
           </>
         )}
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   toggle: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,13 +3,13 @@ import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { AuthImage } from '@/components/AuthImage';
 import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { failureMessage } from '@/core/errors';
 import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
@@ -97,11 +97,7 @@ export default function PaymentSettingsScreen() {
   }
 
   return (
-    <SafeAreaView
-      testID="admin-payment-settings-screen"
-      edges={['top', 'left', 'right', 'bottom']}
-      style={styles.screen}
-    >
+    <Screen testID="admin-payment-settings-screen" edges={['top', 'left', 'right', 'bottom']}>
       <BackHeader title="Payment Settings" onBack={goBack} backTestID="settings-back" />
       {loading ? (
         <ActivityIndicator
@@ -212,12 +208,11 @@ export default function PaymentSettingsScreen() {
           <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
         </FormScroll>
       )}
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   spinner: { marginTop: theme.spacing.xl },
   note: {
     fontSize: theme.font.small,

@@ -1,14 +1,17 @@
 import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
+import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -17,31 +20,38 @@ const logo = require('../../../assets/images/logo.png');
 export default function Login() {
   const { login } = useAuth();
   const router = useRouter();
+  const startOver = useStartOver();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
 
   async function onLogin() {
     setError('');
     if (email === '' || password === '') {
-      setError('Enter email and password');
+      fail('Enter email and password');
       return;
     }
     setBusy(true);
     try {
       await login(email.trim(), password);
-      router.replace('/');
+      startOver();
     } catch (e) {
-      setError(failureMessage(e, 'Login failed'));
+      fail(failureMessage(e, 'Login failed'));
     } finally {
       setBusy(false);
     }
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
-      <FormScroll contentStyle={styles.content}>
+    <Screen>
+      <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.brand}>
           <Image
             testID="login-logo"
@@ -67,6 +77,7 @@ export default function Login() {
           keyboardType="email-address"
           autoComplete="email"
           textContentType="emailAddress"
+          maxLength={FIELD_LIMITS.email}
           value={email}
           onChangeText={setEmail}
         />
@@ -78,6 +89,11 @@ export default function Login() {
           autoCapitalize="none"
           autoComplete="current-password"
           textContentType="password"
+          maxLength={FIELD_LIMITS.password}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void onLogin();
+          }}
           value={password}
           onChangeText={setPassword}
         />
@@ -94,12 +110,11 @@ export default function Login() {
           </Text>
         </Pressable>
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   content: { paddingTop: theme.spacing['2xl'], gap: theme.spacing.lg },
   brand: { alignItems: 'center', gap: theme.spacing.sm },
   logo: { width: 140, height: 140 },

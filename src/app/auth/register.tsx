@@ -1,14 +1,16 @@
-import { useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
 import { IconButton } from '@/components/IconButton';
+import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
+import { FIELD_LIMITS } from '@/core/limits';
+import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -16,46 +18,48 @@ const MIN_PASSWORD = 6;
 
 export default function Register() {
   const { register } = useAuth();
-  const router = useRouter();
+  const startOver = useStartOver();
+  const goBack = useBack('/auth/login');
   const [name, setName] = useState('');
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
 
   async function onSubmit() {
     setError('');
     if (name === '' || email === '' || password === '') {
-      setError('Fill all required fields');
+      fail('Fill all required fields');
       return;
     }
     if (password.length < MIN_PASSWORD) {
-      setError('Password must be at least 6 characters');
+      fail('Password must be at least 6 characters');
       return;
     }
     setBusy(true);
     try {
       await register(email.trim(), password, name.trim(), phone.trim());
-      router.replace('/');
+      startOver();
     } catch (e) {
-      setError(failureMessage(e, 'Registration failed'));
+      fail(failureMessage(e, 'Registration failed'));
     } finally {
       setBusy(false);
     }
   }
 
   return (
-    <SafeAreaView style={styles.screen}>
+    <Screen>
       <View style={styles.header}>
-        <IconButton
-          testID="back-btn"
-          icon="chevron-back"
-          label="Back"
-          onPress={() => router.back()}
-        />
+        <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>
-      <FormScroll contentStyle={styles.content}>
+      <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.intro}>
           <Text accessibilityRole="header" style={styles.heading}>
             Create account
@@ -68,6 +72,7 @@ export default function Register() {
           placeholder="John Doe"
           autoComplete="name"
           textContentType="name"
+          maxLength={FIELD_LIMITS.name}
           value={name}
           onChangeText={setName}
         />
@@ -80,6 +85,7 @@ export default function Register() {
           keyboardType="email-address"
           autoComplete="email"
           textContentType="emailAddress"
+          maxLength={FIELD_LIMITS.email}
           value={email}
           onChangeText={setEmail}
         />
@@ -90,6 +96,7 @@ export default function Register() {
           keyboardType="phone-pad"
           autoComplete="tel"
           textContentType="telephoneNumber"
+          maxLength={FIELD_LIMITS.phone}
           value={phone}
           onChangeText={setPhone}
         />
@@ -101,6 +108,11 @@ export default function Register() {
           autoCapitalize="none"
           autoComplete="new-password"
           textContentType="newPassword"
+          maxLength={FIELD_LIMITS.password}
+          returnKeyType="go"
+          onSubmitEditing={() => {
+            if (!busy) void onSubmit();
+          }}
           value={password}
           onChangeText={setPassword}
         />
@@ -112,12 +124,11 @@ export default function Register() {
           onPress={onSubmit}
         />
       </FormScroll>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
   content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
   intro: { gap: theme.spacing.xs },

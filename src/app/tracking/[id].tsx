@@ -21,13 +21,16 @@ import { trackingLabel } from '@/core/tracking';
 export default function Tracking() {
   const router = useRouter();
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
-  const { token } = useAuth();
+  const { token, loading: restoring } = useAuth();
   const contact = useContact();
   const [booking, setBooking] = useState<Booking | null>(null);
   const [loading, setLoading] = useState(true);
 
   // Every failure (unknown id, refused token, no network) reads as "Booking not found".
   async function load() {
+    // Opened from a link at start-up, the saved session is still being read: wait for it
+    // rather than calling a booking without its token "not found".
+    if (restoring) return;
     try {
       if (!token || id === '') throw new Error('Nothing to load');
       setBooking(await getBooking(token, id));
@@ -38,7 +41,7 @@ export default function Tracking() {
     }
   }
 
-  useFocusReload(load, [id, token]);
+  useFocusReload(load, [id, token, restoring]);
 
   // Opened straight from a link there is nothing to go back to; the bookings list is home.
   function goBack() {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
 import { AuthImage } from '../AuthImage';
@@ -21,18 +21,25 @@ describe('Sheet', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('slides away after it is hidden and draws nothing until shown again', async () => {
-    const view = render(
-      <Sheet visible onClose={() => undefined} testID="sheet">
+  it('slides away after it is hidden and comes back when shown again', () => {
+    const sheet = (visible: boolean) => (
+      <Sheet visible={visible} onClose={() => undefined} testID="sheet">
         <Text>Inside</Text>
-      </Sheet>,
+      </Sheet>
     );
-    view.rerender(
-      <Sheet visible={false} onClose={() => undefined} testID="sheet">
-        <Text>Inside</Text>
-      </Sheet>,
-    );
-    await waitFor(() => expect(screen.queryByText('Inside')).toBeNull());
+    jest.useFakeTimers();
+    try {
+      const view = render(sheet(true));
+      view.rerender(sheet(false));
+      expect(screen.getByText('Inside')).toBeOnTheScreen();
+      act(() => jest.advanceTimersByTime(1000));
+      expect(screen.queryByText('Inside')).toBeNull();
+
+      view.rerender(sheet(true));
+      expect(screen.getByText('Inside')).toBeOnTheScreen();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });
 

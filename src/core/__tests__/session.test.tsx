@@ -177,17 +177,28 @@ describe('sign-in and registration', () => {
 });
 
 describe('logout', () => {
-  it('clears both keys and the session without calling the service', async () => {
-    const fake = installFakeFetch().on('GET /auth/me', jsonResponse(makeUser()));
-    await deviceStorage.seed('tok', makeUser());
-    const { result } = await renderSession();
-    const before = fake.requests.length;
-    await act(() => result.current.logout());
-    expect(fake.requests).toHaveLength(before);
-    expect(result.current.token).toBeNull();
-    expect(result.current.user).toBeNull();
-    expect(await deviceStorage.read()).toEqual({ token: null, user: null });
-  });
+  it.each([
+    ['answers', () => jsonResponse({ ok: true })],
+    ['cannot be reached', () => new TypeError('Network request failed')],
+    ['refuses the token', () => jsonResponse({ detail: 'Your session has ended.' }, 401)],
+    ['never answers', () => () => new Promise<Response>(() => undefined)],
+  ])(
+    'ends the session on the service and clears it here when the service %s',
+    async (_case, answer) => {
+      const fake = installFakeFetch()
+        .on('GET /auth/me', jsonResponse(makeUser()))
+        .on('POST /auth/logout', answer());
+      await deviceStorage.seed('tok', makeUser());
+      const { result } = await renderSession();
+      await act(() => result.current.logout());
+      const [sent, ...more] = fake.sent('POST /auth/logout');
+      expect(more).toHaveLength(0);
+      expect(sent?.headers.Authorization).toBe('Bearer tok');
+      expect(result.current.token).toBeNull();
+      expect(result.current.user).toBeNull();
+      expect(await deviceStorage.read()).toEqual({ token: null, user: null });
+    },
+  );
 });
 
 it('refuses to be used outside its provider', () => {

@@ -1,0 +1,67 @@
+// Browser-facing protections for the web build and every answer: what a page may load, and
+// that it may not be framed, sniffed or handed powerful browser features.
+import helmet from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+
+/** The home screen's hero photograph comes from a public image host. */
+const IMAGE_HOSTS = ['https://images.unsplash.com'];
+
+/** Browser features the app never uses, switched off for it and anything it could embed. */
+const PERMISSIONS_POLICY = [
+  'camera=()',
+  'microphone=()',
+  'geolocation=()',
+  'payment=()',
+  'usb=()',
+  'serial=()',
+  'bluetooth=()',
+  'interest-cohort=()',
+].join(', ');
+
+/** The origin of a configured API address, when it is not this service's own. */
+function originOf(url: string | undefined): string[] {
+  if (!url) return [];
+  try {
+    return [new URL(url).origin];
+  } catch {
+    return [];
+  }
+}
+
+export async function securityHeaders(
+  app: FastifyInstance,
+  apiBaseUrl: string | undefined,
+): Promise<void> {
+  await app.register(helmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The build loads its bundle by file; no inline script and no eval.
+        scriptSrc: ["'self'"],
+        // React Native for Web writes its styles into <style> elements as it renders.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        // Uploaded images are drawn from blob: addresses made from authenticated downloads.
+        imgSrc: ["'self'", 'data:', 'blob:', ...IMAGE_HOSTS],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", ...originOf(apiBaseUrl)],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'", 'blob:'],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    xFrameOptions: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // Whether plain HTTP is ever allowed is the deployment's proxy's call, not this service's.
+    strictTransportSecurity: false,
+    // Images and API answers are fetched by the app with its token, from the web build's
+    // own origin or, during development, from Expo's.
+    crossOriginResourcePolicy: { policy: 'same-site' },
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('Permissions-Policy', PERMISSIONS_POLICY);
+  });
+}

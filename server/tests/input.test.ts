@@ -1,0 +1,216 @@
+import assert from 'node:assert/strict';
+import { connect } from 'node:net';
+import { after, before, describe, it } from 'node:test';
+
+import { newBooking, signUp, startService, type TestService } from './helpers.js';
+
+let service: TestService;
+let customer: string;
+
+before(async () => {
+  service = await startService();
+  customer = await signUp(service, 'Asha', 'asha@example.in');
+});
+after(() => service.close());
+
+const book = (change: Record<string, unknown>) =>
+  service.call('POST', '/bookings', { token: customer, body: newBooking(change) });
+
+describe('texts in requests', () => {
+  const refused: [string, Record<string, unknown>, RegExp][] = [
+    [
+      'a NUL in the model',
+      { device_model: 'Galaxy\u0000S23' },
+      /^The device model contains invisible control characters\./,
+    ],
+    [
+      'a right-to-left override in the address',
+      { address: '12 MG Road \u202egnp.exe' },
+      /^The address contains invisible/,
+    ],
+    [
+      'a bidirectional isolate in the phone',
+      { contact_phone: '98765\u206643210' },
+      /^The contact phone number contains/,
+    ],
+    ['a tab in the model', { device_model: 'Galaxy\tS23' }, /control characters/],
+    [
+      'a line break in the model',
+      { device_model: 'Galaxy\nS23' },
+      /^The device model must be on one line\.$/,
+    ],
+    [
+      'half a surrogate pair in the description',
+      { description: 'cracked \ud83d here' },
+      /^The description contains characters that are not valid text\.$/,
+    ],
+    ['a lone low surrogate in the address', { address: '\udc00 Road' }, /not valid text/],
+  ];
+  for (const [label, change, detail] of refused) {
+    it(`refuses a booking with ${label}, and stores nothing`, async () => {
+      const before = (await service.call('GET', '/bookings', { token: customer })).body.length;
+      const answer = await book(change);
+      assert.equal(answer.status, 400);
+      assert.match(String(answer.body.detail), detail);
+      assert.equal(
+        (await service.call('GET', '/bookings', { token: customer })).body.length,
+        before,
+      );
+    });
+  }
+
+  it('stores multi-line addresses, emoji and accents exactly as acknowledged', async () => {
+    const texts = {
+      device_model: 'Galaxy S23 Ultra 📱',
+      address: 'Flat 4B, Ñandu Apartments\r\n12 MG Road\nBengaluru 560001',
+      // Joiners are part of Indic spelling and of emoji, unlike the bidirectional controls.
+      description: 'Écran cassé 😢\nசார்ஜ் ஆகவில்லை, क्\u200dष, 👩\u200d🔧',
+    };
+    const created = await book(texts);
+    assert.equal(created.status, 201);
+    const stored = await service.call('GET', `/bookings/${String(created.body.id)}`, {
+      token: customer,
+    });
+    for (const [field, value] of Object.entries(texts)) {
+      assert.equal(created.body[field], value);
+      assert.equal(stored.body[field], value);
+    }
+  });
+
+  const emails = [
+    'asha\u0000@example.in',
+    'asha\u202e@example.in',
+    '<asha>@example.in',
+    'asha@[127.0.0.1]',
+    'asha rao@example.in',
+    'asha@example',
+    'asha@@example.in',
+  ];
+  it('refuses e-mail addresses with controls, brackets, spaces or no domain', async () => {
+    for (const email of emails) {
+      const answer = await service.call('POST', '/auth/register', {
+        body: { email, password: 'secret12', name: 'Asha', phone: '' },
+      });
+      assert.equal(answer.status, 400, email);
+      assert.match(
+        String(answer.body.detail),
+        /^(Please enter a valid e-mail address|The e-mail address contains)/,
+        email,
+      );
+    }
+  });
+
+  it('refuses a password that is not valid text, and keeps other characters in it', async () => {
+    const broken = await service.call('POST', '/auth/register', {
+      body: { email: 'pw@example.in', password: 'secret\ud800', name: 'Pw', phone: '' },
+    });
+    assert.equal(broken.status, 400);
+    const tabbed = await service.call('POST', '/auth/register', {
+      body: { email: 'pw@example.in', password: 'se\tcret', name: 'Pw', phone: '' },
+    });
+    assert.equal(tabbed.status, 201);
+  });
+});
+
+describe('refusals read as sentences', () => {
+  const cases: [string, Record<string, unknown>, string][] = [
+    [
+      'an over-long model',
+      { device_model: 'x'.repeat(101) },
+      'The device model can be at most 100 characters.',
+    ],
+    [
+      'an over-long address',
+      { address: 'x'.repeat(501) },
+      'The address can be at most 500 characters.',
+    ],
+    ['a missing phone', { contact_phone: undefined }, 'The contact phone number is missing.'],
+    [
+      'an estimate as text',
+      { estimated_price: '4500' },
+      'The estimated price must be a number or left empty.',
+    ],
+    ['a negative estimate', { estimated_price: -1 }, 'The estimated price must be at least 0.'],
+    [
+      'an unknown slot',
+      { pickup_slot: 'noon' },
+      'The pickup time slot must be one of: 9:00 AM - 11:00 AM, 11:00 AM - 1:00 PM, 2:00 PM - 4:00 PM, 4:00 PM - 6:00 PM, 6:00 PM - 8:00 PM.',
+    ],
+    [
+      'a field of its own',
+      { user_name: 'Someone' },
+      'The form sent a field that is not accepted here (user_name).',
+    ],
+  ];
+  for (const [label, change, detail] of cases) {
+    it(`for ${label}`, async () => {
+      const answer = await book(change);
+      assert.equal(answer.status, 400);
+      assert.equal(answer.body.detail, detail);
+    });
+  }
+});
+
+describe('broken upload forms', () => {
+  const send = (contentType: string, body: string) =>
+    fetch(`${service.base}/api/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${customer}`, 'Content-Type': contentType },
+      body,
+    });
+  const part =
+    '--b\r\nContent-Disposition: form-data; name="purpose"\r\n\r\npayment_screenshot\r\n';
+  const file =
+    '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG';
+  const forms: [string, string, string][] = [
+    ['without a boundary', 'multipart/form-data', `${part}--b--\r\n`],
+    ['cut off inside the file', 'multipart/form-data; boundary=b', `${part}${file}`],
+    [
+      'cut off inside a header',
+      'multipart/form-data; boundary=b',
+      '--b\r\nContent-Disposition: form-da',
+    ],
+    ['with another boundary', 'multipart/form-data; boundary=zzz', `${part}${file}\r\n--b--\r\n`],
+    ['of noise', 'multipart/form-data; boundary=b', '\u0000\u0001garbage'],
+    ['with an empty body', 'multipart/form-data; boundary=b', ''],
+  ];
+  for (const [label, contentType, body] of forms) {
+    it(`answers 400 with a sentence for a form ${label}`, async () => {
+      const answer = await send(contentType, body);
+      assert.equal(answer.status, 400);
+      assert.match(String(((await answer.json()) as { detail: unknown }).detail), /^[A-Z].*\.$/);
+    });
+  }
+});
+
+describe('requests the HTTP parser refuses', () => {
+  function raw(request: string): Promise<string> {
+    return new Promise((resolve, reject) => {
+      const url = new URL(service.base);
+      const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+      let answer = '';
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => resolve(answer));
+      socket.on('error', reject);
+    });
+  }
+
+  const cases: [string, string, number][] = [
+    ['a request line of noise', 'NOT HTTP AT ALL\r\n\r\n', 400],
+    [
+      'a header without a colon',
+      'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\nbroken\r\n\r\n',
+      400,
+    ],
+    ['oversized headers', `GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+  ];
+  for (const [label, request, status] of cases) {
+    it(`answers ${label} with ${status} and a JSON detail`, async () => {
+      const answer = await raw(request);
+      assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(answer, /content-type: application\/json/i);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as { detail: string };
+      assert.match(body.detail, /^The request .*\.$/);
+    });
+  }
+});

@@ -1,0 +1,273 @@
+import assert from 'node:assert/strict';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  ADMIN,
+  IMAGE_FIXTURES,
+  newBooking,
+  signIn,
+  signUp,
+  startService,
+  upload,
+  type Answer,
+  type TestService,
+} from './helpers.js';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+describe('the sign-in limit', () => {
+  let clock = Date.now();
+  let service: TestService;
+  before(async () => {
+    // Behind a proxy the client address comes from X-Forwarded-For, which lets one test
+    // speak from many addresses.
+    service = await startService({ now: () => clock, trustProxy: true });
+    for (const name of ['owner', 'sprayed', 'crowded']) {
+      await signUp(service, name, `${name}@example.in`);
+    }
+  });
+  after(() => service.close());
+
+  const login = (email: string, password: string, from: string) =>
+    service.call('POST', '/auth/login', {
+      body: { email, password },
+      headers: { 'X-Forwarded-For': from },
+    });
+  const statuses = (answers: Answer[]) => answers.map((answer) => answer.status).sort();
+
+  it('counts guesses sent at once before any of them is checked', async () => {
+    const guesses = await Promise.all(
+      Array.from({ length: 40 }, (_, n) => login('owner@example.in', `wrong${n}`, '10.0.0.1')),
+    );
+    assert.deepEqual(statuses(guesses), [...Array(10).fill(401), ...Array(30).fill(429)]);
+    const refused = guesses.find((answer) => answer.status === 429);
+    assert.match(String(refused?.body.detail), /^Too many failed sign-in attempts\. .*minutes?\.$/);
+    assert.ok(Number(refused?.headers.get('retry-after')) > 0);
+    // The flood came from elsewhere: the owner still signs in from their own address.
+    assert.equal((await login('owner@example.in', 'secret12', '10.0.0.2')).status, 200);
+    assert.equal((await login('owner@example.in', 'secret12', '10.0.0.1')).status, 429);
+    clock += 15 * MINUTE + 1000;
+    assert.equal((await login('owner@example.in', 'secret12', '10.0.0.1')).status, 200);
+  });
+
+  it('limits one address spraying guesses over many accounts', async () => {
+    const answers: number[] = [];
+    for (let n = 0; n < 32; n += 1) {
+      answers.push((await login(`someone${n}@example.in`, 'guess', '10.0.1.1')).status);
+    }
+    assert.deepEqual(answers, [...Array(30).fill(401), 429, 429]);
+    // Even the right password waits, from that address only.
+    assert.equal((await login('sprayed@example.in', 'secret12', '10.0.1.1')).status, 429);
+    assert.equal((await login('sprayed@example.in', 'secret12', '10.0.1.2')).status, 200);
+    clock += 15 * MINUTE + 1000;
+  });
+
+  it('closes an account to everyone only after a crowd of addresses fails on it', async () => {
+    for (let from = 0; from < 10; from += 1) {
+      for (let n = 0; n < 10; n += 1) {
+        assert.equal((await login('crowded@example.in', 'wrong', `10.1.${from}.1`)).status, 401);
+      }
+    }
+    assert.equal((await login('crowded@example.in', 'secret12', '10.2.0.1')).status, 429);
+    clock += 15 * MINUTE + 1000;
+    assert.equal((await login('crowded@example.in', 'secret12', '10.2.0.1')).status, 200);
+  });
+});
+
+describe('password hashing under load', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({
+      // A real cost, so hashes hold the worker threads long enough to matter.
+      scryptCost: { N: 2 ** 14, r: 8, p: 1 },
+      hashLimits: { running: 1, waiting: 6 },
+    });
+  });
+  after(() => service.close());
+
+  it('keeps file downloads moving while sign-ins queue, and refuses beyond the queue', async () => {
+    const token = await signIn(service, ADMIN.email, ADMIN.password);
+    const qr = await upload(service, token, 'qr', IMAGE_FIXTURES['image/png']!);
+    let answered = 0;
+    let firstAnswer: () => void = () => undefined;
+    const hashing = new Promise<void>((resolve) => (firstAnswer = resolve));
+    const signIns = Array.from({ length: 24 }, (_, n) =>
+      service
+        .call('POST', '/auth/login', { body: { email: `guest${n}@example.in`, password: 'x' } })
+        .then((answer) => {
+          if (answer.status === 401) {
+            answered += 1;
+            firstAnswer();
+          }
+          return answer;
+        }),
+    );
+    // Once one hash is done the rest are running or queued.
+    await hashing;
+    const file = await fetch(`${service.base}/api/files/${String(qr.body.id)}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+    assert.equal(file.status, 200);
+    const answeredBeforeFile = answered;
+    const answers = await Promise.all(signIns);
+    const checked = answers.filter((answer) => answer.status === 401).length;
+
+    // The download did not wait behind the queued hashes.
+    assert.ok(checked - answeredBeforeFile >= 3, `${answeredBeforeFile} of ${checked}`);
+    const busy = answers.filter((answer) => answer.status === 503);
+    assert.ok(busy.length >= 10, statuses(answers).join());
+    assert.match(String(busy[0]?.body.detail), /busy.*try again/i);
+    assert.equal(busy[0]?.headers.get('retry-after'), '5');
+    assert.equal(answers.filter((answer) => answer.status === 401).length, 24 - busy.length);
+
+    // Only the checked attempts count against the address's limit of 30.
+    const more: number[] = [];
+    for (let n = 0; n < 31 - checked; n += 1) {
+      const answer = await service.call('POST', '/auth/login', {
+        body: { email: `later${n}@example.in`, password: 'x' },
+      });
+      more.push(answer.status);
+    }
+    assert.deepEqual(more, [...Array(30 - checked).fill(401), 429]);
+  });
+
+  const statuses = (answers: Answer[]) => answers.map((answer) => answer.status).sort();
+});
+
+describe('booking and upload allowances', () => {
+  let clock = Date.now();
+  let service: TestService;
+  let customer: string;
+  let neighbour: string;
+  before(async () => {
+    service = await startService({ now: () => clock, rates: {} });
+    customer = await signUp(service, 'Asha', 'asha@example.in');
+    neighbour = await signUp(service, 'Vikram', 'vikram@example.in');
+  });
+  after(() => service.close());
+
+  const book = (token: string) => service.call('POST', '/bookings', { token, body: newBooking() });
+
+  it('lets a customer make 10 bookings an hour, then explains when to try again', async () => {
+    for (let n = 0; n < 10; n += 1) assert.equal((await book(customer)).status, 201);
+    const refused = await book(customer);
+    assert.equal(refused.status, 429);
+    assert.match(
+      String(refused.body.detail),
+      /^You have made 10 bookings in the last hour\. Please try again in 60 minutes/,
+    );
+    assert.equal(refused.headers.get('retry-after'), '3600');
+    assert.equal((await book(neighbour)).status, 201);
+    clock += 30 * MINUTE;
+    assert.match(String((await book(customer)).body.detail), /in 30 minutes/);
+    clock += 30 * MINUTE + 1000;
+    assert.equal((await book(customer)).status, 201);
+    assert.equal((await service.call('GET', '/bookings', { token: customer })).body.length, 11);
+  });
+
+  it('lets a person upload 20 images an hour', async () => {
+    const shot = () =>
+      upload(service, neighbour, 'payment_screenshot', IMAGE_FIXTURES['image/png']!);
+    for (let n = 0; n < 20; n += 1) assert.equal((await shot()).status, 200);
+    const refused = await shot();
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.detail), /^You have uploaded 20 images in the last hour\./);
+    clock += HOUR + 1000;
+    assert.equal((await shot()).status, 200);
+  });
+});
+
+describe('unattached uploads', () => {
+  let clock = Date.now();
+  let service: TestService;
+  let customer: string;
+  let saver: string;
+  let admin: string;
+  before(async () => {
+    service = await startService({
+      now: () => clock,
+      rates: { uploadsPerHour: 100, unattachedBytes: 50 },
+    });
+    customer = await signUp(service, 'Asha', 'asha@example.in');
+    saver = await signUp(service, 'Ravi', 'ravi@example.in');
+    admin = await signIn(service, ADMIN.email, ADMIN.password);
+  });
+  after(() => service.close());
+
+  const png = IMAGE_FIXTURES['image/png']!;
+  const exists = (id: unknown) => existsSync(join(service.dataDir, 'uploads', String(id)));
+  const fetchFile = (id: unknown, token: string) =>
+    fetch(`${service.base}/api/files/${String(id)}`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+
+  async function claimWith(screenshotId: unknown, token = customer): Promise<void> {
+    const booking = await service.call('POST', '/bookings', {
+      token,
+      body: newBooking(),
+    });
+    const id = String(booking.body.id);
+    await service.call('PATCH', `/admin/bookings/${id}`, {
+      token: admin,
+      body: { status: 'delivered_payment_pending' },
+    });
+    await service.call('PATCH', `/admin/bookings/${id}/amount`, {
+      token: admin,
+      body: { final_amount: 1500 },
+    });
+    const claim = await service.call('POST', `/bookings/${id}/claim-payment`, {
+      token,
+      body: { upi_reference: `UTR${id.slice(0, 8)}`, screenshot_id: screenshotId },
+    });
+    assert.equal(claim.status, 200);
+  }
+
+  it('hold a quota per person, and attaching an image frees its room', async () => {
+    // 12 bytes each against a room of 50: four fit, the fifth does not.
+    const answers: Answer[] = [];
+    for (let n = 0; n < 5; n += 1)
+      answers.push(await upload(service, saver, 'payment_screenshot', png));
+    assert.deepEqual(
+      answers.map((answer) => answer.status),
+      [200, 200, 200, 200, 413],
+    );
+    assert.match(String(answers[4]?.body.detail), /^You have too many images waiting/);
+    assert.equal((await upload(service, admin, 'qr', png)).status, 200);
+
+    await claimWith(answers[0]?.body.id, saver);
+    assert.equal((await upload(service, saver, 'payment_screenshot', png)).status, 200);
+  });
+
+  it('are removed after the grace period, unlike claimed screenshots and the QR in use', async () => {
+    const claimed = await upload(service, customer, 'payment_screenshot', png);
+    await claimWith(claimed.body.id);
+    const stray = await upload(service, customer, 'payment_screenshot', png);
+    const oldQr = await upload(service, admin, 'qr', png);
+    const qr = await upload(service, admin, 'qr', png);
+    const saved = await service.call('PUT', '/admin/settings/payment', {
+      token: admin,
+      body: { company_name: 'Tessivo', upi_id: 'tessivo@upi', qr_image_id: qr.body.id },
+    });
+    assert.equal(saved.status, 200);
+
+    clock += 23 * HOUR;
+    assert.equal(await service.app.sweepUploads(), 0);
+    const late = await upload(service, admin, 'qr', png);
+    clock += 2 * HOUR;
+    await service.app.sweepUploads();
+
+    for (const [file, kept, token] of [
+      [claimed, true, customer],
+      [qr, true, customer],
+      [late, true, admin],
+      [stray, false, customer],
+      [oldQr, false, admin],
+    ] as const) {
+      assert.equal(exists(file.body.id), kept);
+      assert.equal((await fetchFile(file.body.id, token)).status, kept ? 200 : 404);
+    }
+  });
+});

@@ -1,0 +1,23 @@
+/**
+ * The browser's twin of the phone's URL opener. Handing a link to `window.location` (what the
+ * phone opener does here) would replace the app with the link, so: web links open in a new tab
+ * that gets no handle on this page, and dialler, mail and UPI links go through a link click,
+ * which gives them to the system's handler while this page stays as it is.
+ */
+export function openUrl(url: string): void {
+  try {
+    if (/^https?:/i.test(url)) {
+      window.open(url, '_blank', 'noopener,noreferrer');
+      return;
+    }
+    const link = document.createElement('a');
+    link.href = url;
+    link.rel = 'noopener noreferrer';
+    link.style.display = 'none';
+    document.body.appendChild(link);
+    link.click();
+    link.remove();
+  } catch {
+    // A link the browser refuses is dropped without a word, as on the phone.
+  }
+}

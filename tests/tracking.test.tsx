@@ -1,0 +1,197 @@
+import { render, within } from '@testing-library/react-native';
+import { Stack, router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { Text } from 'react-native';
+
+import Tracking from '@/app/tracking/[id]';
+import { Timeline } from '@/components/Timeline';
+import { STATUS_STEPS } from '@/core/catalogue';
+import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
+import type { Booking, ContactDetails } from '@/core/service';
+import { AuthProvider } from '@/core/session';
+import { theme } from '@/core/theme';
+import { trackingLabel } from '@/core/tracking';
+
+import { installFakeFetch, jsonResponse } from './fakeFetch';
+import type { FakeFetch } from './fakeFetch';
+import { deviceStorage, makeBooking, makeUser } from './fixtures';
+
+type Look = 'done' | 'active' | 'pending';
+const D: Look = 'done';
+const A: Look = 'active';
+const P: Look = 'pending';
+
+describe('the timeline', () => {
+  it.each<[string, string, Look[]]>([
+    ['booking_confirmed', 'Booking Confirmed', [A, P, P, P, P, P, P]],
+    ['pickup_completed', 'Pickup Completed', [D, A, P, P, P, P, P]],
+    ['repair_in_progress', 'Repair In Progress', [D, D, A, P, P, P, P]],
+    ['repair_completed', 'Repair Completed', [D, D, D, A, P, P, P]],
+    ['delivered_payment_pending', 'Delivered — Payment Pending', [D, D, D, D, A, P, P]],
+    ['payment_verification_pending', 'Payment Verification Pending', [D, D, D, D, D, A, P]],
+    ['paid', 'Paid', [D, D, D, D, D, D, D]],
+    ['cancelled', 'Cancelled', [P, P, P, P, P, P, P]],
+    ['on_hold', 'Booking Confirmed', [P, P, P, P, P, P, P]],
+  ])('for %s reads "%s" and draws each step', (status, label, looks) => {
+    expect(trackingLabel(status)).toBe(label);
+    render(<Timeline status={status} />);
+
+    const DOT = {
+      done: theme.colors.success,
+      active: theme.colors.brandPrimary,
+      pending: theme.colors.surfaceTertiary,
+    };
+    const SUB = { done: 'Completed', active: 'In progress', pending: null };
+    STATUS_STEPS.forEach((step, i) => {
+      const look = looks[i]!;
+      const row = within(screen.getByTestId(`timeline-step-${step.key}`));
+      expect(screen.getByTestId(`timeline-dot-${step.key}`)).toHaveStyle({
+        backgroundColor: DOT[look],
+      });
+      expect(row.queryByText('Completed') !== null).toBe(SUB[look] === 'Completed');
+      expect(row.queryByText('In progress') !== null).toBe(SUB[look] === 'In progress');
+      expect(row.getByText(step.label)).toHaveStyle(
+        look === 'pending' ? { color: theme.colors.onSurfaceTertiary } : { fontWeight: '700' },
+      );
+      const line = screen.queryByTestId(`timeline-line-${step.key}`);
+      if (i === STATUS_STEPS.length - 1) expect(line).toBeNull();
+      else
+        expect(line).toHaveStyle({
+          backgroundColor: look === 'done' ? theme.colors.success : theme.colors.surfaceTertiary,
+        });
+    });
+  });
+});
+
+describe('the tracking screen', () => {
+  const ROUTES = {
+    _layout: () => (
+      <AuthProvider>
+        <Stack screenOptions={{ headerShown: false }} />
+      </AuthProvider>
+    ),
+    'tracking/[id]': Tracking,
+    other: () => <Text testID="other-screen">Other</Text>,
+  };
+
+  let service: FakeFetch;
+  async function open(booking: Partial<Booking> | null, contact?: Partial<ContactDetails>) {
+    await deviceStorage.clear();
+    await deviceStorage.seed('tok', makeUser());
+    setContactCache({ ...DEFAULT_CONTACT });
+    service = installFakeFetch().on('GET /auth/me', jsonResponse(makeUser()));
+    if (contact) service.on('GET /settings/contact', jsonResponse(contact));
+    service.on(
+      'GET /bookings/b1',
+      booking
+        ? jsonResponse(makeBooking({ id: 'b1', ...booking }))
+        : jsonResponse({ detail: 'Not found' }, 404),
+    );
+    renderRouter(ROUTES, { initialUrl: '/tracking/b1' });
+    await waitFor(() => expect(service.sent('GET /bookings/b1')).toHaveLength(1));
+  }
+
+  it('shows the spinner, then the status card, the details and the help card', async () => {
+    await open(
+      { status: 'repair_in_progress', estimated_price: 349.5 },
+      {
+        phone: '+91 80-4123 4567',
+        email: 'help@tessivo.in',
+        hours: '10 to 7',
+      },
+    );
+    await screen.findByTestId('tracking-screen');
+    expect(service.sent('GET /bookings/b1')[0]?.headers.Authorization).toBe('Bearer tok');
+
+    expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Repair In Progress');
+    const card = within(screen.getByTestId('tracking-status-card'));
+    expect(card.getByText('Samsung · Galaxy S23')).toBeOnTheScreen();
+    expect(card.getByText('Screen Replacement')).toBeOnTheScreen();
+    expect(screen.getByText('2026-12-24 · 9:00 AM - 11:00 AM')).toBeOnTheScreen();
+    expect(screen.getByText('12 MG Road, Bengaluru 560001')).toBeOnTheScreen();
+    expect(screen.getByTestId('tracking-estimate')).toHaveTextContent(/Estimate₹350$/);
+    await waitFor(() =>
+      expect(screen.getByTestId('tracking-support-phone')).toHaveTextContent(
+        /Support\+91 80-4123 4567$/,
+      ),
+    );
+    expect(screen.getByText('help@tessivo.in')).toBeOnTheScreen();
+    expect(screen.getByText('10 to 7')).toBeOnTheScreen();
+  });
+
+  it.each([
+    ['0', 0, /Estimate₹0$/],
+    ['null', null, null],
+    ['absent', undefined, null],
+  ])('shows an estimate of %s as %p', async (_, estimate, text) => {
+    await open({ estimated_price: estimate as number | null });
+    await screen.findByTestId('tracking-screen');
+    const row = screen.queryByTestId('tracking-estimate');
+    if (text === null) expect(row).toBeNull();
+    else expect(row).toHaveTextContent(text);
+  });
+
+  it('hides the support row for an empty phone but keeps empty e-mail and hours rows', async () => {
+    await open({}, { phone: '', email: '', hours: '' });
+    await screen.findByTestId('tracking-screen');
+    await waitFor(() => expect(screen.queryByText('Hours')).toBeOnTheScreen());
+    expect(screen.queryByTestId('tracking-support-phone')).toBeNull();
+    expect(screen.getByText('Email')).toBeOnTheScreen();
+  });
+
+  it('shows only a spinner until the first answer', async () => {
+    let answer: (r: Response) => void = () => undefined;
+    await deviceStorage.clear();
+    await deviceStorage.seed('tok', makeUser());
+    service = installFakeFetch()
+      .on('GET /auth/me', jsonResponse(makeUser()))
+      .on('GET /bookings/b1', () => new Promise<Response>((resolve) => (answer = resolve)));
+    renderRouter(ROUTES, { initialUrl: '/tracking/b1' });
+    await waitFor(() => expect(service.sent('GET /bookings/b1')).toHaveLength(1));
+    expect(screen.getByTestId('tracking-loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Booking not found')).toBeNull();
+    await act(async () => answer(jsonResponse(makeBooking({ id: 'b1' }))));
+    expect(await screen.findByTestId('tracking-screen')).toBeOnTheScreen();
+  });
+
+  it('reads "Booking not found" for a refused load and for a failed refresh', async () => {
+    await open(null);
+    expect(await screen.findByText('Booking not found')).toBeOnTheScreen();
+    expect(screen.queryByTestId('tracking-back')).toBeNull();
+
+    service.on('GET /bookings/b1', jsonResponse(makeBooking({ id: 'b1' })));
+    act(() => router.push('/other'));
+    await screen.findByTestId('other-screen');
+    act(() => router.back());
+    await screen.findByTestId('tracking-screen');
+
+    service.on('GET /bookings/b1', new TypeError('Network request failed'));
+    fireEvent.press(screen.getByTestId('tracking-refresh'));
+    expect(await screen.findByText('Booking not found')).toBeOnTheScreen();
+  });
+
+  it('loads again on every return and on refresh, without the spinner', async () => {
+    await open({ status: 'pickup_completed' });
+    await screen.findByTestId('tracking-screen');
+
+    service.on(
+      'GET /bookings/b1',
+      jsonResponse(makeBooking({ id: 'b1', status: 'repair_completed' })),
+    );
+    act(() => router.push('/other'));
+    await screen.findByTestId('other-screen');
+    act(() => router.back());
+    await waitFor(() => expect(service.sent('GET /bookings/b1')).toHaveLength(2));
+    expect(screen.queryByTestId('tracking-loading')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Repair Completed'),
+    );
+
+    service.on('GET /bookings/b1', jsonResponse(makeBooking({ id: 'b1', status: 'cancelled' })));
+    fireEvent.press(screen.getByTestId('tracking-refresh'));
+    expect(screen.queryByTestId('tracking-loading')).toBeNull();
+    await waitFor(() =>
+      expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Cancelled'),
+    );
+  });
+});
