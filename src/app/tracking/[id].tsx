@@ -2,10 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DetailRow } from '@/components/DetailRow';
 import { IconButton } from '@/components/IconButton';
+import { Screen } from '@/components/Screen';
 import { PaymentSection } from '@/components/PaymentSection';
 import { Timeline } from '@/components/Timeline';
 import { wholeRupees } from '@/core/catalogue';
@@ -72,7 +72,7 @@ export default function Tracking() {
   }
 
   return (
-    <SafeAreaView testID="tracking-screen" style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen testID="tracking-screen" edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <IconButton testID="tracking-back" icon="chevron-back" label="Back" onPress={goBack} />
         <Text accessibilityRole="header" style={styles.title}>
@@ -151,12 +151,11 @@ export default function Tracking() {
           <DetailRow icon="time-outline" label="Hours" value={contact.hours} />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
   centre: {
     flex: 1,
     alignItems: 'center',
