@@ -4,15 +4,6 @@ export type { ImageAsset, PickResult } from './imagePicker';
 
 const CANCELLED: PickResult = { status: 'cancelled' };
 
-// The chosen files by the object URL handed out for them. The upload reads the file from here:
-// a page whose content policy allows images from blob: addresses may still refuse to fetch them.
-const chosen = new Map<string, File>();
-
-/** The file behind an address this picker handed out, if it did. */
-export function chosenFile(uri: string): File | undefined {
-  return chosen.get(uri);
-}
-
 /**
  * The page's own file chooser. A browser asks no photo permission, so the answer is never
  * "blocked". The asset's address is an object URL of the chosen file, which the upload reads
@@ -48,12 +39,10 @@ export function pickImage(): Promise<PickResult> {
         finish(CANCELLED);
         return;
       }
-      const uri = URL.createObjectURL(file);
-      chosen.set(uri, file);
       finish({
         status: 'picked',
         asset: {
-          uri,
+          uri: URL.createObjectURL(file),
           fileName: file.name !== '' ? file.name : null,
           mimeType: file.type !== '' ? file.type : null,
         },

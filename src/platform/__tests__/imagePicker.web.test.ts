@@ -1,5 +1,4 @@
 import { pickImage } from '../imagePicker.web';
-import { uploadForm } from '../upload.web';
 
 // A small stand-in for the page: a file input is an event target the test drives the way a
 // browser does, with a "change" carrying the chosen file or a "cancel" when the chooser closes.
@@ -86,35 +85,5 @@ describe('pickImage in a browser', () => {
     const picked = pickImage();
     choose(chooser(), [new File(['x'], '')]);
     await expect(picked).resolves.toMatchObject({ asset: { fileName: null, mimeType: null } });
-  });
-});
-
-describe('uploading a chosen file in a browser', () => {
-  it('sends the chosen file itself, without fetching its blob: address', async () => {
-    const picked = pickImage();
-    const file = new File([new Uint8Array([1, 2, 3])], 'utr.png', { type: 'image/png' });
-    choose(chooser(), [file]);
-    const result = await picked;
-    if (result.status !== 'picked') throw new Error('nothing picked');
-
-    // A strict content policy refuses to fetch blob: addresses; only the upload may go out.
-    const sent: { url: string; body: FormData }[] = [];
-    global.fetch = jest.fn(async (url: RequestInfo | URL, init?: RequestInit) => {
-      if (String(url).startsWith('blob:')) throw new TypeError('Failed to fetch');
-      sent.push({ url: String(url), body: init?.body as FormData });
-      return new Response('{"id":"f1"}', { status: 201 });
-    }) as typeof fetch;
-
-    const response = await uploadForm('http://api.test/upload', {
-      fields: { purpose: 'payment_screenshot' },
-      files: { file: { uri: result.asset.uri, name: 'utr.png' } },
-      headers: { Authorization: 'Bearer tok' },
-    });
-    expect(response.status).toBe(201);
-    expect(sent).toHaveLength(1);
-    expect(sent[0]!.body.get('purpose')).toBe('payment_screenshot');
-    const part = sent[0]!.body.get('file') as File;
-    expect(part.name).toBe('utr.png');
-    expect(new Uint8Array(await part.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
   });
 });
