@@ -2,11 +2,11 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { DetailRow } from '@/components/DetailRow';
 import { IconButton } from '@/components/IconButton';
 import { PaymentSection } from '@/components/PaymentSection';
+import { Screen } from '@/components/Screen';
 import { Timeline } from '@/components/Timeline';
 import { wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
@@ -51,28 +51,28 @@ export default function Tracking() {
 
   if (loading) {
     return (
-      <View style={styles.centre}>
+      <Screen style={styles.centre}>
         <ActivityIndicator
           testID="tracking-loading"
           size="large"
           color={theme.colors.brandPrimary}
         />
-      </View>
+      </Screen>
     );
   }
 
   if (!booking) {
     return (
-      <View style={styles.centre}>
+      <Screen style={styles.centre}>
         <Text testID="tracking-not-found" style={styles.notFound}>
           Booking not found
         </Text>
-      </View>
+      </Screen>
     );
   }
 
   return (
-    <SafeAreaView testID="tracking-screen" style={styles.screen} edges={['top', 'left', 'right']}>
+    <Screen testID="tracking-screen" edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <IconButton testID="tracking-back" icon="chevron-back" label="Back" onPress={goBack} />
         <Text accessibilityRole="header" style={styles.title}>
@@ -151,18 +151,12 @@ export default function Tracking() {
           <DetailRow icon="time-outline" label="Hours" value={contact.hours} />
         </View>
       </ScrollView>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: theme.colors.surface },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.surface,
-  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
   header: {
     flexDirection: 'row',
