@@ -2,6 +2,8 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 
+import type { SqliteSynchronous } from './config.js';
+
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -141,6 +143,9 @@ const CHANGEABLE = new Set<keyof BookingChange>([
   'payment_screenshot_id',
 ]);
 
+/** A booking as the lists send it: every column but the owner's id. */
+export type ListedBooking = Omit<BookingRow, 'user_id'>;
+
 export interface SessionUser extends UserRow {
   last_used_at: number;
 }
@@ -162,9 +167,16 @@ function migrate(db: Database.Database): void {
   }
 }
 
-export function openStore(dataDir: string) {
+export interface StoreOptions {
+  synchronous?: SqliteSynchronous;
+}
+
+export function openStore(dataDir: string, options: StoreOptions = {}) {
   const db = new Database(join(dataDir, 'tessivo.db'));
   db.pragma('journal_mode = WAL');
+  // Set explicitly: the driver's build defaults WAL databases to NORMAL, which can drop the
+  // latest acknowledged bookings when the power fails.
+  db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -173,6 +185,19 @@ export function openStore(dataDir: string) {
     pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
     payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
     payment_screenshot_id, created_at, updated_at`;
+  const listedColumns = `id, user_name, brand, device_model, issue, description, address,
+    pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
+    payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
+    payment_screenshot_id, created_at, updated_at`;
+
+  // Bumped by every write of a booking, overall and per owner, so that the lists can tell
+  // whether a copy a client holds is still current without reading the table.
+  let bookingsVersion = 0;
+  const ownerVersions = new Map<string, number>();
+  const bookingWritten = (ownerId: string): void => {
+    bookingsVersion += 1;
+    ownerVersions.set(ownerId, bookingsVersion);
+  };
 
   const statements = {
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -228,12 +253,12 @@ export function openStore(dataDir: string) {
     bookingById: db.prepare<[string], BookingRow>(
       `SELECT ${bookingColumns} FROM bookings WHERE id = ?`,
     ),
-    bookingsOfUser: db.prepare<[string], BookingRow>(
-      `SELECT ${bookingColumns} FROM bookings WHERE user_id = ?
+    bookingsOfUser: db.prepare<[string], ListedBooking>(
+      `SELECT ${listedColumns} FROM bookings WHERE user_id = ?
        ORDER BY created_at DESC, rowid DESC`,
     ),
-    allBookings: db.prepare<[], BookingRow>(
-      `SELECT ${bookingColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`,
+    allBookings: db.prepare<[], ListedBooking>(
+      `SELECT ${listedColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`,
     ),
     referenceOwner: db.prepare<[string], { booking_id: string }>(
       'SELECT booking_id FROM upi_references WHERE reference_key = ?',
@@ -253,6 +278,11 @@ export function openStore(dataDir: string) {
     close: (): void => {
       db.close();
     },
+    /** The durability settings in force, as SQLite reports them. */
+    durability: () => ({
+      journalMode: db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: db.pragma('synchronous', { simple: true }) as number,
+    }),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
 
     userById: (id: string) => statements.userById.get(id),
@@ -303,21 +333,26 @@ export function openStore(dataDir: string) {
 
     insertBooking: (booking: BookingRow): void => {
       statements.insertBooking.run(booking);
+      bookingWritten(booking.user_id);
     },
     bookingById: (id: string) => statements.bookingById.get(id),
     bookingsOfUser: (userId: string) => statements.bookingsOfUser.all(userId),
     allBookings: () => statements.allBookings.all(),
+    bookingsVersion: (): number => bookingsVersion,
+    bookingsVersionOf: (userId: string): number => ownerVersions.get(userId) ?? 0,
     updateBooking: (id: string, change: BookingChange, updatedAt: string): void => {
       const keys = (Object.keys(change) as (keyof BookingChange)[]).filter((key) =>
         CHANGEABLE.has(key),
       );
       // Column names come from the fixed list above; only values are bound.
       const assignments = [...keys.map((key) => `${key} = @${key}`), 'updated_at = @updated_at'];
-      db.prepare(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = @id`).run({
-        ...change,
-        updated_at: updatedAt,
-        id,
-      });
+      const updated = db
+        .prepare<
+          Record<string, unknown>,
+          { user_id: string }
+        >(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = @id RETURNING user_id`)
+        .get({ ...change, updated_at: updatedAt, id });
+      if (updated) bookingWritten(updated.user_id);
     },
     referenceOwner: (referenceKey: string): string | undefined =>
       statements.referenceOwner.get(referenceKey)?.booking_id,
