@@ -1,4 +1,4 @@
-import { apiFetch } from './api';
+import { apiFetch, apiFetchCurrent } from './api';
 
 /** One repair booking as the service keeps it. */
 export interface Booking {
@@ -82,7 +82,7 @@ function json(method: string, body: unknown) {
 }
 
 export function listBookings(token: string): Promise<Booking[]> {
-  return apiFetch<Booking[]>('/bookings', undefined, token);
+  return apiFetchCurrent<Booking[]>('/bookings', token);
 }
 
 export function createBooking(token: string, b: NewBooking): Promise<Booking> {
@@ -158,7 +158,7 @@ export function savePaymentSettings(token: string, s: PaymentSettings): Promise<
 }
 
 export function listAllBookings(token: string): Promise<Booking[]> {
-  return apiFetch<Booking[]>('/admin/bookings', undefined, token);
+  return apiFetchCurrent<Booking[]>('/admin/bookings', token);
 }
 
 export function setBookingStatus(token: string, id: string, status: string): Promise<unknown> {
