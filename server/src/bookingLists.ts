@@ -10,8 +10,9 @@ import type { Store } from './db.js';
 import { createListCache } from './listCache.js';
 
 const text = { type: 'string' } as const;
-const textOrNull = { type: ['string', 'null'] } as const;
-const numberOrNull = { type: ['number', 'null'] } as const;
+// "nullable" compiles to one null test; a list of types compiles to a test per type.
+const textOrNull = { type: 'string', nullable: true } as const;
+const numberOrNull = { type: 'number', nullable: true } as const;
 
 /** A listed booking; compiled into the serializer, so no field is looked up by reflection. */
 export const listedBookingSchema = {
@@ -66,6 +67,12 @@ export const listedBookingSchema = {
 
 const listSchema = { response: { 200: { type: 'array', items: listedBookingSchema } } };
 
+/**
+ * Screens reload the lists on every visit, and two access-log lines cost more than answering
+ * from the cache: only warnings and failures are logged for these two routes.
+ */
+const listRoute = { schema: listSchema, compress: false, logLevel: 'warn' } as const;
+
 // The lists of the customers seen most recently; a customer's list is a few kilobytes.
 const CUSTOMER_LISTS_KEPT = 500;
 
@@ -75,25 +82,17 @@ export function bookingListRoutes(app: FastifyInstance, store: Store, accounts: 
   const customerLists = createListCache(CUSTOMER_LISTS_KEPT);
   const allLists = createListCache(1);
 
-  app.get(
-    '/bookings',
-    { onRequest: accounts.signedIn, schema: listSchema, compress: false },
-    (request, reply) => {
-      const userId = callerOf(request).id;
-      // The customer's own id in it: one customer's validator can never stand for another's list.
-      const etag = `W/"${boot}.${store.bookingsVersionOf(userId)}.${userId}"`;
-      return customerLists.send(request, reply, userId, etag, () =>
-        reply.serialize(store.bookingsOfUser(userId)),
-      );
-    },
-  );
+  app.get('/bookings', { ...listRoute, onRequest: accounts.signedIn }, (request, reply) => {
+    const userId = callerOf(request).id;
+    // The customer's own id in it: one customer's validator can never stand for another's list.
+    const etag = `W/"${boot}.${store.bookingsVersionOf(userId)}.${userId}"`;
+    return customerLists.send(request, reply, userId, etag, () =>
+      reply.serialize(store.bookingsOfUser(userId)),
+    );
+  });
 
-  app.get(
-    '/admin/bookings',
-    { onRequest: accounts.adminOnly, schema: listSchema, compress: false },
-    (request, reply) => {
-      const etag = `W/"${boot}.${store.bookingsVersion()}"`;
-      return allLists.send(request, reply, 'all', etag, () => reply.serialize(store.allBookings()));
-    },
-  );
+  app.get('/admin/bookings', { ...listRoute, onRequest: accounts.adminOnly }, (request, reply) => {
+    const etag = `W/"${boot}.${store.bookingsVersion()}"`;
+    return allLists.send(request, reply, 'all', etag, () => reply.serialize(store.allBookings()));
+  });
 }

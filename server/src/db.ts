@@ -146,6 +146,36 @@ const CHANGEABLE = new Set<keyof BookingChange>([
 /** A booking as the lists send it: every column but the owner's id. */
 export type ListedBooking = Omit<BookingRow, 'user_id'>;
 
+/**
+ * A list row, read as an array of `listedColumns` in order: building objects in the driver
+ * costs twice as much as this copy, which matters at ten thousand rows.
+ */
+function listedBooking(c: unknown[]): ListedBooking {
+  return {
+    id: c[0] as string,
+    user_name: c[1] as string,
+    brand: c[2] as string,
+    device_model: c[3] as string,
+    issue: c[4] as string,
+    description: c[5] as string,
+    address: c[6] as string,
+    pickup_date: c[7] as string,
+    pickup_slot: c[8] as string,
+    contact_phone: c[9] as string,
+    estimated_price: c[10] as number | null,
+    status: c[11] as string,
+    final_amount: c[12] as number | null,
+    payment_status: c[13] as string | null,
+    payment_rejection_reason: c[14] as string | null,
+    upi_reference: c[15] as string | null,
+    payment_claimed_at: c[16] as string | null,
+    payment_verified_at: c[17] as string | null,
+    payment_screenshot_id: c[18] as string | null,
+    created_at: c[19] as string,
+    updated_at: c[20] as string,
+  };
+}
+
 export interface SessionUser extends UserRow {
   last_used_at: number;
 }
@@ -253,13 +283,18 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     bookingById: db.prepare<[string], BookingRow>(
       `SELECT ${bookingColumns} FROM bookings WHERE id = ?`,
     ),
-    bookingsOfUser: db.prepare<[string], ListedBooking>(
-      `SELECT ${listedColumns} FROM bookings WHERE user_id = ?
-       ORDER BY created_at DESC, rowid DESC`,
-    ),
-    allBookings: db.prepare<[], ListedBooking>(
-      `SELECT ${listedColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`,
-    ),
+    bookingsOfUser: db
+      .prepare<[string], unknown[]>(
+        `SELECT ${listedColumns} FROM bookings WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC`,
+      )
+      .raw(true),
+    allBookings: db
+      .prepare<
+        [],
+        unknown[]
+      >(`SELECT ${listedColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`)
+      .raw(true),
     referenceOwner: db.prepare<[string], { booking_id: string }>(
       'SELECT booking_id FROM upi_references WHERE reference_key = ?',
     ),
@@ -336,8 +371,9 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
       bookingWritten(booking.user_id);
     },
     bookingById: (id: string) => statements.bookingById.get(id),
-    bookingsOfUser: (userId: string) => statements.bookingsOfUser.all(userId),
-    allBookings: () => statements.allBookings.all(),
+    bookingsOfUser: (userId: string): ListedBooking[] =>
+      statements.bookingsOfUser.all(userId).map(listedBooking),
+    allBookings: (): ListedBooking[] => statements.allBookings.all().map(listedBooking),
     bookingsVersion: (): number => bookingsVersion,
     bookingsVersionOf: (userId: string): number => ownerVersions.get(userId) ?? 0,
     updateBooking: (id: string, change: BookingChange, updatedAt: string): void => {
