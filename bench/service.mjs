@@ -7,11 +7,14 @@
 import { spawn } from 'node:child_process';
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { Buffer } from 'node:buffer';
+import { request as httpRequest } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
@@ -197,13 +200,39 @@ function loadFigures(result) {
 
 const failedNote = (failed) => (failed > 0 ? ` (${failed} failed)` : '');
 
-/** Sequential reloads by one client, each read to its end; the median in milliseconds. */
+/** One GET read to its end and decoded, as a browser's native decoder would. */
+function reload(url, headers) {
+  return new Promise((resolve, reject) => {
+    const outgoing = httpRequest(url, { headers }, (incoming) => {
+      const chunks = [];
+      incoming.on('data', (chunk) => chunks.push(chunk));
+      incoming.on('error', reject);
+      incoming.on('end', () => {
+        const body = Buffer.concat(chunks);
+        const coding = incoming.headers['content-encoding'];
+        const decoded =
+          coding === 'br'
+            ? brotliDecompressSync(body)
+            : coding === 'gzip'
+              ? gunzipSync(body)
+              : body;
+        resolve({ status: incoming.statusCode, headers: incoming.headers, bytes: decoded.length });
+      });
+    });
+    outgoing.on('error', reject);
+    outgoing.end();
+  });
+}
+
+/**
+ * Sequential reloads by one client; the median in milliseconds. Node's fetch is not the
+ * client here: its streamed decoding takes several times what zlib itself needs.
+ */
 async function medianReload(url, headers, count) {
   const samples = [];
   for (let i = 0; i < count; i += 1) {
     const started = performance.now();
-    const response = await fetch(url, { headers });
-    await response.arrayBuffer();
+    await reload(url, headers);
     samples.push(performance.now() - started);
   }
   samples.sort((a, b) => a - b);
@@ -328,9 +357,7 @@ export async function benchService() {
         goal: '< 50 ms',
         pass: own < 50,
       });
-      const first = await fetch(adminUrl, { headers });
-      await first.arrayBuffer();
-      const etag = first.headers.get('etag');
+      const etag = (await reload(adminUrl, headers)).headers.etag;
       if (etag) {
         const revalidated = await medianReload(adminUrl, { ...headers, 'if-none-match': etag }, 30);
         rows.push({
@@ -357,7 +384,7 @@ export async function benchService() {
         });
         if (!patched.ok) throw new Error(`PATCH answered ${patched.status}`);
         const started = performance.now();
-        await (await fetch(adminUrl, { headers })).arrayBuffer();
+        await reload(adminUrl, headers);
         samples.push(performance.now() - started);
       }
       samples.sort((a, b) => a - b);

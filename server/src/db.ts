@@ -221,7 +221,8 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     payment_screenshot_id, created_at, updated_at`;
 
   // Bumped by every write of a booking, overall and per owner, so that the lists can tell
-  // whether a copy a client holds is still current without reading the table.
+  // whether a copy a client holds is still current without reading the table. Any statement
+  // added here that writes bookings must call bookingWritten, or the lists go stale.
   let bookingsVersion = 0;
   const ownerVersions = new Map<string, number>();
   const bookingWritten = (ownerId: string): void => {
