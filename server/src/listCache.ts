@@ -115,10 +115,12 @@ export function createListCache(capacity: number) {
     build: () => Serialized,
   ): Promise<FastifyReply> {
     // no-cache: a browser may keep the list but asks every time; private: never a shared cache.
+    // Added to what is there: the CORS layer has already named Origin.
+    const vary = reply.getHeader('Vary');
     reply
       .header('ETag', etag)
       .header('Cache-Control', 'private, no-cache')
-      .header('Vary', 'Accept-Encoding, Authorization');
+      .header('Vary', `${vary ? `${String(vary)}, ` : ''}Accept-Encoding, Authorization`);
     if (matchesValidator(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const body = current(key, etag, build);
     reply.type('application/json; charset=utf-8');

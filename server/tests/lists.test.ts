@@ -89,9 +89,12 @@ describe('list validators', () => {
       ['/bookings', customer],
       ['/admin/bookings', admin],
     ] as const) {
-      const first = await raw(path, bearer(token));
+      const first = await raw(path, { ...bearer(token), Origin: 'http://localhost:8081' });
       assert.equal(first.headers['cache-control'], 'private, no-cache');
-      assert.match(String(first.headers.vary), /Authorization/);
+      assert.equal(first.headers['access-control-expose-headers'], 'ETag');
+      for (const name of ['Origin', 'Accept-Encoding', 'Authorization']) {
+        assert.match(String(first.headers.vary), new RegExp(name), `${path} varies by ${name}`);
+      }
       const etag = String(first.headers.etag);
       assert.match(etag, /^W\/".+"$/);
       const again = await revalidate(path, token, `"stale", ${etag}`);
