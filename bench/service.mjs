@@ -81,7 +81,10 @@ async function startService(dataDir, env = {}, port = undefined) {
     ['ignore', 'ignore', 'inherit'],
   );
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/api/settings/contact`, child);
+  await waitFor(`${base}/api/settings/contact`, child).catch(async (error) => {
+    await stop(child);
+    throw error;
+  });
   return { child, base };
 }
 
@@ -91,7 +94,10 @@ async function startBare(files) {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const base = `http://127.0.0.1:${port}`;
-  await waitFor(`${base}/0`, child);
+  await waitFor(`${base}/0`, child).catch(async (error) => {
+    await stop(child);
+    throw error;
+  });
   return { child, base };
 }
 
