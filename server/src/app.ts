@@ -1,11 +1,13 @@
 import { mkdirSync } from 'node:fs';
 import { join, relative, resolve, isAbsolute } from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 
 import { accountRoutes, createAccounts } from './accounts.js';
+import { bookingListRoutes } from './bookingLists.js';
 import { bookingRoutes } from './bookings.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
 import { openStore } from './db.js';
@@ -75,7 +77,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
-  const store = openStore(dataDir);
+  const store = openStore(dataDir, { synchronous: config.sqliteSynchronous });
   const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger:
@@ -145,7 +147,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(cors, {
     origin: [...(config.devOrigins ? DEV_ORIGINS : []), ...config.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    // The app keeps the lists' validators to ask for them conditionally.
+    exposedHeaders: ['ETag'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -156,7 +160,14 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const accounts = createAccounts(store, config, now);
   await app.register(
     async (api) => {
+      // JSON answers only; the lists bring their own compressed copies and images gain nothing.
+      await api.register(compress, {
+        threshold: 1024,
+        encodings: ['br', 'gzip'],
+        globalDecompression: false,
+      });
       accountRoutes(api, accounts);
+      bookingListRoutes(api, store, accounts);
       bookingRoutes(api, store, accounts, now, config.rates);
       fileRoutes(api, store, accounts, uploadsDir, now, config.rates);
       settingsRoutes(api, store, accounts, config);

@@ -14,16 +14,38 @@ import {
   type AdminStatus,
   type BookingAction,
 } from './bookingRules.js';
-import type { BookingRow, Store, UserRow } from './db.js';
+import type { BookingRow, ListedBooking, Store, UserRow } from './db.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from './ids.js';
 import { checkBookingRate, ratesOf, type Rates } from './limits.js';
 
-export type Booking = Omit<BookingRow, 'user_id'>;
+export type Booking = ListedBooking;
 
+/** The record a client sees: every column but the owner's id, copied field by field. */
 export function toBooking(row: BookingRow): Booking {
-  const { user_id: _owner, ...booking } = row;
-  return booking;
+  return {
+    id: row.id,
+    user_name: row.user_name,
+    brand: row.brand,
+    device_model: row.device_model,
+    issue: row.issue,
+    description: row.description,
+    address: row.address,
+    pickup_date: row.pickup_date,
+    pickup_slot: row.pickup_slot,
+    contact_phone: row.contact_phone,
+    estimated_price: row.estimated_price,
+    status: row.status,
+    final_amount: row.final_amount,
+    payment_status: row.payment_status,
+    payment_rejection_reason: row.payment_rejection_reason,
+    upi_reference: row.upi_reference,
+    payment_claimed_at: row.payment_claimed_at,
+    payment_verified_at: row.payment_verified_at,
+    payment_screenshot_id: row.payment_screenshot_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
 }
 
 interface NewBookingBody {
@@ -134,10 +156,6 @@ export function bookingRoutes(
     return toBooking(store.bookingById(row.id) ?? row);
   }
 
-  app.get('/bookings', { onRequest: accounts.signedIn }, async (request) =>
-    store.bookingsOfUser(callerOf(request).id).map(toBooking),
-  );
-
   app.post<{ Body: NewBookingBody }>(
     '/bookings',
     { onRequest: accounts.signedIn, schema: { body: newBookingSchema } },
@@ -219,10 +237,6 @@ export function bookingRoutes(
         return updated;
       });
     },
-  );
-
-  app.get('/admin/bookings', { onRequest: accounts.adminOnly }, async () =>
-    store.allBookings().map(toBooking),
   );
 
   app.patch<{ Params: IdParams; Body: { status: AdminStatus } }>(

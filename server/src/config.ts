@@ -40,6 +40,14 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   idleMs: 60_000,
 };
 
+/**
+ * SQLite's "synchronous" setting. FULL waits for the disk on every commit, so a booking that was
+ * acknowledged survives a power loss; NORMAL may lose the last commits in one, and is kept for
+ * measuring what FULL costs.
+ */
+export const SQLITE_SYNCHRONOUS = ['full', 'normal'] as const;
+export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
+
 export interface ServiceConfig {
   /** Database, uploaded files and the first administrator's password file. */
   dataDir: string;
@@ -52,6 +60,8 @@ export interface ServiceConfig {
   supportEmail: string;
   supportWhatsapp: string;
   scryptCost?: ScryptCost;
+  /** Durability of each commit; "full" unless set. */
+  sqliteSynchronous?: SqliteSynchronous;
   /** Fastify logger options; false silences the service (tests). */
   logger?: boolean;
   /** One log line per request, for looking into a problem; off by default. */
@@ -100,6 +110,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
     throw new Error(`TESSIVO_PORT must be a port number, not "${env.TESSIVO_PORT}".`);
   }
+  const synchronous = (text(env.TESSIVO_SQLITE_SYNCHRONOUS) ?? 'full').toLowerCase();
+  if (!(SQLITE_SYNCHRONOUS as readonly string[]).includes(synchronous)) {
+    throw new Error(
+      `TESSIVO_SQLITE_SYNCHRONOUS must be full or normal, not "${env.TESSIVO_SQLITE_SYNCHRONOUS}".`,
+    );
+  }
   return {
     port,
     host: text(env.TESSIVO_HOST) ?? '127.0.0.1',
@@ -114,6 +130,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     adminPassword: env.TESSIVO_ADMIN_PASSWORD || undefined,
     supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? 'support@tessivo.in',
     supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? '919812345678',
+    sqliteSynchronous: synchronous as SqliteSynchronous,
     logger: true,
     logRequests: flag(env.TESSIVO_LOG_REQUESTS),
     devOrigins: flag(env.TESSIVO_DEV),

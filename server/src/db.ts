@@ -3,6 +3,8 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 
+import type { SqliteSynchronous } from './config.js';
+
 const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
@@ -150,6 +152,39 @@ const CHANGEABLE = new Set<keyof BookingChange>([
   'payment_screenshot_id',
 ]);
 
+/** A booking as the lists send it: every column but the owner's id. */
+export type ListedBooking = Omit<BookingRow, 'user_id'>;
+
+/**
+ * A list row, read as an array of `listedColumns` in order: building objects in the driver
+ * costs twice as much as this copy, which matters at ten thousand rows.
+ */
+function listedBooking(c: unknown[]): ListedBooking {
+  return {
+    id: c[0] as string,
+    user_name: c[1] as string,
+    brand: c[2] as string,
+    device_model: c[3] as string,
+    issue: c[4] as string,
+    description: c[5] as string,
+    address: c[6] as string,
+    pickup_date: c[7] as string,
+    pickup_slot: c[8] as string,
+    contact_phone: c[9] as string,
+    estimated_price: c[10] as number | null,
+    status: c[11] as string,
+    final_amount: c[12] as number | null,
+    payment_status: c[13] as string | null,
+    payment_rejection_reason: c[14] as string | null,
+    upi_reference: c[15] as string | null,
+    payment_claimed_at: c[16] as string | null,
+    payment_verified_at: c[17] as string | null,
+    payment_screenshot_id: c[18] as string | null,
+    created_at: c[19] as string,
+    updated_at: c[20] as string,
+  };
+}
+
 export interface SessionUser extends UserRow {
   last_used_at: number;
   session_created_at: number;
@@ -190,7 +225,11 @@ function ownerOnly(path: string): void {
   chmodSync(path, 0o600);
 }
 
-export function openStore(dataDir: string) {
+export interface StoreOptions {
+  synchronous?: SqliteSynchronous;
+}
+
+export function openStore(dataDir: string, options: StoreOptions = {}) {
   const file = join(dataDir, 'tessivo.db');
   ownerOnly(file);
   const db = new Database(file);
@@ -198,6 +237,9 @@ export function openStore(dataDir: string) {
   for (const companion of [`${file}-wal`, `${file}-shm`]) {
     if (existsSync(companion)) chmodSync(companion, 0o600);
   }
+  // Set explicitly: the driver's build defaults WAL databases to NORMAL, which can drop the
+  // latest acknowledged bookings when the power fails.
+  db.pragma(`synchronous = ${options.synchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -206,6 +248,20 @@ export function openStore(dataDir: string) {
     pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
     payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
     payment_screenshot_id, created_at, updated_at`;
+  const listedColumns = `id, user_name, brand, device_model, issue, description, address,
+    pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
+    payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
+    payment_screenshot_id, created_at, updated_at`;
+
+  // Bumped by every write of a booking, overall and per owner, so that the lists can tell
+  // whether a copy a client holds is still current without reading the table. Any statement
+  // added here that writes bookings must call bookingWritten, or the lists go stale.
+  let bookingsVersion = 0;
+  const ownerVersions = new Map<string, number>();
+  const bookingWritten = (ownerId: string): void => {
+    bookingsVersion += 1;
+    ownerVersions.set(ownerId, bookingsVersion);
+  };
 
   const statements = {
     userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
@@ -287,13 +343,18 @@ export function openStore(dataDir: string) {
     bookingById: db.prepare<[string], BookingRow>(
       `SELECT ${bookingColumns} FROM bookings WHERE id = ?`,
     ),
-    bookingsOfUser: db.prepare<[string], BookingRow>(
-      `SELECT ${bookingColumns} FROM bookings WHERE user_id = ?
-       ORDER BY created_at DESC, rowid DESC`,
-    ),
-    allBookings: db.prepare<[], BookingRow>(
-      `SELECT ${bookingColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`,
-    ),
+    bookingsOfUser: db
+      .prepare<[string], unknown[]>(
+        `SELECT ${listedColumns} FROM bookings WHERE user_id = ?
+         ORDER BY created_at DESC, rowid DESC`,
+      )
+      .raw(true),
+    allBookings: db
+      .prepare<
+        [],
+        unknown[]
+      >(`SELECT ${listedColumns} FROM bookings ORDER BY created_at DESC, rowid DESC`)
+      .raw(true),
     referenceOwner: db.prepare<[string], { booking_id: string }>(
       'SELECT booking_id FROM upi_references WHERE reference_key = ?',
     ),
@@ -312,6 +373,11 @@ export function openStore(dataDir: string) {
     close: (): void => {
       db.close();
     },
+    /** The durability settings in force, as SQLite reports them. */
+    durability: () => ({
+      journalMode: db.pragma('journal_mode', { simple: true }) as string,
+      synchronous: db.pragma('synchronous', { simple: true }) as number,
+    }),
     transaction: <T>(work: () => T): T => db.transaction(work)(),
 
     userById: (id: string) => statements.userById.get(id),
@@ -381,21 +447,27 @@ export function openStore(dataDir: string) {
 
     insertBooking: (booking: BookingRow): void => {
       statements.insertBooking.run(booking);
+      bookingWritten(booking.user_id);
     },
     bookingById: (id: string) => statements.bookingById.get(id),
-    bookingsOfUser: (userId: string) => statements.bookingsOfUser.all(userId),
-    allBookings: () => statements.allBookings.all(),
+    bookingsOfUser: (userId: string): ListedBooking[] =>
+      statements.bookingsOfUser.all(userId).map(listedBooking),
+    allBookings: (): ListedBooking[] => statements.allBookings.all().map(listedBooking),
+    bookingsVersion: (): number => bookingsVersion,
+    bookingsVersionOf: (userId: string): number => ownerVersions.get(userId) ?? 0,
     updateBooking: (id: string, change: BookingChange, updatedAt: string): void => {
       const keys = (Object.keys(change) as (keyof BookingChange)[]).filter((key) =>
         CHANGEABLE.has(key),
       );
       // Column names come from the fixed list above; only values are bound.
       const assignments = [...keys.map((key) => `${key} = @${key}`), 'updated_at = @updated_at'];
-      db.prepare(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = @id`).run({
-        ...change,
-        updated_at: updatedAt,
-        id,
-      });
+      const updated = db
+        .prepare<
+          Record<string, unknown>,
+          { user_id: string }
+        >(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = @id RETURNING user_id`)
+        .get({ ...change, updated_at: updatedAt, id });
+      if (updated) bookingWritten(updated.user_id);
     },
     referenceOwner: (referenceKey: string): string | undefined =>
       statements.referenceOwner.get(referenceKey)?.booking_id,

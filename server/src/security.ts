@@ -44,7 +44,8 @@ export async function securityHeaders(
         // Uploaded images are drawn from blob: addresses made from authenticated downloads.
         imgSrc: ["'self'", 'data:', 'blob:', ...IMAGE_HOSTS],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'", ...originOf(apiBaseUrl)],
+        // A picked image is read back from its blob: address when it is uploaded.
+        connectSrc: ["'self'", 'blob:', ...originOf(apiBaseUrl)],
         manifestSrc: ["'self'"],
         workerSrc: ["'self'", 'blob:'],
         objectSrc: ["'none'"],

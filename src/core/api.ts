@@ -28,6 +28,15 @@ export interface ApiOptions {
   headers?: Record<string, string>;
   /** Message used when an error answer gives no reason; defaults to "Request failed ({status})". */
   fallbackMessage?: string;
+  /** An answer the caller holds: its validator is sent, and a 304 returns it unchanged. */
+  held?: HeldAnswer;
+  /** Receives the validator (ETag) of a success answer, or null when it has none. */
+  onValidator?: (etag: string | null) => void;
+}
+
+export interface HeldAnswer {
+  etag: string;
+  value: unknown;
 }
 
 function isRecord(value: unknown): value is Record<string, unknown> {
@@ -77,6 +86,7 @@ export async function apiFetch<T = unknown>(
   for (const [name, value] of Object.entries(options.headers ?? {}))
     setHeader(headers, name, value);
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
+  if (options.held) setHeader(headers, 'If-None-Match', options.held.etag);
 
   const response = await fetch(`${API_BASE_URL}${path}`, {
     method: options.method,
@@ -84,11 +94,44 @@ export async function apiFetch<T = unknown>(
     headers,
   });
 
-  if (response.ok) return (await response.json()) as T;
+  if (response.status === 304 && options.held) return options.held.value as T;
+  if (response.ok) {
+    const value = (await response.json()) as T;
+    options.onValidator?.(response.headers.get('ETag'));
+    return value;
+  }
 
   const message = detailMessage(await readJsonOrEmpty(response));
   throw new ApiError(
     message !== '' ? message : (options.fallbackMessage ?? `Request failed (${response.status})`),
     response.status,
   );
+}
+
+/** The last answer per path, with the token it was given to. */
+const heldAnswers = new Map<string, HeldAnswer & { token: string }>();
+
+/**
+ * A GET that asks whether the answer this token last got for the path is still current, and
+ * on a 304 returns that answer. One answer is kept per path, for the token that asked last, so
+ * a user never receives what was fetched for another.
+ */
+export async function apiFetchCurrent<T>(path: string, token: string): Promise<T> {
+  const kept = heldAnswers.get(path);
+  const held = kept?.token === token ? { etag: kept.etag, value: kept.value } : undefined;
+  const answered: { etag: string | null } = { etag: null };
+  const value = await apiFetch<T>(
+    path,
+    {
+      held,
+      onValidator: (etag) => {
+        answered.etag = etag;
+      },
+    },
+    token,
+  );
+  if (held && value === held.value) return value;
+  if (answered.etag) heldAnswers.set(path, { token, etag: answered.etag, value });
+  else heldAnswers.delete(path);
+  return value;
 }

@@ -1,7 +1,14 @@
 import type { ImageAsset } from '@/platform/imagePicker';
 import { uploadForm } from '@/platform/upload';
 
-import { API_BASE_URL, ApiError, apiFetch, detailMessage, readJsonOrEmpty } from './api';
+import {
+  API_BASE_URL,
+  ApiError,
+  apiFetch,
+  apiFetchCurrent,
+  detailMessage,
+  readJsonOrEmpty,
+} from './api';
 
 /** One repair booking as the service keeps it. */
 export interface Booking {
@@ -90,7 +97,7 @@ export function endSession(token: string): Promise<unknown> {
 }
 
 export function listBookings(token: string): Promise<Booking[]> {
-  return apiFetch<Booking[]>('/bookings', undefined, token);
+  return apiFetchCurrent<Booking[]>('/bookings', token);
 }
 
 export function createBooking(token: string, b: NewBooking): Promise<Booking> {
@@ -166,7 +173,7 @@ export function savePaymentSettings(token: string, s: PaymentSettings): Promise<
 }
 
 export function listAllBookings(token: string): Promise<Booking[]> {
-  return apiFetch<Booking[]>('/admin/bookings', undefined, token);
+  return apiFetchCurrent<Booking[]>('/admin/bookings', token);
 }
 
 export function setBookingStatus(token: string, id: string, status: string): Promise<unknown> {

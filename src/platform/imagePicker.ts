@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
 
 /** One picked image, as the picker reports it. */
 export interface ImageAsset {
@@ -32,11 +33,16 @@ function hasAccess(permission: Permission): boolean {
  * `openSettings`.
  */
 export async function pickImage(): Promise<PickResult> {
-  let permission = await ImagePicker.getMediaLibraryPermissionsAsync();
-  if (!permission.granted && permission.canAskAgain) {
-    permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+  // Android's library picker is the system photo picker, which hands over only the photo
+  // the user chose and needs no permission; the app declares no storage permission, so on
+  // Android 12 and older the query would report a refusal that nothing could ever lift.
+  if (Platform.OS !== 'android') {
+    let permission = await ImagePicker.getMediaLibraryPermissionsAsync();
+    if (!permission.granted && permission.canAskAgain) {
+      permission = await ImagePicker.requestMediaLibraryPermissionsAsync();
+    }
+    if (!hasAccess(permission)) return { status: 'blocked' };
   }
-  if (!hasAccess(permission)) return { status: 'blocked' };
 
   const result = await ImagePicker.launchImageLibraryAsync({
     mediaTypes: ['images'],

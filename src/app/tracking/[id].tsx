@@ -5,8 +5,8 @@ import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-nat
 
 import { DetailRow } from '@/components/DetailRow';
 import { IconButton } from '@/components/IconButton';
-import { Screen } from '@/components/Screen';
 import { PaymentSection } from '@/components/PaymentSection';
+import { Screen } from '@/components/Screen';
 import { Timeline } from '@/components/Timeline';
 import { wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
@@ -51,23 +51,23 @@ export default function Tracking() {
 
   if (loading) {
     return (
-      <View style={styles.centre}>
+      <Screen style={styles.centre}>
         <ActivityIndicator
           testID="tracking-loading"
           size="large"
           color={theme.colors.brandPrimary}
         />
-      </View>
+      </Screen>
     );
   }
 
   if (!booking) {
     return (
-      <View style={styles.centre}>
+      <Screen style={styles.centre}>
         <Text testID="tracking-not-found" style={styles.notFound}>
           Booking not found
         </Text>
-      </View>
+      </Screen>
     );
   }
 
@@ -156,12 +156,7 @@ export default function Tracking() {
 }
 
 const styles = StyleSheet.create({
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.surface,
-  },
+  centre: { alignItems: 'center', justifyContent: 'center' },
   notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
   header: {
     flexDirection: 'row',

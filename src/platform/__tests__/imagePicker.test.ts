@@ -1,5 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import * as Linking from 'expo-linking';
+import { Platform } from 'react-native';
 
 import { openSettings, pickImage } from '../imagePicker';
 
@@ -33,6 +34,8 @@ beforeEach(() => {
     assets: [{ ...PHOTO, width: 10, height: 10 }],
   } as ImagePicker.ImagePickerResult);
 });
+
+afterEach(() => jest.restoreAllMocks());
 
 describe('pickImage', () => {
   it.each<[string, Answer, Answer | null, 'picked' | 'blocked']>([
@@ -75,6 +78,14 @@ describe('pickImage', () => {
     picker.getMediaLibraryPermissionsAsync.mockResolvedValue(permission({ granted: true }));
     picker.launchImageLibraryAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
     expect(await pickImage()).toEqual({ status: 'cancelled' });
+  });
+
+  it('opens the system photo picker on Android without asking, whatever the old answer', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    picker.getMediaLibraryPermissionsAsync.mockResolvedValue(permission({ canAskAgain: false }));
+    expect(await pickImage()).toEqual({ status: 'picked', asset: PHOTO });
+    expect(picker.getMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it('lets a failure of the permission service reach the caller', async () => {

@@ -1,0 +1,98 @@
+// The two booking lists: a customer's own and the administrator's list of every booking. Both
+// are sent whole, in the service's order, because the screens filter them on the client; so
+// they are served from a cache that a write of any booking renews.
+import { randomBytes } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+
+import { callerOf, type Accounts } from './accounts.js';
+import type { Store } from './db.js';
+import { createListCache } from './listCache.js';
+
+const text = { type: 'string' } as const;
+// "nullable" compiles to one null test; a list of types compiles to a test per type.
+const textOrNull = { type: 'string', nullable: true } as const;
+const numberOrNull = { type: 'number', nullable: true } as const;
+
+/** A listed booking; compiled into the serializer, so no field is looked up by reflection. */
+export const listedBookingSchema = {
+  type: 'object',
+  required: [
+    'id',
+    'user_name',
+    'brand',
+    'device_model',
+    'issue',
+    'description',
+    'address',
+    'pickup_date',
+    'pickup_slot',
+    'contact_phone',
+    'estimated_price',
+    'status',
+    'final_amount',
+    'payment_status',
+    'payment_rejection_reason',
+    'upi_reference',
+    'payment_claimed_at',
+    'payment_verified_at',
+    'payment_screenshot_id',
+    'created_at',
+    'updated_at',
+  ],
+  properties: {
+    id: text,
+    user_name: text,
+    brand: text,
+    device_model: text,
+    issue: text,
+    description: text,
+    address: text,
+    pickup_date: text,
+    pickup_slot: text,
+    contact_phone: text,
+    estimated_price: numberOrNull,
+    status: text,
+    final_amount: numberOrNull,
+    payment_status: textOrNull,
+    payment_rejection_reason: textOrNull,
+    upi_reference: textOrNull,
+    payment_claimed_at: textOrNull,
+    payment_verified_at: textOrNull,
+    payment_screenshot_id: textOrNull,
+    created_at: text,
+    updated_at: text,
+  },
+} as const;
+
+const listSchema = { response: { 200: { type: 'array', items: listedBookingSchema } } };
+
+/**
+ * Screens reload the lists on every visit, and two access-log lines cost more than answering
+ * from the cache: only warnings and failures are logged for these two routes.
+ */
+const listRoute = { schema: listSchema, compress: false, logLevel: 'warn' } as const;
+
+// The lists of the customers seen most recently; a customer's list is a few kilobytes.
+const CUSTOMER_LISTS_KEPT = 500;
+
+export function bookingListRoutes(app: FastifyInstance, store: Store, accounts: Accounts): void {
+  // Validators name this process, so that one handed out before a restart never matches.
+  const boot = randomBytes(6).toString('base64url');
+  const customerLists = createListCache(CUSTOMER_LISTS_KEPT);
+  const allLists = createListCache(1);
+
+  app.get('/bookings', { ...listRoute, onRequest: accounts.signedIn }, (request, reply) => {
+    const userId = callerOf(request).id;
+    // The customer's own id in it: one customer's validator can never stand for another's list.
+    const etag = `W/"${boot}.${store.bookingsVersionOf(userId)}.${userId}"`;
+    return customerLists.send(request, reply, userId, etag, () =>
+      reply.serialize(store.bookingsOfUser(userId)),
+    );
+  });
+
+  app.get('/admin/bookings', { ...listRoute, onRequest: accounts.adminOnly }, (request, reply) => {
+    const etag = `W/"${boot}.${store.bookingsVersion()}"`;
+    return allLists.send(request, reply, 'all', etag, () => reply.serialize(store.allBookings()));
+  });
+}
