@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inr } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
@@ -19,6 +19,7 @@ import type { ImageAsset } from '@/platform/imagePicker';
 
 import { Button } from './Button';
 import { ErrorText } from './ErrorText';
+import { Field } from './Field';
 import { Sheet } from './Sheet';
 
 export interface ClaimSheetProps {
@@ -99,24 +100,17 @@ export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSh
         {amount}.
       </Text>
 
-      <View style={styles.group}>
-        <Text nativeID="claim-ref-label" style={styles.label}>
-          UPI Transaction ID *
-        </Text>
-        <TextInput
-          testID="claim-ref-input"
-          accessibilityLabel="UPI Transaction ID"
-          aria-labelledby="claim-ref-label"
-          value={reference}
-          onChangeText={setReference}
-          placeholder="e.g. 412345678901"
-          placeholderTextColor={theme.colors.onSurfaceTertiary}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          maxLength={40}
-          style={styles.input}
-        />
-      </View>
+      <Field
+        label="UPI Transaction ID *"
+        testID="claim-ref-input"
+        value={reference}
+        onChangeText={setReference}
+        placeholder="e.g. 412345678901"
+        autoCapitalize="characters"
+        autoCorrect={false}
+        maxLength={40}
+        style={styles.reference}
+      />
 
       <View style={styles.group}>
         <Text style={styles.label}>Payment screenshot (optional)</Text>
@@ -181,16 +175,7 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: theme.colors.onSurfaceSecondary,
   },
-  input: {
-    backgroundColor: theme.colors.surfaceSecondary,
-    borderRadius: theme.radius.md,
-    paddingHorizontal: theme.spacing.lg,
-    paddingVertical: theme.spacing.md,
-    fontSize: theme.font.body,
-    letterSpacing: 1,
-    color: theme.colors.onSurface,
-    minHeight: 50,
-  },
+  reference: { letterSpacing: 1 },
   previewRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.lg },
   preview: {
     width: 64,
