@@ -1,4 +1,5 @@
 import { Stack } from 'expo-router';
+import Head from 'expo-router/head';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect } from 'react';
@@ -27,6 +28,9 @@ export default function RootLayout() {
     <GestureRoot>
       <SafeAreaProvider>
         <AuthProvider>
+          <Head>
+            <title>Tessivo</title>
+          </Head>
           <StatusBar style="dark" />
           <Stack screenOptions={{ headerShown: false }} />
         </AuthProvider>

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -11,6 +10,7 @@ import { FormScroll } from '@/components/FormScroll';
 import { failureMessage } from '@/core/errors';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { PriorityImage } from '@/platform/priorityImage';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -43,13 +43,7 @@ export default function Login() {
     <SafeAreaView style={styles.screen}>
       <FormScroll contentStyle={styles.content}>
         <View style={styles.brand}>
-          <Image
-            testID="login-logo"
-            source={logo}
-            accessibilityLabel="Tessivo"
-            style={styles.logo}
-            contentFit="contain"
-          />
+          <PriorityImage testID="login-logo" source={logo} accessibilityLabel="Tessivo" size={140} />
           <Text style={styles.tagline}>Mobile Repair, Picked Up & Delivered</Text>
         </View>
         <View style={styles.intro}>
@@ -102,7 +96,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: theme.colors.surface },
   content: { paddingTop: theme.spacing['2xl'], gap: theme.spacing.lg },
   brand: { alignItems: 'center', gap: theme.spacing.sm },
-  logo: { width: 140, height: 140 },
   tagline: {
     fontSize: theme.font.small,
     color: theme.colors.onSurfaceSecondary,
