@@ -43,7 +43,12 @@ export default function Login() {
     <SafeAreaView style={styles.screen}>
       <FormScroll contentStyle={styles.content}>
         <View style={styles.brand}>
-          <PriorityImage testID="login-logo" source={logo} accessibilityLabel="Tessivo" size={140} />
+          <PriorityImage
+            testID="login-logo"
+            source={logo}
+            accessibilityLabel="Tessivo"
+            size={140}
+          />
           <Text style={styles.tagline}>Mobile Repair, Picked Up & Delivered</Text>
         </View>
         <View style={styles.intro}>
