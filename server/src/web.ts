@@ -5,7 +5,7 @@
 // screen with 404, or index.html when the build has none.
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, relative, sep } from 'node:path';
+import { extname, join, relative, resolve, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -233,10 +233,13 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
   let build: Build | null = null;
   let loading: Promise<Build | null> | null = null;
 
-  /** The build in memory, read again when index.html has changed since (a rebuild). */
-  function current(): Promise<Build | null> {
+  /**
+   * The build in memory, read again when index.html has changed since (a rebuild), or when
+   * told to: a rebuild may write its pages before its scripts.
+   */
+  function current(force = false): Promise<Build | null> {
     const stamp = stampOf(indexPath);
-    if (stamp === null || stamp === build?.stamp) return Promise.resolve(build);
+    if (stamp === null || (stamp === build?.stamp && !force)) return Promise.resolve(build);
     loading ??= loadBuild(webDir, stamp)
       .then((fresh) => (build = fresh))
       .catch(() => build)
@@ -279,6 +282,11 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
     // A bundle or asset that this build does not have: a stale page asking for an old file
     // must see a failure, not HTML in place of its script.
     if (path.startsWith('/_expo/') || path.startsWith('/assets/')) {
+      const onDisk = resolve(webDir, `.${path}`);
+      if (onDisk.startsWith(resolve(webDir) + sep) && existsSync(onDisk)) {
+        const reread = (await current(true))?.files.get(path);
+        if (reread) return send(request, reply, reread);
+      }
       return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
     }
     const { file: page, found } = pageFor(fresh, rawPath);

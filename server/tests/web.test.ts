@@ -173,6 +173,9 @@ describe('a web build made while the service runs', () => {
       assert.match((await raw(service.base, '/auth/login')).body.toString(), /first/);
       writeBuild(webDir, { 'index.html': page('second build, a little longer') });
       assert.match((await raw(service.base, '/')).body.toString(), /second build/);
+      // Its script written after its pages were first asked for is found all the same.
+      writeBuild(webDir, { [BUNDLE]: script });
+      assert.equal((await raw(service.base, `/${BUNDLE}`)).status, 200);
     } finally {
       await service.close();
       rmSync(parent, { recursive: true, force: true });
