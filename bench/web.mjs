@@ -2,7 +2,9 @@
 // bundle and the cold start against the blank router app in bench/blank-app (built here from
 // the same installed packages), and Lighthouse's mobile scores for the sign-in screen and a
 // signed-in Home. Both builds are served by the service itself, as in production.
-// Usage: node bench/web.mjs [--runs=9] [--app-dist=dir] [--blank-dist=dir] [--no-lighthouse]
+// Usage: node bench/web.mjs [--runs=15] [--audits=3] [--no-lighthouse] [--verbose]
+//        [--app-dist=dir] [--blank-dist=dir] (measure existing exports instead of building)
+//        [--save-reports=dir] (keep Lighthouse's JSON reports)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -23,7 +25,8 @@ const options = Object.fromEntries(
     return [key, value ?? true];
   }),
 );
-const runs = Number(options.runs ?? 9);
+const runs = Number(options.runs ?? 15);
+const audits = Number(options.audits ?? 3);
 const print = (...parts) => process.stdout.write(`${parts.join(' ')}\n`);
 
 function freePort() {
@@ -154,6 +157,14 @@ async function signedInSession(apiUrl) {
   return answer.json();
 }
 
+/** The middle of several Lighthouse runs by Performance score: one run swings by a few points. */
+async function medianAudit(url, prepare) {
+  const results = [];
+  for (let i = 0; i < audits; i += 1) results.push(await audit(url, prepare));
+  results.sort((a, b) => a.performance - b.performance);
+  return { ...results[Math.floor(results.length / 2)], spread: results.map((r) => r.performance) };
+}
+
 /** Lighthouse's default mobile run (simulated throttling) against one address. */
 async function audit(url, prepare) {
   const { launch } = await import('chrome-launcher');
@@ -278,9 +289,9 @@ try {
 
   const scores = [];
   if (!options['no-lighthouse']) {
-    const signIn = await audit(`${appService.url}/auth/login`);
+    const signIn = await medianAudit(`${appService.url}/auth/login`);
     const session = await signedInSession(`${appService.url}/api`);
-    const home = await audit(`${appService.url}/home`, async (page) => {
+    const home = await medianAudit(`${appService.url}/home`, async (page) => {
       // A page of the same origin that loads none of the app, so the audited load stays cold.
       await page.goto(`${appService.url}/robots.txt`);
       await page.evaluate(({ token, user }) => {
@@ -304,7 +315,7 @@ try {
     `\nphone-only libraries in the start scripts: ${app.phoneOnly.length > 0 ? app.phoneOnly.join(', ') : 'none'}`,
   );
   if (scores.length > 0) {
-    print('\nLighthouse, mobile profile, default throttling\n');
+    print(`\nLighthouse, mobile profile, default throttling (median of ${audits} runs)\n`);
     print(
       `${'screen'.padEnd(18)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'best'.padStart(6)}${'seo'.padStart(6)}${'LCP'.padStart(9)}${'TBT'.padStart(8)}${'FCP'.padStart(8)}${'CLS'.padStart(7)}  goal`,
     );
@@ -312,6 +323,7 @@ try {
       print(
         `${name.padEnd(18)}${String(s.performance).padStart(6)}${String(s.accessibility).padStart(6)}${String(s.bestPractices).padStart(6)}${String(s.seo).padStart(6)}${`${(s.lcp / 1000).toFixed(1)} s`.padStart(9)}${`${s.tbt.toFixed(0)} ms`.padStart(8)}${`${(s.fcp / 1000).toFixed(1)} s`.padStart(8)}${s.cls.toFixed(3).padStart(7)}  perf ≥ ${goal}, a11y and best 100`,
       );
+      print(`${''.padEnd(18)}performance in each run: ${s.spread.join(', ')}`);
       if (s.failing.length > 0)
         print(`${''.padEnd(18)}short of full marks: ${s.failing.join(', ')}`);
     }
