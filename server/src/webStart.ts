@@ -3,7 +3,9 @@
 // connection it takes the bandwidth that the pre-rendered picture and text need for their
 // first paint. Each page instead loads one small script of ours that fetches the app's
 // scripts, in their order, once the first frame is on screen. It also carries the
-// hydration flag that the bundler writes as an inline script, so pages hold no inline code.
+// hydration flag that the bundler writes as an inline script, so pages hold no inline code,
+// and keeps the pre-rendered fields read-only until React has taken each of them over:
+// what someone typed before that would be silently dropped.
 import { createHash } from 'node:crypto';
 
 const LOADER = `(function (tag) {
@@ -25,6 +27,31 @@ const LOADER = `(function (tag) {
   });
   // A page opened in a background tab paints no frames until it is shown.
   setTimeout(start, 250);
+
+  var root = document.getElementById('root');
+  var held = root
+    ? [].slice.call(root.querySelectorAll('input:not([readonly]), textarea:not([readonly])'))
+    : [];
+  held.forEach(function (field) {
+    field.readOnly = true;
+  });
+  var giveUp = Date.now() + 20000;
+  function attached(field) {
+    return Object.keys(field).some(function (key) {
+      return key.indexOf('__reactProps$') === 0;
+    });
+  }
+  function release() {
+    var late = Date.now() > giveUp;
+    held = held.filter(function (field) {
+      if (!field.isConnected) return false;
+      if (!late && !attached(field)) return true;
+      field.readOnly = false;
+      return false;
+    });
+    if (held.length > 0) requestAnimationFrame(release);
+  }
+  if (held.length > 0) requestAnimationFrame(release);
 })(document.currentScript);
 `;
 
