@@ -70,12 +70,11 @@ export function withStartScript(html: string): string {
   const scripts = [...html.matchAll(DEFERRED)].map((m) => m[1] ?? '');
   if (scripts.length === 0) return html;
   const hydrate = HYDRATE.test(html);
-  const tag = `<script src="${START_PATH}" data-scripts="${scripts.join(' ')}"${hydrate ? ' data-hydrate' : ''} defer></script>`;
-  let placed = false;
-  const rewritten = html.replace(HYDRATE, '').replace(DEFERRED, () => {
-    if (placed) return '';
-    placed = true;
-    return tag;
-  });
-  return rewritten;
+  // In the head and marked urgent, so the browser fetches it at once rather than queueing
+  // it behind the page's picture and font; being deferred, it still runs after parsing.
+  const tag = `<script src="${START_PATH}" data-scripts="${scripts.join(' ')}"${hydrate ? ' data-hydrate' : ''} fetchpriority="high" defer></script>`;
+  const rest = html.replace(HYDRATE, '').replace(DEFERRED, '');
+  return rest.includes('</head>')
+    ? rest.replace('</head>', () => `${tag}</head>`)
+    : `${tag}${rest}`;
 }

@@ -197,7 +197,7 @@ describe('how a page starts its scripts', () => {
     const page = withStartScript(expoPage);
     const scripts = [...page.matchAll(/<script[^>]*>[^<]*<\/script>/g)].map((m) => m[0]);
     assert.deepEqual(scripts, [
-      `<script src="${START_PATH}" data-scripts="/_expo/static/js/web/runtime-aa.js /_expo/static/js/web/entry-bb.js" data-hydrate defer></script>`,
+      `<script src="${START_PATH}" data-scripts="/_expo/static/js/web/runtime-aa.js /_expo/static/js/web/entry-bb.js" data-hydrate fetchpriority="high" defer></script>`,
     ]);
     assert.match(page, /<img src="\/assets\/logo.png"\/><\/div>/);
     // A page rendered in the browser alone (no pre-rendered markup) must not claim hydration.
