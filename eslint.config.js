@@ -25,6 +25,30 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
+    // Phone-only libraries stay out of what the browser build loads: reach them through a
+    // platform file whose .web twin does without them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.native.{ts,tsx}', 'src/platform/gestureRoot.tsx', 'src/**/__tests__/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                'react-native-gesture-handler*',
+                'react-native-reanimated*',
+                'react-native-worklets*',
+              ],
+              message:
+                'Phones only: reach it through a platform file with a .web twin, as src/platform/gestureRoot.tsx does.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}'],
     rules: { 'no-console': 'off' },
   },

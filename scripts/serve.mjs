@@ -1,6 +1,7 @@
-// Serves the exported web build on its own, without the service: any path that is not a
-// file answers index.html so deep links load. Usage: node scripts/serve.mjs [port] [dir]
-import { createReadStream, existsSync, statSync } from 'node:fs';
+// Serves the exported web build on its own, without the service: a page address answers its
+// pre-rendered HTML (a dynamic route its template), anything else that is not a file
+// index.html, so deep links load. Usage: node scripts/serve.mjs [port] [dir]
+import { createReadStream, existsSync, readdirSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -38,12 +39,30 @@ function fileFor(urlPath) {
   return existsSync(candidate) && statSync(candidate).isFile() ? candidate : null;
 }
 
+/** The pre-rendered page of a route address: "/auth/login", "/admin", "/tracking/{id}". */
+function pageFor(urlPath) {
+  const path = (urlPath.split('?')[0] ?? '/').replace(/\/+$/, '');
+  const direct = fileFor(`${path}.html`) ?? fileFor(`${path}/index.html`);
+  if (direct) return direct;
+  let folder;
+  try {
+    folder = normalize(join(root, decodeURIComponent(path.slice(0, path.lastIndexOf('/')))));
+  } catch {
+    return null;
+  }
+  if (folder !== root && !folder.startsWith(root + sep)) return null;
+  if (!existsSync(folder) || !statSync(folder).isDirectory()) return null;
+  const template = readdirSync(folder).find((name) => /^\[[^.\]]+\]\.html$/.test(name));
+  return template ? join(folder, template) : null;
+}
+
 const server = createServer((request, response) => {
   if (request.method !== 'GET' && request.method !== 'HEAD') {
     response.writeHead(405).end();
     return;
   }
-  const file = fileFor(request.url ?? '/') ?? join(root, 'index.html');
+  const file =
+    fileFor(request.url ?? '/') ?? pageFor(request.url ?? '/') ?? join(root, 'index.html');
   response.writeHead(200, {
     'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
     'X-Content-Type-Options': 'nosniff',

@@ -1,4 +1,3 @@
-import { Image } from 'expo-image';
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -14,6 +13,7 @@ import { FIELD_LIMITS } from '@/core/limits';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { PriorityImage } from '@/platform/priorityImage';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -53,12 +53,11 @@ export default function Login() {
     <Screen>
       <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.brand}>
-          <Image
+          <PriorityImage
             testID="login-logo"
             source={logo}
             accessibilityLabel="Tessivo"
-            style={styles.logo}
-            contentFit="contain"
+            size={140}
           />
           <Text style={styles.tagline}>Mobile Repair, Picked Up & Delivered</Text>
         </View>
@@ -117,7 +116,6 @@ export default function Login() {
 const styles = StyleSheet.create({
   content: { paddingTop: theme.spacing['2xl'], gap: theme.spacing.lg },
   brand: { alignItems: 'center', gap: theme.spacing.sm },
-  logo: { width: 140, height: 140 },
   tagline: {
     fontSize: theme.font.small,
     color: theme.colors.onSurfaceSecondary,
