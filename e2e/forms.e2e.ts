@@ -68,6 +68,8 @@ test('the go key in the last field submits sign-in and registration', async ({ p
 test('fields stop taking input at the length the service accepts', async ({ page }) => {
   await page.goto('/auth/register');
   const name = page.getByTestId('register-name-input');
+  // Key by key, as a person types: first wait until the app has taken the field over.
+  await expect(name).toBeEditable();
   await name.pressSequentially('x'.repeat(105));
   await expect(name).toHaveValue('x'.repeat(100));
 });

@@ -39,7 +39,7 @@ test('the service answers each address with its pre-rendered page, compressed an
   expect(page.headers()['content-encoding']).toBe('br');
   expect(page.headers()['cache-control']).toBe('no-cache');
   const html = await page.text();
-  expect(html).toContain('tracking-screen');
+  expect(html).toContain('tracking-loading');
   const script = /data-scripts="([^" ]+)/.exec(html)?.[1] ?? '';
   const bundle = await request.get(script, { headers: { 'Accept-Encoding': 'br' } });
   expect(bundle.headers()['cache-control']).toBe('public, max-age=31536000, immutable');
