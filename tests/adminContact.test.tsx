@@ -89,7 +89,7 @@ describe('contact settings', () => {
 
     const message = await screen.findByTestId('contact-settings-message');
     expect(message).toHaveTextContent('Session expired');
-    expect(message).toHaveStyle({ color: theme.colors.error });
+    expect(message).toHaveStyle({ color: theme.colors.errorText });
     expect(shared).not.toHaveBeenCalled();
     expect(input('hours').props.value).toBe('Always');
   });

@@ -94,7 +94,7 @@ describe('dashboard card', () => {
     expect(line === null ? null : line).toEqual(rejection === null ? null : expect.anything());
     if (rejection !== null) {
       expect(line).toHaveTextContent(rejection);
-      expect(line).toHaveStyle({ color: theme.colors.error });
+      expect(line).toHaveStyle({ color: theme.colors.errorText });
     }
   });
 

@@ -129,7 +129,7 @@ describe('payment settings', () => {
     fireEvent.press(screen.getByTestId('settings-replace-qr'));
     const line = await screen.findByTestId('settings-message');
     expect(line).toHaveTextContent(message);
-    expect(line).toHaveStyle({ color: theme.colors.error });
+    expect(line).toHaveStyle({ color: theme.colors.errorText });
     await save();
     expect(JSON.parse(savedBody()!)).toMatchObject({ qr_image_id: 'qr-1' });
   });

@@ -146,7 +146,7 @@ const styles = StyleSheet.create({
   details: { gap: theme.spacing.xs + 2 },
   detail: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   detailText: { flex: 1, fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  rejection: { fontSize: theme.font.small, color: theme.colors.error },
+  rejection: { fontSize: theme.font.small, color: theme.colors.errorText },
   actionRow: { flexDirection: 'row', gap: theme.spacing.sm },
   half: { flex: 1, minHeight: 44, paddingHorizontal: theme.spacing.sm },
 });

@@ -255,7 +255,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surfaceSecondary,
   },
   muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  warning: { fontSize: theme.font.small, color: theme.colors.warning },
+  warning: { fontSize: theme.font.small, color: theme.colors.warningText },
   buttons: { flexDirection: 'row', gap: theme.spacing.sm },
   reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
   approve: { flex: 2, paddingHorizontal: theme.spacing.sm },

@@ -71,7 +71,7 @@ export function BookingCard({ booking, onPress }: BookingCardProps) {
           testID={`booking-pay-due-${booking.id}`}
           icon="qr-code-outline"
           text={`Payment due ₹${due} · Tap to pay`}
-          color={theme.colors.warning}
+          color={theme.colors.warningText}
         />
       )}
     </Pressable>

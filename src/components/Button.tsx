@@ -33,7 +33,7 @@ const LOOKS: Record<Variant, { background: string; foreground: string; border: s
   },
   danger: {
     background: theme.colors.surface,
-    foreground: theme.colors.error,
+    foreground: theme.colors.errorText,
     border: theme.colors.error,
   },
 };

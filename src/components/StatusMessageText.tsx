@@ -17,7 +17,7 @@ export function StatusMessageText({
       testID={testID}
       accessibilityRole={message.ok ? 'text' : 'alert'}
       accessibilityLiveRegion="polite"
-      style={[styles.text, { color: message.ok ? theme.colors.success : theme.colors.error }]}
+      style={[styles.text, { color: message.ok ? theme.colors.success : theme.colors.errorText }]}
     >
       {message.text}
     </Text>
