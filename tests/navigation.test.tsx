@@ -62,6 +62,26 @@ describe('guards', () => {
     await screen.findByTestId(SETTLED[pathname] ?? '');
   });
 
+  it.each([
+    ['without a session, ends on sign-in', null, '/auth/login'],
+    ['with one, greets the user once it is read', makeUser({ name: 'Asha Rao' }), '/home'],
+  ])('home, drawn before the session is read, %s', async (_case, user, pathname) => {
+    installFakeFetch().on('GET /auth/me', jsonResponse(user ?? {}));
+    if (user) await deviceStorage.seed('tok', user);
+    renderRouter(APP, { initialUrl: '/home' });
+    // The first draw is what the pre-rendered page holds: Home without anyone's name.
+    expect(screen.getByTestId('home-loading')).toBeTruthy();
+    expect(screen.getByTestId('home-greeting')).toHaveTextContent('Hello', { exact: true });
+    await waitFor(() => expect(screen).toHavePathname(pathname));
+    if (user) {
+      expect(await screen.findByTestId('home-screen')).toBeTruthy();
+      expect(screen.getByTestId('home-greeting')).toHaveTextContent('Hello, Asha');
+    } else {
+      await screen.findByTestId('login-submit-button');
+      expect(screen.queryByTestId('home-loading')).toBeNull();
+    }
+  });
+
   it('leaves the tabs for sign-in when the session check answers 401', async () => {
     let answer: (r: Response) => void = () => undefined;
     installFakeFetch().on(

@@ -1,10 +1,16 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { FontDisplay, useFonts } from 'expo-font';
 
-// The build's own copy of the font, declared with swap so that text never waits for the
-// 390 KB file. Declaring it during the static render puts the rule in each page's HTML,
-// which is also what lets the first draw in the browser match the pre-rendered markup.
-const FONTS = { ionicons: { uri: Ionicons.font.ionicons, display: FontDisplay.SWAP } };
+// Only the glyphs the app draws (scripts/subset-icons.mjs cuts them from the full 390 KB
+// font, at the same codes), declared with swap so that text never waits for the file.
+// Declaring it during the static render puts the rule in each page's HTML, which is also
+// what lets the first draw in the browser match the pre-rendered markup. The icon component
+// sees the family as loaded and never fetches its own full copy.
+const FONTS = {
+  ionicons: {
+    uri: require('../../assets/fonts/ionicons-web.ttf') as string,
+    display: FontDisplay.SWAP,
+  },
+};
 
 /** [loaded, failed] for the icon font; the rule counts as loaded as soon as it is declared. */
 export function useIconFonts(): [boolean, boolean] {

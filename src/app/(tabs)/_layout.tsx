@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Redirect, Tabs } from 'expo-router';
+import { Redirect, Tabs, usePathname } from 'expo-router';
 // The stock bar, only wrapped; it lives inside the router's copy of React Navigation.
 import { BottomTabBar } from 'expo-router/build/react-navigation/bottom-tabs';
 import type { BottomTabBarProps } from 'expo-router/build/react-navigation/bottom-tabs';
@@ -30,12 +30,19 @@ function TabBar(props: BottomTabBarProps) {
   );
 }
 
-/** The customer tabs; any signed-in user may enter, the role is not looked at. */
+/**
+ * The customer tabs; any signed-in user may enter, the role is not looked at. Home is drawn
+ * while the stored session is still being read, so its page is pre-rendered and paints
+ * before the script has run; it shows nothing of the user until the session is known, and
+ * a signed-out visitor then leaves for sign-in. The other tabs load the user's own records,
+ * so they wait.
+ */
 export default function TabsLayout() {
   const { loading, token } = useAuth();
+  const pathname = usePathname();
   const insets = useSafeAreaInsets();
-  if (loading) return null;
-  if (!token) return <Redirect href="/auth/login" />;
+  if (loading && pathname !== '/home') return null;
+  if (!loading && !token) return <Redirect href="/auth/login" />;
 
   return (
     <Tabs

@@ -48,16 +48,17 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
 
 export default function Home() {
   const router = useRouter();
-  const { user } = useAuth();
+  const { loading, user } = useAuth();
   const contact = useContact();
   const openBooking = () => router.push('/book');
 
   return (
-    <Screen testID="home-screen" edges={['top']}>
+    // Drawn before the session is known (and so in the pre-rendered page) without a name.
+    <Screen testID={loading ? 'home-loading' : 'home-screen'} edges={['top']}>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
-            Hello, {greetingName(user?.name)}
+            {loading ? 'Hello' : `Hello, ${greetingName(user?.name)}`}
           </Text>
           <View style={styles.locationLine}>
             <Ionicons name="location-outline" size={14} color={theme.colors.onSurfaceTertiary} />
