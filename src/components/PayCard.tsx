@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { inr, shortId } from '@/core/catalogue';
 import { bookingPaymentLink, hasFinalAmount, isConfigured } from '@/core/payment';
@@ -14,6 +13,7 @@ import { AuthImage } from './AuthImage';
 import { Button } from './Button';
 import { ClaimSheet } from './ClaimSheet';
 import { PaymentCard, cardStyles } from './PaymentCards';
+import { QrCode } from './QrCode';
 
 export interface PayCardProps {
   booking: Booking;
@@ -51,7 +51,7 @@ export function PayCard({
         />
       );
     }
-    return <QRCode value={link} size={edge} quietZone={8} ecl="M" backgroundColor="white" />;
+    return <QrCode value={link} size={edge} quietZone={8} />;
   }
 
   return (

@@ -2,13 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
-import QRCode from 'react-native-qrcode-svg';
 
 import { AuthImage } from '@/components/AuthImage';
 import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { QrCode } from '@/components/QrCode';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { failureMessage } from '@/core/errors';
@@ -200,7 +200,7 @@ export default function PaymentSettingsScreen() {
             <View testID="settings-qr-preview" style={styles.panel}>
               <Text style={styles.hint}>Generated QR preview (amount added per booking)</Text>
               <View accessible accessibilityRole="image" accessibilityLabel="Payment QR preview">
-                <QRCode value={previewLink} size={160} />
+                <QrCode value={previewLink} size={160} />
               </View>
             </View>
           )}
