@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
-import { bearer, blockRemoteHosts, expectAccessible, shot } from './helpers';
+import { bearer, blockRemoteHosts, expectAccessible, shot, submitSignIn } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
@@ -10,9 +10,7 @@ const NEW_PASSWORD = 'Fresh Start 2027';
 
 async function signIn(page: Page, password: string): Promise<void> {
   await page.goto('/auth/login');
-  await page.getByTestId('login-email-input').fill(ADMIN.email);
-  await page.getByTestId('login-password-input').fill(password);
-  await page.getByTestId('login-submit-button').click();
+  await submitSignIn(page, ADMIN.email, password);
 }
 
 // Other test files sign in with the administrator's known password: put it back whatever happens.

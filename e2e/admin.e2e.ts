@@ -10,6 +10,7 @@ import {
   openSignedIn,
   registerCustomer,
   shot,
+  submitSignIn,
 } from './helpers';
 import { pngImage } from './pngFixture';
 
@@ -23,9 +24,7 @@ async function newPage(browser: Browser): Promise<Page> {
 
 async function signInAsAdmin(page: Page): Promise<void> {
   await page.goto('/auth/login');
-  await page.getByTestId('login-email-input').fill(ADMIN.email);
-  await page.getByTestId('login-password-input').fill(ADMIN.password);
-  await page.getByTestId('login-submit-button').click();
+  await submitSignIn(page, ADMIN.email, ADMIN.password);
   await expect(page).toHaveURL(/\/admin$/);
 }
 

@@ -35,6 +35,13 @@ export async function openSignedIn(page: Page, session: Session, path: string): 
   await page.goto(path);
 }
 
+/** Types the account into the sign-in form on screen and sends it. */
+export async function submitSignIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email-input').fill(email);
+  await page.getByTestId('login-password-input').fill(password);
+  await page.getByTestId('login-submit-button').click();
+}
+
 export async function adminSession(request: APIRequestContext): Promise<Session> {
   const answer = await request.post(`${API_URL}/auth/login`, { data: ADMIN });
   expect(answer.ok()).toBe(true);

@@ -14,6 +14,7 @@ import {
   registerCustomer,
   shot,
 } from './helpers';
+import { pngImage } from './pngFixture';
 
 test.use({ baseURL: SERVICE_URL });
 
@@ -26,18 +27,6 @@ interface Booking {
   status: string;
   payment_screenshot_id: string | null;
   upi_reference: string | null;
-}
-
-/** A small PNG of one colour, different for each seed, so stored bytes can be told apart. */
-function png(seed: number, edge = 48): Buffer {
-  const image = new PNG({ width: edge, height: edge });
-  for (let i = 0; i < image.data.length; i += 4) {
-    image.data[i] = (seed * 53) % 256;
-    image.data[i + 1] = (seed * 97 + i) % 256;
-    image.data[i + 2] = 180;
-    image.data[i + 3] = 255;
-  }
-  return PNG.sync.write(image);
 }
 
 async function bookThroughApi(request: APIRequestContext, session: Session): Promise<Booking> {
@@ -191,7 +180,7 @@ test('a claim with a screenshot uploads the chosen file and shows the pending ca
     'Enter the UPI transaction ID / reference number from your UPI app',
   );
 
-  const chosen = png(7);
+  const chosen = pngImage(48, [112, 40, 200]);
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('claim-pick-screenshot').click();
   await (
@@ -277,7 +266,7 @@ test('a static QR image from the settings shows through the token, and not witho
   request,
 }) => {
   const token = await adminToken(request);
-  const qr = png(11, 96);
+  const qr = pngImage(96, [20, 20, 20]);
   const upload = await request.post(`${API_URL}/upload`, {
     headers: bearer(token),
     multipart: { purpose: 'qr', file: { name: 'qr.png', mimeType: 'image/png', buffer: qr } },

@@ -1,16 +1,14 @@
 import { expect, test } from '@playwright/test';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
-import { expectAccessible } from './helpers';
+import { expectAccessible, submitSignIn } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
 async function signIn(page: import('@playwright/test').Page, email: string, password: string) {
   await page.goto('/');
   await expect(page).toHaveURL(/\/auth\/login$/);
-  await page.getByTestId('login-email-input').fill(email);
-  await page.getByTestId('login-password-input').fill(password);
-  await page.getByTestId('login-submit-button').click();
+  await submitSignIn(page, email, password);
 }
 
 test('a new customer registers, keeps the session across reloads and loses it when cleared', async ({
