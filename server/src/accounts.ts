@@ -110,8 +110,16 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       throw unauthorized('Your session has ended. Please sign in again.');
     }
     if (at - found.last_used_at > SESSION_TOUCH_INTERVAL) store.touchSession(tokenHash, at);
-    const { last_used_at: _used, session_created_at: _created, ...row } = found;
-    return row;
+    // An explicit copy: this runs on every signed-in request.
+    return {
+      id: found.id,
+      email: found.email,
+      name: found.name,
+      phone: found.phone,
+      role: found.role,
+      password_hash: found.password_hash,
+      created_at: found.created_at,
+    };
   }
 
   /** Ends the session of the request's token; an unknown or ended token has nothing to end. */
