@@ -1,4 +1,3 @@
-import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
@@ -14,6 +13,7 @@ import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { failureMessage } from '@/core/errors';
 import { getContactDetails, saveContactDetails } from '@/core/service';
 import type { ContactDetails } from '@/core/service';
+import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
@@ -67,7 +67,6 @@ const CONTACT_FIELDS: readonly ContactField[] = [
 ];
 
 export default function ContactSettingsScreen() {
-  const router = useRouter();
   const { token } = useAuth();
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
   const [loading, setLoading] = useState(true);
@@ -91,10 +90,7 @@ export default function ContactSettingsScreen() {
     };
   }, []);
 
-  function goBack() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/admin');
-  }
+  const goBack = useBack('/admin');
 
   function edit(key: ContactKey, text: string) {
     setForm((previous) => ({ ...previous, [key]: text }));

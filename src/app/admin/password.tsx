@@ -12,6 +12,7 @@ import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
 import { PASSWORD_RULES } from '@/core/passwordRules';
 import { changePassword } from '@/core/service';
+import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -31,10 +32,7 @@ export default function ChangePasswordScreen() {
 
   const fields = { current, next, confirm };
 
-  function goBack() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/admin');
-  }
+  const goBack = useBack('/admin');
 
   async function submit() {
     setError('');

@@ -1,5 +1,4 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useRouter } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -13,6 +12,7 @@ import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { failureMessage } from '@/core/errors';
 import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
+import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
@@ -20,7 +20,6 @@ import { upiPaymentLink } from '@/core/upi';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 
 export default function PaymentSettingsScreen() {
-  const router = useRouter();
   const { token } = useAuth();
   const [companyName, setCompanyName] = useState('');
   const [upiId, setUpiId] = useState('');
@@ -53,10 +52,7 @@ export default function PaymentSettingsScreen() {
   // Customers' links add the amount and a note per booking; the preview shows the rest.
   const previewLink = trimmedUpi === '' ? null : upiPaymentLink({ upiId: trimmedUpi, companyName });
 
-  function goBack() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/admin');
-  }
+  const goBack = useBack('/admin');
 
   // Stores the file only: customers see it once the settings are saved.
   async function uploadQr() {

@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -14,12 +14,12 @@ import { useFocusReload } from '@/core/focus';
 import { singleParam } from '@/core/params';
 import { getBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
+import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
 
 export default function Tracking() {
-  const router = useRouter();
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
   const { token, loading: restoring } = useAuth();
   const contact = useContact();
@@ -44,10 +44,7 @@ export default function Tracking() {
   useFocusReload(load, [id, token, restoring]);
 
   // Opened straight from a link there is nothing to go back to; the bookings list is home.
-  function goBack() {
-    if (router.canGoBack()) router.back();
-    else router.replace('/(tabs)/bookings');
-  }
+  const goBack = useBack('/(tabs)/bookings');
 
   if (loading) {
     return (
