@@ -1,6 +1,8 @@
 // How a booking may move through its life. Each rule is written once, here, and applies to
 // every path that changes a booking.
 import type { BookingChange, BookingRow } from './db.js';
+import { indiaDate } from '../../src/contract/calendar.js';
+
 import { badRequest, conflict } from './errors.js';
 
 export const PICKUP_SLOTS = [
@@ -98,13 +100,6 @@ export function cleanUpiReference(raw: string): string {
   return cleaned;
 }
 
-const kolkataDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** Days since the epoch of a YYYY-MM-DD calendar date, or null when no such day exists. */
 export function dayNumber(text: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -123,7 +118,7 @@ export function dayNumber(text: string): number | null {
 export function checkPickupDate(text: string, now: number): void {
   const day = dayNumber(text);
   if (day === null) throw badRequest('Please choose a valid pickup date.');
-  const today = dayNumber(kolkataDate.format(now)) ?? 0;
+  const today = dayNumber(indiaDate(0, now)) ?? 0;
   if (day < today - 1 || day > today + 5) {
     throw badRequest('Please choose a pickup date from today to four days ahead.');
   }
