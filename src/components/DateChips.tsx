@@ -36,7 +36,7 @@ const BLANK = '\u00a0';
  * the two labels that depend on neither, and the form's first day is today.
  */
 const PAGE_CHIPS: DateChip[] = Array.from({ length: PICKUP_DAYS }, (_, k) => ({
-  value: k === 0 ? 'today' : `day-${k}`,
+  value: `page-day-${k}`,
   day: k === 0 ? 'Today' : k === 1 ? 'Tomorrow' : BLANK,
   date: BLANK,
 }));

@@ -6,7 +6,7 @@ const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
 });
 
 /**
- * India's calendar date `offsetDays` after the moment `at`, as YYYY-MM-DD. The service books
+ * India's calendar date some days after a moment (now by default), as YYYY-MM-DD. The service books
  * pickups by this calendar whatever zone its host runs in, and anything that sends it a date
  * (the tests included) works the date out here rather than writing one down.
  */
