@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { MAX_RUPEES } from '../../src/contract/rules.js';
+
 import { callerOf, type Accounts } from './accounts.js';
 import {
   ADMIN_STATUS_OPTIONS,
@@ -60,8 +62,6 @@ interface NewBookingBody {
   estimated_price?: number | null;
 }
 
-const MAX_RUPEES = 10_000_000;
-
 const newBookingSchema = {
   type: 'object',
   required: [
@@ -116,7 +116,8 @@ const amountSchema = {
   type: 'object',
   required: ['final_amount'],
   additionalProperties: false,
-  properties: { final_amount: { type: 'number', exclusiveMinimum: 0, maximum: MAX_RUPEES } },
+  // The bounds and the paise are the bill rule's, checked with its own sentences.
+  properties: { final_amount: { type: 'number' } },
 } as const;
 
 const verifySchema = {
