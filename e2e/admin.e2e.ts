@@ -236,6 +236,7 @@ test('payment and contact details saved by the administrator reach the customer'
     mimeType: 'image/png',
     buffer: await QRCode.toBuffer('upi://pay?pa=tessivo.repairs%40okaxis&pn=Tessivo&cu=INR', {
       type: 'png',
+      width: 128,
     }),
   });
   await expect(admin.getByTestId('settings-qr-warning')).toHaveCount(0);
