@@ -82,6 +82,8 @@ const newBookingSchema = {
     address: { type: 'string', maxLength: 500 },
     pickup_date: { type: 'string', maxLength: 10 },
     pickup_slot: { type: 'string', enum: PICKUP_SLOTS },
+    // Taken as typed, unlike the account's phone: the form starts from the account's number,
+    // and an account registered before numbers were checked must still be able to book.
     contact_phone: { type: 'string', maxLength: 32 },
     estimated_price: { type: ['number', 'null'], minimum: 0, maximum: MAX_RUPEES },
   },
