@@ -169,6 +169,12 @@ describe('a static QR image', () => {
     assert.equal(settings.body.qr_text, LINK);
   });
 
+  it('reads a photo-sized image too, which is thinned before the search', async () => {
+    const big = await QRCode.toBuffer(LINK, { type: 'png', width: 3300 });
+    const answer = await upload(service, admin, 'qr', big, { type: 'image/png' });
+    assert.equal(answer.body.qr_text, LINK);
+  });
+
   it('answers null text for an image without a code, and no text for screenshots', async () => {
     const blank = new PNG({ width: 64, height: 64 });
     blank.data.fill(255);
