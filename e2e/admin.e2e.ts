@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import QRCode from 'qrcode';
 
 import { indiaDate } from '../src/contract/calendar';
 
@@ -225,6 +226,23 @@ test('payment and contact details saved by the administrator reach the customer'
   );
   await expect(admin.getByTestId('settings-qr-image')).toBeVisible();
   await expect(admin.getByTestId('settings-qr-preview')).toHaveCount(0);
+  // A picture that holds no code is flagged before it is published; the shop's own QR is not.
+  await expect(admin.getByTestId('settings-qr-warning')).toContainText(
+    'No QR code could be read in this image.',
+  );
+  const replacing = admin.waitForEvent('filechooser');
+  await admin.getByTestId('settings-replace-qr').click();
+  await (
+    await replacing
+  ).setFiles({
+    name: 'shop-qr.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer('upi://pay?pa=tessivo.repairs%40okaxis&pn=Tessivo&cu=INR', {
+      type: 'png',
+      width: 128,
+    }),
+  });
+  await expect(admin.getByTestId('settings-qr-warning')).toHaveCount(0);
   await shot(admin, 'admin-payment-settings');
   await expectAccessible(admin, 'the payment settings');
   await admin.getByTestId('settings-save').click();

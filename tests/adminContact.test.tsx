@@ -120,3 +120,52 @@ describe('contact settings', () => {
     expect(caps).toEqual(['sentences', 'sentences', 'none', 'sentences', 'sentences']);
   });
 });
+
+describe('contact settings field rules', () => {
+  const problem = (key: string) => screen.queryByTestId(`contact-${key}-input-problem`);
+  const PHONE_RULE =
+    'The phone number must have 10 to 15 digits; spaces, hyphens, brackets and a leading + are fine.';
+
+  it.each([
+    ['phone', '12', PHONE_RULE],
+    ['whatsapp', 'call me maybe', /^The WhatsApp number must have 10 to 15 digits/],
+    ['email', 'not-an-email', /^Please enter a valid support e-mail address/],
+  ])('refuses a %s of %j beneath the field, without a request', async (key, value, sentence) => {
+    service.on('GET /settings/contact', jsonResponse(STORED));
+    await openForm();
+    expect(problem(key)).toBeNull();
+    fireEvent.changeText(input(key), value);
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+
+    expect(problem(key)).toHaveTextContent(sentence);
+    expect(screen.getByTestId('contact-settings-message')).toHaveTextContent(
+      'Please correct the details marked above.',
+    );
+    expect(service.sent('PUT /admin/settings/contact')).toHaveLength(0);
+  });
+
+  it('shows stored details that break the rules for correction, and saves once they are fixed', async () => {
+    service
+      .on('GET /settings/contact', jsonResponse({ ...STORED, phone: '12', whatsapp: '' }))
+      .on('PUT /admin/settings/contact', (request) => jsonResponse(request.json));
+    await openForm();
+    expect(input('phone').props.value).toBe('12');
+    expect(problem('phone')).toHaveTextContent(PHONE_RULE);
+    // An empty WhatsApp number hides the button, so it is no problem.
+    expect(problem('whatsapp')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    expect(service.sent('PUT /admin/settings/contact')).toHaveLength(0);
+
+    fireEvent.changeText(input('phone'), '+91 (80) 4123-4567');
+    expect(problem('phone')).toBeNull();
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    expect(await screen.findByTestId('contact-settings-message')).toHaveTextContent(
+      'Contact details updated for all customers',
+    );
+    expect(service.sent('PUT /admin/settings/contact')[0]!.json).toMatchObject({
+      phone: '+91 (80) 4123-4567',
+      whatsapp: '',
+    });
+  });
+});

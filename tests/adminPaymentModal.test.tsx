@@ -73,6 +73,30 @@ describe('amount mode', () => {
     expect(screen.getByTestId('admin-amount-input').props.value).toBe(text);
   });
 
+  it.each([
+    ['12.345', 'The final amount can have at most two decimals (paise).'],
+    ['10000000.5', 'The final amount can be at most ₹10000000.'],
+  ])("refuses %j with the service's own sentence and sends nothing", (text, sentence) => {
+    render(sheet(makeBooking(), 'amount'));
+    fireEvent.changeText(screen.getByTestId('admin-amount-input'), text);
+    press('admin-amount-save');
+    expect(screen.getByTestId('admin-amount-error')).toHaveTextContent(sentence);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('opens a bill stored with a third decimal for correction, and saves it once fixed', async () => {
+    service.on(AMOUNT, jsonResponse({ id: ID }));
+    render(sheet(makeBooking({ final_amount: 12.345 }), 'amount'));
+    expect(screen.getByTestId('admin-amount-input').props.value).toBe('12.345');
+    expect(screen.getByTestId('admin-amount-error')).toHaveTextContent(
+      'The final amount can have at most two decimals (paise).',
+    );
+    fireEvent.changeText(screen.getByTestId('admin-amount-input'), '12.35');
+    press('admin-amount-save');
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    expect(service.sent(AMOUNT)[0]!.body).toBe('{"final_amount":12.35}');
+  });
+
   it('sends the amount as a number with the token, then tells the dashboard', async () => {
     service.on(AMOUNT, jsonResponse({ id: ID }));
     render(sheet(makeBooking(), 'amount'));

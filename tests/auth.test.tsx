@@ -117,6 +117,16 @@ describe('registration', () => {
       { ...filled, 'register-password-input': 'abcde' },
       'Password must be at least 6 characters',
     ],
+    [
+      'an e-mail without a domain',
+      { ...filled, 'register-email-input': 'asha@example' },
+      'Please enter a valid e-mail address, such as name@example.com.',
+    ],
+    [
+      'a five-digit phone',
+      { ...filled, 'register-phone-input': '12345' },
+      'The phone number must have 10 to 15 digits; spaces, hyphens, brackets and a leading + are fine.',
+    ],
   ])('refuses %s without a request', async (_case, fields, message) => {
     await open('/auth/register');
     type(fields);

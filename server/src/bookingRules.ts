@@ -1,5 +1,7 @@
 // How a booking may move through its life. Each rule is written once, here, and applies to
 // every path that changes a booking.
+import { billAmountProblem } from '../../src/contract/rules.js';
+
 import type { BookingChange, BookingRow } from './db.js';
 import { indiaDate } from '../../src/contract/calendar.js';
 
@@ -49,14 +51,16 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
       }
       return { status: action.status };
 
-    case 'set_amount':
-      if (!(action.amount > 0)) throw badRequest('The final amount must be greater than 0.');
+    case 'set_amount': {
+      const problem = billAmountProblem(action.amount);
+      if (problem) throw badRequest(problem);
       if (PAYMENT_LOCKED.has(booking.status)) {
         throw conflict(
           'The final amount cannot be changed while a payment is under review or after it is paid.',
         );
       }
       return { final_amount: action.amount };
+    }
 
     case 'claim':
       if (booking.status !== 'delivered_payment_pending' || !(booking.final_amount ?? 0)) {

@@ -11,6 +11,7 @@ import type { FileRow, Store } from './db.js';
 import { HttpError, badRequest, forbidden, notFound } from './errors.js';
 import { isId } from './ids.js';
 import { checkUploadQuota, ratesOf, type Rates } from './limits.js';
+import { createQrReader } from './qrReader.js';
 import { paymentQrId } from './settings.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -119,6 +120,8 @@ export function fileRoutes(
   allowances?: Partial<Rates>,
 ): void {
   const rates = ratesOf(allowances);
+  const qrReader = createQrReader();
+  app.addHook('onClose', () => qrReader.close());
   app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) {
@@ -132,6 +135,8 @@ export function fileRoutes(
     const mimeType = detectImageType(bytes);
     if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
     checkUploadQuota(store, caller.id, paymentQrId(store), now(), rates, bytes.length);
+    // Told to the administrator before they publish the image, and kept for later openings.
+    const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
 
     const id = randomUUID();
     const path = join(uploadsDir, id);
@@ -144,12 +149,13 @@ export function fileRoutes(
         mime_type: mimeType,
         size: bytes.length,
         created_at: new Date(now()).toISOString(),
+        qr_text: qrText,
       });
     } catch (error) {
       await unlink(path).catch(() => undefined);
       throw error;
     }
-    return { id };
+    return purpose === 'qr' ? { id, qr_text: qrText } : { id };
   });
 
   app.get<{ Params: { id: string } }>(

@@ -1,7 +1,8 @@
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { amountInput, amountText, hasFinalAmount, readAmount } from '@/core/amount';
+import { billAmountProblem, readAmount } from '@/contract/rules';
+import { amountInput, amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { setFinalAmount, verifyPayment } from '@/core/service';
@@ -24,6 +25,12 @@ export interface AdminPaymentModalProps {
   onSaved: () => void;
 }
 
+/** A bill stored before the rule held it to paise is shown for correction as the sheet opens. */
+function storedAmountProblem(booking: Booking | null): string {
+  const amount = booking?.final_amount;
+  return hasFinalAmount(amount) ? (billAmountProblem(amount) ?? '') : '';
+}
+
 function claimedAt(iso: string | null | undefined): string {
   if (!iso) return '-';
   const date = new Date(iso);
@@ -44,7 +51,7 @@ export function AdminPaymentModal({
   const [amount, setAmount] = useState(() => amountText(booking?.final_amount));
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(() => (mode === 'amount' ? storedAmountProblem(booking) : ''));
   const [zoom, setZoom] = useState(false);
 
   // Every opening and closing starts clean, so a message left on a hidden sheet is never seen.
@@ -57,7 +64,7 @@ export function AdminPaymentModal({
     if (booking && mode) setDrawn({ booking, mode });
     setAmount(amountText(booking?.final_amount));
     setReason('');
-    setError('');
+    setError(mode === 'amount' ? storedAmountProblem(booking) : '');
   }
 
   async function run(request: () => Promise<unknown>) {
@@ -78,6 +85,11 @@ export function AdminPaymentModal({
     const value = readAmount(amount);
     if (!(value > 0)) {
       setError('Enter a valid amount');
+      return;
+    }
+    const problem = billAmountProblem(value);
+    if (problem) {
+      setError(problem);
       return;
     }
     void run(() => setFinalAmount(token, booking.id, value));

@@ -47,6 +47,11 @@ export interface PaymentSettings {
   company_name: string;
   upi_id: string;
   qr_image_id: string | null;
+  /**
+   * What the static QR image's code says, as the service read it: null when there is no image
+   * or no code could be read. Only answered, never sent.
+   */
+  qr_text?: string | null;
 }
 
 export interface QuoteEstimate {
@@ -58,6 +63,8 @@ export interface QuoteEstimate {
 
 export interface UploadResult {
   id: string;
+  /** For a QR image: the text its code holds, or null when none could be read. */
+  qr_text?: string | null;
 }
 
 /** What a customer sends to book a pickup; the service fills in the rest. */
@@ -227,7 +234,8 @@ const DEFAULT_FILE_NAMES: Record<UploadPurpose, string> = {
 };
 
 /**
- * Uploads one picked image and answers the stored file's id. An error answer raises `ApiError`
+ * Uploads one picked image and answers the stored file's id, with the QR text the service read
+ * in a QR image. An error answer raises `ApiError`
  * with its "detail", else `fallbackMessage`; an unreadable file or an unreachable service
  * raises with the platform's own message.
  */
@@ -236,7 +244,7 @@ export async function uploadImage(
   purpose: UploadPurpose,
   asset: ImageAsset,
   fallbackMessage: string,
-): Promise<string> {
+): Promise<UploadResult> {
   const response = await uploadForm(`${API_BASE_URL}/upload`, {
     fields: { purpose },
     files: {
@@ -253,8 +261,10 @@ export async function uploadImage(
     const message = detailMessage(body);
     throw new ApiError(message !== '' ? message : fallbackMessage, response.status);
   }
-  const id = typeof body === 'object' && body !== null ? (body as Partial<UploadResult>).id : null;
+  const answer: Partial<UploadResult> = typeof body === 'object' && body !== null ? body : {};
+  const id = answer.id;
   // A success without an id would file the claim against no image at all.
   if (typeof id !== 'string' || id === '') throw new ApiError(fallbackMessage, response.status);
-  return id;
+  const qrText = answer.qr_text;
+  return typeof qrText === 'string' || qrText === null ? { id, qr_text: qrText } : { id };
 }

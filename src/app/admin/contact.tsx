@@ -9,6 +9,8 @@ import { FormScroll } from '@/components/FormScroll';
 import type { IconName } from '@/components/IconButton';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
+import { contactProblems, firstProblem } from '@/contract/rules';
+import type { ContactProblems } from '@/contract/rules';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { failureMessage } from '@/core/errors';
 import { getContactDetails, saveContactDetails } from '@/core/service';
@@ -66,12 +68,22 @@ const CONTACT_FIELDS: readonly ContactField[] = [
   },
 ];
 
+const CORRECT_FIRST = 'Please correct the details marked above.';
+
+function problemOf(problems: ContactProblems, key: ContactKey): string | null {
+  return key in problems ? problems[key as keyof ContactProblems] : null;
+}
+
 export default function ContactSettingsScreen() {
   const { token } = useAuth();
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
   const [loading, setLoading] = useState(true);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
+  // Problems show once there is something to correct: details stored before the rules held
+  // them, or a save that was refused here.
+  const [checking, setChecking] = useState(false);
+  const problems = contactProblems(form);
 
   useEffect(() => {
     let ended = false;
@@ -79,7 +91,9 @@ export default function ContactSettingsScreen() {
     // sends them back as the service gave them.
     getContactDetails()
       .then((details) => {
-        if (!ended) setForm(details);
+        if (ended) return;
+        setForm(details);
+        setChecking(firstProblem(contactProblems(details)) !== null);
       })
       .catch(() => undefined)
       .finally(() => {
@@ -98,6 +112,11 @@ export default function ContactSettingsScreen() {
 
   async function save() {
     setMessage(null);
+    setChecking(true);
+    if (firstProblem(problems) !== null) {
+      setMessage({ ok: false, text: CORRECT_FIRST });
+      return;
+    }
     setBusy(true);
     try {
       setContactCache(await saveContactDetails(token ?? '', form));
@@ -136,6 +155,7 @@ export default function ContactSettingsScreen() {
               keyboardType={field.keyboard}
               autoCorrect={false}
               autoCapitalize={field.key === 'email' ? 'none' : 'sentences'}
+              problem={checking ? problemOf(problems, field.key) : null}
             />
           ))}
           <Text style={styles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>

@@ -81,7 +81,7 @@ describe('uploadImage', () => {
 
     await expect(
       uploadImage('tok', 'payment_screenshot', asset, 'Screenshot upload failed'),
-    ).resolves.toBe('f-1');
+    ).resolves.toEqual({ id: 'f-1' });
 
     const request = await sent(0);
     expect(request.url).toBe('http://localhost:8000/api/upload');
