@@ -74,17 +74,17 @@ describe('field rules at the service', () => {
       [{ phone: '12' }, /^The phone number must have/],
       [{ whatsapp: 'call me maybe' }, /^The WhatsApp number must have/],
       [{ email: 'not-an-email' }, /^Please enter a valid support e-mail address/],
-      [{ email: '' }, /^Please enter a valid support e-mail address/],
     ];
     for (const [change, detail] of cases) {
       const answer = await putContact({ ...CONTACT, ...change });
       assert.equal(answer.status, 400, JSON.stringify(change));
       assert.match(String(answer.body.detail), detail);
     }
-    // Empty numbers hide their rows, so they stay allowed.
-    const hidden = await putContact({ ...CONTACT, phone: '', whatsapp: '' });
+    // Empty numbers hide their rows and an empty e-mail leaves its rows inert, so they stay allowed.
+    const hidden = await putContact({ ...CONTACT, phone: '', whatsapp: '', email: '' });
     assert.equal(hidden.status, 200);
     assert.equal(hidden.body.phone, '');
+    assert.equal(hidden.body.email, '');
   });
 
   it('refuse a UPI ID that is not handle@provider, and keep an empty one allowed', async () => {

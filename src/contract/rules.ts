@@ -104,7 +104,8 @@ export function contactProblems(details: ContactFields): ContactProblems {
   return {
     phone: optionalPhoneProblem(details.phone, 'phone number'),
     whatsapp: optionalPhoneProblem(details.whatsapp, 'WhatsApp number'),
-    email: emailProblem(details.email, 'support e-mail address'),
+    // Left empty, the e-mail rows stay on screen and do nothing, as they always have.
+    email: details.email === '' ? null : emailProblem(details.email, 'support e-mail address'),
   };
 }
 
