@@ -1,4 +1,5 @@
 import type { ImageAsset } from '@/platform/imagePicker';
+import { FileReadError } from '@/platform/fileReadError';
 import { uploadForm } from '@/platform/upload';
 
 import {
@@ -8,6 +9,7 @@ import {
   apiFetchCurrent,
   detailMessage,
   readJsonOrEmpty,
+  unreachable,
 } from './api';
 
 /** One repair booking as the service keeps it. */
@@ -228,8 +230,8 @@ const DEFAULT_FILE_NAMES: Record<UploadPurpose, string> = {
 
 /**
  * Uploads one picked image and answers the stored file's id. An error answer raises `ApiError`
- * with its "detail", else `fallbackMessage`; an unreadable file or an unreachable service
- * raises with the platform's own message.
+ * with its "detail", else `fallbackMessage`; an unreadable file raises with the platform's own
+ * message, and an unreachable service as every request that gets no answer does.
  */
 export async function uploadImage(
   token: string,
@@ -237,17 +239,23 @@ export async function uploadImage(
   asset: ImageAsset,
   fallbackMessage: string,
 ): Promise<string> {
-  const response = await uploadForm(`${API_BASE_URL}/upload`, {
-    fields: { purpose },
-    files: {
-      file: {
-        uri: asset.uri,
-        name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
-        mimeType: asset.mimeType,
+  let response: Response;
+  try {
+    response = await uploadForm(`${API_BASE_URL}/upload`, {
+      fields: { purpose },
+      files: {
+        file: {
+          uri: asset.uri,
+          name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
+          mimeType: asset.mimeType,
+        },
       },
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  } catch (caught) {
+    if (caught instanceof FileReadError) throw caught;
+    throw unreachable();
+  }
   const body = await readJsonOrEmpty(response);
   if (!response.ok) {
     const message = detailMessage(body);

@@ -71,10 +71,15 @@ describe('apiFetch', () => {
     ).rejects.toThrow('Login failed');
   });
 
-  it('passes a transport failure through with its own message', async () => {
-    installFakeFetch().on('GET /things', new TypeError('Network request failed'));
-    await expect(apiFetch('/things')).rejects.toThrow(new TypeError('Network request failed'));
-  });
+  it.each(['Failed to fetch', 'Network request failed', 'Load failed'])(
+    'turns the transport failure %j into one sentence a person can act on',
+    async (platformText) => {
+      installFakeFetch().on('GET /things', new TypeError(platformText));
+      await expect(apiFetch('/things')).rejects.toEqual(
+        new ApiError('Could not reach Tessivo. Please check your connection and try again.', 0),
+      );
+    },
+  );
 });
 
 describe('detailMessage', () => {

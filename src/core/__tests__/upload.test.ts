@@ -120,11 +120,13 @@ describe('uploadImage', () => {
     await expect(failure).rejects.toEqual(new ApiError(message, status));
   });
 
-  it('passes a transport failure through with its own message', async () => {
+  it('says in one sentence that the service could not be reached', async () => {
     jest.mocked(expoFetch).mockRejectedValueOnce(new TypeError('Network request failed'));
     await expect(
       uploadImage('tok', 'qr', { uri: 'file:///picked/shot.png' }, 'QR upload failed'),
-    ).rejects.toThrow('Network request failed');
+    ).rejects.toEqual(
+      new ApiError('Could not reach Tessivo. Please check your connection and try again.', 0),
+    );
   });
 
   it('sends nothing when the picked file cannot be read', async () => {
