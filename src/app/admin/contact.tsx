@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { IconName } from '@/components/IconButton';
+import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
@@ -70,6 +71,10 @@ export default function ContactSettingsScreen() {
   const { token } = useAuth();
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
   const [loading, setLoading] = useState(true);
+  // Why the details could not be loaded. The form stays hidden until they are, so a save can
+  // never write the defaults over what every customer sees.
+  const [loadError, setLoadError] = useState('');
+  const [attempt, setAttempt] = useState(0);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
 
@@ -79,16 +84,25 @@ export default function ContactSettingsScreen() {
     // sends them back as the service gave them.
     getContactDetails()
       .then((details) => {
-        if (!ended) setForm(details);
+        if (ended) return;
+        setForm(details);
+        setLoadError('');
       })
-      .catch(() => undefined)
+      .catch((caught: unknown) => {
+        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
+      })
       .finally(() => {
         if (!ended) setLoading(false);
       });
     return () => {
       ended = true;
     };
-  }, []);
+  }, [attempt]);
+
+  function retryLoad() {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   const goBack = useBack('/admin');
 
@@ -117,6 +131,15 @@ export default function ContactSettingsScreen() {
           testID="contact-settings-loading"
           style={styles.spinner}
           color={theme.colors.brandPrimary}
+        />
+      ) : loadError !== '' ? (
+        <LoadError
+          testID="contact-settings-load-error"
+          retryTestID="contact-settings-retry"
+          title="Could not load the contact details."
+          message={loadError}
+          onRetry={retryLoad}
+          style={styles.loadError}
         />
       ) : (
         <FormScroll>
@@ -154,6 +177,7 @@ export default function ContactSettingsScreen() {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: theme.spacing.xl },
+  loadError: { margin: theme.spacing.lg },
   note: {
     fontSize: theme.font.small,
     color: theme.colors.onBrandSecondary,

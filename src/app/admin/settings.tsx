@@ -7,6 +7,7 @@ import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { LoadError } from '@/components/LoadError';
 import { QrCode } from '@/components/QrCode';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
@@ -25,6 +26,10 @@ export default function PaymentSettingsScreen() {
   const [upiId, setUpiId] = useState('');
   const [qrImageId, setQrImageId] = useState<string | null>(null);
   const [loading, setLoading] = useState(true);
+  // Why the settings could not be loaded. The form stays hidden until they are, so a save can
+  // never write empty fields over what customers pay to.
+  const [loadError, setLoadError] = useState('');
+  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [blocked, setBlocked] = useState(false);
@@ -38,15 +43,23 @@ export default function PaymentSettingsScreen() {
         setCompanyName(settings.company_name ?? '');
         setUpiId(settings.upi_id ?? '');
         setQrImageId(settings.qr_image_id ?? null);
+        setLoadError('');
       })
-      .catch(() => undefined)
+      .catch((caught: unknown) => {
+        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
+      })
       .finally(() => {
         if (!ended) setLoading(false);
       });
     return () => {
       ended = true;
     };
-  }, [token]);
+  }, [token, attempt]);
+
+  function retryLoad() {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   const trimmedUpi = upiId.trim();
   // Customers' links add the amount and a note per booking; the preview shows the rest.
@@ -100,6 +113,15 @@ export default function PaymentSettingsScreen() {
           testID="settings-loading"
           style={styles.spinner}
           color={theme.colors.brandPrimary}
+        />
+      ) : loadError !== '' ? (
+        <LoadError
+          testID="settings-load-error"
+          retryTestID="settings-retry"
+          title="Could not load the payment settings."
+          message={loadError}
+          onRetry={retryLoad}
+          style={styles.loadError}
         />
       ) : (
         <FormScroll>
@@ -210,6 +232,7 @@ export default function PaymentSettingsScreen() {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: theme.spacing.xl },
+  loadError: { margin: theme.spacing.lg },
   note: {
     fontSize: theme.font.small,
     color: theme.colors.onBrandSecondary,
