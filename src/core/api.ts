@@ -35,6 +35,25 @@ export function unreachable(): ApiError {
   return new ApiError(UNREACHABLE_MESSAGE, NO_ANSWER);
 }
 
+type RejectedTokenListener = (token: string) => void;
+const rejectedTokenListeners = new Set<RejectedTokenListener>();
+
+/**
+ * Hears of every 401 answered to a request that carried a token: the session that token
+ * belongs to has ended on the service. Returns the call that stops listening.
+ */
+export function onTokenRejected(listener: RejectedTokenListener): () => void {
+  rejectedTokenListeners.add(listener);
+  return () => {
+    rejectedTokenListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners that the service refused `token`; for requests made outside `apiFetch`. */
+export function reportRejectedToken(token: string): void {
+  for (const listener of [...rejectedTokenListeners]) listener(token);
+}
+
 export interface ApiOptions {
   method?: string;
   body?: string;
@@ -119,6 +138,7 @@ export async function apiFetch<T = unknown>(
     return value;
   }
 
+  if (response.status === 401 && token) reportRejectedToken(token);
   const message = detailMessage(await readJsonOrEmpty(response));
   throw new ApiError(
     message !== '' ? message : (options.fallbackMessage ?? `Request failed (${response.status})`),

@@ -9,6 +9,7 @@ import {
   apiFetchCurrent,
   detailMessage,
   readJsonOrEmpty,
+  reportRejectedToken,
   unreachable,
 } from './api';
 
@@ -257,6 +258,7 @@ export async function uploadImage(
     throw unreachable();
   }
   const body = await readJsonOrEmpty(response);
+  if (response.status === 401 && token) reportRejectedToken(token);
   if (!response.ok) {
     const message = detailMessage(body);
     throw new ApiError(message !== '' ? message : fallbackMessage, response.status);

@@ -1,4 +1,4 @@
-import { ApiError, apiFetch, detailMessage } from '../api';
+import { ApiError, apiFetch, detailMessage, onTokenRejected } from '../api';
 import { installFakeFetch, jsonResponse, textResponse } from '../../../tests/fakeFetch';
 
 describe('apiFetch', () => {
@@ -80,6 +80,22 @@ describe('apiFetch', () => {
       );
     },
   );
+});
+
+describe('onTokenRejected', () => {
+  it.each<[string, number, string | undefined, string[]]>([
+    ['a 401 to a request with a token', 401, 'tok', ['tok']],
+    ['a 401 to one without (a refused sign-in)', 401, undefined, []],
+    ['a 403 with a token', 403, 'tok', []],
+  ])('hears of %s accordingly', async (_case, status, token, heard) => {
+    installFakeFetch().on('GET /things', jsonResponse({ detail: 'No' }, status));
+    const listener = jest.fn();
+    const stop = onTokenRejected(listener);
+    await expect(apiFetch('/things', {}, token)).rejects.toThrow('No');
+    stop();
+    await expect(apiFetch('/things', {}, token)).rejects.toThrow('No');
+    expect(listener.mock.calls.map(([t]) => t)).toEqual(heard);
+  });
 });
 
 describe('detailMessage', () => {
