@@ -120,7 +120,7 @@ describe('payment settings', () => {
     [
       'the network failure',
       () => Promise.reject(new TypeError('Network request failed')),
-      'Network request failed',
+      'Could not reach Tessivo. Please check your connection and try again.',
     ],
   ])('shows %s when an upload fails and keeps the image it had', async (_c, answer, message) => {
     jest.mocked(pickImage).mockResolvedValue(PICKED);
@@ -157,13 +157,29 @@ describe('payment settings', () => {
     expect(screen.queryByTestId('settings-open-settings')).toBeNull();
   });
 
-  it('opens with empty fields and no message when the load fails, and shows a refused save', async () => {
-    service.on('PUT /admin/settings/payment', jsonResponse({ detail: 'Not allowed' }, 403));
-    await openScreen(new TypeError('Network request failed'));
-    expect(screen.getByTestId('settings-company-input').props.value).toBe('');
-    expect(screen.getByTestId('settings-upload-qr')).toBeTruthy();
-    expect(screen.queryByTestId('settings-message')).toBeNull();
+  it('says a failed load failed and offers no form to save until a retry loads it', async () => {
+    service.on('GET /settings/payment', jsonResponse({ detail: 'Settings are unavailable' }, 503));
+    await openAdmin('/admin/settings', 'admin-payment-settings-screen');
+    expect(await screen.findByTestId('settings-load-error')).toHaveTextContent(
+      /Could not load the payment settings\..*Settings are unavailable/,
+    );
+    expect(screen.queryByTestId('settings-save')).toBeNull();
+    expect(screen.queryByTestId('settings-upi-input')).toBeNull();
 
+    service.on(
+      'GET /settings/payment',
+      jsonResponse({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null }),
+    );
+    fireEvent.press(screen.getByTestId('settings-retry'));
+    await screen.findByTestId('settings-save');
+    expect(screen.getByTestId('settings-upi-input').props.value).toBe('tessivo@okaxis');
+    expect(screen.queryByTestId('settings-load-error')).toBeNull();
+    expect(service.sent('PUT /admin/settings/payment')).toHaveLength(0);
+  });
+
+  it('shows a refused save and keeps what was typed', async () => {
+    service.on('PUT /admin/settings/payment', jsonResponse({ detail: 'Not allowed' }, 403));
+    await openScreen({ company_name: '', upi_id: '', qr_image_id: null });
     fireEvent.changeText(screen.getByTestId('settings-company-input'), 'Tessivo');
     fireEvent.press(screen.getByTestId('settings-save'));
     expect(await screen.findByText('Not allowed')).toBeTruthy();

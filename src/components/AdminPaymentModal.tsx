@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { billAmountProblem, readAmount } from '@/contract/rules';
 import { amountInput, amountText, hasFinalAmount } from '@/core/amount';
@@ -212,42 +212,36 @@ export function AdminPaymentModal({
     );
   }
 
+  // Drawn inside the sheet's own modal; the back action closes it before the sheet.
+  const zoomed = screenshot !== null && zoom;
+  const zoomLayer = zoomed ? (
+    <Pressable
+      testID="admin-review-zoom"
+      accessibilityRole="button"
+      accessibilityLabel="Close the enlarged screenshot"
+      style={[StyleSheet.absoluteFill, styles.zoom]}
+      onPress={() => setZoom(false)}
+    >
+      <AuthImage
+        fileId={screenshot}
+        token={token}
+        style={styles.zoomed}
+        accessibilityLabel="Payment screenshot, enlarged"
+      />
+    </Pressable>
+  ) : null;
+
   return (
-    <>
-      <Sheet
-        visible={visible}
-        onClose={onClose}
-        footer={footer}
-        testID="admin-payment-sheet"
-        accessibilityLabel={mode === 'review' ? 'Verify Payment' : 'Final Repair Amount'}
-      >
-        {content}
-      </Sheet>
-      {screenshot !== null && (
-        <Modal
-          visible={visible && zoom}
-          transparent
-          animationType="none"
-          onRequestClose={() => setZoom(false)}
-          accessibilityLabel="Payment screenshot"
-        >
-          <Pressable
-            testID="admin-review-zoom"
-            accessibilityRole="button"
-            accessibilityLabel="Close the enlarged screenshot"
-            style={styles.zoom}
-            onPress={() => setZoom(false)}
-          >
-            <AuthImage
-              fileId={screenshot}
-              token={token}
-              style={styles.zoomed}
-              accessibilityLabel="Payment screenshot, enlarged"
-            />
-          </Pressable>
-        </Modal>
-      )}
-    </>
+    <Sheet
+      visible={visible}
+      onClose={zoomed ? () => setZoom(false) : onClose}
+      footer={footer}
+      testID="admin-payment-sheet"
+      accessibilityLabel={mode === 'review' ? 'Verify Payment' : 'Final Repair Amount'}
+      overlay={zoomLayer}
+    >
+      {content}
+    </Sheet>
   );
 }
 
@@ -272,7 +266,6 @@ const styles = StyleSheet.create({
   reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
   approve: { flex: 2, paddingHorizontal: theme.spacing.sm },
   zoom: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.scrim,

@@ -1,4 +1,5 @@
 import type { ImageAsset } from '@/platform/imagePicker';
+import { FileReadError } from '@/platform/fileReadError';
 import { uploadForm } from '@/platform/upload';
 
 import {
@@ -8,6 +9,8 @@ import {
   apiFetchCurrent,
   detailMessage,
   readJsonOrEmpty,
+  reportRejectedToken,
+  unreachable,
 } from './api';
 
 /** One repair booking as the service keeps it. */
@@ -235,9 +238,9 @@ const DEFAULT_FILE_NAMES: Record<UploadPurpose, string> = {
 
 /**
  * Uploads one picked image and answers the stored file's id, with the QR text the service read
- * in a QR image. An error answer raises `ApiError`
- * with its "detail", else `fallbackMessage`; an unreadable file or an unreachable service
- * raises with the platform's own message.
+ * in a QR image. An error answer raises `ApiError` with its "detail", else `fallbackMessage`;
+ * an unreadable file raises with the platform's own message, and an unreachable service as
+ * every request that gets no answer does.
  */
 export async function uploadImage(
   token: string,
@@ -245,18 +248,25 @@ export async function uploadImage(
   asset: ImageAsset,
   fallbackMessage: string,
 ): Promise<UploadResult> {
-  const response = await uploadForm(`${API_BASE_URL}/upload`, {
-    fields: { purpose },
-    files: {
-      file: {
-        uri: asset.uri,
-        name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
-        mimeType: asset.mimeType,
+  let response: Response;
+  try {
+    response = await uploadForm(`${API_BASE_URL}/upload`, {
+      fields: { purpose },
+      files: {
+        file: {
+          uri: asset.uri,
+          name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
+          mimeType: asset.mimeType,
+        },
       },
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  } catch (caught) {
+    if (caught instanceof FileReadError) throw caught;
+    throw unreachable();
+  }
   const body = await readJsonOrEmpty(response);
+  if (response.status === 401 && token) reportRejectedToken(token);
   if (!response.ok) {
     const message = detailMessage(body);
     throw new ApiError(message !== '' ? message : fallbackMessage, response.status);

@@ -7,6 +7,7 @@ import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { IconName } from '@/components/IconButton';
+import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { contactProblems, firstProblem } from '@/contract/rules';
@@ -78,6 +79,10 @@ export default function ContactSettingsScreen() {
   const { token } = useAuth();
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
   const [loading, setLoading] = useState(true);
+  // Why the details could not be loaded. The form stays hidden until they are, so a save can
+  // never write the defaults over what every customer sees.
+  const [loadError, setLoadError] = useState('');
+  const [attempt, setAttempt] = useState(0);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
   // Problems show once there is something to correct: details stored before the rules held
@@ -94,15 +99,23 @@ export default function ContactSettingsScreen() {
         if (ended) return;
         setForm(details);
         setChecking(firstProblem(contactProblems(details)) !== null);
+        setLoadError('');
       })
-      .catch(() => undefined)
+      .catch((caught: unknown) => {
+        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
+      })
       .finally(() => {
         if (!ended) setLoading(false);
       });
     return () => {
       ended = true;
     };
-  }, []);
+  }, [attempt]);
+
+  function retryLoad() {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   const goBack = useBack('/admin');
 
@@ -136,6 +149,15 @@ export default function ContactSettingsScreen() {
           testID="contact-settings-loading"
           style={styles.spinner}
           color={theme.colors.brandPrimary}
+        />
+      ) : loadError !== '' ? (
+        <LoadError
+          testID="contact-settings-load-error"
+          retryTestID="contact-settings-retry"
+          title="Could not load the contact details."
+          message={loadError}
+          onRetry={retryLoad}
+          style={styles.loadError}
         />
       ) : (
         <FormScroll>
@@ -174,6 +196,7 @@ export default function ContactSettingsScreen() {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: theme.spacing.xl },
+  loadError: { margin: theme.spacing.lg },
   note: {
     fontSize: theme.font.small,
     color: theme.colors.onBrandSecondary,

@@ -7,6 +7,7 @@ import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { LoadError } from '@/components/LoadError';
 import { QrCode } from '@/components/QrCode';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
@@ -28,6 +29,10 @@ export default function PaymentSettingsScreen() {
   // What the image's code says, as the service read it; undefined when the service did not say.
   const [qrText, setQrText] = useState<string | null | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // Why the settings could not be loaded. The form stays hidden until they are, so a save can
+  // never write empty fields over what customers pay to.
+  const [loadError, setLoadError] = useState('');
+  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [blocked, setBlocked] = useState(false);
@@ -46,15 +51,23 @@ export default function PaymentSettingsScreen() {
         setQrImageId(settings.qr_image_id ?? null);
         setQrText(settings.qr_text);
         setChecking(paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null);
+        setLoadError('');
       })
-      .catch(() => undefined)
+      .catch((caught: unknown) => {
+        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
+      })
       .finally(() => {
         if (!ended) setLoading(false);
       });
     return () => {
       ended = true;
     };
-  }, [token]);
+  }, [token, attempt]);
+
+  function retryLoad() {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   const trimmedUpi = upiId.trim();
   // Customers' links add the amount and a note per booking; the preview shows the rest.
@@ -118,6 +131,15 @@ export default function PaymentSettingsScreen() {
           testID="settings-loading"
           style={styles.spinner}
           color={theme.colors.brandPrimary}
+        />
+      ) : loadError !== '' ? (
+        <LoadError
+          testID="settings-load-error"
+          retryTestID="settings-retry"
+          title="Could not load the payment settings."
+          message={loadError}
+          onRetry={retryLoad}
+          style={styles.loadError}
         />
       ) : (
         <FormScroll>
@@ -234,6 +256,7 @@ export default function PaymentSettingsScreen() {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: theme.spacing.xl },
+  loadError: { margin: theme.spacing.lg },
   note: {
     fontSize: theme.font.small,
     color: theme.colors.onBrandSecondary,
