@@ -13,9 +13,11 @@ import {
   type ScryptCost,
   type ServiceConfig,
 } from './config.js';
-import type { Store, UserRow } from './db.js';
+import { addressKey } from './clientAddress.js';
+import type { AttemptStore, Store, UserRow } from './db.js';
+import { createDeviceTokens, loadDeviceSecret } from './deviceTokens.js';
 import { badRequest, conflict, forbidden, unauthorized } from './errors.js';
-import { createSignInLimit } from './limits.js';
+import { createAttemptLimits, ratesOf } from './limits.js';
 import { createHasher, passwordRuleFailures, randomPassword } from './passwords.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -67,19 +69,39 @@ export function callerOf(request: FastifyRequest): UserRow {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
-export function createAccounts(store: Store, config: ServiceConfig, now: () => number) {
+/** What sign-in and sign-up answer: the session, its user, and the device's token. */
+export interface SignedIn {
+  token: string;
+  user: PublicUser;
+  device_token: string;
+}
+
+const INCORRECT = 'Incorrect e-mail or password.';
+const TAKEN = 'An account with this e-mail already exists. Please sign in instead.';
+
+export function createAccounts(
+  store: Store,
+  attempts: AttemptStore,
+  config: ServiceConfig,
+  now: () => number,
+) {
   const cost: ScryptCost = config.scryptCost ?? DEFAULT_SCRYPT_COST;
   const hasher = createHasher(cost, config.hashLimits);
-  const signInLimit = createSignInLimit(store, now);
+  const limits = createAttemptLimits(attempts, now, ratesOf(config.rates));
+  const devices = createDeviceTokens(loadDeviceSecret(config.dataDir, config.deviceSecret));
   const lifetime = (config.sessionLifetimeDays ?? DEFAULT_SESSION_LIFETIME_DAYS) * DAY;
   // Unknown e-mail addresses are checked against this so they cost as much as a wrong password.
   // Made at start, so that even the first unknown address takes no longer than the others.
-  const dummyHash: Promise<string> = hasher.hash(randomPassword());
+  const dummyHash: Promise<string> = hasher.hash(randomPassword(), 'signIn');
 
-  function startSession(userId: string): string {
+  /** The session and device token of a sign-in checked against `user.password_hash`. */
+  function startSession(user: UserRow): SignedIn {
     const token = randomBytes(32).toString('base64url');
-    store.insertSession(hashToken(token), userId, now());
-    return token;
+    // The password may have changed while it was being checked; then it is not current.
+    if (!store.insertSession(hashToken(token), user.id, user.password_hash, now())) {
+      throw unauthorized(INCORRECT);
+    }
+    return { token, user: publicUser(user), device_token: devices.issue(user.id) };
   }
 
   function tokenOf(request: FastifyRequest): string | null {
@@ -128,7 +150,8 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     return caller;
   }
 
-  async function register(input: RegisterBody): Promise<{ token: string; user: PublicUser }> {
+  /** `address` is the client's network address; sign-ups are counted by it. */
+  async function register(input: RegisterBody, address: string): Promise<SignedIn> {
     const email = normaliseEmail(input.email);
     const name = input.name.trim();
     if (name === '') throw badRequest('Please enter your name.');
@@ -141,69 +164,96 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     if (input.password.length < 6) {
       throw badRequest('The password must be at least 6 characters long.');
     }
-    if (store.userByEmail(email)) {
-      throw conflict('An account with this e-mail already exists. Please sign in instead.');
+    // A taken address is counted and hashed like a new one, so that neither the limit nor the
+    // time of the answer tells the two apart before the refusal says so.
+    const attempt = limits.beginSignUp(addressKey(address));
+    let passwordHash: string;
+    try {
+      passwordHash = await hasher.hash(input.password, 'signUp');
+    } catch (error) {
+      attempt.unchecked();
+      throw error;
     }
+    if (store.userByEmail(email)) throw conflict(TAKEN);
     const row: UserRow = {
       id: randomUUID(),
       email,
       name,
       phone,
       role: 'customer',
-      password_hash: await hasher.hash(input.password),
+      password_hash: passwordHash,
       created_at: new Date(now()).toISOString(),
     };
     try {
       store.insertUser(row);
     } catch (error) {
       // Two registrations of one address can race past the check above.
-      if (store.userByEmail(email)) {
-        throw conflict('An account with this e-mail already exists. Please sign in instead.');
-      }
+      if (store.userByEmail(email)) throw conflict(TAKEN);
       throw error;
     }
-    return { token: startSession(row.id), user: publicUser(row) };
+    return startSession(row);
   }
 
-  /** `address` is the client's network address, as the sign-in limit counts it. */
-  async function login(
-    input: LoginBody,
-    address: string,
-  ): Promise<{ token: string; user: PublicUser }> {
+  /**
+   * `address` is the client's network address; `deviceToken` what an earlier sign-in of
+   * this device handed it, which lets it past a lockout that strangers caused.
+   */
+  async function login(input: LoginBody, address: string): Promise<SignedIn> {
     const email = normaliseEmail(input.email);
     const at = now();
     store.deleteEndedSessions(at - SESSION_IDLE_LIMIT, at - lifetime);
-    // Counted before the (slow) check; nothing may be awaited between the limit and the count.
-    const attempt = signInLimit.begin(email, address);
     const found = store.userByEmail(email);
+    const device = found ? devices.deviceOf(input.device_token, found.id) : null;
+    // Counted before the (slow) check; nothing may be awaited between the limit and the count.
+    const attempt = limits.begin({ email, address: addressKey(address), device });
     const stored = found?.password_hash ?? (await dummyHash);
     let matches: boolean;
     try {
-      matches = await hasher.verify(input.password, stored);
+      matches = await hasher.verify(input.password, stored, device ? 'device' : 'signIn');
     } catch (error) {
       attempt.unchecked();
       throw error;
     }
-    if (!found || !matches) throw unauthorized('Incorrect e-mail or password.');
+    if (!found || !matches) throw unauthorized(INCORRECT);
+    const session = startSession(found);
     attempt.succeeded();
-    return { token: startSession(found.id), user: publicUser(found) };
+    return session;
   }
 
-  async function changePassword(caller: UserRow, input: ChangePasswordBody): Promise<void> {
-    if (!(await hasher.verify(input.current_password, caller.password_hash))) {
-      throw badRequest('Current password is incorrect');
+  /** Wrong current passwords count against the same limits as wrong sign-ins. */
+  async function changePassword(
+    caller: UserRow,
+    input: ChangePasswordBody,
+    address: string,
+  ): Promise<void> {
+    const attempt = limits.begin({
+      email: caller.email,
+      address: addressKey(address),
+      device: null,
+    });
+    let matches: boolean;
+    try {
+      matches = await hasher.verify(input.current_password, caller.password_hash, 'signIn');
+    } catch (error) {
+      attempt.unchecked();
+      throw error;
     }
+    if (!matches) throw badRequest('Current password is incorrect');
+    attempt.succeeded();
     const failures = passwordRuleFailures(
       input.current_password,
       input.new_password,
       input.confirm_new_password,
     );
     if (failures.length > 0) throw badRequest(failures.join(' '));
-    const hash = await hasher.hash(input.new_password);
-    store.transaction(() => {
-      store.setPasswordHash(caller.id, hash);
+    const hash = await hasher.hash(input.new_password, 'signIn');
+    const changed = store.transaction(() => {
+      // Another change that committed meanwhile already ended this session.
+      if (!store.replacePasswordHash(caller.id, caller.password_hash, hash)) return false;
       store.deleteUserSessions(caller.id);
+      return true;
     });
+    if (!changed) throw unauthorized('Your session has ended. Please sign in again.');
   }
 
   /** Makes sure the service can be administered from its first start, without a shipped password. */
@@ -224,7 +274,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
         name: 'Administrator',
         phone: '',
         role: 'admin',
-        password_hash: await hasher.hash(config.adminPassword),
+        password_hash: await hasher.hash(config.adminPassword, 'signIn'),
         created_at: createdAt,
       });
       notes.push(`Administrator ${email} created from TESSIVO_ADMIN_EMAIL.`);
@@ -243,7 +293,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       name: 'Administrator',
       phone: '',
       role: 'admin',
-      password_hash: await hasher.hash(password),
+      password_hash: await hasher.hash(password, 'signIn'),
       created_at: createdAt,
     });
     const file = join(config.dataDir, BOOTSTRAP_PASSWORD_FILE);
@@ -275,9 +325,12 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
 interface LoginBody {
   email: string;
   password: string;
+  device_token?: string;
 }
 
-interface RegisterBody extends LoginBody {
+interface RegisterBody {
+  email: string;
+  password: string;
   name: string;
   phone?: string;
 }
@@ -295,6 +348,7 @@ const loginSchema = {
   properties: {
     email: { type: 'string', maxLength: 254 },
     password: { type: 'string', maxLength: 1024 },
+    device_token: { type: 'string', maxLength: 128 },
   },
 } as const;
 
@@ -336,7 +390,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
     '/auth/register',
     { schema: { body: registerSchema } },
     async (request, reply) => {
-      const session = await accounts.register(request.body);
+      const session = await accounts.register(request.body, request.ip);
       return reply.code(201).send(session);
     },
   );
@@ -349,7 +403,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
     '/admin/change-password',
     { onRequest: accounts.adminOnly, schema: { body: changePasswordSchema } },
     async (request) => {
-      await accounts.changePassword(callerOf(request), request.body);
+      await accounts.changePassword(callerOf(request), request.body, request.ip);
       return { ok: true };
     },
   );

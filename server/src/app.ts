@@ -9,8 +9,9 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance } from 
 import { accountRoutes, createAccounts } from './accounts.js';
 import { bookingListRoutes } from './bookingLists.js';
 import { bookingRoutes } from './bookings.js';
+import { proxyTrust } from './clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
-import { openStore } from './db.js';
+import { openAttemptStore, openStore } from './db.js';
 import { HttpError, describeSchemaIssue } from './errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from './files.js';
 import { answerClientError } from './lowLevel.js';
@@ -78,6 +79,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
 
   const store = openStore(dataDir, { synchronous: config.sqliteSynchronous });
+  const attempts = openAttemptStore(dataDir);
   const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
   const app = Fastify({
     logger:
@@ -89,7 +91,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
             redact: ['req.headers.authorization', 'req.headers.cookie'],
           },
     logController: new LogController({ disableRequestLogging: !config.logRequests }),
-    trustProxy: config.trustProxy === true,
+    trustProxy: config.trustProxy === true ? proxyTrust(config.trustedProxies ?? []) : false,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
@@ -119,6 +121,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   app.addHook('onClose', async () => {
     clearInterval(sweeper);
     store.close();
+    attempts.close();
   });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -157,7 +160,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   });
 
   textChecks(app);
-  const accounts = createAccounts(store, config, now);
+  const accounts = createAccounts(store, attempts, config, now);
   await app.register(
     async (api) => {
       // JSON answers only; the lists bring their own compressed copies and images gain nothing.
@@ -183,6 +186,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   } catch (error) {
     clearInterval(sweeper);
     store.close();
+    attempts.close();
     throw error;
   }
   return app;

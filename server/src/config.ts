@@ -1,5 +1,6 @@
 import { resolve } from 'node:path';
 
+import { parseTrustedProxies } from './clientAddress.js';
 import { DEFAULT_RATES, type Rates } from './limits.js';
 import type { HashLimits } from './passwords.js';
 
@@ -72,6 +73,10 @@ export interface ServiceConfig {
   apiBaseUrl?: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For entries are skipped. */
+  trustedProxies?: string[];
+  /** Key of the device tokens; without it one is made and kept in the data folder. */
+  deviceSecret?: string;
   sessionLifetimeDays?: number;
   uploadGraceHours?: number;
   hashLimits?: HashLimits;
@@ -135,6 +140,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     logRequests: flag(env.TESSIVO_LOG_REQUESTS),
     devOrigins: flag(env.TESSIVO_DEV),
     trustProxy: flag(env.TESSIVO_TRUST_PROXY),
+    trustedProxies: parseTrustedProxies(env.TESSIVO_TRUSTED_PROXIES),
+    deviceSecret: env.TESSIVO_DEVICE_SECRET || undefined,
     // The web build is made with the same setting, so its pages may call that address.
     apiBaseUrl: text(env.EXPO_PUBLIC_API_BASE_URL),
     sessionLifetimeDays: positive(
@@ -143,6 +150,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       DEFAULT_SESSION_LIFETIME_DAYS,
     ),
     rates: {
+      signUpsPerHour: positive(
+        'TESSIVO_SIGN_UPS_PER_HOUR',
+        env.TESSIVO_SIGN_UPS_PER_HOUR,
+        DEFAULT_RATES.signUpsPerHour,
+      ),
       bookingsPerHour: positive(
         'TESSIVO_BOOKINGS_PER_HOUR',
         env.TESSIVO_BOOKINGS_PER_HOUR,

@@ -196,13 +196,6 @@ export interface SessionUser extends UserRow {
   session_created_at: number;
 }
 
-/** Failed sign-ins within a window, counted three ways, each with its oldest time. */
-export interface FailureCounts {
-  pair: { n: number; oldest: number | null };
-  address: { n: number; oldest: number | null };
-  account: { n: number; oldest: number | null };
-}
-
 export type Store = ReturnType<typeof openStore>;
 
 function migrate(db: Database.Database): void {
@@ -277,12 +270,14 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
       `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
     ),
-    setPasswordHash: db.prepare<[string, string]>(
-      'UPDATE users SET password_hash = ? WHERE id = ?',
+    replacePasswordHash: db.prepare<[string, string, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
     ),
 
-    insertSession: db.prepare<[string, string, number, number]>(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    // One statement, so the password is compared and the session stored in one transaction.
+    insertSession: db.prepare<[string, number, number, string, string]>(
+      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+       SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     ),
     sessionUser: db.prepare<[string], SessionUser>(
       `SELECT users.*, sessions.last_used_at, sessions.created_at AS session_created_at FROM sessions
@@ -296,25 +291,6 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     deleteEndedSessions: db.prepare<[number, number]>(
       'DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?',
     ),
-
-    pairFailures: db.prepare<[string, string, number], { n: number; oldest: number | null }>(
-      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures
-       WHERE email = ? AND address = ? AND at > ?`,
-    ),
-    addressFailures: db.prepare<[string, number], { n: number; oldest: number | null }>(
-      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE address = ? AND at > ?',
-    ),
-    accountFailures: db.prepare<[string, number], { n: number; oldest: number | null }>(
-      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM login_failures WHERE email = ? AND at > ?',
-    ),
-    insertFailure: db.prepare<[string, string, number]>(
-      'INSERT INTO login_failures (email, address, at) VALUES (?, ?, ?)',
-    ),
-    clearFailures: db.prepare<[string, string]>(
-      'DELETE FROM login_failures WHERE email = ? AND address = ?',
-    ),
-    pruneFailures: db.prepare<[number]>('DELETE FROM login_failures WHERE at <= ?'),
-    deleteFailure: db.prepare<[number]>('DELETE FROM login_failures WHERE rowid = ?'),
 
     uploadsSince: db.prepare<[string, string], { n: number; oldest: string | null }>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files WHERE owner_id = ? AND created_at > ?',
@@ -392,13 +368,17 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     insertUser: (user: UserRow): void => {
       statements.insertUser.run(user);
     },
-    setPasswordHash: (userId: string, hash: string): void => {
-      statements.setPasswordHash.run(hash, userId);
-    },
+    /** Stores `next` only while `current` is still the stored hash; answers whether it did. */
+    replacePasswordHash: (userId: string, current: string, next: string): boolean =>
+      statements.replacePasswordHash.run(next, userId, current).changes === 1,
 
-    insertSession: (tokenHash: string, userId: string, at: number): void => {
-      statements.insertSession.run(tokenHash, userId, at, at);
-    },
+    /**
+     * Starts a session only while `passwordHash` is still the account's password, so a
+     * sign-in checked against a password that has since changed leaves no session behind.
+     * Answers whether it did.
+     */
+    insertSession: (tokenHash: string, userId: string, passwordHash: string, at: number): boolean =>
+      statements.insertSession.run(tokenHash, at, at, userId, passwordHash).changes === 1,
     sessionUser: (tokenHash: string) => statements.sessionUser.get(tokenHash),
     touchSession: (tokenHash: string, at: number): void => {
       statements.touchSession.run(at, tokenHash);
@@ -412,27 +392,6 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     /** Sessions unused since `idleBefore` or begun before `startedBefore`. */
     deleteEndedSessions: (idleBefore: number, startedBefore: number): void => {
       statements.deleteEndedSessions.run(idleBefore, startedBefore);
-    },
-
-    failureCounts: (email: string, address: string, since: number): FailureCounts => {
-      const none = { n: 0, oldest: null };
-      return {
-        pair: statements.pairFailures.get(email, address, since) ?? none,
-        address: statements.addressFailures.get(address, since) ?? none,
-        account: statements.accountFailures.get(email, since) ?? none,
-      };
-    },
-    /** Answers the row's id, so an attempt that was never checked can be taken back. */
-    insertFailure: (email: string, address: string, at: number): number =>
-      Number(statements.insertFailure.run(email, address, at).lastInsertRowid),
-    deleteFailure: (rowid: number): void => {
-      statements.deleteFailure.run(rowid);
-    },
-    clearFailures: (email: string, address: string): void => {
-      statements.clearFailures.run(email, address);
-    },
-    pruneFailures: (before: number): void => {
-      statements.pruneFailures.run(before);
     },
 
     insertFile: (file: FileRow): void => {
@@ -487,6 +446,141 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     },
     putSetting: (key: string, value: unknown): void => {
       statements.putSetting.run(key, JSON.stringify(value));
+    },
+  };
+}
+
+/** Counts of attempts within a window, with the time of the oldest. */
+export interface AttemptCount {
+  n: number;
+  oldest: number | null;
+}
+
+/** Failed sign-ins within a window, counted each way the limits look at them. */
+export interface FailureCounts {
+  pair: AttemptCount;
+  address: AttemptCount;
+  account: AttemptCount;
+  device: AttemptCount;
+}
+
+const ATTEMPT_SCHEMA = `
+  CREATE TABLE IF NOT EXISTS sign_in_failures (
+    email TEXT NOT NULL,
+    address TEXT NOT NULL,
+    -- The device token's nonce when a valid one came with the attempt, else empty.
+    device TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sign_in_failures_email ON sign_in_failures(email, at);
+  CREATE INDEX IF NOT EXISTS sign_in_failures_address ON sign_in_failures(address, at);
+  CREATE INDEX IF NOT EXISTS sign_in_failures_device ON sign_in_failures(device, at);
+  CREATE TABLE IF NOT EXISTS sign_ups (
+    address TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS sign_ups_address ON sign_ups(address, at);
+`;
+
+export type AttemptStore = ReturnType<typeof openAttemptStore>;
+
+/**
+ * Sign-in failures and sign-ups, counted for the limits. They live in their own file, apart
+ * from the bookings, because every attempt writes here: commits wait for no disk sync
+ * (WAL with synchronous NORMAL), so a flood of refused guesses costs no fsync each. A crash
+ * or kill of the service loses nothing (the operating system holds the writes); a power cut
+ * may lose the last moments of counts, which at worst hands a guesser a few more tries once.
+ * The file holds nothing else and may be deleted while the service is stopped.
+ */
+export function openAttemptStore(dataDir: string) {
+  const file = join(dataDir, 'attempts.db');
+  ownerOnly(file);
+  const db = new Database(file);
+  db.pragma('journal_mode = WAL');
+  for (const companion of [`${file}-wal`, `${file}-shm`]) {
+    if (existsSync(companion)) chmodSync(companion, 0o600);
+  }
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  db.exec(ATTEMPT_SCHEMA);
+
+  const count = (sql: string) => db.prepare<unknown[], AttemptCount>(sql);
+  const statements = {
+    pair: count(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_failures
+       WHERE email = ? AND address = ? AND device = '' AND at > ?`,
+    ),
+    address: count(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_failures
+       WHERE address = ? AND device = '' AND at > ?`,
+    ),
+    account: count(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_failures
+       WHERE email = ? AND device = '' AND at > ?`,
+    ),
+    device: count(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_in_failures WHERE device = ? AND at > ?',
+    ),
+    insertFailure: db.prepare<[string, string, string, number]>(
+      'INSERT INTO sign_in_failures (email, address, device, at) VALUES (?, ?, ?, ?)',
+    ),
+    deleteFailure: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE rowid = ?'),
+    clearPair: db.prepare<[string, string]>(
+      "DELETE FROM sign_in_failures WHERE email = ? AND address = ? AND device = ''",
+    ),
+    clearDevice: db.prepare<[string]>('DELETE FROM sign_in_failures WHERE device = ?'),
+    pruneFailures: db.prepare<[number]>('DELETE FROM sign_in_failures WHERE at <= ?'),
+
+    signUps: count(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM sign_ups WHERE address = ? AND at > ?',
+    ),
+    insertSignUp: db.prepare<[string, number]>('INSERT INTO sign_ups (address, at) VALUES (?, ?)'),
+    deleteSignUp: db.prepare<[number]>('DELETE FROM sign_ups WHERE rowid = ?'),
+    pruneSignUps: db.prepare<[number]>('DELETE FROM sign_ups WHERE at <= ?'),
+  };
+  const none: AttemptCount = { n: 0, oldest: null };
+
+  return {
+    close: (): void => {
+      db.close();
+    },
+    synchronous: (): number => db.pragma('synchronous', { simple: true }) as number,
+
+    failureCounts: (
+      email: string,
+      address: string,
+      device: string,
+      since: number,
+    ): FailureCounts => ({
+      pair: statements.pair.get(email, address, since) ?? none,
+      address: statements.address.get(address, since) ?? none,
+      account: statements.account.get(email, since) ?? none,
+      device: device === '' ? none : (statements.device.get(device, since) ?? none),
+    }),
+    /** Answers the row's id, so an attempt that was never checked can be taken back. */
+    insertFailure: (email: string, address: string, device: string, at: number): number =>
+      Number(statements.insertFailure.run(email, address, device, at).lastInsertRowid),
+    deleteFailure: (rowid: number): void => {
+      statements.deleteFailure.run(rowid);
+    },
+    /** Forgets the failures of one account from one address, or of one device. */
+    clearFailures: (email: string, address: string, device: string): void => {
+      if (device === '') statements.clearPair.run(email, address);
+      else statements.clearDevice.run(device);
+    },
+
+    signUpsSince: (address: string, since: number): AttemptCount =>
+      statements.signUps.get(address, since) ?? none,
+    insertSignUp: (address: string, at: number): number =>
+      Number(statements.insertSignUp.run(address, at).lastInsertRowid),
+    deleteSignUp: (rowid: number): void => {
+      statements.deleteSignUp.run(rowid);
+    },
+
+    /** Drops what has left every window. */
+    prune: (failuresBefore: number, signUpsBefore: number): void => {
+      statements.pruneFailures.run(failuresBefore);
+      statements.pruneSignUps.run(signUpsBefore);
     },
   };
 }

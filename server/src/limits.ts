@@ -1,6 +1,6 @@
-// How much one caller may do in a while: sign-in guesses, new bookings and uploads. Counts
-// live in the database, so a restart does not hand out a fresh allowance.
-import type { Store } from './db.js';
+// How much one caller may do in a while: sign-in guesses, sign-ups, new bookings and uploads.
+// Counts live on disk, so a restart does not hand out a fresh allowance.
+import type { AttemptCount, AttemptStore, Store } from './db.js';
 import { inMinutes, tooLarge, tooManyAttempts } from './errors.js';
 
 const MINUTE = 60_000;
@@ -11,15 +11,19 @@ export const SIGN_IN_WINDOW = 15 * MINUTE;
  * a guesser elsewhere then cannot lock the owner out, and the owner's own typos stay theirs.
  * One address may fail across all accounts a few times that (a family behind one router, or a
  * spray of guesses over many accounts, which this stops). Many addresses together may fail on
- * one account ten times the pair limit before the account is closed to every address for
- * the rest of the window: that lockout needs a crowd, and it caps what a crowd can guess.
+ * one account ten times the pair limit before the account is closed to strangers for the rest
+ * of the window: that lockout needs a crowd, and it caps what a crowd can guess. A device that
+ * signed in to the account before is no stranger: it is held only to its own count.
  */
-export const SIGN_IN_LIMITS = { pair: 10, address: 30, account: 100 } as const;
+export const SIGN_IN_LIMITS = { pair: 10, address: 30, account: 100, device: 10 } as const;
 
+export const SIGN_UP_WINDOW = 60 * MINUTE;
 export const BOOKING_WINDOW = 60 * MINUTE;
 export const UPLOAD_WINDOW = 60 * MINUTE;
 
 export interface Rates {
+  /** New accounts per client address (or IPv6 /64) per hour, known e-mail addresses included. */
+  signUpsPerHour: number;
   /** New bookings per customer per hour. */
   bookingsPerHour: number;
   /** Uploaded images per person per hour. */
@@ -29,6 +33,8 @@ export interface Rates {
 }
 
 export const DEFAULT_RATES: Rates = {
+  // A household signs up once or twice; this leaves room for a few behind one carrier's address.
+  signUpsPerHour: 5,
   // A household books a few repairs at most; this leaves room for mistakes and retries.
   bookingsPerHour: 10,
   // Every claim takes one screenshot; a few retries each leave plenty of room.
@@ -46,37 +52,75 @@ function wait(oldest: number | null, window: number, at: number): number {
   return Math.max(1000, (oldest ?? at) + window - at);
 }
 
-export function createSignInLimit(store: Store, now: () => number) {
+/** An attempt counted before its (slow) check; given back when it was never checked. */
+export interface CountedAttempt {
+  succeeded: () => void;
+  unchecked: () => void;
+}
+
+/** Who tries to sign in: the account, the client's address key and a device token's nonce. */
+export interface SignInCaller {
+  email: string;
+  address: string;
+  /** Set only for a device token valid for this account. */
+  device: string | null;
+}
+
+export function createAttemptLimits(attempts: AttemptStore, now: () => number, rates: Rates) {
+  let prunedAt = 0;
+  // Rows past every window are dropped once a minute instead of on each attempt.
+  function prune(at: number): void {
+    if (at - prunedAt < MINUTE) return;
+    prunedAt = at;
+    attempts.prune(at - SIGN_IN_WINDOW, at - SIGN_UP_WINDOW);
+  }
+
+  function refuse(over: AttemptCount[], window: number, at: number, sentence: string): never {
+    const retry = Math.max(...over.map((count) => wait(count.oldest, window, at)));
+    throw tooManyAttempts(`${sentence} Please try again ${inMinutes(retry)}.`, retry);
+  }
+
   return {
     /**
      * Counts the attempt as failed before the password is checked, in one synchronous step
      * with the check of the limit, so guesses sent at once are each counted against it.
      */
-    begin(email: string, address: string): { succeeded: () => void; unchecked: () => void } {
+    begin({ email, address, device }: SignInCaller): CountedAttempt {
       const at = now();
-      const since = at - SIGN_IN_WINDOW;
-      store.pruneFailures(since);
-      const counts = store.failureCounts(email, address, since);
-      const over = (
-        [
-          [counts.pair, SIGN_IN_LIMITS.pair],
-          [counts.address, SIGN_IN_LIMITS.address],
-          [counts.account, SIGN_IN_LIMITS.account],
-        ] as const
-      ).filter(([count, limit]) => count.n >= limit);
+      prune(at);
+      const counts = attempts.failureCounts(email, address, device ?? '', at - SIGN_IN_WINDOW);
+      const checks: [AttemptCount, number][] = device
+        ? [[counts.device, SIGN_IN_LIMITS.device]]
+        : [
+            [counts.pair, SIGN_IN_LIMITS.pair],
+            [counts.address, SIGN_IN_LIMITS.address],
+            [counts.account, SIGN_IN_LIMITS.account],
+          ];
+      const over = checks.filter(([count, limit]) => count.n >= limit).map(([count]) => count);
       if (over.length > 0) {
-        const retry = Math.max(...over.map(([count]) => wait(count.oldest, SIGN_IN_WINDOW, at)));
-        throw tooManyAttempts(
-          `Too many failed sign-in attempts. Please try again ${inMinutes(retry)}.`,
-          retry,
-        );
+        refuse(over, SIGN_IN_WINDOW, at, 'Too many failed sign-in attempts.');
       }
-      const row = store.insertFailure(email, address, at);
+      const row = attempts.insertFailure(email, address, device ?? '', at);
       return {
-        succeeded: () => store.clearFailures(email, address),
+        succeeded: () => attempts.clearFailures(email, address, device ?? ''),
         // Turned away before the password was looked at (the service was busy).
-        unchecked: () => store.deleteFailure(row),
+        unchecked: () => attempts.deleteFailure(row),
       };
+    },
+
+    /**
+     * Counts a sign-up from the address, whether the e-mail address turns out to be new or
+     * taken, so that trying addresses through sign-up is held to the same small allowance.
+     */
+    beginSignUp(address: string): Pick<CountedAttempt, 'unchecked'> {
+      const at = now();
+      prune(at);
+      const recent = attempts.signUpsSince(address, at - SIGN_UP_WINDOW);
+      if (recent.n >= rates.signUpsPerHour) {
+        refuse([recent], SIGN_UP_WINDOW, at, 'Too many new accounts from this network.');
+      }
+      const row = attempts.insertSignUp(address, at);
+      return { unchecked: () => attempts.deleteSignUp(row) };
     },
   };
 }

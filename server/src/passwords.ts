@@ -13,20 +13,30 @@ const KEY_LENGTH = 64;
 export interface HashLimits {
   /** Hashes computed at the same time. */
   running: number;
-  /** Hashes waiting for a turn; beyond this a sign-in is refused with 503. */
+  /** Hashes of one priority waiting for a turn; beyond this that kind is refused with 503. */
   waiting: number;
 }
 
 export const DEFAULT_HASH_LIMITS: HashLimits = { running: 2, waiting: 32 };
 
+/**
+ * Whose hash goes first when the slots are taken: a device that signed in to the account
+ * before, then other sign-ins and password checks, then sign-ups. A flood of sign-ups or of
+ * strangers' guesses then queues behind the people who already have an account, and each
+ * kind has its own queue, so one kind filling up refuses only that kind.
+ */
+export const HASH_PRIORITIES = ['device', 'signIn', 'signUp'] as const;
+export type HashPriority = (typeof HASH_PRIORITIES)[number];
+
 export type Hasher = ReturnType<typeof createHasher>;
 
 export function createHasher(cost: ScryptCost, limits: HashLimits = DEFAULT_HASH_LIMITS) {
   let running = 0;
-  const queue: (() => void)[] = [];
+  const queues: Record<HashPriority, (() => void)[]> = { device: [], signIn: [], signUp: [] };
 
-  async function turn<T>(work: () => Promise<T>): Promise<T> {
+  async function turn<T>(priority: HashPriority, work: () => Promise<T>): Promise<T> {
     if (running >= limits.running) {
+      const queue = queues[priority];
       if (queue.length >= limits.waiting) {
         throw new HttpError(
           503,
@@ -41,17 +51,19 @@ export function createHasher(cost: ScryptCost, limits: HashLimits = DEFAULT_HASH
     try {
       return await work();
     } finally {
-      // The slot passes straight to the next in line, so a newcomer cannot jump the queue.
-      const next = queue.shift();
-      if (next) next();
+      // The slot passes straight to the first in line, so a newcomer cannot jump the queue.
+      const next = HASH_PRIORITIES.map((kind) => queues[kind]).find((queue) => queue.length > 0);
+      const resume = next?.shift();
+      if (resume) resume();
       else running -= 1;
     }
   }
 
   return {
-    hash: (password: string): Promise<string> => turn(() => hashPassword(password, cost)),
-    verify: (password: string, stored: string): Promise<boolean> =>
-      turn(() => verifyPassword(password, stored)),
+    hash: (password: string, priority: HashPriority): Promise<string> =>
+      turn(priority, () => hashPassword(password, cost)),
+    verify: (password: string, stored: string, priority: HashPriority): Promise<boolean> =>
+      turn(priority, () => verifyPassword(password, stored)),
   };
 }
 

@@ -31,7 +31,7 @@ export interface TestService {
 
 /**
  * A service on a free port over a fresh data folder, with a cheap password hash and room for
- * the many bookings and uploads tests make; tests of those allowances pass `rates: {}`.
+ * the many sign-ups, bookings and uploads tests make; tests of those allowances pass `rates: {}`.
  */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-test-'));
@@ -47,7 +47,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       adminPassword: ADMIN.password,
       scryptCost: { N: 1024, r: 8, p: 1 },
       logger: false,
-      rates: { bookingsPerHour: 1000, uploadsPerHour: 1000 },
+      rates: { signUpsPerHour: 1000, bookingsPerHour: 1000, uploadsPerHour: 1000 },
       ...overrides,
     });
   } catch (error) {

@@ -242,13 +242,16 @@ describe('settings from the environment', () => {
       [base.devOrigins, base.logRequests, base.trustProxy, base.sessionLifetimeDays],
       [false, false, false, 90],
     );
-    assert.deepEqual(base.rates, { bookingsPerHour: 10, uploadsPerHour: 20 });
+    assert.deepEqual(base.rates, { signUpsPerHour: 5, bookingsPerHour: 10, uploadsPerHour: 20 });
+    assert.deepEqual(base.trustedProxies, []);
     const set = configFromEnv({
       TESSIVO_DEV: '1',
       TESSIVO_LOG_REQUESTS: 'true',
       TESSIVO_TRUST_PROXY: 'yes',
       TESSIVO_SESSION_LIFETIME_DAYS: '7',
       TESSIVO_BOOKINGS_PER_HOUR: '50',
+      TESSIVO_SIGN_UPS_PER_HOUR: '20',
+      TESSIVO_TRUSTED_PROXIES: ' 10.0.0.1, 172.16.0.0/12,2001:db8::/32 ',
       EXPO_PUBLIC_API_BASE_URL: 'https://api.tessivo.in/api',
     });
     assert.deepEqual(
@@ -256,6 +259,14 @@ describe('settings from the environment', () => {
       [true, true, true, 7],
     );
     assert.equal(set.rates?.bookingsPerHour, 50);
+    assert.equal(set.rates?.signUpsPerHour, 20);
+    assert.deepEqual(set.trustedProxies, ['10.0.0.1', '172.16.0.0/12', '2001:db8::/32']);
+    for (const value of ['proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129']) {
+      assert.throws(
+        () => configFromEnv({ TESSIVO_TRUSTED_PROXIES: value }),
+        /TESSIVO_TRUSTED_PROXIES must list IP addresses or ranges/,
+      );
+    }
     assert.equal(set.apiBaseUrl, 'https://api.tessivo.in/api');
     assert.equal(configFromEnv({ TESSIVO_DEV: '0' }).devOrigins, false);
     for (const value of ['0', '-3', 'ninety']) {
