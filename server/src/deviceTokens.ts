@@ -51,8 +51,9 @@ export function createDeviceTokens(secret: Buffer) {
       const match = /^([A-Za-z0-9_-]{22})\.([A-Za-z0-9_-]{43})$/.exec(token);
       if (!match) return null;
       const [, nonce = '', signature = ''] = match;
-      const given = Buffer.from(signature, 'base64url');
-      const expected = sign(userId, nonce);
+      // Compared as text: base64 can spell one value in several ways, a token only in one.
+      const given = Buffer.from(signature);
+      const expected = Buffer.from(sign(userId, nonce).toString('base64url'));
       return given.length === expected.length && timingSafeEqual(given, expected) ? nonce : null;
     },
   };

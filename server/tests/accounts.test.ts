@@ -194,6 +194,22 @@ describe('changing the administrator password', () => {
     assert.equal(answer.status, 403);
   });
 
+  it('counts wrong current passwords like wrong sign-ins', async () => {
+    const token = await signIn(service, ADMIN.email, ADMIN.password);
+    const wrong = {
+      current_password: 'NotMyPassword1',
+      new_password: 'NewOwnerPass77',
+      confirm_new_password: 'NewOwnerPass77',
+    };
+    for (let n = 0; n < 10; n += 1) assert.equal((await change(token, wrong)).status, 400);
+    const refused = await change(token, { ...wrong, current_password: ADMIN.password });
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.detail), /^Too many failed sign-in attempts\./);
+    assert.ok(Number(refused.headers.get('retry-after')) > 0);
+    assert.equal((await login(ADMIN.email, ADMIN.password)).status, 429);
+    clock += 15 * 60_000 + 1000;
+  });
+
   it('stores the new password and ends every session of the account', async () => {
     const elsewhere = await signIn(service, ADMIN.email, ADMIN.password);
     const here = await signIn(service, ADMIN.email, ADMIN.password);

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
+
+import { addressKey } from '../src/clientAddress.js';
 
 import {
   ADMIN,
@@ -65,15 +67,212 @@ describe('the sign-in limit', () => {
     clock += 15 * MINUTE + 1000;
   });
 
-  it('closes an account to everyone only after a crowd of addresses fails on it', async () => {
+  it('closes an account to strangers after a crowd fails on it, but not to a device that signed in before', async () => {
+    const before = await login('crowded@example.in', 'secret12', '10.3.0.1');
+    const device = String(before.body.device_token);
+    assert.match(device, /^[\w-]{22}\.[\w-]{43}$/);
+    const second = String(
+      (await login('crowded@example.in', 'secret12', '10.3.0.2')).body.device_token,
+    );
+    const elsewhere = await service.call('POST', '/auth/login', {
+      body: { email: 'owner@example.in', password: 'secret12' },
+      headers: { 'X-Forwarded-For': '10.3.0.2' },
+    });
+
     for (let from = 0; from < 10; from += 1) {
       for (let n = 0; n < 10; n += 1) {
         assert.equal((await login('crowded@example.in', 'wrong', `10.1.${from}.1`)).status, 401);
       }
     }
     assert.equal((await login('crowded@example.in', 'secret12', '10.2.0.1')).status, 429);
+
+    const withDevice = (token: unknown, password: string, from: string) =>
+      service.call('POST', '/auth/login', {
+        body: { email: 'crowded@example.in', password, device_token: token },
+        headers: { 'X-Forwarded-For': from },
+      });
+    // From any address, even one of the crowd's, which has its own ten failures on the account.
+    for (const from of ['10.2.0.1', '10.1.0.1']) {
+      const answer = await withDevice(device, 'secret12', from);
+      assert.equal(answer.status, 200, from);
+      assert.notEqual(answer.body.device_token, device);
+    }
+    // A token of another account, a forged one and a mangled one are strangers' tokens.
+    const [head = '', mac = ''] = device.split('.');
+    const flipped = (text: string) => `${text.startsWith('A') ? 'B' : 'A'}${text.slice(1)}`;
+    for (const token of [
+      elsewhere.body.device_token,
+      `${head}.${flipped(mac)}`,
+      `${flipped(head)}.${mac}`,
+      'nonsense',
+    ]) {
+      assert.equal((await withDevice(token, 'secret12', '10.2.0.1')).status, 429);
+    }
+
+    // A device held by a guesser is locked by its own failures, for the rest of the window.
+    for (let n = 0; n < 10; n += 1) {
+      assert.equal((await withDevice(device, `wrong${n}`, `10.4.${n}.1`)).status, 401);
+    }
+    const locked = await withDevice(device, 'secret12', '10.4.0.1');
+    assert.equal(locked.status, 429);
+    assert.match(String(locked.body.detail), /^Too many failed sign-in attempts\./);
+    assert.equal((await withDevice(second, 'secret12', '10.4.0.1')).status, 200);
+
     clock += 15 * MINUTE + 1000;
     assert.equal((await login('crowded@example.in', 'secret12', '10.2.0.1')).status, 200);
+    assert.equal((await withDevice(device, 'secret12', '10.4.0.1')).status, 200);
+  });
+});
+
+describe('the record of failed sign-ins', () => {
+  it('is kept out of the bookings database, and survives a restart', async () => {
+    const first = await startService();
+    await signUp(first, 'Owner', 'owner@example.in');
+    const device = String(
+      (
+        await first.call('POST', '/auth/login', {
+          body: { email: 'owner@example.in', password: 'secret12' },
+        })
+      ).body.device_token,
+    );
+    const wal = join(first.dataDir, 'tessivo.db-wal');
+    const size = statSync(wal).size;
+    const answers: number[] = [];
+    for (let n = 0; n < 12; n += 1) {
+      const answer = await first.call('POST', '/auth/login', {
+        body: { email: 'owner@example.in', password: `wrong${n}` },
+      });
+      answers.push(answer.status);
+    }
+    assert.deepEqual(answers, [...Array(10).fill(401), 429, 429]);
+    // No write of the bookings database, and so no wait for its disk sync, per attempt.
+    assert.equal(statSync(wal).size, size);
+
+    await first.app.close();
+    const again = await startService({ dataDir: first.dataDir });
+    try {
+      const answer = await again.call('POST', '/auth/login', {
+        body: { email: 'owner@example.in', password: 'secret12' },
+      });
+      assert.equal(answer.status, 429);
+      // The key of the device tokens is kept in the data folder too.
+      const known = await again.call('POST', '/auth/login', {
+        body: { email: 'owner@example.in', password: 'secret12', device_token: device },
+      });
+      assert.equal(known.status, 200);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('signs device tokens with the configured key, which must be long enough', async () => {
+    const service = await startService({ deviceSecret: 'k'.repeat(32) });
+    try {
+      assert.equal(existsSync(join(service.dataDir, 'device-secret')), false);
+      const answer = await service.call('POST', '/auth/login', { body: ADMIN });
+      assert.match(String(answer.body.device_token), /^[\w-]{22}\.[\w-]{43}$/);
+    } finally {
+      await service.close();
+    }
+    await assert.rejects(startService({ deviceSecret: 'short' }), /TESSIVO_DEVICE_SECRET/);
+  });
+});
+
+describe('the client address', () => {
+  const guesses = async (service: TestService, forwarded: (n: number) => string, count: number) => {
+    const answers: number[] = [];
+    for (let n = 0; n < count; n += 1) {
+      const answer = await service.call('POST', '/auth/login', {
+        body: { email: 'target@example.in', password: `wrong${n}` },
+        headers: { 'X-Forwarded-For': forwarded(n) },
+      });
+      answers.push(answer.status);
+    }
+    return answers;
+  };
+  const tenThenRefused = [...Array(10).fill(401), 429, 429];
+
+  it('is the right-most X-Forwarded-For entry that is not a listed proxy', async () => {
+    const service = await startService({
+      trustProxy: true,
+      trustedProxies: ['127.0.0.1', '10.200.0.0/16', '2001:db8:ffff::/48'],
+    });
+    try {
+      // What the client writes at the left is ignored; the proxies appended the rest.
+      const spoofed = (n: number) => `203.0.113.${n}, 198.51.100.7, 10.200.3.4`;
+      assert.deepEqual(await guesses(service, spoofed, 12), tenThenRefused);
+      // One IPv6 client, whichever address of its /64 it takes.
+      const roaming = (n: number) => `2001:db8:1:2::${n + 1}, 2001:db8:ffff:9::1`;
+      assert.deepEqual(await guesses(service, roaming, 12), tenThenRefused);
+      assert.equal((await guesses(service, () => '2001:db8:1:3::1', 1))[0], 401);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('ignores X-Forwarded-For without proxy trust, or from a peer that is not a listed proxy', async () => {
+    for (const overrides of [{}, { trustProxy: true, trustedProxies: ['10.0.0.0/8'] }]) {
+      const service = await startService(overrides);
+      try {
+        assert.deepEqual(await guesses(service, (n) => `198.51.100.${n}`, 12), tenThenRefused);
+      } finally {
+        await service.close();
+      }
+    }
+  });
+
+  it('groups IPv6 clients by their /64', () => {
+    const cases: [string, string][] = [
+      ['198.51.100.7', '198.51.100.7'],
+      ['::ffff:198.51.100.7', '198.51.100.7'],
+      ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+      ['2001:DB8:1:2::ffff', '2001:db8:1:2::/64'],
+      ['2001:db8::1', '2001:db8:0:0::/64'],
+      ['::1', '0:0:0:0::/64'],
+      ['64:ff9b::198.51.100.7', '64:ff9b:0:0::/64'],
+    ];
+    for (const [address, key] of cases) assert.equal(addressKey(address), key, address);
+  });
+});
+
+describe('the sign-up limit', () => {
+  let clock = Date.now();
+  let service: TestService;
+  before(async () => {
+    service = await startService({ now: () => clock, trustProxy: true, rates: {} });
+    await signUp(service, 'Taken', 'taken@example.in');
+  });
+  after(() => service.close());
+
+  const register = (email: string, from: string) =>
+    service.call('POST', '/auth/register', {
+      body: { email, password: 'secret12', name: 'New', phone: '' },
+      headers: { 'X-Forwarded-For': from },
+    });
+
+  it('allows 5 sign-ups an hour from one address or IPv6 /64, taken e-mail addresses included', async () => {
+    for (const [label, from] of [
+      ['v4', () => '198.51.100.9'],
+      ['v6', (n) => `2001:db8:5:5::${n + 1}`],
+    ] as [string, (n: number) => string][]) {
+      const answers: number[] = [];
+      for (let n = 0; n < 6; n += 1) {
+        const email = n === 2 ? 'taken@example.in' : `${label}-${n}@example.in`;
+        answers.push((await register(email, from(n))).status);
+      }
+      assert.deepEqual(answers, [201, 201, 409, 201, 201, 429], label);
+    }
+    const refused = await register('late@example.in', '198.51.100.9');
+    assert.match(
+      String(refused.body.detail),
+      /^Too many new accounts from this network\. Please try again in 60 minutes\.$/,
+    );
+    assert.equal(refused.headers.get('retry-after'), '3600');
+    assert.equal((await register('late@example.in', '2001:db8:5:6::1')).status, 201);
+    assert.equal((await register('next@example.in', '198.51.100.10')).status, 201);
+
+    clock += 60 * MINUTE + 1000;
+    assert.equal((await register('later@example.in', '198.51.100.9')).status, 201);
   });
 });
 

@@ -184,7 +184,8 @@ describe('the data folder', () => {
       await service.call('POST', '/auth/register', {
         body: { email: 'umask@example.in', password: 'secret12', name: 'U', phone: '' },
       });
-      for (const name of ['tessivo.db', 'tessivo.db-wal', 'tessivo.db-shm']) {
+      const files = ['tessivo.db', 'tessivo.db-wal', 'tessivo.db-shm', 'attempts.db'];
+      for (const name of [...files, 'attempts.db-wal', 'device-secret']) {
         assert.equal(statSync(join(service.dataDir, name)).mode & 0o777, 0o600, name);
       }
     } finally {
