@@ -12,6 +12,8 @@ const child = spawnScratchService(
     TESSIVO_WEB_DIR: 'dist',
     TESSIVO_ADMIN_EMAIL: adminEmail,
     TESSIVO_ADMIN_PASSWORD: adminPassword,
+    // Every test makes its customers from this one machine, far beyond a household's allowance.
+    TESSIVO_SIGN_UPS_PER_HOUR: '1000',
   },
   'inherit',
   'e2e-data-',

@@ -16,6 +16,12 @@ import { endSession } from './service';
 
 export const TOKEN_KEY = 'quenor_token';
 export const USER_KEY = 'quenor_user';
+/**
+ * The service's token for this device, from its last sign-in. It names the device, not the
+ * session: it outlives sign-outs, and a sign-in that sends it is not held back when
+ * strangers have locked the account with wrong guesses.
+ */
+export const DEVICE_KEY = 'tessivo_device';
 
 /** The signed-in user as the service sends it; fields no screen reads are kept as well. */
 export interface User {
@@ -44,9 +50,10 @@ export interface AuthContextValue {
 interface AuthAnswer {
   token: string;
   user: User;
+  device_token?: unknown;
 }
 
-const store = createKeyStore([TOKEN_KEY]);
+const store = createKeyStore([TOKEN_KEY, DEVICE_KEY]);
 
 const AuthContext = createContext<AuthContextValue | null>(null);
 
@@ -77,6 +84,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const generation = useRef(0);
   // The session as it is now, for answers that arrive after it may have changed.
   const live = useRef<Session>(SIGNED_OUT);
+  // Held in memory as well, so that a sign-in is sent the moment it is asked for.
+  const deviceToken = useRef<string | null>(null);
 
   const replaceSession = useCallback((next: Session) => {
     generation.current += 1;
@@ -141,6 +150,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       } finally {
         if (!ended) setLoading(false);
       }
+      const device = await store.get(DEVICE_KEY).catch(() => null);
+      // A sign-in meanwhile has brought a newer one.
+      if (deviceToken.current === null) deviceToken.current = device;
     }
 
     void restore();
@@ -150,9 +162,14 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [replaceSession, endRejected]);
 
   const persist = useCallback(
-    async ({ token, user }: AuthAnswer) => {
+    async ({ token, user, device_token: device }: AuthAnswer) => {
       await store.set(TOKEN_KEY, token);
       await store.set(USER_KEY, JSON.stringify(user));
+      // Only a help against lockouts: a device that cannot keep it signs in all the same.
+      if (typeof device === 'string' && device !== '') {
+        deviceToken.current = device;
+        await store.set(DEVICE_KEY, device).catch(() => undefined);
+      }
       replaceSession({ token, user });
     },
     [replaceSession],
@@ -160,9 +177,12 @@ export function AuthProvider({ children }: { children: ReactNode }) {
 
   const login = useCallback(
     async (email: string, password: string) => {
+      const device = deviceToken.current;
       const answer = await apiFetch<AuthAnswer>('/auth/login', {
         method: 'POST',
-        body: JSON.stringify({ email, password }),
+        body: JSON.stringify(
+          device ? { email, password, device_token: device } : { email, password },
+        ),
         fallbackMessage: 'Login failed',
       });
       await persist(answer);

@@ -165,6 +165,66 @@ describe('sign-in and registration', () => {
     },
   );
 
+  it('keeps the device token across sign-outs and sends it with the next sign-in', async () => {
+    const fake = installFakeFetch()
+      .on('POST /auth/login', () =>
+        jsonResponse({ token: 't2', user: makeUser(), device_token: 'dev-2' }),
+      )
+      .on(
+        'POST /auth/register',
+        jsonResponse({ token: 't1', user: makeUser(), device_token: 'dev-1' }),
+      )
+      .on('POST /auth/logout', jsonResponse({ ok: true }));
+    const { result } = await renderSession();
+    await act(() => result.current.register('a@b.in', 'secret', 'Asha', ''));
+    await act(() => result.current.logout());
+    expect(await deviceStorage.read()).toEqual({ token: null, user: null });
+    await act(() => result.current.login('a@b.in', 'secret'));
+    await act(() => result.current.logout());
+    await act(() => result.current.login('a@b.in', 'secret'));
+
+    expect(fake.sent('POST /auth/login').map((sent) => sent.body)).toEqual([
+      '{"email":"a@b.in","password":"secret","device_token":"dev-1"}',
+      '{"email":"a@b.in","password":"secret","device_token":"dev-2"}',
+    ]);
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('tessivo_device', 'dev-2', {
+      keychainAccessible: SecureStore.WHEN_UNLOCKED_THIS_DEVICE_ONLY,
+    });
+  });
+
+  it('sends the device token kept from an earlier run of the app', async () => {
+    const fake = installFakeFetch().on(
+      'POST /auth/login',
+      jsonResponse({ token: 't', user: makeUser() }),
+    );
+    await SecureStore.setItemAsync('tessivo_device', 'dev-0');
+    const { result } = await renderSession();
+    await waitFor(() =>
+      expect(SecureStore.getItemAsync).toHaveBeenCalledWith('tessivo_device', expect.anything()),
+    );
+    await act(() => result.current.login('a@b.in', 'secret'));
+    expect(fake.sent('POST /auth/login')[0]?.json).toEqual({
+      email: 'a@b.in',
+      password: 'secret',
+      device_token: 'dev-0',
+    });
+  });
+
+  it('signs in when the device token cannot be kept', async () => {
+    installFakeFetch().on('POST /auth/login', () =>
+      jsonResponse({ token: 't', user: makeUser(), device_token: 'dev' }),
+    );
+    const { result } = await renderSession();
+    // The session token is stored; the device token after it is not.
+    const setItem = jest.mocked(SecureStore.setItemAsync);
+    const keep = setItem.getMockImplementation();
+    setItem.mockImplementationOnce(keep ?? (async () => undefined));
+    setItem.mockRejectedValueOnce(new Error('Storage full'));
+    await act(() => result.current.login('a@b.in', 'secret'));
+    expect(setItem).toHaveBeenLastCalledWith('tessivo_device', 'dev', expect.anything());
+    expect(result.current.token).toBe('t');
+  });
+
   it('fails the sign-in and stays signed out when the token cannot be stored', async () => {
     installFakeFetch().on('POST /auth/login', jsonResponse({ token: 't', user: makeUser() }));
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('Storage full'));
