@@ -40,7 +40,7 @@ describe('a password change racing sign-ins with the old password', () => {
       .finally(() => (changed = true));
     // A sign-in every few milliseconds while the change is checked, hashed and stored.
     const signIns: Promise<Answer>[] = [];
-    for (let after = 0; after < 5; after += changed ? 1 : 0) {
+    for (let late = 0; late < 5; late += changed ? 1 : 0) {
       signIns.push(
         service.call('POST', '/auth/login', {
           body: { email: ADMIN.email, password: ADMIN.password },
