@@ -220,16 +220,20 @@ export function createAccounts(
     return session;
   }
 
-  /** Wrong current passwords count against the same limits as wrong sign-ins. */
+  /**
+   * Wrong current passwords count like wrong sign-ins. The session plays the part of a known
+   * device: its own guesses are limited, and strangers who closed the account to sign-ins
+   * cannot also keep its signed-in owner from changing the password.
+   */
   async function changePassword(
     caller: UserRow,
     input: ChangePasswordBody,
-    address: string,
+    request: FastifyRequest,
   ): Promise<void> {
     const attempt = limits.begin({
       email: caller.email,
-      address: addressKey(address),
-      device: null,
+      address: addressKey(request.ip),
+      device: `session:${hashToken(tokenOf(request) ?? '')}`,
     });
     let matches: boolean;
     try {
@@ -403,7 +407,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
     '/admin/change-password',
     { onRequest: accounts.adminOnly, schema: { body: changePasswordSchema } },
     async (request) => {
-      await accounts.changePassword(callerOf(request), request.body, request.ip);
+      await accounts.changePassword(callerOf(request), request.body, request);
       return { ok: true };
     },
   );
