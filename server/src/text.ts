@@ -62,8 +62,28 @@ function check(value: unknown, key: string, depth: number): void {
   }
 }
 
+// Fatal, so a broken byte sequence is refused instead of quietly becoming U+FFFD.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
 /** Refuses, with a 400 and a sentence, JSON bodies whose texts hold control or broken characters. */
 export function textChecks(app: FastifyInstance): void {
+  // The framework's own parser decodes the body leniently; it gets the text only once the
+  // bytes are known to be UTF-8.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body as Buffer);
+    } catch {
+      done(
+        badRequest('The request holds characters that are not valid text. Please retype them.'),
+        undefined,
+      );
+      return;
+    }
+    parseJson(request, text, done);
+  });
   app.addHook('preValidation', async (request: FastifyRequest) => {
     if (request.body !== undefined && !Buffer.isBuffer(request.body)) check(request.body, '', 0);
   });

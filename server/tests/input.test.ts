@@ -59,6 +59,34 @@ describe('texts in requests', () => {
     });
   }
 
+  it('refuses a body that is not valid UTF-8, and stores nothing', async () => {
+    const before = (await service.call('GET', '/bookings', { token: customer })).body.length;
+    const json = Buffer.from(JSON.stringify(newBooking({ device_model: 'Galaxy @@' })));
+    const at = json.indexOf('@@');
+    const broken: [string, number[]][] = [
+      ['a stray continuation byte', [0x80]],
+      ['an overlong slash', [0xc0, 0xaf]],
+      ['a sequence cut short', [0xe0, 0xa4]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ['a byte UTF-8 never uses', [0xff]],
+    ];
+    for (const [label, bytes] of broken) {
+      const body = Buffer.concat([json.subarray(0, at), Buffer.from(bytes), json.subarray(at + 2)]);
+      const response = await fetch(`${service.base}/api/bookings`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${customer}`, 'Content-Type': 'application/json' },
+        body,
+      });
+      assert.equal(response.status, 400, label);
+      const answer = (await response.json()) as { detail: unknown };
+      assert.match(
+        String(answer.detail),
+        /^The request holds characters that are not valid text\./,
+      );
+    }
+    assert.equal((await service.call('GET', '/bookings', { token: customer })).body.length, before);
+  });
+
   it('stores multi-line addresses, emoji and accents exactly as acknowledged', async () => {
     const texts = {
       device_model: 'Galaxy S23 Ultra 📱',
