@@ -166,6 +166,11 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
         encodings: ['br', 'gzip'],
         globalDecompression: false,
       });
+      // Most answers hold someone's details or a token: an answer that names no caching of
+      // its own (the lists and images do) is kept by no browser or proxy cache.
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      });
       accountRoutes(api, accounts);
       bookingListRoutes(api, store, accounts);
       bookingRoutes(api, store, accounts, now, config.rates);

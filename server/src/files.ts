@@ -168,12 +168,15 @@ export function fileRoutes(
       } catch {
         throw notFound('This image was not found.');
       }
-      return reply
-        .type(file.mime_type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'private, max-age=300')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(bytes);
+      return (
+        reply
+          .type(file.mime_type)
+          .header('X-Content-Type-Options', 'nosniff')
+          // A screenshot shows someone's bank payment; the QR is the business's, for all to scan.
+          .header('Cache-Control', file.purpose === 'qr' ? 'private, max-age=300' : 'no-store')
+          .header('Content-Security-Policy', "default-src 'none'")
+          .send(bytes)
+      );
     },
   );
 }
