@@ -4,16 +4,21 @@ import { join, relative, resolve, isAbsolute } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 
 import { accountRoutes, createAccounts } from './accounts.js';
 import { bookingListRoutes } from './bookingLists.js';
 import { bookingRoutes } from './bookings.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
 import { openStore } from './db.js';
-import { HttpError, describeSchemaIssue } from './errors.js';
+import { HttpError, badRequest, describeSchemaIssue } from './errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from './files.js';
-import { answerClientError } from './lowLevel.js';
+import { answerClientError, answerUnservedRequests } from './lowLevel.js';
 import { quoteRoutes } from './quote.js';
 import { securityHeaders } from './security.js';
 import { settingsRoutes } from './settings.js';
@@ -52,6 +57,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the image as a multipart form.'],
   FST_PROTO_VIOLATION: [400, 'The upload form is not valid.'],
   FST_MP_PREMATURE_CLOSE: [400, 'The upload was interrupted. Please try again.'],
+  FST_ERR_BAD_URL: [400, 'This address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'This address is too long.'],
 };
 
 const STATUS_SENTENCES: Record<number, string> = {
@@ -59,8 +66,20 @@ const STATUS_SENTENCES: Record<number, string> = {
   404: 'There is no such address.',
   405: 'This address does not accept that method.',
   413: 'The request is too large.',
+  414: 'This address is too long.',
   415: 'This type of request body is not accepted.',
 };
+
+/** A framework refusal as one of our sentences; never its code or the request echoed back. */
+function frameworkRefusal(error: FastifyError): [number, string] {
+  const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
+  if (known) return known;
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return [status, STATUS_SENTENCES[status] ?? 'The request was refused.'];
+  }
+  return [500, 'Something went wrong on our side. Please try again in a moment.'];
+}
 
 function isInside(child: string, parent: string): boolean {
   const path = relative(parent, child);
@@ -93,7 +112,14 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // Refusals the router makes before any route or hook (an address that does not decode).
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const [status, detail] = frameworkRefusal(error);
+      return reply.code(status).send({ detail });
+    },
     http: {
+      // Checked below instead, so the refusal has the service's answer shape.
+      requireHostHeader: false,
       headersTimeout: timeouts.headersMs,
       // How often Node looks for requests past their time; never later than the shortest.
       connectionsCheckingInterval: Math.min(timeouts.headersMs, 30_000),
@@ -129,18 +155,24 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (error.validation) {
       return reply.code(400).send({ detail: describeSchemaIssue(error.validation[0]) });
     }
-    const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
-    if (known) return reply.code(known[0]).send({ detail: known[1] });
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ detail: STATUS_SENTENCES[status] ?? 'The request was refused.' });
+    const [status, detail] = frameworkRefusal(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ detail });
+  });
+  answerUnservedRequests(app.server);
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      throw badRequest('The request has no Host header.');
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send({ detail: 'Something went wrong on our side. Please try again in a moment.' });
+  });
+  // Plugins answer a few refusals in plain text of their own (a preflight without its
+  // headers); every refusal of this service reads as a sentence in "detail".
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('Content-Type') ?? '');
+    if (reply.statusCode < 400 || !type.startsWith('text/plain')) return payload;
+    const detail = STATUS_SENTENCES[reply.statusCode] ?? 'The request was refused.';
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ detail });
   });
 
   await securityHeaders(app, config.apiBaseUrl);

@@ -2,7 +2,7 @@
 // what is stored is always exactly what the caller was told was saved.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { badRequest, spokenField } from './errors.js';
+import { badRequest, knownField } from './errors.js';
 
 /** Fields typed into multi-line boxes; line breaks are allowed in these only. */
 const MULTI_LINE = new Set(['address', 'description', 'reason']);
@@ -28,7 +28,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 /** The sentence for a text that cannot be kept as sent, or null when it can. */
 export function textProblem(key: string, value: string): string | null {
-  const field = spokenField(key);
+  const field = knownField(key);
   // The database would replace such a character with another, unlike what was acknowledged.
   if (LONE_SURROGATE.test(value))
     return `The ${field} contains characters that are not valid text.`;

@@ -269,13 +269,9 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
     if (file && !path.endsWith('.html')) return send(request, reply, file);
     const fresh = await current();
     if (!fresh) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .header('Cache-Control', REVALIDATE)
-        .send(
-          'The Tessivo web app has not been built yet. Run `npm run web:build`, then reload.\n',
-        );
+      return reply.code(503).header('Cache-Control', REVALIDATE).send({
+        detail: 'The Tessivo web app has not been built yet. Run `npm run web:build`, then reload.',
+      });
     }
     const again = fresh.files.get(path);
     if (again) return send(request, reply, again);
@@ -287,7 +283,7 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
         const reread = (await current(true))?.files.get(path);
         if (reread) return send(request, reply, reread);
       }
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+      return reply.code(404).send({ detail: 'This file is not part of the web app.' });
     }
     const { file: page, found } = pageFor(fresh, rawPath);
     if (!found) reply.code(404);
