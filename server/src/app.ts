@@ -121,8 +121,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       // Checked below instead, so the refusal has the service's answer shape.
       requireHostHeader: false,
       headersTimeout: timeouts.headersMs,
-      // How often Node looks for requests past their time; never later than the shortest.
-      connectionsCheckingInterval: Math.min(timeouts.headersMs, 30_000),
+      // Node looks for requests past their time only this often: a fortieth of the header
+      // time ends a stalled connection within a few percent of it (20 s: by 20.5 s).
+      connectionsCheckingInterval: Math.max(25, Math.min(500, Math.round(timeouts.headersMs / 40))),
     },
     clientErrorHandler: answerClientError,
     bodyLimit: 64 * 1024,
