@@ -254,7 +254,11 @@ describe('refusals of addresses and requests the routes never see', () => {
     ['an overlong encoding of a dot', get('/%C0%AE%C0%AE/etc'), 400],
     ['an id far longer than any', get(`/api/bookings/${'A'.repeat(500)}`), 414],
     ['no Host header', get('/api/settings/contact', ''), 400],
-    ['a preflight without its headers', 'OPTIONS /api/bookings HTTP/1.1\r\nHost: x\r\n\r\n', 400],
+    [
+      'a preflight without its headers',
+      'OPTIONS /api/bookings HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
     ['an expectation nobody meets', get('/api/settings/contact', 'Host: x\r\nExpect: x\r\n'), 417],
     ['a CONNECT, as to a proxy', 'CONNECT tessivo.in:443 HTTP/1.1\r\nHost: x\r\n\r\n', 405],
   ];
