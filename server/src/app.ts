@@ -213,7 +213,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  await webRoutes(app, webDir);
+  await webRoutes(app, webDir, config.webCheckMs);
 
   try {
     await accounts.ensureAdmin(notes);
