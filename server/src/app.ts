@@ -112,10 +112,15 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
-    // Refusals the router makes before any route or hook (an address that does not decode).
+    // Refusals the router makes before any route or hook (an address that does not decode),
+    // so without the headers those add.
     frameworkErrors: (error, _request, reply: FastifyReply) => {
       const [status, detail] = frameworkRefusal(error);
-      return reply.code(status).send({ detail });
+      return reply
+        .code(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send({ detail });
     },
     http: {
       // Checked below instead, so the refusal has the service's answer shape.
