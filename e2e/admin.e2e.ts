@@ -1,11 +1,15 @@
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
+import QRCode from 'qrcode';
+
+import { indiaDate } from '../src/contract/calendar';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
 import {
   adminToken,
   bearer,
   blockRemoteHosts,
+  bookPickup,
   expectAccessible,
   openSignedIn,
   registerCustomer,
@@ -222,6 +226,23 @@ test('payment and contact details saved by the administrator reach the customer'
   );
   await expect(admin.getByTestId('settings-qr-image')).toBeVisible();
   await expect(admin.getByTestId('settings-qr-preview')).toHaveCount(0);
+  // A picture that holds no code is flagged before it is published; the shop's own QR is not.
+  await expect(admin.getByTestId('settings-qr-warning')).toContainText(
+    'No QR code could be read in this image.',
+  );
+  const replacing = admin.waitForEvent('filechooser');
+  await admin.getByTestId('settings-replace-qr').click();
+  await (
+    await replacing
+  ).setFiles({
+    name: 'shop-qr.png',
+    mimeType: 'image/png',
+    buffer: await QRCode.toBuffer('upi://pay?pa=tessivo.repairs%40okaxis&pn=Tessivo&cu=INR', {
+      type: 'png',
+      width: 128,
+    }),
+  });
+  await expect(admin.getByTestId('settings-qr-warning')).toHaveCount(0);
   await shot(admin, 'admin-payment-settings');
   await expectAccessible(admin, 'the payment settings');
   await admin.getByTestId('settings-save').click();
@@ -254,22 +275,15 @@ test('payment and contact details saved by the administrator reach the customer'
 
   // A customer with a bill due sees the payee, the UPI ID and the static image.
   const session = await registerCustomer(request, 'Kiran Das');
-  const today = new Date().toLocaleDateString('en-CA', { timeZone: 'Asia/Kolkata' });
-  const created = await request.post(`${API_URL}/bookings`, {
-    headers: bearer(session.token),
-    data: {
-      brand: 'Samsung',
-      device_model: 'Galaxy A54',
-      issue: 'Charging Port',
-      description: '',
-      address: '3 Brigade Road',
-      pickup_date: today,
-      pickup_slot: '9:00 AM - 11:00 AM',
-      contact_phone: '+91 98450 12345',
-      estimated_price: null,
-    },
+  const { id } = await bookPickup(request, session, {
+    brand: 'Samsung',
+    device_model: 'Galaxy A54',
+    issue: 'Charging Port',
+    address: '3 Brigade Road',
+    pickup_date: indiaDate(0),
+    pickup_slot: '9:00 AM - 11:00 AM',
+    estimated_price: null,
   });
-  const { id } = (await created.json()) as { id: string };
   await request.patch(`${API_URL}/admin/bookings/${id}`, {
     headers: bearer(token),
     data: { status: 'delivered_payment_pending' },

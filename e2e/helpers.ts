@@ -4,6 +4,8 @@ import { createRequire } from 'node:module';
 import { expect } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
+import { indiaDate } from '../src/contract/calendar';
+
 import { ADMIN, API_URL } from './env';
 
 export interface Session {
@@ -25,13 +27,50 @@ export async function registerCustomer(request: APIRequestContext, name: string)
   return (await answer.json()) as Session;
 }
 
-/** Opens the app signed in, as a restart after an earlier sign-in would. */
-export async function openSignedIn(page: Page, session: Session, path: string): Promise<void> {
+export interface BookedPickup {
+  id: string;
+  status: string;
+  payment_screenshot_id: string | null;
+  upi_reference: string | null;
+}
+
+/** A booking made straight through the service, for tomorrow by India's calendar. */
+export async function bookPickup(
+  request: APIRequestContext,
+  session: Session,
+  overrides: Record<string, unknown> = {},
+): Promise<BookedPickup> {
+  const answer = await request.post(`${API_URL}/bookings`, {
+    headers: bearer(session.token),
+    data: {
+      brand: 'OnePlus',
+      device_model: 'Nord CE 3',
+      issue: 'Battery Replacement',
+      description: '',
+      address: '7 Residency Road, Bengaluru 560025',
+      pickup_date: indiaDate(1),
+      pickup_slot: '11:00 AM - 1:00 PM',
+      contact_phone: '+91 98450 12345',
+      estimated_price: 1899.5,
+      ...overrides,
+    },
+  });
+  expect(answer.ok(), await answer.text()).toBe(true);
+  return (await answer.json()) as BookedPickup;
+}
+
+/** Stores the session where the app finds it after a restart that follows a sign-in. */
+export async function signInStored(page: Page, session: Session): Promise<void> {
   await page.goto('/auth/login');
   await page.evaluate(({ token, user }) => {
     window.localStorage.setItem('quenor_token', token);
     window.localStorage.setItem('quenor_user', JSON.stringify(user));
   }, session);
+}
+
+/** Opens the app signed in, as a restart after an earlier sign-in would. */
+export async function openSignedIn(page: Page, session: Session, path: string): Promise<void> {
+  await signInStored(page, session);
   await page.goto(path);
 }
 
@@ -54,6 +93,35 @@ export async function adminToken(request: APIRequestContext): Promise<string> {
 
 export function bearer(token: string): Record<string, string> {
   return { Authorization: `Bearer ${token}` };
+}
+
+/** One change the administrator makes through the service, which must succeed. */
+export async function asAdmin(
+  request: APIRequestContext,
+  method: 'patch' | 'put' | 'post',
+  path: string,
+  data: object,
+) {
+  const answer = await request[method](`${API_URL}${path}`, {
+    headers: bearer(await adminToken(request)),
+    data,
+  });
+  expect(answer.ok(), `${method} ${path}: ${await answer.text()}`).toBe(true);
+}
+
+/** The payment settings every pay view in these tests shows. */
+export async function setPayment(request: APIRequestContext, qrImageId: string | null = null) {
+  await asAdmin(request, 'put', '/admin/settings/payment', {
+    company_name: 'Tessivo Repairs & Co',
+    upi_id: 'tessivo.pay@okicici',
+    qr_image_id: qrImageId,
+  });
+}
+
+/** The bill is set and the phone is back: the customer's pay view is due. */
+export async function deliverWithBill(request: APIRequestContext, id: string, amount: number) {
+  await asAdmin(request, 'patch', `/admin/bookings/${id}/amount`, { final_amount: amount });
+  await asAdmin(request, 'patch', `/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
 }
 
 /** The hero photograph lives on a public host this machine cannot reach: answer at once. */

@@ -4,14 +4,18 @@ import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 
 import { API_URL, SERVICE_URL } from './env';
-import type { Session } from './helpers';
+import type { BookedPickup, Session } from './helpers';
 import {
   adminToken,
+  asAdmin,
   bearer,
   blockRemoteHosts,
+  bookPickup,
+  deliverWithBill,
   expectAccessible,
   openSignedIn,
   registerCustomer,
+  setPayment,
   shot,
 } from './helpers';
 import { pngImage } from './pngFixture';
@@ -22,62 +26,9 @@ test.beforeEach(async ({ context }) => {
   await blockRemoteHosts(context);
 });
 
-interface Booking {
-  id: string;
-  status: string;
-  payment_screenshot_id: string | null;
-  upi_reference: string | null;
-}
-
-async function bookThroughApi(request: APIRequestContext, session: Session): Promise<Booking> {
-  const answer = await request.post(`${API_URL}/bookings`, {
-    headers: bearer(session.token),
-    data: {
-      brand: 'OnePlus',
-      device_model: 'Nord CE 3',
-      issue: 'Battery Replacement',
-      description: '',
-      address: '7 Residency Road, Bengaluru 560025',
-      pickup_date: '2026-12-28',
-      pickup_slot: '11:00 AM - 1:00 PM',
-      contact_phone: '+91 98450 12345',
-      estimated_price: 1899.5,
-    },
-  });
-  expect(answer.ok()).toBe(true);
-  return (await answer.json()) as Booking;
-}
-
-async function admin(
-  request: APIRequestContext,
-  method: 'patch' | 'put' | 'post',
-  path: string,
-  data: object,
-) {
-  const answer = await request[method](`${API_URL}${path}`, {
-    headers: bearer(await adminToken(request)),
-    data,
-  });
-  expect(answer.ok(), `${method} ${path}: ${await answer.text()}`).toBe(true);
-}
-
-async function setPayment(request: APIRequestContext, qrImageId: string | null = null) {
-  await admin(request, 'put', '/admin/settings/payment', {
-    company_name: 'Tessivo Repairs & Co',
-    upi_id: 'tessivo.pay@okicici',
-    qr_image_id: qrImageId,
-  });
-}
-
-/** The bill is set and the phone is back: the customer's pay view is due. */
-async function deliverWithBill(request: APIRequestContext, id: string, amount: number) {
-  await admin(request, 'patch', `/admin/bookings/${id}/amount`, { final_amount: amount });
-  await admin(request, 'patch', `/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
-}
-
 async function bookingOf(request: APIRequestContext, session: Session, id: string) {
   const answer = await request.get(`${API_URL}/bookings/${id}`, { headers: bearer(session.token) });
-  return (await answer.json()) as Booking;
+  return (await answer.json()) as BookedPickup;
 }
 
 /** Reads the QR code drawn on the page from a screenshot of it. */
@@ -118,7 +69,7 @@ test('a new booking lands on its tracking screen with the first step in progress
 
   // The administrator moves it along; the refresh control shows it without leaving the screen.
   const id = page.url().split('/tracking/')[1] ?? '';
-  await admin(request, 'patch', `/admin/bookings/${id}`, { status: 'repair_in_progress' });
+  await asAdmin(request, 'patch', `/admin/bookings/${id}`, { status: 'repair_in_progress' });
   await page.getByTestId('tracking-refresh').click();
   await expect(page.getByTestId('tracking-status-label')).toHaveText('Repair In Progress');
   await expect(page.getByTestId('timeline-step-pickup_completed')).toContainText('Completed');
@@ -135,7 +86,7 @@ test('the pay view shows the bill and a QR code of the exact UPI link', async ({
 }) => {
   await setPayment(request);
   const session = await registerCustomer(request, 'Arjun Nair');
-  const booking = await bookThroughApi(request, session);
+  const booking = await bookPickup(request, session);
   await deliverWithBill(request, booking.id, 3499.5);
 
   await openSignedIn(page, session, `/tracking/${booking.id}`);
@@ -169,7 +120,7 @@ test('a claim with a screenshot uploads the chosen file and shows the pending ca
 }) => {
   await setPayment(request);
   const session = await registerCustomer(request, 'Meera Pillai');
-  const booking = await bookThroughApi(request, session);
+  const booking = await bookPickup(request, session);
   await deliverWithBill(request, booking.id, 2499);
   await openSignedIn(page, session, `/tracking/${booking.id}`);
 
@@ -216,7 +167,7 @@ test('a claim with a screenshot uploads the chosen file and shows the pending ca
   expect(file.ok()).toBe(true);
   expect(Buffer.compare(await file.body(), chosen)).toBe(0);
 
-  await admin(request, 'post', `/admin/bookings/${booking.id}/verify-payment`, {
+  await asAdmin(request, 'post', `/admin/bookings/${booking.id}/verify-payment`, {
     approve: true,
     reason: '',
   });
@@ -236,8 +187,8 @@ test('a claim the service refuses shows its reason and keeps what was typed', as
 }) => {
   await setPayment(request);
   const session = await registerCustomer(request, 'Rohan Das');
-  const first = await bookThroughApi(request, session);
-  const second = await bookThroughApi(request, session);
+  const first = await bookPickup(request, session);
+  const second = await bookPickup(request, session);
   await deliverWithBill(request, first.id, 999);
   await deliverWithBill(request, second.id, 1299);
   const reference = `UTR${Date.now()}`;
@@ -277,7 +228,7 @@ test('a static QR image from the settings shows through the token, and not witho
 
   try {
     const session = await registerCustomer(request, 'Sana Khan');
-    const booking = await bookThroughApi(request, session);
+    const booking = await bookPickup(request, session);
     await deliverWithBill(request, booking.id, 1499);
     await openSignedIn(page, session, `/tracking/${booking.id}`);
 

@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import * as contact from '@/core/contact';
-import { DEFAULT_CONTACT } from '@/core/contact';
 import { theme } from '@/core/theme';
 
 import { adminService, held, openAdmin } from './adminApp';
@@ -61,34 +60,38 @@ describe('contact settings', () => {
     expect(input('address').props.value).toBe('  Koramangala  ');
   });
 
-  it('opens on the defaults without a message when the service cannot be reached', async () => {
+  it('says a failed load failed and offers no form to save until a retry loads it', async () => {
     service
-      .on('GET /settings/contact', new TypeError('Network request failed'))
+      .on('GET /settings/contact', new TypeError('Failed to fetch'))
       .on('PUT /admin/settings/contact', (request) => jsonResponse(request.json));
-    await openForm();
-    expect(input('email').props.value).toBe(DEFAULT_CONTACT.email);
-    expect(input('whatsapp').props.value).toBe(DEFAULT_CONTACT.whatsapp);
-    expect(screen.queryByTestId('contact-settings-message')).toBeNull();
+    await openAdmin('/admin/contact', 'admin-contact-settings-screen');
+    expect(await screen.findByTestId('contact-settings-load-error')).toHaveTextContent(
+      /Could not load the contact details\..*Could not reach Tessivo/,
+    );
+    expect(screen.queryByTestId('contact-settings-save')).toBeNull();
+    expect(screen.queryByTestId('contact-email-input')).toBeNull();
 
-    fireEvent.changeText(input('phone'), '+91 99000 11122');
-    fireEvent.press(screen.getByTestId('contact-settings-save'));
-    await screen.findByTestId('contact-settings-message');
-    expect(service.sent('PUT /admin/settings/contact')[0]!.json).toEqual({
-      ...DEFAULT_CONTACT,
-      phone: '+91 99000 11122',
-    });
+    service.on('GET /settings/contact', jsonResponse(STORED));
+    fireEvent.press(screen.getByTestId('contact-settings-retry'));
+    await screen.findByTestId('contact-settings-save');
+    expect(input('email').props.value).toBe(STORED.email);
+    expect(screen.queryByTestId('contact-settings-load-error')).toBeNull();
+    expect(service.sent('PUT /admin/settings/contact')).toHaveLength(0);
   });
 
   it('shows a refused save in the error colour and leaves the shared details alone', async () => {
     service
       .on('GET /settings/contact', jsonResponse(STORED))
-      .on('PUT /admin/settings/contact', jsonResponse({ detail: 'Session expired' }, 401));
+      .on(
+        'PUT /admin/settings/contact',
+        jsonResponse({ detail: 'Contact details are locked' }, 409),
+      );
     await openForm();
     fireEvent.changeText(input('hours'), 'Always');
     fireEvent.press(screen.getByTestId('contact-settings-save'));
 
     const message = await screen.findByTestId('contact-settings-message');
-    expect(message).toHaveTextContent('Session expired');
+    expect(message).toHaveTextContent('Contact details are locked');
     expect(message).toHaveStyle({ color: theme.colors.errorText });
     expect(shared).not.toHaveBeenCalled();
     expect(input('hours').props.value).toBe('Always');
@@ -113,10 +116,60 @@ describe('contact settings', () => {
   });
 
   it('turns off capitalisation for the e-mail only', async () => {
+    service.on('GET /settings/contact', jsonResponse(STORED));
     await openForm();
     const caps = ['phone', 'whatsapp', 'email', 'address', 'hours'].map(
       (key) => input(key).props.autoCapitalize,
     );
     expect(caps).toEqual(['sentences', 'sentences', 'none', 'sentences', 'sentences']);
+  });
+});
+
+describe('contact settings field rules', () => {
+  const problem = (key: string) => screen.queryByTestId(`contact-${key}-input-problem`);
+  const PHONE_RULE =
+    'The phone number must have 10 to 15 digits; spaces, hyphens, brackets and a leading + are fine.';
+
+  it.each([
+    ['phone', '12', PHONE_RULE],
+    ['whatsapp', 'call me maybe', /^The WhatsApp number must have 10 to 15 digits/],
+    ['email', 'not-an-email', /^Please enter a valid support e-mail address/],
+  ])('refuses a %s of %j beneath the field, without a request', async (key, value, sentence) => {
+    service.on('GET /settings/contact', jsonResponse(STORED));
+    await openForm();
+    expect(problem(key)).toBeNull();
+    fireEvent.changeText(input(key), value);
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+
+    expect(problem(key)).toHaveTextContent(sentence);
+    expect(screen.getByTestId('contact-settings-message')).toHaveTextContent(
+      'Please correct the details marked above.',
+    );
+    expect(service.sent('PUT /admin/settings/contact')).toHaveLength(0);
+  });
+
+  it('shows stored details that break the rules for correction, and saves once they are fixed', async () => {
+    service
+      .on('GET /settings/contact', jsonResponse({ ...STORED, phone: '12', whatsapp: '' }))
+      .on('PUT /admin/settings/contact', (request) => jsonResponse(request.json));
+    await openForm();
+    expect(input('phone').props.value).toBe('12');
+    expect(problem('phone')).toHaveTextContent(PHONE_RULE);
+    // An empty WhatsApp number hides the button, so it is no problem.
+    expect(problem('whatsapp')).toBeNull();
+
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    expect(service.sent('PUT /admin/settings/contact')).toHaveLength(0);
+
+    fireEvent.changeText(input('phone'), '+91 (80) 4123-4567');
+    expect(problem('phone')).toBeNull();
+    fireEvent.press(screen.getByTestId('contact-settings-save'));
+    expect(await screen.findByTestId('contact-settings-message')).toHaveTextContent(
+      'Contact details updated for all customers',
+    );
+    expect(service.sent('PUT /admin/settings/contact')[0]!.json).toMatchObject({
+      phone: '+91 (80) 4123-4567',
+      whatsapp: '',
+    });
   });
 });

@@ -150,7 +150,7 @@ describe('dashboard', () => {
     expect(screen.getByText('No bookings in this view')).toBeTruthy();
   });
 
-  it('shows the spinner on the first load only, and empties the list when a later load fails', async () => {
+  it('shows the spinner on the first load only, and keeps the list when a later load fails', async () => {
     const first = held();
     service.on('GET /admin/bookings', () => first.answer);
     await openAdmin('/admin', 'admin-screen');
@@ -164,10 +164,33 @@ describe('dashboard', () => {
     fireEvent.press(screen.getByTestId('admin-contact-settings-btn'));
     await screen.findByTestId('admin-contact-settings-screen');
     fireEvent.press(screen.getByTestId('contact-settings-back'));
-    expect(await screen.findByText('No bookings in this view')).toBeTruthy();
+    expect(await screen.findByTestId('admin-refresh-error')).toHaveTextContent(
+      /Could not refresh the bookings\..*down/,
+    );
     expect(screen.queryByTestId('admin-loading')).toBeNull();
-    expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent(/^Verify Payments$/);
-    expect(screen.queryByText('down')).toBeNull();
+    expect(cards()).toHaveLength(4);
+    expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent('Verify Payments (2)');
+    fireEvent.press(screen.getByTestId('admin-filter-paid'));
+    expect(screen.getByText('No bookings in this view')).toBeTruthy();
+
+    service.on('GET /admin/bookings', jsonResponse([]));
+    await act(async () => fireEvent.press(screen.getByTestId('admin-retry')));
+    expect(screen.queryByTestId('admin-refresh-error')).toBeNull();
+    fireEvent.press(screen.getByTestId('admin-filter-all'));
+    expect(screen.getByText('No bookings in this view')).toBeTruthy();
+  });
+
+  it('says a failed first load failed instead of showing an empty view', async () => {
+    service.on('GET /admin/bookings', new TypeError('Failed to fetch'));
+    await openAdmin('/admin', 'admin-screen');
+    expect(await screen.findByTestId('admin-refresh-error')).toHaveTextContent(
+      /Could not load the bookings\..*Could not reach Tessivo/,
+    );
+    expect(screen.queryByText('No bookings in this view')).toBeNull();
+    service.on('GET /admin/bookings', jsonResponse(BOOKINGS));
+    await act(async () => fireEvent.press(screen.getByTestId('admin-retry')));
+    expect(await screen.findByTestId('admin-booking-c1')).toBeTruthy();
+    expect(screen.queryByTestId('admin-refresh-error')).toBeNull();
   });
 
   it('moves a cancelled booking back into the pipeline, closing the sheet and reloading', async () => {
@@ -214,7 +237,11 @@ describe('dashboard', () => {
       jsonResponse({ detail: 'Payment under review' }, 409),
       'Payment under review',
     ],
-    ['its own text when there is none', new TypeError(''), 'Update failed'],
+    [
+      'one sentence when the service cannot be reached',
+      new TypeError('Failed to fetch'),
+      'Could not reach Tessivo. Please check your connection and try again.',
+    ],
   ])(
     'keeps the sheet open on a failed change with %s, gone on the next opening',
     async (_c, answer, message) => {

@@ -91,12 +91,16 @@ describe('changing the administrator password', () => {
     expect(screen.getByTestId('password-submit')).toBeEnabled();
   });
 
-  it('falls back to its own text when the refusal has no reason', async () => {
-    service.on('POST /admin/change-password', new TypeError(''));
+  it('says in one sentence that the service could not be reached', async () => {
+    service.on('POST /admin/change-password', new TypeError('Failed to fetch'));
     await openForm();
     type('old password', 'NewPassword2026', 'NewPassword2026');
     submit();
-    expect(await screen.findByText('Could not change password')).toBeTruthy();
+    expect(
+      await screen.findByText(
+        'Could not reach Tessivo. Please check your connection and try again.',
+      ),
+    ).toBeTruthy();
   });
 
   it('sends the three fields as typed, then signs out 1800 ms later wherever the admin is', async () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { Modal } from 'react-native';
 
 import { AdminPaymentModal } from '@/components/AdminPaymentModal';
 import type { PaymentMode } from '@/components/AdminBookingCard';
@@ -73,6 +74,30 @@ describe('amount mode', () => {
     expect(screen.getByTestId('admin-amount-input').props.value).toBe(text);
   });
 
+  it.each([
+    ['12.345', 'The final amount can have at most two decimals (paise).'],
+    ['10000000.5', 'The final amount can be at most ₹10000000.'],
+  ])("refuses %j with the service's own sentence and sends nothing", (text, sentence) => {
+    render(sheet(makeBooking(), 'amount'));
+    fireEvent.changeText(screen.getByTestId('admin-amount-input'), text);
+    press('admin-amount-save');
+    expect(screen.getByTestId('admin-amount-error')).toHaveTextContent(sentence);
+    expect(service.requests).toHaveLength(0);
+  });
+
+  it('opens a bill stored with a third decimal for correction, and saves it once fixed', async () => {
+    service.on(AMOUNT, jsonResponse({ id: ID }));
+    render(sheet(makeBooking({ final_amount: 12.345 }), 'amount'));
+    expect(screen.getByTestId('admin-amount-input').props.value).toBe('12.345');
+    expect(screen.getByTestId('admin-amount-error')).toHaveTextContent(
+      'The final amount can have at most two decimals (paise).',
+    );
+    fireEvent.changeText(screen.getByTestId('admin-amount-input'), '12.35');
+    press('admin-amount-save');
+    await waitFor(() => expect(onSaved).toHaveBeenCalledTimes(1));
+    expect(service.sent(AMOUNT)[0]!.body).toBe('{"final_amount":12.35}');
+  });
+
   it('sends the amount as a number with the token, then tells the dashboard', async () => {
     service.on(AMOUNT, jsonResponse({ id: ID }));
     render(sheet(makeBooking(), 'amount'));
@@ -100,12 +125,14 @@ describe('amount mode', () => {
     expect(screen.getByTestId('admin-amount-input').props.value).toBe('500');
   });
 
-  it('falls back to "Failed" when the failure has no message', async () => {
-    service.on(AMOUNT, new TypeError(''));
+  it('says in one sentence that the service could not be reached', async () => {
+    service.on(AMOUNT, new TypeError('Failed to fetch'));
     render(sheet(makeBooking(), 'amount'));
     fireEvent.changeText(screen.getByTestId('admin-amount-input'), '10');
     press('admin-amount-save');
-    expect(await screen.findByText('Failed')).toBeTruthy();
+    expect(await screen.findByTestId('admin-amount-error')).toHaveTextContent(
+      'Could not reach Tessivo. Please check your connection and try again.',
+    );
   });
 });
 
@@ -123,6 +150,20 @@ describe('review mode', () => {
     press('admin-review-zoom');
     expect(screen.queryByTestId('admin-review-zoom')).toBeNull();
     expect(screen.getByText('Verify Payment')).toBeTruthy();
+  });
+
+  it("draws the zoom inside the sheet's own modal, and the back action closes the zoom first", () => {
+    render(sheet(UNDER_REVIEW, 'review'));
+    press('admin-review-screenshot');
+    const modals = screen.UNSAFE_getAllByType(Modal);
+    expect(modals).toHaveLength(1);
+    expect(within(modals[0]!).getByTestId('admin-review-zoom')).toBeTruthy();
+
+    fireEvent(screen.getByTestId('admin-payment-sheet'), 'requestClose');
+    expect(screen.queryByTestId('admin-review-zoom')).toBeNull();
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent(screen.getByTestId('admin-payment-sheet'), 'requestClose');
+    expect(onClose).toHaveBeenCalledTimes(1);
   });
 
   it('without a screenshot or claim time says so and has no zoom layer', () => {

@@ -120,7 +120,7 @@ describe('payment settings', () => {
     [
       'the network failure',
       () => Promise.reject(new TypeError('Network request failed')),
-      'Network request failed',
+      'Could not reach Tessivo. Please check your connection and try again.',
     ],
   ])('shows %s when an upload fails and keeps the image it had', async (_c, answer, message) => {
     jest.mocked(pickImage).mockResolvedValue(PICKED);
@@ -157,16 +157,124 @@ describe('payment settings', () => {
     expect(screen.queryByTestId('settings-open-settings')).toBeNull();
   });
 
-  it('opens with empty fields and no message when the load fails, and shows a refused save', async () => {
-    service.on('PUT /admin/settings/payment', jsonResponse({ detail: 'Not allowed' }, 403));
-    await openScreen(new TypeError('Network request failed'));
-    expect(screen.getByTestId('settings-company-input').props.value).toBe('');
-    expect(screen.getByTestId('settings-upload-qr')).toBeTruthy();
-    expect(screen.queryByTestId('settings-message')).toBeNull();
+  it('says a failed load failed and offers no form to save until a retry loads it', async () => {
+    service.on('GET /settings/payment', jsonResponse({ detail: 'Settings are unavailable' }, 503));
+    await openAdmin('/admin/settings', 'admin-payment-settings-screen');
+    expect(await screen.findByTestId('settings-load-error')).toHaveTextContent(
+      /Could not load the payment settings\..*Settings are unavailable/,
+    );
+    expect(screen.queryByTestId('settings-save')).toBeNull();
+    expect(screen.queryByTestId('settings-upi-input')).toBeNull();
 
+    service.on(
+      'GET /settings/payment',
+      jsonResponse({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null }),
+    );
+    fireEvent.press(screen.getByTestId('settings-retry'));
+    await screen.findByTestId('settings-save');
+    expect(screen.getByTestId('settings-upi-input').props.value).toBe('tessivo@okaxis');
+    expect(screen.queryByTestId('settings-load-error')).toBeNull();
+    expect(service.sent('PUT /admin/settings/payment')).toHaveLength(0);
+  });
+
+  it('shows a refused save and keeps what was typed', async () => {
+    service.on('PUT /admin/settings/payment', jsonResponse({ detail: 'Not allowed' }, 403));
+    await openScreen({ company_name: '', upi_id: '', qr_image_id: null });
     fireEvent.changeText(screen.getByTestId('settings-company-input'), 'Tessivo');
     fireEvent.press(screen.getByTestId('settings-save'));
     expect(await screen.findByText('Not allowed')).toBeTruthy();
     expect(screen.getByTestId('settings-company-input').props.value).toBe('Tessivo');
+  });
+});
+
+describe('payment settings UPI ID rule', () => {
+  const problem = () => screen.queryByTestId('settings-upi-input-problem');
+
+  it.each(['tessivo repairs', 'pay me <b>later</b> & co', 'tessivo@ok.bank'])(
+    'refuses %j beneath the field, without a request',
+    async (typed) => {
+      await openScreen({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null });
+      fireEvent.changeText(screen.getByTestId('settings-upi-input'), typed);
+      expect(problem()).toBeNull();
+      fireEvent.press(screen.getByTestId('settings-save'));
+      expect(problem()).toHaveTextContent(/^The UPI ID must look like yourbusiness@bank/);
+      expect(screen.getByTestId('settings-message')).toHaveTextContent(
+        'Please correct the UPI ID above.',
+      );
+      expect(service.sent('PUT /admin/settings/payment')).toHaveLength(0);
+    },
+  );
+
+  it('shows a stored UPI ID that breaks the rule for correction, and saves once it is fixed', async () => {
+    await openScreen({ company_name: 'Tessivo', upi_id: 'tessivo repairs', qr_image_id: null });
+    expect(screen.getByTestId('settings-upi-input').props.value).toBe('tessivo repairs');
+    expect(problem()).toHaveTextContent(/^The UPI ID must look like/);
+
+    fireEvent.changeText(screen.getByTestId('settings-upi-input'), 'tessivo@okaxis');
+    expect(problem()).toBeNull();
+    await save();
+    expect(JSON.parse(savedBody()!)).toMatchObject({ upi_id: 'tessivo@okaxis' });
+  });
+});
+
+describe('payment settings static QR check', () => {
+  const warning = () => screen.queryByTestId('settings-qr-warning');
+
+  async function uploadAnswering(answer: object, control = 'settings-upload-qr') {
+    jest.mocked(pickImage).mockResolvedValue(PICKED);
+    jest.mocked(uploadForm).mockResolvedValue(jsonResponse(answer));
+    fireEvent.press(screen.getByTestId(control));
+    await screen.findByText('QR uploaded. Tap Save to publish it.');
+  }
+
+  it('warns before saving when the uploaded image pays another UPI ID, and says which', async () => {
+    await openScreen({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null });
+    await uploadAnswering({ id: 'qr-2', qr_text: 'upi://pay?pa=someone%40ybl&pn=Someone' });
+    expect(warning()).toHaveTextContent(
+      /^This QR image pays someone@ybl, not the UPI ID above \(tessivo@okaxis\)/,
+    );
+
+    // A warning, not a refusal: the administrator may still publish it.
+    await save();
+    expect(JSON.parse(savedBody()!)).toMatchObject({ qr_image_id: 'qr-2' });
+    fireEvent.changeText(screen.getByTestId('settings-upi-input'), 'Someone@YBL');
+    expect(warning()).toBeNull();
+  });
+
+  it.each<[string, string | null, RegExp]>([
+    [
+      'a code that is no payment link',
+      'WIFI:S:shop;P:secret;;',
+      /It holds: WIFI:S:shop;P:secret;;$/,
+    ],
+    ['no readable code', null, /^No QR code could be read in this image/],
+  ])('warns about an uploaded image with %s', async (_case, qrText, said) => {
+    await openScreen({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null });
+    await uploadAnswering({ id: 'qr-3', qr_text: qrText });
+    expect(warning()).toHaveTextContent(said);
+  });
+
+  it('checks the stored image as the screen opens, and says nothing once it is removed', async () => {
+    await openScreen({
+      company_name: 'Tessivo',
+      upi_id: 'tessivo@okaxis',
+      qr_image_id: 'qr-1',
+      qr_text: 'upi://pay?pa=old%40okhdfc',
+    });
+    expect(warning()).toHaveTextContent(/pays old@okhdfc/);
+    fireEvent.press(screen.getByTestId('settings-remove-qr'));
+    expect(warning()).toBeNull();
+  });
+
+  it('says nothing when the image pays the UPI ID, or the service did not read it', async () => {
+    await openScreen({
+      company_name: 'Tessivo',
+      upi_id: 'tessivo@okaxis',
+      qr_image_id: 'qr-1',
+      qr_text: 'upi://pay?pa=tessivo%40okaxis&pn=Tessivo&cu=INR',
+    });
+    expect(warning()).toBeNull();
+    await uploadAnswering({ id: 'qr-4' }, 'settings-replace-qr');
+    expect(warning()).toBeNull();
   });
 });

@@ -74,12 +74,14 @@ describe('sign-in', () => {
     expect(screen.getByTestId('login-submit-button')).toBeEnabled();
   });
 
-  it('shows the transport message when the service cannot be reached', async () => {
+  it('says in one sentence that the service could not be reached', async () => {
     fake.on('POST /auth/login', new TypeError('Network request failed'));
     await open('/auth/login');
     type({ 'login-email-input': 'a@b.in', 'login-password-input': 'secret' });
     fireEvent.press(screen.getByTestId('login-submit-button'));
-    expect(await screen.findByTestId('login-error')).toHaveTextContent('Network request failed');
+    expect(await screen.findByTestId('login-error')).toHaveTextContent(
+      'Could not reach Tessivo. Please check your connection and try again.',
+    );
   });
 
   it('ignores a second press while signing in', async () => {
@@ -116,6 +118,16 @@ describe('registration', () => {
       'a five-character password',
       { ...filled, 'register-password-input': 'abcde' },
       'Password must be at least 6 characters',
+    ],
+    [
+      'an e-mail without a domain',
+      { ...filled, 'register-email-input': 'asha@example' },
+      'Please enter a valid e-mail address, such as name@example.com.',
+    ],
+    [
+      'a five-digit phone',
+      { ...filled, 'register-phone-input': '12345' },
+      'The phone number must have 10 to 15 digits; spaces, hyphens, brackets and a leading + are fine.',
     ],
   ])('refuses %s without a request', async (_case, fields, message) => {
     await open('/auth/register');

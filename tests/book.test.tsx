@@ -176,7 +176,11 @@ describe('booking form', () => {
       'Pickups are full that day',
     ],
     ['the status without a reason', jsonResponse({}, 503), 'Request failed (503)'],
-    ['the fallback for a bare failure', new Error(''), 'Booking failed'],
+    [
+      'one sentence when the service cannot be reached',
+      new TypeError('Failed to fetch'),
+      'Could not reach Tessivo. Please check your connection and try again.',
+    ],
   ])('on failure shows %s and keeps the form', async (_case, answer, message) => {
     service.on('POST /bookings', answer);
     await openForm('/book');

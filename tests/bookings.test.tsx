@@ -85,14 +85,22 @@ describe('bookings list', () => {
     await waitFor(() => expect(screen.getByTestId('bookings-screen')).toBeTruthy());
   }
 
-  it('shows the empty state, not an error, when the first load fails', async () => {
+  it('says a failed first load failed, with a retry, and shows the empty state only for an empty answer', async () => {
     service.on('GET /bookings', jsonResponse({ detail: 'Database is down' }, 500));
     await openList();
 
+    expect(await screen.findByTestId('bookings-refresh-error')).toHaveTextContent(
+      /Could not load your bookings\.\s*Database is down/,
+    );
+    expect(screen.queryByText('No bookings yet')).toBeNull();
+    expect(service.sent('GET /bookings')[0]!.headers.Authorization).toBe('Bearer tok');
+
+    service.on('GET /bookings', jsonResponse([]));
+    await act(async () => fireEvent.press(screen.getByTestId('bookings-retry')));
     expect(await screen.findByText('No bookings yet')).toBeTruthy();
     expect(screen.getByText("Book a pickup and it'll appear here.")).toBeTruthy();
-    expect(screen.queryByText('Database is down')).toBeNull();
-    expect(service.sent('GET /bookings')[0]!.headers.Authorization).toBe('Bearer tok');
+    expect(screen.queryByTestId('bookings-refresh-error')).toBeNull();
+    expect(service.sent('GET /bookings')).toHaveLength(2);
 
     fireEvent.press(screen.getByTestId('empty-book-btn'));
     await waitFor(() => expect(screen).toHavePathname('/book'));
@@ -130,7 +138,7 @@ describe('bookings list', () => {
     expect(service.sent('GET /bookings')).toHaveLength(2);
   });
 
-  it('refreshes on a pull, and a failed refresh empties the list', async () => {
+  it('refreshes on a pull; a failed refresh keeps the cards and says the list is not current', async () => {
     service.on('GET /bookings', jsonResponse([makeBooking({ id: 'b1' })]));
     await openList();
     await screen.findByTestId('booking-card-b1');
@@ -147,8 +155,20 @@ describe('bookings list', () => {
     expect(await screen.findByTestId('booking-card-b3')).toBeTruthy();
     expect(screen.getByTestId('bookings-list').props.refreshControl.props.refreshing).toBe(false);
 
-    service.on('GET /bookings', new TypeError('Network request failed'));
+    service.on('GET /bookings', new TypeError('Failed to fetch'));
     await pull();
-    expect(await screen.findByText('No bookings yet')).toBeTruthy();
+    expect(await screen.findByTestId('bookings-refresh-error')).toHaveTextContent(
+      /Could not refresh your bookings\..*Could not reach Tessivo\. Please check your connection and try again\./,
+    );
+    expect(screen.getByTestId('booking-card-b1')).toBeTruthy();
+    expect(screen.getByTestId('booking-card-b3')).toBeTruthy();
+    expect(screen.queryByText('No bookings yet')).toBeNull();
+    expect(screen.getByTestId('bookings-list').props.refreshControl.props.refreshing).toBe(false);
+
+    // A retry that is answered puts the list back as current.
+    service.on('GET /bookings', jsonResponse([makeBooking({ id: 'b3' })]));
+    await act(async () => fireEvent.press(screen.getByTestId('bookings-retry')));
+    await waitFor(() => expect(screen.queryByTestId('booking-card-b1')).toBeNull());
+    expect(screen.queryByTestId('bookings-refresh-error')).toBeNull();
   });
 });

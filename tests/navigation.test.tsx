@@ -53,7 +53,9 @@ describe('guards', () => {
       '/bookings',
     ],
   ])('%s', async (_case, url, user, pathname) => {
-    installFakeFetch().on('GET /auth/me', jsonResponse(user ?? {}));
+    installFakeFetch()
+      .on('GET /auth/me', jsonResponse(user ?? {}))
+      .on('GET /bookings', jsonResponse([]));
     if (user) await deviceStorage.seed('tok', user);
     renderRouter(APP, { initialUrl: url });
     await waitFor(() => expect(screen).toHavePathname(pathname));

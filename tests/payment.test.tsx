@@ -410,12 +410,14 @@ describe('the claim sheet', () => {
     ]);
   });
 
-  it('shows a transport failure of the claim as it stands', async () => {
+  it('says in one sentence that the claim could not reach the service', async () => {
     service.on(`POST /bookings/${ID}/claim-payment`, new TypeError('Network request failed'));
     await openSheet();
     fireEvent.changeText(screen.getByTestId('claim-ref-input'), 'UTR123456');
     await submit();
-    expect(screen.getByTestId('claim-error')).toHaveTextContent('Network request failed');
+    expect(screen.getByTestId('claim-error')).toHaveTextContent(
+      'Could not reach Tessivo. Please check your connection and try again.',
+    );
   });
 
   it('shows the permission notice after a blocked pick until a pick succeeds', async () => {

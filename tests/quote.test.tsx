@@ -96,7 +96,11 @@ it('keeps a held result when the form turns incomplete, and hides it while askin
 it.each([
   ['the service reason', jsonResponse({ detail: 'Quotes are paused' }, 503), 'Quotes are paused'],
   ['the status without a reason', jsonResponse({}, 502), 'Request failed (502)'],
-  ['the fallback for a bare failure', new Error(''), 'Quote unavailable'],
+  [
+    'one sentence when the service cannot be reached',
+    new TypeError('Failed to fetch'),
+    'Could not reach Tessivo. Please check your connection and try again.',
+  ],
 ])('on failure shows %s and no result', async (_case, answer, message) => {
   service.on('POST /quote', answer);
   fill();

@@ -11,7 +11,11 @@ jest.mock('expo-splash-screen', () => ({
 }));
 jest.mock('expo-router', () => {
   const { Text } = jest.requireActual('react-native');
-  return { Stack: () => <Text>stack</Text> };
+  return {
+    Stack: () => <Text>stack</Text>,
+    usePathname: () => '/',
+    useRouter: () => ({ push: jest.fn() }),
+  };
 });
 
 // Loaded after the mocks so the module's start-up effects can be observed.

@@ -72,6 +72,7 @@ describe('the tracking screen', () => {
     ),
     'tracking/[id]': Tracking,
     other: () => <Text testID="other-screen">Other</Text>,
+    '(tabs)/bookings': () => <Text testID="bookings-stub">Bookings</Text>,
   };
 
   let service: FakeFetch;
@@ -154,20 +155,58 @@ describe('the tracking screen', () => {
     expect(await screen.findByTestId('tracking-screen')).toBeOnTheScreen();
   });
 
-  it('reads "Booking not found" for a refused load and for a failed refresh', async () => {
+  it('reads "Booking not found" under its header, with the way back and to the list', async () => {
     await open(null);
     expect(await screen.findByText('Booking not found')).toBeOnTheScreen();
-    expect(screen.queryByTestId('tracking-back')).toBeNull();
+    expect(screen.getByText('Repair Status')).toBeOnTheScreen();
+    expect(screen.getByTestId('tracking-back')).toBeOnTheScreen();
 
+    // Its refresh tries again, and a later failure reads the same way.
     service.on('GET /bookings/b1', jsonResponse(makeBooking({ id: 'b1' })));
+    fireEvent.press(screen.getByTestId('tracking-refresh'));
+    await screen.findByTestId('tracking-screen');
+    service.on('GET /bookings/b1', jsonResponse({ detail: 'Not found' }, 404));
+    fireEvent.press(screen.getByTestId('tracking-refresh'));
+    expect(await screen.findByText('Booking not found')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByTestId('tracking-go-bookings'));
+    expect(await screen.findByTestId('bookings-stub')).toBeOnTheScreen();
+    expect(screen).toHavePathname('/bookings');
+  });
+
+  it('asks for the payment settings again on refresh and on return, so a new UPI ID shows', async () => {
+    const settings = (upi: string) =>
+      jsonResponse({ company_name: 'Tessivo', upi_id: upi, qr_image_id: null });
+    await deviceStorage.clear();
+    await deviceStorage.seed('tok', makeUser());
+    setContactCache({ ...DEFAULT_CONTACT });
+    service = installFakeFetch()
+      .on('GET /auth/me', jsonResponse(makeUser()))
+      .on(
+        'GET /bookings/b1',
+        jsonResponse(
+          makeBooking({ id: 'b1', status: 'delivered_payment_pending', final_amount: 499 }),
+        ),
+      )
+      .on('GET /settings/payment', settings('old@okaxis'));
+    renderRouter(ROUTES, { initialUrl: '/tracking/b1' });
+    expect(await screen.findByTestId('payment-upi-id')).toHaveTextContent('UPI ID: old@okaxis');
+
+    service.on('GET /settings/payment', settings('new@okhdfc'));
+    fireEvent.press(screen.getByTestId('tracking-refresh'));
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-upi-id')).toHaveTextContent('UPI ID: new@okhdfc'),
+    );
+
+    service.on('GET /settings/payment', settings('third@oksbi'));
     act(() => router.push('/other'));
     await screen.findByTestId('other-screen');
     act(() => router.back());
-    await screen.findByTestId('tracking-screen');
-
-    service.on('GET /bookings/b1', new TypeError('Network request failed'));
-    fireEvent.press(screen.getByTestId('tracking-refresh'));
-    expect(await screen.findByText('Booking not found')).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(screen.getByTestId('payment-upi-id')).toHaveTextContent('UPI ID: third@oksbi'),
+    );
+    expect(service.sent('GET /settings/payment')).toHaveLength(3);
+    expect(service.sent('GET /bookings/b1')).toHaveLength(3);
   });
 
   it('loads again on every return and on refresh, without the spinner', async () => {

@@ -5,6 +5,8 @@ import { join } from 'node:path';
 
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import { emailProblem, optionalPhoneProblem } from '../../src/contract/rules.js';
+
 import {
   DEFAULT_SCRYPT_COST,
   DEFAULT_SESSION_LIFETIME_DAYS,
@@ -20,14 +22,6 @@ const DAY = 24 * 60 * 60 * 1000;
 const SESSION_IDLE_LIMIT = 30 * DAY;
 // Writing the last use on every request would turn each read into a write.
 const SESSION_TOUCH_INTERVAL = 60 * 1000;
-
-/**
- * Plain e-mail addresses only: a local part of the characters mail systems accept unquoted,
- * and a domain of letters, digits and hyphens with at least one dot. Spaces, brackets, NUL
- * and bidirectional marks would let one address pose as another in the admin's lists.
- */
-const EMAIL =
-  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/;
 
 export const BOOTSTRAP_ADMIN_EMAIL = 'admin@tessivo.local';
 export const BOOTSTRAP_PASSWORD_FILE = 'admin-password.txt';
@@ -139,7 +133,11 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     const name = input.name.trim();
     if (name === '') throw badRequest('Please enter your name.');
     if (email === '') throw badRequest('Please enter your e-mail address.');
-    if (!EMAIL.test(email)) throw badRequest('Please enter a valid e-mail address.');
+    const emailIssue = emailProblem(email);
+    if (emailIssue) throw badRequest(emailIssue);
+    const phone = (input.phone ?? '').trim();
+    const phoneIssue = optionalPhoneProblem(phone);
+    if (phoneIssue) throw badRequest(phoneIssue);
     if (input.password.length < 6) {
       throw badRequest('The password must be at least 6 characters long.');
     }
@@ -150,7 +148,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       id: randomUUID(),
       email,
       name,
-      phone: (input.phone ?? '').trim(),
+      phone,
       role: 'customer',
       password_hash: await hasher.hash(input.password),
       created_at: new Date(now()).toISOString(),

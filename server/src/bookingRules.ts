@@ -1,6 +1,10 @@
 // How a booking may move through its life. Each rule is written once, here, and applies to
 // every path that changes a booking.
+import { billAmountProblem } from '../../src/contract/rules.js';
+
 import type { BookingChange, BookingRow } from './db.js';
+import { indiaDate } from '../../src/contract/calendar.js';
+
 import { badRequest, conflict } from './errors.js';
 
 export const PICKUP_SLOTS = [
@@ -47,14 +51,16 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
       }
       return { status: action.status };
 
-    case 'set_amount':
-      if (!(action.amount > 0)) throw badRequest('The final amount must be greater than 0.');
+    case 'set_amount': {
+      const problem = billAmountProblem(action.amount);
+      if (problem) throw badRequest(problem);
       if (PAYMENT_LOCKED.has(booking.status)) {
         throw conflict(
           'The final amount cannot be changed while a payment is under review or after it is paid.',
         );
       }
       return { final_amount: action.amount };
+    }
 
     case 'claim':
       if (booking.status !== 'delivered_payment_pending' || !(booking.final_amount ?? 0)) {
@@ -98,13 +104,6 @@ export function cleanUpiReference(raw: string): string {
   return cleaned;
 }
 
-const kolkataDate = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
-
 /** Days since the epoch of a YYYY-MM-DD calendar date, or null when no such day exists. */
 export function dayNumber(text: string): number | null {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
@@ -123,7 +122,7 @@ export function dayNumber(text: string): number | null {
 export function checkPickupDate(text: string, now: number): void {
   const day = dayNumber(text);
   if (day === null) throw badRequest('Please choose a valid pickup date.');
-  const today = dayNumber(kolkataDate.format(now)) ?? 0;
+  const today = dayNumber(indiaDate(0, now)) ?? 0;
   if (day < today - 1 || day > today + 5) {
     throw badRequest('Please choose a pickup date from today to four days ahead.');
   }

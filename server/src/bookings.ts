@@ -3,6 +3,8 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
+import { MAX_RUPEES } from '../../src/contract/rules.js';
+
 import { callerOf, type Accounts } from './accounts.js';
 import {
   ADMIN_STATUS_OPTIONS,
@@ -60,8 +62,6 @@ interface NewBookingBody {
   estimated_price?: number | null;
 }
 
-const MAX_RUPEES = 10_000_000;
-
 const newBookingSchema = {
   type: 'object',
   required: [
@@ -82,6 +82,8 @@ const newBookingSchema = {
     address: { type: 'string', maxLength: 500 },
     pickup_date: { type: 'string', maxLength: 10 },
     pickup_slot: { type: 'string', enum: PICKUP_SLOTS },
+    // Taken as typed, unlike the account's phone: the form starts from the account's number,
+    // and an account registered before numbers were checked must still be able to book.
     contact_phone: { type: 'string', maxLength: 32 },
     estimated_price: { type: ['number', 'null'], minimum: 0, maximum: MAX_RUPEES },
   },
@@ -116,7 +118,8 @@ const amountSchema = {
   type: 'object',
   required: ['final_amount'],
   additionalProperties: false,
-  properties: { final_amount: { type: 'number', exclusiveMinimum: 0, maximum: MAX_RUPEES } },
+  // The bounds and the paise are the bill rule's, checked with its own sentences.
+  properties: { final_amount: { type: 'number' } },
 } as const;
 
 const verifySchema = {

@@ -80,6 +80,10 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX files_owner ON files(owner_id, created_at);
   CREATE INDEX bookings_screenshot ON bookings(payment_screenshot_id);
   `,
+  // What a payment QR image's code says, read once on upload; older images stay unread.
+  `
+  ALTER TABLE files ADD COLUMN qr_text TEXT;
+  `,
 ];
 
 export interface UserRow {
@@ -99,6 +103,8 @@ export interface FileRow {
   mime_type: string;
   size: number;
   created_at: string;
+  /** The text of a QR image's code; null for screenshots and for images none could be read in. */
+  qr_text: string | null;
 }
 
 export interface BookingRow {
@@ -328,8 +334,8 @@ export function openStore(dataDir: string, options: StoreOptions = {}) {
     deleteFile: db.prepare<[string]>('DELETE FROM files WHERE id = ?'),
 
     insertFile: db.prepare<[FileRow]>(
-      `INSERT INTO files (id, owner_id, purpose, mime_type, size, created_at)
-       VALUES (@id, @owner_id, @purpose, @mime_type, @size, @created_at)`,
+      `INSERT INTO files (id, owner_id, purpose, mime_type, size, created_at, qr_text)
+       VALUES (@id, @owner_id, @purpose, @mime_type, @size, @created_at, @qr_text)`,
     ),
     fileById: db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?'),
 

@@ -12,6 +12,7 @@ import { HttpError, badRequest, forbidden, notFound } from './errors.js';
 import { isId } from './ids.js';
 import { declaredSizes, withinBounds } from './imageSize.js';
 import { createUploadQuota, ratesOf, type Rates } from './limits.js';
+import { createQrReader } from './qrReader.js';
 import { paymentQrId } from './settings.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -154,6 +155,8 @@ export function fileRoutes(
   allowances?: Partial<Rates>,
 ): void {
   const quota = createUploadQuota(store, ratesOf(allowances));
+  const qrReader = createQrReader();
+  app.addHook('onClose', () => qrReader.close());
   app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) {
@@ -183,6 +186,8 @@ export function fileRoutes(
         );
       }
       reservation.settle(bytes.length);
+      // Told to the administrator before they publish the image, and kept for later openings.
+      const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
 
       const id = randomUUID();
       await writeDurably(uploadsDir, id, bytes);
@@ -195,12 +200,13 @@ export function fileRoutes(
           mime_type: mimeType,
           size: bytes.length,
           created_at: new Date(now()).toISOString(),
+          qr_text: qrText,
         });
       } catch (error) {
         await unlink(join(uploadsDir, id)).catch(() => undefined);
         throw error;
       }
-      return { id };
+      return purpose === 'qr' ? { id, qr_text: qrText } : { id };
     } finally {
       // The stored row counts from now on; a failed upload takes nothing.
       reservation.release();

@@ -1,6 +1,14 @@
 // The business's contact details and payment details, kept as JSON values in the settings table.
 import type { FastifyInstance } from 'fastify';
 
+import {
+  EMAIL_MAX_LENGTH,
+  UPI_ID_MAX_LENGTH,
+  contactProblems,
+  firstProblem,
+  paymentUpiIdProblem,
+} from '../../src/contract/rules.js';
+
 import type { Accounts } from './accounts.js';
 import type { ServiceConfig } from './config.js';
 import type { Store } from './db.js';
@@ -21,6 +29,12 @@ export interface PaymentSettings {
   qr_image_id: string | null;
 }
 
+/** The settings as answered: the stored ones, with what the static QR image's code says. */
+export interface PaymentSettingsAnswer extends PaymentSettings {
+  /** Null when there is no image or no code could be read in it. */
+  qr_text: string | null;
+}
+
 const CONTACT_KEY = 'contact';
 const PAYMENT_KEY = 'payment';
 
@@ -39,7 +53,7 @@ const contactSchema = {
   properties: {
     address: text(300),
     phone: text(40),
-    email: text(254),
+    email: text(EMAIL_MAX_LENGTH),
     hours: text(200),
     whatsapp: text(40),
   },
@@ -51,7 +65,7 @@ const paymentSchema = {
   additionalProperties: false,
   properties: {
     company_name: text(100),
-    upi_id: text(100),
+    upi_id: text(UPI_ID_MAX_LENGTH),
     qr_image_id: { type: ['string', 'null'], maxLength: 64 },
   },
 } as const;
@@ -79,10 +93,21 @@ export function settingsRoutes(
     ...defaultContact,
     ...(store.getSetting(CONTACT_KEY) as Partial<ContactDetails> | undefined),
   });
-  const payment = (): PaymentSettings => ({
-    ...defaultPayment,
-    ...(store.getSetting(PAYMENT_KEY) as Partial<PaymentSettings> | undefined),
-  });
+  const payment = (): PaymentSettingsAnswer => {
+    const saved: PaymentSettings = {
+      ...defaultPayment,
+      ...(store.getSetting(PAYMENT_KEY) as Partial<PaymentSettings> | undefined),
+    };
+    const qrImageId = saved.qr_image_id;
+    const file =
+      typeof qrImageId === 'string' && isId(qrImageId) ? store.fileById(qrImageId) : null;
+    return {
+      company_name: saved.company_name,
+      upi_id: saved.upi_id,
+      qr_image_id: qrImageId ?? null,
+      qr_text: file?.qr_text ?? null,
+    };
+  };
 
   app.get('/settings/contact', async () => contact());
 
@@ -91,6 +116,8 @@ export function settingsRoutes(
     { onRequest: accounts.adminOnly, schema: { body: contactSchema } },
     async (request) => {
       const { address, phone, email, hours, whatsapp } = request.body;
+      const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
+      if (problem) throw badRequest(problem);
       store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
       return contact();
     },
@@ -107,6 +134,8 @@ export function settingsRoutes(
       if (company_name.trim() === '') {
         throw badRequest('Please enter the company name that customers see as the payee.');
       }
+      const upiProblem = paymentUpiIdProblem(upi_id);
+      if (upiProblem) throw badRequest(upiProblem);
       if (qrImageId !== null) {
         const file = isId(qrImageId) ? store.fileById(qrImageId) : undefined;
         if (!file || file.purpose !== 'qr') {

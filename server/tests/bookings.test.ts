@@ -154,7 +154,7 @@ describe('creating and reading bookings', () => {
     ['over-long address', { address: 'x'.repeat(501) }],
     ['slot outside the five', { pickup_slot: '1:00 PM - 2:00 PM' }],
     ['slot differing in spacing', { pickup_slot: '9:00 AM-11:00 AM' }],
-    ['impossible date', { pickup_date: '2025-02-30' }],
+    ['impossible date', { pickup_date: `${indiaDate(0).slice(0, 4)}-02-30` }],
     ['date not in YYYY-MM-DD', { pickup_date: '1/2/2026' }],
     ['date two days back', { pickup_date: indiaDate(-2) }],
     ['date six days ahead', { pickup_date: indiaDate(6) }],

@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify';
 
 import { buildApp } from '../src/app.js';
 import type { ServiceConfig } from '../src/config.js';
+import { indiaDate } from '../../src/contract/calendar.js';
 
 export const ADMIN = { email: 'boss@tessivo.test', password: 'OwnerPass2026' };
 
@@ -105,14 +106,7 @@ export async function signIn(
 }
 
 /** The calendar date in India, shifted by whole days. */
-export function indiaDate(offsetDays: number, from = Date.now()): string {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Kolkata',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(from + offsetDays * 86_400_000);
-}
+export { indiaDate };
 
 export function newBooking(overrides: Record<string, unknown> = {}): Record<string, unknown> {
   return {

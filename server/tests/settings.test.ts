@@ -81,6 +81,7 @@ describe('payment settings', () => {
       company_name: 'Tessivo',
       upi_id: '',
       qr_image_id: null,
+      qr_text: null,
     });
     assert.equal((await service.call('GET', '/settings/payment')).status, 401);
   });
@@ -103,6 +104,8 @@ describe('payment settings', () => {
       company_name: 'Tessivo Repairs',
       upi_id: 'tessivo@okbank',
       qr_image_id: qr,
+      // The fixture only starts like a PNG: there is no code to read in it.
+      qr_text: null,
     });
     assert.equal((await put(null)).body.qr_image_id, null);
   });

@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { useSignInAfterSessionEnd } from '@/core/navigation';
 import { AuthProvider } from '@/core/session';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { useIconFonts } from '@/platform/iconFonts';
@@ -13,6 +14,11 @@ import { useIconFonts } from '@/platform/iconFonts';
 // Before anything draws: no on-screen log notices, and the splash stays until fonts settle.
 LogBox.ignoreAllLogs(true);
 void SplashScreen.preventAutoHideAsync().catch(() => undefined);
+
+function SessionEndWatch() {
+  useSignInAfterSessionEnd();
+  return null;
+}
 
 export default function RootLayout() {
   const [loaded, failed] = useIconFonts();
@@ -32,6 +38,7 @@ export default function RootLayout() {
             <title>Tessivo</title>
           </Head>
           <StatusBar style="dark" />
+          <SessionEndWatch />
           <Stack screenOptions={{ headerShown: false }} />
         </AuthProvider>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
+import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -17,7 +17,7 @@ import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/core/limits';
 import { useBack, useIsShown } from '@/core/navigation';
-import { numberParam, singleParam } from '@/core/params';
+import { numberParam, singleParam, usePageQuery } from '@/core/params';
 import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';
 import { createBooking } from '@/core/service';
 import { useAuth } from '@/core/session';
@@ -31,14 +31,23 @@ type BookParams = {
   estimated_price?: string | string[];
 };
 
+const NO_PARAMS: BookParams = {};
+
 export default function Book() {
+  // The parameters only pre-fill the form: they are read once, when it opens. The page
+  // pre-rendered without them, so a form opened with them opens again once the browser has
+  // taken the page over.
+  const query = usePageQuery<BookParams>();
+  const prefilled = query !== null && Object.values(query).some((value) => value !== undefined);
+  return <BookForm key={prefilled ? 'prefilled' : 'page'} params={query ?? NO_PARAMS} />;
+}
+
+function BookForm({ params }: { params: BookParams }) {
   const router = useRouter();
   const { token, user } = useAuth();
-  const params = useLocalSearchParams<BookParams>();
   const goBack = useBack('/(tabs)/home');
   const isShown = useIsShown();
 
-  // The parameters only pre-fill the form: they are read once, when it opens.
   const [brand, setBrand] = useState(() => singleParam(params.brand));
   const [deviceModel, setDeviceModel] = useState(() => singleParam(params.device_model));
   const [issue, setIssue] = useState(() => singleParam(params.issue));

@@ -1,7 +1,8 @@
 import { useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { amountInput, amountText, hasFinalAmount, readAmount } from '@/core/amount';
+import { billAmountProblem, readAmount } from '@/contract/rules';
+import { amountInput, amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { setFinalAmount, verifyPayment } from '@/core/service';
@@ -24,6 +25,12 @@ export interface AdminPaymentModalProps {
   onSaved: () => void;
 }
 
+/** A bill stored before the rule held it to paise is shown for correction as the sheet opens. */
+function storedAmountProblem(booking: Booking | null): string {
+  const amount = booking?.final_amount;
+  return hasFinalAmount(amount) ? (billAmountProblem(amount) ?? '') : '';
+}
+
 function claimedAt(iso: string | null | undefined): string {
   if (!iso) return '-';
   const date = new Date(iso);
@@ -44,7 +51,7 @@ export function AdminPaymentModal({
   const [amount, setAmount] = useState(() => amountText(booking?.final_amount));
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const [error, setError] = useState(() => (mode === 'amount' ? storedAmountProblem(booking) : ''));
   const [zoom, setZoom] = useState(false);
 
   // Every opening and closing starts clean, so a message left on a hidden sheet is never seen.
@@ -57,7 +64,7 @@ export function AdminPaymentModal({
     if (booking && mode) setDrawn({ booking, mode });
     setAmount(amountText(booking?.final_amount));
     setReason('');
-    setError('');
+    setError(mode === 'amount' ? storedAmountProblem(booking) : '');
   }
 
   async function run(request: () => Promise<unknown>) {
@@ -78,6 +85,11 @@ export function AdminPaymentModal({
     const value = readAmount(amount);
     if (!(value > 0)) {
       setError('Enter a valid amount');
+      return;
+    }
+    const problem = billAmountProblem(value);
+    if (problem) {
+      setError(problem);
       return;
     }
     void run(() => setFinalAmount(token, booking.id, value));
@@ -200,42 +212,36 @@ export function AdminPaymentModal({
     );
   }
 
+  // Drawn inside the sheet's own modal; the back action closes it before the sheet.
+  const zoomed = screenshot !== null && zoom;
+  const zoomLayer = zoomed ? (
+    <Pressable
+      testID="admin-review-zoom"
+      accessibilityRole="button"
+      accessibilityLabel="Close the enlarged screenshot"
+      style={[StyleSheet.absoluteFill, styles.zoom]}
+      onPress={() => setZoom(false)}
+    >
+      <AuthImage
+        fileId={screenshot}
+        token={token}
+        style={styles.zoomed}
+        accessibilityLabel="Payment screenshot, enlarged"
+      />
+    </Pressable>
+  ) : null;
+
   return (
-    <>
-      <Sheet
-        visible={visible}
-        onClose={onClose}
-        footer={footer}
-        testID="admin-payment-sheet"
-        accessibilityLabel={mode === 'review' ? 'Verify Payment' : 'Final Repair Amount'}
-      >
-        {content}
-      </Sheet>
-      {screenshot !== null && (
-        <Modal
-          visible={visible && zoom}
-          transparent
-          animationType="none"
-          onRequestClose={() => setZoom(false)}
-          accessibilityLabel="Payment screenshot"
-        >
-          <Pressable
-            testID="admin-review-zoom"
-            accessibilityRole="button"
-            accessibilityLabel="Close the enlarged screenshot"
-            style={styles.zoom}
-            onPress={() => setZoom(false)}
-          >
-            <AuthImage
-              fileId={screenshot}
-              token={token}
-              style={styles.zoomed}
-              accessibilityLabel="Payment screenshot, enlarged"
-            />
-          </Pressable>
-        </Modal>
-      )}
-    </>
+    <Sheet
+      visible={visible}
+      onClose={zoomed ? () => setZoom(false) : onClose}
+      footer={footer}
+      testID="admin-payment-sheet"
+      accessibilityLabel={mode === 'review' ? 'Verify Payment' : 'Final Repair Amount'}
+      overlay={zoomLayer}
+    >
+      {content}
+    </Sheet>
   );
 }
 
@@ -260,7 +266,6 @@ const styles = StyleSheet.create({
   reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
   approve: { flex: 2, paddingHorizontal: theme.spacing.sm },
   zoom: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: theme.colors.scrim,

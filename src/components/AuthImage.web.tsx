@@ -2,6 +2,7 @@ import { Image } from 'expo-image';
 import { useEffect, useState } from 'react';
 import { View } from 'react-native';
 
+import { reportRejectedToken } from '@/core/api';
 import { fileUrl } from '@/core/service';
 
 import type { AuthImageProps } from './AuthImage';
@@ -34,6 +35,8 @@ export function AuthImage({
     let created: string | null = null;
     fetch(fileUrl(fileId), { headers: { Authorization: `Bearer ${token}` } })
       .then(async (response) => {
+        // The token no longer works anywhere: the session ends as for any other request.
+        if (response.status === 401) reportRejectedToken(token);
         if (!response.ok) throw new Error(`Image refused (${response.status})`);
         const blob = await response.blob();
         if (!current) return;

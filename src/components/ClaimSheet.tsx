@@ -63,7 +63,8 @@ export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSh
     try {
       // Uploaded on every try: an id from a failed attempt is not reused.
       const screenshotId = screenshot
-        ? await uploadImage(token, 'payment_screenshot', screenshot, 'Screenshot upload failed')
+        ? (await uploadImage(token, 'payment_screenshot', screenshot, 'Screenshot upload failed'))
+            .id
         : null;
       const updated = await claimPayment(token, booking.id, cleaned, screenshotId);
       setReference('');

@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { PICKUP_DAYS, calendarDate, pickupDay } from '@/core/pickup';
+import { useHydrated } from '@/core/hydration';
 import { theme, withAlpha } from '@/core/theme';
 
 interface DateChip {
@@ -27,6 +28,19 @@ function dateChips(now: Date): DateChip[] {
   });
 }
 
+// Keeps each label's line in the pre-rendered page, so the chips do not change height.
+const BLANK = '\u00a0';
+
+/**
+ * The pre-rendered page knows neither the reader's day nor their locale: its chips hold only
+ * the two labels that depend on neither, and the form's first day is today.
+ */
+const PAGE_CHIPS: DateChip[] = Array.from({ length: PICKUP_DAYS }, (_, k) => ({
+  value: `page-day-${k}`,
+  day: k === 0 ? 'Today' : k === 1 ? 'Tomorrow' : BLANK,
+  date: BLANK,
+}));
+
 export interface DateChipsProps {
   /** The chosen day as YYYY-MM-DD. */
   value: string;
@@ -35,6 +49,8 @@ export interface DateChipsProps {
 
 /** Today and the following days as chips in a row that scrolls sideways. */
 export function DateChips({ value, onChange }: DateChipsProps) {
+  const hydrated = useHydrated();
+  const chips = hydrated ? dateChips(new Date()) : PAGE_CHIPS;
   return (
     <ScrollView
       horizontal
@@ -42,11 +58,11 @@ export function DateChips({ value, onChange }: DateChipsProps) {
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.row}
     >
-      {dateChips(new Date()).map((chip, k) => {
-        const selected = chip.value === value;
+      {chips.map((chip, k) => {
+        const selected = hydrated ? chip.value === value : k === 0;
         return (
           <Pressable
-            key={chip.value}
+            key={k}
             testID={`book-date-${k}`}
             role="radio"
             aria-label={`${chip.day}, ${chip.date}`}

@@ -4,6 +4,7 @@ import type { TextInputProps } from 'react-native';
 
 import { theme } from '@/core/theme';
 
+import { ErrorText } from './ErrorText';
 import type { IconName } from './IconButton';
 
 export interface FieldProps extends TextInputProps {
@@ -12,10 +13,12 @@ export interface FieldProps extends TextInputProps {
   minHeight?: number;
   /** A glyph drawn inside the input's box, before the text. */
   icon?: IconName;
+  /** What is wrong with the value, said beneath the input; nothing while empty or absent. */
+  problem?: string | null;
 }
 
 /** A text input under its label, which also names it for screen readers. */
-export function Field({ label, minHeight, multiline, style, icon, ...input }: FieldProps) {
+export function Field({ label, minHeight, multiline, style, icon, problem, ...input }: FieldProps) {
   const field = (
     <TextInput
       accessibilityLabel={label}
@@ -42,6 +45,10 @@ export function Field({ label, minHeight, multiline, style, icon, ...input }: Fi
           {field}
         </View>
       )}
+      <ErrorText
+        testID={input.testID === undefined ? undefined : `${input.testID}-problem`}
+        message={problem ?? ''}
+      />
     </View>
   );
 }

@@ -1,5 +1,6 @@
 import { StyleSheet, Text } from 'react-native';
 
+import { useHydrated } from '@/core/hydration';
 import { theme } from '@/core/theme';
 
 export interface FooterProps {
@@ -10,7 +11,9 @@ export interface FooterProps {
 
 /** The small centred brand line at the foot of Home and Profile, with this year. */
 export function Footer({ words = [], testID }: FooterProps) {
-  const parts = [`© ${new Date().getFullYear()} Tessivo`, ...words];
+  // The year is the reader's, not the build's: the pre-rendered page carries none.
+  const year = useHydrated() ? `${new Date().getFullYear()} ` : '';
+  const parts = [`© ${year}Tessivo`, ...words];
   return (
     <Text testID={testID} style={styles.footer}>
       {parts.join(' · ')}

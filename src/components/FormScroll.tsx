@@ -13,6 +13,11 @@ export interface FormScrollHandle {
 
 const REVEAL_FALLBACK_MS = 120;
 
+// In the browser every scroll counts as a drag, the one the browser makes itself to bring a
+// newly focused field or the caret into view included: the field would lose its focus, and
+// the keys typed after it would go nowhere.
+const KEYBOARD_DISMISS = Platform.OS === 'web' ? 'none' : 'on-drag';
+
 export interface FormScrollProps {
   children: ReactNode;
   contentStyle?: StyleProp<ViewStyle>;
@@ -56,7 +61,7 @@ export function FormScroll({ children, contentStyle, footer, testID, ref }: Form
         style={styles.fill}
         contentContainerStyle={[styles.content, contentStyle]}
         keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        keyboardDismissMode={KEYBOARD_DISMISS}
         onContentSizeChange={() => {
           if (pending.current) toEnd();
         }}

@@ -12,22 +12,25 @@ import { BillPreview, PaidCard, VerificationCard } from './PaymentCards';
 export interface PaymentSectionProps {
   booking: Booking;
   token: string;
+  /** Changes with every reload of the booking; the payment settings are asked for again. */
+  reloadKey?: number;
   /** Gets the booking the service answered after a claim; it replaces the one on screen. */
   onChange: (booking: Booking) => void;
 }
 
 /** The customer's side of the bill: a receipt, a claim under review, a preview, or the pay card. */
-export function PaymentSection({ booking, token, onChange }: PaymentSectionProps) {
+export function PaymentSection({ booking, token, reloadKey = 0, onChange }: PaymentSectionProps) {
   const contact = useContact();
   const due = booking.status === DUE_STATUS;
   const [settings, setSettings] = useState<PaymentSettings | null>(null);
 
-  // Loaded each time the bill falls due (and for a new token); a refresh that keeps it due
-  // reuses them. A failed load leaves the pay card's spinner, without a message.
+  // Loaded each time the bill falls due, for a new token, and with every reload of the
+  // booking, so the pay view never keeps a UPI ID the business has since changed. A failed
+  // load leaves the pay card's spinner, without a message.
   useEffect(() => {
     if (!due) return;
     getPaymentSettings(token).then(setSettings, () => setSettings(null));
-  }, [due, token]);
+  }, [due, token, reloadKey]);
 
   function contactSupport() {
     sendEmail(contact.email, `Payment for booking #${shortId(booking.id)}`);

@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { useHydrated } from '@/core/hydration';
 import { theme } from '@/core/theme';
 
 const REVIEWS: readonly { stars: number; text: string; byline: string }[] = [
@@ -21,6 +22,9 @@ const REVIEWS: readonly { stars: number; text: string; byline: string }[] = [
   },
 ];
 
+/** A card's width in the pre-rendered page, which knows no window: that of a common phone. */
+const PAGE_CARD_WIDTH = 292;
+
 export interface ReviewStripProps {
   /** The side padding of the screen; the row runs out to the screen's edges past it. */
   inset: number;
@@ -29,6 +33,7 @@ export interface ReviewStripProps {
 /** Three customer reviews in a sideways row, each three quarters of the window wide. */
 export function ReviewStrip({ inset }: ReviewStripProps) {
   const { width } = useWindowDimensions();
+  const cardWidth = useHydrated() ? width * 0.75 : PAGE_CARD_WIDTH;
   return (
     // Nothing in the row takes focus, so the row itself does: keys can scroll it.
     <ScrollView
@@ -43,7 +48,7 @@ export function ReviewStrip({ inset }: ReviewStripProps) {
         <View
           key={review.byline}
           testID={`review-${n}`}
-          style={[styles.card, { width: width * 0.75 }]}
+          style={[styles.card, { width: cardWidth }]}
         >
           <View style={styles.stars}>
             {Array.from({ length: review.stars }, (_, i) => (

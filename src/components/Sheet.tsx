@@ -27,6 +27,12 @@ export interface SheetProps {
   maxHeightRatio?: number;
   /** What assistive technology announces for the sheet, usually its title. */
   accessibilityLabel?: string;
+  /**
+   * A full-screen layer drawn over the sheet inside the sheet's own modal (an enlarged image):
+   * a phone presents one modal at a time, so a second one beside the sheet may never show.
+   * While it is shown the system back action still calls `onClose`, which should close it.
+   */
+  overlay?: ReactNode;
 }
 
 // Browsers have no native animation driver; React Native warns when asked for one there.
@@ -41,6 +47,7 @@ export function Sheet({
   testID,
   maxHeightRatio = 0.92,
   accessibilityLabel,
+  overlay,
 }: SheetProps) {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
@@ -109,6 +116,7 @@ export function Sheet({
           {footer !== undefined && <View style={styles.footer}>{footer}</View>}
         </Animated.View>
       </KeyboardAvoidingView>
+      {overlay}
     </Modal>
   );
 }

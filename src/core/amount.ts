@@ -3,16 +3,6 @@ export function amountInput(text: string): string {
   return text.replace(/[^0-9.]/g, '');
 }
 
-/**
- * The amount field read as rupees. Empty reads as 0; a point may open or close the number
- * ("3." is 3, ".5" is a half); a lone point or more than one point is not a number.
- */
-export function readAmount(text: string): number {
-  if (text === '') return 0;
-  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return Number.NaN;
-  return Number(text);
-}
-
 /** A bill counts as set when it is present and not zero. */
 export function hasFinalAmount(amount: number | null | undefined): amount is number {
   return amount != null && amount !== 0;

@@ -1,5 +1,7 @@
 import { defaultApiBaseUrl } from '@/platform/apiBase';
 
+import { UNREACHABLE_MESSAGE } from './errors';
+
 function resolveApiBaseUrl(): string {
   // Read literally so the bundler can inline the build-time value.
   const configured = process.env.EXPO_PUBLIC_API_BASE_URL;
@@ -11,7 +13,10 @@ function resolveApiBaseUrl(): string {
 
 export const API_BASE_URL: string = resolveApiBaseUrl();
 
-/** A service answer with an error status; `message` is shown to the user as it stands. */
+/**
+ * A service answer with an error status, or no answer at all (status 0); `message` is shown
+ * to the user as it stands.
+ */
 export class ApiError extends Error {
   readonly status: number;
 
@@ -20,6 +25,33 @@ export class ApiError extends Error {
     this.name = 'ApiError';
     this.status = status;
   }
+}
+
+/** The status of an `ApiError` for a request that got no answer. */
+export const NO_ANSWER = 0;
+
+/** The failure of a request that never reached the service: the platform's text means nothing to a person. */
+export function unreachable(): ApiError {
+  return new ApiError(UNREACHABLE_MESSAGE, NO_ANSWER);
+}
+
+type RejectedTokenListener = (token: string) => void;
+const rejectedTokenListeners = new Set<RejectedTokenListener>();
+
+/**
+ * Hears of every 401 answered to a request that carried a token: the session that token
+ * belongs to has ended on the service. Returns the call that stops listening.
+ */
+export function onTokenRejected(listener: RejectedTokenListener): () => void {
+  rejectedTokenListeners.add(listener);
+  return () => {
+    rejectedTokenListeners.delete(listener);
+  };
+}
+
+/** Tells the listeners that the service refused `token`; for requests made outside `apiFetch`. */
+export function reportRejectedToken(token: string): void {
+  for (const listener of [...rejectedTokenListeners]) listener(token);
 }
 
 export interface ApiOptions {
@@ -88,11 +120,16 @@ export async function apiFetch<T = unknown>(
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
   if (options.held) setHeader(headers, 'If-None-Match', options.held.etag);
 
-  const response = await fetch(`${API_BASE_URL}${path}`, {
-    method: options.method,
-    body: options.body,
-    headers,
-  });
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE_URL}${path}`, {
+      method: options.method,
+      body: options.body,
+      headers,
+    });
+  } catch {
+    throw unreachable();
+  }
 
   if (response.status === 304 && options.held) return options.held.value as T;
   if (response.ok) {
@@ -101,6 +138,7 @@ export async function apiFetch<T = unknown>(
     return value;
   }
 
+  if (response.status === 401 && token) reportRejectedToken(token);
   const message = detailMessage(await readJsonOrEmpty(response));
   throw new ApiError(
     message !== '' ? message : (options.fallbackMessage ?? `Request failed (${response.status})`),

@@ -1,6 +1,8 @@
-import { useNavigation, useRouter } from 'expo-router';
+import { useNavigation, usePathname, useRouter } from 'expo-router';
 import type { Href } from 'expo-router';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
+
+import { useAuth } from './session';
 
 // What these helpers need of the screen's navigator; the route names are the root stack's.
 interface StackNavigation {
@@ -36,4 +38,18 @@ export function useStartOver(): () => void {
 export function useIsShown(): () => boolean {
   const navigation = useNavigation<StackNavigation>();
   return useCallback(() => navigation.isFocused(), [navigation]);
+}
+
+/**
+ * Opens sign-in over the current screen once the service has ended the session, and again
+ * if it is left without signing in. The screen below stays as it was, typed text included,
+ * for the same user to come back to.
+ */
+export function useSignInAfterSessionEnd(): void {
+  const { token, endedSession } = useAuth();
+  const pathname = usePathname();
+  const router = useRouter();
+  useEffect(() => {
+    if (endedSession && !token && !pathname.startsWith('/auth/')) router.push('/auth/login');
+  }, [endedSession, token, pathname, router]);
 }

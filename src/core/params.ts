@@ -1,3 +1,8 @@
+import { useLocalSearchParams } from 'expo-router';
+import type { UnknownOutputParams } from 'expo-router';
+
+import { useHydrated } from './hydration';
+
 /** A route parameter as one text: repeated or missing values count as none (""). */
 export function singleParam(value: string | string[] | undefined): string {
   return typeof value === 'string' ? value : '';
@@ -14,4 +19,13 @@ export function numberParam(value: string | string[] | undefined): number | null
   if (!DECIMAL.test(text)) return null;
   const number = Number(text);
   return Number.isFinite(number) ? number : null;
+}
+
+/**
+ * The address's query, or null while the pre-rendered page is hydrated: the page was drawn
+ * at build time without one, and the first render in the browser must draw the same.
+ */
+export function usePageQuery<T extends UnknownOutputParams>(): T | null {
+  const query = useLocalSearchParams<T>();
+  return useHydrated() ? query : null;
 }

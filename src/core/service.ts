@@ -1,4 +1,5 @@
 import type { ImageAsset } from '@/platform/imagePicker';
+import { FileReadError } from '@/platform/fileReadError';
 import { uploadForm } from '@/platform/upload';
 
 import {
@@ -8,6 +9,8 @@ import {
   apiFetchCurrent,
   detailMessage,
   readJsonOrEmpty,
+  reportRejectedToken,
+  unreachable,
 } from './api';
 
 /** One repair booking as the service keeps it. */
@@ -47,6 +50,11 @@ export interface PaymentSettings {
   company_name: string;
   upi_id: string;
   qr_image_id: string | null;
+  /**
+   * What the static QR image's code says, as the service read it: null when there is no image
+   * or no code could be read. Only answered, never sent.
+   */
+  qr_text?: string | null;
 }
 
 export interface QuoteEstimate {
@@ -58,6 +66,8 @@ export interface QuoteEstimate {
 
 export interface UploadResult {
   id: string;
+  /** For a QR image: the text its code holds, or null when none could be read. */
+  qr_text?: string | null;
 }
 
 /** What a customer sends to book a pickup; the service fills in the rest. */
@@ -227,34 +237,44 @@ const DEFAULT_FILE_NAMES: Record<UploadPurpose, string> = {
 };
 
 /**
- * Uploads one picked image and answers the stored file's id. An error answer raises `ApiError`
- * with its "detail", else `fallbackMessage`; an unreadable file or an unreachable service
- * raises with the platform's own message.
+ * Uploads one picked image and answers the stored file's id, with the QR text the service read
+ * in a QR image. An error answer raises `ApiError` with its "detail", else `fallbackMessage`;
+ * an unreadable file raises with the platform's own message, and an unreachable service as
+ * every request that gets no answer does.
  */
 export async function uploadImage(
   token: string,
   purpose: UploadPurpose,
   asset: ImageAsset,
   fallbackMessage: string,
-): Promise<string> {
-  const response = await uploadForm(`${API_BASE_URL}/upload`, {
-    fields: { purpose },
-    files: {
-      file: {
-        uri: asset.uri,
-        name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
-        mimeType: asset.mimeType,
+): Promise<UploadResult> {
+  let response: Response;
+  try {
+    response = await uploadForm(`${API_BASE_URL}/upload`, {
+      fields: { purpose },
+      files: {
+        file: {
+          uri: asset.uri,
+          name: asset.fileName ? asset.fileName : DEFAULT_FILE_NAMES[purpose],
+          mimeType: asset.mimeType,
+        },
       },
-    },
-    headers: { Authorization: `Bearer ${token}` },
-  });
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  } catch (caught) {
+    if (caught instanceof FileReadError) throw caught;
+    throw unreachable();
+  }
   const body = await readJsonOrEmpty(response);
+  if (response.status === 401 && token) reportRejectedToken(token);
   if (!response.ok) {
     const message = detailMessage(body);
     throw new ApiError(message !== '' ? message : fallbackMessage, response.status);
   }
-  const id = typeof body === 'object' && body !== null ? (body as Partial<UploadResult>).id : null;
+  const answer: Partial<UploadResult> = typeof body === 'object' && body !== null ? body : {};
+  const id = answer.id;
   // A success without an id would file the claim against no image at all.
   if (typeof id !== 'string' || id === '') throw new ApiError(fallbackMessage, response.status);
-  return id;
+  const qrText = answer.qr_text;
+  return typeof qrText === 'string' || qrText === null ? { id, qr_text: qrText } : { id };
 }

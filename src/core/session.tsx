@@ -11,7 +11,7 @@ import type { ReactNode } from 'react';
 
 import { createKeyStore } from '@/platform/keyStore';
 
-import { API_BASE_URL, apiFetch } from './api';
+import { API_BASE_URL, apiFetch, onTokenRejected } from './api';
 import { endSession } from './service';
 
 export const TOKEN_KEY = 'quenor_token';
@@ -33,6 +33,12 @@ export interface AuthContextValue {
   login: (email: string, password: string) => Promise<void>;
   register: (email: string, password: string, name: string, phone: string) => Promise<void>;
   logout: () => Promise<void>;
+  /**
+   * The user whose session the service ended while the app was in use (a 401 to one of their
+   * requests); none once someone signs in or out. Sign-in says so, and the same user signing
+   * in again goes back to the screen they were on.
+   */
+  endedSession: User | null;
 }
 
 interface AuthAnswer {
@@ -65,14 +71,34 @@ const SIGNED_OUT: Session = { token: null, user: null };
 export function AuthProvider({ children }: { children: ReactNode }) {
   const [session, setSession] = useState<Session>(SIGNED_OUT);
   const [loading, setLoading] = useState(true);
+  const [endedSession, setEndedSession] = useState<User | null>(null);
   // Bumped on every sign-in and sign-out, so a session check that answers late for an
   // earlier session cannot touch the current one.
   const generation = useRef(0);
+  // The session as it is now, for answers that arrive after it may have changed.
+  const live = useRef<Session>(SIGNED_OUT);
 
   const replaceSession = useCallback((next: Session) => {
     generation.current += 1;
+    live.current = next;
     setSession(next);
+    setEndedSession(null);
   }, []);
+
+  // Cleared in memory at once, so the other requests refused with the same token find
+  // nothing left to end; the stored keys follow.
+  const endRejected = useCallback(
+    (rejected: string) => {
+      const ended = live.current;
+      if (!ended.token || ended.token !== rejected) return;
+      replaceSession(SIGNED_OUT);
+      setEndedSession(ended.user);
+      void store.remove([TOKEN_KEY, USER_KEY]).catch(() => undefined);
+    },
+    [replaceSession],
+  );
+
+  useEffect(() => onTokenRejected(endRejected), [endRejected]);
 
   useEffect(() => {
     let ended = false;
@@ -90,13 +116,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       if (ended || generation.current !== checked) return;
       if (response.status === 401) {
-        await store.remove([TOKEN_KEY, USER_KEY]).catch(() => undefined);
-        if (!ended && generation.current === checked) replaceSession(SIGNED_OUT);
+        if (!ended) endRejected(token);
         return;
       }
       if (!response.ok) return;
       const user = parseUser(await response.text().catch(() => ''));
-      if (user && !ended && generation.current === checked) setSession({ token, user });
+      if (user && !ended && generation.current === checked) {
+        live.current = { token, user };
+        setSession(live.current);
+      }
     }
 
     async function restore() {
@@ -119,7 +147,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     return () => {
       ended = true;
     };
-  }, [replaceSession]);
+  }, [replaceSession, endRejected]);
 
   const persist = useCallback(
     async ({ token, user }: AuthAnswer) => {
@@ -157,7 +185,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const token = session.token;
   const logout = useCallback(async () => {
     // Not waited for: signing out works offline, and a session the service could not end
-    // still ends there on its own in time.
+    // still ends there on its own in time. The token is let go of first, so a 401 to this
+    // very request does not read as a session that ended by itself.
+    live.current = SIGNED_OUT;
     if (token) endSession(token).catch(() => undefined);
     await store.remove([TOKEN_KEY]);
     await store.remove([USER_KEY]);
@@ -165,8 +195,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, [token, replaceSession]);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ ...session, loading, login, register, logout }),
-    [session, loading, login, register, logout],
+    () => ({ ...session, loading, login, register, logout, endedSession }),
+    [session, loading, login, register, logout, endedSession],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -26,3 +26,39 @@ export function upiPaymentLink({ upiId, companyName, amount, note }: UpiLinkPart
   if (note !== undefined) params.push(`tn=${percentEncode(note)}`);
   return `upi://pay?${params.join('&')}`;
 }
+
+/** The payee's UPI ID of a "upi://pay" link, or null when the text is no such link. */
+export function upiLinkPayee(text: string): string | null {
+  const query = /^upi:\/\/pay\?(.*)$/is.exec(text.trim())?.[1];
+  if (query === undefined) return null;
+  for (const pair of query.split('&')) {
+    const split = pair.indexOf('=');
+    if (split < 0 || pair.slice(0, split).toLowerCase() !== 'pa') continue;
+    try {
+      return decodeURIComponent(pair.slice(split + 1)).trim() || null;
+    } catch {
+      return null;
+    }
+  }
+  return null;
+}
+
+/**
+ * What to tell the administrator about a static QR image before it is published: null when
+ * its code pays `upiId` (or, with no UPI ID, when it is a payment link at all). `qrText` is
+ * the code's text as the service read it, null when none could be read.
+ */
+export function qrImageWarning(qrText: string | null, upiId: string): string | null {
+  if (qrText === null) {
+    return 'No QR code could be read in this image. Make sure it is your payment QR before saving.';
+  }
+  const payee = upiLinkPayee(qrText);
+  if (payee === null) {
+    return `This image's QR code is not a UPI payment link. It holds: ${qrText}`;
+  }
+  // UPI IDs are matched without regard to case, as payment apps do.
+  if (upiId !== '' && payee.toLowerCase() !== upiId.toLowerCase()) {
+    return `This QR image pays ${payee}, not the UPI ID above (${upiId}). Customers scanning it pay ${payee}.`;
+  }
+  return null;
+}

@@ -1,3 +1,7 @@
+import { FileReadError } from './fileReadError';
+
+export { FileReadError } from './fileReadError';
+
 /** One local file to send as a form part. */
 export interface UploadFile {
   uri: string;
@@ -41,16 +45,24 @@ function filePart(bytes: Uint8Array, name: string, type: string): Blob {
 /**
  * Sends `fields` and then `files` as one multipart POST and hands back the raw response,
  * whatever its status. Files are read one after the other before anything is sent; an
- * unreadable file or an unreachable service raises with the platform's message.
+ * unreadable file raises `FileReadError`; an unreachable service raises with the platform's
+ * message.
  */
 export async function uploadForm(url: string, request: UploadRequest): Promise<Response> {
   const [{ File }, { fetch }] = loadClients();
   const form = new FormData();
   for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value);
   for (const [key, file] of Object.entries(request.files)) {
-    const local = new File(file.uri);
-    const bytes = await local.bytes();
-    form.append(key, filePart(bytes, file.name, local.type || 'application/octet-stream'));
+    let part: Blob;
+    try {
+      const local = new File(file.uri);
+      part = filePart(await local.bytes(), file.name, local.type || 'application/octet-stream');
+    } catch (caught) {
+      throw new FileReadError(
+        caught instanceof Error ? caught.message : `Could not read ${file.name}`,
+      );
+    }
+    form.append(key, part);
   }
   const response = await fetch(url, { method: 'POST', headers: request.headers, body: form });
   return response as unknown as Response;

@@ -35,14 +35,15 @@ function TabBar(props: BottomTabBarProps) {
  * while the stored session is still being read, so its page is pre-rendered and paints
  * before the script has run; it shows nothing of the user until the session is known, and
  * a signed-out visitor then leaves for sign-in. The other tabs load the user's own records,
- * so they wait.
+ * so they wait. A session the service ended keeps the tabs as they are under the sign-in
+ * screen opened over them.
  */
 export default function TabsLayout() {
-  const { loading, token } = useAuth();
+  const { loading, token, endedSession } = useAuth();
   const pathname = usePathname();
   const insets = useSafeAreaInsets();
   if (loading && pathname !== '/home') return null;
-  if (!loading && !token) return <Redirect href="/auth/login" />;
+  if (!loading && !token && !endedSession) return <Redirect href="/auth/login" />;
 
   return (
     <Tabs

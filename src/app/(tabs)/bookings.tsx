@@ -6,38 +6,51 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } f
 import { BookingCard } from '@/components/BookingCard';
 import { Button } from '@/components/Button';
 import { IconButton } from '@/components/IconButton';
+import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { useFocusReload } from '@/core/focus';
+import { useLastGood } from '@/core/lastGood';
 import { listBookings } from '@/core/service';
-import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
 export default function Bookings() {
   const router = useRouter();
   const { token } = useAuth();
-  const [bookings, setBookings] = useState<Booking[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
+  // A failed load keeps the list last shown and says so: an unreachable service must not
+  // read as "no bookings", or the customer books the same repair again.
+  const {
+    value: bookings,
+    error,
+    firstLoad,
+    load,
+  } = useLastGood(token ? () => listBookings(token) : null, 'Something went wrong.');
   const [refreshing, setRefreshing] = useState(false);
-
-  // A failed load is shown as an empty list; the next focus or pull tries again.
-  async function load() {
-    try {
-      setBookings(token ? await listBookings(token) : []);
-    } catch {
-      setBookings([]);
-    } finally {
-      setFirstLoad(false);
-      setRefreshing(false);
-    }
-  }
 
   useFocusReload(load, [token]);
 
-  function refresh() {
+  async function refresh() {
     setRefreshing(true);
-    void load();
+    await load();
+    setRefreshing(false);
   }
+
+  const refreshError =
+    error === '' ? null : (
+      <LoadError
+        testID="bookings-refresh-error"
+        retryTestID="bookings-retry"
+        title={
+          bookings === null
+            ? 'Could not load your bookings.'
+            : 'Could not refresh your bookings. This is the list as last loaded.'
+        }
+        message={error}
+        busy={refreshing}
+        onRetry={() => void refresh()}
+        style={styles.alone}
+      />
+    );
 
   function openBooking(id: string) {
     router.push({ pathname: '/tracking/[id]', params: { id } });
@@ -54,9 +67,12 @@ export default function Bookings() {
         />
       </View>
     );
+  } else if (bookings === null) {
+    body = <View style={styles.centre}>{refreshError}</View>;
   } else if (bookings.length === 0) {
     body = (
       <View style={styles.centre}>
+        {refreshError}
         <View style={styles.emptyIcon}>
           <Ionicons name="receipt-outline" size={36} color={theme.colors.brandPrimary} />
         </View>
@@ -76,6 +92,7 @@ export default function Bookings() {
         testID="bookings-list"
         data={bookings}
         keyExtractor={(booking) => booking.id}
+        ListHeaderComponent={refreshError}
         renderItem={({ item }) => (
           <BookingCard booking={item} onPress={() => openBooking(item.id)} />
         )}
@@ -83,7 +100,7 @@ export default function Bookings() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={refresh}
+            onRefresh={() => void refresh()}
             tintColor={theme.colors.brandPrimary}
             colors={[theme.colors.brandPrimary]}
           />
@@ -145,6 +162,7 @@ const styles = StyleSheet.create({
     color: theme.colors.onSurfaceSecondary,
     textAlign: 'center',
   },
+  alone: { alignSelf: 'stretch' },
   emptyButton: { marginTop: theme.spacing.md, alignSelf: 'stretch' },
   list: {
     paddingHorizontal: theme.spacing.xl,

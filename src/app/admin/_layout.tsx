@@ -2,11 +2,14 @@ import { Redirect, Stack } from 'expo-router';
 
 import { useAuth } from '@/core/session';
 
-/** Administrators only: others are sent to sign in or to the customer home. */
+/**
+ * Administrators only: others are sent to sign in or to the customer home. A session the
+ * service ended keeps the screens as they are under the sign-in screen opened over them.
+ */
 export default function AdminLayout() {
-  const { loading, token, user } = useAuth();
+  const { loading, token, user, endedSession } = useAuth();
   if (loading) return null;
-  if (!token) return <Redirect href="/auth/login" />;
-  if (user?.role !== 'admin') return <Redirect href="/(tabs)/home" />;
+  if (!token && !endedSession) return <Redirect href="/auth/login" />;
+  if (token && user?.role !== 'admin') return <Redirect href="/(tabs)/home" />;
   return <Stack screenOptions={{ headerShown: false }} />;
 }

@@ -7,8 +7,11 @@ import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { IconName } from '@/components/IconButton';
+import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
+import { contactProblems, firstProblem } from '@/contract/rules';
+import type { ContactProblems } from '@/contract/rules';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { failureMessage } from '@/core/errors';
 import { getContactDetails, saveContactDetails } from '@/core/service';
@@ -66,12 +69,26 @@ const CONTACT_FIELDS: readonly ContactField[] = [
   },
 ];
 
+const CORRECT_FIRST = 'Please correct the details marked above.';
+
+function problemOf(problems: ContactProblems, key: ContactKey): string | null {
+  return key in problems ? problems[key as keyof ContactProblems] : null;
+}
+
 export default function ContactSettingsScreen() {
   const { token } = useAuth();
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
   const [loading, setLoading] = useState(true);
+  // Why the details could not be loaded. The form stays hidden until they are, so a save can
+  // never write the defaults over what every customer sees.
+  const [loadError, setLoadError] = useState('');
+  const [attempt, setAttempt] = useState(0);
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
+  // Problems show once there is something to correct: details stored before the rules held
+  // them, or a save that was refused here.
+  const [checking, setChecking] = useState(false);
+  const problems = contactProblems(form);
 
   useEffect(() => {
     let ended = false;
@@ -79,16 +96,26 @@ export default function ContactSettingsScreen() {
     // sends them back as the service gave them.
     getContactDetails()
       .then((details) => {
-        if (!ended) setForm(details);
+        if (ended) return;
+        setForm(details);
+        setChecking(firstProblem(contactProblems(details)) !== null);
+        setLoadError('');
       })
-      .catch(() => undefined)
+      .catch((caught: unknown) => {
+        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
+      })
       .finally(() => {
         if (!ended) setLoading(false);
       });
     return () => {
       ended = true;
     };
-  }, []);
+  }, [attempt]);
+
+  function retryLoad() {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   const goBack = useBack('/admin');
 
@@ -98,6 +125,11 @@ export default function ContactSettingsScreen() {
 
   async function save() {
     setMessage(null);
+    setChecking(true);
+    if (firstProblem(problems) !== null) {
+      setMessage({ ok: false, text: CORRECT_FIRST });
+      return;
+    }
     setBusy(true);
     try {
       setContactCache(await saveContactDetails(token ?? '', form));
@@ -118,6 +150,15 @@ export default function ContactSettingsScreen() {
           style={styles.spinner}
           color={theme.colors.brandPrimary}
         />
+      ) : loadError !== '' ? (
+        <LoadError
+          testID="contact-settings-load-error"
+          retryTestID="contact-settings-retry"
+          title="Could not load the contact details."
+          message={loadError}
+          onRetry={retryLoad}
+          style={styles.loadError}
+        />
       ) : (
         <FormScroll>
           <Text style={styles.note}>
@@ -136,6 +177,7 @@ export default function ContactSettingsScreen() {
               keyboardType={field.keyboard}
               autoCorrect={false}
               autoCapitalize={field.key === 'email' ? 'none' : 'sentences'}
+              problem={checking ? problemOf(problems, field.key) : null}
             />
           ))}
           <Text style={styles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
@@ -154,6 +196,7 @@ export default function ContactSettingsScreen() {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: theme.spacing.xl },
+  loadError: { margin: theme.spacing.lg },
   note: {
     fontSize: theme.font.small,
     color: theme.colors.onBrandSecondary,

@@ -16,42 +16,47 @@ import type { PaymentMode } from '@/components/AdminBookingCard';
 import { AdminPaymentModal } from '@/components/AdminPaymentModal';
 import { Chip } from '@/components/Chip';
 import { IconButton } from '@/components/IconButton';
+import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { StatusSheet } from '@/components/StatusSheet';
 import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '@/core/adminFilters';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
+import { useLastGood } from '@/core/lastGood';
 import { listAllBookings, setBookingStatus } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
 
 const keyOf = (booking: Booking) => booking.id;
+const NONE: readonly Booking[] = [];
 
 export default function AdminDashboard() {
   const router = useRouter();
   const { token, user, logout } = useAuth();
-  const [bookings, setBookings] = useState<readonly Booking[]>([]);
-  const [firstLoad, setFirstLoad] = useState(true);
   const [filter, setFilter] = useState('all');
   const [statusBooking, setStatusBooking] = useState<Booking | null>(null);
   const [statusError, setStatusError] = useState('');
   const [payBooking, setPayBooking] = useState<Booking | null>(null);
   const [payMode, setPayMode] = useState<PaymentMode | null>(null);
 
-  // Loads overlap freely (a focus and a reload after a change); the last answer wins. A failed
-  // load empties the list rather than showing a stale one as current.
-  async function load() {
-    try {
-      setBookings(await listAllBookings(token ?? ''));
-    } catch {
-      setBookings([]);
-    } finally {
-      setFirstLoad(false);
-    }
-  }
+  // Loads overlap freely (a focus and a reload after a change); the last to end wins. A failed
+  // load keeps the list last shown under a notice that says it could not be refreshed.
+  const loaded = useLastGood<readonly Booking[]>(
+    token ? () => listAllBookings(token) : null,
+    'Something went wrong.',
+  );
+  const { error, firstLoad, load } = loaded;
+  const bookings = loaded.value ?? NONE;
+  const [retrying, setRetrying] = useState(false);
 
   useFocusReload(load, [token]);
+
+  async function retry() {
+    setRetrying(true);
+    await load();
+    setRetrying(false);
+  }
 
   const shown = useMemo(() => filterBookings(bookings, filter), [bookings, filter]);
   const toVerify = useMemo(() => verificationCount(bookings), [bookings]);
@@ -89,6 +94,23 @@ export default function AdminDashboard() {
     router.replace('/auth/login');
   }
 
+  const refreshError =
+    error === '' ? null : (
+      <LoadError
+        testID="admin-refresh-error"
+        retryTestID="admin-retry"
+        title={
+          loaded.value === null
+            ? 'Could not load the bookings.'
+            : 'Could not refresh the bookings. This is the list as last loaded.'
+        }
+        message={error}
+        busy={retrying}
+        onRetry={() => void retry()}
+        style={styles.notice}
+      />
+    );
+
   let body;
   if (firstLoad) {
     body = (
@@ -96,6 +118,8 @@ export default function AdminDashboard() {
         <ActivityIndicator testID="admin-loading" size="large" color={theme.colors.brandPrimary} />
       </View>
     );
+  } else if (loaded.value === null) {
+    body = null;
   } else if (shown.length === 0) {
     body = (
       <View style={styles.centre}>
@@ -182,6 +206,7 @@ export default function AdminDashboard() {
           ))}
         </ScrollView>
       </View>
+      {!firstLoad && refreshError}
       {body}
       <StatusSheet
         booking={statusBooking}
@@ -222,6 +247,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.lg,
     paddingVertical: theme.spacing.md,
   },
+  notice: { marginHorizontal: theme.spacing.lg, marginBottom: theme.spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xl },
   empty: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
   list: {

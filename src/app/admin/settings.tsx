@@ -7,16 +7,18 @@ import { BackHeader } from '@/components/BackHeader';
 import { Button } from '@/components/Button';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { LoadError } from '@/components/LoadError';
 import { QrCode } from '@/components/QrCode';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
+import { paymentUpiIdProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
 import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
 import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
-import { upiPaymentLink } from '@/core/upi';
+import { qrImageWarning, upiPaymentLink } from '@/core/upi';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 
 export default function PaymentSettingsScreen() {
@@ -24,11 +26,20 @@ export default function PaymentSettingsScreen() {
   const [companyName, setCompanyName] = useState('');
   const [upiId, setUpiId] = useState('');
   const [qrImageId, setQrImageId] = useState<string | null>(null);
+  // What the image's code says, as the service read it; undefined when the service did not say.
+  const [qrText, setQrText] = useState<string | null | undefined>(undefined);
   const [loading, setLoading] = useState(true);
+  // Why the settings could not be loaded. The form stays hidden until they are, so a save can
+  // never write empty fields over what customers pay to.
+  const [loadError, setLoadError] = useState('');
+  const [attempt, setAttempt] = useState(0);
   const [saving, setSaving] = useState(false);
   const [uploading, setUploading] = useState(false);
   const [blocked, setBlocked] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
+  // The UPI ID's problem shows once there is something to correct: an ID stored before the
+  // rule held it, or a save that was refused here.
+  const [checking, setChecking] = useState(false);
 
   useEffect(() => {
     let ended = false;
@@ -38,19 +49,32 @@ export default function PaymentSettingsScreen() {
         setCompanyName(settings.company_name ?? '');
         setUpiId(settings.upi_id ?? '');
         setQrImageId(settings.qr_image_id ?? null);
+        setQrText(settings.qr_text);
+        setChecking(paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null);
+        setLoadError('');
       })
-      .catch(() => undefined)
+      .catch((caught: unknown) => {
+        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
+      })
       .finally(() => {
         if (!ended) setLoading(false);
       });
     return () => {
       ended = true;
     };
-  }, [token]);
+  }, [token, attempt]);
+
+  function retryLoad() {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  }
 
   const trimmedUpi = upiId.trim();
   // Customers' links add the amount and a note per booking; the preview shows the rest.
   const previewLink = trimmedUpi === '' ? null : upiPaymentLink({ upiId: trimmedUpi, companyName });
+  const upiProblem = paymentUpiIdProblem(trimmedUpi);
+  const qrWarning =
+    qrImageId !== null && qrText !== undefined ? qrImageWarning(qrText, trimmedUpi) : null;
 
   const goBack = useBack('/admin');
 
@@ -66,7 +90,9 @@ export default function PaymentSettingsScreen() {
     setBlocked(false);
     setUploading(true);
     try {
-      setQrImageId(await uploadImage(token ?? '', 'qr', picked.asset, 'Upload failed'));
+      const uploaded = await uploadImage(token ?? '', 'qr', picked.asset, 'Upload failed');
+      setQrImageId(uploaded.id);
+      setQrText(uploaded.qr_text);
       setMessage({ ok: true, text: 'QR uploaded. Tap Save to publish it.' });
     } catch (caught) {
       setMessage({ ok: false, text: failureMessage(caught, 'Upload failed') });
@@ -77,6 +103,11 @@ export default function PaymentSettingsScreen() {
 
   async function save() {
     setMessage(null);
+    setChecking(true);
+    if (upiProblem !== null) {
+      setMessage({ ok: false, text: 'Please correct the UPI ID above.' });
+      return;
+    }
     setSaving(true);
     try {
       await savePaymentSettings(token ?? '', {
@@ -101,6 +132,15 @@ export default function PaymentSettingsScreen() {
           style={styles.spinner}
           color={theme.colors.brandPrimary}
         />
+      ) : loadError !== '' ? (
+        <LoadError
+          testID="settings-load-error"
+          retryTestID="settings-retry"
+          title="Could not load the payment settings."
+          message={loadError}
+          onRetry={retryLoad}
+          style={styles.loadError}
+        />
       ) : (
         <FormScroll>
           <Text style={styles.note}>
@@ -122,6 +162,7 @@ export default function PaymentSettingsScreen() {
               placeholder="yourbusiness@bank"
               autoCapitalize="none"
               autoCorrect={false}
+              problem={checking ? upiProblem : null}
             />
             <Text style={styles.hint}>
               Used to generate a QR with the exact bill amount for each booking.
@@ -158,6 +199,11 @@ export default function PaymentSettingsScreen() {
                   onPress={() => setQrImageId(null)}
                 />
               </View>
+              {qrWarning !== null && (
+                <Text testID="settings-qr-warning" style={styles.warning}>
+                  {qrWarning}
+                </Text>
+              )}
             </View>
           ) : (
             <Pressable
@@ -210,6 +256,7 @@ export default function PaymentSettingsScreen() {
 
 const styles = StyleSheet.create({
   spinner: { marginTop: theme.spacing.xl },
+  loadError: { margin: theme.spacing.lg },
   note: {
     fontSize: theme.font.small,
     color: theme.colors.onBrandSecondary,
@@ -224,6 +271,7 @@ const styles = StyleSheet.create({
     color: theme.colors.onSurfaceSecondary,
   },
   hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  warning: { fontSize: theme.font.small, color: theme.colors.warningText, alignSelf: 'stretch' },
   panel: {
     alignItems: 'center',
     gap: theme.spacing.md,

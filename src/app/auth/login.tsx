@@ -18,7 +18,7 @@ import { PriorityImage } from '@/platform/priorityImage';
 const logo = require('../../../assets/images/logo.png');
 
 export default function Login() {
-  const { login } = useAuth();
+  const { login, endedSession } = useAuth();
   const router = useRouter();
   const startOver = useStartOver();
   const [email, setEmail] = useState('');
@@ -38,10 +38,16 @@ export default function Login() {
       fail('Enter email and password');
       return;
     }
+    // The one whose session ended goes back to the screen it ended on; anyone else starts anew.
+    const resume =
+      endedSession !== null &&
+      typeof endedSession.email === 'string' &&
+      endedSession.email.toLowerCase() === email.trim().toLowerCase();
     setBusy(true);
     try {
       await login(email.trim(), password);
-      startOver();
+      if (resume && router.canGoBack()) router.back();
+      else startOver();
     } catch (e) {
       fail(failureMessage(e, 'Login failed'));
     } finally {
@@ -67,6 +73,11 @@ export default function Login() {
           </Text>
           <Text style={styles.lead}>Sign in to book, track, and manage repairs.</Text>
         </View>
+        {endedSession !== null && (
+          <Text testID="login-session-ended" role="status" style={styles.ended}>
+            Your session has ended. Please sign in again.
+          </Text>
+        )}
         <Field
           label="Email"
           testID="login-email-input"
@@ -124,6 +135,13 @@ const styles = StyleSheet.create({
   intro: { gap: theme.spacing.xs, marginTop: theme.spacing.sm },
   heading: { fontSize: theme.font.display, fontWeight: '700', color: theme.colors.onSurface },
   lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  ended: {
+    fontSize: theme.font.label,
+    color: theme.colors.onBrandSecondary,
+    backgroundColor: theme.colors.brandSecondary,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.md,
+  },
   link: { alignItems: 'center', paddingVertical: theme.spacing.md },
   linkText: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
   linkAccent: { color: theme.colors.brandPrimary, fontWeight: '600' },

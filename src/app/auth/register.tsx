@@ -8,6 +8,7 @@ import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { IconButton } from '@/components/IconButton';
 import { Screen } from '@/components/Screen';
+import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/core/limits';
 import { useBack, useStartOver } from '@/core/navigation';
@@ -41,6 +42,12 @@ export default function Register() {
     }
     if (password.length < MIN_PASSWORD) {
       fail('Password must be at least 6 characters');
+      return;
+    }
+    // The service's own checks, in its words, before anything is sent.
+    const problem = emailProblem(email.trim()) ?? optionalPhoneProblem(phone.trim());
+    if (problem) {
+      fail(problem);
       return;
     }
     setBusy(true);

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { useLocalSearchParams } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { Button } from '@/components/Button';
 import { DetailRow } from '@/components/DetailRow';
 import { IconButton } from '@/components/IconButton';
 import { PaymentSection } from '@/components/PaymentSection';
@@ -25,12 +26,17 @@ export default function Tracking() {
   const contact = useContact();
   const [booking, setBooking] = useState<Booking | null>(null);
   const [loading, setLoading] = useState(true);
+  // Counts the loads, so the payment section asks for the payment settings again with each:
+  // a UPI ID changed meanwhile must not stay on the pay view.
+  const [loads, setLoads] = useState(0);
+  const router = useRouter();
 
   // Every failure (unknown id, refused token, no network) reads as "Booking not found".
   async function load() {
     // Opened from a link at start-up, the saved session is still being read: wait for it
     // rather than calling a booking without its token "not found".
     if (restoring) return;
+    setLoads((n) => n + 1);
     try {
       if (!token || id === '') throw new Error('Nothing to load');
       setBooking(await getBooking(token, id));
@@ -58,30 +64,44 @@ export default function Tracking() {
     );
   }
 
+  const header = (
+    <View style={styles.header}>
+      <IconButton testID="tracking-back" icon="chevron-back" label="Back" onPress={goBack} />
+      <Text accessibilityRole="header" style={styles.title}>
+        Repair Status
+      </Text>
+      <IconButton
+        testID="tracking-refresh"
+        icon="refresh"
+        label="Refresh"
+        onPress={() => void load()}
+      />
+    </View>
+  );
+
+  // The header stays, so there is a way back and a way to try again, and the list is offered.
   if (!booking) {
     return (
-      <Screen style={styles.centre}>
-        <Text testID="tracking-not-found" style={styles.notFound}>
-          Booking not found
-        </Text>
+      <Screen edges={['top', 'left', 'right']}>
+        {header}
+        <View style={[styles.centre, styles.notFoundBody]}>
+          <Text testID="tracking-not-found" style={styles.notFound}>
+            Booking not found
+          </Text>
+          <Button
+            testID="tracking-go-bookings"
+            label="Go to My Bookings"
+            variant="secondary"
+            onPress={() => router.navigate('/(tabs)/bookings')}
+          />
+        </View>
       </Screen>
     );
   }
 
   return (
     <Screen testID="tracking-screen" edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <IconButton testID="tracking-back" icon="chevron-back" label="Back" onPress={goBack} />
-        <Text accessibilityRole="header" style={styles.title}>
-          Repair Status
-        </Text>
-        <IconButton
-          testID="tracking-refresh"
-          icon="refresh"
-          label="Refresh"
-          onPress={() => void load()}
-        />
-      </View>
+      {header}
 
       {/* Focusable so that a keyboard can scroll it even when it holds no control. */}
       <ScrollView tabIndex={0} contentContainerStyle={styles.content}>
@@ -102,7 +122,9 @@ export default function Tracking() {
           </View>
         </View>
 
-        {token ? <PaymentSection booking={booking} token={token} onChange={setBooking} /> : null}
+        {token ? (
+          <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={setBooking} />
+        ) : null}
 
         <Text accessibilityRole="header" style={styles.heading}>
           Timeline
@@ -154,6 +176,7 @@ export default function Tracking() {
 
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
+  notFoundBody: { flex: 1, gap: theme.spacing.lg, padding: theme.spacing.xl },
   notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
   header: {
     flexDirection: 'row',

@@ -1,6 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
-import { installFakeFetch } from '../../../tests/fakeFetch';
+import { onTokenRejected } from '@/core/api';
+
+import { installFakeFetch, jsonResponse } from '../../../tests/fakeFetch';
 import { AuthImage as WebAuthImage } from '../AuthImage.web';
 
 // The browser build's image view, which fetches the file itself.
@@ -51,6 +53,16 @@ describe('AuthImage in a browser', () => {
     await act(async () => answerOld(new Response(new Blob(['late']))));
 
     expect(created).toEqual([]);
+    expect(shown()).toBeUndefined();
+  });
+
+  it('tells the session when the service refuses the token', async () => {
+    installFakeFetch().on('GET /files/f-1', jsonResponse({ detail: 'Session ended' }, 401));
+    const listener = jest.fn();
+    const stop = onTokenRejected(listener);
+    render(<WebAuthImage fileId="f-1" token="tok" testID="img" />);
+    await waitFor(() => expect(listener).toHaveBeenCalledWith('tok'));
+    stop();
     expect(shown()).toBeUndefined();
   });
 });

@@ -7,7 +7,9 @@ import {
   paymentLocked,
   verificationCount,
 } from '../adminFilters';
-import { amountInput, amountText, readAmount } from '../amount';
+import { readAmount } from '@/contract/rules';
+
+import { amountInput, amountText } from '../amount';
 import { PASSWORD_RULES } from '../passwordRules';
 
 describe('dashboard filters', () => {

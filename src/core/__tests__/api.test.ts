@@ -1,4 +1,4 @@
-import { ApiError, apiFetch, detailMessage } from '../api';
+import { ApiError, apiFetch, detailMessage, onTokenRejected } from '../api';
 import { installFakeFetch, jsonResponse, textResponse } from '../../../tests/fakeFetch';
 
 describe('apiFetch', () => {
@@ -71,9 +71,30 @@ describe('apiFetch', () => {
     ).rejects.toThrow('Login failed');
   });
 
-  it('passes a transport failure through with its own message', async () => {
-    installFakeFetch().on('GET /things', new TypeError('Network request failed'));
-    await expect(apiFetch('/things')).rejects.toThrow(new TypeError('Network request failed'));
+  it.each(['Failed to fetch', 'Network request failed', 'Load failed'])(
+    'turns the transport failure %j into one sentence a person can act on',
+    async (platformText) => {
+      installFakeFetch().on('GET /things', new TypeError(platformText));
+      await expect(apiFetch('/things')).rejects.toEqual(
+        new ApiError('Could not reach Tessivo. Please check your connection and try again.', 0),
+      );
+    },
+  );
+});
+
+describe('onTokenRejected', () => {
+  it.each<[string, number, string | undefined, string[]]>([
+    ['a 401 to a request with a token', 401, 'tok', ['tok']],
+    ['a 401 to one without (a refused sign-in)', 401, undefined, []],
+    ['a 403 with a token', 403, 'tok', []],
+  ])('hears of %s accordingly', async (_case, status, token, heard) => {
+    installFakeFetch().on('GET /things', jsonResponse({ detail: 'No' }, status));
+    const listener = jest.fn();
+    const stop = onTokenRejected(listener);
+    await expect(apiFetch('/things', {}, token)).rejects.toThrow('No');
+    stop();
+    await expect(apiFetch('/things', {}, token)).rejects.toThrow('No');
+    expect(listener.mock.calls.map(([t]) => t)).toEqual(heard);
   });
 });
 

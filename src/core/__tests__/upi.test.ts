@@ -1,4 +1,4 @@
-import { upiPaymentLink } from '../upi';
+import { qrImageWarning, upiLinkPayee, upiPaymentLink } from '../upi';
 
 describe('upiPaymentLink', () => {
   it.each([
@@ -30,6 +30,41 @@ describe('upiPaymentLink', () => {
   it('leaves out the amount and the note for the settings preview', () => {
     expect(upiPaymentLink({ upiId: 'shop@upi', companyName: 'Tessivo' })).toBe(
       'upi://pay?pa=shop%40upi&pn=Tessivo&cu=INR',
+    );
+  });
+});
+
+describe('the static QR check', () => {
+  it.each<[string, string | null]>([
+    ['upi://pay?pa=tessivo%40okaxis&pn=Tessivo&cu=INR', 'tessivo@okaxis'],
+    ['UPI://PAY?pn=Tessivo&PA=Tessivo@OKAXIS', 'Tessivo@OKAXIS'],
+    ['upi://pay?pn=Tessivo', null],
+    ['upi://pay?pa=%E0%A4', null],
+    ['https://pay.example/tessivo', null],
+    ['tessivo@okaxis', null],
+  ])('reads the payee of %j as %p', (text, payee) => {
+    expect(upiLinkPayee(text)).toBe(payee);
+  });
+
+  it.each<[string, string | null, string, RegExp | null]>([
+    ['a link to the ID being saved', 'upi://pay?pa=tessivo%40okaxis', 'Tessivo@OKAXIS', null],
+    ['a link with no ID to compare', 'upi://pay?pa=other%40ybl', '', null],
+    [
+      'a link to another ID',
+      'upi://pay?pa=other%40ybl&pn=X',
+      'tessivo@okaxis',
+      /^This QR image pays other@ybl, not the UPI ID above \(tessivo@okaxis\)/,
+    ],
+    [
+      'a code that is no payment link',
+      'https://tessivo.example/menu',
+      'tessivo@okaxis',
+      /It holds: https:\/\/tessivo\.example\/menu$/,
+    ],
+    ['an image without a readable code', null, 'tessivo@okaxis', /^No QR code could be read/],
+  ])('warns about %s as it should', (_case, text, upiId, warning) => {
+    expect(qrImageWarning(text, upiId)).toEqual(
+      warning === null ? null : expect.stringMatching(warning),
     );
   });
 });

@@ -1,6 +1,6 @@
 import { fetch as expoFetch } from 'expo/fetch';
 
-import { ApiError } from '../api';
+import { ApiError, onTokenRejected } from '../api';
 import { uploadImage } from '../service';
 
 // The phone's edges: the file system that reads a picked photo, and the HTTP client that
@@ -81,7 +81,7 @@ describe('uploadImage', () => {
 
     await expect(
       uploadImage('tok', 'payment_screenshot', asset, 'Screenshot upload failed'),
-    ).resolves.toBe('f-1');
+    ).resolves.toEqual({ id: 'f-1' });
 
     const request = await sent(0);
     expect(request.url).toBe('http://localhost:8000/api/upload');
@@ -120,11 +120,24 @@ describe('uploadImage', () => {
     await expect(failure).rejects.toEqual(new ApiError(message, status));
   });
 
-  it('passes a transport failure through with its own message', async () => {
+  it('says in one sentence that the service could not be reached', async () => {
     jest.mocked(expoFetch).mockRejectedValueOnce(new TypeError('Network request failed'));
     await expect(
       uploadImage('tok', 'qr', { uri: 'file:///picked/shot.png' }, 'QR upload failed'),
-    ).rejects.toThrow('Network request failed');
+    ).rejects.toEqual(
+      new ApiError('Could not reach Tessivo. Please check your connection and try again.', 0),
+    );
+  });
+
+  it('tells the session when the service refuses the token', async () => {
+    answer(401, '{"detail":"Your session has ended. Please sign in again."}');
+    const listener = jest.fn();
+    const stop = onTokenRejected(listener);
+    await expect(
+      uploadImage('tok', 'qr', { uri: 'file:///picked/shot.png' }, 'QR upload failed'),
+    ).rejects.toEqual(new ApiError('Your session has ended. Please sign in again.', 401));
+    stop();
+    expect(listener).toHaveBeenCalledWith('tok');
   });
 
   it('sends nothing when the picked file cannot be read', async () => {

@@ -1,0 +1,189 @@
+import assert from 'node:assert/strict';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+import jpeg from 'jpeg-js';
+import { PNG } from 'pngjs';
+import QRCode from 'qrcode';
+
+import {
+  ADMIN,
+  newBooking,
+  signIn,
+  signUp,
+  startService,
+  upload,
+  type TestService,
+} from './helpers.js';
+
+let service: TestService;
+let customer: string;
+let admin: string;
+
+before(async () => {
+  service = await startService();
+  customer = await signUp(service, 'Asha', 'asha@example.in');
+  admin = await signIn(service, ADMIN.email, ADMIN.password);
+});
+after(() => service.close());
+
+const CONTACT = {
+  address: 'Shop 4, Koramangala',
+  phone: '+91 80 1234 5678',
+  email: 'care@tessivo.in',
+  hours: 'Mon–Sat · 10:00 AM – 8:00 PM',
+  whatsapp: '919812345678',
+};
+
+const putContact = (body: Record<string, unknown>) =>
+  service.call('PUT', '/admin/settings/contact', { token: admin, body });
+const putPayment = (upi_id: string, qr_image_id: unknown = null) =>
+  service.call('PUT', '/admin/settings/payment', {
+    token: admin,
+    body: { company_name: 'Tessivo Repairs', upi_id, qr_image_id },
+  });
+
+/** Writes straight into the database, as a version without these checks could have left it. */
+function storeDirectly(sql: string, ...values: string[]): void {
+  const db = new Database(join(service.dataDir, 'tessivo.db'));
+  try {
+    db.prepare(sql).run(...values);
+  } finally {
+    db.close();
+  }
+}
+
+describe('field rules at the service', () => {
+  it('refuse a registration phone that is not 10 to 15 digits, naming the field', async () => {
+    const register = (phone: string, email: string) =>
+      service.call('POST', '/auth/register', {
+        body: { email, password: 'secret12', name: 'Ravi', phone },
+      });
+    for (const phone of ['12345', 'call me maybe', '+91 98765 4321O']) {
+      const answer = await register(phone, 'ravi@example.in');
+      assert.equal(answer.status, 400, phone);
+      assert.match(String(answer.body.detail), /^The phone number must have 10 to 15 digits/);
+    }
+    assert.equal((await register('+91 (987) 654-3210', 'ravi@example.in')).status, 201);
+    assert.equal((await register('', 'ravi.nophone@example.in')).status, 201);
+  });
+
+  it('refuse contact details whose phone, WhatsApp number or e-mail fail their rules', async () => {
+    const cases: [Record<string, string>, RegExp][] = [
+      [{ phone: '12' }, /^The phone number must have/],
+      [{ whatsapp: 'call me maybe' }, /^The WhatsApp number must have/],
+      [{ email: 'not-an-email' }, /^Please enter a valid support e-mail address/],
+    ];
+    for (const [change, detail] of cases) {
+      const answer = await putContact({ ...CONTACT, ...change });
+      assert.equal(answer.status, 400, JSON.stringify(change));
+      assert.match(String(answer.body.detail), detail);
+    }
+    // Empty numbers hide their rows and an empty e-mail leaves its rows inert, so they stay allowed.
+    const hidden = await putContact({ ...CONTACT, phone: '', whatsapp: '', email: '' });
+    assert.equal(hidden.status, 200);
+    assert.equal(hidden.body.phone, '');
+    assert.equal(hidden.body.email, '');
+  });
+
+  it('refuse a UPI ID that is not handle@provider, and keep an empty one allowed', async () => {
+    for (const upi of [
+      'tessivo repairs',
+      'pay me <b>later</b> & co',
+      'tessivo@ok.bank',
+      '@okbank',
+      `${'a'.repeat(250)}@okbank`,
+    ]) {
+      const answer = await putPayment(upi);
+      assert.equal(answer.status, 400, upi);
+      assert.match(String(answer.body.detail), /^The UPI ID /);
+    }
+    assert.equal((await putPayment('tessivo.repairs-1_x@okaxis')).status, 200);
+    assert.equal((await putPayment('')).status, 200);
+  });
+
+  it('refuse a bill with a third decimal or above the largest bill', async () => {
+    const booking = await service.call('POST', '/bookings', {
+      token: customer,
+      body: newBooking(),
+    });
+    const setAmount = (final_amount: number) =>
+      service.call('PATCH', `/admin/bookings/${String(booking.body.id)}/amount`, {
+        token: admin,
+        body: { final_amount },
+      });
+    const refused: [number, string][] = [
+      [12.345, 'The final amount can have at most two decimals (paise).'],
+      [10_000_000.01, 'The final amount can be at most ₹10000000.'],
+      [0, 'The final amount must be greater than 0.'],
+    ];
+    for (const [amount, detail] of refused) {
+      const answer = await setAmount(amount);
+      assert.equal(answer.status, 400, String(amount));
+      assert.equal(answer.body.detail, detail);
+    }
+    const kept = await setAmount(12.35);
+    assert.equal(kept.status, 200);
+    assert.equal(kept.body.final_amount, 12.35);
+  });
+
+  it('keep serving values stored before the rules, and book with an old bad phone', async () => {
+    storeDirectly(
+      `INSERT INTO settings (key, value) VALUES ('payment', ?)
+       ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
+      JSON.stringify({ company_name: 'Old Co', upi_id: 'old shop id', qr_image_id: null }),
+    );
+    storeDirectly("UPDATE users SET phone = '12345' WHERE email = 'asha@example.in'");
+    const settings = await service.call('GET', '/settings/payment', { token: customer });
+    assert.equal(settings.body.upi_id, 'old shop id');
+    const me = await service.call('GET', '/auth/me', { token: customer });
+    assert.equal(me.body.phone, '12345');
+    // The booking form starts from the account's phone: an old one must not block booking.
+    const booked = await service.call('POST', '/bookings', {
+      token: customer,
+      body: newBooking({ contact_phone: '12345' }),
+    });
+    assert.equal(booked.status, 201);
+  });
+});
+
+describe('a static QR image', () => {
+  const LINK = 'upi://pay?pa=tessivo%40okaxis&pn=Tessivo%20Repairs&cu=INR';
+
+  it('is read on upload: its text comes back with the file and with the settings', async () => {
+    const png = await QRCode.toBuffer(LINK, { type: 'png', width: 400, margin: 4 });
+    const answer = await upload(service, admin, 'qr', png, { name: 'qr.png', type: 'image/png' });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.qr_text, LINK);
+
+    // The same picture as a camera would save it.
+    const picture = PNG.sync.read(png);
+    const photo = jpeg.encode({ ...picture, data: picture.data }, 85).data;
+    const fromPhoto = await upload(service, admin, 'qr', photo);
+    assert.equal(fromPhoto.body.qr_text, LINK);
+
+    assert.equal((await putPayment('tessivo@okaxis', answer.body.id)).status, 200);
+    const settings = await service.call('GET', '/settings/payment', { token: customer });
+    assert.equal(settings.body.qr_image_id, answer.body.id);
+    assert.equal(settings.body.qr_text, LINK);
+  });
+
+  it('reads a photo-sized image too, which is thinned before the search', async () => {
+    const big = await QRCode.toBuffer(LINK, { type: 'png', width: 3300 });
+    const answer = await upload(service, admin, 'qr', big, { type: 'image/png' });
+    assert.equal(answer.body.qr_text, LINK);
+  });
+
+  it('answers null text for an image without a code, and no text for screenshots', async () => {
+    const blank = new PNG({ width: 64, height: 64 });
+    blank.data.fill(255);
+    const plain = await upload(service, admin, 'qr', PNG.sync.write(blank), { type: 'image/png' });
+    assert.equal(plain.status, 200);
+    assert.equal(plain.body.qr_text, null);
+
+    const png = await QRCode.toBuffer(LINK, { type: 'png' });
+    const shot = await upload(service, customer, 'payment_screenshot', png);
+    assert.deepEqual(Object.keys(shot.body), ['id']);
+  });
+});

@@ -1,0 +1,120 @@
+// The field rules that the app and the service both apply, so a form refuses exactly what the
+// service would, in the same words. Plain TypeScript only: the service imports this file too.
+
+/** The largest sum of rupees a bill or an estimate may hold. */
+export const MAX_RUPEES = 10_000_000;
+
+export const UPI_ID_MAX_LENGTH = 255;
+export const EMAIL_MAX_LENGTH = 254;
+export const PHONE_MIN_DIGITS = 10;
+export const PHONE_MAX_DIGITS = 15;
+
+/** A handle of letters, digits, dots, hyphens or underscores; then "@" and the provider. */
+const UPI_ID = /^[A-Za-z0-9._-]+@[A-Za-z0-9]+$/;
+
+/**
+ * Plain e-mail addresses only: a local part of the characters mail systems accept unquoted,
+ * and a domain of letters, digits and hyphens with at least one dot. Spaces, brackets, NUL
+ * and bidirectional marks would let one address pose as another in the admin's lists.
+ */
+const EMAIL =
+  /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+$/i;
+
+/** What people put between the digits of a number: spaces, hyphens and round brackets. */
+const PHONE_SEPARATORS = /[ \u00a0()-]/g;
+
+export function isEmail(text: string): boolean {
+  return text.length <= EMAIL_MAX_LENGTH && EMAIL.test(text);
+}
+
+/** The digits of a phone number once its separators and a leading "+" are taken out. */
+export function phoneDigits(text: string): string {
+  return text.replace(PHONE_SEPARATORS, '').replace(/^\+/, '');
+}
+
+export function isPhone(text: string): boolean {
+  const digits = phoneDigits(text);
+  return (
+    /^[0-9]+$/.test(digits) &&
+    digits.length >= PHONE_MIN_DIGITS &&
+    digits.length <= PHONE_MAX_DIGITS
+  );
+}
+
+/**
+ * An amount field's text read as rupees. Empty reads as 0; a point may open or close the
+ * number ("3." is 3, ".5" is a half); a lone point or more than one point is not a number.
+ */
+export function readAmount(text: string): number {
+  if (text === '') return 0;
+  if (!/^(\d+\.?\d*|\.\d+)$/.test(text)) return Number.NaN;
+  return Number(text);
+}
+
+// Each check below answers the sentence that both the form and the service show, naming the
+// field, or null when the value passes.
+
+export function upiIdProblem(text: string): string | null {
+  if (text.length > UPI_ID_MAX_LENGTH) {
+    return `The UPI ID can be at most ${UPI_ID_MAX_LENGTH} characters.`;
+  }
+  if (UPI_ID.test(text)) return null;
+  return 'The UPI ID must look like yourbusiness@bank: letters, digits, dots, hyphens or underscores, then @ and the provider in letters and digits.';
+}
+
+/** `field` names the address in its form: "e-mail address", "support e-mail address". */
+export function emailProblem(text: string, field = 'e-mail address'): string | null {
+  return isEmail(text) ? null : `Please enter a valid ${field}, such as name@example.com.`;
+}
+
+/** `field` names the number in its form: "phone number", "WhatsApp number". */
+export function phoneProblem(text: string, field = 'phone number'): string | null {
+  if (isPhone(text)) return null;
+  return `The ${field} must have ${PHONE_MIN_DIGITS} to ${PHONE_MAX_DIGITS} digits; spaces, hyphens, brackets and a leading + are fine.`;
+}
+
+/** Phone numbers that may be left empty: the registration's, and the business's (hidden then). */
+export function optionalPhoneProblem(text: string, field = 'phone number'): string | null {
+  return text === '' ? null : phoneProblem(text, field);
+}
+
+/**
+ * Rupees and paise, up to the largest bill: a third decimal would read differently on every
+ * screen (₹12.345 on one, ₹12.35 on another). A form first refuses text that reads as no number.
+ */
+export function billAmountProblem(amount: number): string | null {
+  if (!Number.isFinite(amount) || amount <= 0) return 'The final amount must be greater than 0.';
+  if (amount > MAX_RUPEES) return `The final amount can be at most ₹${MAX_RUPEES}.`;
+  if (Number(amount.toFixed(2)) !== amount) {
+    return 'The final amount can have at most two decimals (paise).';
+  }
+  return null;
+}
+
+/** The details that customers use to reach the business. */
+export interface ContactFields {
+  phone: string;
+  whatsapp: string;
+  email: string;
+}
+
+export type ContactProblems = Record<keyof ContactFields, string | null>;
+
+export function contactProblems(details: ContactFields): ContactProblems {
+  return {
+    phone: optionalPhoneProblem(details.phone, 'phone number'),
+    whatsapp: optionalPhoneProblem(details.whatsapp, 'WhatsApp number'),
+    // Left empty, the e-mail rows stay on screen and do nothing, as they always have.
+    email: details.email === '' ? null : emailProblem(details.email, 'support e-mail address'),
+  };
+}
+
+/** The UPI ID may stay empty while the business pays by a static QR image alone. */
+export function paymentUpiIdProblem(text: string): string | null {
+  return text === '' ? null : upiIdProblem(text);
+}
+
+/** The first sentence of a set of checks, in the order the form shows its fields. */
+export function firstProblem(problems: Record<string, string | null>): string | null {
+  return Object.values(problems).find((problem) => problem !== null) ?? null;
+}
