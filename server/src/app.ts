@@ -131,6 +131,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       connectionsCheckingInterval: Math.max(25, Math.min(500, Math.round(timeouts.headersMs / 40))),
     },
     clientErrorHandler: answerClientError,
+    // Answered below instead, in the service's own shape.
+    return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // Refuse what the schemas do not describe instead of silently converting or dropping it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -166,7 +168,18 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     return reply.code(status).send({ detail });
   });
   answerUnservedRequests(app.server);
-  app.addHook('onRequest', async (request) => {
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    // A request that reached a kept-alive connection while the service shuts down.
+    if (closing) {
+      reply.header('Connection', 'close');
+      throw new HttpError(503, 'Tessivo is restarting. Please try again in a moment.', {
+        'Retry-After': '5',
+      });
+    }
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
       throw badRequest('The request has no Host header.');
     }

@@ -284,6 +284,37 @@ describe('stalled request headers', { concurrency: true }, () => {
   }
 });
 
+describe('shutting down', () => {
+  it('answers a request that arrives meanwhile with 503 and a sentence', async () => {
+    const service = await startService();
+    const url = new URL(service.base);
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      // A request still arriving keeps the connection open while the service closes.
+      const body = '{"email":"a@b.in","password":"wrong-one"}';
+      socket.write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      await pause(50);
+      const closed = service.close();
+      await pause(50);
+      socket.write(`${body.slice(5)}GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await new Promise((resolve) => socket.once('close', resolve));
+      await closed;
+      const second = answer.slice(answer.indexOf('HTTP/1.1', 1));
+      assert.match(second, /^HTTP\/1.1 503 /);
+      const json = JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4)) as object;
+      assert.deepEqual(json, { detail: 'Tessivo is restarting. Please try again in a moment.' });
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
 describe('settings from the environment', () => {
   it('reads the switches and allowances, and refuses nonsense numbers', () => {
     const base = configFromEnv({});
