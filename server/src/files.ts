@@ -91,8 +91,9 @@ async function readForm(
  */
 async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
   const path = join(dir, name);
+  // Opened exclusively: a failure to open leaves nothing of ours to remove.
+  const file = await open(path, 'wx', 0o600);
   try {
-    const file = await open(path, 'wx', 0o600);
     try {
       await file.writeFile(bytes);
       await file.sync();
