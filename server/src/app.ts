@@ -4,7 +4,12 @@ import { join, relative, resolve, isAbsolute } from 'node:path';
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+} from 'fastify';
 
 import { accountRoutes, createAccounts } from './accounts.js';
 import { bookingListRoutes } from './bookingLists.js';
@@ -12,9 +17,9 @@ import { bookingRoutes } from './bookings.js';
 import { proxyTrust } from './clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
 import { openAttemptStore, openStore } from './db.js';
-import { HttpError, describeSchemaIssue } from './errors.js';
+import { HttpError, badRequest, describeSchemaIssue } from './errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from './files.js';
-import { answerClientError } from './lowLevel.js';
+import { answerClientError, answerUnservedRequests } from './lowLevel.js';
 import { quoteRoutes } from './quote.js';
 import { securityHeaders } from './security.js';
 import { settingsRoutes } from './settings.js';
@@ -53,6 +58,8 @@ const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
   FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the image as a multipart form.'],
   FST_PROTO_VIOLATION: [400, 'The upload form is not valid.'],
   FST_MP_PREMATURE_CLOSE: [400, 'The upload was interrupted. Please try again.'],
+  FST_ERR_BAD_URL: [400, 'This address is not valid.'],
+  FST_ERR_MAX_PARAM_LENGTH: [414, 'This address is too long.'],
 };
 
 const STATUS_SENTENCES: Record<number, string> = {
@@ -60,8 +67,20 @@ const STATUS_SENTENCES: Record<number, string> = {
   404: 'There is no such address.',
   405: 'This address does not accept that method.',
   413: 'The request is too large.',
+  414: 'This address is too long.',
   415: 'This type of request body is not accepted.',
 };
+
+/** A framework refusal as one of our sentences; never its code or the request echoed back. */
+function frameworkRefusal(error: FastifyError): [number, string] {
+  const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
+  if (known) return known;
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    return [status, STATUS_SENTENCES[status] ?? 'The request was refused.'];
+  }
+  return [500, 'Something went wrong on our side. Please try again in a moment.'];
+}
 
 function isInside(child: string, parent: string): boolean {
   const path = relative(parent, child);
@@ -95,12 +114,27 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
     requestTimeout: timeouts.requestMs,
+    // Refusals the router makes before any route or hook (an address that does not decode),
+    // so without the headers those add.
+    frameworkErrors: (error, _request, reply: FastifyReply) => {
+      const [status, detail] = frameworkRefusal(error);
+      return reply
+        .code(status)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send({ detail });
+    },
     http: {
+      // Checked below instead, so the refusal has the service's answer shape.
+      requireHostHeader: false,
       headersTimeout: timeouts.headersMs,
-      // How often Node looks for requests past their time; never later than the shortest.
-      connectionsCheckingInterval: Math.min(timeouts.headersMs, 30_000),
+      // Node looks for requests past their time only this often: a fortieth of the header
+      // time ends a stalled connection within a few percent of it (20 s: by 20.5 s).
+      connectionsCheckingInterval: Math.max(25, Math.min(500, Math.round(timeouts.headersMs / 40))),
     },
     clientErrorHandler: answerClientError,
+    // Answered below instead, in the service's own shape.
+    return503OnClosing: false,
     bodyLimit: 64 * 1024,
     // Refuse what the schemas do not describe instead of silently converting or dropping it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
@@ -132,18 +166,35 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     if (error.validation) {
       return reply.code(400).send({ detail: describeSchemaIssue(error.validation[0]) });
     }
-    const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
-    if (known) return reply.code(known[0]).send({ detail: known[1] });
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      return reply
-        .code(status)
-        .send({ detail: STATUS_SENTENCES[status] ?? 'The request was refused.' });
+    const [status, detail] = frameworkRefusal(error);
+    if (status >= 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(status).send({ detail });
+  });
+  answerUnservedRequests(app.server);
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    // A request that reached a kept-alive connection while the service shuts down.
+    if (closing) {
+      reply.header('Connection', 'close');
+      throw new HttpError(503, 'Tessivo is restarting. Please try again in a moment.', {
+        'Retry-After': '5',
+      });
     }
-    request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send({ detail: 'Something went wrong on our side. Please try again in a moment.' });
+    if (request.raw.httpVersion === '1.1' && !request.headers.host) {
+      throw badRequest('The request has no Host header.');
+    }
+  });
+  // Plugins answer a few refusals in plain text of their own (a preflight without its
+  // headers); every refusal of this service reads as a sentence in "detail".
+  app.addHook('onSend', async (_request, reply, payload) => {
+    const type = String(reply.getHeader('Content-Type') ?? '');
+    if (reply.statusCode < 400 || !type.startsWith('text/plain')) return payload;
+    const detail = STATUS_SENTENCES[reply.statusCode] ?? 'The request was refused.';
+    reply.type('application/json; charset=utf-8');
+    return JSON.stringify({ detail });
   });
 
   await securityHeaders(app, config.apiBaseUrl);
@@ -169,6 +220,11 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
         encodings: ['br', 'gzip'],
         globalDecompression: false,
       });
+      // Most answers hold someone's details or a token: an answer that names no caching of
+      // its own (the lists and images do) is kept by no browser or proxy cache.
+      api.addHook('onSend', async (_request, reply) => {
+        if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
+      });
       accountRoutes(api, accounts);
       bookingListRoutes(api, store, accounts);
       bookingRoutes(api, store, accounts, now, config.rates);
@@ -178,7 +234,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     },
     { prefix: '/api' },
   );
-  await webRoutes(app, webDir);
+  await webRoutes(app, webDir, config.webCheckMs);
 
   try {
     await accounts.ensureAdmin(notes);

@@ -54,6 +54,8 @@ export interface ServiceConfig {
   dataDir: string;
   /** The app's exported web build, served at "/". */
   webDir: string;
+  /** How often, in milliseconds, the web build's folder is looked at for a rebuild. */
+  webCheckMs?: number;
   /** Browser origins allowed to call the API besides Expo's development servers. */
   corsOrigins: string[];
   adminEmail?: string;

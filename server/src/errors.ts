@@ -78,6 +78,11 @@ export function spokenField(key: string): string {
   return SPOKEN_FIELDS[key] ?? key.replace(/_/g, ' ');
 }
 
+/** A field as people call it, when it is one of ours; a name the caller made up is not echoed. */
+export function knownField(key: string): string {
+  return SPOKEN_FIELDS[key] ?? 'text';
+}
+
 /** "The device model", from the last named step of a validator path such as "/device_model". */
 function subjectOf(path: string): string | null {
   const key = path
@@ -108,7 +113,8 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
       return `${missing ?? 'A field'} is missing.`;
     }
     case 'additionalProperties':
-      return `The form sent a field that is not accepted here (${String(params.additionalProperty)}).`;
+      // Not named: the name is the caller's own text, and an answer never echoes input.
+      return 'The form sent a field that is not accepted here.';
     case 'type': {
       if (!subject) return 'The request body must be a JSON object.';
       const wanted = String(params.type)

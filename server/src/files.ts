@@ -1,6 +1,6 @@
 // Uploaded images: payment screenshots from customers and the administrator's payment QR.
 import { randomUUID } from 'node:crypto';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import type { Multipart } from '@fastify/multipart';
@@ -10,7 +10,8 @@ import { callerOf, type Accounts } from './accounts.js';
 import type { FileRow, Store } from './db.js';
 import { HttpError, badRequest, forbidden, notFound } from './errors.js';
 import { isId } from './ids.js';
-import { checkUploadQuota, ratesOf, type Rates } from './limits.js';
+import { declaredSizes, withinBounds } from './imageSize.js';
+import { createUploadQuota, ratesOf, type Rates } from './limits.js';
 import { createQrReader } from './qrReader.js';
 import { paymentQrId } from './settings.js';
 
@@ -84,6 +85,41 @@ async function readForm(
   return { purpose, bytes };
 }
 
+/**
+ * Writes a new file and waits until it and its folder entry are on the disk, so a power cut
+ * after the answer cannot lose an image that the database already names.
+ */
+async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const path = join(dir, name);
+  // Opened exclusively: a failure to open leaves nothing of ours to remove.
+  const file = await open(path, 'wx', 0o600);
+  try {
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    const folder = await open(dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+}
+
+/** The request's own length bounds the file in it; a chunked one may carry the largest file. */
+function mostBytes(lengthHeader: string | undefined): number {
+  const length = Number(lengthHeader);
+  return Number.isInteger(length) && length > 0
+    ? Math.min(length, MAX_UPLOAD_BYTES)
+    : MAX_UPLOAD_BYTES;
+}
+
 function isKnownRefusal(error: unknown): boolean {
   const status = (error as { statusCode?: unknown } | null)?.statusCode;
   return typeof status === 'number' && status >= 400 && status < 500;
@@ -119,7 +155,7 @@ export function fileRoutes(
   now: () => number,
   allowances?: Partial<Rates>,
 ): void {
-  const rates = ratesOf(allowances);
+  const quota = createUploadQuota(store, ratesOf(allowances));
   const qrReader = createQrReader();
   app.addHook('onClose', () => qrReader.close());
   app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
@@ -127,35 +163,55 @@ export function fileRoutes(
     if (!request.isMultipart()) {
       throw badRequest('Send the image as a multipart form with a "purpose" and a "file".');
     }
-    // Before the body is read, so a refused upload costs no disk or memory.
-    checkUploadQuota(store, caller.id, paymentQrId(store), now(), rates);
-    const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
-    if (purpose === null) throw badRequest('The upload purpose is missing.');
-    if (bytes === null || bytes.length === 0) throw badRequest('Please choose an image to upload.');
-    const mimeType = detectImageType(bytes);
-    if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
-    checkUploadQuota(store, caller.id, paymentQrId(store), now(), rates, bytes.length);
-    // Told to the administrator before they publish the image, and kept for later openings.
-    const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
-
-    const id = randomUUID();
-    const path = join(uploadsDir, id);
-    await writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
+    // Before the body is read, so a refused upload costs no disk or memory, and in the same
+    // step as the check, so uploads sent at once cannot all pass it.
+    const reservation = quota.reserve(
+      caller.id,
+      paymentQrId(store),
+      now(),
+      mostBytes(request.headers['content-length']),
+    );
     try {
-      store.insertFile({
-        id,
-        owner_id: caller.id,
-        purpose,
-        mime_type: mimeType,
-        size: bytes.length,
-        created_at: new Date(now()).toISOString(),
-        qr_text: qrText,
-      });
-    } catch (error) {
-      await unlink(path).catch(() => undefined);
-      throw error;
+      const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
+      if (purpose === null) throw badRequest('The upload purpose is missing.');
+      if (bytes === null || bytes.length === 0) {
+        throw badRequest('Please choose an image to upload.');
+      }
+      const mimeType = detectImageType(bytes);
+      if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+      const sizes = declaredSizes(bytes, mimeType);
+      if (!sizes) throw badRequest('This image could not be read. Please choose another one.');
+      if (!sizes.every(withinBounds)) {
+        throw badRequest(
+          'This image is too large to show: at most 10,000 pixels a side and 40 megapixels. Please send a smaller one.',
+        );
+      }
+      reservation.settle(bytes.length);
+      // Told to the administrator before they publish the image, and kept for later openings.
+      const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
+
+      const id = randomUUID();
+      await writeDurably(uploadsDir, id, bytes);
+      // Named by the database only once the file is safe on the disk.
+      try {
+        store.insertFile({
+          id,
+          owner_id: caller.id,
+          purpose,
+          mime_type: mimeType,
+          size: bytes.length,
+          created_at: new Date(now()).toISOString(),
+          qr_text: qrText,
+        });
+      } catch (error) {
+        await unlink(join(uploadsDir, id)).catch(() => undefined);
+        throw error;
+      }
+      return purpose === 'qr' ? { id, qr_text: qrText } : { id };
+    } finally {
+      // The stored row counts from now on; a failed upload takes nothing.
+      reservation.release();
     }
-    return purpose === 'qr' ? { id, qr_text: qrText } : { id };
   });
 
   app.get<{ Params: { id: string } }>(
@@ -174,12 +230,15 @@ export function fileRoutes(
       } catch {
         throw notFound('This image was not found.');
       }
-      return reply
-        .type(file.mime_type)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'private, max-age=300')
-        .header('Content-Security-Policy', "default-src 'none'")
-        .send(bytes);
+      return (
+        reply
+          .type(file.mime_type)
+          .header('X-Content-Type-Options', 'nosniff')
+          // A screenshot shows someone's bank payment; the QR is the business's, for all to scan.
+          .header('Cache-Control', file.purpose === 'qr' ? 'private, max-age=300' : 'no-store')
+          .header('Content-Security-Policy', "default-src 'none'")
+          .send(bytes)
+      );
     },
   );
 }

@@ -138,31 +138,76 @@ export function checkBookingRate(store: Store, userId: string, at: number, rates
   );
 }
 
-/** Refuses an upload beyond the hourly count, or beyond the room left for unattached images. */
-export function checkUploadQuota(
-  store: Store,
-  ownerId: string,
-  qrImageId: string | null,
-  at: number,
-  rates: Rates,
-  incomingBytes = 0,
-): void {
-  const recent = store.uploadsSince(ownerId, iso(at - UPLOAD_WINDOW));
-  if (incomingBytes === 0 && recent.n >= rates.uploadsPerHour) {
-    const retry = wait(recent.oldest ? Date.parse(recent.oldest) : null, UPLOAD_WINDOW, at);
-    throw tooManyAttempts(
-      `You have uploaded ${rates.uploadsPerHour} images in the last hour. Please try again ${inMinutes(retry)}.`,
-      retry,
-    );
-  }
-  const pending = store.unattachedBytes(ownerId, qrImageId);
-  const full =
-    incomingBytes === 0
-      ? pending >= rates.unattachedBytes
-      : pending + incomingBytes > rates.unattachedBytes;
-  if (full) {
-    throw tooLarge(
-      'You have too many images waiting to be attached to a payment. Please attach one to your payment, or try again tomorrow.',
-    );
-  }
+/** Room taken for one upload under way, until its row is written or it fails. */
+export interface UploadReservation {
+  /** Narrows the room to the file's real size, or refuses a file larger than the room taken. */
+  settle(bytes: number): void;
+  /** Gives the room back; called once the row counts instead, or when the upload failed. */
+  release(): void;
 }
+
+const fullOfUnattached = () =>
+  tooLarge(
+    'You have too many images waiting to be attached to a payment. Please attach one to your payment, or try again tomorrow.',
+  );
+
+/**
+ * The hourly count and the room for unattached images, held under uploads sent at once: each
+ * upload is checked and its room taken in one synchronous step, before its body is read, so
+ * uploads under way count beside the stored ones.
+ */
+export function createUploadQuota(store: Store, rates: Rates) {
+  const underWay = new Map<string, { count: number; bytes: number }>();
+
+  function change(ownerId: string, count: number, bytes: number): void {
+    const now = underWay.get(ownerId) ?? { count: 0, bytes: 0 };
+    const next = { count: now.count + count, bytes: now.bytes + bytes };
+    if (next.count === 0) underWay.delete(ownerId);
+    else underWay.set(ownerId, next);
+  }
+
+  return {
+    /** Takes room for an upload of at most `maxBytes` (the request's length, or the cap). */
+    reserve(
+      ownerId: string,
+      qrImageId: string | null,
+      at: number,
+      maxBytes: number,
+    ): UploadReservation {
+      const mine = underWay.get(ownerId) ?? { count: 0, bytes: 0 };
+      const recent = store.uploadsSince(ownerId, iso(at - UPLOAD_WINDOW));
+      if (recent.n + mine.count >= rates.uploadsPerHour) {
+        const retry = wait(recent.oldest ? Date.parse(recent.oldest) : null, UPLOAD_WINDOW, at);
+        throw tooManyAttempts(
+          `You have uploaded ${rates.uploadsPerHour} images in the last hour. Please try again ${inMinutes(retry)}.`,
+          retry,
+        );
+      }
+      const room = rates.unattachedBytes - store.unattachedBytes(ownerId, qrImageId) - mine.bytes;
+      if (room <= 0) throw fullOfUnattached();
+      // A file that turns out larger than the room left is refused once its size is known.
+      let held = Math.min(maxBytes, room);
+      change(ownerId, 1, held);
+      let released = false;
+      const release = () => {
+        if (released) return;
+        released = true;
+        change(ownerId, -1, -held);
+      };
+      return {
+        settle(bytes) {
+          if (released) return;
+          if (bytes > held) {
+            release();
+            throw fullOfUnattached();
+          }
+          change(ownerId, 0, bytes - held);
+          held = bytes;
+        },
+        release,
+      };
+    },
+  };
+}
+
+export type UploadQuota = ReturnType<typeof createUploadQuota>;

@@ -2,7 +2,7 @@
 // what is stored is always exactly what the caller was told was saved.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { badRequest, spokenField } from './errors.js';
+import { badRequest, knownField } from './errors.js';
 
 /** Fields typed into multi-line boxes; line breaks are allowed in these only. */
 const MULTI_LINE = new Set(['address', 'description', 'reason']);
@@ -28,7 +28,7 @@ const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[
 
 /** The sentence for a text that cannot be kept as sent, or null when it can. */
 export function textProblem(key: string, value: string): string | null {
-  const field = spokenField(key);
+  const field = knownField(key);
   // The database would replace such a character with another, unlike what was acknowledged.
   if (LONE_SURROGATE.test(value))
     return `The ${field} contains characters that are not valid text.`;
@@ -62,8 +62,28 @@ function check(value: unknown, key: string, depth: number): void {
   }
 }
 
+// Fatal, so a broken byte sequence is refused instead of quietly becoming U+FFFD.
+const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
+
 /** Refuses, with a 400 and a sentence, JSON bodies whose texts hold control or broken characters. */
 export function textChecks(app: FastifyInstance): void {
+  // The framework's own parser decodes the body leniently; it gets the text only once the
+  // bytes are known to be UTF-8.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
+    let text: string;
+    try {
+      text = UTF8.decode(body as Buffer);
+    } catch {
+      done(
+        badRequest('The request holds characters that are not valid text. Please retype them.'),
+        undefined,
+      );
+      return;
+    }
+    parseJson(request, text, done);
+  });
   app.addHook('preValidation', async (request: FastifyRequest) => {
     if (request.body !== undefined && !Buffer.isBuffer(request.body)) check(request.body, '', 0);
   });

@@ -1,11 +1,11 @@
-// The app's web build at "/". Every file is read and compressed once, when the build is
-// first served (again only after a rebuild), so a request never touches the disk or the
-// compressor. Each page address answers its pre-rendered HTML (dynamic routes their
-// template), so deep links load; any other address answers the pre-rendered "not found"
-// screen with 404, or index.html when the build has none.
+// The app's web build at "/". Every file is read and compressed once, at start and again
+// once after each rebuild, which a cheap periodic look at the folder notices; a request
+// never touches the disk or the compressor. Each page address answers its pre-rendered HTML
+// (dynamic routes their template), so deep links load; any other address answers the
+// pre-rendered "not found" screen with 404, or index.html when the build has none.
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { extname, join, relative, resolve, sep } from 'node:path';
+import { readdir, readFile, stat } from 'node:fs/promises';
+import { extname, join, relative, sep } from 'node:path';
 import { promisify } from 'node:util';
 import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
@@ -86,16 +86,14 @@ interface Build {
   index: WebFile;
   /** Answered, with 404, at addresses no route has; without it they get index.html. */
   notFound: WebFile | null;
-  /** index.html's size and time, to notice a rebuild. */
-  stamp: string;
 }
 
-function walk(dir: string): string[] {
+async function walk(dir: string): Promise<string[]> {
   const found: string[] = [];
-  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
     if (entry.name.startsWith('.')) continue;
     const path = join(dir, entry.name);
-    if (entry.isDirectory()) found.push(...walk(path));
+    if (entry.isDirectory()) found.push(...(await walk(path)));
     else if (entry.isFile()) found.push(path);
   }
   return found;
@@ -126,24 +124,30 @@ async function prepare(relativePath: string, body: Buffer): Promise<WebFile> {
   };
 }
 
-function stampOf(indexPath: string): string | null {
+/**
+ * Every file's name, size and time: what a rebuild changes. Null while the folder holds no
+ * build (not made yet, or a rebuild has just emptied it).
+ */
+async function stampOf(webDir: string): Promise<string | null> {
   try {
-    const stat = statSync(indexPath);
-    return `${stat.size}:${stat.mtimeMs}`;
+    const paths = await walk(webDir);
+    if (!paths.includes(join(webDir, 'index.html'))) return null;
+    const stats = await Promise.all(paths.map((path) => stat(path)));
+    return paths.map((path, i) => `${path}:${stats[i]!.size}:${stats[i]!.mtimeMs}`).join('\n');
   } catch {
     return null;
   }
 }
 
-async function loadBuild(webDir: string, stamp: string): Promise<Build> {
+async function loadBuild(webDir: string): Promise<Build> {
   const files = new Map<string, WebFile>();
   const pages: Page[] = [];
   let notFound: WebFile | null = null;
   await Promise.all(
-    walk(webDir).map(async (path) => {
+    (await walk(webDir)).map(async (path) => {
       const name = relative(webDir, path).split(sep).join('/');
       if (name === SITEMAP) return;
-      const bytes = readFileSync(path);
+      const bytes = await readFile(path);
       const body = name.endsWith('.html')
         ? Buffer.from(withStartScript(bytes.toString('utf8')))
         : bytes;
@@ -166,7 +170,52 @@ async function loadBuild(webDir: string, stamp: string): Promise<Build> {
   pages.sort((a, b) => a.dynamic - b.dynamic);
   const index = files.get('/index.html');
   if (!index) throw new Error('The web build has no index.html');
-  return { files, pages, index, notFound, stamp };
+  return { files, pages, index, notFound };
+}
+
+/** How often the folder is looked at for a rebuild. */
+export const WEB_CHECK_MS = 1000;
+
+/**
+ * The build in memory, read again once after each change to the folder. A change is read
+ * when two looks in a row find the same files, so a build still being written is not taken
+ * half-way; until then, and when the folder holds no build, the one in memory stays.
+ */
+async function watchBuild(webDir: string, checkMs: number) {
+  let build: Build | null = null;
+  let loaded: string | null = null;
+  let seen: string | null = null;
+  let busy = false;
+
+  async function load(stamp: string): Promise<void> {
+    // A stamp read is a stamp handled: a broken build is not read again until it changes.
+    loaded = stamp;
+    try {
+      build = await loadBuild(webDir);
+    } catch {
+      // The previous build, if any, keeps being served.
+    }
+  }
+
+  async function look(): Promise<void> {
+    if (busy) return;
+    busy = true;
+    try {
+      const stamp = await stampOf(webDir);
+      if (stamp !== null && stamp !== loaded) {
+        if (stamp === seen) await load(stamp);
+        seen = stamp;
+      }
+    } finally {
+      busy = false;
+    }
+  }
+
+  const first = await stampOf(webDir);
+  if (first !== null) await load(first);
+  const timer = setInterval(() => void look(), checkMs);
+  timer.unref();
+  return { current: (): Build | null => build, stop: () => clearInterval(timer) };
 }
 
 function matches(page: string[], path: string[]): boolean {
@@ -228,26 +277,13 @@ function send(request: FastifyRequest, reply: FastifyReply, file: WebFile) {
   return reply.header('Content-Length', body.length).send(body);
 }
 
-export async function webRoutes(app: FastifyInstance, webDir: string): Promise<void> {
-  const indexPath = join(webDir, 'index.html');
-  let build: Build | null = null;
-  let loading: Promise<Build | null> | null = null;
-
-  /**
-   * The build in memory, read again when index.html has changed since (a rebuild), or when
-   * told to: a rebuild may write its pages before its scripts.
-   */
-  function current(force = false): Promise<Build | null> {
-    const stamp = stampOf(indexPath);
-    if (stamp === null || (stamp === build?.stamp && !force)) return Promise.resolve(build);
-    loading ??= loadBuild(webDir, stamp)
-      .then((fresh) => (build = fresh))
-      .catch(() => build)
-      .finally(() => (loading = null));
-    return loading;
-  }
-
-  if (existsSync(indexPath)) await current();
+export async function webRoutes(
+  app: FastifyInstance,
+  webDir: string,
+  checkMs = WEB_CHECK_MS,
+): Promise<void> {
+  const watch = await watchBuild(webDir, checkMs);
+  app.addHook('onClose', async () => watch.stop());
 
   app.setNotFoundHandler(async (request, reply) => {
     const rawPath = request.url.split('?')[0] ?? '/';
@@ -263,33 +299,20 @@ export async function webRoutes(app: FastifyInstance, webDir: string): Promise<v
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       return reply.code(404).send({ detail: 'There is no such address.' });
     }
-    // A hashed file is served from memory without looking at the disk; pages check for a
-    // rebuild first, so a new build shows on the next reload.
-    const file = build?.files.get(path);
-    if (file && !path.endsWith('.html')) return send(request, reply, file);
-    const fresh = await current();
-    if (!fresh) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .header('Cache-Control', REVALIDATE)
-        .send(
-          'The Tessivo web app has not been built yet. Run `npm run web:build`, then reload.\n',
-        );
+    const build = watch.current();
+    if (!build) {
+      return reply.code(503).header('Cache-Control', REVALIDATE).send({
+        detail: 'The Tessivo web app has not been built yet. Run `npm run web:build`, then reload.',
+      });
     }
-    const again = fresh.files.get(path);
-    if (again) return send(request, reply, again);
+    const file = build.files.get(path);
+    if (file) return send(request, reply, file);
     // A bundle or asset that this build does not have: a stale page asking for an old file
     // must see a failure, not HTML in place of its script.
     if (path.startsWith('/_expo/') || path.startsWith('/assets/')) {
-      const onDisk = resolve(webDir, `.${path}`);
-      if (onDisk.startsWith(resolve(webDir) + sep) && existsSync(onDisk)) {
-        const reread = (await current(true))?.files.get(path);
-        if (reread) return send(request, reply, reread);
-      }
-      return reply.code(404).type('text/plain; charset=utf-8').send('Not found.\n');
+      return reply.code(404).send({ detail: 'This file is not part of the web app.' });
     }
-    const { file: page, found } = pageFor(fresh, rawPath);
+    const { file: page, found } = pageFor(build, rawPath);
     if (!found) reply.code(404);
     return send(request, reply, page);
   });

@@ -163,6 +163,38 @@ it('answers every endpoint to each kind of caller as the access table says', asy
   assert.deepEqual(mismatches, []);
 });
 
+it('keeps answers with personal details or a token out of caches, lists revalidating', async () => {
+  const cacheOf = (row: Row) => {
+    if (row.method === 'GET' && ['/bookings', '/admin/bookings'].includes(row.path())) {
+      return 'private, no-cache';
+    }
+    return row.path() === `/files/${qr}` ? 'private, max-age=300' : 'no-store';
+  };
+  const seen: string[] = [];
+  for (const row of TABLE) {
+    for (const caller of CALLERS) {
+      const answer = await service.call(row.method, row.path(), {
+        token: tokens[caller],
+        body: row.body?.(),
+      });
+      if (answer.status >= 300) continue;
+      const cache = answer.headers.get('cache-control');
+      if (cache !== cacheOf(row)) seen.push(`${row.method} ${row.path()} as ${caller}: ${cache}`);
+    }
+  }
+  const email = 'cache@example.in';
+  const accounts = [
+    ['/auth/register', { email, password: 'secret12', name: 'Cache', phone: '' }],
+    ['/auth/login', { email, password: 'secret12' }],
+  ] as const;
+  for (const [path, body] of accounts) {
+    const answer = await service.call('POST', path, { body });
+    assert.ok(answer.status < 300, path);
+    if (answer.headers.get('cache-control') !== 'no-store') seen.push(`POST ${path}`);
+  }
+  assert.deepEqual(seen, []);
+});
+
 it('refuses uploads as the table says', async () => {
   const png = IMAGE_FIXTURES['image/png']!;
   const expect: [string, [number, number, number, number, number]][] = [

@@ -1,15 +1,20 @@
 import assert from 'node:assert/strict';
 import { readdirSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
 import { after, before, describe, it } from 'node:test';
 
 import {
   ADMIN,
   IMAGE_FIXTURES,
+  imageOf,
   signIn,
   signUp,
   startService,
   upload,
+  type ImageFormat,
   type TestService,
 } from './helpers.js';
 
@@ -156,5 +161,130 @@ describe('who may fetch a file', () => {
     for (const [id, token, code] of table) {
       assert.equal((await download(id, token)).status, code, `${String(id)} ${token ?? 'none'}`);
     }
+  });
+});
+
+describe('the size an image declares', () => {
+  // The lossy and lossless WebP headers hold 14 bits a side, so cannot declare more.
+  const formats: [ImageFormat, number][] = [
+    ['png', 100_000],
+    ['jpeg', 65_535],
+    ['webp', 16_383],
+    ['webp-lossless', 16_384],
+    ['webp-extended', 100_000],
+    ['heic', 100_000],
+  ];
+  for (const [format, largest] of formats) {
+    it(`is held to 10,000 pixels a side and 40 megapixels in ${format}`, async () => {
+      const sizes: [number, number, number][] = [
+        [10_000, 4_000, 200],
+        [4_000, 10_000, 200],
+        [1, 1, 200],
+        [10_001, 10, 400],
+        [10, 10_001, 400],
+        [8_000, 6_000, 400],
+        [largest, largest, 400],
+      ];
+      for (const [width, height, status] of sizes) {
+        const answer = await upload(
+          service,
+          customer,
+          'payment_screenshot',
+          imageOf(format, width, height),
+        );
+        assert.equal(answer.status, status, `${width} x ${height}`);
+        if (status === 400) {
+          assert.match(
+            String(answer.body.detail),
+            /at most 10,000 pixels a side and 40 megapixels/,
+          );
+        }
+      }
+    });
+  }
+
+  it('must be readable from the header', async () => {
+    const png = imageOf('png', 2, 2);
+    const jpeg = imageOf('jpeg', 2, 2);
+    const unreadable: [string, Buffer][] = [
+      ['a PNG without its header chunk', Buffer.concat([png.subarray(0, 8), png.subarray(33)])],
+      ['a PNG declaring no width', imageOf('png', 0, 5)],
+      [
+        'a JPEG whose data starts before its frame header',
+        Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]),
+      ],
+      ['a JPEG cut inside a segment', jpeg.subarray(0, 24)],
+      [
+        'a WebP of an unknown kind',
+        Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP9 '), Buffer.alloc(20)]),
+      ],
+      ['a HEIC without an image extent', imageOf('heic', 2, 2).subarray(0, 24)],
+    ];
+    for (const [label, bytes] of unreadable) {
+      const answer = await upload(service, customer, 'payment_screenshot', bytes);
+      assert.equal(answer.status, 400, label);
+      assert.match(String(answer.body.detail), /could not be read/, label);
+    }
+  });
+});
+
+describe('an uploaded file', () => {
+  const uploads = () => join(service.dataDir, 'uploads');
+
+  interface Handle {
+    stat: () => Promise<{ ino: number }>;
+    sync: () => Promise<void>;
+  }
+
+  /** Runs `work` with every file sync told, by inode, to `onSync`, which may fail it. */
+  async function watchingSyncs<T>(onSync: (inode: number) => void, work: () => Promise<T>) {
+    const probe = await open(join(service.dataDir, 'tessivo.db'), 'r');
+    const prototype = Object.getPrototypeOf(probe) as Handle;
+    await probe.close();
+    const sync = prototype.sync;
+    prototype.sync = async function (this: Handle) {
+      onSync((await this.stat()).ino);
+      return sync.call(this);
+    };
+    try {
+      return await work();
+    } finally {
+      prototype.sync = sync;
+    }
+  }
+
+  it('is on the disk, folder entry included, before the database names it', async () => {
+    const db = new Database(join(service.dataDir, 'tessivo.db'), { readonly: true });
+    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+    try {
+      const before = rows();
+      const seen: [number, number][] = [];
+      const answer = await watchingSyncs(
+        (inode) => seen.push([inode, rows()]),
+        () => upload(service, customer, 'payment_screenshot', IMAGE_FIXTURES['image/png']!),
+      );
+      assert.equal(answer.status, 200);
+      const inode = (path: string) => statSync(path).ino;
+      assert.deepEqual(seen, [
+        [inode(join(uploads(), String(answer.body.id))), before],
+        [inode(uploads()), before],
+      ]);
+      assert.equal(rows(), before + 1);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('that cannot be made safe is refused and left nowhere', async () => {
+    const before = readdirSync(uploads()).length;
+    const answer = await watchingSyncs(
+      () => {
+        throw Object.assign(new Error('input/output error'), { code: 'EIO' });
+      },
+      () => upload(service, customer, 'payment_screenshot', IMAGE_FIXTURES['image/png']!),
+    );
+    assert.equal(answer.status, 500);
+    assert.match(String(answer.body.detail), /^Something went wrong on our side/);
+    assert.equal(readdirSync(uploads()).length, before);
   });
 });

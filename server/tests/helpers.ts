@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -122,17 +123,98 @@ export function newBooking(overrides: Record<string, unknown> = {}): Record<stri
   };
 }
 
-/** Minimal files that start the way each accepted image format starts. */
+const u16be = (n: number) => Buffer.from([(n >> 8) & 0xff, n & 0xff]);
+const u16le = (n: number) => Buffer.from([n & 0xff, (n >> 8) & 0xff]);
+const u24le = (n: number) => Buffer.from([n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff]);
+function u32be(n: number): Buffer {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32BE(n);
+  return bytes;
+}
+function u32le(n: number): Buffer {
+  const bytes = Buffer.alloc(4);
+  bytes.writeUInt32LE(n);
+  return bytes;
+}
+
+function pngChunk(type: string, data: Buffer): Buffer {
+  const typed = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  return Buffer.concat([u32be(data.length), typed, u32be(crc32(typed))]);
+}
+
+function riff(chunk: string, data: Buffer): Buffer {
+  const body = Buffer.concat([Buffer.from(`WEBP${chunk}`), u32le(data.length), data]);
+  return Buffer.concat([Buffer.from('RIFF'), u32le(body.length), body]);
+}
+
+function box(type: string, ...content: Buffer[]): Buffer {
+  const body = Buffer.concat(content);
+  return Buffer.concat([u32be(body.length + 8), Buffer.from(type, 'latin1'), body]);
+}
+
+export type ImageFormat = 'png' | 'jpeg' | 'webp' | 'webp-lossless' | 'webp-extended' | 'heic';
+
+/**
+ * The header of an image in each accepted format, declaring the given size; no pixels follow,
+ * which the service never decodes.
+ */
+export function imageOf(format: ImageFormat, width: number, height: number): Buffer {
+  switch (format) {
+    case 'png':
+      return Buffer.concat([
+        Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        pngChunk(
+          'IHDR',
+          Buffer.concat([u32be(width), u32be(height), Buffer.from([8, 6, 0, 0, 0])]),
+        ),
+        pngChunk('IEND', Buffer.alloc(0)),
+      ]);
+    case 'jpeg':
+      return Buffer.concat([
+        Buffer.from([0xff, 0xd8]),
+        Buffer.from([0xff, 0xe0, 0x00, 0x10]),
+        Buffer.from('JFIF\0\x01\x01\0\0\x01\0\x01\0\0', 'latin1'),
+        Buffer.from([0xff, 0xc0, 0x00, 0x11, 0x08]),
+        u16be(height),
+        u16be(width),
+        Buffer.from([3, 1, 0x22, 0, 2, 0x11, 1, 3, 0x11, 1]),
+        Buffer.from([0xff, 0xd9]),
+      ]);
+    case 'webp':
+      return riff(
+        'VP8 ',
+        Buffer.concat([
+          Buffer.from([0x10, 0x02, 0x00, 0x9d, 0x01, 0x2a]),
+          u16le(width),
+          u16le(height),
+        ]),
+      );
+    case 'webp-lossless': {
+      const bits = ((width - 1) & 0x3fff) | (((height - 1) & 0x3fff) << 14);
+      return riff('VP8L', Buffer.concat([Buffer.from([0x2f]), u32le(bits >>> 0), Buffer.alloc(4)]));
+    }
+    case 'webp-extended':
+      return riff('VP8X', Buffer.concat([Buffer.alloc(4), u24le(width - 1), u24le(height - 1)]));
+    case 'heic': {
+      const ispe = box('ispe', Buffer.alloc(4), u32be(width), u32be(height));
+      return Buffer.concat([
+        box('ftyp', Buffer.from('heic\0\0\0\0mif1heic', 'latin1')),
+        box('meta', Buffer.alloc(4), box('hdlr', Buffer.alloc(24)), box('iprp', box('ipco', ispe))),
+      ]);
+    }
+  }
+}
+
+/** A small image of each accepted type. */
 export const IMAGE_FIXTURES: Record<string, Buffer> = {
-  'image/jpeg': Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]),
-  'image/png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13]),
-  'image/webp': Buffer.concat([
-    Buffer.from('RIFF'),
-    Buffer.from([0x24, 0, 0, 0]),
-    Buffer.from('WEBPVP8 '),
+  'image/jpeg': imageOf('jpeg', 2, 2),
+  'image/png': imageOf('png', 2, 2),
+  'image/webp': imageOf('webp-lossless', 2, 2),
+  'image/heic': imageOf('heic', 2, 2),
+  'image/heif': Buffer.concat([
+    box('ftyp', Buffer.from('mif1\0\0\0\0heic', 'latin1')),
+    imageOf('heic', 2, 2).subarray(imageOf('heic', 2, 2).readUInt32BE(0)),
   ]),
-  'image/heic': Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypheic\0\0\0\0mif1')]),
-  'image/heif': Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypmif1\0\0\0\0heic')]),
 };
 
 export async function upload(

@@ -59,6 +59,34 @@ describe('texts in requests', () => {
     });
   }
 
+  it('refuses a body that is not valid UTF-8, and stores nothing', async () => {
+    const before = (await service.call('GET', '/bookings', { token: customer })).body.length;
+    const json = Buffer.from(JSON.stringify(newBooking({ device_model: 'Galaxy @@' })));
+    const at = json.indexOf('@@');
+    const broken: [string, number[]][] = [
+      ['a stray continuation byte', [0x80]],
+      ['an overlong slash', [0xc0, 0xaf]],
+      ['a sequence cut short', [0xe0, 0xa4]],
+      ['an encoded surrogate', [0xed, 0xa0, 0x80]],
+      ['a byte UTF-8 never uses', [0xff]],
+    ];
+    for (const [label, bytes] of broken) {
+      const body = Buffer.concat([json.subarray(0, at), Buffer.from(bytes), json.subarray(at + 2)]);
+      const response = await fetch(`${service.base}/api/bookings`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${customer}`, 'Content-Type': 'application/json' },
+        body,
+      });
+      assert.equal(response.status, 400, label);
+      const answer = (await response.json()) as { detail: unknown };
+      assert.match(
+        String(answer.detail),
+        /^The request holds characters that are not valid text\./,
+      );
+    }
+    assert.equal((await service.call('GET', '/bookings', { token: customer })).body.length, before);
+  });
+
   it('stores multi-line addresses, emoji and accents exactly as acknowledged', async () => {
     const texts = {
       device_model: 'Galaxy S23 Ultra 📱',
@@ -139,7 +167,7 @@ describe('refusals read as sentences', () => {
     [
       'a field of its own',
       { user_name: 'Someone' },
-      'The form sent a field that is not accepted here (user_name).',
+      'The form sent a field that is not accepted here.',
     ],
   ];
   for (const [label, change, detail] of cases) {
@@ -183,18 +211,19 @@ describe('broken upload forms', () => {
   }
 });
 
-describe('requests the HTTP parser refuses', () => {
-  function raw(request: string): Promise<string> {
-    return new Promise((resolve, reject) => {
-      const url = new URL(service.base);
-      const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
-      let answer = '';
-      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
-      socket.on('close', () => resolve(answer));
-      socket.on('error', reject);
-    });
-  }
+/** Sends bytes as they are and resolves with all that came back once the service closes. */
+function raw(request: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const url = new URL(service.base);
+    const socket = connect(Number(url.port), url.hostname, () => socket.write(request));
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    socket.on('close', () => resolve(answer));
+    socket.on('error', reject);
+  });
+}
 
+describe('requests the HTTP parser refuses', () => {
   const cases: [string, string, number][] = [
     ['a request line of noise', 'NOT HTTP AT ALL\r\n\r\n', 400],
     [
@@ -213,4 +242,46 @@ describe('requests the HTTP parser refuses', () => {
       assert.match(body.detail, /^The request .*\.$/);
     });
   }
+});
+
+describe('refusals of addresses and requests the routes never see', () => {
+  const get = (path: string, headers = 'Host: x\r\n') =>
+    `GET ${path} HTTP/1.1\r\n${headers}Connection: close\r\n\r\n`;
+  const cases: [string, string, number][] = [
+    ['a lone percent sign', get('/%'), 400],
+    ['a UTF-8 sequence cut short under /api', get('/api/%E0%A4'), 400],
+    ['a bad escape in a booking id', get('/api/bookings/%zz'), 400],
+    ['an overlong encoding of a dot', get('/%C0%AE%C0%AE/etc'), 400],
+    ['an id far longer than any', get(`/api/bookings/${'A'.repeat(500)}`), 414],
+    ['no Host header', get('/api/settings/contact', ''), 400],
+    [
+      'a preflight without its headers',
+      'OPTIONS /api/bookings HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+    ],
+    ['an expectation nobody meets', get('/api/settings/contact', 'Host: x\r\nExpect: x\r\n'), 417],
+    ['a CONNECT, as to a proxy', 'CONNECT tessivo.in:443 HTTP/1.1\r\nHost: x\r\n\r\n', 405],
+  ];
+  for (const [label, request, status] of cases) {
+    it(`answers ${label} with ${status} and a sentence that echoes nothing`, async () => {
+      const answer = await raw(request);
+      assert.match(answer, new RegExp(`^HTTP/1.1 ${status} `));
+      assert.match(answer, /content-type: application\/json/i);
+      const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4)) as object;
+      assert.deepEqual(Object.keys(body), ['detail']);
+      const { detail } = body as { detail: string };
+      assert.match(detail, /^[A-Z][^{}]*\.$/);
+      assert.doesNotMatch(detail, /FST_|%|AAAA|tessivo\.in|\/api/);
+    });
+  }
+
+  it('names no field the caller made up', async () => {
+    // The second is refused by the text checks, which run before the form's own.
+    for (const change of [{ '<b>x</b>': 'y' }, { '<b>x</b>': 'tab\there' }]) {
+      const answer = await book(change);
+      assert.equal(answer.status, 400);
+      assert.match(String(answer.body.detail), /^The (form|text) /);
+      assert.doesNotMatch(String(answer.body.detail), /<b>/);
+    }
+  });
 });

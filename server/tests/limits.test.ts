@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -388,7 +388,8 @@ describe('unattached uploads', () => {
   before(async () => {
     service = await startService({
       now: () => clock,
-      rates: { uploadsPerHour: 100, unattachedBytes: 50 },
+      // Room for four of the small PNGs and a few bytes more.
+      rates: { uploadsPerHour: 100, unattachedBytes: 4 * IMAGE_FIXTURES['image/png']!.length + 10 },
     });
     customer = await signUp(service, 'Asha', 'asha@example.in');
     saver = await signUp(service, 'Ravi', 'ravi@example.in');
@@ -425,7 +426,7 @@ describe('unattached uploads', () => {
   }
 
   it('hold a quota per person, and attaching an image frees its room', async () => {
-    // 12 bytes each against a room of 50: four fit, the fifth does not.
+    // Four fit, the fifth does not.
     const answers: Answer[] = [];
     for (let n = 0; n < 5; n += 1)
       answers.push(await upload(service, saver, 'payment_screenshot', png));
@@ -468,5 +469,68 @@ describe('unattached uploads', () => {
       assert.equal(exists(file.body.id), kept);
       assert.equal((await fetchFile(file.body.id, token)).status, kept ? 200 : 404);
     }
+  });
+});
+
+describe('uploads sent at once', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService({ rates: { uploadsPerHour: 20, unattachedBytes: 200_000 } });
+  });
+  after(() => service.close());
+
+  const png = IMAGE_FIXTURES['image/png']!;
+  const stored = () => readdirSync(join(service.dataDir, 'uploads'));
+  const tally = (answers: Answer[]) => {
+    const counts: Record<number, number> = {};
+    for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
+    return counts;
+  };
+  const atOnce = (token: string, file: (n: number) => Buffer) =>
+    Promise.all(
+      Array.from({ length: 200 }, (_, n) => upload(service, token, 'payment_screenshot', file(n))),
+    );
+  /** Uploads one at a time until refused; answers how many were taken. */
+  async function untilRefused(token: string, file: Buffer): Promise<[number, Answer]> {
+    for (let taken = 0; ; taken += 1) {
+      const answer = await upload(service, token, 'payment_screenshot', file);
+      if (answer.status !== 200) return [taken, answer];
+    }
+  }
+
+  it('let exactly the hourly count through', async () => {
+    const token = await signUp(service, 'Asha', 'asha@example.in');
+    const before = stored().length;
+    const answers = await atOnce(token, () => png);
+    assert.deepEqual(tally(answers), { 200: 20, 429: 180 });
+    assert.equal(stored().length, before + 20);
+  });
+
+  it('give the place of a failed upload back', async () => {
+    const token = await signUp(service, 'Ravi', 'ravi@example.in');
+    // Every other one is not an image; those under way hold places, and give them back.
+    const answers = await atOnce(token, (n) => (n % 2 === 0 ? png : Buffer.from('not an image')));
+    const passed = tally(answers)[200] ?? 0;
+    assert.ok(passed >= 1 && passed <= 20, String(passed));
+    const [later] = await untilRefused(token, png);
+    assert.equal(passed + later, 20);
+  });
+
+  it('keep the room for unattached images', async () => {
+    const token = await signUp(service, 'Meena', 'meena@example.in');
+    // Ten of these fill the room of 200,000 bytes.
+    const big = Buffer.concat([png, Buffer.alloc(20_000 - png.length)]);
+    const before = new Set(stored());
+    const answers = await atOnce(token, () => big);
+    const passed = tally(answers)[200] ?? 0;
+    assert.ok(passed >= 1 && passed <= 10, String(passed));
+    assert.ok(answers.every((a) => a.status === 200 || a.status === 413));
+    const bytes = stored()
+      .filter((name) => !before.has(name))
+      .reduce((sum, name) => sum + statSync(join(service.dataDir, 'uploads', name)).size, 0);
+    assert.ok(bytes <= 200_000, String(bytes));
+    const [later, refused] = await untilRefused(token, big);
+    assert.equal(passed + later, 10);
+    assert.match(String(refused.body.detail), /^You have too many images waiting/);
   });
 });

@@ -236,6 +236,86 @@ describe('slow and stalled connections', () => {
   }
 });
 
+describe('stalled request headers', { concurrency: true }, () => {
+  /**
+   * How long after the connection opened the service closed it, as a share of a plain timer
+   * of the header time started at the same moment.
+   */
+  async function closedAfter(service: TestService, headersMs: number) {
+    const url = new URL(service.base);
+    return new Promise<{ ratio: number; answer: string }>((resolve, reject) => {
+      let opened = 0;
+      let reference = 0;
+      let answer = '';
+      const socket = connect(Number(url.port), url.hostname, () => {
+        opened = performance.now();
+        setTimeout(() => (reference = performance.now()), headersMs);
+        socket.write('GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n');
+      });
+      socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+      socket.on('close', () => {
+        const closed = performance.now();
+        // Closed before the timer fired: the ratio is below 1 all the same.
+        const timer = reference || closed + 1;
+        resolve({ ratio: (closed - opened) / (timer - opened), answer });
+      });
+      socket.on('error', reject);
+    });
+  }
+
+  const runs: [string, number][] = [
+    ['a short header time', 4000],
+    ['the real 20 s', 20_000],
+  ];
+  for (const [label, headersMs] of runs) {
+    it(`closes them within 5% of ${label} after the connection opened`, async () => {
+      const service = await startService(
+        headersMs === 20_000
+          ? {}
+          : { timeouts: { headersMs, requestMs: 60_000, keepAliveMs: 30_000, idleMs: 60_000 } },
+      );
+      try {
+        const { ratio, answer } = await closedAfter(service, headersMs);
+        assert.ok(ratio >= 0.98 && ratio <= 1.05, `closed at ${ratio.toFixed(3)} of the time`);
+        assert.match(answer, /^HTTP\/1.1 408 /);
+      } finally {
+        await service.close();
+      }
+    });
+  }
+});
+
+describe('shutting down', () => {
+  it('answers a request that arrives meanwhile with 503 and a sentence', async () => {
+    const service = await startService();
+    const url = new URL(service.base);
+    const socket = connect(Number(url.port), url.hostname);
+    let answer = '';
+    socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
+    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    try {
+      await new Promise((resolve) => socket.once('connect', resolve));
+      // A request still arriving keeps the connection open while the service closes.
+      const body = '{"email":"a@b.in","password":"wrong-one"}';
+      socket.write(
+        `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
+      );
+      await pause(50);
+      const closed = service.close();
+      await pause(50);
+      socket.write(`${body.slice(5)}GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n`);
+      await new Promise((resolve) => socket.once('close', resolve));
+      await closed;
+      const second = answer.slice(answer.indexOf('HTTP/1.1', 1));
+      assert.match(second, /^HTTP\/1.1 503 /);
+      const json = JSON.parse(second.slice(second.indexOf('\r\n\r\n') + 4)) as object;
+      assert.deepEqual(json, { detail: 'Tessivo is restarting. Please try again in a moment.' });
+    } finally {
+      socket.destroy();
+    }
+  });
+});
+
 describe('settings from the environment', () => {
   it('reads the switches and allowances, and refuses nonsense numbers', () => {
     const base = configFromEnv({});

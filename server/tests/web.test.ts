@@ -1,6 +1,9 @@
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// The modules themselves (default imports), so a test can watch the service's reads.
+import fs, { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import promises from 'node:fs/promises';
 import { request as httpRequest } from 'node:http';
+import { syncBuiltinESMExports } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -162,23 +165,113 @@ describe('the web build', () => {
   });
 });
 
+/** Asks again until `check` holds, for a few seconds at most. */
+async function eventually(ask: () => Promise<RawAnswer>, check: (answer: RawAnswer) => boolean) {
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const answer = await ask();
+    if (check(answer) || Date.now() > deadline) return answer;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 describe('a web build made while the service runs', () => {
-  it('is served on the next reload, and a rebuild replaces it', async () => {
+  it('is served once it is written, and a rebuild replaces it', async () => {
     const parent = mkdtempSync(join(tmpdir(), 'tessivo-web-later-'));
     const webDir = join(parent, 'dist');
-    const service = await startService({ webDir });
+    const service = await startService({ webDir, webCheckMs: 20 });
+    const titled = (title: string) => (answer: RawAnswer) =>
+      answer.body.toString().includes(`<title>${title}</title>`);
     try {
       assert.equal((await raw(service.base, '/')).status, 503);
       writeBuild(webDir, { 'index.html': page('first') });
-      assert.match((await raw(service.base, '/auth/login')).body.toString(), /first/);
-      writeBuild(webDir, { 'index.html': page('second build, a little longer') });
-      assert.match((await raw(service.base, '/')).body.toString(), /second build/);
-      // Its script written after its pages were first asked for is found all the same.
-      writeBuild(webDir, { [BUNDLE]: script });
+      const first = await eventually(() => raw(service.base, '/auth/login'), titled('first'));
+      assert.ok(titled('first')(first));
+      writeBuild(webDir, { 'index.html': page('second'), [BUNDLE]: script });
+      const second = await eventually(() => raw(service.base, '/'), titled('second'));
+      assert.ok(titled('second')(second));
       assert.equal((await raw(service.base, `/${BUNDLE}`)).status, 200);
     } finally {
       await service.close();
       rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('reading the web build', () => {
+  /** Counts how often index.html is read while `work` runs, however the service reads it. */
+  async function countingReads(work: () => Promise<void>): Promise<number> {
+    let reads = 0;
+    const count = (path: unknown) => {
+      if (String(path).endsWith('index.html')) reads += 1;
+    };
+    const { readFileSync } = fs;
+    const { readFile } = promises;
+    fs.readFileSync = ((path: never, ...rest: never[]) => {
+      count(path);
+      return readFileSync(path, ...rest);
+    }) as typeof readFileSync;
+    promises.readFile = ((path: never, ...rest: never[]) => {
+      count(path);
+      return readFile(path, ...rest);
+    }) as typeof readFile;
+    syncBuiltinESMExports();
+    try {
+      await work();
+    } finally {
+      fs.readFileSync = readFileSync;
+      promises.readFile = readFile;
+      syncBuiltinESMExports();
+    }
+    return reads;
+  }
+
+  const addresses = ['/', '/assets/', '/_expo/', '/_expo/static/', '/assets/images', '/x.js'];
+  const visit = async (base: string) => {
+    for (let n = 0; n < 5; n += 1) {
+      for (const path of addresses) await raw(base, path);
+    }
+  };
+
+  it('happens on no request, whatever its address', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'tessivo-web-reads-'));
+    writeBuild(webDir, {
+      'index.html': page('start'),
+      [BUNDLE]: script,
+      'assets/images/logo.5daa3a4df39ae1712abfa3c346142785.png': 'png bytes',
+    });
+    // Left alone by the periodic look in this test: only a request could read it again.
+    const service = await startService({ webDir, webCheckMs: 3_600_000 });
+    try {
+      writeBuild(webDir, { [BUNDLE]: 'globalThis.changed = true;' });
+      assert.equal(await countingReads(() => visit(service.base)), 0);
+      assert.equal((await raw(service.base, `/${BUNDLE}`)).body.toString(), script);
+    } finally {
+      await service.close();
+      rmSync(webDir, { recursive: true, force: true });
+    }
+  });
+
+  it('happens once for each rebuild', async () => {
+    const webDir = mkdtempSync(join(tmpdir(), 'tessivo-web-reads-'));
+    writeBuild(webDir, { 'index.html': page('start') });
+    const service = await startService({ webDir, webCheckMs: 20 });
+    try {
+      const reads = await countingReads(async () => {
+        await visit(service.base);
+        writeBuild(webDir, { 'index.html': page('rebuilt') });
+        await eventually(
+          () => raw(service.base, '/'),
+          (answer) => answer.body.toString().includes('rebuilt'),
+        );
+        // Many more looks at the folder, and requests, after the rebuild.
+        await new Promise((resolve) => setTimeout(resolve, 300));
+        await visit(service.base);
+      });
+      assert.equal(reads, 1);
+    } finally {
+      await service.close();
+      rmSync(webDir, { recursive: true, force: true });
     }
   });
 });
