@@ -11,7 +11,8 @@ import { randomBytes } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { constants, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 import { ensurePostgres } from './ensure-installed.mjs';
 
@@ -20,6 +21,7 @@ export { ensurePostgres };
 const USER = 'postgres';
 const HOST = '127.0.0.1';
 const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
+const WATCHER = join(dirname(fileURLToPath(import.meta.url)), 'postgres-watcher.cjs');
 
 // Nothing here must outlast a test run, so durability against a power cut buys nothing; a crash
 // of the server itself still loses no committed row.
@@ -77,27 +79,11 @@ function logTail(file) {
     : '';
 }
 
-// Stops the server and removes its folder as soon as the process that started it is gone, even
-// by SIGKILL: its pipe to this watcher closes then. Detached, so a Ctrl-C meant for the test run
-// does not end it before it has cleaned up.
-const WATCHER = `
-const { spawnSync } = require('node:child_process');
-const { rmSync } = require('node:fs');
-const [pgCtl, data, dir, uid, gid] = process.argv.slice(1);
-const owner = uid ? { uid: Number(uid), gid: Number(gid) } : {};
-const cleanUp = () => {
-  spawnSync(pgCtl, ['-D', data, '-m', 'fast', '-w', 'stop'], { cwd: dir, stdio: 'ignore', ...owner });
-  rmSync(dir, { recursive: true, force: true });
-  process.exit(0);
-};
-process.stdin.on('data', () => {});
-process.stdin.on('end', cleanUp);
-process.stdin.on('error', cleanUp);
-`;
-
+// Detached, so that a Ctrl-C meant for the test run does not end the watcher before it has
+// cleaned up.
 function startWatcher(pgCtl, data, dir, owner) {
   const ids = owner ? [String(owner.uid), String(owner.gid)] : [];
-  const watcher = spawn(process.execPath, ['-e', WATCHER, pgCtl, data, dir, ...ids], {
+  const watcher = spawn(process.execPath, [WATCHER, pgCtl, data, dir, ...ids], {
     detached: true,
     stdio: ['pipe', 'ignore', 'ignore'],
   });
