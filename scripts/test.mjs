@@ -5,7 +5,8 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium, ensureNodeModules } from './ensure-installed.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure-installed.mjs';
+import { startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
@@ -52,6 +53,7 @@ async function step(name, command, args, count, env) {
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensurePostgres();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
@@ -77,11 +79,28 @@ await step(
 
 const serverTests = join(root, 'server', 'tests');
 if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('.test.ts'))) {
-  await step('Service tests', 'npm', ['run', '--silent', 'test:server'], (output) => {
-    const number = (label) =>
-      Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
-    return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+  // One throwaway PostgreSQL for the whole suite; tests that need a database of their own
+  // create one on it.
+  const postgres = await startCluster().catch((error) => {
+    console.error(`\nPostgreSQL for the service tests did not start: ${error.message}`);
+    failedSteps.push('PostgreSQL');
+    return null;
   });
+  try {
+    await step(
+      'Service tests',
+      'npm',
+      ['run', '--silent', 'test:server'],
+      (output) => {
+        const number = (label) =>
+          Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+        return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+      },
+      postgres ? { TESSIVO_TEST_DATABASE_URL: postgres.url('tessivo') } : {},
+    );
+  } finally {
+    postgres?.stop();
+  }
 }
 
 // Real Expo CLI runs (two web exports, the native prebuilds) in temporary folders.
