@@ -2,14 +2,14 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
-import { bearer, blockRemoteHosts, expectAccessible, shot, submitSignIn } from './helpers';
+import { bearer, blockRemoteHosts, expectAccessible, shot, submitSignIn, gotoApp } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
 const NEW_PASSWORD = 'Fresh Start 2027';
 
 async function signIn(page: Page, password: string): Promise<void> {
-  await page.goto('/auth/login');
+  await gotoApp(page, '/auth/login');
   await submitSignIn(page, ADMIN.email, password);
 }
 

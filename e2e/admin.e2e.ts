@@ -15,6 +15,7 @@ import {
   registerCustomer,
   shot,
   submitSignIn,
+  gotoApp,
 } from './helpers';
 import { pngImage } from './pngFixture';
 
@@ -27,7 +28,7 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 async function signInAsAdmin(page: Page): Promise<void> {
-  await page.goto('/auth/login');
+  await gotoApp(page, '/auth/login');
   await submitSignIn(page, ADMIN.email, ADMIN.password);
   await expect(page).toHaveURL(/\/admin$/);
 }
@@ -67,14 +68,14 @@ test('one booking from the booking form to a verified payment, across both roles
 
   // The customer registers and books.
   const customer = await newPage(browser);
-  await customer.goto('/auth/register');
+  await gotoApp(customer, '/auth/register');
   await customer.getByTestId('register-name-input').fill('Meera Iyer');
   await customer.getByTestId('register-email-input').fill(`meera.${Date.now()}@example.com`);
   await customer.getByTestId('register-phone-input').fill('+91 98860 12345');
   await customer.getByTestId('register-password-input').fill('secret12');
   await customer.getByTestId('register-submit-button').click();
   await expect(customer).toHaveURL(/\/home$/);
-  await customer.goto('/book');
+  await gotoApp(customer, '/book');
   await customer.getByTestId('book-brand-OnePlus').click();
   await customer.getByTestId('book-model').fill('11R');
   await customer.getByTestId('book-issue-battery').click();
@@ -302,7 +303,7 @@ test('payment and contact details saved by the administrator reach the customer'
     .poll(() => qr.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(128);
 
-  await customer.goto('/home');
+  await gotoApp(customer, '/home');
   await expect(customer.getByTestId('home-contact-phone')).toContainText('+91 80 4711 0000');
   await expect(customer.getByTestId('home-contact-address')).toContainText('Church Street');
   await expect(customer.getByTestId('home-whatsapp-btn')).toHaveCount(0);
