@@ -67,9 +67,17 @@ test('a password change signs the administrator out everywhere; only the new pas
     "New password doesn't meet all requirements",
   );
   await page.getByTestId('password-confirm-input').fill(NEW_PASSWORD);
+  // The sign-out follows the answer on a timer: the page's clock stands still from here and
+  // is moved past it by hand instead of waiting it out.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.getByTestId('password-submit').click();
   await expect(page.getByTestId('password-success')).toContainText('Password changed');
+  await page.clock.runFor(1799);
+  await expect(page).toHaveURL(/\/admin\/password$/);
+  await page.clock.runFor(1);
   await expect(page).toHaveURL(/\/auth\/login$/);
+  await page.clock.resume();
 
   // The other device's session ended with the change: its next reload lands on sign-in.
   await otherPage.reload();

@@ -206,6 +206,27 @@ test('payment and contact details saved by the administrator reach the customer'
   request,
 }) => {
   test.setTimeout(120_000);
+  // Starts from settings of its own, whatever earlier tests saved: no static QR, WhatsApp on.
+  const token = await adminToken(request);
+  for (const [path, data] of [
+    ['payment', { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id: null }],
+    [
+      'contact',
+      {
+        address: 'Doorstep Service Available',
+        phone: '+91 80 4000 1234',
+        email: 'help@tessivo.in',
+        hours: 'Mon–Sun · 9:00 AM – 9:00 PM',
+        whatsapp: '919812345678',
+      },
+    ],
+  ] as const) {
+    const saved = await request.put(`${API_URL}/admin/settings/${path}`, {
+      headers: bearer(token),
+      data,
+    });
+    expect(saved.ok()).toBe(true);
+  }
   const admin = await newPage(browser);
   await signInAsAdmin(admin);
 
@@ -213,9 +234,7 @@ test('payment and contact details saved by the administrator reach the customer'
   await expect(admin.getByTestId('settings-save')).toBeVisible();
   await admin.getByTestId('settings-company-input').fill('Tessivo Repairs & Co');
   await admin.getByTestId('settings-upi-input').fill('  tessivo.repairs@okaxis ');
-  if (await admin.getByTestId('settings-remove-qr').isVisible()) {
-    await admin.getByTestId('settings-remove-qr').click();
-  }
+  await expect(admin.getByTestId('settings-remove-qr')).toHaveCount(0);
   await expect(admin.getByTestId('settings-qr-preview')).toBeVisible();
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByTestId('settings-upload-qr').click();
@@ -249,7 +268,6 @@ test('payment and contact details saved by the administrator reach the customer'
   await admin.getByTestId('settings-save').click();
   await expect(admin.getByTestId('settings-message')).toHaveText('Payment settings saved');
 
-  const token = await adminToken(request);
   const stored = await (
     await request.get(`${API_URL}/settings/payment`, { headers: bearer(token) })
   ).json();
@@ -307,10 +325,4 @@ test('payment and contact details saved by the administrator reach the customer'
   await expect(customer.getByTestId('home-contact-phone')).toContainText('+91 80 4711 0000');
   await expect(customer.getByTestId('home-contact-address')).toContainText('Church Street');
   await expect(customer.getByTestId('home-whatsapp-btn')).toHaveCount(0);
-
-  // Later tests pay against the generated QR.
-  await request.put(`${API_URL}/admin/settings/payment`, {
-    headers: bearer(token),
-    data: { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id: null },
-  });
 });

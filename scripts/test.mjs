@@ -1,6 +1,7 @@
 // Runs every suite: app unit tests, service tests, then the browser tests against a fresh
 // web build. Installs what a fresh clone lacks first. Ends with one line of totals.
 import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -59,10 +60,21 @@ mkdirSync(results, { recursive: true });
 
 const npx = 'npx';
 
+// The unit tests run in a shuffled order so that one test leaning on another's leftovers
+// shows up; the seed is printed so a failing order can be replayed (TEST_SEED=N npm test).
+const seed = Number(process.env.TEST_SEED) || randomInt(1, 2 ** 31);
+const replay = `TZ=Asia/Kolkata npx jest --randomize --seed=${seed}`;
 await step(
   'App unit tests',
   npx,
-  ['jest', '--ci', '--json', `--outputFile=${join(results, 'jest.json')}`],
+  [
+    'jest',
+    '--ci',
+    '--randomize',
+    `--seed=${seed}`,
+    '--json',
+    `--outputFile=${join(results, 'jest.json')}`,
+  ],
   () => {
     const report = readJson(join(results, 'jest.json'));
     return (
@@ -76,6 +88,7 @@ await step(
   // India's time zone, where the app's users are: local-calendar code meets a non-UTC offset.
   { TZ: 'Asia/Kolkata' },
 );
+console.log(`Unit test order: seed ${seed} (replay: ${replay})`);
 
 const serverTests = join(root, 'server', 'tests');
 if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('.test.ts'))) {
