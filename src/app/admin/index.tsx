@@ -143,7 +143,7 @@ export default function AdminDashboard() {
   }
 
   return (
-    <Screen testID="admin-screen" edges={['top', 'left', 'right']}>
+    <Screen testID="admin-screen" title="Admin" edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <View style={styles.who}>
           <Text accessibilityRole="header" style={styles.title}>
