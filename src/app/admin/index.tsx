@@ -23,6 +23,7 @@ import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '@
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
 import { useLastGood } from '@/core/lastGood';
+import { useTwoColumns } from '@/core/layout';
 import { listAllBookings, setBookingStatus } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
@@ -39,6 +40,7 @@ export default function AdminDashboard() {
   const [statusError, setStatusError] = useState('');
   const [payBooking, setPayBooking] = useState<Booking | null>(null);
   const [payMode, setPayMode] = useState<PaymentMode | null>(null);
+  const twoColumns = useTwoColumns();
 
   // Loads overlap freely (a focus and a reload after a change); the last to end wins. A failed
   // load keeps the list last shown under a notice that says it could not be refreshed.
@@ -72,9 +74,11 @@ export default function AdminDashboard() {
   }, []);
   const renderCard = useCallback<ListRenderItem<Booking>>(
     ({ item }) => (
-      <AdminBookingCard booking={item} onOpenPay={openPay} onUpdateStatus={openStatus} />
+      <View style={twoColumns ? styles.cell : undefined}>
+        <AdminBookingCard booking={item} onOpenPay={openPay} onUpdateStatus={openStatus} />
+      </View>
     ),
-    [openPay, openStatus],
+    [openPay, openStatus, twoColumns],
   );
 
   async function updateStatus(booking: Booking, status: string) {
@@ -130,10 +134,13 @@ export default function AdminDashboard() {
     body = (
       <FlatList
         testID="admin-list"
+        // A list cannot change its number of columns in place; a new key draws it anew.
+        key={twoColumns ? 'two-columns' : 'one-column'}
+        numColumns={twoColumns ? 2 : 1}
         data={shown}
         keyExtractor={keyOf}
         renderItem={renderCard}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
@@ -143,7 +150,7 @@ export default function AdminDashboard() {
   }
 
   return (
-    <Screen testID="admin-screen" edges={['top', 'left', 'right']}>
+    <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <View style={styles.who}>
           <Text accessibilityRole="header" style={styles.title}>
@@ -255,4 +262,7 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.xl,
     gap: theme.spacing.md,
   },
+  // Two columns: each cell half the row, the space between the cards split across the cells.
+  listInColumns: { paddingHorizontal: theme.spacing.lg - theme.spacing.md / 2 },
+  cell: { width: '50%', paddingHorizontal: theme.spacing.md / 2 },
 });

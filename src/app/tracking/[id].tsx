@@ -9,7 +9,7 @@ import { IconButton } from '@/components/IconButton';
 import { PaymentSection } from '@/components/PaymentSection';
 import { Screen } from '@/components/Screen';
 import { Timeline } from '@/components/Timeline';
-import { wholeRupees } from '@/core/catalogue';
+import { shortId, wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useFocusReload } from '@/core/focus';
 import { singleParam } from '@/core/params';
@@ -54,7 +54,7 @@ export default function Tracking() {
 
   if (loading) {
     return (
-      <Screen style={styles.centre}>
+      <Screen title="Repair status" style={styles.centre}>
         <ActivityIndicator
           testID="tracking-loading"
           size="large"
@@ -82,7 +82,7 @@ export default function Tracking() {
   // The header stays, so there is a way back and a way to try again, and the list is offered.
   if (!booking) {
     return (
-      <Screen edges={['top', 'left', 'right']}>
+      <Screen title="Booking not found" edges={['top', 'left', 'right']}>
         {header}
         <View style={[styles.centre, styles.notFoundBody]}>
           <Text testID="tracking-not-found" style={styles.notFound}>
@@ -100,7 +100,11 @@ export default function Tracking() {
   }
 
   return (
-    <Screen testID="tracking-screen" edges={['top', 'left', 'right']}>
+    <Screen
+      testID="tracking-screen"
+      title={`Booking #${shortId(booking.id)}`}
+      edges={['top', 'left', 'right']}
+    >
       {header}
 
       {/* Focusable so that a keyboard can scroll it even when it holds no control. */}
