@@ -1,9 +1,18 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { ScryptCost } from './config.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../http/errors.js';
 
 const KEY_LENGTH = 64;
+
+/** Cost parameters of scrypt; stored with every hash so a later change keeps old hashes valid. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's scrypt recommendation with 32 MiB per hash, so parallel sign-ins stay affordable. */
+export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 
 /**
  * Hashes share libuv's few worker threads with every file read and write. Running only a

@@ -7,13 +7,13 @@ import {
   contactProblems,
   firstProblem,
   paymentUpiIdProblem,
-} from '../../src/contract/rules.js';
+} from '../../../src/contract/rules.js';
 
 import type { Accounts } from './accounts.js';
-import type { ServiceConfig } from './config.js';
-import type { Store } from './db.js';
+import type { ServiceConfig } from '../start/config.js';
+import type { Store } from '../store/types.js';
 import { badRequest } from './errors.js';
-import { isId } from './ids.js';
+import { isId } from '../rules/ids.js';
 
 export interface ContactDetails {
   address: string;
@@ -39,8 +39,8 @@ const CONTACT_KEY = 'contact';
 const PAYMENT_KEY = 'payment';
 
 /** The uploaded payment QR in use, which the upload sweep and quota must leave alone. */
-export function paymentQrId(store: Store): string | null {
-  const saved = store.getSetting(PAYMENT_KEY) as Partial<PaymentSettings> | undefined;
+export async function paymentQrId(store: Store): Promise<string | null> {
+  const saved = (await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined;
   return typeof saved?.qr_image_id === 'string' ? saved.qr_image_id : null;
 }
 
@@ -89,18 +89,18 @@ export function settingsRoutes(
     qr_image_id: null,
   };
 
-  const contact = (): ContactDetails => ({
+  const contact = async (): Promise<ContactDetails> => ({
     ...defaultContact,
-    ...(store.getSetting(CONTACT_KEY) as Partial<ContactDetails> | undefined),
+    ...((await store.getSetting(CONTACT_KEY)) as Partial<ContactDetails> | undefined),
   });
-  const payment = (): PaymentSettingsAnswer => {
+  const payment = async (): Promise<PaymentSettingsAnswer> => {
     const saved: PaymentSettings = {
       ...defaultPayment,
-      ...(store.getSetting(PAYMENT_KEY) as Partial<PaymentSettings> | undefined),
+      ...((await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined),
     };
     const qrImageId = saved.qr_image_id;
     const file =
-      typeof qrImageId === 'string' && isId(qrImageId) ? store.fileById(qrImageId) : null;
+      typeof qrImageId === 'string' && isId(qrImageId) ? await store.fileById(qrImageId) : null;
     return {
       company_name: saved.company_name,
       upi_id: saved.upi_id,
@@ -118,7 +118,7 @@ export function settingsRoutes(
       const { address, phone, email, hours, whatsapp } = request.body;
       const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
       if (problem) throw badRequest(problem);
-      store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
+      await store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
       return contact();
     },
   );
@@ -137,12 +137,12 @@ export function settingsRoutes(
       const upiProblem = paymentUpiIdProblem(upi_id);
       if (upiProblem) throw badRequest(upiProblem);
       if (qrImageId !== null) {
-        const file = isId(qrImageId) ? store.fileById(qrImageId) : undefined;
+        const file = isId(qrImageId) ? await store.fileById(qrImageId) : undefined;
         if (!file || file.purpose !== 'qr') {
           throw badRequest('The QR image was not found. Please upload it again.');
         }
       }
-      store.putSetting(PAYMENT_KEY, { company_name, upi_id, qr_image_id: qrImageId });
+      await store.putSetting(PAYMENT_KEY, { company_name, upi_id, qr_image_id: qrImageId });
       return payment();
     },
   );

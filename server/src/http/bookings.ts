@@ -1,25 +1,22 @@
-// Bookings: creation by customers, the customer's claim and the administrator's handling.
+// A customer's bookings: creation, reading one, and the payment claim.
 import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_RUPEES } from '../../src/contract/rules.js';
+import { MAX_RUPEES } from '../../../src/contract/rules.js';
 
 import { callerOf, type Accounts } from './accounts.js';
 import {
-  ADMIN_STATUS_OPTIONS,
   INITIAL_STATUS,
   PICKUP_SLOTS,
   checkPickupDate,
   cleanUpiReference,
   transition,
-  type AdminStatus,
-  type BookingAction,
-} from './bookingRules.js';
-import type { BookingRow, ListedBooking, Store, UserRow } from './db.js';
+} from '../rules/bookingLife.js';
+import type { BookingRow, ListedBooking, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
-import { isId } from './ids.js';
-import { checkBookingRate, ratesOf, type Rates } from './limits.js';
+import { isId } from '../rules/ids.js';
+import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
 
 export type Booking = ListedBooking;
 
@@ -107,32 +104,20 @@ const claimSchema = {
   },
 } as const;
 
-const statusSchema = {
-  type: 'object',
-  required: ['status'],
-  additionalProperties: false,
-  properties: { status: { type: 'string', enum: ADMIN_STATUS_OPTIONS } },
-} as const;
+/** A booking the caller may see: their own, or any for an administrator. */
+export async function visibleBooking(
+  store: Store,
+  id: string,
+  caller: UserRow,
+  ownOnly = false,
+): Promise<BookingRow> {
+  const row = isId(id) ? await store.bookingById(id) : undefined;
+  const allowed = row && (row.user_id === caller.id || (!ownOnly && caller.role === 'admin'));
+  if (!row || !allowed) throw notFound('This booking was not found.');
+  return row;
+}
 
-const amountSchema = {
-  type: 'object',
-  required: ['final_amount'],
-  additionalProperties: false,
-  // The bounds and the paise are the bill rule's, checked with its own sentences.
-  properties: { final_amount: { type: 'number' } },
-} as const;
-
-const verifySchema = {
-  type: 'object',
-  required: ['approve'],
-  additionalProperties: false,
-  properties: {
-    approve: { type: 'boolean' },
-    reason: { type: 'string', maxLength: 500 },
-  },
-} as const;
-
-interface IdParams {
+export interface IdParams {
   id: string;
 }
 
@@ -146,19 +131,6 @@ export function bookingRoutes(
   const rates = ratesOf(allowances);
   const stamp = (): string => new Date(now()).toISOString();
 
-  /** A booking the caller may see: their own, or any for an administrator. */
-  function visibleBooking(id: string, caller: UserRow, ownOnly = false): BookingRow {
-    const row = isId(id) ? store.bookingById(id) : undefined;
-    const allowed = row && (row.user_id === caller.id || (!ownOnly && caller.role === 'admin'));
-    if (!row || !allowed) throw notFound('This booking was not found.');
-    return row;
-  }
-
-  function apply(row: BookingRow, action: BookingAction): Booking {
-    store.updateBooking(row.id, transition(row, action), stamp());
-    return toBooking(store.bookingById(row.id) ?? row);
-  }
-
   app.post<{ Body: NewBookingBody }>(
     '/bookings',
     { onRequest: accounts.signedIn, schema: { body: newBookingSchema } },
@@ -170,7 +142,6 @@ export function bookingRoutes(
         if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
       }
       checkPickupDate(body.pickup_date, now());
-      checkBookingRate(store, caller.id, now(), rates);
       const at = stamp();
       // Texts are kept as the customer typed them; the checks above only look at them trimmed.
       const row: BookingRow = {
@@ -197,7 +168,7 @@ export function bookingRoutes(
         created_at: at,
         updated_at: at,
       };
-      store.insertBooking(row);
+      await insertBookingWithinRate(store, row, now(), rates);
       return reply.code(201).send(toBooking(row));
     },
   );
@@ -205,7 +176,7 @@ export function bookingRoutes(
   app.get<{ Params: IdParams }>(
     '/bookings/:id',
     { onRequest: accounts.signedIn },
-    async (request) => toBooking(visibleBooking(request.params.id, callerOf(request))),
+    async (request) => toBooking(await visibleBooking(store, request.params.id, callerOf(request))),
   );
 
   app.post<{ Params: IdParams; Body: { upi_reference: string; screenshot_id?: string | null } }>(
@@ -213,64 +184,29 @@ export function bookingRoutes(
     { onRequest: accounts.signedIn, schema: { body: claimSchema } },
     async (request) => {
       const caller = callerOf(request);
-      const row = visibleBooking(request.params.id, caller, true);
+      const row = await visibleBooking(store, request.params.id, caller, true);
       const reference = cleanUpiReference(request.body.upi_reference);
       const screenshotId = request.body.screenshot_id ?? null;
       if (screenshotId !== null) {
-        const file = isId(screenshotId) ? store.fileById(screenshotId) : undefined;
+        const file = isId(screenshotId) ? await store.fileById(screenshotId) : undefined;
         if (!file || file.owner_id !== caller.id || file.purpose !== 'payment_screenshot') {
           throw badRequest('The payment screenshot was not found. Please upload it again.');
         }
       }
       // References differ in case only by typing; one payment is one reference.
       const referenceKey = reference.toUpperCase();
-      return store.transaction(() => {
-        const current = store.bookingById(row.id) ?? row;
-        const owner = store.referenceOwner(referenceKey);
-        if (owner !== undefined && owner !== row.id) {
-          throw conflict('This UPI reference has already been used for another booking.');
-        }
-        const updated = apply(current, {
-          kind: 'claim',
-          reference,
-          screenshotId,
-          at: stamp(),
-        });
-        store.recordReference(referenceKey, row.id);
-        return updated;
-      });
+      const at = stamp();
+      const claimed = await store.claimPayment(
+        row.id,
+        referenceKey,
+        (current) => transition(current, { kind: 'claim', reference, screenshotId, at }),
+        at,
+      );
+      if (claimed.outcome === 'reference_taken') {
+        throw conflict('This UPI reference has already been used for another booking.');
+      }
+      if (!claimed.booking) throw notFound('This booking was not found.');
+      return toBooking(claimed.booking);
     },
-  );
-
-  app.patch<{ Params: IdParams; Body: { status: AdminStatus } }>(
-    '/admin/bookings/:id',
-    { onRequest: accounts.adminOnly, schema: { body: statusSchema } },
-    async (request) =>
-      apply(visibleBooking(request.params.id, callerOf(request)), {
-        kind: 'set_status',
-        status: request.body.status,
-      }),
-  );
-
-  app.patch<{ Params: IdParams; Body: { final_amount: number } }>(
-    '/admin/bookings/:id/amount',
-    { onRequest: accounts.adminOnly, schema: { body: amountSchema } },
-    async (request) =>
-      apply(visibleBooking(request.params.id, callerOf(request)), {
-        kind: 'set_amount',
-        amount: request.body.final_amount,
-      }),
-  );
-
-  app.post<{ Params: IdParams; Body: { approve: boolean; reason?: string } }>(
-    '/admin/bookings/:id/verify-payment',
-    { onRequest: accounts.adminOnly, schema: { body: verifySchema } },
-    async (request) =>
-      apply(visibleBooking(request.params.id, callerOf(request)), {
-        kind: 'verify',
-        approve: request.body.approve,
-        reason: request.body.reason ?? '',
-        at: stamp(),
-      }),
   );
 }

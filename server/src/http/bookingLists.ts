@@ -1,12 +1,10 @@
 // The two booking lists: a customer's own and the administrator's list of every booking. Both
 // are sent whole, in the service's order, because the screens filter them on the client; so
 // they are served from a cache that a write of any booking renews.
-import { randomBytes } from 'node:crypto';
-
 import type { FastifyInstance } from 'fastify';
 
 import { callerOf, type Accounts } from './accounts.js';
-import type { Store } from './db.js';
+import type { Store } from '../store/types.js';
 import { createListCache } from './listCache.js';
 
 const text = { type: 'string' } as const;
@@ -77,22 +75,29 @@ const listRoute = { schema: listSchema, compress: false, logLevel: 'warn' } as c
 const CUSTOMER_LISTS_KEPT = 500;
 
 export function bookingListRoutes(app: FastifyInstance, store: Store, accounts: Accounts): void {
-  // Validators name this process, so that one handed out before a restart never matches.
-  const boot = randomBytes(6).toString('base64url');
   const customerLists = createListCache(CUSTOMER_LISTS_KEPT);
   const allLists = createListCache(1);
 
-  app.get('/bookings', { ...listRoute, onRequest: accounts.signedIn }, (request, reply) => {
+  // The versions are read before the rows: rows newer than their version are only sent again.
+  app.get('/bookings', { ...listRoute, onRequest: accounts.signedIn }, async (request, reply) => {
     const userId = callerOf(request).id;
+    const { epoch, own } = await store.listVersions(userId);
     // The customer's own id in it: one customer's validator can never stand for another's list.
-    const etag = `W/"${boot}.${store.bookingsVersionOf(userId)}.${userId}"`;
-    return customerLists.send(request, reply, userId, etag, () =>
-      reply.serialize(store.bookingsOfUser(userId)),
+    const etag = `W/"${epoch}.${own}.${userId}"`;
+    return customerLists.send(request, reply, userId, etag, async () =>
+      reply.serialize(await store.bookingsOfUser(userId)),
     );
   });
 
-  app.get('/admin/bookings', { ...listRoute, onRequest: accounts.adminOnly }, (request, reply) => {
-    const etag = `W/"${boot}.${store.bookingsVersion()}"`;
-    return allLists.send(request, reply, 'all', etag, () => reply.serialize(store.allBookings()));
-  });
+  app.get(
+    '/admin/bookings',
+    { ...listRoute, onRequest: accounts.adminOnly },
+    async (request, reply) => {
+      const { epoch, all } = await store.listVersions(null);
+      const etag = `W/"${epoch}.${all}"`;
+      return allLists.send(request, reply, 'all', etag, async () =>
+        reply.serialize(await store.allBookings()),
+      );
+    },
+  );
 }

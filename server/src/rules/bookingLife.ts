@@ -1,11 +1,11 @@
 // How a booking may move through its life. Each rule is written once, here, and applies to
 // every path that changes a booking.
-import { billAmountProblem } from '../../src/contract/rules.js';
+import { billAmountProblem } from '../../../src/contract/rules.js';
 
-import type { BookingChange, BookingRow } from './db.js';
-import { indiaDate } from '../../src/contract/calendar.js';
+import type { BookingChange, BookingRow } from '../store/types.js';
+import { indiaDate } from '../../../src/contract/calendar.js';
 
-import { badRequest, conflict } from './errors.js';
+import { badRequest, conflict } from '../http/errors.js';
 
 export const PICKUP_SLOTS = [
   '9:00 AM - 11:00 AM',
