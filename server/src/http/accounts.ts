@@ -2,6 +2,13 @@
 // that every other resource uses.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import {
+  LoginSchema,
+  PasswordChangeSchema,
+  RegisterSchema,
+  type User,
+} from '../../../src/contract/records.js';
+
 import { DEFAULT_SESSION_LIFETIME_DAYS, type ServiceConfig } from '../start/config.js';
 import { ensureAdmin } from '../start/admin.js';
 import { createDeviceTokens, loadDeviceSecret } from '../rules/deviceTokens.js';
@@ -20,14 +27,7 @@ import { forbidden, unauthorized } from './errors.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
-export interface PublicUser {
-  id: string;
-  name: string;
-  email: string;
-  phone: string;
-  role: string;
-  created_at: string;
-}
+export type PublicUser = User;
 
 export function publicUser(user: UserRow): PublicUser {
   return {
@@ -105,42 +105,8 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
   };
 }
 
-const loginSchema = {
-  type: 'object',
-  required: ['email', 'password'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 254 },
-    password: { type: 'string', maxLength: 1024 },
-    device_token: { type: 'string', maxLength: 128 },
-  },
-} as const;
-
-const registerSchema = {
-  type: 'object',
-  required: ['email', 'password', 'name'],
-  additionalProperties: false,
-  properties: {
-    email: { type: 'string', maxLength: 254 },
-    password: { type: 'string', maxLength: 1024 },
-    name: { type: 'string', maxLength: 100 },
-    phone: { type: 'string', maxLength: 32 },
-  },
-} as const;
-
-const changePasswordSchema = {
-  type: 'object',
-  required: ['current_password', 'new_password', 'confirm_new_password'],
-  additionalProperties: false,
-  properties: {
-    current_password: { type: 'string', maxLength: 1024 },
-    new_password: { type: 'string', maxLength: 1024 },
-    confirm_new_password: { type: 'string', maxLength: 1024 },
-  },
-} as const;
-
 export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
-  app.post<{ Body: LoginInput }>('/auth/login', { schema: { body: loginSchema } }, (request) =>
+  app.post<{ Body: LoginInput }>('/auth/login', { schema: { body: LoginSchema } }, (request) =>
     accounts.login(request.body, request.ip),
   );
 
@@ -152,7 +118,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
 
   app.post<{ Body: RegisterInput }>(
     '/auth/register',
-    { schema: { body: registerSchema } },
+    { schema: { body: RegisterSchema } },
     async (request, reply) => {
       const session = await accounts.register(request.body, request.ip);
       return reply.code(201).send(session);
@@ -165,7 +131,7 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
 
   app.post<{ Body: ChangePasswordInput }>(
     '/admin/change-password',
-    { onRequest: accounts.adminOnly, schema: { body: changePasswordSchema } },
+    { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
     async (request) => {
       await accounts.changePassword(callerOf(request), request.body, request);
       return { ok: true };

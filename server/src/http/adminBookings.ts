@@ -2,40 +2,19 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  ADMIN_STATUS_OPTIONS,
-  transition,
-  type AdminStatus,
-  type BookingAction,
-} from '../rules/bookingLife.js';
+  AmountSchema,
+  BookingSchema,
+  StatusChangeSchema,
+  VerifySchema,
+  type AmountBody,
+  type StatusChangeBody,
+  type VerifyBody,
+} from '../../../src/contract/records.js';
+import { transition, type BookingAction } from '../rules/bookingLife.js';
 import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, type IdParams } from './bookings.js';
 import { notFound } from './errors.js';
-
-const statusSchema = {
-  type: 'object',
-  required: ['status'],
-  additionalProperties: false,
-  properties: { status: { type: 'string', enum: ADMIN_STATUS_OPTIONS } },
-} as const;
-
-const amountSchema = {
-  type: 'object',
-  required: ['final_amount'],
-  additionalProperties: false,
-  // The bounds and the paise are the bill rule's, checked with its own sentences.
-  properties: { final_amount: { type: 'number' } },
-} as const;
-
-const verifySchema = {
-  type: 'object',
-  required: ['approve'],
-  additionalProperties: false,
-  properties: {
-    approve: { type: 'boolean' },
-    reason: { type: 'string', maxLength: 500 },
-  },
-} as const;
 
 export function adminBookingRoutes(
   app: FastifyInstance,
@@ -61,9 +40,12 @@ export function adminBookingRoutes(
     return toBooking(updated);
   }
 
-  app.patch<{ Params: IdParams; Body: { status: AdminStatus } }>(
+  app.patch<{ Params: IdParams; Body: StatusChangeBody }>(
     '/admin/bookings/:id',
-    { onRequest: accounts.adminOnly, schema: { body: statusSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: StatusChangeSchema, response: { 200: BookingSchema } },
+    },
     async (request) =>
       apply(request.params.id, callerOf(request), {
         kind: 'set_status',
@@ -71,9 +53,12 @@ export function adminBookingRoutes(
       }),
   );
 
-  app.patch<{ Params: IdParams; Body: { final_amount: number } }>(
+  app.patch<{ Params: IdParams; Body: AmountBody }>(
     '/admin/bookings/:id/amount',
-    { onRequest: accounts.adminOnly, schema: { body: amountSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: AmountSchema, response: { 200: BookingSchema } },
+    },
     async (request) =>
       apply(request.params.id, callerOf(request), {
         kind: 'set_amount',
@@ -81,9 +66,12 @@ export function adminBookingRoutes(
       }),
   );
 
-  app.post<{ Params: IdParams; Body: { approve: boolean; reason?: string } }>(
+  app.post<{ Params: IdParams; Body: VerifyBody }>(
     '/admin/bookings/:id/verify-payment',
-    { onRequest: accounts.adminOnly, schema: { body: verifySchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: VerifySchema, response: { 200: BookingSchema } },
+    },
     async (request) =>
       apply(request.params.id, callerOf(request), {
         kind: 'verify',

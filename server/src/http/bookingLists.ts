@@ -3,67 +3,13 @@
 // they are served from a cache that a write of any booking renews.
 import type { FastifyInstance } from 'fastify';
 
+import { BookingListSchema } from '../../../src/contract/records.js';
+
 import { callerOf, type Accounts } from './accounts.js';
 import type { Store } from '../store/types.js';
 import { createListCache } from './listCache.js';
 
-const text = { type: 'string' } as const;
-// "nullable" compiles to one null test; a list of types compiles to a test per type.
-const textOrNull = { type: 'string', nullable: true } as const;
-const numberOrNull = { type: 'number', nullable: true } as const;
-
-/** A listed booking; compiled into the serializer, so no field is looked up by reflection. */
-export const listedBookingSchema = {
-  type: 'object',
-  required: [
-    'id',
-    'user_name',
-    'brand',
-    'device_model',
-    'issue',
-    'description',
-    'address',
-    'pickup_date',
-    'pickup_slot',
-    'contact_phone',
-    'estimated_price',
-    'status',
-    'final_amount',
-    'payment_status',
-    'payment_rejection_reason',
-    'upi_reference',
-    'payment_claimed_at',
-    'payment_verified_at',
-    'payment_screenshot_id',
-    'created_at',
-    'updated_at',
-  ],
-  properties: {
-    id: text,
-    user_name: text,
-    brand: text,
-    device_model: text,
-    issue: text,
-    description: text,
-    address: text,
-    pickup_date: text,
-    pickup_slot: text,
-    contact_phone: text,
-    estimated_price: numberOrNull,
-    status: text,
-    final_amount: numberOrNull,
-    payment_status: textOrNull,
-    payment_rejection_reason: textOrNull,
-    upi_reference: textOrNull,
-    payment_claimed_at: textOrNull,
-    payment_verified_at: textOrNull,
-    payment_screenshot_id: textOrNull,
-    created_at: text,
-    updated_at: text,
-  },
-} as const;
-
-const listSchema = { response: { 200: { type: 'array', items: listedBookingSchema } } };
+const listSchema = { response: { 200: BookingListSchema } };
 
 /**
  * Screens reload the lists on every visit, and two access-log lines cost more than answering

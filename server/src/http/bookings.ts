@@ -3,22 +3,28 @@ import { randomUUID } from 'node:crypto';
 
 import type { FastifyInstance } from 'fastify';
 
-import { MAX_RUPEES } from '../../../src/contract/rules.js';
+import {
+  BookingSchema,
+  ClaimSchema,
+  NewBookingSchema,
+  type Booking,
+  type ClaimBody,
+  type NewBookingBody,
+} from '../../../src/contract/records.js';
 
 import { callerOf, type Accounts } from './accounts.js';
 import {
   INITIAL_STATUS,
-  PICKUP_SLOTS,
   checkPickupDate,
   cleanUpiReference,
   transition,
 } from '../rules/bookingLife.js';
-import type { BookingRow, ListedBooking, Store, UserRow } from '../store/types.js';
+import type { BookingRow, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from '../rules/ids.js';
 import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
 
-export type Booking = ListedBooking;
+export type { Booking };
 
 /** The record a client sees: every column but the owner's id, copied field by field. */
 export function toBooking(row: BookingRow): Booking {
@@ -47,45 +53,6 @@ export function toBooking(row: BookingRow): Booking {
   };
 }
 
-interface NewBookingBody {
-  brand: string;
-  device_model: string;
-  issue: string;
-  description?: string;
-  address: string;
-  pickup_date: string;
-  pickup_slot: string;
-  contact_phone: string;
-  estimated_price?: number | null;
-}
-
-const newBookingSchema = {
-  type: 'object',
-  required: [
-    'brand',
-    'device_model',
-    'issue',
-    'address',
-    'pickup_date',
-    'pickup_slot',
-    'contact_phone',
-  ],
-  additionalProperties: false,
-  properties: {
-    brand: { type: 'string', maxLength: 60 },
-    device_model: { type: 'string', maxLength: 100 },
-    issue: { type: 'string', maxLength: 100 },
-    description: { type: 'string', maxLength: 2000 },
-    address: { type: 'string', maxLength: 500 },
-    pickup_date: { type: 'string', maxLength: 10 },
-    pickup_slot: { type: 'string', enum: PICKUP_SLOTS },
-    // Taken as typed, unlike the account's phone: the form starts from the account's number,
-    // and an account registered before numbers were checked must still be able to book.
-    contact_phone: { type: 'string', maxLength: 32 },
-    estimated_price: { type: ['number', 'null'], minimum: 0, maximum: MAX_RUPEES },
-  },
-} as const;
-
 const REQUIRED_TEXTS: [keyof NewBookingBody, string][] = [
   ['brand', 'Please choose the phone brand.'],
   ['device_model', 'Please enter the device model.'],
@@ -94,15 +61,40 @@ const REQUIRED_TEXTS: [keyof NewBookingBody, string][] = [
   ['contact_phone', 'Please enter a contact phone number.'],
 ];
 
-const claimSchema = {
-  type: 'object',
-  required: ['upi_reference'],
-  additionalProperties: false,
-  properties: {
-    upi_reference: { type: 'string', maxLength: 200 },
-    screenshot_id: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const;
+/** A new booking from its checked request; texts kept as typed. */
+function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): BookingRow {
+  for (const [field, message] of REQUIRED_TEXTS) {
+    const value = body[field];
+    if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
+  }
+  checkPickupDate(body.pickup_date, at);
+  const stamped = new Date(at).toISOString();
+  // Texts are kept as the customer typed them; the checks above only look at them trimmed.
+  return {
+    id: randomUUID(),
+    user_id: caller.id,
+    user_name: caller.name,
+    brand: body.brand,
+    device_model: body.device_model,
+    issue: body.issue,
+    description: body.description ?? '',
+    address: body.address,
+    pickup_date: body.pickup_date,
+    pickup_slot: body.pickup_slot,
+    contact_phone: body.contact_phone,
+    estimated_price: body.estimated_price ?? null,
+    status: INITIAL_STATUS,
+    final_amount: null,
+    payment_status: null,
+    payment_rejection_reason: null,
+    upi_reference: null,
+    payment_claimed_at: null,
+    payment_verified_at: null,
+    payment_screenshot_id: null,
+    created_at: stamped,
+    updated_at: stamped,
+  };
+}
 
 /** A booking the caller may see: their own, or any for an administrator. */
 export async function visibleBooking(
@@ -133,41 +125,12 @@ export function bookingRoutes(
 
   app.post<{ Body: NewBookingBody }>(
     '/bookings',
-    { onRequest: accounts.signedIn, schema: { body: newBookingSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: NewBookingSchema, response: { 201: BookingSchema } },
+    },
     async (request, reply) => {
-      const caller = callerOf(request);
-      const body = request.body;
-      for (const [field, message] of REQUIRED_TEXTS) {
-        const value = body[field];
-        if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
-      }
-      checkPickupDate(body.pickup_date, now());
-      const at = stamp();
-      // Texts are kept as the customer typed them; the checks above only look at them trimmed.
-      const row: BookingRow = {
-        id: randomUUID(),
-        user_id: caller.id,
-        user_name: caller.name,
-        brand: body.brand,
-        device_model: body.device_model,
-        issue: body.issue,
-        description: body.description ?? '',
-        address: body.address,
-        pickup_date: body.pickup_date,
-        pickup_slot: body.pickup_slot,
-        contact_phone: body.contact_phone,
-        estimated_price: body.estimated_price ?? null,
-        status: INITIAL_STATUS,
-        final_amount: null,
-        payment_status: null,
-        payment_rejection_reason: null,
-        upi_reference: null,
-        payment_claimed_at: null,
-        payment_verified_at: null,
-        payment_screenshot_id: null,
-        created_at: at,
-        updated_at: at,
-      };
+      const row = newBookingRow(callerOf(request), request.body, now());
       await insertBookingWithinRate(store, row, now(), rates);
       return reply.code(201).send(toBooking(row));
     },
@@ -175,13 +138,16 @@ export function bookingRoutes(
 
   app.get<{ Params: IdParams }>(
     '/bookings/:id',
-    { onRequest: accounts.signedIn },
+    { onRequest: accounts.signedIn, schema: { response: { 200: BookingSchema } } },
     async (request) => toBooking(await visibleBooking(store, request.params.id, callerOf(request))),
   );
 
-  app.post<{ Params: IdParams; Body: { upi_reference: string; screenshot_id?: string | null } }>(
+  app.post<{ Params: IdParams; Body: ClaimBody }>(
     '/bookings/:id/claim-payment',
-    { onRequest: accounts.signedIn, schema: { body: claimSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: ClaimSchema, response: { 200: BookingSchema } },
+    },
     async (request) => {
       const caller = callerOf(request);
       const row = await visibleBooking(store, request.params.id, caller, true);

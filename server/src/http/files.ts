@@ -96,6 +96,20 @@ function isKnownRefusal(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
+/** The type of an image that can be shown; refuses anything else with the reason. */
+function checkedImageType(bytes: Buffer): string {
+  const mimeType = detectImageType(bytes);
+  if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+  const sizes = declaredSizes(bytes, mimeType);
+  if (!sizes) throw badRequest('This image could not be read. Please choose another one.');
+  if (!sizes.every(withinBounds)) {
+    throw badRequest(
+      'This image is too large to show: at most 10,000 pixels a side and 40 megapixels. Please send a smaller one.',
+    );
+  }
+  return mimeType;
+}
+
 /**
  * Removes uploads that no claim and no payment setting uses once the grace period has
  * passed: screenshots picked and never sent, and QR images that were replaced.
@@ -136,15 +150,7 @@ export function fileRoutes(
       if (bytes === null || bytes.length === 0) {
         throw badRequest('Please choose an image to upload.');
       }
-      const mimeType = detectImageType(bytes);
-      if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
-      const sizes = declaredSizes(bytes, mimeType);
-      if (!sizes) throw badRequest('This image could not be read. Please choose another one.');
-      if (!sizes.every(withinBounds)) {
-        throw badRequest(
-          'This image is too large to show: at most 10,000 pixels a side and 40 megapixels. Please send a smaller one.',
-        );
-      }
+      const mimeType = checkedImageType(bytes);
       await reservation.settle(bytes.length);
       // Told to the administrator before they publish the image, and kept for later openings.
       const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;

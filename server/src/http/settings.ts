@@ -2,12 +2,18 @@
 import type { FastifyInstance } from 'fastify';
 
 import {
-  EMAIL_MAX_LENGTH,
-  UPI_ID_MAX_LENGTH,
-  contactProblems,
-  firstProblem,
-  paymentUpiIdProblem,
-} from '../../../src/contract/rules.js';
+  DEFAULT_COMPANY_NAME,
+  DEFAULT_CONTACT_ADDRESS,
+  DEFAULT_CONTACT_HOURS,
+} from '../../../src/contract/contact.js';
+import {
+  ContactDetailsSchema,
+  PaymentSettingsSchema,
+  type ContactDetails,
+  type PaymentSettings,
+  type PaymentSettingsAnswer,
+} from '../../../src/contract/records.js';
+import { contactProblems, firstProblem, paymentUpiIdProblem } from '../../../src/contract/rules.js';
 
 import type { Accounts } from './accounts.js';
 import type { ServiceConfig } from '../start/config.js';
@@ -15,25 +21,7 @@ import type { Store } from '../store/types.js';
 import { badRequest } from './errors.js';
 import { isId } from '../rules/ids.js';
 
-export interface ContactDetails {
-  address: string;
-  phone: string;
-  email: string;
-  hours: string;
-  whatsapp: string;
-}
-
-export interface PaymentSettings {
-  company_name: string;
-  upi_id: string;
-  qr_image_id: string | null;
-}
-
-/** The settings as answered: the stored ones, with what the static QR image's code says. */
-export interface PaymentSettingsAnswer extends PaymentSettings {
-  /** Null when there is no image or no code could be read in it. */
-  qr_text: string | null;
-}
+export type { ContactDetails, PaymentSettings, PaymentSettingsAnswer };
 
 const CONTACT_KEY = 'contact';
 const PAYMENT_KEY = 'payment';
@@ -44,32 +32,6 @@ export async function paymentQrId(store: Store): Promise<string | null> {
   return typeof saved?.qr_image_id === 'string' ? saved.qr_image_id : null;
 }
 
-const text = (maxLength: number) => ({ type: 'string', maxLength }) as const;
-
-// Unknown fields are dropped rather than refused: the app sends back whatever it last received.
-const contactSchema = {
-  type: 'object',
-  required: ['address', 'phone', 'email', 'hours', 'whatsapp'],
-  properties: {
-    address: text(300),
-    phone: text(40),
-    email: text(EMAIL_MAX_LENGTH),
-    hours: text(200),
-    whatsapp: text(40),
-  },
-} as const;
-
-const paymentSchema = {
-  type: 'object',
-  required: ['company_name', 'upi_id'],
-  additionalProperties: false,
-  properties: {
-    company_name: text(100),
-    upi_id: text(UPI_ID_MAX_LENGTH),
-    qr_image_id: { type: ['string', 'null'], maxLength: 64 },
-  },
-} as const;
-
 export function settingsRoutes(
   app: FastifyInstance,
   store: Store,
@@ -77,14 +39,14 @@ export function settingsRoutes(
   config: ServiceConfig,
 ): void {
   const defaultContact: ContactDetails = {
-    address: 'Doorstep Service Available',
+    address: DEFAULT_CONTACT_ADDRESS,
     phone: '',
     email: config.supportEmail,
-    hours: 'Mon–Sun · 9:00 AM – 9:00 PM',
+    hours: DEFAULT_CONTACT_HOURS,
     whatsapp: config.supportWhatsapp,
   };
   const defaultPayment: PaymentSettings = {
-    company_name: 'Tessivo',
+    company_name: DEFAULT_COMPANY_NAME,
     upi_id: '',
     qr_image_id: null,
   };
@@ -113,7 +75,7 @@ export function settingsRoutes(
 
   app.put<{ Body: ContactDetails }>(
     '/admin/settings/contact',
-    { onRequest: accounts.adminOnly, schema: { body: contactSchema } },
+    { onRequest: accounts.adminOnly, schema: { body: ContactDetailsSchema } },
     async (request) => {
       const { address, phone, email, hours, whatsapp } = request.body;
       const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
@@ -127,7 +89,7 @@ export function settingsRoutes(
 
   app.put<{ Body: PaymentSettings }>(
     '/admin/settings/payment',
-    { onRequest: accounts.adminOnly, schema: { body: paymentSchema } },
+    { onRequest: accounts.adminOnly, schema: { body: PaymentSettingsSchema } },
     async (request) => {
       const { company_name, upi_id } = request.body;
       const qrImageId = request.body.qr_image_id ?? null;

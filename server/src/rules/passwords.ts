@@ -113,19 +113,7 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** The administrator password rules, each with the sentence shown when it is not met. */
-export function passwordRuleFailures(current: string, next: string, confirm: string): string[] {
-  const failures: string[] = [];
-  if (next.length < 12) failures.push('The new password must be at least 12 characters long.');
-  if (!/[A-Za-z]/.test(next) || !/[0-9]/.test(next)) {
-    failures.push('The new password must contain both letters and numbers.');
-  }
-  if (next === '' || next !== confirm) failures.push('The two new passwords do not match.');
-  if (next === '' || next === current) {
-    failures.push('The new password must be different from the current password.');
-  }
-  return failures;
-}
+export { passwordRuleFailures } from '../../../src/contract/passwords.js';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 

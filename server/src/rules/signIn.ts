@@ -81,6 +81,41 @@ async function counted<T>(
   }
 }
 
+/**
+ * Wrong current passwords count like wrong sign-ins. The session plays the part of a known
+ * device: its own guesses are limited, and strangers who closed the account to sign-ins
+ * cannot also keep its signed-in owner from changing the password.
+ */
+async function changePassword(
+  { store, hasher, limits }: Pick<SignInParts, 'store' | 'hasher' | 'limits'>,
+  caller: UserRow,
+  input: ChangePasswordInput,
+  token: string | null,
+  address: string,
+): Promise<void> {
+  const attempt = await limits.begin({
+    email: caller.email,
+    address: addressKey(address),
+    device: `session:${hashToken(token ?? '')}`,
+  });
+  const matches = await counted(attempt, () =>
+    hasher.verify(input.current_password, caller.password_hash, 'signIn'),
+  );
+  if (!matches) throw badRequest('Current password is incorrect');
+  await attempt.succeeded();
+  const failures = passwordRuleFailures(
+    input.current_password,
+    input.new_password,
+    input.confirm_new_password,
+  );
+  if (failures.length > 0) throw badRequest(failures.join(' '));
+  const hash = await hasher.hash(input.new_password, 'signIn');
+  // Another change that committed meanwhile already ended this session.
+  if (!(await store.changePasswordEndingSessions(caller.id, caller.password_hash, hash))) {
+    throw unauthorized(SESSION_ENDED);
+  }
+}
+
 export function createSignIn({ store, sessions, hasher, limits, devices, now }: SignInParts) {
   // Unknown e-mail addresses are checked against this so they cost as much as a wrong password.
   // Made at start, so that even the first unknown address takes no longer than the others.
@@ -134,39 +169,14 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
     return session;
   }
 
-  /**
-   * Wrong current passwords count like wrong sign-ins. The session plays the part of a known
-   * device: its own guesses are limited, and strangers who closed the account to sign-ins
-   * cannot also keep its signed-in owner from changing the password.
-   */
-  async function changePassword(
-    caller: UserRow,
-    input: ChangePasswordInput,
-    token: string | null,
-    address: string,
-  ): Promise<void> {
-    const attempt = await limits.begin({
-      email: caller.email,
-      address: addressKey(address),
-      device: `session:${hashToken(token ?? '')}`,
-    });
-    const matches = await counted(attempt, () =>
-      hasher.verify(input.current_password, caller.password_hash, 'signIn'),
-    );
-    if (!matches) throw badRequest('Current password is incorrect');
-    await attempt.succeeded();
-    const failures = passwordRuleFailures(
-      input.current_password,
-      input.new_password,
-      input.confirm_new_password,
-    );
-    if (failures.length > 0) throw badRequest(failures.join(' '));
-    const hash = await hasher.hash(input.new_password, 'signIn');
-    // Another change that committed meanwhile already ended this session.
-    if (!(await store.changePasswordEndingSessions(caller.id, caller.password_hash, hash))) {
-      throw unauthorized(SESSION_ENDED);
-    }
-  }
-
-  return { register, login, changePassword };
+  return {
+    register,
+    login,
+    changePassword: (
+      caller: UserRow,
+      input: ChangePasswordInput,
+      token: string | null,
+      address: string,
+    ) => changePassword({ store, hasher, limits }, caller, input, token, address),
+  };
 }

@@ -3,6 +3,8 @@
 // share one database is one method here, done atomically by the store: the routes never read,
 // decide and write in separate steps.
 
+import type { Booking } from '../../../src/contract/records.js';
+
 export type Role = 'customer' | 'admin';
 export type FilePurpose = 'payment_screenshot' | 'qr';
 
@@ -32,33 +34,13 @@ export interface FileRow {
   qr_text: string | null;
 }
 
-export interface BookingRow {
-  id: string;
+/** A booking as the store keeps it: the record every answer sends, and its owner. */
+export interface BookingRow extends Booking {
   user_id: string;
-  user_name: string;
-  brand: string;
-  device_model: string;
-  issue: string;
-  description: string;
-  address: string;
-  pickup_date: string;
-  pickup_slot: string;
-  contact_phone: string;
-  estimated_price: number | null;
-  status: string;
-  final_amount: number | null;
-  payment_status: string | null;
-  payment_rejection_reason: string | null;
-  upi_reference: string | null;
-  payment_claimed_at: string | null;
-  payment_verified_at: string | null;
-  payment_screenshot_id: string | null;
-  created_at: string;
-  updated_at: string;
 }
 
 /** A booking as the lists send it: every column but the owner's id. */
-export type ListedBooking = Omit<BookingRow, 'user_id'>;
+export type ListedBooking = Booking;
 
 /** The fields that a booking's life changes after creation; `updated_at` is the store's. */
 export const CHANGEABLE_FIELDS = [

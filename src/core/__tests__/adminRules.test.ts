@@ -10,7 +10,7 @@ import {
 import { readAmount } from '@/contract/rules';
 
 import { amountInput, amountText } from '../amount';
-import { PASSWORD_RULES } from '../passwordRules';
+import { PASSWORD_RULES } from '@/contract/passwords';
 
 describe('dashboard filters', () => {
   // Which chips keep a booking of each status; "all" keeps everything.
