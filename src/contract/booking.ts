@@ -23,17 +23,16 @@ export const CANCELLED = 'cancelled';
 /** A new booking's status: the pipeline's first step. */
 export const INITIAL_STATUS = 'booking_confirmed';
 
-/** Statuses an administrator may set by hand; the two payment states come only from claims. */
-export const ADMIN_STATUS_OPTIONS = [
-  'booking_confirmed',
-  'pickup_completed',
-  'repair_in_progress',
-  'repair_completed',
-  'delivered_payment_pending',
-  CANCELLED,
-] as const;
+/** Once a claim is under review or paid, only the review may move the booking. */
+export function paymentLocked(status: string): boolean {
+  return status === 'payment_verification_pending' || status === 'paid';
+}
 
-export type AdminStatus = (typeof ADMIN_STATUS_OPTIONS)[number];
+/** What an administrator may set by hand: the pipeline without the two payment states, then cancel. */
+export const ADMIN_STATUS_OPTIONS: readonly string[] = [
+  ...STATUS_STEPS.map((step) => step.key).filter((key) => !paymentLocked(key)),
+  CANCELLED,
+];
 
 /** The pickup windows offered every day; the lunch hour is left out on purpose. */
 export const PICKUP_SLOTS = [

@@ -6,6 +6,3 @@ export const DEFAULT_SUPPORT_WHATSAPP = '919812345678';
 
 export const DEFAULT_CONTACT_ADDRESS = 'Doorstep Service Available';
 export const DEFAULT_CONTACT_HOURS = 'Mon–Sun · 9:00 AM – 9:00 PM';
-
-/** The payee customers see before the payment details are set. */
-export const DEFAULT_COMPANY_NAME = 'Tessivo';

@@ -5,7 +5,27 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
 import { ADMIN_STATUS_OPTIONS, PICKUP_SLOTS } from './booking';
 import { EMAIL_MAX_LENGTH, MAX_RUPEES, UPI_ID_MAX_LENGTH } from './rules';
-import { FIELD_LIMITS as L } from './limits';
+import { FIELD_LIMITS } from './limits';
+
+/**
+ * Limits of fields whose forms need none (picked from a list, or typed by the administrator),
+ * kept here so the browser build does not carry them; the schemas below apply them all.
+ */
+const L = {
+  ...FIELD_LIMITS,
+  brand: 60,
+  issue: 100,
+  pickupDate: 10,
+  deviceToken: 128,
+  /** Before cleaning: a pasted reference may carry spaces. */
+  upiReference: 200,
+  fileId: 64,
+  rejectionReason: 500,
+  companyName: 100,
+  contactAddress: 300,
+  contactPhone: 40,
+  contactHours: 200,
+} as const;
 
 // "nullable" compiles to one null test in the serializer; a union compiles to a test per type.
 const nullable = <T extends TSchema>(schema: T) =>
@@ -93,7 +113,7 @@ export const ClaimSchema = Type.Object(
 export type ClaimBody = Static<typeof ClaimSchema>;
 
 export const StatusChangeSchema = Type.Object(
-  { status: oneOf(ADMIN_STATUS_OPTIONS) },
+  { status: oneOf<string>(ADMIN_STATUS_OPTIONS) },
   { additionalProperties: false },
 );
 export type StatusChangeBody = Static<typeof StatusChangeSchema>;

@@ -2,7 +2,7 @@ import { theme } from './theme';
 
 import { CANCELLED, STATUS_STEPS } from '@/contract/booking';
 
-export { CANCELLED, STATUS_STEPS, type StatusStep } from '@/contract/booking';
+export type { StatusStep } from '@/contract/booking';
 
 const CANCELLED_LABEL = 'Cancelled';
 

@@ -45,5 +45,3 @@ export function bookingPaymentLink(booking: Booking, settings: PaymentSettings |
     note: `Booking ${shortId(booking.id)}`,
   });
 }
-
-export { REFERENCE_MESSAGE, cleanReference, isValidReference } from '@/contract/booking';

@@ -1,7 +1,5 @@
 import { PICKUP_SLOTS as SLOTS } from '@/contract/booking';
 
-export { PICKUP_DAYS } from '@/contract/booking';
-
 /** The pickup windows offered every day, as the form's state holds them: plain texts. */
 export const PICKUP_SLOTS: readonly string[] = SLOTS;
 

@@ -1,11 +1,7 @@
 // The business's contact details and payment details, kept as JSON values in the settings table.
 import type { FastifyInstance } from 'fastify';
 
-import {
-  DEFAULT_COMPANY_NAME,
-  DEFAULT_CONTACT_ADDRESS,
-  DEFAULT_CONTACT_HOURS,
-} from '../../../src/contract/contact.js';
+import { DEFAULT_CONTACT_ADDRESS, DEFAULT_CONTACT_HOURS } from '../../../src/contract/contact.js';
 import {
   ContactDetailsSchema,
   PaymentSettingsSchema,
@@ -46,7 +42,8 @@ export function settingsRoutes(
     whatsapp: config.supportWhatsapp,
   };
   const defaultPayment: PaymentSettings = {
-    company_name: DEFAULT_COMPANY_NAME,
+    // The payee customers see before the payment details are set.
+    company_name: 'Tessivo',
     upi_id: '',
     qr_image_id: null,
   };

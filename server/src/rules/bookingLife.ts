@@ -5,7 +5,7 @@ import {
   REFERENCE_MESSAGE,
   cleanReference,
   isValidReference,
-  type AdminStatus,
+  paymentLocked,
 } from '../../../src/contract/booking.js';
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
@@ -18,11 +18,10 @@ export {
   ADMIN_STATUS_OPTIONS,
   INITIAL_STATUS,
   PICKUP_SLOTS,
-  type AdminStatus,
 } from '../../../src/contract/booking.js';
 
-/** Once a claim is under review or paid, only the review may move the booking. */
-const PAYMENT_LOCKED = new Set(['payment_verification_pending', 'paid']);
+/** A status an administrator may set by hand, checked by the request's schema. */
+export type AdminStatus = string;
 
 export type BookingAction =
   | { kind: 'set_status'; status: AdminStatus }
@@ -36,7 +35,7 @@ export type BookingState = Pick<BookingRow, 'status' | 'final_amount'>;
 export function transition(booking: BookingState, action: BookingAction): BookingChange {
   switch (action.kind) {
     case 'set_status':
-      if (PAYMENT_LOCKED.has(booking.status)) {
+      if (paymentLocked(booking.status)) {
         throw conflict(
           'This booking has a payment under review or already paid, so its status cannot be changed by hand.',
         );
@@ -46,7 +45,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
     case 'set_amount': {
       const problem = billAmountProblem(action.amount);
       if (problem) throw badRequest(problem);
-      if (PAYMENT_LOCKED.has(booking.status)) {
+      if (paymentLocked(booking.status)) {
         throw conflict(
           'The final amount cannot be changed while a payment is under review or after it is paid.',
         );

@@ -1,12 +1,6 @@
 import { makeBooking } from '../../../tests/fixtures';
-import {
-  ADMIN_FILTERS,
-  ADMIN_STATUS_OPTIONS,
-  filterBookings,
-  filterLabel,
-  paymentLocked,
-  verificationCount,
-} from '../adminFilters';
+import { ADMIN_STATUS_OPTIONS, paymentLocked } from '@/contract/booking';
+import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '../adminFilters';
 import { readAmount } from '@/contract/rules';
 
 import { amountInput, amountText } from '../amount';
