@@ -1,5 +1,6 @@
 // Accounts, sign-in and sessions over HTTP: the routes, their schemas and the access hooks
 // that every other resource uses.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
@@ -105,8 +106,9 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
   };
 }
 
-export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
-  app.post<{ Body: LoginInput }>('/auth/login', { schema: { body: LoginSchema } }, (request) =>
+export function accountRoutes(server: FastifyInstance, accounts: Accounts): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/auth/login', { schema: { body: LoginSchema } }, (request) =>
     accounts.login(request.body, request.ip),
   );
 
@@ -116,20 +118,16 @@ export function accountRoutes(app: FastifyInstance, accounts: Accounts): void {
     return { ok: true };
   });
 
-  app.post<{ Body: RegisterInput }>(
-    '/auth/register',
-    { schema: { body: RegisterSchema } },
-    async (request, reply) => {
-      const session = await accounts.register(request.body, request.ip);
-      return reply.code(201).send(session);
-    },
-  );
+  app.post('/auth/register', { schema: { body: RegisterSchema } }, async (request, reply) => {
+    const session = await accounts.register(request.body, request.ip);
+    return reply.code(201).send(session);
+  });
 
   app.get('/auth/me', { onRequest: accounts.signedIn }, async (request) =>
     publicUser(callerOf(request)),
   );
 
-  app.post<{ Body: ChangePasswordInput }>(
+  app.post(
     '/admin/change-password',
     { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
     async (request) => {

@@ -1,4 +1,5 @@
 // The administrator's handling of a booking: its status, its bill and the review of a claim.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -6,22 +7,20 @@ import {
   BookingSchema,
   StatusChangeSchema,
   VerifySchema,
-  type AmountBody,
-  type StatusChangeBody,
-  type VerifyBody,
 } from '../../../src/contract/records.js';
 import { transition, type BookingAction } from '../rules/bookingLife.js';
 import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
-import { toBooking, visibleBooking, type Booking, type IdParams } from './bookings.js';
+import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
 import { notFound } from './errors.js';
 
 export function adminBookingRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   store: Store,
   accounts: Accounts,
   now: () => number,
 ): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
 
   /** Moves a booking the caller may see by one action, refused as its state demands. */
@@ -40,11 +39,15 @@ export function adminBookingRoutes(
     return toBooking(updated);
   }
 
-  app.patch<{ Params: IdParams; Body: StatusChangeBody }>(
+  app.patch(
     '/admin/bookings/:id',
     {
       onRequest: accounts.adminOnly,
-      schema: { body: StatusChangeSchema, response: { 200: BookingSchema } },
+      schema: {
+        params: IdParamsSchema,
+        body: StatusChangeSchema,
+        response: { 200: BookingSchema },
+      },
     },
     async (request) =>
       apply(request.params.id, callerOf(request), {
@@ -53,11 +56,11 @@ export function adminBookingRoutes(
       }),
   );
 
-  app.patch<{ Params: IdParams; Body: AmountBody }>(
+  app.patch(
     '/admin/bookings/:id/amount',
     {
       onRequest: accounts.adminOnly,
-      schema: { body: AmountSchema, response: { 200: BookingSchema } },
+      schema: { params: IdParamsSchema, body: AmountSchema, response: { 200: BookingSchema } },
     },
     async (request) =>
       apply(request.params.id, callerOf(request), {
@@ -66,11 +69,11 @@ export function adminBookingRoutes(
       }),
   );
 
-  app.post<{ Params: IdParams; Body: VerifyBody }>(
+  app.post(
     '/admin/bookings/:id/verify-payment',
     {
       onRequest: accounts.adminOnly,
-      schema: { body: VerifySchema, response: { 200: BookingSchema } },
+      schema: { params: IdParamsSchema, body: VerifySchema, response: { 200: BookingSchema } },
     },
     async (request) =>
       apply(request.params.id, callerOf(request), {

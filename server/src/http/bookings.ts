@@ -1,6 +1,8 @@
 // A customer's bookings: creation, reading one, and the payment claim.
 import { randomUUID } from 'node:crypto';
 
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -8,7 +10,6 @@ import {
   ClaimSchema,
   NewBookingSchema,
   type Booking,
-  type ClaimBody,
   type NewBookingBody,
 } from '../../../src/contract/records.js';
 
@@ -109,21 +110,21 @@ export async function visibleBooking(
   return row;
 }
 
-export interface IdParams {
-  id: string;
-}
+/** A booking's address; the identifier's form is checked by the route itself. */
+export const IdParamsSchema = Type.Object({ id: Type.String() });
 
 export function bookingRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   store: Store,
   accounts: Accounts,
   now: () => number,
   allowances?: Partial<Rates>,
 ): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const rates = ratesOf(allowances);
   const stamp = (): string => new Date(now()).toISOString();
 
-  app.post<{ Body: NewBookingBody }>(
+  app.post(
     '/bookings',
     {
       onRequest: accounts.signedIn,
@@ -136,17 +137,20 @@ export function bookingRoutes(
     },
   );
 
-  app.get<{ Params: IdParams }>(
+  app.get(
     '/bookings/:id',
-    { onRequest: accounts.signedIn, schema: { response: { 200: BookingSchema } } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, response: { 200: BookingSchema } },
+    },
     async (request) => toBooking(await visibleBooking(store, request.params.id, callerOf(request))),
   );
 
-  app.post<{ Params: IdParams; Body: ClaimBody }>(
+  app.post(
     '/bookings/:id/claim-payment',
     {
       onRequest: accounts.signedIn,
-      schema: { body: ClaimSchema, response: { 200: BookingSchema } },
+      schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
     },
     async (request) => {
       const caller = callerOf(request);

@@ -1,5 +1,6 @@
 // Instant repair quotes from the business's own price list. No randomness and no clock:
 // one question always gets one answer.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import {
@@ -82,8 +83,9 @@ export function estimateQuote(request: QuoteRequest): QuoteEstimate {
   return { estimated_min: min, estimated_max: max, time_estimate: band.time, notes };
 }
 
-export function quoteRoutes(app: FastifyInstance, accounts: Accounts): void {
-  app.post<{ Body: QuoteRequest }>(
+export function quoteRoutes(server: FastifyInstance, accounts: Accounts): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/quote',
     {
       onRequest: accounts.signedIn,

@@ -1,4 +1,5 @@
 // The business's contact details and payment details, kept as JSON values in the settings table.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import { DEFAULT_CONTACT_ADDRESS, DEFAULT_CONTACT_HOURS } from '../../../src/contract/contact.js';
@@ -29,11 +30,12 @@ export async function paymentQrId(store: Store): Promise<string | null> {
 }
 
 export function settingsRoutes(
-  app: FastifyInstance,
+  server: FastifyInstance,
   store: Store,
   accounts: Accounts,
   config: ServiceConfig,
 ): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const defaultContact: ContactDetails = {
     address: DEFAULT_CONTACT_ADDRESS,
     phone: '',
@@ -70,7 +72,7 @@ export function settingsRoutes(
 
   app.get('/settings/contact', async () => contact());
 
-  app.put<{ Body: ContactDetails }>(
+  app.put(
     '/admin/settings/contact',
     { onRequest: accounts.adminOnly, schema: { body: ContactDetailsSchema } },
     async (request) => {
@@ -84,7 +86,7 @@ export function settingsRoutes(
 
   app.get('/settings/payment', { onRequest: accounts.signedIn }, async () => payment());
 
-  app.put<{ Body: PaymentSettings }>(
+  app.put(
     '/admin/settings/payment',
     { onRequest: accounts.adminOnly, schema: { body: PaymentSettingsSchema } },
     async (request) => {

@@ -1,6 +1,7 @@
 // Registration, sign-in and the change of a password: the checks, their limits and their order.
 import { randomUUID } from 'node:crypto';
 
+import type { LoginBody, PasswordChangeBody, RegisterBody } from '../../../src/contract/records.js';
 import { emailProblem, optionalPhoneProblem } from '../../../src/contract/rules.js';
 import { badRequest, conflict, unauthorized } from '../http/errors.js';
 import type { Store, UserRow } from '../store/types.js';
@@ -12,24 +13,9 @@ import { INCORRECT, SESSION_ENDED, hashToken, type Sessions } from './sessions.j
 
 const TAKEN = 'An account with this e-mail already exists. Please sign in instead.';
 
-export interface LoginInput {
-  email: string;
-  password: string;
-  device_token?: string;
-}
-
-export interface RegisterInput {
-  email: string;
-  password: string;
-  name: string;
-  phone?: string;
-}
-
-export interface ChangePasswordInput {
-  current_password: string;
-  new_password: string;
-  confirm_new_password: string;
-}
+export type LoginInput = LoginBody;
+export type RegisterInput = RegisterBody;
+export type ChangePasswordInput = PasswordChangeBody;
 
 /** A checked sign-in: the session's token, its user, and the device's token. */
 export interface SignedInUser {
