@@ -1,11 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
-import {
-  DEFAULT_CONTACT_ADDRESS,
-  DEFAULT_CONTACT_HOURS,
-  DEFAULT_SUPPORT_EMAIL,
-  DEFAULT_SUPPORT_WHATSAPP,
-} from '@/contract/contact';
+import { CONTACT_DEFAULTS } from '@/contract/contact';
 import { openUrl } from '@/platform/openUrl';
 
 import { API_BASE_URL } from './api';
@@ -18,12 +13,10 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** What every screen shows until the service has answered; e-mail and WhatsApp are settings. */
 export const DEFAULT_CONTACT: Readonly<ContactDetails> = Object.freeze({
-  address: DEFAULT_CONTACT_ADDRESS,
-  phone: '',
+  ...CONTACT_DEFAULTS,
   // Read literally so the bundler can inline the build-time values.
-  email: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, DEFAULT_SUPPORT_EMAIL),
-  hours: DEFAULT_CONTACT_HOURS,
-  whatsapp: setting(process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP, DEFAULT_SUPPORT_WHATSAPP),
+  email: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, CONTACT_DEFAULTS.email),
+  whatsapp: setting(process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP, CONTACT_DEFAULTS.whatsapp),
 });
 
 export const DEFAULT_WHATSAPP_GREETING = 'Hi Tessivo, I need help with my phone repair.';

@@ -2,7 +2,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { DEFAULT_CONTACT_ADDRESS, DEFAULT_CONTACT_HOURS } from '../../../src/contract/contact.js';
+import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import {
   ContactDetailsSchema,
   PaymentSettingsSchema,
@@ -37,10 +37,8 @@ export function settingsRoutes(
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const defaultContact: ContactDetails = {
-    address: DEFAULT_CONTACT_ADDRESS,
-    phone: '',
+    ...CONTACT_DEFAULTS,
     email: config.supportEmail,
-    hours: DEFAULT_CONTACT_HOURS,
     whatsapp: config.supportWhatsapp,
   };
   const defaultPayment: PaymentSettings = {

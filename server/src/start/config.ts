@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 
-import { DEFAULT_SUPPORT_EMAIL, DEFAULT_SUPPORT_WHATSAPP } from '../../../src/contract/contact.js';
+import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 
 import { parseTrustedProxies } from '../rules/clientAddress.js';
 import { DEFAULT_RATES, type Rates } from '../rules/limits.js';
@@ -122,8 +122,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     adminEmail: text(env.TESSIVO_ADMIN_EMAIL),
     // Passwords are taken as given: spaces are part of a password.
     adminPassword: env.TESSIVO_ADMIN_PASSWORD || undefined,
-    supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
-    supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? DEFAULT_SUPPORT_WHATSAPP,
+    supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? CONTACT_DEFAULTS.email,
+    supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? CONTACT_DEFAULTS.whatsapp,
     sqliteSynchronous: synchronous as SqliteSynchronous,
     logger: true,
     logRequests: flag(env.TESSIVO_LOG_REQUESTS),
