@@ -49,6 +49,30 @@ module.exports = defineConfig([
     },
   },
   {
+    // The records' schemas are the service's; the app takes their types, so the schema
+    // library stays out of the browser build.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/contract/records.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/contract/records', '**/contract/records'],
+              allowTypeImports: true,
+              message: 'Import only types from the records: use "import type".',
+            },
+            {
+              group: ['@sinclair/typebox', '@sinclair/typebox/*'],
+              message: "The schema library is the service's; the app imports types only.",
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['server/**/*.ts', 'scripts/**/*.{js,mjs,ts}', 'e2e/**/*.ts', '*.config.{js,ts}'],
     rules: { 'no-console': 'off' },
   },

@@ -36,6 +36,8 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
     payment_claimed_at: null,
     payment_verified_at: null,
     payment_screenshot_id: null,
+    created_at: '2026-12-23T09:30:00.000Z',
+    updated_at: '2026-12-23T09:30:00.000Z',
     ...overrides,
   };
 }

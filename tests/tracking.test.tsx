@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import Tracking from '@/app/tracking/[id]';
 import { Timeline } from '@/components/Timeline';
-import { STATUS_STEPS } from '@/core/catalogue';
+import { STATUS_STEPS } from '@/contract/booking';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import type { Booking, ContactDetails } from '@/core/service';
 import { AuthProvider } from '@/core/session';

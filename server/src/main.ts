@@ -1,7 +1,7 @@
 import { networkInterfaces } from 'node:os';
 
-import { buildApp } from './app.js';
-import { configFromEnv } from './config.js';
+import { buildApp } from './start/app.js';
+import { configFromEnv } from './start/config.js';
 
 const WILDCARDS = new Set(['0.0.0.0', '::']);
 

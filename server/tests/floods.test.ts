@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { setTimeout as sleep } from 'node:timers/promises';
 
-import { DEFAULT_SCRYPT_COST } from '../src/config.js';
+import { DEFAULT_SCRYPT_COST } from '../src/start/config.js';
 
 import { ADMIN, signIn, signUp, startService, type Answer, type TestService } from './helpers.js';
 

@@ -5,8 +5,8 @@ import { crc32 } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
-import { buildApp } from '../src/app.js';
-import type { ServiceConfig } from '../src/config.js';
+import { buildApp } from '../src/start/app.js';
+import type { ServiceConfig } from '../src/start/config.js';
 import { indiaDate } from '../../src/contract/calendar.js';
 
 export const ADMIN = { email: 'boss@tessivo.test', password: 'OwnerPass2026' };

@@ -3,7 +3,7 @@ import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { addressKey } from '../src/clientAddress.js';
+import { addressKey } from '../src/rules/clientAddress.js';
 
 import {
   ADMIN,

@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { configFromEnv } from '../src/config.js';
-import { openStore } from '../src/db.js';
+import { configFromEnv } from '../src/start/config.js';
+import { openSqliteStore } from '../src/store/sqlite/index.js';
 import {
   ADMIN,
   IMAGE_FIXTURES,
@@ -244,7 +244,7 @@ describe('compression', () => {
 });
 
 describe('durability', () => {
-  it('commits to disk in full unless set to normal, and refuses other settings', () => {
+  it('commits to disk in full unless set to normal, and refuses other settings', async () => {
     const cases: [string | undefined, 'full' | 'normal' | Error, number][] = [
       [undefined, 'full', 2],
       ['NORMAL', 'normal', 1],
@@ -260,11 +260,11 @@ describe('durability', () => {
       const config = configFromEnv(env);
       assert.equal(config.sqliteSynchronous, expected);
       const dir = mkdtempSync(join(tmpdir(), 'tessivo-durability-'));
-      const store = openStore(dir, { synchronous: config.sqliteSynchronous });
+      const store = openSqliteStore(dir, { synchronous: config.sqliteSynchronous });
       try {
         assert.deepEqual(store.durability(), { journalMode: 'wal', synchronous: pragma });
       } finally {
-        store.close();
+        await store.close();
         rmSync(dir, { recursive: true, force: true });
       }
     }

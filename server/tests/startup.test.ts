@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { configFromEnv } from '../src/config.js';
+import { configFromEnv } from '../src/start/config.js';
 
 import { startService, type TestService } from './helpers.js';
 
@@ -32,7 +32,7 @@ describe('the first administrator', () => {
     const file = join(service.dataDir, 'admin-password.txt');
     const first = readFileSync(file, 'utf8');
     await service.app.close();
-    const { buildApp } = await import('../src/app.js');
+    const { buildApp } = await import('../src/start/app.js');
     const again = await buildApp({
       dataDir: service.dataDir,
       webDir: join(service.dataDir, 'none'),

@@ -9,7 +9,7 @@ import { dirname, join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
-import { START_PATH, withStartScript } from '../src/webStart.js';
+import { START_PATH, withStartScript } from '../src/http/webStart.js';
 import { startService, type TestService } from './helpers.js';
 
 interface RawAnswer {

@@ -15,7 +15,7 @@ import { SlotPicker } from '@/components/SlotPicker';
 import { Screen } from '@/components/Screen';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
-import { FIELD_LIMITS } from '@/core/limits';
+import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack, useIsShown } from '@/core/navigation';
 import { numberParam, singleParam, usePageQuery } from '@/core/params';
 import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';

@@ -2,7 +2,8 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { paymentLocked, VERIFY_STATUS } from '@/core/adminFilters';
+import { paymentLocked } from '@/contract/booking';
+import { VERIFY_STATUS } from '@/core/adminFilters';
 import { amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
 import type { Booking } from '@/core/service';

@@ -5,12 +5,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inr } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
-import {
-  REFERENCE_MESSAGE,
-  cleanReference,
-  hasFinalAmount,
-  isValidReference,
-} from '@/core/payment';
+import { REFERENCE_MESSAGE, cleanReference, isValidReference } from '@/contract/booking';
+import { hasFinalAmount } from '@/core/payment';
 import { claimPayment, uploadImage } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';

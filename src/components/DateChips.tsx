@@ -1,6 +1,7 @@
 import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
-import { PICKUP_DAYS, calendarDate, pickupDay } from '@/core/pickup';
+import { PICKUP_DAYS } from '@/contract/booking';
+import { calendarDate, pickupDay } from '@/core/pickup';
 import { useHydrated } from '@/core/hydration';
 import { theme, withAlpha } from '@/core/theme';
 

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ADMIN_STATUS_OPTIONS } from '@/core/adminFilters';
+import { ADMIN_STATUS_OPTIONS } from '@/contract/booking';
 import { statusLabel } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';

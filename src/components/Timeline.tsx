@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { STATUS_STEPS } from '@/core/catalogue';
+import { STATUS_STEPS } from '@/contract/booking';
 import { theme } from '@/core/theme';
 import { stepStates } from '@/core/tracking';
 import type { StepState } from '@/core/tracking';

@@ -1,4 +1,5 @@
-import { CANCELLED, STATUS_STEPS } from './catalogue';
+import { CANCELLED } from '@/contract/booking';
+
 import type { Booking } from './service';
 
 export const ACTIVE_STATUSES: readonly string[] = [
@@ -23,17 +24,6 @@ export const ADMIN_FILTERS: readonly AdminFilter[] = [
   { key: 'unpaid', label: 'Unpaid', keeps: (status) => status === 'delivered_payment_pending' },
   { key: 'paid', label: 'Paid', keeps: (status) => status === 'paid' },
   { key: 'cancelled', label: 'Cancelled', keeps: (status) => status === CANCELLED },
-];
-
-/** Once a claim is under review or paid, only the review may move the booking. */
-export function paymentLocked(status: string): boolean {
-  return status === VERIFY_STATUS || status === 'paid';
-}
-
-/** What an administrator may set by hand: the pipeline without the two payment states, then cancel. */
-export const ADMIN_STATUS_OPTIONS: readonly string[] = [
-  ...STATUS_STEPS.map((step) => step.key).filter((key) => !paymentLocked(key)),
-  CANCELLED,
 ];
 
 /** The bookings a filter keeps, in the order the service sent them; an unknown key keeps all. */

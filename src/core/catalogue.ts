@@ -1,22 +1,9 @@
 import { theme } from './theme';
 
-export interface StatusStep {
-  key: string;
-  label: string;
-}
+import { CANCELLED, STATUS_STEPS } from '@/contract/booking';
 
-export const STATUS_STEPS: readonly StatusStep[] = [
-  { key: 'booking_confirmed', label: 'Booking Confirmed' },
-  { key: 'pickup_completed', label: 'Pickup Completed' },
-  { key: 'repair_in_progress', label: 'Repair In Progress' },
-  { key: 'repair_completed', label: 'Repair Completed' },
-  { key: 'delivered_payment_pending', label: 'Delivered — Payment Pending' },
-  { key: 'payment_verification_pending', label: 'Payment Verification Pending' },
-  { key: 'paid', label: 'Paid' },
-];
+export type { StatusStep } from '@/contract/booking';
 
-/** The one status outside the pipeline. */
-export const CANCELLED = 'cancelled';
 const CANCELLED_LABEL = 'Cancelled';
 
 export function statusIndex(status: string | null | undefined): number {

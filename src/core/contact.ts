@@ -1,5 +1,6 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
+import { CONTACT_DEFAULTS } from '@/contract/contact';
 import { openUrl } from '@/platform/openUrl';
 
 import { API_BASE_URL } from './api';
@@ -12,12 +13,10 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** What every screen shows until the service has answered; e-mail and WhatsApp are settings. */
 export const DEFAULT_CONTACT: Readonly<ContactDetails> = Object.freeze({
-  address: 'Doorstep Service Available',
-  phone: '',
+  ...CONTACT_DEFAULTS,
   // Read literally so the bundler can inline the build-time values.
-  email: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, 'support@tessivo.in'),
-  hours: 'Mon–Sun · 9:00 AM – 9:00 PM',
-  whatsapp: setting(process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP, '919812345678'),
+  email: setting(process.env.EXPO_PUBLIC_SUPPORT_EMAIL, CONTACT_DEFAULTS.email),
+  whatsapp: setting(process.env.EXPO_PUBLIC_SUPPORT_WHATSAPP, CONTACT_DEFAULTS.whatsapp),
 });
 
 export const DEFAULT_WHATSAPP_GREETING = 'Hi Tessivo, I need help with my phone repair.';

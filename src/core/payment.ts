@@ -45,17 +45,3 @@ export function bookingPaymentLink(booking: Booking, settings: PaymentSettings |
     note: `Booking ${shortId(booking.id)}`,
   });
 }
-
-/** Every whitespace character goes, wherever it stands; letters keep their case. */
-export function cleanReference(typed: string): string {
-  return typed.replace(/\s/g, '');
-}
-
-const REFERENCE = /^[A-Za-z0-9]{6,35}$/;
-
-export function isValidReference(cleaned: string): boolean {
-  return REFERENCE.test(cleaned);
-}
-
-export const REFERENCE_MESSAGE =
-  'Enter the UPI transaction ID / reference number from your UPI app';

@@ -1,14 +1,7 @@
-/** The pickup windows offered every day; the lunch hour is left out on purpose. */
-export const PICKUP_SLOTS: readonly string[] = [
-  '9:00 AM - 11:00 AM',
-  '11:00 AM - 1:00 PM',
-  '2:00 PM - 4:00 PM',
-  '4:00 PM - 6:00 PM',
-  '6:00 PM - 8:00 PM',
-];
+import { PICKUP_SLOTS as SLOTS } from '@/contract/booking';
 
-/** How many days, today included, a pickup can be booked for. */
-export const PICKUP_DAYS = 5;
+/** The pickup windows offered every day, as the form's state holds them: plain texts. */
+export const PICKUP_SLOTS: readonly string[] = SLOTS;
 
 /**
  * The local calendar day n days after the day of `from`. It is built from the local date

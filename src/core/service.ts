@@ -1,3 +1,11 @@
+import type {
+  Booking,
+  ContactDetails as ContractContact,
+  PaymentSettings as ContractPayment,
+  PaymentSettingsAnswer,
+  QuoteEstimate,
+  UploadResult,
+} from '@/contract/records';
 import type { ImageAsset } from '@/platform/imagePicker';
 import { FileReadError } from '@/platform/fileReadError';
 import { uploadForm } from '@/platform/upload';
@@ -13,62 +21,18 @@ import {
   unreachable,
 } from './api';
 
-/** One repair booking as the service keeps it. */
-export interface Booking {
-  id: string;
-  user_name: string;
-  brand: string;
-  device_model: string;
-  issue: string;
-  description: string;
-  address: string;
-  pickup_date: string;
-  pickup_slot: string;
-  contact_phone: string;
-  estimated_price: number | null;
-  status: string;
-  final_amount?: number | null;
-  payment_status?: string | null;
-  payment_rejection_reason?: string | null;
-  upi_reference?: string | null;
-  payment_claimed_at?: string | null;
-  payment_verified_at?: string | null;
-  payment_screenshot_id?: string | null;
-}
+export type { Booking, QuoteEstimate, UploadResult };
 
-export interface ContactDetails {
-  address: string;
-  phone: string;
-  email: string;
-  hours: string;
-  whatsapp: string;
+export interface ContactDetails extends ContractContact {
   /** Fields the app does not know are sent back unchanged when the details are saved. */
   [field: string]: unknown;
 }
 
-export interface PaymentSettings {
-  company_name: string;
-  upi_id: string;
-  qr_image_id: string | null;
-  /**
-   * What the static QR image's code says, as the service read it: null when there is no image
-   * or no code could be read. Only answered, never sent.
-   */
-  qr_text?: string | null;
-}
-
-export interface QuoteEstimate {
-  estimated_min: number;
-  estimated_max: number;
-  time_estimate: string;
-  notes: string;
-}
-
-export interface UploadResult {
-  id: string;
-  /** For a QR image: the text its code holds, or null when none could be read. */
-  qr_text?: string | null;
-}
+/**
+ * `qr_text` is what the static QR image's code says, as the service read it: null when there
+ * is no image or no code could be read. Only answered, never sent.
+ */
+export type PaymentSettings = ContractPayment & Partial<Pick<PaymentSettingsAnswer, 'qr_text'>>;
 
 /** What a customer sends to book a pickup; the service fills in the rest. */
 export type NewBooking = Pick<

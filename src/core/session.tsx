@@ -9,6 +9,7 @@ import {
 } from 'react';
 import type { ReactNode } from 'react';
 
+import type { User as ContractUser } from '@/contract/records';
 import { createKeyStore } from '@/platform/keyStore';
 
 import { API_BASE_URL, apiFetch, onTokenRejected } from './api';
@@ -24,11 +25,7 @@ export const USER_KEY = 'quenor_user';
 export const DEVICE_KEY = 'tessivo_device';
 
 /** The signed-in user as the service sends it; fields no screen reads are kept as well. */
-export interface User {
-  name: string;
-  email: string;
-  phone: string;
-  role: string;
+export interface User extends Pick<ContractUser, 'name' | 'email' | 'phone' | 'role'> {
   [field: string]: unknown;
 }
 

@@ -1,4 +1,6 @@
-import { CANCELLED, STATUS_STEPS, statusIndex } from './catalogue';
+import { CANCELLED, STATUS_STEPS } from '@/contract/booking';
+
+import { statusIndex } from './catalogue';
 
 export type StepState = 'done' | 'active' | 'pending';
 

@@ -13,7 +13,7 @@ import { FormSection } from '@/components/FormSection';
 import { QuoteResult } from '@/components/QuoteResult';
 import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
-import { FIELD_LIMITS } from '@/core/limits';
+import { FIELD_LIMITS } from '@/contract/limits';
 import { requestQuote } from '@/core/service';
 import type { QuoteEstimate } from '@/core/service';
 import { useAuth } from '@/core/session';

@@ -10,7 +10,7 @@ import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
-import { PASSWORD_RULES } from '@/core/passwordRules';
+import { PASSWORD_RULES } from '@/contract/passwords';
 import { changePassword } from '@/core/service';
 import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';

@@ -9,7 +9,7 @@ import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
-import { FIELD_LIMITS } from '@/core/limits';
+import { FIELD_LIMITS } from '@/contract/limits';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';

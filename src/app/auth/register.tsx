@@ -10,7 +10,7 @@ import { IconButton } from '@/components/IconButton';
 import { Screen } from '@/components/Screen';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
-import { FIELD_LIMITS } from '@/core/limits';
+import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';

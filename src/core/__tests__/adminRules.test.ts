@@ -1,16 +1,10 @@
 import { makeBooking } from '../../../tests/fixtures';
-import {
-  ADMIN_FILTERS,
-  ADMIN_STATUS_OPTIONS,
-  filterBookings,
-  filterLabel,
-  paymentLocked,
-  verificationCount,
-} from '../adminFilters';
+import { ADMIN_STATUS_OPTIONS, paymentLocked } from '@/contract/booking';
+import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '../adminFilters';
 import { readAmount } from '@/contract/rules';
 
 import { amountInput, amountText } from '../amount';
-import { PASSWORD_RULES } from '../passwordRules';
+import { PASSWORD_RULES } from '@/contract/passwords';
 
 describe('dashboard filters', () => {
   // Which chips keep a booking of each status; "all" keeps everything.

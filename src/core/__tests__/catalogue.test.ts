@@ -3,13 +3,13 @@ import {
   BRANDS,
   ISSUE_OPTIONS,
   SERVICES,
-  STATUS_STEPS,
   inr,
   shortId,
   statusColor,
   statusIndex,
   statusLabel,
 } from '../catalogue';
+import { STATUS_STEPS } from '@/contract/booking';
 
 describe('status helpers', () => {
   it.each([

@@ -1,21 +1,9 @@
 import { ApiError } from '../api';
 import type { Booking } from '../service';
 import { installFakeFetch, jsonResponse, type SentRequest } from '../../../tests/fakeFetch';
+import { makeBooking } from '../../../tests/fixtures';
 
-const booking = (id: string, status = 'booking_confirmed'): Booking => ({
-  id,
-  user_name: 'Asha',
-  brand: 'Samsung',
-  device_model: 'S23',
-  issue: 'Screen Replacement',
-  description: '',
-  address: 'MG Road',
-  pickup_date: '2026-12-24',
-  pickup_slot: '9:00 AM - 11:00 AM',
-  contact_phone: '98450',
-  estimated_price: null,
-  status,
-});
+const booking = (id: string, status = 'booking_confirmed'): Booking => makeBooking({ id, status });
 
 function tagged(body: unknown, etag: string): Response {
   const response = jsonResponse(body);

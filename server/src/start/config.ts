@@ -1,18 +1,13 @@
 import { resolve } from 'node:path';
 
-import { parseTrustedProxies } from './clientAddress.js';
-import { DEFAULT_RATES, type Rates } from './limits.js';
-import type { HashLimits } from './passwords.js';
+import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 
-/** Cost parameters of scrypt; stored with every hash so a later change keeps old hashes valid. */
-export interface ScryptCost {
-  N: number;
-  r: number;
-  p: number;
-}
+import { parseTrustedProxies } from '../rules/clientAddress.js';
+import { DEFAULT_RATES, type Rates } from '../rules/limits.js';
+import type { HashLimits, ScryptCost } from '../rules/passwords.js';
+import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
 
-/** OWASP's scrypt recommendation with 32 MiB per hash, so parallel sign-ins stay affordable. */
-export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
+export { DEFAULT_SCRYPT_COST, type ScryptCost } from '../rules/passwords.js';
 
 /** A session ends this long after sign-in even when it is used every day. */
 export const DEFAULT_SESSION_LIFETIME_DAYS = 90;
@@ -40,14 +35,6 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   keepAliveMs: 15_000,
   idleMs: 60_000,
 };
-
-/**
- * SQLite's "synchronous" setting. FULL waits for the disk on every commit, so a booking that was
- * acknowledged survives a power loss; NORMAL may lose the last commits in one, and is kept for
- * measuring what FULL costs.
- */
-export const SQLITE_SYNCHRONOUS = ['full', 'normal'] as const;
-export type SqliteSynchronous = (typeof SQLITE_SYNCHRONOUS)[number];
 
 export interface ServiceConfig {
   /** Database, uploaded files and the first administrator's password file. */
@@ -135,8 +122,8 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     adminEmail: text(env.TESSIVO_ADMIN_EMAIL),
     // Passwords are taken as given: spaces are part of a password.
     adminPassword: env.TESSIVO_ADMIN_PASSWORD || undefined,
-    supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? 'support@tessivo.in',
-    supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? '919812345678',
+    supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? CONTACT_DEFAULTS.email,
+    supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? CONTACT_DEFAULTS.whatsapp,
     sqliteSynchronous: synchronous as SqliteSynchronous,
     logger: true,
     logRequests: flag(env.TESSIVO_LOG_REQUESTS),

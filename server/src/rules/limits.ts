@@ -1,7 +1,7 @@
 // How much one caller may do in a while: sign-in guesses, sign-ups, new bookings and uploads.
-// Counts live on disk, so a restart does not hand out a fresh allowance.
-import type { AttemptCount, AttemptStore, Store } from './db.js';
-import { inMinutes, tooLarge, tooManyAttempts } from './errors.js';
+// Counts live in the store, so neither a restart nor a second instance hands out a fresh allowance.
+import type { AttemptCount, BookingRow, SignInKey, Store } from '../store/types.js';
+import { inMinutes, tooLarge, tooManyAttempts } from '../http/errors.js';
 
 const MINUTE = 60_000;
 
@@ -54,8 +54,8 @@ function wait(oldest: number | null, window: number, at: number): number {
 
 /** An attempt counted before its (slow) check; given back when it was never checked. */
 export interface CountedAttempt {
-  succeeded: () => void;
-  unchecked: () => void;
+  succeeded: () => Promise<void>;
+  unchecked: () => Promise<void>;
 }
 
 /** Who tries to sign in: the account, the client's address key and a device token's nonce. */
@@ -66,13 +66,13 @@ export interface SignInCaller {
   device: string | null;
 }
 
-export function createAttemptLimits(attempts: AttemptStore, now: () => number, rates: Rates) {
+export function createAttemptLimits(store: Store, now: () => number, rates: Rates) {
   let prunedAt = 0;
   // Rows past every window are dropped once a minute instead of on each attempt.
-  function prune(at: number): void {
+  async function prune(at: number): Promise<void> {
     if (at - prunedAt < MINUTE) return;
     prunedAt = at;
-    attempts.prune(at - SIGN_IN_WINDOW, at - SIGN_UP_WINDOW);
+    await store.pruneAttempts(at - SIGN_IN_WINDOW, at - SIGN_UP_WINDOW);
   }
 
   function refuse(over: AttemptCount[], window: number, at: number, sentence: string): never {
@@ -82,29 +82,33 @@ export function createAttemptLimits(attempts: AttemptStore, now: () => number, r
 
   return {
     /**
-     * Counts the attempt as failed before the password is checked, in one synchronous step
-     * with the check of the limit, so guesses sent at once are each counted against it.
+     * Counts the attempt as failed before the password is checked, in one step with the check
+     * of the limit, so guesses sent at once are each counted against it.
      */
-    begin({ email, address, device }: SignInCaller): CountedAttempt {
+    async begin({ email, address, device }: SignInCaller): Promise<CountedAttempt> {
       const at = now();
-      prune(at);
-      const counts = attempts.failureCounts(email, address, device ?? '', at - SIGN_IN_WINDOW);
-      const checks: [AttemptCount, number][] = device
-        ? [[counts.device, SIGN_IN_LIMITS.device]]
-        : [
-            [counts.pair, SIGN_IN_LIMITS.pair],
-            [counts.address, SIGN_IN_LIMITS.address],
-            [counts.account, SIGN_IN_LIMITS.account],
-          ];
-      const over = checks.filter(([count, limit]) => count.n >= limit).map(([count]) => count);
-      if (over.length > 0) {
-        refuse(over, SIGN_IN_WINDOW, at, 'Too many failed sign-in attempts.');
-      }
-      const row = attempts.insertFailure(email, address, device ?? '', at);
+      await prune(at);
+      const key: SignInKey = { email, address, device: device ?? '' };
+      const counted = await store.takeSignInAttempt(key, {
+        at,
+        since: at - SIGN_IN_WINDOW,
+        refuse: (counts) => {
+          const checks: [AttemptCount, number][] = device
+            ? [[counts.device, SIGN_IN_LIMITS.device]]
+            : [
+                [counts.pair, SIGN_IN_LIMITS.pair],
+                [counts.address, SIGN_IN_LIMITS.address],
+                [counts.account, SIGN_IN_LIMITS.account],
+              ];
+          return checks.filter(([count, limit]) => count.n >= limit).map(([count]) => count);
+        },
+      });
+      if ('over' in counted)
+        refuse(counted.over, SIGN_IN_WINDOW, at, 'Too many failed sign-in attempts.');
       return {
-        succeeded: () => attempts.clearFailures(email, address, device ?? ''),
+        succeeded: () => store.clearSignInFailures(key),
         // Turned away before the password was looked at (the service was busy).
-        unchecked: () => attempts.deleteFailure(row),
+        unchecked: () => store.returnSignInAttempt(counted.taken),
       };
     },
 
@@ -112,26 +116,38 @@ export function createAttemptLimits(attempts: AttemptStore, now: () => number, r
      * Counts a sign-up from the address, whether the e-mail address turns out to be new or
      * taken, so that trying addresses through sign-up is held to the same small allowance.
      */
-    beginSignUp(address: string): Pick<CountedAttempt, 'unchecked'> {
+    async beginSignUp(address: string): Promise<Pick<CountedAttempt, 'unchecked'>> {
       const at = now();
-      prune(at);
-      const recent = attempts.signUpsSince(address, at - SIGN_UP_WINDOW);
-      if (recent.n >= rates.signUpsPerHour) {
-        refuse([recent], SIGN_UP_WINDOW, at, 'Too many new accounts from this network.');
+      await prune(at);
+      const counted = await store.takeSignUp(address, {
+        at,
+        since: at - SIGN_UP_WINDOW,
+        refuse: (recent) => (recent.n >= rates.signUpsPerHour ? [recent] : []),
+      });
+      if ('over' in counted) {
+        refuse(counted.over, SIGN_UP_WINDOW, at, 'Too many new accounts from this network.');
       }
-      const row = attempts.insertSignUp(address, at);
-      return { unchecked: () => attempts.deleteSignUp(row) };
+      return { unchecked: () => store.returnSignUp(counted.taken) };
     },
   };
 }
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** Refuses a new booking when the customer has made many in the last hour. */
-export function checkBookingRate(store: Store, userId: string, at: number, rates: Rates): void {
-  const recent = store.bookingsSince(userId, iso(at - BOOKING_WINDOW));
-  if (recent.n < rates.bookingsPerHour) return;
-  const retry = wait(recent.oldest ? Date.parse(recent.oldest) : null, BOOKING_WINDOW, at);
+/** Stores a new booking unless the customer has made many in the last hour. */
+export async function insertBookingWithinRate(
+  store: Store,
+  booking: BookingRow,
+  at: number,
+  rates: Rates,
+): Promise<void> {
+  const result = await store.insertBookingWithinRate(booking, {
+    since: iso(at - BOOKING_WINDOW),
+    perWindow: rates.bookingsPerHour,
+  });
+  if (result.ok) return;
+  const oldest = result.recent.oldest;
+  const retry = wait(oldest ? Date.parse(oldest) : null, BOOKING_WINDOW, at);
   throw tooManyAttempts(
     `You have made ${rates.bookingsPerHour} bookings in the last hour. Please try again ${inMinutes(retry)}, or contact us if you need more pickups.`,
     retry,
@@ -140,10 +156,12 @@ export function checkBookingRate(store: Store, userId: string, at: number, rates
 
 /** Room taken for one upload under way, until its row is written or it fails. */
 export interface UploadReservation {
+  /** The store's name for it; the stored file's row takes its place. */
+  id: string;
   /** Narrows the room to the file's real size, or refuses a file larger than the room taken. */
-  settle(bytes: number): void;
+  settle(bytes: number): Promise<void>;
   /** Gives the room back; called once the row counts instead, or when the upload failed. */
-  release(): void;
+  release(): Promise<void>;
 }
 
 const fullOfUnattached = () =>
@@ -153,58 +171,41 @@ const fullOfUnattached = () =>
 
 /**
  * The hourly count and the room for unattached images, held under uploads sent at once: each
- * upload is checked and its room taken in one synchronous step, before its body is read, so
- * uploads under way count beside the stored ones.
+ * upload is checked and its room taken in one step of the store, before its body is read, so
+ * uploads under way count beside the stored ones, on every instance.
  */
 export function createUploadQuota(store: Store, rates: Rates) {
-  const underWay = new Map<string, { count: number; bytes: number }>();
-
-  function change(ownerId: string, count: number, bytes: number): void {
-    const now = underWay.get(ownerId) ?? { count: 0, bytes: 0 };
-    const next = { count: now.count + count, bytes: now.bytes + bytes };
-    if (next.count === 0) underWay.delete(ownerId);
-    else underWay.set(ownerId, next);
-  }
-
   return {
     /** Takes room for an upload of at most `maxBytes` (the request's length, or the cap). */
-    reserve(
+    async reserve(
       ownerId: string,
       qrImageId: string | null,
       at: number,
       maxBytes: number,
-    ): UploadReservation {
-      const mine = underWay.get(ownerId) ?? { count: 0, bytes: 0 };
-      const recent = store.uploadsSince(ownerId, iso(at - UPLOAD_WINDOW));
-      if (recent.n + mine.count >= rates.uploadsPerHour) {
-        const retry = wait(recent.oldest ? Date.parse(recent.oldest) : null, UPLOAD_WINDOW, at);
+    ): Promise<UploadReservation> {
+      const taken = await store.reserveUpload({
+        ownerId,
+        at,
+        since: iso(at - UPLOAD_WINDOW),
+        perWindow: rates.uploadsPerHour,
+        unattachedBytes: rates.unattachedBytes,
+        qrImageId,
+        maxBytes,
+      });
+      if ('refused' in taken) {
+        if (taken.refused === 'room') throw fullOfUnattached();
+        const retry = wait(taken.oldest ? Date.parse(taken.oldest) : null, UPLOAD_WINDOW, at);
         throw tooManyAttempts(
           `You have uploaded ${rates.uploadsPerHour} images in the last hour. Please try again ${inMinutes(retry)}.`,
           retry,
         );
       }
-      const room = rates.unattachedBytes - store.unattachedBytes(ownerId, qrImageId) - mine.bytes;
-      if (room <= 0) throw fullOfUnattached();
-      // A file that turns out larger than the room left is refused once its size is known.
-      let held = Math.min(maxBytes, room);
-      change(ownerId, 1, held);
-      let released = false;
-      const release = () => {
-        if (released) return;
-        released = true;
-        change(ownerId, -1, -held);
-      };
       return {
-        settle(bytes) {
-          if (released) return;
-          if (bytes > held) {
-            release();
-            throw fullOfUnattached();
-          }
-          change(ownerId, 0, bytes - held);
-          held = bytes;
+        id: taken.id,
+        async settle(bytes) {
+          if (!(await store.settleUpload(taken.id, bytes))) throw fullOfUnattached();
         },
-        release,
+        release: () => store.releaseUpload(taken.id),
       };
     },
   };

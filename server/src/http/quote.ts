@@ -1,22 +1,19 @@
 // Instant repair quotes from the business's own price list. No randomness and no clock:
 // one question always gets one answer.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+
+import {
+  QuoteEstimateSchema,
+  QuoteRequestSchema,
+  type QuoteEstimate,
+  type QuoteRequestBody,
+} from '../../../src/contract/records.js';
 
 import type { Accounts } from './accounts.js';
 
-export interface QuoteRequest {
-  brand: string;
-  device_model: string;
-  issue: string;
-  description?: string;
-}
-
-export interface QuoteEstimate {
-  estimated_min: number;
-  estimated_max: number;
-  time_estimate: string;
-  notes: string;
-}
+export type QuoteRequest = QuoteRequestBody;
+export type { QuoteEstimate };
 
 interface PriceBand {
   min: number;
@@ -86,22 +83,14 @@ export function estimateQuote(request: QuoteRequest): QuoteEstimate {
   return { estimated_min: min, estimated_max: max, time_estimate: band.time, notes };
 }
 
-const quoteSchema = {
-  type: 'object',
-  required: ['brand', 'device_model', 'issue'],
-  additionalProperties: false,
-  properties: {
-    brand: { type: 'string', maxLength: 60 },
-    device_model: { type: 'string', maxLength: 100 },
-    issue: { type: 'string', maxLength: 100 },
-    description: { type: 'string', maxLength: 2000 },
-  },
-} as const;
-
-export function quoteRoutes(app: FastifyInstance, accounts: Accounts): void {
-  app.post<{ Body: QuoteRequest }>(
+export function quoteRoutes(server: FastifyInstance, accounts: Accounts): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post(
     '/quote',
-    { onRequest: accounts.signedIn, schema: { body: quoteSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: QuoteRequestSchema, response: { 200: QuoteEstimateSchema } },
+    },
     async (request) => estimateQuote(request.body),
   );
 }

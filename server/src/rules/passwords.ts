@@ -1,9 +1,18 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-import type { ScryptCost } from './config.js';
-import { HttpError } from './errors.js';
+import { HttpError } from '../http/errors.js';
 
 const KEY_LENGTH = 64;
+
+/** Cost parameters of scrypt; stored with every hash so a later change keeps old hashes valid. */
+export interface ScryptCost {
+  N: number;
+  r: number;
+  p: number;
+}
+
+/** OWASP's scrypt recommendation with 32 MiB per hash, so parallel sign-ins stay affordable. */
+export const DEFAULT_SCRYPT_COST: ScryptCost = { N: 2 ** 15, r: 8, p: 3 };
 
 /**
  * Hashes share libuv's few worker threads with every file read and write. Running only a
@@ -104,19 +113,7 @@ async function verifyPassword(password: string, stored: string): Promise<boolean
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** The administrator password rules, each with the sentence shown when it is not met. */
-export function passwordRuleFailures(current: string, next: string, confirm: string): string[] {
-  const failures: string[] = [];
-  if (next.length < 12) failures.push('The new password must be at least 12 characters long.');
-  if (!/[A-Za-z]/.test(next) || !/[0-9]/.test(next)) {
-    failures.push('The new password must contain both letters and numbers.');
-  }
-  if (next === '' || next !== confirm) failures.push('The two new passwords do not match.');
-  if (next === '' || next === current) {
-    failures.push('The new password must be different from the current password.');
-  }
-  return failures;
-}
+export { passwordRuleFailures } from '../../../src/contract/passwords.js';
 
 const ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZabcdefghijkmnopqrstuvwxyz23456789';
 

@@ -70,10 +70,14 @@ export type ListCache = ReturnType<typeof createListCache>;
 export function createListCache(capacity: number) {
   const bodies = new Map<string, CachedBody>();
 
-  function current(key: string, etag: string, build: () => Serialized): CachedBody {
+  async function current(
+    key: string,
+    etag: string,
+    build: () => Promise<Serialized>,
+  ): Promise<CachedBody> {
     let body = bodies.get(key);
     if (body?.etag !== etag) {
-      const built = build();
+      const built = await build();
       const json =
         typeof built === 'string'
           ? Buffer.from(built)
@@ -105,14 +109,14 @@ export function createListCache(capacity: number) {
 
   /**
    * Answers a list whose content `etag` identifies: 304 when the client holds it, else the
-   * cached body (built by `build` when the version moved on), compressed when accepted.
+   * cached body (built by `build` when the version moved on; the version must be read before the rows), compressed when accepted.
    */
   async function send(
     request: FastifyRequest,
     reply: FastifyReply,
     key: string,
     etag: string,
-    build: () => Serialized,
+    build: () => Promise<Serialized>,
   ): Promise<FastifyReply> {
     // no-cache: a browser may keep the list but asks every time; private: never a shared cache.
     // Added to what is there: the CORS layer has already named Origin.
@@ -122,7 +126,7 @@ export function createListCache(capacity: number) {
       .header('Cache-Control', 'private, no-cache')
       .header('Vary', `${vary ? `${String(vary)}, ` : ''}Accept-Encoding, Authorization`);
     if (matchesValidator(request.headers['if-none-match'], etag)) return reply.code(304).send();
-    const body = current(key, etag, build);
+    const body = await current(key, etag, build);
     reply.type('application/json; charset=utf-8');
     const coding =
       body.json.length >= MIN_COMPRESSED_BYTES

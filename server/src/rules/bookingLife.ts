@@ -1,36 +1,27 @@
 // How a booking may move through its life. Each rule is written once, here, and applies to
 // every path that changes a booking.
-import { billAmountProblem } from '../../src/contract/rules.js';
+import {
+  PICKUP_DAYS,
+  REFERENCE_MESSAGE,
+  cleanReference,
+  isValidReference,
+  paymentLocked,
+} from '../../../src/contract/booking.js';
+import { billAmountProblem } from '../../../src/contract/rules.js';
 
-import type { BookingChange, BookingRow } from './db.js';
-import { indiaDate } from '../../src/contract/calendar.js';
+import type { BookingChange, BookingRow } from '../store/types.js';
+import { indiaDate } from '../../../src/contract/calendar.js';
 
-import { badRequest, conflict } from './errors.js';
+import { badRequest, conflict } from '../http/errors.js';
 
-export const PICKUP_SLOTS = [
-  '9:00 AM - 11:00 AM',
-  '11:00 AM - 1:00 PM',
-  '2:00 PM - 4:00 PM',
-  '4:00 PM - 6:00 PM',
-  '6:00 PM - 8:00 PM',
-] as const;
+export {
+  ADMIN_STATUS_OPTIONS,
+  INITIAL_STATUS,
+  PICKUP_SLOTS,
+} from '../../../src/contract/booking.js';
 
-/** Statuses an administrator may set by hand; the two payment states come only from claims. */
-export const ADMIN_STATUS_OPTIONS = [
-  'booking_confirmed',
-  'pickup_completed',
-  'repair_in_progress',
-  'repair_completed',
-  'delivered_payment_pending',
-  'cancelled',
-] as const;
-
-export type AdminStatus = (typeof ADMIN_STATUS_OPTIONS)[number];
-
-export const INITIAL_STATUS = 'booking_confirmed';
-
-/** Once a claim is under review or paid, only the review may move the booking. */
-const PAYMENT_LOCKED = new Set(['payment_verification_pending', 'paid']);
+/** A status an administrator may set by hand, checked by the request's schema. */
+export type AdminStatus = string;
 
 export type BookingAction =
   | { kind: 'set_status'; status: AdminStatus }
@@ -44,7 +35,7 @@ export type BookingState = Pick<BookingRow, 'status' | 'final_amount'>;
 export function transition(booking: BookingState, action: BookingAction): BookingChange {
   switch (action.kind) {
     case 'set_status':
-      if (PAYMENT_LOCKED.has(booking.status)) {
+      if (paymentLocked(booking.status)) {
         throw conflict(
           'This booking has a payment under review or already paid, so its status cannot be changed by hand.',
         );
@@ -54,7 +45,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
     case 'set_amount': {
       const problem = billAmountProblem(action.amount);
       if (problem) throw badRequest(problem);
-      if (PAYMENT_LOCKED.has(booking.status)) {
+      if (paymentLocked(booking.status)) {
         throw conflict(
           'The final amount cannot be changed while a payment is under review or after it is paid.',
         );
@@ -97,10 +88,8 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
 
 /** A UPI reference as the app cleans it: all whitespace removed, then 6 to 35 letters or digits. */
 export function cleanUpiReference(raw: string): string {
-  const cleaned = raw.replace(/\s/g, '');
-  if (!/^[A-Za-z0-9]{6,35}$/.test(cleaned)) {
-    throw badRequest('Enter the UPI transaction ID / reference number from your UPI app');
-  }
+  const cleaned = cleanReference(raw);
+  if (!isValidReference(cleaned)) throw badRequest(REFERENCE_MESSAGE);
   return cleaned;
 }
 
@@ -123,7 +112,8 @@ export function checkPickupDate(text: string, now: number): void {
   const day = dayNumber(text);
   if (day === null) throw badRequest('Please choose a valid pickup date.');
   const today = dayNumber(indiaDate(0, now)) ?? 0;
-  if (day < today - 1 || day > today + 5) {
+  const last = today + (PICKUP_DAYS - 1);
+  if (day < today - 1 || day > last + 1) {
     throw badRequest('Please choose a pickup date from today to four days ahead.');
   }
 }

@@ -1,5 +1,4 @@
-import { mkdirSync } from 'node:fs';
-import { join, relative, resolve, isAbsolute } from 'node:path';
+import { relative, resolve, isAbsolute } from 'node:path';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -11,20 +10,22 @@ import Fastify, {
   type FastifyReply,
 } from 'fastify';
 
-import { accountRoutes, createAccounts } from './accounts.js';
-import { bookingListRoutes } from './bookingLists.js';
-import { bookingRoutes } from './bookings.js';
-import { proxyTrust } from './clientAddress.js';
+import { accountRoutes, createAccounts, type Accounts } from '../http/accounts.js';
+import { adminBookingRoutes } from '../http/adminBookings.js';
+import { bookingListRoutes } from '../http/bookingLists.js';
+import { bookingRoutes } from '../http/bookings.js';
+import { proxyTrust } from '../rules/clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
-import { openAttemptStore, openStore } from './db.js';
-import { HttpError, badRequest, describeSchemaIssue } from './errors.js';
-import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from './files.js';
-import { answerClientError, answerUnservedRequests } from './lowLevel.js';
-import { quoteRoutes } from './quote.js';
-import { securityHeaders } from './security.js';
-import { settingsRoutes } from './settings.js';
-import { textChecks } from './text.js';
-import { webRoutes } from './web.js';
+import { openSqliteStore } from '../store/sqlite/index.js';
+import type { Store } from '../store/types.js';
+import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
+import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
+import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
+import { quoteRoutes } from '../http/quote.js';
+import { securityHeaders } from '../http/security.js';
+import { settingsRoutes } from '../http/settings.js';
+import { textChecks } from '../http/text.js';
+import { webRoutes } from '../http/web.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -87,20 +88,10 @@ function isInside(child: string, parent: string): boolean {
   return path === '' || (!path.startsWith('..') && !isAbsolute(path));
 }
 
-export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
-  const now = config.now ?? Date.now;
-  const dataDir = resolve(config.dataDir);
-  const webDir = resolve(config.webDir);
-  if (isInside(dataDir, webDir)) {
-    throw new Error('TESSIVO_DATA_DIR must not lie inside TESSIVO_WEB_DIR: it would be served.');
-  }
-  const uploadsDir = join(dataDir, 'uploads');
-  mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-
-  const store = openStore(dataDir, { synchronous: config.sqliteSynchronous });
-  const attempts = openAttemptStore(dataDir);
+/** The framework, with the service's limits, timeouts and logging. */
+function createServer(config: ServiceConfig): FastifyInstance {
   const timeouts = config.timeouts ?? DEFAULT_TIMEOUTS;
-  const app = Fastify({
+  return Fastify({
     logger:
       config.logger === false
         ? false
@@ -139,25 +130,10 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     // Refuse what the schemas do not describe instead of silently converting or dropping it.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, allErrors: false } },
   });
-  app.decorateRequest('caller', null);
-  const notes: string[] = [];
-  app.decorate('startupNotes', notes);
-  const sweep = createUploadSweep(
-    store,
-    uploadsDir,
-    now,
-    (config.uploadGraceHours ?? DEFAULT_UPLOAD_GRACE_HOURS) * 60 * 60 * 1000,
-  );
-  app.decorate('sweepUploads', sweep);
-  const sweepFailed = (error: unknown) => app.log.error({ err: error }, 'upload sweep failed');
-  const sweeper = setInterval(() => void sweep().catch(sweepFailed), SWEEP_INTERVAL);
-  sweeper.unref();
-  app.addHook('onClose', async () => {
-    clearInterval(sweeper);
-    store.close();
-    attempts.close();
-  });
+}
 
+/** Every refusal reads as a sentence in "detail", whoever made it. */
+function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof HttpError) {
       if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
@@ -196,7 +172,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     reply.type('application/json; charset=utf-8');
     return JSON.stringify({ detail });
   });
+}
 
+async function registerPlugins(app: FastifyInstance, config: ServiceConfig): Promise<void> {
   await securityHeaders(app, config.apiBaseUrl);
   await app.register(cors, {
     origin: [...(config.devOrigins ? DEV_ORIGINS : []), ...config.corsOrigins],
@@ -209,9 +187,17 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   await app.register(multipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, parts: 6, fieldSize: 1024 },
   });
-
   textChecks(app);
-  const accounts = createAccounts(store, attempts, config, now);
+}
+
+interface Api {
+  store: Store;
+  accounts: Accounts;
+  config: ServiceConfig;
+  now: () => number;
+}
+
+async function registerApi(app: FastifyInstance, { store, accounts, config, now }: Api) {
   await app.register(
     async (api) => {
       // JSON answers only; the lists bring their own compressed copies and images gain nothing.
@@ -228,21 +214,55 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       accountRoutes(api, accounts);
       bookingListRoutes(api, store, accounts);
       bookingRoutes(api, store, accounts, now, config.rates);
-      fileRoutes(api, store, accounts, uploadsDir, now, config.rates);
+      adminBookingRoutes(api, store, accounts, now);
+      fileRoutes(api, store, accounts, now, config.rates);
       settingsRoutes(api, store, accounts, config);
       quoteRoutes(api, accounts);
     },
     { prefix: '/api' },
   );
+}
+
+/** Removes unused uploads now and every hour; answers the sweep for the tests to call. */
+function startSweeps(app: FastifyInstance, store: Store, config: ServiceConfig, now: () => number) {
+  const graceMs = (config.uploadGraceHours ?? DEFAULT_UPLOAD_GRACE_HOURS) * 60 * 60 * 1000;
+  const sweep = createUploadSweep(store, now, graceMs);
+  app.decorate('sweepUploads', sweep);
+  const sweepFailed = (error: unknown) => app.log.error({ err: error }, 'upload sweep failed');
+  const sweeper = setInterval(() => void sweep().catch(sweepFailed), SWEEP_INTERVAL);
+  sweeper.unref();
+  return { sweep, stop: () => clearInterval(sweeper) };
+}
+
+export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
+  const now = config.now ?? Date.now;
+  const dataDir = resolve(config.dataDir);
+  const webDir = resolve(config.webDir);
+  if (isInside(dataDir, webDir)) {
+    throw new Error('TESSIVO_DATA_DIR must not lie inside TESSIVO_WEB_DIR: it would be served.');
+  }
+  const store = openSqliteStore(dataDir, { synchronous: config.sqliteSynchronous });
+  const app = createServer(config);
+  app.decorateRequest('caller', null);
+  const notes: string[] = [];
+  app.decorate('startupNotes', notes);
+  const sweeps = startSweeps(app, store, config, now);
+  app.addHook('onClose', async () => {
+    sweeps.stop();
+    await store.close();
+  });
+  answerRefusals(app);
+  await registerPlugins(app, config);
+  const accounts = createAccounts(store, config, now);
+  await registerApi(app, { store, accounts, config, now });
   await webRoutes(app, webDir, config.webCheckMs);
 
   try {
     await accounts.ensureAdmin(notes);
-    await sweep();
+    await sweeps.sweep();
   } catch (error) {
-    clearInterval(sweeper);
-    store.close();
-    attempts.close();
+    sweeps.stop();
+    await store.close();
     throw error;
   }
   return app;

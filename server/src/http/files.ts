@@ -1,18 +1,16 @@
 // Uploaded images: payment screenshots from customers and the administrator's payment QR.
 import { randomUUID } from 'node:crypto';
-import { open, readFile, unlink } from 'node:fs/promises';
-import { join } from 'node:path';
 
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
 import { callerOf, type Accounts } from './accounts.js';
-import type { FileRow, Store } from './db.js';
+import type { FileRow, Store } from '../store/types.js';
 import { HttpError, badRequest, forbidden, notFound } from './errors.js';
-import { isId } from './ids.js';
-import { declaredSizes, withinBounds } from './imageSize.js';
-import { createUploadQuota, ratesOf, type Rates } from './limits.js';
-import { createQrReader } from './qrReader.js';
+import { isId } from '../rules/ids.js';
+import { declaredSizes, withinBounds } from '../images/imageSize.js';
+import { createUploadQuota, ratesOf, type Rates } from '../rules/limits.js';
+import { createQrReader } from '../images/qrReader.js';
 import { paymentQrId } from './settings.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -85,33 +83,6 @@ async function readForm(
   return { purpose, bytes };
 }
 
-/**
- * Writes a new file and waits until it and its folder entry are on the disk, so a power cut
- * after the answer cannot lose an image that the database already names.
- */
-async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
-  const path = join(dir, name);
-  // Opened exclusively: a failure to open leaves nothing of ours to remove.
-  const file = await open(path, 'wx', 0o600);
-  try {
-    try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
-    }
-    const folder = await open(dir, 'r');
-    try {
-      await folder.sync();
-    } finally {
-      await folder.close();
-    }
-  } catch (error) {
-    await unlink(path).catch(() => undefined);
-    throw error;
-  }
-}
-
 /** The request's own length bounds the file in it; a chunked one may carry the largest file. */
 function mostBytes(lengthHeader: string | undefined): number {
   const length = Number(lengthHeader);
@@ -125,25 +96,28 @@ function isKnownRefusal(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
+/** The type of an image that can be shown; refuses anything else with the reason. */
+function checkedImageType(bytes: Buffer): string {
+  const mimeType = detectImageType(bytes);
+  if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+  const sizes = declaredSizes(bytes, mimeType);
+  if (!sizes) throw badRequest('This image could not be read. Please choose another one.');
+  if (!sizes.every(withinBounds)) {
+    throw badRequest(
+      'This image is too large to show: at most 10,000 pixels a side and 40 megapixels. Please send a smaller one.',
+    );
+  }
+  return mimeType;
+}
+
 /**
  * Removes uploads that no claim and no payment setting uses once the grace period has
  * passed: screenshots picked and never sent, and QR images that were replaced.
  */
-export function createUploadSweep(
-  store: Store,
-  uploadsDir: string,
-  now: () => number,
-  graceMs: number,
-) {
+export function createUploadSweep(store: Store, now: () => number, graceMs: number) {
   return async function sweep(): Promise<number> {
     const before = new Date(now() - graceMs).toISOString();
-    const ids = store.transaction(() => {
-      const found = store.unattachedBefore(before, paymentQrId(store));
-      for (const id of found) store.deleteFile(id);
-      return found;
-    });
-    for (const id of ids) await unlink(join(uploadsDir, id)).catch(() => undefined);
-    return ids.length;
+    return store.deleteUnattachedFiles(before, await paymentQrId(store));
   };
 }
 
@@ -151,7 +125,6 @@ export function fileRoutes(
   app: FastifyInstance,
   store: Store,
   accounts: Accounts,
-  uploadsDir: string,
   now: () => number,
   allowances?: Partial<Rates>,
 ): void {
@@ -165,9 +138,9 @@ export function fileRoutes(
     }
     // Before the body is read, so a refused upload costs no disk or memory, and in the same
     // step as the check, so uploads sent at once cannot all pass it.
-    const reservation = quota.reserve(
+    const reservation = await quota.reserve(
       caller.id,
-      paymentQrId(store),
+      await paymentQrId(store),
       now(),
       mostBytes(request.headers['content-length']),
     );
@@ -177,40 +150,26 @@ export function fileRoutes(
       if (bytes === null || bytes.length === 0) {
         throw badRequest('Please choose an image to upload.');
       }
-      const mimeType = detectImageType(bytes);
-      if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
-      const sizes = declaredSizes(bytes, mimeType);
-      if (!sizes) throw badRequest('This image could not be read. Please choose another one.');
-      if (!sizes.every(withinBounds)) {
-        throw badRequest(
-          'This image is too large to show: at most 10,000 pixels a side and 40 megapixels. Please send a smaller one.',
-        );
-      }
-      reservation.settle(bytes.length);
+      const mimeType = checkedImageType(bytes);
+      await reservation.settle(bytes.length);
       // Told to the administrator before they publish the image, and kept for later openings.
       const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
 
       const id = randomUUID();
-      await writeDurably(uploadsDir, id, bytes);
-      // Named by the database only once the file is safe on the disk.
-      try {
-        store.insertFile({
-          id,
-          owner_id: caller.id,
-          purpose,
-          mime_type: mimeType,
-          size: bytes.length,
-          created_at: new Date(now()).toISOString(),
-          qr_text: qrText,
-        });
-      } catch (error) {
-        await unlink(join(uploadsDir, id)).catch(() => undefined);
-        throw error;
-      }
+      const file = {
+        id,
+        owner_id: caller.id,
+        purpose,
+        mime_type: mimeType,
+        size: bytes.length,
+        created_at: new Date(now()).toISOString(),
+        qr_text: qrText,
+      };
+      await store.putFile(file, bytes, reservation.id);
       return purpose === 'qr' ? { id, qr_text: qrText } : { id };
     } finally {
       // The stored row counts from now on; a failed upload takes nothing.
-      reservation.release();
+      await reservation.release();
     }
   });
 
@@ -219,17 +178,13 @@ export function fileRoutes(
     { onRequest: accounts.signedIn },
     async (request, reply) => {
       const caller = callerOf(request);
-      const file = isId(request.params.id) ? store.fileById(request.params.id) : undefined;
+      const file = isId(request.params.id) ? await store.fileById(request.params.id) : undefined;
       // The payment QR is for every customer to scan; screenshots stay with their owner.
       const allowed =
         file && (file.purpose === 'qr' || file.owner_id === caller.id || caller.role === 'admin');
       if (!file || !allowed) throw notFound('This image was not found.');
-      let bytes: Buffer;
-      try {
-        bytes = await readFile(join(uploadsDir, file.id));
-      } catch {
-        throw notFound('This image was not found.');
-      }
+      const bytes = await store.readFile(file.id);
+      if (!bytes) throw notFound('This image was not found.');
       return (
         reply
           .type(file.mime_type)

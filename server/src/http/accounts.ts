@@ -1,0 +1,138 @@
+// Accounts, sign-in and sessions over HTTP: the routes, their schemas and the access hooks
+// that every other resource uses.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import {
+  LoginSchema,
+  PasswordChangeSchema,
+  RegisterSchema,
+  type User,
+} from '../../../src/contract/records.js';
+
+import { DEFAULT_SESSION_LIFETIME_DAYS, type ServiceConfig } from '../start/config.js';
+import { ensureAdmin } from '../start/admin.js';
+import { createDeviceTokens, loadDeviceSecret } from '../rules/deviceTokens.js';
+import { createAttemptLimits, ratesOf } from '../rules/limits.js';
+import { DEFAULT_SCRYPT_COST, createHasher } from '../rules/passwords.js';
+import { bearerToken, createSessions } from '../rules/sessions.js';
+import {
+  createSignIn,
+  type ChangePasswordInput,
+  type LoginInput,
+  type RegisterInput,
+  type SignedInUser,
+} from '../rules/signIn.js';
+import type { Store, UserRow } from '../store/types.js';
+import { forbidden, unauthorized } from './errors.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+export type PublicUser = User;
+
+export function publicUser(user: UserRow): PublicUser {
+  return {
+    id: user.id,
+    name: user.name,
+    email: user.email,
+    phone: user.phone,
+    role: user.role,
+    created_at: user.created_at,
+  };
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by the access hooks before the body is read, so refusals come before validation. */
+    caller: UserRow | null;
+  }
+}
+
+/** The user that the route's access hook let through. */
+export function callerOf(request: FastifyRequest): UserRow {
+  if (!request.caller) throw unauthorized('Please sign in to continue.');
+  return request.caller;
+}
+
+export type Accounts = ReturnType<typeof createAccounts>;
+
+/** What sign-in and sign-up answer: the session, its user, and the device's token. */
+export interface SignedIn {
+  token: string;
+  user: PublicUser;
+  device_token: string;
+}
+
+const answer = (signed: SignedInUser): SignedIn => ({
+  token: signed.token,
+  user: publicUser(signed.user),
+  device_token: signed.device_token,
+});
+
+const tokenOf = (request: FastifyRequest): string | null =>
+  bearerToken(request.headers.authorization);
+
+export function createAccounts(store: Store, config: ServiceConfig, now: () => number) {
+  const hasher = createHasher(config.scryptCost ?? DEFAULT_SCRYPT_COST, config.hashLimits);
+  const limits = createAttemptLimits(store, now, ratesOf(config.rates));
+  const devices = createDeviceTokens(loadDeviceSecret(config.dataDir, config.deviceSecret));
+  const lifetime = (config.sessionLifetimeDays ?? DEFAULT_SESSION_LIFETIME_DAYS) * DAY;
+  const sessions = createSessions(store, now, lifetime);
+  const signIn = createSignIn({ store, sessions, hasher, limits, devices, now });
+
+  /** onRequest hooks: any signed-in user, or administrators only. */
+  const signedIn = async (request: FastifyRequest): Promise<void> => {
+    request.caller = await sessions.user(tokenOf(request));
+  };
+  const adminOnly = async (request: FastifyRequest): Promise<void> => {
+    const caller = await sessions.user(tokenOf(request));
+    if (caller.role !== 'admin') throw forbidden('Only administrators can do this.');
+    request.caller = caller;
+  };
+
+  return {
+    signedIn,
+    adminOnly,
+    register: async (input: RegisterInput, address: string) =>
+      answer(await signIn.register(input, address)),
+    login: async (input: LoginInput, address: string) => answer(await signIn.login(input, address)),
+    logout: (request: FastifyRequest) => sessions.end(tokenOf(request)),
+    changePassword: (caller: UserRow, input: ChangePasswordInput, request: FastifyRequest) =>
+      signIn.changePassword(caller, input, tokenOf(request), request.ip),
+    /** Makes sure the service can be administered from its first start. */
+    ensureAdmin: async (notes: string[]) => {
+      notes.push(...(await ensureAdmin(store, hasher, config, now())));
+    },
+  };
+}
+
+export function accountRoutes(server: FastifyInstance, accounts: Accounts): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  app.post('/auth/login', { schema: { body: LoginSchema } }, (request) =>
+    accounts.login(request.body, request.ip),
+  );
+
+  // Ends the caller's session here as well as on the phone, so a copied token dies with it.
+  app.post('/auth/logout', { onRequest: accounts.signedIn }, async (request) => {
+    await accounts.logout(request);
+    return { ok: true };
+  });
+
+  app.post('/auth/register', { schema: { body: RegisterSchema } }, async (request, reply) => {
+    const session = await accounts.register(request.body, request.ip);
+    return reply.code(201).send(session);
+  });
+
+  app.get('/auth/me', { onRequest: accounts.signedIn }, async (request) =>
+    publicUser(callerOf(request)),
+  );
+
+  app.post(
+    '/admin/change-password',
+    { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
+    async (request) => {
+      await accounts.changePassword(callerOf(request), request.body, request);
+      return { ok: true };
+    },
+  );
+}

@@ -1,0 +1,86 @@
+// The administrator's handling of a booking: its status, its bill and the review of a claim.
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  AmountSchema,
+  BookingSchema,
+  StatusChangeSchema,
+  VerifySchema,
+} from '../../../src/contract/records.js';
+import { transition, type BookingAction } from '../rules/bookingLife.js';
+import type { Store } from '../store/types.js';
+import { callerOf, type Accounts } from './accounts.js';
+import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
+import { notFound } from './errors.js';
+
+export function adminBookingRoutes(
+  server: FastifyInstance,
+  store: Store,
+  accounts: Accounts,
+  now: () => number,
+): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const stamp = (): string => new Date(now()).toISOString();
+
+  /** Moves a booking the caller may see by one action, refused as its state demands. */
+  async function apply(
+    id: string,
+    caller: Parameters<typeof visibleBooking>[2],
+    action: BookingAction,
+  ): Promise<Booking> {
+    const row = await visibleBooking(store, id, caller);
+    const updated = await store.changeBooking(
+      row.id,
+      (current) => transition(current, action),
+      stamp(),
+    );
+    if (!updated) throw notFound('This booking was not found.');
+    return toBooking(updated);
+  }
+
+  app.patch(
+    '/admin/bookings/:id',
+    {
+      onRequest: accounts.adminOnly,
+      schema: {
+        params: IdParamsSchema,
+        body: StatusChangeSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) =>
+      apply(request.params.id, callerOf(request), {
+        kind: 'set_status',
+        status: request.body.status,
+      }),
+  );
+
+  app.patch(
+    '/admin/bookings/:id/amount',
+    {
+      onRequest: accounts.adminOnly,
+      schema: { params: IdParamsSchema, body: AmountSchema, response: { 200: BookingSchema } },
+    },
+    async (request) =>
+      apply(request.params.id, callerOf(request), {
+        kind: 'set_amount',
+        amount: request.body.final_amount,
+      }),
+  );
+
+  app.post(
+    '/admin/bookings/:id/verify-payment',
+    {
+      onRequest: accounts.adminOnly,
+      schema: { params: IdParamsSchema, body: VerifySchema, response: { 200: BookingSchema } },
+    },
+    async (request) =>
+      apply(request.params.id, callerOf(request), {
+        kind: 'verify',
+        approve: request.body.approve,
+        reason: request.body.reason ?? '',
+        at: stamp(),
+      }),
+  );
+}

@@ -1,0 +1,182 @@
+// A customer's bookings: creation, reading one, and the payment claim.
+import { randomUUID } from 'node:crypto';
+
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Type } from '@sinclair/typebox';
+import type { FastifyInstance } from 'fastify';
+
+import {
+  BookingSchema,
+  ClaimSchema,
+  NewBookingSchema,
+  type Booking,
+  type NewBookingBody,
+} from '../../../src/contract/records.js';
+
+import { callerOf, type Accounts } from './accounts.js';
+import {
+  INITIAL_STATUS,
+  checkPickupDate,
+  cleanUpiReference,
+  transition,
+} from '../rules/bookingLife.js';
+import type { BookingRow, Store, UserRow } from '../store/types.js';
+import { badRequest, conflict, notFound } from './errors.js';
+import { isId } from '../rules/ids.js';
+import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
+
+export type { Booking };
+
+/** The record a client sees: every column but the owner's id, copied field by field. */
+export function toBooking(row: BookingRow): Booking {
+  return {
+    id: row.id,
+    user_name: row.user_name,
+    brand: row.brand,
+    device_model: row.device_model,
+    issue: row.issue,
+    description: row.description,
+    address: row.address,
+    pickup_date: row.pickup_date,
+    pickup_slot: row.pickup_slot,
+    contact_phone: row.contact_phone,
+    estimated_price: row.estimated_price,
+    status: row.status,
+    final_amount: row.final_amount,
+    payment_status: row.payment_status,
+    payment_rejection_reason: row.payment_rejection_reason,
+    upi_reference: row.upi_reference,
+    payment_claimed_at: row.payment_claimed_at,
+    payment_verified_at: row.payment_verified_at,
+    payment_screenshot_id: row.payment_screenshot_id,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+const REQUIRED_TEXTS: [keyof NewBookingBody, string][] = [
+  ['brand', 'Please choose the phone brand.'],
+  ['device_model', 'Please enter the device model.'],
+  ['issue', 'Please choose the issue.'],
+  ['address', 'Please enter the pickup address.'],
+  ['contact_phone', 'Please enter a contact phone number.'],
+];
+
+/** A new booking from its checked request; texts kept as typed. */
+function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): BookingRow {
+  for (const [field, message] of REQUIRED_TEXTS) {
+    const value = body[field];
+    if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
+  }
+  checkPickupDate(body.pickup_date, at);
+  const stamped = new Date(at).toISOString();
+  // Texts are kept as the customer typed them; the checks above only look at them trimmed.
+  return {
+    id: randomUUID(),
+    user_id: caller.id,
+    user_name: caller.name,
+    brand: body.brand,
+    device_model: body.device_model,
+    issue: body.issue,
+    description: body.description ?? '',
+    address: body.address,
+    pickup_date: body.pickup_date,
+    pickup_slot: body.pickup_slot,
+    contact_phone: body.contact_phone,
+    estimated_price: body.estimated_price ?? null,
+    status: INITIAL_STATUS,
+    final_amount: null,
+    payment_status: null,
+    payment_rejection_reason: null,
+    upi_reference: null,
+    payment_claimed_at: null,
+    payment_verified_at: null,
+    payment_screenshot_id: null,
+    created_at: stamped,
+    updated_at: stamped,
+  };
+}
+
+/** A booking the caller may see: their own, or any for an administrator. */
+export async function visibleBooking(
+  store: Store,
+  id: string,
+  caller: UserRow,
+  ownOnly = false,
+): Promise<BookingRow> {
+  const row = isId(id) ? await store.bookingById(id) : undefined;
+  const allowed = row && (row.user_id === caller.id || (!ownOnly && caller.role === 'admin'));
+  if (!row || !allowed) throw notFound('This booking was not found.');
+  return row;
+}
+
+/** A booking's address; the identifier's form is checked by the route itself. */
+export const IdParamsSchema = Type.Object({ id: Type.String() });
+
+export function bookingRoutes(
+  server: FastifyInstance,
+  store: Store,
+  accounts: Accounts,
+  now: () => number,
+  allowances?: Partial<Rates>,
+): void {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const rates = ratesOf(allowances);
+  const stamp = (): string => new Date(now()).toISOString();
+
+  app.post(
+    '/bookings',
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: NewBookingSchema, response: { 201: BookingSchema } },
+    },
+    async (request, reply) => {
+      const row = newBookingRow(callerOf(request), request.body, now());
+      await insertBookingWithinRate(store, row, now(), rates);
+      return reply.code(201).send(toBooking(row));
+    },
+  );
+
+  app.get(
+    '/bookings/:id',
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, response: { 200: BookingSchema } },
+    },
+    async (request) => toBooking(await visibleBooking(store, request.params.id, callerOf(request))),
+  );
+
+  app.post(
+    '/bookings/:id/claim-payment',
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
+    },
+    async (request) => {
+      const caller = callerOf(request);
+      const row = await visibleBooking(store, request.params.id, caller, true);
+      const reference = cleanUpiReference(request.body.upi_reference);
+      const screenshotId = request.body.screenshot_id ?? null;
+      if (screenshotId !== null) {
+        const file = isId(screenshotId) ? await store.fileById(screenshotId) : undefined;
+        if (!file || file.owner_id !== caller.id || file.purpose !== 'payment_screenshot') {
+          throw badRequest('The payment screenshot was not found. Please upload it again.');
+        }
+      }
+      // References differ in case only by typing; one payment is one reference.
+      const referenceKey = reference.toUpperCase();
+      const at = stamp();
+      const claimed = await store.claimPayment(
+        row.id,
+        referenceKey,
+        (current) => transition(current, { kind: 'claim', reference, screenshotId, at }),
+        at,
+      );
+      if (claimed.outcome === 'reference_taken') {
+        throw conflict('This UPI reference has already been used for another booking.');
+      }
+      if (!claimed.booking) throw notFound('This booking was not found.');
+      return toBooking(claimed.booking);
+    },
+  );
+}

@@ -1,0 +1,86 @@
+// Sessions: a random token handed to the client, kept only as its hash, ended when idle, when
+// old, on sign-out, or when the account's password changes.
+import { createHash, randomBytes } from 'node:crypto';
+
+import { unauthorized } from '../http/errors.js';
+import type { Store, UserRow } from '../store/types.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+export const SESSION_IDLE_LIMIT = 30 * DAY;
+// Writing the last use on every request would turn each read into a write.
+const SESSION_TOUCH_INTERVAL = 60 * 1000;
+
+export const INCORRECT = 'Incorrect e-mail or password.';
+export const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+
+export const hashToken = (token: string): string =>
+  createHash('sha256').update(token).digest('hex');
+
+/** The bearer token of an Authorization header, if it carries one. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header ? /^Bearer\s+(\S+)\s*$/i.exec(header) : null;
+  return match?.[1] ?? null;
+}
+
+export type Sessions = ReturnType<typeof createSessions>;
+
+export function createSessions(store: Store, now: () => number, lifetimeMs: number) {
+  return {
+    lifetimeMs,
+
+    /** A new session for a sign-in checked against `user.password_hash`; answers its token. */
+    async start(user: UserRow): Promise<string> {
+      const token = randomBytes(32).toString('base64url');
+      // The password may have changed while it was being checked; then it is not current.
+      if (
+        !(await store.createSessionIfPasswordCurrent(
+          hashToken(token),
+          user.id,
+          user.password_hash,
+          now(),
+        ))
+      ) {
+        throw unauthorized(INCORRECT);
+      }
+      return token;
+    },
+
+    /** The user a token belongs to; every call checks the token afresh. */
+    async user(token: string | null): Promise<UserRow> {
+      if (!token) throw unauthorized('Please sign in to continue.');
+      const tokenHash = hashToken(token);
+      const found = await store.sessionUser(tokenHash);
+      const at = now();
+      const ended =
+        !found ||
+        at - found.last_used_at > SESSION_IDLE_LIMIT ||
+        at - found.session_created_at > lifetimeMs;
+      if (ended) {
+        if (found) await store.deleteSession(tokenHash);
+        throw unauthorized(SESSION_ENDED);
+      }
+      if (at - found.last_used_at > SESSION_TOUCH_INTERVAL) await store.touchSession(tokenHash, at);
+      // An explicit copy: this runs on every signed-in request.
+      return {
+        id: found.id,
+        email: found.email,
+        name: found.name,
+        phone: found.phone,
+        role: found.role,
+        password_hash: found.password_hash,
+        created_at: found.created_at,
+      };
+    },
+
+    /** Ends the session of a token; an unknown or ended token has nothing to end. */
+    async end(token: string | null): Promise<void> {
+      if (token) await store.deleteSession(hashToken(token));
+    },
+
+    /** Drops the sessions that have ended, so the table holds only live ones. */
+    async prune(): Promise<void> {
+      const at = now();
+      await store.deleteEndedSessions(at - SESSION_IDLE_LIMIT, at - lifetimeMs);
+    },
+  };
+}

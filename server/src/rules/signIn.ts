@@ -1,0 +1,168 @@
+// Registration, sign-in and the change of a password: the checks, their limits and their order.
+import { randomUUID } from 'node:crypto';
+
+import type { LoginBody, PasswordChangeBody, RegisterBody } from '../../../src/contract/records.js';
+import { emailProblem, optionalPhoneProblem } from '../../../src/contract/rules.js';
+import { badRequest, conflict, unauthorized } from '../http/errors.js';
+import type { Store, UserRow } from '../store/types.js';
+import { addressKey } from './clientAddress.js';
+import type { DeviceTokens } from './deviceTokens.js';
+import type { createAttemptLimits } from './limits.js';
+import { passwordRuleFailures, randomPassword, type Hasher } from './passwords.js';
+import { INCORRECT, SESSION_ENDED, hashToken, type Sessions } from './sessions.js';
+
+const TAKEN = 'An account with this e-mail already exists. Please sign in instead.';
+
+export type LoginInput = LoginBody;
+export type RegisterInput = RegisterBody;
+export type ChangePasswordInput = PasswordChangeBody;
+
+/** A checked sign-in: the session's token, its user, and the device's token. */
+export interface SignedInUser {
+  token: string;
+  user: UserRow;
+  device_token: string;
+}
+
+export function normaliseEmail(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+interface SignInParts {
+  store: Store;
+  sessions: Sessions;
+  hasher: Hasher;
+  limits: ReturnType<typeof createAttemptLimits>;
+  devices: DeviceTokens;
+  now: () => number;
+}
+
+/** The fields of a registration, trimmed and checked; refuses with the first problem. */
+function checkedRegistration(input: RegisterInput): { email: string; name: string; phone: string } {
+  const email = normaliseEmail(input.email);
+  const name = input.name.trim();
+  if (name === '') throw badRequest('Please enter your name.');
+  if (email === '') throw badRequest('Please enter your e-mail address.');
+  const emailIssue = emailProblem(email);
+  if (emailIssue) throw badRequest(emailIssue);
+  const phone = (input.phone ?? '').trim();
+  const phoneIssue = optionalPhoneProblem(phone);
+  if (phoneIssue) throw badRequest(phoneIssue);
+  if (input.password.length < 6) {
+    throw badRequest('The password must be at least 6 characters long.');
+  }
+  return { email, name, phone };
+}
+
+/** Runs a slow check counted against a limit, handing the count back when it never ran. */
+async function counted<T>(
+  attempt: { unchecked: () => Promise<void> },
+  work: () => Promise<T>,
+): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    await attempt.unchecked();
+    throw error;
+  }
+}
+
+/**
+ * Wrong current passwords count like wrong sign-ins. The session plays the part of a known
+ * device: its own guesses are limited, and strangers who closed the account to sign-ins
+ * cannot also keep its signed-in owner from changing the password.
+ */
+async function changePassword(
+  { store, hasher, limits }: Pick<SignInParts, 'store' | 'hasher' | 'limits'>,
+  caller: UserRow,
+  input: ChangePasswordInput,
+  token: string | null,
+  address: string,
+): Promise<void> {
+  const attempt = await limits.begin({
+    email: caller.email,
+    address: addressKey(address),
+    device: `session:${hashToken(token ?? '')}`,
+  });
+  const matches = await counted(attempt, () =>
+    hasher.verify(input.current_password, caller.password_hash, 'signIn'),
+  );
+  if (!matches) throw badRequest('Current password is incorrect');
+  await attempt.succeeded();
+  const failures = passwordRuleFailures(
+    input.current_password,
+    input.new_password,
+    input.confirm_new_password,
+  );
+  if (failures.length > 0) throw badRequest(failures.join(' '));
+  const hash = await hasher.hash(input.new_password, 'signIn');
+  // Another change that committed meanwhile already ended this session.
+  if (!(await store.changePasswordEndingSessions(caller.id, caller.password_hash, hash))) {
+    throw unauthorized(SESSION_ENDED);
+  }
+}
+
+export function createSignIn({ store, sessions, hasher, limits, devices, now }: SignInParts) {
+  // Unknown e-mail addresses are checked against this so they cost as much as a wrong password.
+  // Made at start, so that even the first unknown address takes no longer than the others.
+  const dummyHash: Promise<string> = hasher.hash(randomPassword(), 'signIn');
+
+  const signedIn = async (user: UserRow): Promise<SignedInUser> => ({
+    token: await sessions.start(user),
+    user,
+    device_token: devices.issue(user.id),
+  });
+
+  /** `address` is the client's network address; sign-ups are counted by it. */
+  async function register(input: RegisterInput, address: string): Promise<SignedInUser> {
+    const { email, name, phone } = checkedRegistration(input);
+    // A taken address is counted and hashed like a new one, so that neither the limit nor the
+    // time of the answer tells the two apart before the refusal says so.
+    const attempt = await limits.beginSignUp(addressKey(address));
+    const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));
+    const row: UserRow = {
+      id: randomUUID(),
+      email,
+      name,
+      phone,
+      role: 'customer',
+      password_hash: passwordHash,
+      created_at: new Date(now()).toISOString(),
+    };
+    // Two registrations of one address can race; the store keeps only the first.
+    if (!(await store.insertUser(row))) throw conflict(TAKEN);
+    return signedIn(row);
+  }
+
+  /**
+   * `address` is the client's network address; a device token what an earlier sign-in of
+   * this device handed it, which lets it past a lockout that strangers caused.
+   */
+  async function login(input: LoginInput, address: string): Promise<SignedInUser> {
+    const email = normaliseEmail(input.email);
+    await sessions.prune();
+    const found = await store.userByEmail(email);
+    const device = found ? devices.deviceOf(input.device_token, found.id) : null;
+    // Counted before the (slow) check, in one step with the check of the limit.
+    const attempt = await limits.begin({ email, address: addressKey(address), device });
+    const stored = found?.password_hash ?? (await dummyHash);
+    const matches = await counted(attempt, () =>
+      hasher.verify(input.password, stored, device ? 'device' : 'signIn'),
+    );
+    if (!found || !matches) throw unauthorized(INCORRECT);
+    const session = await signedIn(found);
+    await attempt.succeeded();
+    return session;
+  }
+
+  return {
+    register,
+    login,
+    changePassword: (
+      caller: UserRow,
+      input: ChangePasswordInput,
+      token: string | null,
+      address: string,
+    ) => changePassword({ store, hasher, limits }, caller, input, token, address),
+  };
+}

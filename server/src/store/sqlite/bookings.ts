@@ -1,0 +1,157 @@
+// Bookings, the UPI references behind their claims, and the lists' versions.
+import type Database from 'better-sqlite3';
+
+import {
+  CHANGEABLE_FIELDS,
+  type BookingChange,
+  type BookingRow,
+  type DatedCount,
+  type DecideChange,
+  type ListedBooking,
+  type Store,
+} from '../types.js';
+import { atomically } from './connection.js';
+
+type BookingPart = Pick<
+  Store,
+  | 'bookingById'
+  | 'bookingsOfUser'
+  | 'allBookings'
+  | 'insertBookingWithinRate'
+  | 'changeBooking'
+  | 'claimPayment'
+  | 'listVersions'
+>;
+
+const LISTED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
+  pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
+  payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
+  payment_screenshot_id, created_at, updated_at`;
+const BOOKING_COLUMNS = `user_id, ${LISTED_COLUMNS}`;
+
+/**
+ * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
+ * costs twice as much as this copy, which matters at ten thousand rows.
+ */
+function listedBooking(c: unknown[]): ListedBooking {
+  return {
+    id: c[0] as string,
+    user_name: c[1] as string,
+    brand: c[2] as string,
+    device_model: c[3] as string,
+    issue: c[4] as string,
+    description: c[5] as string,
+    address: c[6] as string,
+    pickup_date: c[7] as string,
+    pickup_slot: c[8] as string,
+    contact_phone: c[9] as string,
+    estimated_price: c[10] as number | null,
+    status: c[11] as string,
+    final_amount: c[12] as number | null,
+    payment_status: c[13] as string | null,
+    payment_rejection_reason: c[14] as string | null,
+    upi_reference: c[15] as string | null,
+    payment_claimed_at: c[16] as string | null,
+    payment_verified_at: c[17] as string | null,
+    payment_screenshot_id: c[18] as string | null,
+    created_at: c[19] as string,
+    updated_at: c[20] as string,
+  };
+}
+
+function bookingStatements(db: Database.Database) {
+  const list = (sql: string) => db.prepare<unknown[], unknown[]>(sql).raw(true);
+  return {
+    insert: db.prepare<[BookingRow]>(
+      `INSERT INTO bookings (${BOOKING_COLUMNS}) VALUES (@user_id, @id, @user_name, @brand,
+       @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
+       @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
+       @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
+       @created_at, @updated_at)`,
+    ),
+    byId: db.prepare<[string], BookingRow>(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`),
+    ofUser: list(
+      `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
+    ),
+    all: list(`SELECT ${LISTED_COLUMNS} FROM bookings ORDER BY created_at DESC, rowid DESC`),
+    since: db.prepare<[string, string], DatedCount>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
+    ),
+    referenceOwner: db.prepare<[string], { booking_id: string }>(
+      'SELECT booking_id FROM upi_references WHERE reference_key = ?',
+    ),
+    recordReference: db.prepare<[string, string]>(
+      'INSERT OR IGNORE INTO upi_references (reference_key, booking_id) VALUES (?, ?)',
+    ),
+    bumpAll: db.prepare<[], { version: number }>(
+      "UPDATE list_versions SET version = version + 1 WHERE scope = '' RETURNING version",
+    ),
+    setOwn: db.prepare<[string, number]>(
+      `INSERT INTO list_versions (scope, version) VALUES (?, ?)
+       ON CONFLICT (scope) DO UPDATE SET version = excluded.version`,
+    ),
+    version: db.prepare<[string], { version: number }>(
+      'SELECT version FROM list_versions WHERE scope = ?',
+    ),
+    epoch: db.prepare<[], { epoch: string }>('SELECT epoch FROM store_identity'),
+  };
+}
+
+/** Column names come from the fixed list; only values are bound. */
+function updateStatement(db: Database.Database, change: BookingChange) {
+  const keys = CHANGEABLE_FIELDS.filter((key) => key in change);
+  const assignments = [...keys.map((key) => `${key} = @${key}`), 'updated_at = @updated_at'];
+  return db.prepare<Record<string, unknown>>(
+    `UPDATE bookings SET ${assignments.join(', ')} WHERE id = @id`,
+  );
+}
+
+export function bookingPart(db: Database.Database): BookingPart {
+  const s = bookingStatements(db);
+  const epoch = s.epoch.get()?.epoch ?? '';
+
+  // Every write of a booking passes here, in its transaction, so the lists never go stale.
+  const written = (ownerId: string): void => {
+    const version = s.bumpAll.get()?.version ?? 0;
+    s.setOwn.run(`user:${ownerId}`, version);
+  };
+
+  const apply = (id: string, decide: DecideChange, updatedAt: string): BookingRow | undefined => {
+    const current = s.byId.get(id);
+    if (!current) return undefined;
+    const change = decide(current);
+    updateStatement(db, change).run({ ...change, updated_at: updatedAt, id });
+    written(current.user_id);
+    return s.byId.get(id);
+  };
+
+  return {
+    bookingById: async (id) => s.byId.get(id),
+    bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
+    allBookings: async () => s.all.all().map(listedBooking),
+    insertBookingWithinRate: async (booking, limit) =>
+      atomically(db, () => {
+        const recent = s.since.get(booking.user_id, limit.since) ?? { n: 0, oldest: null };
+        if (recent.n >= limit.perWindow) return { ok: false as const, recent };
+        s.insert.run(booking);
+        written(booking.user_id);
+        return { ok: true as const };
+      }),
+    changeBooking: async (id, decide, updatedAt) =>
+      atomically(db, () => apply(id, decide, updatedAt)),
+    claimPayment: async (id, referenceKey, decide, updatedAt) =>
+      atomically(db, () => {
+        if (!s.byId.get(id)) return { outcome: 'missing' as const };
+        const owner = s.referenceOwner.get(referenceKey)?.booking_id;
+        if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
+        const booking = apply(id, decide, updatedAt);
+        s.recordReference.run(referenceKey, id);
+        return { outcome: 'claimed' as const, booking };
+      }),
+    listVersions: async (userId) => ({
+      epoch,
+      all: s.version.get('')?.version ?? 0,
+      own: userId === null ? 0 : (s.version.get(`user:${userId}`)?.version ?? 0),
+    }),
+  };
+}

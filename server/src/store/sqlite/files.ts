@@ -1,0 +1,155 @@
+// Uploaded images: their rows here, their bytes in files of their own beside the database, and
+// the room that uploads under way hold.
+import type Database from 'better-sqlite3';
+import { randomUUID } from 'node:crypto';
+import { open, readFile, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+
+import type { DatedCount, FileRow, Store } from '../types.js';
+import { atomically } from './connection.js';
+
+type FilePart = Pick<
+  Store,
+  | 'reserveUpload'
+  | 'settleUpload'
+  | 'releaseUpload'
+  | 'putFile'
+  | 'fileById'
+  | 'readFile'
+  | 'deleteUnattachedFiles'
+>;
+
+/** A reservation left by a process that died mid-upload stops counting after this. */
+const RESERVATION_LIFETIME = 10 * 60 * 1000;
+
+/**
+ * Writes a new file and waits until it and its folder entry are on the disk, so a power cut
+ * after the answer cannot lose an image that the database already names.
+ */
+async function writeDurably(dir: string, name: string, bytes: Buffer): Promise<void> {
+  const path = join(dir, name);
+  // Opened exclusively: a failure to open leaves nothing of ours to remove.
+  const file = await open(path, 'wx', 0o600);
+  try {
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    const folder = await open(dir, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
+}
+
+function fileStatements(db: Database.Database) {
+  return {
+    insert: db.prepare<[FileRow]>(
+      `INSERT INTO files (id, owner_id, purpose, mime_type, size, created_at, qr_text)
+       VALUES (@id, @owner_id, @purpose, @mime_type, @size, @created_at, @qr_text)`,
+    ),
+    byId: db.prepare<[string], FileRow>('SELECT * FROM files WHERE id = ?'),
+    delete: db.prepare<[string]>('DELETE FROM files WHERE id = ?'),
+    uploadsSince: db.prepare<[string, string], DatedCount>(
+      'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM files WHERE owner_id = ? AND created_at > ?',
+    ),
+    // Unattached: no booking's claim and not the payment QR (bound as the second value).
+    unattachedBytes: db.prepare<[string, string], { bytes: number | null }>(
+      `SELECT SUM(size) AS bytes FROM files f WHERE owner_id = ? AND id <> ?
+       AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.payment_screenshot_id = f.id)`,
+    ),
+    unattachedBefore: db.prepare<[string, string], { id: string }>(
+      `SELECT id FROM files f WHERE created_at < ? AND id <> ?
+       AND NOT EXISTS (SELECT 1 FROM bookings b WHERE b.payment_screenshot_id = f.id)`,
+    ),
+    dropStale: db.prepare<[number]>('DELETE FROM upload_reservations WHERE at < ?'),
+    underWay: db.prepare<[string], { count: number; bytes: number | null }>(
+      'SELECT COUNT(*) AS count, SUM(bytes) AS bytes FROM upload_reservations WHERE owner_id = ?',
+    ),
+    reserve: db.prepare<[string, string, number, number]>(
+      'INSERT INTO upload_reservations (id, owner_id, bytes, at) VALUES (?, ?, ?, ?)',
+    ),
+    held: db.prepare<[string], { bytes: number }>(
+      'SELECT bytes FROM upload_reservations WHERE id = ?',
+    ),
+    settle: db.prepare<[number, string]>('UPDATE upload_reservations SET bytes = ? WHERE id = ?'),
+    release: db.prepare<[string]>('DELETE FROM upload_reservations WHERE id = ?'),
+  };
+}
+
+export function filePart(db: Database.Database, uploadsDir: string): FilePart {
+  const s = fileStatements(db);
+  const bytesOf = (id: string) => join(uploadsDir, id);
+  return {
+    reserveUpload: async (request) =>
+      atomically(db, () => {
+        s.dropStale.run(request.at - RESERVATION_LIFETIME);
+        const mine = s.underWay.get(request.ownerId) ?? { count: 0, bytes: 0 };
+        const recent = s.uploadsSince.get(request.ownerId, request.since) ?? { n: 0, oldest: null };
+        if (recent.n + mine.count >= request.perWindow) {
+          return { refused: 'rate' as const, oldest: recent.oldest };
+        }
+        const stored = s.unattachedBytes.get(request.ownerId, request.qrImageId ?? '')?.bytes ?? 0;
+        const room = request.unattachedBytes - stored - (mine.bytes ?? 0);
+        if (room <= 0) return { refused: 'room' as const };
+        // A file that turns out larger than the room left is refused once its size is known.
+        const held = Math.min(request.maxBytes, room);
+        const id = randomUUID();
+        s.reserve.run(id, request.ownerId, held, request.at);
+        return { id, held };
+      }),
+    settleUpload: async (reservationId, bytes) =>
+      atomically(db, () => {
+        const held = s.held.get(reservationId)?.bytes;
+        // Let go already: the stored row, or nothing, counts now.
+        if (held === undefined) return true;
+        if (bytes > held) {
+          s.release.run(reservationId);
+          return false;
+        }
+        s.settle.run(bytes, reservationId);
+        return true;
+      }),
+    releaseUpload: async (reservationId) => {
+      s.release.run(reservationId);
+    },
+    putFile: async (file, bytes, reservationId) => {
+      await writeDurably(uploadsDir, file.id, bytes);
+      // Named by the database only once the file is safe on the disk; from then on the row
+      // counts in place of the reservation.
+      try {
+        atomically(db, () => {
+          s.insert.run(file);
+          s.release.run(reservationId);
+        });
+      } catch (error) {
+        await unlink(bytesOf(file.id)).catch(() => undefined);
+        throw error;
+      }
+    },
+    fileById: async (id) => s.byId.get(id),
+    readFile: async (id) => {
+      try {
+        return await readFile(bytesOf(id));
+      } catch {
+        return undefined;
+      }
+    },
+    deleteUnattachedFiles: async (before, qrImageId) => {
+      const ids = atomically(db, () => {
+        const found = s.unattachedBefore.all(before, qrImageId ?? '').map((row) => row.id);
+        for (const id of found) s.delete.run(id);
+        return found;
+      });
+      for (const id of ids) await unlink(bytesOf(id)).catch(() => undefined);
+      return ids.length;
+    },
+  };
+}

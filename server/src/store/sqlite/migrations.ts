@@ -1,0 +1,148 @@
+// The main database's schema, as numbered steps. Each is applied once, in order, and recorded
+// with the time it was applied; the steps run at start under SQLite's write lock, so two
+// services starting together on one file cannot both apply one.
+import type Database from 'better-sqlite3';
+
+import { atomically } from './connection.js';
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL CHECK (role IN ('customer', 'admin')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL,
+    last_used_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  CREATE TABLE login_failures (
+    email TEXT NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX login_failures_email ON login_failures(email, at);
+  CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL CHECK (purpose IN ('payment_screenshot', 'qr')),
+    mime_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE bookings (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    device_model TEXT NOT NULL,
+    issue TEXT NOT NULL,
+    description TEXT NOT NULL,
+    address TEXT NOT NULL,
+    pickup_date TEXT NOT NULL,
+    pickup_slot TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    estimated_price REAL,
+    status TEXT NOT NULL,
+    final_amount REAL,
+    payment_status TEXT,
+    payment_rejection_reason TEXT,
+    upi_reference TEXT,
+    payment_claimed_at TEXT,
+    payment_verified_at TEXT,
+    payment_screenshot_id TEXT REFERENCES files(id),
+    created_at TEXT NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_user ON bookings(user_id, created_at);
+  -- A UPI reference identifies one payment, so it may back claims on one booking only,
+  -- even after that booking's latest claim carries another reference.
+  CREATE TABLE upi_references (
+    reference_key TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id)
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  `,
+  // Sign-in failures are counted per client address as well as per account; old rows were
+  // recorded without one and simply age out of the window.
+  `
+  ALTER TABLE login_failures ADD COLUMN address TEXT NOT NULL DEFAULT '';
+  CREATE INDEX login_failures_address ON login_failures(address, at);
+  CREATE INDEX files_owner ON files(owner_id, created_at);
+  CREATE INDEX bookings_screenshot ON bookings(payment_screenshot_id);
+  `,
+  // What a payment QR image's code says, read once on upload; older images stay unread.
+  `
+  ALTER TABLE files ADD COLUMN qr_text TEXT;
+  `,
+  // The lists' versions and the uploads under way, kept where every process sharing the file
+  // sees them. The epoch names this database, so a validator from another one never matches.
+  `
+  CREATE TABLE list_versions (
+    scope TEXT PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  INSERT INTO list_versions (scope, version) VALUES ('', 0);
+  CREATE TABLE store_identity (epoch TEXT NOT NULL);
+  INSERT INTO store_identity (epoch) VALUES (lower(hex(randomblob(8))));
+  CREATE TABLE upload_reservations (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    at INTEGER NOT NULL
+  );
+  CREATE INDEX upload_reservations_owner ON upload_reservations(owner_id, at);
+  `,
+];
+
+/**
+ * Databases written before the steps were recorded kept their count in user_version; those
+ * steps are recorded as applied, then the rest run.
+ */
+function recordedSteps(db: Database.Database): Set<number> {
+  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
+    version INTEGER PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  )`);
+  const rows = db.prepare<[], { version: number }>('SELECT version FROM schema_migrations').all();
+  if (rows.length > 0) return new Set(rows.map((row) => row.version));
+  const legacy = db.pragma('user_version', { simple: true }) as number;
+  const record = db.prepare<[number, string]>(
+    'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+  );
+  const at = new Date().toISOString();
+  for (let version = 1; version <= legacy; version += 1) record.run(version, at);
+  return new Set(Array.from({ length: legacy }, (_, index) => index + 1));
+}
+
+export function migrate(db: Database.Database): void {
+  atomically(db, () => {
+    const applied = recordedSteps(db);
+    const newest = Math.max(0, ...applied);
+    if (newest > MIGRATIONS.length) {
+      throw new Error(
+        `The database was written by a newer version of the service (schema ${newest}).`,
+      );
+    }
+    const record = db.prepare<[number, string]>(
+      'INSERT INTO schema_migrations (version, applied_at) VALUES (?, ?)',
+    );
+    MIGRATIONS.forEach((sql, index) => {
+      const version = index + 1;
+      if (applied.has(version)) return;
+      db.exec(sql);
+      record.run(version, new Date().toISOString());
+    });
+    // Kept in step for older copies of the service, which read only this.
+    db.pragma(`user_version = ${MIGRATIONS.length}`);
+  });
+}

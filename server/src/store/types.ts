@@ -1,0 +1,226 @@
+// What the service keeps, and the one way the routes and rules reach it. Every method answers a
+// promise, whichever database stands behind it. A rule that must hold while several instances
+// share one database is one method here, done atomically by the store: the routes never read,
+// decide and write in separate steps.
+
+import type { Booking } from '../../../src/contract/records.js';
+
+export type Role = 'customer' | 'admin';
+export type FilePurpose = 'payment_screenshot' | 'qr';
+
+export interface UserRow {
+  id: string;
+  email: string;
+  name: string;
+  phone: string;
+  role: Role;
+  password_hash: string;
+  created_at: string;
+}
+
+export interface SessionUser extends UserRow {
+  last_used_at: number;
+  session_created_at: number;
+}
+
+export interface FileRow {
+  id: string;
+  owner_id: string;
+  purpose: FilePurpose;
+  mime_type: string;
+  size: number;
+  created_at: string;
+  /** The text of a QR image's code; null for screenshots and for images none could be read in. */
+  qr_text: string | null;
+}
+
+/** A booking as the store keeps it: the record every answer sends, and its owner. */
+export interface BookingRow extends Booking {
+  user_id: string;
+}
+
+/** A booking as the lists send it: every column but the owner's id. */
+export type ListedBooking = Booking;
+
+/** The fields that a booking's life changes after creation; `updated_at` is the store's. */
+export const CHANGEABLE_FIELDS = [
+  'status',
+  'final_amount',
+  'payment_status',
+  'payment_rejection_reason',
+  'upi_reference',
+  'payment_claimed_at',
+  'payment_verified_at',
+  'payment_screenshot_id',
+] as const;
+
+export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>>;
+
+/**
+ * Works out a change from the booking as it stands, inside the store's transaction (the row
+ * locked against other writers). It may throw to refuse; nothing is written then.
+ */
+export type DecideChange = (current: BookingRow) => BookingChange;
+
+/** Attempts within a window, with the time (ms) of the oldest. */
+export interface AttemptCount {
+  n: number;
+  oldest: number | null;
+}
+
+/** Failed sign-ins within a window, counted each way the limits look at them. */
+export interface FailureCounts {
+  pair: AttemptCount;
+  address: AttemptCount;
+  account: AttemptCount;
+  device: AttemptCount;
+}
+
+/** Who tries to sign in: the account, the client's address key and a device's nonce ('' for none). */
+export interface SignInKey {
+  email: string;
+  address: string;
+  device: string;
+}
+
+/**
+ * An attempt to count, checked first: `refuse` looks at the counts since `since` and answers
+ * the counts that are over their limit (none to let it through).
+ */
+export interface AttemptCheck<C> {
+  at: number;
+  since: number;
+  refuse: (counts: C) => AttemptCount[];
+}
+
+/** A counted attempt's id (to take it back), or the counts that refused it. */
+export type Counted = { taken: number } | { over: AttemptCount[] };
+
+export interface UploadRequest {
+  ownerId: string;
+  at: number;
+  /** Uploads stored since this ISO time count against `perWindow`. */
+  since: string;
+  perWindow: number;
+  /** Bytes of unattached images the owner may hold, the payment QR `qrImageId` aside. */
+  unattachedBytes: number;
+  qrImageId: string | null;
+  /** At most this much room is taken: the request's length, or the largest upload. */
+  maxBytes: number;
+}
+
+/** Room taken for one upload under way, or why there was none. */
+export type Reservation =
+  | { id: string; held: number }
+  | { refused: 'rate'; oldest: string | null }
+  | { refused: 'room' };
+
+/** Counts within a window, with the ISO time of the oldest. */
+export interface DatedCount {
+  n: number;
+  oldest: string | null;
+}
+
+export interface NewBookingLimit {
+  /** Bookings made since this ISO time count against `perWindow`. */
+  since: string;
+  perWindow: number;
+}
+
+/** `epoch` names the database, so a validator from another one never matches. */
+export interface ListVersions {
+  epoch: string;
+  all: number;
+  own: number;
+}
+
+export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
+
+export interface Store {
+  close(): Promise<void>;
+
+  userById(id: string): Promise<UserRow | undefined>;
+  userByEmail(email: string): Promise<UserRow | undefined>;
+  hasAdmin(): Promise<boolean>;
+  /** False when the e-mail address is taken (also by a registration that raced this one). */
+  insertUser(user: UserRow): Promise<boolean>;
+  /**
+   * Stores `next` only while `current` is still the account's hash, and in the same step ends
+   * every session of the account. Answers whether it did.
+   */
+  changePasswordEndingSessions(userId: string, current: string, next: string): Promise<boolean>;
+
+  /**
+   * Starts a session only while `passwordHash` is still the account's password, so a sign-in
+   * checked against a password that has since changed leaves no session behind.
+   */
+  createSessionIfPasswordCurrent(
+    tokenHash: string,
+    userId: string,
+    passwordHash: string,
+    at: number,
+  ): Promise<boolean>;
+  sessionUser(tokenHash: string): Promise<SessionUser | undefined>;
+  touchSession(tokenHash: string, at: number): Promise<void>;
+  deleteSession(tokenHash: string): Promise<void>;
+  /** Sessions unused since `idleBefore` or begun before `startedBefore`. */
+  deleteEndedSessions(idleBefore: number, startedBefore: number): Promise<void>;
+
+  /** Counts a failed sign-in before its password is checked, in one step with the check. */
+  takeSignInAttempt(key: SignInKey, check: AttemptCheck<FailureCounts>): Promise<Counted>;
+  /** Takes back an attempt that was never checked (the service was busy). */
+  returnSignInAttempt(taken: number): Promise<void>;
+  /** Forgets the failures of one account from one address, or of one device. */
+  clearSignInFailures(key: SignInKey): Promise<void>;
+  /** Counts a sign-up from an address, in one step with the check of its limit. */
+  takeSignUp(address: string, check: AttemptCheck<AttemptCount>): Promise<Counted>;
+  returnSignUp(taken: number): Promise<void>;
+  /** Drops attempts that have left every window. */
+  pruneAttempts(failuresBefore: number, signUpsBefore: number): Promise<void>;
+
+  bookingById(id: string): Promise<BookingRow | undefined>;
+  bookingsOfUser(userId: string): Promise<ListedBooking[]>;
+  allBookings(): Promise<ListedBooking[]>;
+  /** Stores the booking unless its owner made `perWindow` since `since`; then answers those. */
+  insertBookingWithinRate(
+    booking: BookingRow,
+    limit: NewBookingLimit,
+  ): Promise<{ ok: true } | { ok: false; recent: DatedCount }>;
+  /** Applies `decide` to the booking as it stands; undefined when there is no such booking. */
+  changeBooking(
+    id: string,
+    decide: DecideChange,
+    updatedAt: string,
+  ): Promise<BookingRow | undefined>;
+  /**
+   * A payment claim: the reference (its key, upper-cased) may back claims on one booking only,
+   * so it is checked and recorded in the same step as the change.
+   */
+  claimPayment(
+    id: string,
+    referenceKey: string,
+    decide: DecideChange,
+    updatedAt: string,
+  ): Promise<{ outcome: ClaimOutcome; booking?: BookingRow }>;
+  /**
+   * The lists' versions: bumped by every write of a booking, overall and per owner, so that a
+   * copy a client holds can be known current without reading the table.
+   */
+  listVersions(userId: string | null): Promise<ListVersions>;
+
+  /** Checks the upload allowances and takes room for one upload under way, in one step. */
+  reserveUpload(request: UploadRequest): Promise<Reservation>;
+  /** Narrows a reservation to the file's real size; false (and released) when it does not fit. */
+  settleUpload(reservationId: string, bytes: number): Promise<boolean>;
+  releaseUpload(reservationId: string): Promise<void>;
+  /** Keeps the bytes safely, then names the file, and lets its reservation go. */
+  putFile(file: FileRow, bytes: Buffer, reservationId: string): Promise<void>;
+  fileById(id: string): Promise<FileRow | undefined>;
+  /** The stored bytes; undefined when they are gone. */
+  readFile(id: string): Promise<Buffer | undefined>;
+  /** Removes files created before `before` that no claim uses, the payment QR aside. */
+  deleteUnattachedFiles(before: string, qrImageId: string | null): Promise<number>;
+
+  getSetting(key: string): Promise<unknown>;
+  putSetting(key: string, value: unknown): Promise<void>;
+}

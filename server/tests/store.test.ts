@@ -1,0 +1,175 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
+import { MIGRATIONS } from '../src/store/sqlite/migrations.js';
+import type { BookingRow, UserRow } from '../src/store/types.js';
+
+const folders: string[] = [];
+after(() => {
+  for (const dir of folders) rmSync(dir, { recursive: true, force: true });
+});
+
+function folder(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'tessivo-store-'));
+  folders.push(dir);
+  return dir;
+}
+
+const user: UserRow = {
+  id: 'u-1',
+  email: 'asha@example.in',
+  name: 'Asha Rao',
+  phone: '',
+  role: 'customer',
+  password_hash: 'scrypt$old',
+  created_at: '2026-01-05T10:00:00.000Z',
+};
+
+function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
+  return {
+    id,
+    user_id: user.id,
+    user_name: user.name,
+    brand: 'Apple',
+    device_model: 'iPhone 13',
+    issue: 'Screen Replacement',
+    description: '',
+    address: '12 MG Road',
+    pickup_date: '2026-01-06',
+    pickup_slot: '9:00 AM - 11:00 AM',
+    contact_phone: '9876543210',
+    estimated_price: null,
+    status: 'delivered_payment_pending',
+    final_amount: 1200,
+    payment_status: null,
+    payment_rejection_reason: null,
+    upi_reference: null,
+    payment_claimed_at: null,
+    payment_verified_at: null,
+    payment_screenshot_id: null,
+    created_at: '2026-01-05T10:00:00.000Z',
+    updated_at: '2026-01-05T10:00:00.000Z',
+    ...overrides,
+  };
+}
+
+/** A data folder as the service left it before its migrations were recorded by number. */
+function legacyFolder(): string {
+  const dir = folder();
+  const db = new Database(join(dir, 'tessivo.db'));
+  for (const step of MIGRATIONS.slice(0, 3)) db.exec(step);
+  db.pragma('user_version = 3');
+  db.prepare(
+    `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
+     VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
+  ).run(user);
+  const row = booking('b-old', {
+    upi_reference: 'ABC123456',
+    status: 'payment_verification_pending',
+  });
+  const columns = Object.keys(row);
+  db.prepare(
+    `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+  ).run(row);
+  db.prepare("INSERT INTO upi_references VALUES ('ABC123456', 'b-old')").run();
+  db.prepare('INSERT INTO settings VALUES (\'contact\', \'{"phone":"080 4000 0000"}\')').run();
+  db.close();
+  return dir;
+}
+
+const claim = (reference: string) => () => ({
+  status: 'payment_verification_pending',
+  upi_reference: reference,
+});
+
+describe('the SQLite store', () => {
+  it('carries a database from before numbered migrations forward without loss, once', async () => {
+    const dir = legacyFolder();
+    let store: SqliteStore = openSqliteStore(dir);
+    try {
+      assert.equal((await store.bookingById('b-old'))?.upi_reference, 'ABC123456');
+      assert.deepEqual(await store.getSetting('contact'), { phone: '080 4000 0000' });
+      assert.equal((await store.userByEmail(user.email))?.password_hash, 'scrypt$old');
+      // The reference recorded before the move still backs that booking only.
+      await store.insertBookingWithinRate(booking('b-new'), { since: '', perWindow: 10 });
+      const taken = await store.claimPayment('b-new', 'ABC123456', claim('ABC123456'), 'now');
+      assert.equal(taken.outcome, 'reference_taken');
+    } finally {
+      await store.close();
+    }
+    store = openSqliteStore(dir);
+    await store.close();
+    const db = new Database(join(dir, 'tessivo.db'), { readonly: true });
+    try {
+      const steps = db.prepare('SELECT version FROM schema_migrations ORDER BY version').all();
+      assert.deepEqual(
+        steps.map((step) => (step as { version: number }).version),
+        MIGRATIONS.map((_, index) => index + 1),
+      );
+      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.length);
+    } finally {
+      db.close();
+    }
+  });
+
+  it('refuses a database written by a newer version', async () => {
+    const dir = folder();
+    const db = new Database(join(dir, 'tessivo.db'));
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT)');
+    db.prepare("INSERT INTO schema_migrations VALUES (?, 'later')").run(MIGRATIONS.length + 1);
+    db.close();
+    assert.throws(() => openSqliteStore(dir), /newer version/);
+  });
+
+  it('holds its rules between two stores open on one folder, as two instances would', async () => {
+    const dir = folder();
+    const [one, two] = [openSqliteStore(dir), openSqliteStore(dir)];
+    try {
+      await one.insertUser(user);
+      assert.equal(await two.insertUser({ ...user, id: 'u-2' }), false, 'e-mail taken on both');
+      await one.insertBookingWithinRate(booking('b-1'), { since: '', perWindow: 1 });
+      const second = await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 1 });
+      assert.equal(second.ok, false, 'the hourly allowance is shared');
+      await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 5 });
+
+      const before = await two.listVersions(user.id);
+      assert.deepEqual(before, await one.listVersions(user.id));
+      assert.equal(
+        (await one.claimPayment('b-1', 'REF123456', claim('REF123456'), 'now')).outcome,
+        'claimed',
+      );
+      const after = await two.listVersions(user.id);
+      assert.ok(after.all > before.all && after.own > before.own, 'a write on one moves both');
+      const refused = await two.claimPayment('b-2', 'REF123456', claim('REF123456'), 'now');
+      assert.equal(refused.outcome, 'reference_taken');
+
+      const request = {
+        ownerId: user.id,
+        at: Date.now(),
+        since: '',
+        perWindow: 2,
+        unattachedBytes: 1000,
+        qrImageId: null,
+        maxBytes: 600,
+      };
+      // Uploads under way on one instance hold their room and their place on the other.
+      const first = await one.reserveUpload(request);
+      assert.ok('id' in first && first.held === 600);
+      const rest = await two.reserveUpload({ ...request, maxBytes: 900 });
+      assert.ok('id' in rest && rest.held === 400);
+      assert.deepEqual(await two.reserveUpload(request), { refused: 'rate', oldest: null });
+      await one.releaseUpload(first.id);
+      const freed = await two.reserveUpload({ ...request, perWindow: 9 });
+      assert.ok('id' in freed && freed.held === 600);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+});

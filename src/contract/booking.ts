@@ -1,0 +1,62 @@
+// The life of a booking as both sides name it: its statuses, the pickup windows and days, and
+// the UPI reference a payment claim carries. Plain TypeScript: the app bundles this file.
+
+export interface StatusStep {
+  key: string;
+  label: string;
+}
+
+/** The seven-step pipeline, in order. */
+export const STATUS_STEPS: readonly StatusStep[] = [
+  { key: 'booking_confirmed', label: 'Booking Confirmed' },
+  { key: 'pickup_completed', label: 'Pickup Completed' },
+  { key: 'repair_in_progress', label: 'Repair In Progress' },
+  { key: 'repair_completed', label: 'Repair Completed' },
+  { key: 'delivered_payment_pending', label: 'Delivered — Payment Pending' },
+  { key: 'payment_verification_pending', label: 'Payment Verification Pending' },
+  { key: 'paid', label: 'Paid' },
+];
+
+/** The one status outside the pipeline. */
+export const CANCELLED = 'cancelled';
+
+/** A new booking's status: the pipeline's first step. */
+export const INITIAL_STATUS = 'booking_confirmed';
+
+/** Once a claim is under review or paid, only the review may move the booking. */
+export function paymentLocked(status: string): boolean {
+  return status === 'payment_verification_pending' || status === 'paid';
+}
+
+/** What an administrator may set by hand: the pipeline without the two payment states, then cancel. */
+export const ADMIN_STATUS_OPTIONS: readonly string[] = [
+  ...STATUS_STEPS.map((step) => step.key).filter((key) => !paymentLocked(key)),
+  CANCELLED,
+];
+
+/** The pickup windows offered every day; the lunch hour is left out on purpose. */
+export const PICKUP_SLOTS = [
+  '9:00 AM - 11:00 AM',
+  '11:00 AM - 1:00 PM',
+  '2:00 PM - 4:00 PM',
+  '4:00 PM - 6:00 PM',
+  '6:00 PM - 8:00 PM',
+] as const;
+
+/** How many days, today included, a pickup can be booked for. */
+export const PICKUP_DAYS = 5;
+
+/** Every whitespace character goes, wherever it stands; letters keep their case. */
+export function cleanReference(typed: string): string {
+  return typed.replace(/\s/g, '');
+}
+
+const REFERENCE = /^[A-Za-z0-9]{6,35}$/;
+
+/** A cleaned UPI reference: 6 to 35 letters or digits. */
+export function isValidReference(cleaned: string): boolean {
+  return REFERENCE.test(cleaned);
+}
+
+export const REFERENCE_MESSAGE =
+  'Enter the UPI transaction ID / reference number from your UPI app';

@@ -1,0 +1,210 @@
+// The records that cross the wire, as JSON schemas with their TypeScript types. The service
+// validates and serializes with these schemas; the app imports the types only (`import type`),
+// so the schema library never enters its bundle.
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+import { ADMIN_STATUS_OPTIONS, PICKUP_SLOTS } from './booking';
+import { EMAIL_MAX_LENGTH, MAX_RUPEES, UPI_ID_MAX_LENGTH } from './rules';
+import { FIELD_LIMITS } from './limits';
+
+/**
+ * Limits of fields whose forms need none (picked from a list, or typed by the administrator),
+ * kept here so the browser build does not carry them; the schemas below apply them all.
+ */
+const L = {
+  ...FIELD_LIMITS,
+  brand: 60,
+  issue: 100,
+  pickupDate: 10,
+  deviceToken: 128,
+  /** Before cleaning: a pasted reference may carry spaces. */
+  upiReference: 200,
+  fileId: 64,
+  rejectionReason: 500,
+  companyName: 100,
+  contactAddress: 300,
+  contactPhone: 40,
+  contactHours: 200,
+} as const;
+
+// "nullable" compiles to one null test in the serializer; a union compiles to a test per type.
+const nullable = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+// In requests, a value or null as one type list, so a refusal names the type as other fields do.
+const orNull = <T extends TSchema>(schema: T) =>
+  Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type as string, 'null'] });
+const oneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: [...values] });
+const text = (maxLength?: number) => Type.String(maxLength === undefined ? {} : { maxLength });
+
+/** One repair booking, as every answer that carries one sends it. */
+export const BookingSchema = Type.Object({
+  id: text(),
+  user_name: text(),
+  brand: text(),
+  device_model: text(),
+  issue: text(),
+  description: text(),
+  address: text(),
+  pickup_date: text(),
+  pickup_slot: text(),
+  contact_phone: text(),
+  estimated_price: nullable(Type.Number()),
+  status: text(),
+  final_amount: nullable(Type.Number()),
+  payment_status: nullable(text()),
+  payment_rejection_reason: nullable(text()),
+  upi_reference: nullable(text()),
+  payment_claimed_at: nullable(text()),
+  payment_verified_at: nullable(text()),
+  payment_screenshot_id: nullable(text()),
+  created_at: text(),
+  updated_at: text(),
+});
+export type Booking = Static<typeof BookingSchema>;
+
+export const BookingListSchema = Type.Array(BookingSchema);
+
+/** What a customer sends to book a pickup; the service fills in the rest. */
+export const NewBookingSchema = Type.Object(
+  {
+    brand: text(L.brand),
+    device_model: text(L.deviceModel),
+    issue: text(L.issue),
+    description: Type.Optional(text(L.description)),
+    address: text(L.address),
+    pickup_date: text(L.pickupDate),
+    pickup_slot: oneOf(PICKUP_SLOTS),
+    // Taken as typed, unlike the account's phone: the form starts from the account's number,
+    // and an account registered before numbers were checked must still be able to book.
+    contact_phone: text(L.phone),
+    estimated_price: Type.Optional(orNull(Type.Number({ minimum: 0, maximum: MAX_RUPEES }))),
+  },
+  { additionalProperties: false },
+);
+export type NewBookingBody = Static<typeof NewBookingSchema>;
+
+export const QuoteRequestSchema = Type.Object(
+  {
+    brand: text(L.brand),
+    device_model: text(L.deviceModel),
+    issue: text(L.issue),
+    description: Type.Optional(text(L.description)),
+  },
+  { additionalProperties: false },
+);
+export type QuoteRequestBody = Static<typeof QuoteRequestSchema>;
+
+export const QuoteEstimateSchema = Type.Object({
+  estimated_min: Type.Number(),
+  estimated_max: Type.Number(),
+  time_estimate: text(),
+  notes: text(),
+});
+export type QuoteEstimate = Static<typeof QuoteEstimateSchema>;
+
+export const ClaimSchema = Type.Object(
+  {
+    upi_reference: text(L.upiReference),
+    screenshot_id: Type.Optional(orNull(text(L.fileId))),
+  },
+  { additionalProperties: false },
+);
+export type ClaimBody = Static<typeof ClaimSchema>;
+
+export const StatusChangeSchema = Type.Object(
+  { status: oneOf<string>(ADMIN_STATUS_OPTIONS) },
+  { additionalProperties: false },
+);
+export type StatusChangeBody = Static<typeof StatusChangeSchema>;
+
+// The bounds and the paise are the bill rule's, checked with its own sentences.
+export const AmountSchema = Type.Object(
+  { final_amount: Type.Number() },
+  { additionalProperties: false },
+);
+export type AmountBody = Static<typeof AmountSchema>;
+
+export const VerifySchema = Type.Object(
+  { approve: Type.Boolean(), reason: Type.Optional(text(L.rejectionReason)) },
+  { additionalProperties: false },
+);
+export type VerifyBody = Static<typeof VerifySchema>;
+
+/** The business's contact details that every customer sees. */
+export const ContactDetailsSchema = Type.Object({
+  address: text(L.contactAddress),
+  phone: text(L.contactPhone),
+  email: text(EMAIL_MAX_LENGTH),
+  hours: text(L.contactHours),
+  whatsapp: text(L.contactPhone),
+});
+export type ContactDetails = Static<typeof ContactDetailsSchema>;
+
+/** Where customers pay, as the administrator sets it. */
+export const PaymentSettingsSchema = Type.Object(
+  {
+    company_name: text(L.companyName),
+    upi_id: text(UPI_ID_MAX_LENGTH),
+    qr_image_id: Type.Optional(orNull(text(L.fileId))),
+  },
+  { additionalProperties: false },
+);
+export interface PaymentSettings {
+  company_name: string;
+  upi_id: string;
+  qr_image_id: string | null;
+}
+
+/** The settings as answered, with what the static QR image's code says (null: none read). */
+export interface PaymentSettingsAnswer extends PaymentSettings {
+  qr_text: string | null;
+}
+
+/** The answer to an upload; a QR image's answer also says what its code holds. */
+export interface UploadResult {
+  id: string;
+  qr_text?: string | null;
+}
+
+/** A signed-in person, as the service answers them. */
+export const UserSchema = Type.Object({
+  id: text(),
+  name: text(),
+  email: text(),
+  phone: text(),
+  role: text(),
+  created_at: text(),
+});
+export type User = Static<typeof UserSchema>;
+
+export const LoginSchema = Type.Object(
+  {
+    email: text(L.email),
+    password: text(L.password),
+    device_token: Type.Optional(text(L.deviceToken)),
+  },
+  { additionalProperties: false },
+);
+export type LoginBody = Static<typeof LoginSchema>;
+
+export const RegisterSchema = Type.Object(
+  {
+    email: text(L.email),
+    password: text(L.password),
+    name: text(L.name),
+    phone: Type.Optional(text(L.phone)),
+  },
+  { additionalProperties: false },
+);
+export type RegisterBody = Static<typeof RegisterSchema>;
+
+export const PasswordChangeSchema = Type.Object(
+  {
+    current_password: text(L.password),
+    new_password: text(L.password),
+    confirm_new_password: text(L.password),
+  },
+  { additionalProperties: false },
+);
+export type PasswordChangeBody = Static<typeof PasswordChangeSchema>;
