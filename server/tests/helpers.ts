@@ -57,7 +57,21 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     throw error;
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
-  const call: TestService['call'] = async (method, path, options = {}) => {
+  return {
+    app,
+    base,
+    dataDir,
+    call: httpCaller(base),
+    close: async () => {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** JSON requests to a service's API at `base` (its origin), read as JSON where they parse. */
+export function httpCaller(base: string): TestService['call'] {
+  return async (method, path, options = {}) => {
     const headers: Record<string, string> = { ...options.headers };
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
@@ -75,19 +89,12 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     }
     return { status: response.status, headers: response.headers, body: body as Answer['body'] };
   };
-  return {
-    app,
-    base,
-    dataDir,
-    call,
-    close: async () => {
-      await app.close();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }
 
-export async function signUp(service: TestService, name: string, email: string): Promise<string> {
+/** What the account and upload helpers need of a service: its address and its caller. */
+export type Reachable = Pick<TestService, 'base' | 'call'>;
+
+export async function signUp(service: Reachable, name: string, email: string): Promise<string> {
   const answer = await service.call('POST', '/auth/register', {
     body: { email, password: 'secret12', name, phone: '9876543210' },
   });
@@ -95,11 +102,7 @@ export async function signUp(service: TestService, name: string, email: string):
   return String(answer.body.token);
 }
 
-export async function signIn(
-  service: TestService,
-  email: string,
-  password: string,
-): Promise<string> {
+export async function signIn(service: Reachable, email: string, password: string): Promise<string> {
   const answer = await service.call('POST', '/auth/login', { body: { email, password } });
   if (answer.status !== 200) throw new Error(`sign-in failed: ${answer.status}`);
   return String(answer.body.token);
@@ -218,7 +221,7 @@ export const IMAGE_FIXTURES: Record<string, Buffer> = {
 };
 
 export async function upload(
-  service: TestService,
+  service: Reachable,
   token: string | undefined,
   purpose: string,
   bytes: Buffer,

@@ -1,0 +1,109 @@
+// The service as its own process, started as `npm start` starts it, for tests that need more
+// than one of it or need to kill one outright.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { httpCaller, type Reachable } from './helpers.js';
+
+const root = join(__dirname, '..', '..');
+const OUTPUT_KEPT = 60;
+
+export interface ServiceProcess extends Reachable {
+  name: string;
+  child: ChildProcess;
+  /** The last lines it wrote, for a failure's message. */
+  output: () => string;
+  /** SIGTERM and its exit; the data folder goes with it. */
+  stop: () => Promise<void>;
+  /** SIGKILL: no shutdown of any kind, as a crash or a pulled plug would leave it. */
+  kill: () => Promise<void>;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.on('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const address = probe.address();
+      probe.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+/** This process's environment without any of the service's own settings. */
+function cleanEnv(): NodeJS.ProcessEnv {
+  return Object.fromEntries(
+    Object.entries(process.env).filter(([key]) => !key.startsWith('TESSIVO_')),
+  );
+}
+
+const exited = (child: ChildProcess): Promise<void> =>
+  child.exitCode !== null || child.signalCode !== null
+    ? Promise.resolve()
+    : new Promise((resolve) => child.once('exit', () => resolve()));
+
+/**
+ * Starts `server/src/main.ts` on a free port over a new data folder with the given settings,
+ * and resolves once it answers.
+ */
+export async function startServiceProcess(
+  name: string,
+  settings: Record<string, string>,
+): Promise<ServiceProcess> {
+  const port = await freePort();
+  const dataDir = mkdtempSync(join(tmpdir(), `tessivo-${name}-`));
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: root,
+    env: {
+      ...cleanEnv(),
+      TESSIVO_HOST: '127.0.0.1',
+      TESSIVO_PORT: String(port),
+      TESSIVO_DATA_DIR: dataDir,
+      TESSIVO_WEB_DIR: join(dataDir, 'no-web-build'),
+      ...settings,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const lines: string[] = [];
+  const keep = (chunk: Buffer) => {
+    lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
+    lines.splice(0, Math.max(0, lines.length - OUTPUT_KEPT));
+  };
+  child.stdout?.on('data', keep);
+  child.stderr?.on('data', keep);
+  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+
+  const base = `http://127.0.0.1:${port}`;
+  const output = () => lines.join('\n');
+  const end = async (signal: NodeJS.Signals) => {
+    if (child.exitCode === null && child.signalCode === null) child.kill(signal);
+    await exited(child);
+  };
+  const started: ServiceProcess = {
+    name,
+    child,
+    base,
+    call: httpCaller(base),
+    output,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+  };
+
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`${name} stopped while starting:\n${output()}`);
+    try {
+      if ((await fetch(`${base}/api/settings/contact`)).ok) return started;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      await started.kill();
+      throw new Error(`${name} did not answer within a minute:\n${output()}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
