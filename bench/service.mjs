@@ -1,11 +1,11 @@
 /* eslint-disable no-console */
 // The service's figures under load, each beside a reference measured in the same run, because
 // this machine is shared and absolute times drift. A fresh service runs over a temporary
-// database seeded straight through SQLite (seeding over HTTP would spend minutes hashing
-// passwords); a bare Fastify route serving the same JSON bytes is the list reference.
+// database seeded straight through SQLite (bench/seed.mjs); a bare Fastify route serving the
+// same JSON bytes is the list reference. Then the same data in a throwaway PostgreSQL with its
+// durability on, measured beside SQLite with one instance and with two.
 // Usage: node bench/service.mjs   (BENCH_SECONDS=n sets each load's length, 5 by default)
 import { spawn } from 'node:child_process';
-import { createHash, randomBytes, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
 import { request as httpRequest } from 'node:http';
@@ -17,18 +17,21 @@ import { Worker } from 'node:worker_threads';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 
+import { startCluster } from '../scripts/postgres.mjs';
 import { spawnService } from '../scripts/service.mjs';
+import {
+  ALL_BOOKINGS,
+  CUSTOMER_BOOKINGS,
+  indiaDate,
+  makeSeed,
+  seedPostgres,
+  seedSqlite,
+} from './seed.mjs';
 import { fixed, printTable, ratio } from './table.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const CUSTOMER_BOOKINGS = 100;
-const ALL_BOOKINGS = 10_000;
-// Many customers share the booking load, so a per-customer booking limit does not turn the
-// write figure into a measure of refusals.
-const WRITERS = 1000;
 const BROWSER_ENCODINGS = 'gzip, deflate, br';
 
 function freePort() {
@@ -101,102 +104,6 @@ async function startBare(files) {
     throw error;
   });
   return { child, base };
-}
-
-function indiaDate(offsetDays) {
-  return new Intl.DateTimeFormat('en-CA', {
-    timeZone: 'Asia/Kolkata',
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).format(Date.now() + offsetDays * 86_400_000);
-}
-
-const BRANDS = ['Samsung', 'Apple', 'OnePlus', 'Xiaomi', 'Vivo', 'Oppo', 'Realme', 'Google'];
-const ISSUES = ['Screen Replacement', 'Battery Replacement', 'Charging Port', 'Camera Repair'];
-const SLOTS = ['9:00 AM - 11:00 AM', '11:00 AM - 1:00 PM', '2:00 PM - 4:00 PM'];
-const STATUSES = [
-  'booking_confirmed',
-  'pickup_completed',
-  'repair_in_progress',
-  'repair_completed',
-  'delivered_payment_pending',
-  'payment_verification_pending',
-  'paid',
-  'cancelled',
-];
-
-/** Users with ready sessions, and bookings shaped like real ones, written in one transaction. */
-function seed(dataDir) {
-  const db = new Database(join(dataDir, 'tessivo.db'));
-  const now = Date.now();
-  const tokens = { customer: '', admins: [], writers: [] };
-  const session = (userId) => {
-    const token = randomBytes(32).toString('base64url');
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(createHash('sha256').update(token).digest('hex'), userId, now, now);
-    return token;
-  };
-  const addUser = db.prepare(
-    `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
-     VALUES (?, ?, ?, '9876543210', 'customer', 'seeded: cannot sign in', ?)`,
-  );
-  const addBooking = db.prepare(
-    `INSERT INTO bookings (id, user_id, user_name, brand, device_model, issue, description,
-       address, pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount,
-       payment_status, payment_rejection_reason, upi_reference, payment_claimed_at,
-       payment_verified_at, payment_screenshot_id, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, NULL, ?, ?)`,
-  );
-  db.transaction(() => {
-    const admin = db.prepare("SELECT id FROM users WHERE role = 'admin'").get();
-    tokens.admins = [session(admin.id), session(admin.id)];
-    const owners = [];
-    for (let i = 0; i < 200; i += 1) {
-      const id = randomUUID();
-      addUser.run(id, `owner${i}@tessivo.test`, `Customer ${i}`, new Date(now).toISOString());
-      owners.push({ id, name: `Customer ${i}` });
-    }
-    tokens.customer = session(owners[0].id);
-    for (let i = 0; i < ALL_BOOKINGS; i += 1) {
-      // The first customer owns exactly CUSTOMER_BOOKINGS; the rest spread over the others.
-      const owner = i < CUSTOMER_BOOKINGS ? owners[0] : owners[1 + (i % (owners.length - 1))];
-      const status = STATUSES[i % STATUSES.length];
-      const billed = i % 3 === 0;
-      const at = new Date(now - (ALL_BOOKINGS - i) * 60_000).toISOString();
-      addBooking.run(
-        randomUUID(),
-        owner.id,
-        owner.name,
-        BRANDS[i % BRANDS.length],
-        `Model ${i % 97} Pro Max`,
-        ISSUES[i % ISSUES.length],
-        i % 2 ? 'Dropped it on the stairs; the touch works only on the lower half.' : '',
-        `Flat ${i % 300}, 4th Cross, 12th Main\nIndiranagar, Bengaluru 560038`,
-        indiaDate(i % 5),
-        SLOTS[i % SLOTS.length],
-        '+91 98450 12345',
-        i % 4 ? 2499 + (i % 40) * 50 : null,
-        status,
-        billed ? 3499 : null,
-        status === 'delivered_payment_pending' && billed ? 'rejected' : null,
-        status === 'delivered_payment_pending' && billed ? 'The reference did not match.' : null,
-        billed ? `UPI${String(100000 + i)}` : null,
-        billed ? at : null,
-        status === 'paid' ? at : null,
-        at,
-        at,
-      );
-    }
-    for (let i = 0; i < WRITERS; i += 1) {
-      const id = randomUUID();
-      addUser.run(id, `writer${i}@tessivo.test`, `Writer ${i}`, new Date(now).toISOString());
-      tokens.writers.push(session(id));
-    }
-  })();
-  db.close();
-  return tokens;
 }
 
 const load = (options) => autocannon({ duration: SECONDS, timeout: 10, ...options });
@@ -273,16 +180,163 @@ function reloader(url, headers) {
   };
 }
 
+/** Booking creation spread over many customers, each request as the next writer. */
+function bookingRequests(writers) {
+  const body = JSON.stringify({
+    brand: 'Samsung',
+    device_model: 'Galaxy S23 Ultra',
+    issue: 'Screen Replacement',
+    description: '',
+    address: '12 MG Road, Bengaluru 560001',
+    pickup_date: indiaDate(1),
+    pickup_slot: '9:00 AM - 11:00 AM',
+    contact_phone: '+91 98450 12345',
+    estimated_price: 5400,
+  });
+  let next = 0;
+  return [
+    {
+      method: 'POST',
+      path: '/api/bookings',
+      setupRequest: (request) => {
+        next = (next + 1) % writers.length;
+        return {
+          ...request,
+          body,
+          headers: {
+            'content-type': 'application/json',
+            authorization: `Bearer ${writers[next]}`,
+          },
+        };
+      },
+    },
+  ];
+}
+
+/**
+ * One load shared out over several instances, as a proxy in front of them would: the
+ * connections split evenly, the throughputs added, the worst p99 kept.
+ */
+async function loadAcross(services, { path = '', connections, ...options }) {
+  const share = Math.max(1, Math.round(connections / services.length));
+  const results = await Promise.all(
+    services.map((service) =>
+      load({ ...options, url: `${service.base}${path}`, connections: share }),
+    ),
+  );
+  return results.map(loadFigures).reduce((sum, one) => ({
+    rps: sum.rps + one.rps,
+    p99: Math.max(sum.p99, one.p99),
+    failed: sum.failed + one.failed,
+  }));
+}
+
+const figures = (f) => `${f.rps.toFixed(0)} req/s, p99 ${f.p99} ms${failedNote(f.failed)}`;
+
+// Durable like a production server: every commit waits for the disk, as SQLite's FULL does.
+const DURABLE_POSTGRES = { fsync: 'on', full_page_writes: 'on' };
+
+/** The seeded data in a throwaway PostgreSQL, its schema made by the service's first start. */
+async function seededPostgres(work, seeded) {
+  const cluster = await startCluster({ settings: DURABLE_POSTGRES });
+  try {
+    const url = cluster.url('tessivo');
+    const first = await startService(join(work, 'pg-first'), { TESSIVO_DATABASE_URL: url });
+    await stop(first.child);
+    await seedPostgres(url, seeded);
+    return { cluster, url };
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
+}
+
+/** `count` instances over the one database, each with a data folder of its own. */
+async function startInstances(work, url, count, running) {
+  const started = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      startService(join(work, `pg-${i}`), { TESSIVO_DATABASE_URL: url }),
+    ),
+  );
+  running.push(...started);
+  return started;
+}
+
+async function stopAll(services, running) {
+  for (const service of services) {
+    await stop(service.child);
+    running.splice(running.indexOf(service), 1);
+  }
+}
+
+/**
+ * Each list at 50 connections from SQLite, then PostgreSQL with one instance and with two, one
+ * right after the other; each ratio is against SQLite's.
+ */
+async function postgresListRows({ work, dataDir, url, lists, running }) {
+  const connections = 50;
+  const rows = [];
+  for (const list of lists) {
+    const measure = async (services) => {
+      const options = { path: list.path, headers: list.headers, connections };
+      await loadAcross(services, { ...options, duration: 1 });
+      const measured = await loadAcross(services, options);
+      await stopAll(services, running);
+      return measured;
+    };
+    const reference = await startService(dataDir);
+    running.push(reference);
+    const sqlite = await measure([reference]);
+    for (const count of [1, 2]) {
+      const own = await measure(await startInstances(work, url, count, running));
+      rows.push({
+        figure: `${list.name}, ${connections} connections, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
+        value: figures(own),
+        reference: `SQLite: ${figures(sqlite)}`,
+        ratio: fixed(ratio(own.rps, sqlite.rps)),
+        goal: 'reported',
+        pass: own.failed === 0 ? null : false,
+      });
+    }
+  }
+  return rows;
+}
+
+/** Booking creation on PostgreSQL with one instance and with two, against SQLite's FULL. */
+async function postgresWriteRows({ work, url, writers, sqlite, running }) {
+  const rows = [];
+  for (const connections of [50, 200]) {
+    for (const count of [1, 2]) {
+      const services = await startInstances(work, url, count, running);
+      const own = await loadAcross(services, { connections, requests: bookingRequests(writers) });
+      await stopAll(services, running);
+      const reference = sqlite[`full-${connections}`];
+      rows.push({
+        figure: `POST /api/bookings, ${connections} connections, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
+        value: figures(own),
+        reference: `SQLite FULL: ${figures(reference)}`,
+        ratio: fixed(ratio(own.rps, reference.rps)),
+        goal: 'reported',
+        pass: own.failed === 0 ? null : false,
+      });
+    }
+  }
+  return rows;
+}
+
 export async function benchService() {
   const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
   const dataDir = join(work, 'data');
   const rows = [];
   const running = [];
+  let postgres = null;
   try {
     // The first start creates the schema and the administrator; seeding needs both.
     const first = await startService(dataDir);
     await stop(first.child);
-    const tokens = seed(dataDir);
+    const seeded = makeSeed();
+    seedSqlite(dataDir, seeded);
+    const { tokens } = seeded;
 
     let service = await startService(dataDir);
     running.push(service);
@@ -320,12 +374,14 @@ export async function benchService() {
     const lists = [
       {
         name: `GET /api/bookings, ${CUSTOMER_BOOKINGS} bookings`,
+        path: '/api/bookings',
         url: customerUrl,
         headers: customerHeaders,
         bare: `${bare.base}/0`,
       },
       {
         name: `GET /api/admin/bookings, ${ALL_BOOKINGS} bookings`,
+        path: '/api/admin/bookings',
         url: adminUrl,
         headers: adminHeaders,
         bare: `${bare.base}/1`,
@@ -438,40 +494,18 @@ export async function benchService() {
     await stop(service.child);
     running.length = 0;
 
+    // The same data in PostgreSQL, before any write load grows the tables.
+    postgres = await seededPostgres(work, seeded).catch((error) => ({ error }));
+    if (postgres.url) {
+      rows.push(...(await postgresListRows({ work, dataDir, url: postgres.url, lists, running })));
+    }
+
     // Booking creation under each durability setting, spread over many customers.
     const post = {};
     for (const setting of ['full', 'normal']) {
       service = await startService(dataDir, { TESSIVO_SQLITE_SYNCHRONOUS: setting });
       running.push(service);
-      const body = JSON.stringify({
-        brand: 'Samsung',
-        device_model: 'Galaxy S23 Ultra',
-        issue: 'Screen Replacement',
-        description: '',
-        address: '12 MG Road, Bengaluru 560001',
-        pickup_date: indiaDate(1),
-        pickup_slot: '9:00 AM - 11:00 AM',
-        contact_phone: '+91 98450 12345',
-        estimated_price: 5400,
-      });
-      let next = 0;
-      const requests = [
-        {
-          method: 'POST',
-          path: '/api/bookings',
-          setupRequest: (request) => {
-            next = (next + 1) % tokens.writers.length;
-            return {
-              ...request,
-              body,
-              headers: {
-                'content-type': 'application/json',
-                authorization: `Bearer ${tokens.writers[next]}`,
-              },
-            };
-          },
-        },
-      ];
+      const requests = bookingRequests(tokens.writers);
       for (const connections of [50, 200]) {
         post[`${setting}-${connections}`] = loadFigures(
           await load({ url: service.base, connections, requests }),
@@ -492,8 +526,20 @@ export async function benchService() {
         pass: null,
       });
     }
+
+    if (postgres.url) {
+      const settings = { work, url: postgres.url, writers: tokens.writers, sqlite: post, running };
+      rows.push(...(await postgresWriteRows(settings)));
+    } else {
+      rows.push({
+        figure: 'PostgreSQL beside SQLite',
+        value: `not measured: ${postgres.error?.message ?? postgres.error}`,
+        pass: false,
+      });
+    }
   } finally {
     for (const { child } of running) await stop(child);
+    postgres?.cluster?.stop();
     rmSync(work, { recursive: true, force: true });
   }
   printTable('Service', rows);
