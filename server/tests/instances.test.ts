@@ -462,7 +462,7 @@ describe('two instances over one PostgreSQL database', { skip, timeout: 240_000 
             continue;
           }
           acknowledged.push({ token: customer.token, sent, answer });
-          if (killing) afterKill += 1;
+          if (killing && on === survivor) afterKill += 1;
           // A third of the way in, with requests in flight on both.
           if (!killing && acknowledged.length >= 80) killing = victim.kill();
         }
