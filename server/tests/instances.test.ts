@@ -62,8 +62,8 @@ describe('two instances over one PostgreSQL database', { skip, timeout: 240_000 
     };
   }
 
-  async function book(token: string, on: ServiceProcess = any(), overrides = {}) {
-    const answer = await on.call('POST', '/bookings', { token, body: newBooking(overrides) });
+  async function book(token: string, on: ServiceProcess = any()) {
+    const answer = await on.call('POST', '/bookings', { token, body: newBooking() });
     expectStatus(answer, 201, `booking on ${on.name}`);
     return answer.body;
   }
