@@ -33,3 +33,8 @@ jest.mock(
   'react-native-safe-area-context',
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
+
+// The live event stream is a long-lived request; tests drive it through this stand-in.
+jest.mock('@/platform/eventStream', () => ({
+  openEventStream: jest.requireActual('./fakeEvents').openFakeStream,
+}));
