@@ -71,24 +71,26 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
   const asking = useRef<string | null>(null);
 
   const openId = booking?.id ?? null;
-  // Reopening a booking shows its claims as last loaded until the new answer arrives.
+  // Reopening a booking shows its claims as last loaded until the new answer arrives; an
+  // answer for a booking no longer open is dropped.
   const loadClaims = useCallback(
-    async (id: string) => {
+    (id: string) => {
       asking.current = id;
-      try {
-        const answer = await getClaimHistory(token, id);
-        if (asking.current === id) setClaims({ id, claims: answer, error: '' });
-      } catch (caught) {
-        if (asking.current === id) {
+      getClaimHistory(token, id).then(
+        (answer) => {
+          if (asking.current === id) setClaims({ id, claims: answer, error: '' });
+        },
+        (caught: unknown) => {
+          if (asking.current !== id) return;
           setClaims({ id, claims: null, error: failureMessage(caught, 'Something went wrong.') });
-        }
-      }
+        },
+      );
     },
     [token],
   );
 
   useEffect(() => {
-    if (openId) void loadClaims(openId);
+    if (openId) loadClaims(openId);
     else asking.current = null;
   }, [openId, loadClaims]);
 
@@ -106,7 +108,7 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
         message={mine.error}
         onRetry={() => {
           setClaims({ id: mine.id, claims: null, error: '' });
-          void loadClaims(mine.id);
+          loadClaims(mine.id);
         }}
       />
     );

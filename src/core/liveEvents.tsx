@@ -5,6 +5,7 @@ import { AppState } from 'react-native';
 import { openEventStream } from '@/platform/eventStream';
 
 import { API_BASE_URL, reportRejectedToken } from './api';
+import { refreshContact } from './contact';
 import { HEALTHY_AFTER_MS, retryDelay } from './backoff';
 import { getEventTicket } from './service';
 import type { Booking } from './service';
@@ -38,6 +39,8 @@ export function readLiveEvent(name: string, data: string): LiveEvent | null {
 }
 
 function publish(event: LiveEvent) {
+  // The contact details are one copy for every screen: refreshed here, once.
+  if (event.type === 'settings' && event.kind === 'contact') void refreshContact();
   for (const listener of [...listeners]) listener(event);
 }
 
