@@ -91,7 +91,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
   device: { flex: 1, gap: 2 },
-  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
+  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceSecondary },
   title: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
   issue: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   // The badge may take up to half the row; the device column takes the rest.
