@@ -242,7 +242,15 @@ export async function getAdminBookingsPage(
 ): Promise<AdminBookingsPage> {
   const query = new URLSearchParams({ view, q: q.trim(), limit: String(limit) });
   if (after) query.set('after', after);
-  return pageOf(await apiFetchCurrent<unknown>(`/admin/bookings?${query.toString()}`, token));
+  const path = `/admin/bookings?${query.toString()}`;
+  // Only a chip's first page without a search is asked again and again (each focus, each
+  // change): it alone is kept for revalidation, so searches and cursors do not pile up.
+  const revalidated = !after && q.trim() === '';
+  return pageOf(
+    await (revalidated
+      ? apiFetchCurrent<unknown>(path, token)
+      : apiFetch<unknown>(path, {}, token)),
+  );
 }
 
 export type ClaimOutcome = 'pending' | 'approved' | 'rejected';
