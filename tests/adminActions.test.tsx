@@ -8,6 +8,7 @@ import type { PaymentClaim } from '@/core/service';
 import { adminService, openAdmin } from './adminApp';
 import { jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
+import { liveStream } from './fakeEvents';
 import { makeBooking } from './fixtures';
 
 jest.mock('expo-linking', () => ({
@@ -218,5 +219,24 @@ describe('booking details', () => {
     service.on('GET /admin/bookings/r1/claims', jsonResponse([]));
     fireEvent.press(screen.getByTestId('admin-claims-retry'));
     expect(await screen.findByText('No payment claims yet')).toBeTruthy();
+  });
+
+  it('follows a live change of the open booking and asks for its claims again', async () => {
+    service.on('GET /admin/bookings/r1/claims', jsonResponse([]));
+    await openAdmin('/admin', 'admin-screen');
+    fireEvent.press(await screen.findByTestId('admin-details-r1'));
+    await screen.findByText('No payment claims yet');
+    service.on('GET /admin/bookings/r1/claims', jsonResponse([CLAIMS[1]]));
+    act(() =>
+      liveStream().send('booking', {
+        ...BOOKING,
+        status: 'payment_verification_pending',
+        upi_reference: 'UTR222222',
+      }),
+    );
+    const sheet = within(screen.getByTestId('admin-detail-sheet'));
+    expect(sheet.getByText('Final bill ₹3499 · UPI Ref UTR222222')).toBeTruthy();
+    expect(await screen.findByTestId('admin-claim-0')).toHaveTextContent(/UTR222222/);
+    expect(service.sent('GET /admin/bookings/r1/claims')).toHaveLength(2);
   });
 });

@@ -89,10 +89,19 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
     [token],
   );
 
+  // A claim made or decided while the sheet is open changes these: the history is asked again.
+  const claimState = booking
+    ? [
+        booking.status,
+        booking.payment_status,
+        booking.upi_reference,
+        booking.payment_claimed_at,
+      ].join('|')
+    : '';
   useEffect(() => {
     if (openId) loadClaims(openId);
     else asking.current = null;
-  }, [openId, loadClaims]);
+  }, [openId, claimState, loadClaims]);
 
   const b = shown;
   const mine = claims && b && claims.id === b.id ? claims : null;

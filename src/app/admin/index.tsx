@@ -65,6 +65,10 @@ export default function AdminDashboard() {
     if (event.type === 'booking') applyChange(event.booking);
   });
 
+  // The open details follow the list, which live changes keep current.
+  const detailShown =
+    detailBooking && (list.bookings.find((b) => b.id === detailBooking.id) ?? detailBooking);
+
   async function retry() {
     setRetrying(true);
     await load();
@@ -236,7 +240,7 @@ export default function AdminDashboard() {
         }}
       />
       <AdminBookingSheet
-        booking={detailBooking}
+        booking={detailShown}
         token={token ?? ''}
         onClose={() => setDetailBooking(null)}
       />
