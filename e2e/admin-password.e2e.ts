@@ -2,14 +2,14 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
-import { bearer, blockRemoteHosts, expectAccessible, shot, submitSignIn } from './helpers';
+import { bearer, blockRemoteHosts, expectAccessible, shot, submitSignIn, gotoApp } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
 const NEW_PASSWORD = 'Fresh Start 2027';
 
 async function signIn(page: Page, password: string): Promise<void> {
-  await page.goto('/auth/login');
+  await gotoApp(page, '/auth/login');
   await submitSignIn(page, ADMIN.email, password);
 }
 
@@ -67,9 +67,17 @@ test('a password change signs the administrator out everywhere; only the new pas
     "New password doesn't meet all requirements",
   );
   await page.getByTestId('password-confirm-input').fill(NEW_PASSWORD);
+  // The sign-out follows the answer on a timer: the page's clock stands still from here and
+  // is moved past it by hand instead of waiting it out.
+  await page.clock.install();
+  await page.clock.pauseAt(Date.now() + 1000);
   await page.getByTestId('password-submit').click();
   await expect(page.getByTestId('password-success')).toContainText('Password changed');
+  await page.clock.runFor(1799);
+  await expect(page).toHaveURL(/\/admin\/password$/);
+  await page.clock.runFor(1);
   await expect(page).toHaveURL(/\/auth\/login$/);
+  await page.clock.resume();
 
   // The other device's session ended with the change: its next reload lands on sign-in.
   await otherPage.reload();

@@ -15,6 +15,7 @@ import {
   registerCustomer,
   shot,
   submitSignIn,
+  gotoApp,
 } from './helpers';
 import { pngImage } from './pngFixture';
 
@@ -27,7 +28,7 @@ async function newPage(browser: Browser): Promise<Page> {
 }
 
 async function signInAsAdmin(page: Page): Promise<void> {
-  await page.goto('/auth/login');
+  await gotoApp(page, '/auth/login');
   await submitSignIn(page, ADMIN.email, ADMIN.password);
   await expect(page).toHaveURL(/\/admin$/);
 }
@@ -67,14 +68,14 @@ test('one booking from the booking form to a verified payment, across both roles
 
   // The customer registers and books.
   const customer = await newPage(browser);
-  await customer.goto('/auth/register');
+  await gotoApp(customer, '/auth/register');
   await customer.getByTestId('register-name-input').fill('Meera Iyer');
   await customer.getByTestId('register-email-input').fill(`meera.${Date.now()}@example.com`);
   await customer.getByTestId('register-phone-input').fill('+91 98860 12345');
   await customer.getByTestId('register-password-input').fill('secret12');
   await customer.getByTestId('register-submit-button').click();
   await expect(customer).toHaveURL(/\/home$/);
-  await customer.goto('/book');
+  await gotoApp(customer, '/book');
   await customer.getByTestId('book-brand-OnePlus').click();
   await customer.getByTestId('book-model').fill('11R');
   await customer.getByTestId('book-issue-battery').click();
@@ -207,6 +208,27 @@ test('payment and contact details saved by the administrator reach the customer'
   request,
 }) => {
   test.setTimeout(120_000);
+  // Starts from settings of its own, whatever earlier tests saved: no static QR, WhatsApp on.
+  const token = await adminToken(request);
+  for (const [path, data] of [
+    ['payment', { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id: null }],
+    [
+      'contact',
+      {
+        address: 'Doorstep Service Available',
+        phone: '+91 80 4000 1234',
+        email: 'help@tessivo.in',
+        hours: 'Mon–Sun · 9:00 AM – 9:00 PM',
+        whatsapp: '919812345678',
+      },
+    ],
+  ] as const) {
+    const saved = await request.put(`${API_URL}/admin/settings/${path}`, {
+      headers: bearer(token),
+      data,
+    });
+    expect(saved.ok()).toBe(true);
+  }
   const admin = await newPage(browser);
   await signInAsAdmin(admin);
 
@@ -214,9 +236,7 @@ test('payment and contact details saved by the administrator reach the customer'
   await expect(admin.getByTestId('settings-save')).toBeVisible();
   await admin.getByTestId('settings-company-input').fill('Tessivo Repairs & Co');
   await admin.getByTestId('settings-upi-input').fill('  tessivo.repairs@okaxis ');
-  if (await admin.getByTestId('settings-remove-qr').isVisible()) {
-    await admin.getByTestId('settings-remove-qr').click();
-  }
+  await expect(admin.getByTestId('settings-remove-qr')).toHaveCount(0);
   await expect(admin.getByTestId('settings-qr-preview')).toBeVisible();
   const chooser = admin.waitForEvent('filechooser');
   await admin.getByTestId('settings-upload-qr').click();
@@ -250,7 +270,6 @@ test('payment and contact details saved by the administrator reach the customer'
   await admin.getByTestId('settings-save').click();
   await expect(admin.getByTestId('settings-message')).toHaveText('Payment settings saved');
 
-  const token = await adminToken(request);
   const stored = await (
     await request.get(`${API_URL}/settings/payment`, { headers: bearer(token) })
   ).json();
@@ -304,14 +323,8 @@ test('payment and contact details saved by the administrator reach the customer'
     .poll(() => qr.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
     .toBe(128);
 
-  await customer.goto('/home');
+  await gotoApp(customer, '/home');
   await expect(customer.getByTestId('home-contact-phone')).toContainText('+91 80 4711 0000');
   await expect(customer.getByTestId('home-contact-address')).toContainText('Church Street');
   await expect(customer.getByTestId('home-whatsapp-btn')).toHaveCount(0);
-
-  // Later tests pay against the generated QR.
-  await request.put(`${API_URL}/admin/settings/payment`, {
-    headers: bearer(token),
-    data: { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id: null },
-  });
 });

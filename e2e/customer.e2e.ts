@@ -8,6 +8,7 @@ import {
   openSignedIn,
   registerCustomer,
   shot,
+  gotoApp,
 } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
@@ -64,7 +65,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
     status: 'booking_confirmed',
   });
 
-  await page.goto('/bookings');
+  await gotoApp(page, '/bookings');
   const card = page.getByTestId(`booking-card-${id}`);
   await expect(card).toBeVisible();
   await expect(card).toContainText('Samsung · Galaxy S23');
@@ -127,7 +128,7 @@ test('a quote is booked and the booking carries its estimate', async ({ page, re
   expect(stored).toMatchObject({ brand: 'OnePlus', issue: 'Screen Replacement' });
   expect(stored.estimated_price).toBe(mean);
 
-  await page.goto('/bookings');
+  await gotoApp(page, '/bookings');
   await expect(page.getByTestId(`booking-card-${id}`)).toContainText(
     `Estimated ₹${Math.round(mean)}`,
   );

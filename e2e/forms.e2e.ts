@@ -7,6 +7,7 @@ import {
   openSignedIn,
   registerCustomer,
   shot,
+  gotoApp,
 } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
@@ -51,13 +52,13 @@ test('the quote result scrolls into view when it arrives', async ({ page, reques
 });
 
 test('the go key in the last field submits sign-in and registration', async ({ page }) => {
-  await page.goto('/auth/login');
+  await gotoApp(page, '/auth/login');
   await page.getByTestId('login-email-input').fill(ADMIN.email);
   await page.getByTestId('login-password-input').fill('not-the-password');
   await page.getByTestId('login-password-input').press('Enter');
   await expect(page.getByTestId('login-error')).not.toBeEmpty();
 
-  await page.goto('/auth/register');
+  await gotoApp(page, '/auth/register');
   await page.getByTestId('register-name-input').fill('Kiran Das');
   await page.getByTestId('register-email-input').fill(`kiran.${Date.now()}@example.com`);
   await page.getByTestId('register-password-input').fill('secret12');
@@ -66,7 +67,7 @@ test('the go key in the last field submits sign-in and registration', async ({ p
 });
 
 test('fields stop taking input at the length the service accepts', async ({ page }) => {
-  await page.goto('/auth/register');
+  await gotoApp(page, '/auth/register');
   const name = page.getByTestId('register-name-input');
   // Key by key, as a person types: first wait until the app has taken the field over.
   await expect(name).toBeEditable();

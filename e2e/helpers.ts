@@ -59,6 +59,19 @@ export async function bookPickup(
   return (await answer.json()) as BookedPickup;
 }
 
+/**
+ * Opens the address and waits until the app has taken the pre-rendered page over: a tap on
+ * the page before its script has run does nothing, and the test would race the download.
+ */
+export async function gotoApp(page: Page, path: string): Promise<void> {
+  await page.goto(path);
+  await page.waitForFunction(() =>
+    Object.keys(document.getElementById('root') ?? {}).some((key) =>
+      key.startsWith('__reactContainer$'),
+    ),
+  );
+}
+
 /** Stores the session where the app finds it after a restart that follows a sign-in. */
 export async function signInStored(page: Page, session: Session): Promise<void> {
   await page.goto('/auth/login');
@@ -71,7 +84,7 @@ export async function signInStored(page: Page, session: Session): Promise<void> 
 /** Opens the app signed in, as a restart after an earlier sign-in would. */
 export async function openSignedIn(page: Page, session: Session, path: string): Promise<void> {
   await signInStored(page, session);
-  await page.goto(path);
+  await gotoApp(page, path);
 }
 
 /** Types the account into the sign-in form on screen and sends it. */

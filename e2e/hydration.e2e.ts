@@ -7,6 +7,7 @@ import {
   adminSession,
   blockRemoteHosts,
   bookPickup,
+  gotoApp,
   registerCustomer,
   signInStored,
 } from './helpers';
@@ -66,13 +67,8 @@ async function problemsLoading(page: Page, path: string): Promise<string[]> {
   };
   page.on('pageerror', onError);
   page.on('console', onConsole);
-  await page.goto(path);
   // Hydrated once React has claimed the root and the page's first requests have settled.
-  await page.waitForFunction(() =>
-    Object.keys(document.getElementById('root') ?? {}).some((key) =>
-      key.startsWith('__reactContainer$'),
-    ),
-  );
+  await gotoApp(page, path);
   await page.waitForLoadState('networkidle');
   page.off('pageerror', onError);
   page.off('console', onConsole);

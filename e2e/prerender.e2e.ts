@@ -15,7 +15,8 @@ test('the pre-rendered sign-in page keeps what is typed before the app script ha
     await route.continue();
   });
 
-  await page.goto('/auth/login');
+  // Not until "load": the page's load event waits for the very scripts held back here.
+  await page.goto('/auth/login', { waitUntil: 'domcontentloaded' });
   const email = page.getByTestId('login-email-input');
   await expect(email).toBeVisible();
   await expect(page.getByTestId('login-logo')).toBeVisible();

@@ -2,7 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
 import { API_URL, SERVICE_URL } from './env';
-import { bearer, blockRemoteHosts, openSignedIn, registerCustomer } from './helpers';
+import { bearer, blockRemoteHosts, openSignedIn, registerCustomer, gotoApp } from './helpers';
 
 // The service itself serves the web build here, with its security headers.
 test.use({ baseURL: SERVICE_URL });
@@ -77,7 +77,7 @@ test('the app works under its security headers', async ({ page, context }) => {
   expect(loaded).toEqual({ drawn: true, contact: 200 });
 
   for (const tab of ['bookings', 'quote', 'profile']) {
-    await page.goto(`/${tab}`);
+    await gotoApp(page, `/${tab}`);
     await expect(page.getByTestId(`${tab}-screen`).first()).toBeVisible();
   }
   expect(await violations(page)).toEqual([]);

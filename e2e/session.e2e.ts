@@ -1,12 +1,12 @@
 import { expect, test } from '@playwright/test';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
-import { expectAccessible, submitSignIn } from './helpers';
+import { expectAccessible, submitSignIn, gotoApp } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
 async function signIn(page: import('@playwright/test').Page, email: string, password: string) {
-  await page.goto('/');
+  await gotoApp(page, '/');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await submitSignIn(page, email, password);
 }
@@ -15,7 +15,7 @@ test('a new customer registers, keeps the session across reloads and loses it wh
   page,
 }) => {
   const email = `asha.${Date.now()}@example.com`;
-  await page.goto('/auth/register');
+  await gotoApp(page, '/auth/register');
   await expectAccessible(page, 'registration');
   await page.getByTestId('register-name-input').fill('Asha Rao');
   await page.getByTestId('register-email-input').fill(`  ${email} `);

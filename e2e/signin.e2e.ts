@@ -1,11 +1,11 @@
 import { expect, test } from '@playwright/test';
 
-import { expectAccessible } from './helpers';
+import { expectAccessible, gotoApp } from './helpers';
 
 test('the web build opens on sign-in, checks its fields and leads to registration', async ({
   page,
 }) => {
-  await page.goto('/');
+  await gotoApp(page, '/');
   await expect(page).toHaveURL(/\/auth\/login$/);
   await expect(page.getByTestId('login-logo')).toBeVisible();
   await expect(page.getByRole('heading', { name: 'Welcome back' })).toBeVisible();

@@ -9,6 +9,7 @@ import {
   openSignedIn,
   registerCustomer,
   setPayment,
+  gotoApp,
 } from './helpers';
 
 test.use({ baseURL: SERVICE_URL, locale: 'en-IN', timezoneId: 'Asia/Kolkata' });
@@ -66,7 +67,7 @@ for (const keyboardOpen of [false, true]) {
 
   test(`sign-in and registration keep every key, ${how}`, async ({ page }) => {
     await page.setViewportSize(PHONE);
-    await page.goto('/auth/login');
+    await gotoApp(page, '/auth/login');
     await typeByKeys(
       page,
       [
@@ -75,7 +76,7 @@ for (const keyboardOpen of [false, true]) {
       ],
       keyboardOpen,
     );
-    await page.goto('/auth/register');
+    await gotoApp(page, '/auth/register');
     await typeByKeys(
       page,
       [

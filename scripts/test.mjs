@@ -1,11 +1,13 @@
 // Runs every suite: app unit tests, service tests, then the browser tests against a fresh
 // web build. Installs what a fresh clone lacks first. Ends with one line of totals.
 import { spawn } from 'node:child_process';
+import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium, ensureNodeModules } from './ensure-installed.mjs';
+import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure-installed.mjs';
+import { startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const results = join(root, 'test-results');
@@ -52,15 +54,27 @@ async function step(name, command, args, count, env) {
 
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
+ensurePostgres();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
 const npx = 'npx';
 
+// The unit tests run in a shuffled order so that one test leaning on another's leftovers
+// shows up; the seed is printed so a failing order can be replayed (TEST_SEED=N npm test).
+const seed = Number(process.env.TEST_SEED) || randomInt(1, 2 ** 31);
+const replay = `TZ=Asia/Kolkata npx jest --randomize --seed=${seed}`;
 await step(
   'App unit tests',
   npx,
-  ['jest', '--ci', '--json', `--outputFile=${join(results, 'jest.json')}`],
+  [
+    'jest',
+    '--ci',
+    '--randomize',
+    `--seed=${seed}`,
+    '--json',
+    `--outputFile=${join(results, 'jest.json')}`,
+  ],
   () => {
     const report = readJson(join(results, 'jest.json'));
     return (
@@ -74,14 +88,32 @@ await step(
   // India's time zone, where the app's users are: local-calendar code meets a non-UTC offset.
   { TZ: 'Asia/Kolkata' },
 );
+console.log(`Unit test order: seed ${seed} (replay: ${replay})`);
 
 const serverTests = join(root, 'server', 'tests');
 if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('.test.ts'))) {
-  await step('Service tests', 'npm', ['run', '--silent', 'test:server'], (output) => {
-    const number = (label) =>
-      Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
-    return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+  // One throwaway PostgreSQL for the whole suite; tests that need a database of their own
+  // create one on it.
+  const postgres = await startCluster().catch((error) => {
+    console.error(`\nPostgreSQL for the service tests did not start: ${error.message}`);
+    failedSteps.push('PostgreSQL');
+    return null;
   });
+  try {
+    await step(
+      'Service tests',
+      'npm',
+      ['run', '--silent', 'test:server'],
+      (output) => {
+        const number = (label) =>
+          Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+        return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+      },
+      postgres ? { TESSIVO_TEST_DATABASE_URL: postgres.url('tessivo') } : {},
+    );
+  } finally {
+    postgres?.stop();
+  }
 }
 
 // Real Expo CLI runs (two web exports, the native prebuilds) in temporary folders.

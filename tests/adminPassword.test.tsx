@@ -11,6 +11,12 @@ beforeEach(async () => {
   service = await adminService();
 });
 
+// Restored only after the rendered app has been cleaned up: switching back while the app is
+// still mounted leaves that clean-up waiting forever.
+afterEach(() => {
+  jest.useRealTimers();
+});
+
 async function openForm() {
   await openAdmin('/admin/password', 'admin-change-password-screen');
 }
@@ -104,6 +110,9 @@ describe('changing the administrator password', () => {
   });
 
   it('sends the three fields as typed, then signs out 1800 ms later wherever the admin is', async () => {
+    // The clock is faked for the whole test (waiting and polling move it on), and nothing
+    // between the answer and the sign-out moves it but the test itself.
+    jest.useFakeTimers();
     const change = held();
     service
       .on('POST /admin/change-password', () => change.answer)
@@ -129,10 +138,14 @@ describe('changing the administrator password', () => {
       success.getByText('All devices have been signed out. Please sign in with your new password.'),
     ).toBeTruthy();
     expect(screen.queryByTestId('password-submit')).toBeNull();
-    fireEvent.press(screen.getByTestId('password-back'));
-    await screen.findByTestId('admin-screen');
+    await act(async () => fireEvent.press(screen.getByTestId('password-back')));
+    expect(screen.getByTestId('admin-screen')).toBeOnTheScreen();
+    await act(async () => jest.advanceTimersByTime(1799));
     expect(screen).toHavePathname('/admin');
-    await waitFor(() => expect(screen).toHavePathname('/auth/login'), { timeout: 4000 });
+    expect((await deviceStorage.read()).token).toBe('tok');
+
+    await act(async () => jest.advanceTimersByTime(1));
+    expect(screen).toHavePathname('/auth/login');
     expect(await deviceStorage.read()).toEqual({ token: null, user: null });
   });
 });

@@ -45,12 +45,12 @@ describe('Home contents', () => {
     expect(screen.getByText('Expert Repair')).toBeTruthy();
   });
 
-  it('draws each review three quarters of the window wide, with its stars and quotes', async () => {
+  it('draws each review three quarters of the screen wide, with its stars and quotes', async () => {
     await openTab('/home');
-    // The test renderer's window is 750 points wide.
+    // The test renderer's window is 750 points wide, wider than the screens' column of 480.
     for (const n of [0, 1, 2]) {
       const review = screen.getByTestId(`review-${n}`);
-      expect(StyleSheet.flatten(review.props.style).width).toBe(562.5);
+      expect(StyleSheet.flatten(review.props.style).width).toBe(360);
       expect(within(review).getByText(/^".+"$/)).toBeTruthy();
       expect(within(review).getByText(/^— \w+ \w\.$/)).toBeTruthy();
     }

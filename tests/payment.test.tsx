@@ -5,6 +5,7 @@ import QRCode from 'react-native-qrcode-svg';
 import { PaymentSection } from '@/components/PaymentSection';
 import { setContactCache } from '@/core/contact';
 import type { Booking, PaymentSettings } from '@/core/service';
+import { copyText } from '@/platform/clipboard';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { PickResult } from '@/platform/imagePicker';
 import { openUrl } from '@/platform/openUrl';
@@ -18,6 +19,7 @@ import { makeBooking } from './fixtures';
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(), openSettings: jest.fn() }));
 jest.mock('@/platform/upload', () => ({ uploadForm: jest.fn() }));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn() }));
+jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 
 const ID = '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f';
 const DUE = 'delivered_payment_pending';
@@ -47,6 +49,7 @@ beforeEach(() => {
   jest.mocked(openSettings).mockReset();
   jest.mocked(uploadForm).mockReset();
   jest.mocked(openUrl).mockReset();
+  jest.mocked(copyText).mockReset();
   setContactCache({ address: '', phone: '', email: 'help@tessivo.in', hours: '', whatsapp: '' });
   service = installFakeFetch().on('GET /settings/contact', jsonResponse({}, 500));
 });
@@ -253,6 +256,48 @@ describe('the full pay view', () => {
     expect(openUrl).toHaveBeenCalledWith(
       'mailto:help@tessivo.in?subject=Payment%20for%20booking%20%233F9A2C1E',
     );
+  });
+});
+
+describe('copying the UPI ID', () => {
+  const control = () => screen.getByTestId('payment-copy-upi');
+
+  it('copies the bare ID and says so for two seconds', async () => {
+    jest.mocked(copyText).mockResolvedValue(undefined);
+    await show({ status: DUE, final_amount: 3499 }, UPI_ONLY);
+    expect(control()).toHaveAccessibleName('Copy UPI ID');
+    jest.useFakeTimers();
+    try {
+      await act(async () => fireEvent.press(control()));
+      expect(copyText).toHaveBeenCalledWith('shop@upi');
+      expect(control()).toHaveAccessibleName('Copied');
+      act(() => jest.advanceTimersByTime(1900));
+      expect(control()).toHaveAccessibleName('Copied');
+      act(() => jest.advanceTimersByTime(100));
+      expect(control()).toHaveAccessibleName('Copy UPI ID');
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('says that it could not copy, until a later try works', async () => {
+    jest.mocked(copyText).mockRejectedValueOnce(new Error('refused'));
+    await show({ status: DUE, final_amount: 3499 }, UPI_ONLY);
+    await act(async () => fireEvent.press(control()));
+    expect(screen.getByTestId('payment-copy-upi-error')).toHaveTextContent(
+      'Could not copy. Select the UPI ID and copy it yourself.',
+    );
+    expect(control()).toHaveAccessibleName('Copy UPI ID');
+
+    jest.mocked(copyText).mockResolvedValueOnce(undefined);
+    await act(async () => fireEvent.press(control()));
+    expect(screen.queryByTestId('payment-copy-upi-error')).toBeNull();
+    expect(control()).toHaveAccessibleName('Copied');
+  });
+
+  it('is not offered without a UPI ID', async () => {
+    await show({ status: DUE, final_amount: 3499 }, QR_ONLY);
+    expect(screen.queryByTestId('payment-copy-upi')).toBeNull();
   });
 });
 

@@ -1,3 +1,5 @@
+import { deviceStorage } from './fixtures';
+
 // Edges the app talks to, replaced by small in-memory stand-ins for unit tests.
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -38,3 +40,6 @@ jest.mock(
 jest.mock('@/platform/eventStream', () => ({
   openEventStream: jest.requireActual('./fakeEvents').openFakeStream,
 }));
+
+// Each test starts on an empty device, whatever the tests before it stored.
+beforeEach(() => deviceStorage.clear());

@@ -18,14 +18,19 @@ jest.mock('expo-router', () => {
   };
 });
 
-// Loaded after the mocks so the module's start-up effects can be observed.
+// Loaded after the mocks so the module's start-up effects can be observed; what it did is
+// noted here, since mock calls are cleared before every test.
 const ignoreAll = jest.spyOn(LogBox, 'ignoreAllLogs');
 const RootLayout = jest.requireActual('@/app/_layout').default as () => React.JSX.Element;
+const atLoad = {
+  ignoreAllLogs: [...ignoreAll.mock.calls],
+  preventAutoHide: jest.mocked(SplashScreen.preventAutoHideAsync).mock.calls.length,
+};
 
 describe('start-up', () => {
   it('silences log notices and holds the splash when the module loads', () => {
-    expect(ignoreAll).toHaveBeenCalledWith(true);
-    expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+    expect(atLoad.ignoreAllLogs).toContainEqual([true]);
+    expect(atLoad.preventAutoHide).toBeGreaterThan(0);
   });
 
   it('draws nothing while the icon font is pending', () => {

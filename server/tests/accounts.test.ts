@@ -37,16 +37,22 @@ describe('registration and sign-in', () => {
     assert.ok(!('password_hash' in me.body));
   });
 
-  const refusals: [string, Record<string, unknown>, number][] = [
-    ['an address taken in another case', { email: 'MEERA@example.in' }, 409],
+  const refusals: [string, Record<string, unknown>, number, (() => Promise<unknown>)?][] = [
+    [
+      'an address taken in another case',
+      { email: 'USHA@example.in' },
+      409,
+      () => signUp(service, 'Usha', 'usha@example.in'),
+    ],
     ['an empty name', { name: '   ' }, 400],
     ['an empty e-mail', { email: ' ' }, 400],
     ['a password of 5 characters', { password: '12345' }, 400],
     ['a role of its own choosing', { role: 'admin' }, 400],
     ['a missing password', { password: undefined }, 400],
   ];
-  for (const [label, change, code] of refusals) {
+  for (const [label, change, code, arrange] of refusals) {
     it(`refuses registration with ${label}`, async () => {
+      await arrange?.();
       const body = {
         email: 'new@example.in',
         password: 'secret',
@@ -61,7 +67,8 @@ describe('registration and sign-in', () => {
   }
 
   it('answers a wrong password and an unknown address alike', async () => {
-    const wrongPassword = await login('meera@example.in', 'not-it');
+    await signUp(service, 'Gita', 'gita@example.in');
+    const wrongPassword = await login('gita@example.in', 'not-it');
     const unknown = await login('nobody@example.in', 'not-it');
     assert.equal(wrongPassword.status, 401);
     assert.deepEqual(unknown, { ...unknown, status: 401, body: wrongPassword.body });

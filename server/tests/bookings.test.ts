@@ -124,6 +124,7 @@ describe('creating and reading bookings', () => {
   });
 
   it('lists only the customer own bookings, newest first', async () => {
+    const ashas = await createBooking(customer);
     const first = await createBooking(other);
     const second = await createBooking(other);
     const mine = await service.call('GET', '/bookings', { token: other });
@@ -133,7 +134,7 @@ describe('creating and reading bookings', () => {
     );
     const all = await service.call('GET', '/admin/bookings', { token: admin });
     assert.equal(all.body[0]?.id, second);
-    assert.ok(all.body.some((booking) => booking.user_name === 'Asha Rao'));
+    assert.ok(all.body.some((booking) => booking.id === ashas && booking.user_name === 'Asha Rao'));
   });
 
   it('answers another customer booking and malformed ids with 404', async () => {

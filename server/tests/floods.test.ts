@@ -136,13 +136,24 @@ describe('the owner signing in during a flood', () => {
     }
   }
 
+  /** The owner's device token and a quiet sign-in's time, taken once, before any flood. */
+  let measured: Promise<void> | undefined;
+  function measureQuiet(): Promise<void> {
+    measured ??= (async () => {
+      const first = await ownerSignIn(false);
+      assert.equal(first.answer.status, 200);
+      assert.equal(typeof first.answer.body.device_token, 'string');
+      device = String(first.answer.body.device_token);
+      const times: number[] = [];
+      for (let n = 0; n < 3; n += 1) times.push((await ownerSignIn(true)).ms);
+      quiet = times.sort((a, b) => a - b)[1] ?? 0;
+    })();
+    return measured;
+  }
+
   it('is quick at first', async () => {
-    const first = await ownerSignIn(false);
-    assert.equal(first.answer.status, 200);
-    device = String(first.answer.body.device_token);
-    const times: number[] = [];
-    for (let n = 0; n < 3; n += 1) times.push((await ownerSignIn(true)).ms);
-    quiet = times.sort((a, b) => a - b)[1] ?? 0;
+    await measureQuiet();
+    assert.ok(quiet > 0);
   });
 
   // The bound is loose for a shared machine; at this hash cost a quiet sign-in takes a few
@@ -150,6 +161,7 @@ describe('the owner signing in during a flood', () => {
   const BOUND = 6;
 
   it('stays quick while strangers sign up from many addresses', async () => {
+    await measureQuiet();
     let n = 0;
     const { ratio, seen } = await during(
       () => {
@@ -171,6 +183,7 @@ describe('the owner signing in during a flood', () => {
   });
 
   it('stays quick from a known device while strangers guess passwords from many addresses', async () => {
+    await measureQuiet();
     const { ratio, seen } = await during(
       () =>
         service.call('POST', '/auth/login', {

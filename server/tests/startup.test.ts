@@ -216,22 +216,27 @@ describe('slow and stalled connections', () => {
     });
   }
 
-  const cases: [string, string][] = [
-    ['headers that never end', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n'],
+  const timedOut = /^HTTP\/1.1 408 [^]*"detail":"The request took too long/;
+  const cases: [string, string, RegExp][] = [
+    ['headers that never end', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n', timedOut],
     [
       'a body that never arrives',
       'POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email"',
+      timedOut,
     ],
-    ['a kept-alive connection left idle', 'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n'],
+    [
+      'a kept-alive connection left idle',
+      'GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n',
+      /^HTTP\/1.1 200 /,
+    ],
   ];
-  for (const [label, partial] of cases) {
-    // Without timeouts of its own the service would hold these for a minute or more.
+  for (const [label, partial, expected] of cases) {
+    // Without timeouts of its own the service would hold these for a minute or more; `stall`
+    // resolves only once the service has closed the connection.
     it(`closes ${label}`, { timeout: 10_000 }, async () => {
       const answer = await stall(partial);
-      if (answer !== '' && !answer.startsWith('HTTP/1.1 200')) {
-        assert.match(answer, /^HTTP\/1.1 408 /);
-        assert.match(answer, /"detail":"The request took too long/);
-      }
+      assert.match(answer, expected);
+      assert.equal(answer.match(/HTTP\/1.1 \d{3} /g)?.length, 1, 'one answer, then the close');
     });
   }
 });

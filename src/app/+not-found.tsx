@@ -10,7 +10,7 @@ import { theme } from '@/core/theme';
 export default function NotFound() {
   const router = useRouter();
   return (
-    <Screen testID="not-found-screen">
+    <Screen testID="not-found-screen" title="Page not found">
       <View style={styles.body}>
         <View style={styles.icon}>
           <Ionicons name="compass-outline" size={40} color={theme.colors.brandPrimary} />

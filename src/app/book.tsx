@@ -115,7 +115,7 @@ function BookForm({ params }: { params: BookParams }) {
   );
 
   return (
-    <Screen testID="book-screen">
+    <Screen testID="book-screen" title="Book a pickup">
       <View style={styles.header}>
         <IconButton testID="book-back" icon="chevron-back" label="Back" onPress={goBack} />
         <Text accessibilityRole="header" style={styles.title}>

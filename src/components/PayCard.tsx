@@ -12,6 +12,7 @@ import { openUrl } from '@/platform/openUrl';
 import { AuthImage } from './AuthImage';
 import { Button } from './Button';
 import { ClaimSheet } from './ClaimSheet';
+import { CopyButton } from './CopyButton';
 import { PaymentCard, cardStyles } from './PaymentCards';
 import { QrCode } from './QrCode';
 
@@ -126,9 +127,19 @@ export function PayCard({
           </Pressable>
 
           {settings.upi_id ? (
-            <Text testID="payment-upi-id" style={styles.upiId} selectable>
-              UPI ID: {settings.upi_id}
-            </Text>
+            // Paying from another device (a laptop) means typing the ID into a UPI app.
+            <View style={styles.upiRow}>
+              <Text testID="payment-upi-id" style={styles.upiId} selectable>
+                UPI ID: {settings.upi_id}
+              </Text>
+              <CopyButton
+                testID="payment-copy-upi"
+                text={settings.upi_id}
+                label="Copy UPI ID"
+                announcement="UPI ID copied"
+                failure="Could not copy. Select the UPI ID and copy it yourself."
+              />
+            </View>
           ) : null}
 
           <View style={styles.steps}>
@@ -268,6 +279,13 @@ const styles = StyleSheet.create({
   enlargeRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   enlargeText: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   pressed: { opacity: 0.7 },
+  upiRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: theme.spacing.sm,
+  },
   upiId: {
     fontSize: theme.font.label,
     fontWeight: '600',

@@ -30,10 +30,14 @@ export interface ReviewStripProps {
   inset: number;
 }
 
-/** Three customer reviews in a sideways row, each three quarters of the window wide. */
+/**
+ * Three customer reviews in a sideways row, each three quarters of the screen wide: of the
+ * window on a phone, of the screens' column on a desktop.
+ */
 export function ReviewStrip({ inset }: ReviewStripProps) {
   const { width } = useWindowDimensions();
-  const cardWidth = useHydrated() ? width * 0.75 : PAGE_CARD_WIDTH;
+  const screenWidth = Math.min(width, theme.layout.column);
+  const cardWidth = useHydrated() ? screenWidth * 0.75 : PAGE_CARD_WIDTH;
   return (
     // Nothing in the row takes focus, so the row itself does: keys can scroll it.
     <ScrollView

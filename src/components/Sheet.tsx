@@ -15,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { theme } from '@/core/theme';
 
+import { columnStyles } from './column';
+
 export interface SheetProps {
   visible: boolean;
   /** Asked for on a tap on the backdrop and on the system back action. */
@@ -98,6 +100,8 @@ export function Sheet({
           testID={testID}
           style={[
             styles.card,
+            // Over the screens' column on a wide window, not across the whole of it.
+            columnStyles.column,
             {
               maxHeight: height * maxHeightRatio,
               paddingBottom: insets.bottom + theme.spacing.lg,
@@ -125,6 +129,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { backgroundColor: theme.colors.backdrop },
   card: {
+    alignSelf: 'center',
     backgroundColor: theme.colors.surface,
     borderTopLeftRadius: theme.radius.lg,
     borderTopRightRadius: theme.radius.lg,

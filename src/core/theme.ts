@@ -42,6 +42,12 @@ export const theme = {
     lg: 20,
     pill: 999,
   },
+  // On a window wider than a phone the screens stand in a column of a phone's width, centred;
+  // the administrator's dashboard may take the wide one, for two columns of cards.
+  layout: {
+    column: 480,
+    wideColumn: 1040,
+  },
   font: {
     caption: 12,
     small: 13,

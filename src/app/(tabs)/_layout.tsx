@@ -7,6 +7,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { columnStyles } from '@/components/column';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
@@ -21,11 +22,16 @@ const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
 
 const TAB_BAR_HEIGHT = 58;
 
-/** The tab bar as the app's navigation landmark, beside each screen's main one. */
+/**
+ * The tab bar as the app's navigation landmark, beside each screen's main one, under the
+ * screens' column on a wide window.
+ */
 function TabBar(props: BottomTabBarProps) {
   return (
-    <View role="navigation" aria-label="Tabs">
-      <BottomTabBar {...props} />
+    <View role="navigation" aria-label="Tabs" style={columnStyles.band}>
+      <View style={columnStyles.column}>
+        <BottomTabBar {...props} />
+      </View>
     </View>
   );
 }
@@ -59,6 +65,9 @@ export default function TabsLayout() {
           // Room for the glyph and its title above the home indicator.
           height: TAB_BAR_HEIGHT + insets.bottom,
         },
+        // Below the glyph at every width: the bar is a phone's width even on a desktop, where
+        // the stock bar would otherwise set its titles beside the glyphs.
+        tabBarLabelPosition: 'below-icon',
         tabBarLabelStyle: { fontSize: theme.font.caption - 1, fontWeight: '500' },
       }}
     >

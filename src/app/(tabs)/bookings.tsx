@@ -122,7 +122,7 @@ export default function Bookings() {
   }
 
   return (
-    <Screen testID="bookings-screen" edges={['top', 'left', 'right']}>
+    <Screen testID="bookings-screen" title="My Bookings" edges={['top', 'left', 'right']}>
       <View style={styles.header}>
         <Text accessibilityRole="header" style={styles.title}>
           My Bookings

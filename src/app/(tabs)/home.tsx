@@ -54,7 +54,7 @@ export default function Home() {
 
   return (
     // Drawn before the session is known (and so in the pre-rendered page) without a name.
-    <Screen testID={loading ? 'home-loading' : 'home-screen'} edges={['top']}>
+    <Screen testID={loading ? 'home-loading' : 'home-screen'} title="Home" edges={['top']}>
       <View style={styles.header}>
         <View style={styles.headerText}>
           <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>

@@ -60,7 +60,7 @@ export default function Profile() {
   };
 
   return (
-    <Screen testID="profile-screen" edges={['top']}>
+    <Screen testID="profile-screen" title="Profile" edges={['top']}>
       <ScrollView contentContainerStyle={styles.content}>
         <View style={styles.account}>
           <View style={styles.avatar}>

@@ -69,7 +69,7 @@ export default function Quote() {
   }
 
   return (
-    <Screen testID="quote-screen" edges={['top', 'left', 'right']}>
+    <Screen testID="quote-screen" title="Instant quote" edges={['top', 'left', 'right']}>
       <FormScroll ref={form}>
         <View style={styles.header}>
           <View style={styles.headerIcon}>

@@ -142,7 +142,11 @@ export default function ContactSettingsScreen() {
   }
 
   return (
-    <Screen testID="admin-contact-settings-screen" edges={['top', 'left', 'right', 'bottom']}>
+    <Screen
+      testID="admin-contact-settings-screen"
+      title="Contact details"
+      edges={['top', 'left', 'right', 'bottom']}
+    >
       <BackHeader title="Contact Us Details" onBack={goBack} backTestID="contact-settings-back" />
       {loading ? (
         <ActivityIndicator

@@ -29,6 +29,7 @@ import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
 import { CANCELLED, statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
+import { useTwoColumns } from '@/core/layout';
 import { useLiveEvents } from '@/core/liveEvents';
 import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
@@ -54,6 +55,7 @@ export default function AdminDashboard() {
   const [payMode, setPayMode] = useState<PaymentMode | null>(null);
   const [detailBooking, setDetailBooking] = useState<Booking | null>(null);
   const [toast, showToast] = useToast();
+  const twoColumns = useTwoColumns();
 
   // A failed load keeps the list last shown under a notice that says it could not be refreshed.
   const list = useAdminBookings(token, filter, search);
@@ -86,14 +88,16 @@ export default function AdminDashboard() {
   }, []);
   const renderCard = useCallback<ListRenderItem<Booking>>(
     ({ item }) => (
-      <AdminBookingCard
-        booking={item}
-        onOpenPay={openPay}
-        onUpdateStatus={openStatus}
-        onOpenDetails={setDetailBooking}
-      />
+      <View style={twoColumns ? styles.cell : undefined}>
+        <AdminBookingCard
+          booking={item}
+          onOpenPay={openPay}
+          onUpdateStatus={openStatus}
+          onOpenDetails={setDetailBooking}
+        />
+      </View>
     ),
-    [openPay, openStatus],
+    [openPay, openStatus, twoColumns],
   );
 
   async function updateStatus(booking: Booking, status: string, reason: string) {
@@ -166,10 +170,13 @@ export default function AdminDashboard() {
     body = (
       <FlatList
         testID="admin-list"
+        // A list cannot change its number of columns in place; a new key draws it anew.
+        key={twoColumns ? 'two-columns' : 'one-column'}
+        numColumns={twoColumns ? 2 : 1}
         data={list.bookings}
         keyExtractor={keyOf}
         renderItem={renderCard}
-        contentContainerStyle={styles.list}
+        contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
         onEndReached={list.loadMore}
         onEndReachedThreshold={1.5}
         ListFooterComponent={footer}
@@ -183,7 +190,7 @@ export default function AdminDashboard() {
   }
 
   return (
-    <Screen testID="admin-screen" edges={['top', 'left', 'right']}>
+    <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
       <AdminHeader email={user?.email ?? ''} onSignOut={() => void signOut()} />
       <View style={styles.search}>
         <Ionicons name="search-outline" size={18} color={theme.colors.onSurfaceTertiary} />
@@ -278,4 +285,7 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.xl,
     gap: theme.spacing.md,
   },
+  // Two columns: each cell half the row, the space between the cards split across the cells.
+  listInColumns: { paddingHorizontal: theme.spacing.lg - theme.spacing.md / 2 },
+  cell: { width: '50%', paddingHorizontal: theme.spacing.md / 2 },
 });

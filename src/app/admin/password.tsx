@@ -82,7 +82,11 @@ export default function ChangePasswordScreen() {
   }
 
   return (
-    <Screen testID="admin-change-password-screen" edges={['top', 'left', 'right', 'bottom']}>
+    <Screen
+      testID="admin-change-password-screen"
+      title="Change password"
+      edges={['top', 'left', 'right', 'bottom']}
+    >
       <BackHeader title="Change Password" onBack={goBack} backTestID="password-back" />
       <FormScroll>
         {done ? (

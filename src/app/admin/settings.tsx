@@ -124,7 +124,11 @@ export default function PaymentSettingsScreen() {
   }
 
   return (
-    <Screen testID="admin-payment-settings-screen" edges={['top', 'left', 'right', 'bottom']}>
+    <Screen
+      testID="admin-payment-settings-screen"
+      title="Payment settings"
+      edges={['top', 'left', 'right', 'bottom']}
+    >
       <BackHeader title="Payment Settings" onBack={goBack} backTestID="settings-back" />
       {loading ? (
         <ActivityIndicator

@@ -56,7 +56,7 @@ export default function Login() {
   }
 
   return (
-    <Screen>
+    <Screen title="Sign in">
       <FormScroll ref={form} contentStyle={styles.content}>
         <View style={styles.brand}>
           <PriorityImage

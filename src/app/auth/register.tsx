@@ -62,7 +62,7 @@ export default function Register() {
   }
 
   return (
-    <Screen>
+    <Screen title="Create account">
       <View style={styles.header}>
         <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>

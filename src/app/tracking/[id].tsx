@@ -63,7 +63,7 @@ export default function Tracking() {
 
   if (loading) {
     return (
-      <Screen style={styles.centre}>
+      <Screen title="Repair status" style={styles.centre}>
         <ActivityIndicator
           testID="tracking-loading"
           size="large"
@@ -91,7 +91,7 @@ export default function Tracking() {
   // The header stays, so there is a way back and a way to try again, and the list is offered.
   if (!booking) {
     return (
-      <Screen edges={['top', 'left', 'right']}>
+      <Screen title="Booking not found" edges={['top', 'left', 'right']}>
         {header}
         <View style={[styles.centre, styles.notFoundBody]}>
           <Text testID="tracking-not-found" style={styles.notFound}>
@@ -109,7 +109,11 @@ export default function Tracking() {
   }
 
   return (
-    <Screen testID="tracking-screen" edges={['top', 'left', 'right']}>
+    <Screen
+      testID="tracking-screen"
+      title={`Booking #${shortId(booking.id)}`}
+      edges={['top', 'left', 'right']}
+    >
       {header}
 
       {/* Focusable so that a keyboard can scroll it even when it holds no control. */}

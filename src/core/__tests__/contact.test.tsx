@@ -172,7 +172,11 @@ describe('useContact', () => {
   });
 
   it('never fails when refreshed directly', async () => {
+    contact.setContactCache(SERVICE);
     fake.on('GET /settings/contact', new TypeError('offline'));
-    await expect(contact.refreshContact()).resolves.toBeUndefined();
+    // A rejection would fail the test here; the last good details stay.
+    await contact.refreshContact();
+    expect(fake.sent('GET /settings/contact')).toHaveLength(1);
+    expect(mountScreen().result.current).toBe(SERVICE);
   });
 });

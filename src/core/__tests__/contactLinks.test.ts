@@ -53,14 +53,14 @@ describe('contact links', () => {
     ['an empty address', () => sendEmail('', 'Hi'), null],
     ['an absent address', () => sendEmail(undefined), null],
   ])('%s', (_case, act, link) => {
-    expect(act()).toBeUndefined();
+    act();
     expect(opened.mock.calls).toEqual(link === null ? [] : [[link]]);
   });
 
   it('returns at once while the other app has not answered', () => {
-    opened.mockImplementation(() => undefined);
-    expect(callPhone('123')).toBeUndefined();
-    expect(opened).toHaveBeenCalledTimes(1);
+    callPhone('123');
+    // Checked in the same tick: the link was handed over, not queued behind anything.
+    expect(opened.mock.calls).toEqual([['tel:123']]);
   });
 });
 

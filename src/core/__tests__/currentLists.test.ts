@@ -1,5 +1,5 @@
 import { ApiError } from '../api';
-import { listAllBookings, listBookings, type Booking } from '../service';
+import type { Booking } from '../service';
 import { installFakeFetch, jsonResponse, type SentRequest } from '../../../tests/fakeFetch';
 
 const booking = (id: string, status = 'booking_confirmed'): Booking => ({
@@ -34,10 +34,21 @@ function answering(lists: Record<string, { etag: string; body: Booking[] }>) {
   };
 }
 
+// The held answers live for the whole process, so each test loads the module afresh.
+type Service = typeof import('../service');
+let service: Service;
+beforeEach(() => {
+  jest.isolateModules(() => {
+    service = jest.requireActual<Service>('../service');
+  });
+});
+
 describe.each([
-  ['listBookings', listBookings, '/bookings'],
-  ['listAllBookings', listAllBookings, '/admin/bookings'],
-])('%s', (_name, list, path) => {
+  ['listBookings', '/bookings'],
+  ['listAllBookings', '/admin/bookings'],
+] as const)('%s', (name, path) => {
+  const list = (token: string) => service[name](token);
+
   it('asks with the validator it was given and, on 304, returns the list it already has', async () => {
     const lists = { asha: { etag: 'W/"1"', body: [booking('b1')] } };
     const fake = installFakeFetch().on(`GET ${path}`, answering(lists));

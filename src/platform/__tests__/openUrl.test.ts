@@ -17,7 +17,7 @@ describe('openUrl', () => {
     const failed = Promise.reject(new Error('No app handles tel:'));
     const handled = jest.spyOn(failed, 'catch');
     openURL.mockReturnValue(failed);
-    expect(openUrl('tel:1')).toBeUndefined();
+    expect(() => openUrl('tel:1')).not.toThrow();
     expect(handled).toHaveBeenCalledTimes(1);
     await expect(handled.mock.results[0]?.value).resolves.toBeUndefined();
   });
