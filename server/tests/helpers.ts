@@ -5,6 +5,7 @@ import { crc32 } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
+import { createDatabase } from '../../scripts/postgres.mjs';
 import { buildApp } from '../src/start/app.js';
 import type { ServiceConfig } from '../src/start/config.js';
 import { indiaDate } from '../../src/contract/calendar.js';
@@ -31,15 +32,44 @@ export interface TestService {
 }
 
 /**
+ * The store the services below keep their data in: SQLite in their data folder, or with
+ * TESSIVO_TEST_STORE=postgres a fresh database on the cluster TESSIVO_TEST_DATABASE_URL names.
+ */
+export const TEST_STORE = process.env.TESSIVO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+const clusterUrl = process.env.TESSIVO_TEST_DATABASE_URL;
+if (TEST_STORE === 'postgres' && !clusterUrl) {
+  throw new Error(
+    'TESSIVO_TEST_STORE=postgres needs TESSIVO_TEST_DATABASE_URL (scripts/postgres.mjs run).',
+  );
+}
+
+/** Why a test is skipped on PostgreSQL: it looks at the SQLite files themselves. */
+export const SQLITE_ONLY =
+  TEST_STORE === 'postgres' ? 'looks at the SQLite files, which PostgreSQL does not use' : false;
+
+/** A service started again over a data folder finds the database it had. */
+const databases = new Map<string, string>();
+
+async function testDatabase(dataDir: string): Promise<string | undefined> {
+  if (TEST_STORE !== 'postgres' || !clusterUrl) return undefined;
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const url = await createDatabase(clusterUrl);
+  databases.set(dataDir, url);
+  return url;
+}
+
+/**
  * A service on a free port over a fresh data folder, with a cheap password hash and room for
  * the many sign-ups, bookings and uploads tests make; tests of those allowances pass `rates: {}`.
  */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-test-'));
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tessivo-test-'));
   let app: FastifyInstance;
   try {
     app = await buildApp({
       dataDir,
+      databaseUrl: await testDatabase(dataDir),
       webDir: join(dataDir, 'no-web-build'),
       corsOrigins: [],
       supportEmail: 'support@tessivo.in',
@@ -53,7 +83,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     });
   } catch (error) {
     // A refused start (a weak administrator password) must not leave its folder behind.
-    rmSync(dataDir, { recursive: true, force: true });
+    if (overrides.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });

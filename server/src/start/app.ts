@@ -16,6 +16,7 @@ import { bookingListRoutes } from '../http/bookingLists.js';
 import { bookingRoutes } from '../http/bookings.js';
 import { proxyTrust } from '../rules/clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
+import { openPostgresStore } from '../store/postgres/index.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import type { Store } from '../store/types.js';
 import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
@@ -234,6 +235,14 @@ function startSweeps(app: FastifyInstance, store: Store, config: ServiceConfig, 
   return { sweep, stop: () => clearInterval(sweeper) };
 }
 
+/** PostgreSQL when an address is set, so several instances can share it; else the data folder. */
+function openStore(config: ServiceConfig, dataDir: string): Promise<Store> | Store {
+  if (config.databaseUrl !== undefined) {
+    return openPostgresStore(config.databaseUrl, { poolSize: config.databasePoolSize });
+  }
+  return openSqliteStore(dataDir, { synchronous: config.sqliteSynchronous });
+}
+
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const now = config.now ?? Date.now;
   const dataDir = resolve(config.dataDir);
@@ -241,7 +250,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   if (isInside(dataDir, webDir)) {
     throw new Error('TESSIVO_DATA_DIR must not lie inside TESSIVO_WEB_DIR: it would be served.');
   }
-  const store = openSqliteStore(dataDir, { synchronous: config.sqliteSynchronous });
+  const store = await openStore(config, dataDir);
   const app = createServer(config);
   app.decorateRequest('caller', null);
   const notes: string[] = [];
