@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
 import { createDatabase } from '../../scripts/postgres.mjs';
 import { buildApp } from '../src/start/app.js';
@@ -23,6 +25,8 @@ export interface TestService {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The PostgreSQL database it keeps its data in, when it runs on one. */
+  databaseUrl?: string;
   call: (
     method: string,
     path: string,
@@ -65,11 +69,12 @@ async function testDatabase(dataDir: string): Promise<string | undefined> {
  */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tessivo-test-'));
+  const databaseUrl = await testDatabase(dataDir);
   let app: FastifyInstance;
   try {
     app = await buildApp({
       dataDir,
-      databaseUrl: await testDatabase(dataDir),
+      databaseUrl,
       webDir: join(dataDir, 'no-web-build'),
       corsOrigins: [],
       supportEmail: 'support@tessivo.in',
@@ -109,12 +114,59 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     app,
     base,
     dataDir,
+    databaseUrl,
     call,
     close: async () => {
       await app.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/** Runs one statement straight on the service's database ("?" for each value), behind its back. */
+export async function writeDirectly(
+  service: TestService,
+  sql: string,
+  ...values: unknown[]
+): Promise<void> {
+  if (service.databaseUrl === undefined) {
+    const db = new Database(join(service.dataDir, 'tessivo.db'));
+    try {
+      db.prepare(sql).run(...values);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(
+      sql.replace(/\?/g, () => `$${(n += 1)}`),
+      values,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+/** The uploads whose bytes the service keeps, by id, with their sizes. */
+export async function storedUploads(service: TestService): Promise<Map<string, number>> {
+  if (service.databaseUrl === undefined) {
+    const dir = join(service.dataDir, 'uploads');
+    return new Map(readdirSync(dir).map((name) => [name, statSync(join(dir, name)).size]));
+  }
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  await client.connect();
+  try {
+    const found = await client.query<{ id: string; size: number }>(
+      'SELECT id, length(bytes) AS size FROM file_contents',
+    );
+    return new Map(found.rows.map((file) => [file.id, file.size]));
+  } finally {
+    await client.end();
+  }
 }
 
 export async function signUp(service: TestService, name: string, email: string): Promise<string> {

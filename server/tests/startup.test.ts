@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { configFromEnv } from '../src/start/config.js';
 
-import { startService, type TestService } from './helpers.js';
+import { SQLITE_ONLY, startService, type TestService } from './helpers.js';
 
 describe('the first administrator', () => {
   let service: TestService;
@@ -35,6 +35,7 @@ describe('the first administrator', () => {
     const { buildApp } = await import('../src/start/app.js');
     const again = await buildApp({
       dataDir: service.dataDir,
+      databaseUrl: service.databaseUrl,
       webDir: join(service.dataDir, 'none'),
       corsOrigins: [],
       supportEmail: 'support@tessivo.in',
@@ -176,7 +177,7 @@ describe('the web build', () => {
 });
 
 describe('the data folder', () => {
-  it('keeps the database files owner-only whatever the umask', async () => {
+  it('keeps the database files owner-only whatever the umask', { skip: SQLITE_ONLY }, async () => {
     const previous = process.umask(0);
     let service: TestService | undefined;
     try {

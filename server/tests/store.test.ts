@@ -260,6 +260,18 @@ async function sharesItsRules(one: Store, two: Store): Promise<void> {
       ),
     );
     assert.equal(placed.filter((answer) => answer.ok).length, 2);
+
+    // A sign-in checked against the old password, racing its change on the other instance,
+    // leaves no session behind, whichever goes first.
+    for (let round = 0; round < 20; round += 1) {
+      const [changed] = await Promise.all([
+        one.changePasswordEndingSessions(user.id, 'scrypt$old', 'scrypt$new'),
+        two.createSessionIfPasswordCurrent(`token-${round}`, user.id, 'scrypt$old', Date.now()),
+      ]);
+      assert.equal(changed, true);
+      assert.equal(await one.sessionUser(`token-${round}`), undefined);
+      await two.changePasswordEndingSessions(user.id, 'scrypt$new', 'scrypt$old');
+    }
   } finally {
     await one.close();
     await two.close();

@@ -18,7 +18,7 @@ import { proxyTrust } from '../rules/clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
 import { openPostgresStore } from '../store/postgres/index.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
-import type { Store } from '../store/types.js';
+import { DEVICE_SECRET_SETTING, type Store } from '../store/types.js';
 import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
@@ -262,7 +262,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   });
   answerRefusals(app);
   await registerPlugins(app, config);
-  const accounts = createAccounts(store, config, now);
+  const kept = await store.getSetting(DEVICE_SECRET_SETTING);
+  const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
+  const accounts = createAccounts(store, { ...config, deviceSecret }, now);
   await registerApi(app, { store, accounts, config, now });
   await webRoutes(app, webDir, config.webCheckMs);
 

@@ -7,6 +7,7 @@
 // an object's keys).
 import type pg from 'pg';
 
+import { DEVICE_SECRET_SETTING } from '../types.js';
 import { inTransaction, rows } from './connection.js';
 
 /** Any constant the service alone uses; names the lock the steps are applied under. */
@@ -119,6 +120,13 @@ export const MIGRATIONS: readonly string[] = [
     at BIGINT NOT NULL
   );
   CREATE INDEX upload_reservations_owner ON upload_reservations(owner_id, at);
+  `,
+  // The key of the device tokens, made once here so every instance signs and checks them
+  // alike (a key per instance would make a phone a stranger to all but one). gen_random_uuid
+  // draws from the server's strong random source: 244 random bits in all.
+  `
+  INSERT INTO settings (key, value) VALUES ('${DEVICE_SECRET_SETTING}', '"' ||
+    replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '') || '"');
   `,
 ];
 
