@@ -356,6 +356,19 @@ describe('settings from the environment', () => {
     }
     assert.equal(set.apiBaseUrl, 'https://api.tessivo.in/api');
     assert.equal(configFromEnv({ TESSIVO_DEV: '0' }).devOrigins, false);
+    assert.deepEqual([base.databaseUrl, base.databasePoolSize], [undefined, 10]);
+    const shared = configFromEnv({
+      TESSIVO_DATABASE_URL: ' postgresql://tessivo@db.internal/tessivo ',
+      TESSIVO_DATABASE_POOL: '25',
+    });
+    assert.deepEqual(
+      [shared.databaseUrl, shared.databasePoolSize],
+      ['postgresql://tessivo@db.internal/tessivo', 25],
+    );
+    assert.throws(
+      () => configFromEnv({ TESSIVO_DATABASE_URL: 'mysql://db/tessivo' }),
+      /TESSIVO_DATABASE_URL must be a postgres:\/\/ address/,
+    );
     for (const value of ['0', '-3', 'ninety']) {
       assert.throws(
         () => configFromEnv({ TESSIVO_SESSION_LIFETIME_DAYS: value }),
