@@ -12,6 +12,7 @@ import {
   setPayment,
   shot,
   signInStored,
+  withoutLiveEvents,
 } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
@@ -34,6 +35,7 @@ async function openContext(
     timezoneId: 'Asia/Kolkata',
   });
   await blockRemoteHosts(context);
+  await withoutLiveEvents(context);
   return context;
 }
 

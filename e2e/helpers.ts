@@ -143,6 +143,17 @@ export async function blockRemoteHosts(context: BrowserContext): Promise<void> {
 }
 
 /**
+ * Answers the app's live event stream with an empty one. A stream stays open for good, so a
+ * test that waits for the network to go quiet (layout and hydration checks, which are not
+ * about live changes) would wait forever; the app then reconnects after its back-off.
+ */
+export async function withoutLiveEvents(context: BrowserContext): Promise<void> {
+  await context.route(/\/api\/events(\?|$)/, (route) =>
+    route.fulfill({ status: 204, headers: { 'Cache-Control': 'no-store' }, body: '' }),
+  );
+}
+
+/**
  * Screenshots go under test-results/, which every run clears; `npm run screenshots` copies
  * them into docs/screenshots/ when the pictures in the README should change.
  */

@@ -10,6 +10,7 @@ import {
   gotoApp,
   registerCustomer,
   signInStored,
+  withoutLiveEvents,
 } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
@@ -54,6 +55,7 @@ async function openContext(
     timezoneId: setting.timezoneId,
   });
   await blockRemoteHosts(context);
+  await withoutLiveEvents(context);
   if (setting.yearAhead) await context.clock.install({ time: Date.now() + YEAR });
   return context;
 }
@@ -184,6 +186,7 @@ for (const viewport of [
       timezoneId: 'Asia/Kolkata',
     });
     await blockRemoteHosts(context);
+    await withoutLiveEvents(context);
     const page = await context.newPage();
     await signInStored(page, accounts.customer);
     for (const { screen, path, via } of REACHED) {

@@ -92,27 +92,30 @@ console.log(`Unit test order: seed ${seed} (replay: ${replay})`);
 
 const serverTests = join(root, 'server', 'tests');
 if (existsSync(serverTests) && readdirSync(serverTests).some((f) => f.endsWith('.test.ts'))) {
-  // One throwaway PostgreSQL for the whole suite; tests that need a database of their own
-  // create one on it.
+  const countNodeTests = (output) => {
+    const number = (label) =>
+      Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
+    return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
+  };
+  await step('Service tests (SQLite)', 'npm', ['run', '--silent', 'test:server'], countNodeTests);
+  // The same suite again with every service on a fresh database of one throwaway cluster.
   const postgres = await startCluster().catch((error) => {
     console.error(`\nPostgreSQL for the service tests did not start: ${error.message}`);
-    failedSteps.push('PostgreSQL');
+    failedSteps.push('Service tests (PostgreSQL)');
     return null;
   });
-  try {
-    await step(
-      'Service tests',
-      'npm',
-      ['run', '--silent', 'test:server'],
-      (output) => {
-        const number = (label) =>
-          Number(output.match(new RegExp(`^(?:ℹ|#) ${label} (\\d+)$`, 'm'))?.[1] ?? 0);
-        return { passed: number('pass'), failed: number('fail'), skipped: number('skipped') };
-      },
-      postgres ? { TESSIVO_TEST_DATABASE_URL: postgres.url('tessivo') } : {},
-    );
-  } finally {
-    postgres?.stop();
+  if (postgres) {
+    try {
+      await step(
+        'Service tests (PostgreSQL)',
+        'npm',
+        ['run', '--silent', 'test:server'],
+        countNodeTests,
+        { TESSIVO_TEST_DATABASE_URL: postgres.url('tessivo'), TESSIVO_TEST_STORE: 'postgres' },
+      );
+    } finally {
+      postgres.stop();
+    }
   }
 }
 

@@ -13,15 +13,25 @@ import { deviceStorage, makeBooking } from './fixtures';
 function card(overrides: Partial<Booking>) {
   const onOpenPay = jest.fn();
   const onUpdateStatus = jest.fn();
+  const onOpenDetails = jest.fn();
   const booking = makeBooking({ id: 'b1', ...overrides });
   render(
-    <AdminBookingCard booking={booking} onOpenPay={onOpenPay} onUpdateStatus={onUpdateStatus} />,
+    <AdminBookingCard
+      booking={booking}
+      onOpenPay={onOpenPay}
+      onUpdateStatus={onUpdateStatus}
+      onOpenDetails={onOpenDetails}
+    />,
   );
-  return { booking, onOpenPay, onUpdateStatus };
+  return { booking, onOpenPay, onUpdateStatus, onOpenDetails };
 }
 
+/** The card's action buttons; the summary above them opens the details. */
 const buttons = () =>
-  screen.queryAllByRole('button').map((button) => button.props.accessibilityLabel as string);
+  screen
+    .queryAllByRole('button')
+    .filter((button) => !String(button.props.testID).startsWith('admin-details-'))
+    .map((button) => button.props.accessibilityLabel as string);
 
 describe('dashboard card', () => {
   it.each<[string, Partial<Booking>, string[]]>([
@@ -98,12 +108,34 @@ describe('dashboard card', () => {
     }
   });
 
-  it('shows the booking number, customer, pickup and a one-line address', () => {
-    card({ address: '12 MG Road\nBengaluru 560001', contact_phone: '+91 90000 00001' });
+  it('shows the number, the whole of long names and addresses, and the description', () => {
+    const address =
+      'Flat 1204, Tower B, Prestige Shantiniketan, Whitefield Main Road, Bengaluru 560048';
+    const { booking, onOpenDetails } = card({
+      address,
+      user_name: 'Venkatanarasimharajuvaripeta Subrahmanya Lakshminarayana',
+      device_model: 'Galaxy Z Fold6 5G Special Edition 1TB Crafted Black',
+      contact_phone: '+91 90000 00001',
+      description: 'Dropped in water, screen flickers',
+    });
     expect(screen.getByText('#B1')).toBeTruthy();
-    expect(screen.getByText('Asha Rao · +91 90000 00001')).toBeTruthy();
+    const texts = [
+      'Venkatanarasimharajuvaripeta Subrahmanya Lakshminarayana · +91 90000 00001',
+      address,
+      'Samsung · Galaxy Z Fold6 5G Special Edition 1TB Crafted Black',
+    ];
+    for (const text of texts) expect(screen.getByText(text).props.numberOfLines).toBeUndefined();
     expect(screen.getByText('2026-12-24 · 9:00 AM - 11:00 AM')).toBeTruthy();
-    expect(screen.getByText('12 MG Road\nBengaluru 560001').props.numberOfLines).toBe(1);
+    expect(screen.getByTestId('admin-description-b1')).toHaveTextContent(
+      'Dropped in water, screen flickers',
+    );
+    fireEvent.press(screen.getByTestId('admin-details-b1'));
+    expect(onOpenDetails).toHaveBeenCalledWith(booking);
+  });
+
+  it('shows no description box when the customer wrote none', () => {
+    card({ description: '  ' });
+    expect(screen.queryByTestId('admin-description-b1')).toBeNull();
   });
 });
 

@@ -36,5 +36,10 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// The live event stream is a long-lived request; tests drive it through this stand-in.
+jest.mock('@/platform/eventStream', () => ({
+  openEventStream: jest.requireActual('./fakeEvents').openFakeStream,
+}));
+
 // Each test starts on an empty device, whatever the tests before it stored.
 beforeEach(() => deviceStorage.clear());

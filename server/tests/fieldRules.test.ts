@@ -1,8 +1,6 @@
 import assert from 'node:assert/strict';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import Database from 'better-sqlite3';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import QRCode from 'qrcode';
@@ -15,6 +13,7 @@ import {
   startService,
   upload,
   type TestService,
+  writeDirectly,
 } from './helpers.js';
 
 let service: TestService;
@@ -45,14 +44,7 @@ const putPayment = (upi_id: string, qr_image_id: unknown = null) =>
   });
 
 /** Writes straight into the database, as a version without these checks could have left it. */
-function storeDirectly(sql: string, ...values: string[]): void {
-  const db = new Database(join(service.dataDir, 'tessivo.db'));
-  try {
-    db.prepare(sql).run(...values);
-  } finally {
-    db.close();
-  }
-}
+const storeDirectly = (sql: string, ...values: string[]) => writeDirectly(service, sql, ...values);
 
 describe('field rules at the service', () => {
   it('refuse a registration phone that is not 10 to 15 digits, naming the field', async () => {
@@ -129,12 +121,12 @@ describe('field rules at the service', () => {
   });
 
   it('keep serving values stored before the rules, and book with an old bad phone', async () => {
-    storeDirectly(
+    await storeDirectly(
       `INSERT INTO settings (key, value) VALUES ('payment', ?)
        ON CONFLICT (key) DO UPDATE SET value = excluded.value`,
       JSON.stringify({ company_name: 'Old Co', upi_id: 'old shop id', qr_image_id: null }),
     );
-    storeDirectly("UPDATE users SET phone = '12345' WHERE email = 'asha@example.in'");
+    await storeDirectly("UPDATE users SET phone = '12345' WHERE email = 'asha@example.in'");
     const settings = await service.call('GET', '/settings/payment', { token: customer });
     assert.equal(settings.body.upi_id, 'old shop id');
     const me = await service.call('GET', '/auth/me', { token: customer });

@@ -16,6 +16,8 @@ import {
   upload,
   type ImageFormat,
   type TestService,
+  SQLITE_ONLY,
+  storedUploads,
 } from './helpers.js';
 
 let service: TestService;
@@ -83,13 +85,13 @@ describe('uploads', () => {
   }
 
   it('refuses a file over 8 MiB with 413 and keeps nothing', async () => {
-    const before = readdirSync(join(service.dataDir, 'uploads')).length;
+    const before = (await storedUploads(service)).size;
     const big = Buffer.alloc(8 * 1024 * 1024 + 1);
     IMAGE_FIXTURES['image/jpeg']!.copy(big);
     const answer = await upload(service, customer, 'payment_screenshot', big);
     assert.equal(answer.status, 413);
     assert.match(String(answer.body.detail), /8 MB/);
-    assert.equal(readdirSync(join(service.dataDir, 'uploads')).length, before);
+    assert.equal((await storedUploads(service)).size, before);
   });
 
   it('accepts a file of exactly 8 MiB', async () => {
@@ -123,22 +125,28 @@ describe('uploads', () => {
     assert.equal(json.status, 400);
   });
 
-  it('stores files under their id, owner-only, never under the client file name', async () => {
-    const answer = await upload(
-      service,
-      customer,
-      'payment_screenshot',
-      IMAGE_FIXTURES['image/png']!,
-      {
-        name: '../../escape.png',
-      },
-    );
-    const stored = join(service.dataDir, 'uploads', String(answer.body.id));
-    assert.equal(statSync(stored).mode & 0o777, 0o600);
-    assert.ok(
-      !readdirSync(service.dataDir, { recursive: true }).some((f) => String(f).includes('escape')),
-    );
-  });
+  it(
+    'stores files under their id, owner-only, never under the client file name',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const answer = await upload(
+        service,
+        customer,
+        'payment_screenshot',
+        IMAGE_FIXTURES['image/png']!,
+        {
+          name: '../../escape.png',
+        },
+      );
+      const stored = join(service.dataDir, 'uploads', String(answer.body.id));
+      assert.equal(statSync(stored).mode & 0o777, 0o600);
+      assert.ok(
+        !readdirSync(service.dataDir, { recursive: true }).some((f) =>
+          String(f).includes('escape'),
+        ),
+      );
+    },
+  );
 });
 
 describe('who may fetch a file', () => {
@@ -253,29 +261,33 @@ describe('an uploaded file', () => {
     }
   }
 
-  it('is on the disk, folder entry included, before the database names it', async () => {
-    const db = new Database(join(service.dataDir, 'tessivo.db'), { readonly: true });
-    const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
-    try {
-      const before = rows();
-      const seen: [number, number][] = [];
-      const answer = await watchingSyncs(
-        (inode) => seen.push([inode, rows()]),
-        () => upload(service, customer, 'payment_screenshot', IMAGE_FIXTURES['image/png']!),
-      );
-      assert.equal(answer.status, 200);
-      const inode = (path: string) => statSync(path).ino;
-      assert.deepEqual(seen, [
-        [inode(join(uploads(), String(answer.body.id))), before],
-        [inode(uploads()), before],
-      ]);
-      assert.equal(rows(), before + 1);
-    } finally {
-      db.close();
-    }
-  });
+  it(
+    'is on the disk, folder entry included, before the database names it',
+    { skip: SQLITE_ONLY },
+    async () => {
+      const db = new Database(join(service.dataDir, 'tessivo.db'), { readonly: true });
+      const rows = () => (db.prepare('SELECT COUNT(*) AS n FROM files').get() as { n: number }).n;
+      try {
+        const before = rows();
+        const seen: [number, number][] = [];
+        const answer = await watchingSyncs(
+          (inode) => seen.push([inode, rows()]),
+          () => upload(service, customer, 'payment_screenshot', IMAGE_FIXTURES['image/png']!),
+        );
+        assert.equal(answer.status, 200);
+        const inode = (path: string) => statSync(path).ino;
+        assert.deepEqual(seen, [
+          [inode(join(uploads(), String(answer.body.id))), before],
+          [inode(uploads()), before],
+        ]);
+        assert.equal(rows(), before + 1);
+      } finally {
+        db.close();
+      }
+    },
+  );
 
-  it('that cannot be made safe is refused and left nowhere', async () => {
+  it('that cannot be made safe is refused and left nowhere', { skip: SQLITE_ONLY }, async () => {
     const before = readdirSync(uploads()).length;
     const answer = await watchingSyncs(
       () => {

@@ -1,10 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 
+import Database from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 
+import { createDatabase } from '../../scripts/postgres.mjs';
 import { buildApp } from '../src/start/app.js';
 import type { ServiceConfig } from '../src/start/config.js';
 import { indiaDate } from '../../src/contract/calendar.js';
@@ -22,6 +25,8 @@ export interface TestService {
   app: FastifyInstance;
   base: string;
   dataDir: string;
+  /** The PostgreSQL database it keeps its data in, when it runs on one. */
+  databaseUrl?: string;
   call: (
     method: string,
     path: string,
@@ -31,15 +36,45 @@ export interface TestService {
 }
 
 /**
+ * The store the services below keep their data in: SQLite in their data folder, or with
+ * TESSIVO_TEST_STORE=postgres a fresh database on the cluster TESSIVO_TEST_DATABASE_URL names.
+ */
+export const TEST_STORE = process.env.TESSIVO_TEST_STORE === 'postgres' ? 'postgres' : 'sqlite';
+const clusterUrl = process.env.TESSIVO_TEST_DATABASE_URL;
+if (TEST_STORE === 'postgres' && !clusterUrl) {
+  throw new Error(
+    'TESSIVO_TEST_STORE=postgres needs TESSIVO_TEST_DATABASE_URL (scripts/postgres.mjs run).',
+  );
+}
+
+/** Why a test is skipped on PostgreSQL: it looks at the SQLite files themselves. */
+export const SQLITE_ONLY =
+  TEST_STORE === 'postgres' ? 'looks at the SQLite files, which PostgreSQL does not use' : false;
+
+/** A service started again over a data folder finds the database it had. */
+const databases = new Map<string, string>();
+
+async function testDatabase(dataDir: string): Promise<string | undefined> {
+  if (TEST_STORE !== 'postgres' || !clusterUrl) return undefined;
+  const known = databases.get(dataDir);
+  if (known) return known;
+  const url = await createDatabase(clusterUrl);
+  databases.set(dataDir, url);
+  return url;
+}
+
+/**
  * A service on a free port over a fresh data folder, with a cheap password hash and room for
  * the many sign-ups, bookings and uploads tests make; tests of those allowances pass `rates: {}`.
  */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tessivo-test-'));
+  const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tessivo-test-'));
+  const databaseUrl = await testDatabase(dataDir);
   let app: FastifyInstance;
   try {
     app = await buildApp({
       dataDir,
+      databaseUrl,
       webDir: join(dataDir, 'no-web-build'),
       corsOrigins: [],
       supportEmail: 'support@tessivo.in',
@@ -53,7 +88,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     });
   } catch (error) {
     // A refused start (a weak administrator password) must not leave its folder behind.
-    rmSync(dataDir, { recursive: true, force: true });
+    if (overrides.dataDir === undefined) rmSync(dataDir, { recursive: true, force: true });
     throw error;
   }
   const base = await app.listen({ port: 0, host: '127.0.0.1' });
@@ -61,6 +96,7 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
     app,
     base,
     dataDir,
+    databaseUrl,
     call: httpCaller(base),
     close: async () => {
       await app.close();
@@ -93,6 +129,52 @@ export function httpCaller(base: string): TestService['call'] {
 
 /** What the account and upload helpers need of a service: its address and its caller. */
 export type Reachable = Pick<TestService, 'base' | 'call'>;
+
+/** Runs one statement straight on the service's database ("?" for each value), behind its back. */
+export async function writeDirectly(
+  service: TestService,
+  sql: string,
+  ...values: unknown[]
+): Promise<void> {
+  if (service.databaseUrl === undefined) {
+    const db = new Database(join(service.dataDir, 'tessivo.db'));
+    try {
+      db.prepare(sql).run(...values);
+    } finally {
+      db.close();
+    }
+    return;
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  await client.connect();
+  try {
+    await client.query(
+      sql.replace(/\?/g, () => `$${(n += 1)}`),
+      values,
+    );
+  } finally {
+    await client.end();
+  }
+}
+
+/** The uploads whose bytes the service keeps, by id, with their sizes. */
+export async function storedUploads(service: TestService): Promise<Map<string, number>> {
+  if (service.databaseUrl === undefined) {
+    const dir = join(service.dataDir, 'uploads');
+    return new Map(readdirSync(dir).map((name) => [name, statSync(join(dir, name)).size]));
+  }
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  await client.connect();
+  try {
+    const found = await client.query<{ id: string; size: number }>(
+      'SELECT id, length(bytes) AS size FROM file_contents',
+    );
+    return new Map(found.rows.map((file) => [file.id, file.size]));
+  } finally {
+    await client.end();
+  }
+}
 
 export async function signUp(service: Reachable, name: string, email: string): Promise<string> {
   const answer = await service.call('POST', '/auth/register', {

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
@@ -15,6 +15,8 @@ import {
   upload,
   type Answer,
   type TestService,
+  TEST_STORE,
+  storedUploads,
 } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -135,8 +137,9 @@ describe('the record of failed sign-ins', () => {
         })
       ).body.device_token,
     );
+    // On PostgreSQL the counts are an unlogged table of the one database.
     const wal = join(first.dataDir, 'tessivo.db-wal');
-    const size = statSync(wal).size;
+    const size = TEST_STORE === 'sqlite' ? statSync(wal).size : 0;
     const answers: number[] = [];
     for (let n = 0; n < 12; n += 1) {
       const answer = await first.call('POST', '/auth/login', {
@@ -146,7 +149,7 @@ describe('the record of failed sign-ins', () => {
     }
     assert.deepEqual(answers, [...Array(10).fill(401), 429, 429]);
     // No write of the bookings database, and so no wait for its disk sync, per attempt.
-    assert.equal(statSync(wal).size, size);
+    if (TEST_STORE === 'sqlite') assert.equal(statSync(wal).size, size);
 
     await first.app.close();
     const again = await startService({ dataDir: first.dataDir });
@@ -398,7 +401,7 @@ describe('unattached uploads', () => {
   after(() => service.close());
 
   const png = IMAGE_FIXTURES['image/png']!;
-  const exists = (id: unknown) => existsSync(join(service.dataDir, 'uploads', String(id)));
+  const exists = async (id: unknown) => (await storedUploads(service)).has(String(id));
   const fetchFile = (id: unknown, token: string) =>
     fetch(`${service.base}/api/files/${String(id)}`, {
       headers: { Authorization: `Bearer ${token}` },
@@ -466,7 +469,7 @@ describe('unattached uploads', () => {
       [stray, false, customer],
       [oldQr, false, admin],
     ] as const) {
-      assert.equal(exists(file.body.id), kept);
+      assert.equal(await exists(file.body.id), kept);
       assert.equal((await fetchFile(file.body.id, token)).status, kept ? 200 : 404);
     }
   });
@@ -480,7 +483,7 @@ describe('uploads sent at once', () => {
   after(() => service.close());
 
   const png = IMAGE_FIXTURES['image/png']!;
-  const stored = () => readdirSync(join(service.dataDir, 'uploads'));
+  const stored = async () => [...(await storedUploads(service)).keys()];
   const tally = (answers: Answer[]) => {
     const counts: Record<number, number> = {};
     for (const answer of answers) counts[answer.status] = (counts[answer.status] ?? 0) + 1;
@@ -500,10 +503,10 @@ describe('uploads sent at once', () => {
 
   it('let exactly the hourly count through', async () => {
     const token = await signUp(service, 'Asha', 'asha@example.in');
-    const before = stored().length;
+    const before = (await stored()).length;
     const answers = await atOnce(token, () => png);
     assert.deepEqual(tally(answers), { 200: 20, 429: 180 });
-    assert.equal(stored().length, before + 20);
+    assert.equal((await stored()).length, before + 20);
   });
 
   it('give the place of a failed upload back', async () => {
@@ -520,14 +523,14 @@ describe('uploads sent at once', () => {
     const token = await signUp(service, 'Meena', 'meena@example.in');
     // Ten of these fill the room of 200,000 bytes.
     const big = Buffer.concat([png, Buffer.alloc(20_000 - png.length)]);
-    const before = new Set(stored());
+    const before = new Set(await stored());
     const answers = await atOnce(token, () => big);
     const passed = tally(answers)[200] ?? 0;
     assert.ok(passed >= 1 && passed <= 10, String(passed));
     assert.ok(answers.every((a) => a.status === 200 || a.status === 413));
-    const bytes = stored()
-      .filter((name) => !before.has(name))
-      .reduce((sum, name) => sum + statSync(join(service.dataDir, 'uploads', name)).size, 0);
+    const bytes = [...(await storedUploads(service))]
+      .filter(([name]) => !before.has(name))
+      .reduce((sum, [, size]) => sum + size, 0);
     assert.ok(bytes <= 200_000, String(bytes));
     const [later, refused] = await untilRefused(token, big);
     assert.equal(passed + later, 10);

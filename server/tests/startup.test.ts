@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { configFromEnv } from '../src/start/config.js';
 
-import { startService, type TestService } from './helpers.js';
+import { SQLITE_ONLY, startService, type TestService } from './helpers.js';
 
 describe('the first administrator', () => {
   let service: TestService;
@@ -35,6 +35,7 @@ describe('the first administrator', () => {
     const { buildApp } = await import('../src/start/app.js');
     const again = await buildApp({
       dataDir: service.dataDir,
+      databaseUrl: service.databaseUrl,
       webDir: join(service.dataDir, 'none'),
       corsOrigins: [],
       supportEmail: 'support@tessivo.in',
@@ -176,7 +177,7 @@ describe('the web build', () => {
 });
 
 describe('the data folder', () => {
-  it('keeps the database files owner-only whatever the umask', async () => {
+  it('keeps the database files owner-only whatever the umask', { skip: SQLITE_ONLY }, async () => {
     const previous = process.umask(0);
     let service: TestService | undefined;
     try {
@@ -355,6 +356,19 @@ describe('settings from the environment', () => {
     }
     assert.equal(set.apiBaseUrl, 'https://api.tessivo.in/api');
     assert.equal(configFromEnv({ TESSIVO_DEV: '0' }).devOrigins, false);
+    assert.deepEqual([base.databaseUrl, base.databasePoolSize], [undefined, 10]);
+    const shared = configFromEnv({
+      TESSIVO_DATABASE_URL: ' postgresql://tessivo@db.internal/tessivo ',
+      TESSIVO_DATABASE_POOL: '25',
+    });
+    assert.deepEqual(
+      [shared.databaseUrl, shared.databasePoolSize],
+      ['postgresql://tessivo@db.internal/tessivo', 25],
+    );
+    assert.throws(
+      () => configFromEnv({ TESSIVO_DATABASE_URL: 'mysql://db/tessivo' }),
+      /TESSIVO_DATABASE_URL must be a postgres:\/\/ address/,
+    );
     for (const value of ['0', '-3', 'ninety']) {
       assert.throws(
         () => configFromEnv({ TESSIVO_SESSION_LIFETIME_DAYS: value }),

@@ -5,10 +5,17 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import Database from 'better-sqlite3';
+import pg from 'pg';
 
+import { createDatabase } from '../../scripts/postgres.mjs';
+import { openPostgresStore } from '../src/store/postgres/index.js';
+import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
 import { MIGRATIONS } from '../src/store/sqlite/migrations.js';
-import type { BookingRow, UserRow } from '../src/store/types.js';
+import type { BookingRow, Store, UserRow } from '../src/store/types.js';
+
+const clusterUrl = process.env.TESSIVO_TEST_DATABASE_URL;
+const NO_CLUSTER = 'needs a PostgreSQL cluster: TESSIVO_TEST_DATABASE_URL (npm run test:server:pg)';
 
 const folders: string[] = [];
 after(() => {
@@ -129,47 +136,144 @@ describe('the SQLite store', () => {
 
   it('holds its rules between two stores open on one folder, as two instances would', async () => {
     const dir = folder();
-    const [one, two] = [openSqliteStore(dir), openSqliteStore(dir)];
+    await sharesItsRules(openSqliteStore(dir), openSqliteStore(dir));
+  });
+});
+
+describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () => {
+  it('applies its migrations once when two instances start together on an empty database', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    const stores = await Promise.all([openPostgresStore(url), openPostgresStore(url)]);
+    await Promise.all(stores.map((store) => store.close()));
+    const pool = new pg.Pool({ connectionString: url });
     try {
-      await one.insertUser(user);
-      assert.equal(await two.insertUser({ ...user, id: 'u-2' }), false, 'e-mail taken on both');
-      await one.insertBookingWithinRate(booking('b-1'), { since: '', perWindow: 1 });
-      const second = await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 1 });
-      assert.equal(second.ok, false, 'the hourly allowance is shared');
-      await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 5 });
-
-      const before = await two.listVersions(user.id);
-      assert.deepEqual(before, await one.listVersions(user.id));
-      assert.equal(
-        (await one.claimPayment('b-1', 'REF123456', claim('REF123456'), 'now')).outcome,
-        'claimed',
+      const steps = await pool.query('SELECT version FROM schema_migrations ORDER BY version');
+      assert.deepEqual(
+        steps.rows.map((step: { version: number }) => step.version),
+        PG_MIGRATIONS.map((_, index) => index + 1),
       );
-      const after = await two.listVersions(user.id);
-      assert.ok(after.all > before.all && after.own > before.own, 'a write on one moves both');
-      const refused = await two.claimPayment('b-2', 'REF123456', claim('REF123456'), 'now');
-      assert.equal(refused.outcome, 'reference_taken');
-
-      const request = {
-        ownerId: user.id,
-        at: Date.now(),
-        since: '',
-        perWindow: 2,
-        unattachedBytes: 1000,
-        qrImageId: null,
-        maxBytes: 600,
-      };
-      // Uploads under way on one instance hold their room and their place on the other.
-      const first = await one.reserveUpload(request);
-      assert.ok('id' in first && first.held === 600);
-      const rest = await two.reserveUpload({ ...request, maxBytes: 900 });
-      assert.ok('id' in rest && rest.held === 400);
-      assert.deepEqual(await two.reserveUpload(request), { refused: 'rate', oldest: null });
-      await one.releaseUpload(first.id);
-      const freed = await two.reserveUpload({ ...request, perWindow: 9 });
-      assert.ok('id' in freed && freed.held === 600);
+      await pool.query('INSERT INTO schema_migrations VALUES ($1, $2)', [
+        PG_MIGRATIONS.length + 1,
+        'later',
+      ]);
     } finally {
-      await one.close();
-      await two.close();
+      await pool.end();
+    }
+    await assert.rejects(openPostgresStore(url), /newer version/);
+  });
+
+  it('holds its rules between two stores on one database, as two instances would', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    await sharesItsRules(await openPostgresStore(url), await openPostgresStore(url));
+  });
+
+  it('answers records exactly as the SQLite store does', async () => {
+    const postgres = await openPostgresStore(await createDatabase(clusterUrl ?? ''));
+    const sqlite = openSqliteStore(folder());
+    const odd = booking('b-odd', {
+      estimated_price: 0.1 + 0.2,
+      final_amount: 1999.99,
+      description: 'Glass cracked — "both" sides ✓',
+      payment_claimed_at: '2026-01-05T10:00:00.123Z',
+    });
+    try {
+      for (const store of [postgres, sqlite]) {
+        await store.insertUser(user);
+        await store.insertBookingWithinRate(booking('b-tie'), { since: '', perWindow: 9 });
+        await store.insertBookingWithinRate(odd, { since: '', perWindow: 9 });
+        await store.putSetting('contact', {
+          phone: '080',
+          email: 'a@b.in',
+          nested: { z: 1, a: 2 },
+        });
+      }
+      const same = async (read: (store: Store) => Promise<unknown>) =>
+        assert.equal(JSON.stringify(await read(postgres)), JSON.stringify(await read(sqlite)));
+      await same((store) => store.bookingById('b-odd'));
+      // Made in the same millisecond: the later one lists first on both.
+      await same((store) => store.allBookings());
+      await same((store) => store.bookingsOfUser(user.id));
+      await same((store) => store.userByEmail(user.email));
+      await same((store) => store.getSetting('contact'));
+    } finally {
+      await postgres.close();
+      await sqlite.close();
     }
   });
 });
+
+/** Two stores over one database, as two instances of the service would hold them. */
+async function sharesItsRules(one: Store, two: Store): Promise<void> {
+  try {
+    await one.insertUser(user);
+    assert.equal(await two.insertUser({ ...user, id: 'u-2' }), false, 'e-mail taken on both');
+    await one.insertBookingWithinRate(booking('b-1'), { since: '', perWindow: 1 });
+    const second = await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 1 });
+    assert.equal(second.ok, false, 'the hourly allowance is shared');
+    await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 5 });
+
+    const before = await two.listVersions(user.id);
+    assert.deepEqual(before, await one.listVersions(user.id));
+    assert.equal(
+      (await one.claimPayment('b-1', 'REF123456', claim('REF123456'), 'now')).outcome,
+      'claimed',
+    );
+    const after = await two.listVersions(user.id);
+    assert.ok(after.all > before.all && after.own > before.own, 'a write on one moves both');
+    const refused = await two.claimPayment('b-2', 'REF123456', claim('REF123456'), 'now');
+    assert.equal(refused.outcome, 'reference_taken');
+
+    const request = {
+      ownerId: user.id,
+      at: Date.now(),
+      since: '',
+      perWindow: 2,
+      unattachedBytes: 1000,
+      qrImageId: null,
+      maxBytes: 600,
+    };
+    // Uploads under way on one instance hold their room and their place on the other.
+    const first = await one.reserveUpload(request);
+    assert.ok('id' in first && first.held === 600);
+    const rest = await two.reserveUpload({ ...request, maxBytes: 900 });
+    assert.ok('id' in rest && rest.held === 400);
+    assert.deepEqual(await two.reserveUpload(request), { refused: 'rate', oldest: null });
+    await one.releaseUpload(first.id);
+    const freed = await two.reserveUpload({ ...request, perWindow: 9 });
+    assert.ok('id' in freed && freed.held === 600);
+
+    // At the same moment on both: one reference backs one booking, one place in the hour.
+    for (const id of ['b-3', 'b-4']) {
+      await one.insertBookingWithinRate(booking(id), { since: '', perWindow: 9 });
+    }
+    const racing = await Promise.all([
+      one.claimPayment('b-3', 'RACE12345', claim('RACE12345'), 'now'),
+      two.claimPayment('b-4', 'RACE12345', claim('RACE12345'), 'now'),
+    ]);
+    assert.deepEqual(racing.map((claimed) => claimed.outcome).sort(), [
+      'claimed',
+      'reference_taken',
+    ]);
+    const placed = await Promise.all(
+      ['b-5', 'b-6', 'b-7', 'b-8'].map((id, index) =>
+        (index % 2 ? one : two).insertBookingWithinRate(booking(id), { since: '', perWindow: 6 }),
+      ),
+    );
+    assert.equal(placed.filter((answer) => answer.ok).length, 2);
+
+    // A sign-in checked against the old password, racing its change on the other instance,
+    // leaves no session behind, whichever goes first.
+    for (let round = 0; round < 20; round += 1) {
+      const [changed] = await Promise.all([
+        one.changePasswordEndingSessions(user.id, 'scrypt$old', 'scrypt$new'),
+        two.createSessionIfPasswordCurrent(`token-${round}`, user.id, 'scrypt$old', Date.now()),
+      ]);
+      assert.equal(changed, true);
+      assert.equal(await one.sessionUser(`token-${round}`), undefined);
+      await two.changePasswordEndingSessions(user.id, 'scrypt$new', 'scrypt$old');
+    }
+  } finally {
+    await one.close();
+    await two.close();
+  }
+}

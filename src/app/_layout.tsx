@@ -6,6 +6,7 @@ import { useEffect } from 'react';
 import { LogBox } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { LiveEventsProvider } from '@/core/liveEvents';
 import { useSignInAfterSessionEnd } from '@/core/navigation';
 import { AuthProvider } from '@/core/session';
 import { GestureRoot } from '@/platform/gestureRoot';
@@ -39,7 +40,9 @@ export default function RootLayout() {
           </Head>
           <StatusBar style="dark" />
           <SessionEndWatch />
-          <Stack screenOptions={{ headerShown: false }} />
+          <LiveEventsProvider>
+            <Stack screenOptions={{ headerShown: false }} />
+          </LiveEventsProvider>
         </AuthProvider>
       </SafeAreaProvider>
     </GestureRoot>

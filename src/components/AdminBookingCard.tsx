@@ -1,6 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { paymentLocked } from '@/contract/booking';
 import { VERIFY_STATUS } from '@/core/adminFilters';
@@ -19,26 +19,22 @@ export interface AdminBookingCardProps {
   booking: Booking;
   onOpenPay: (booking: Booking, mode: PaymentMode) => void;
   onUpdateStatus: (booking: Booking) => void;
+  /** Opens the sheet with every field of the booking. */
+  onOpenDetails: (booking: Booking) => void;
 }
 
 interface DetailProps {
   icon: IconName;
   text: string;
   testID?: string;
-  /** Cut to one line with an ellipsis (a long address would push the actions away). */
-  oneLine?: boolean;
 }
 
-function Detail({ icon, text, testID, oneLine = false }: DetailProps) {
+// Wrapped, never cut: the address and the names are what a driver and a caller need whole.
+function Detail({ icon, text, testID }: DetailProps) {
   return (
     <View style={styles.detail}>
-      <Ionicons name={icon} size={12} color={theme.colors.onSurfaceTertiary} />
-      <Text
-        testID={testID}
-        style={styles.detailText}
-        numberOfLines={oneLine ? 1 : undefined}
-        ellipsizeMode="tail"
-      >
+      <Ionicons name={icon} size={12} color={theme.colors.onSurfaceTertiary} style={styles.icon} />
+      <Text testID={testID} style={styles.detailText}>
         {text}
       </Text>
     </View>
@@ -53,7 +49,11 @@ export function billLine(booking: Booking): string {
   return booking.upi_reference ? `${bill} · UPI Ref ${booking.upi_reference}` : bill;
 }
 
-function Actions({ booking, onOpenPay, onUpdateStatus }: AdminBookingCardProps) {
+function Actions({
+  booking,
+  onOpenPay,
+  onUpdateStatus,
+}: Omit<AdminBookingCardProps, 'onOpenDetails'>) {
   if (booking.status === VERIFY_STATUS) {
     return (
       <Button
@@ -99,30 +99,44 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
       : '';
   return (
     <View testID={`admin-booking-${booking.id}`} style={styles.card}>
-      <View style={styles.top}>
-        <View style={styles.heading}>
-          <Text style={styles.number}>#{shortId(booking.id)}</Text>
-          <Text style={styles.device} numberOfLines={2}>
-            {booking.brand} · {booking.device_model}
-          </Text>
-          <Text style={styles.issue} numberOfLines={2}>
-            {booking.issue}
-          </Text>
+      <Pressable
+        testID={`admin-details-${booking.id}`}
+        accessibilityRole="button"
+        accessibilityHint="Shows every detail of the booking"
+        onPress={() => props.onOpenDetails(booking)}
+        style={({ pressed }) => [styles.summary, pressed && styles.pressed]}
+      >
+        <View style={styles.top}>
+          <View style={styles.heading}>
+            <Text style={styles.number}>#{shortId(booking.id)}</Text>
+            <Text style={styles.device}>
+              {booking.brand} · {booking.device_model}
+            </Text>
+            <Text style={styles.issue}>{booking.issue}</Text>
+          </View>
+          <View style={styles.badge}>
+            <StatusBadge status={booking.status} />
+          </View>
         </View>
-        <View style={styles.badge}>
-          <StatusBadge status={booking.status} />
+        {booking.description.trim() !== '' && (
+          <Text testID={`admin-description-${booking.id}`} style={styles.description}>
+            {booking.description}
+          </Text>
+        )}
+        <View style={styles.details}>
+          <Detail icon="person-outline" text={`${booking.user_name} · ${booking.contact_phone}`} />
+          <Detail icon="location-outline" text={booking.address} />
+          <Detail
+            icon="calendar-outline"
+            text={`${booking.pickup_date} · ${booking.pickup_slot}`}
+          />
+          <Detail
+            icon="cash-outline"
+            text={billLine(booking)}
+            testID={`admin-amount-${booking.id}`}
+          />
         </View>
-      </View>
-      <View style={styles.details}>
-        <Detail icon="person-outline" text={`${booking.user_name} · ${booking.contact_phone}`} />
-        <Detail icon="location-outline" text={booking.address} oneLine />
-        <Detail icon="calendar-outline" text={`${booking.pickup_date} · ${booking.pickup_slot}`} />
-        <Detail
-          icon="cash-outline"
-          text={billLine(booking)}
-          testID={`admin-amount-${booking.id}`}
-        />
-      </View>
+      </Pressable>
       {rejection !== '' && <Text style={styles.rejection}>Last claim rejected: {rejection}</Text>}
       <Actions {...props} />
     </View>
@@ -138,6 +152,16 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderColor: theme.colors.border,
   },
+  summary: { gap: theme.spacing.md },
+  pressed: { opacity: 0.7 },
+  description: {
+    fontSize: theme.font.small,
+    color: theme.colors.onSurface,
+    padding: theme.spacing.sm,
+    borderRadius: theme.radius.sm,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  icon: { marginTop: 2 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
   heading: { flex: 1, gap: 2 },
   number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
@@ -145,7 +169,7 @@ const styles = StyleSheet.create({
   issue: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   badge: { maxWidth: '50%', alignItems: 'flex-end' },
   details: { gap: theme.spacing.xs + 2 },
-  detail: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
+  detail: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
   detailText: { flex: 1, fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   rejection: { fontSize: theme.font.small, color: theme.colors.errorText },
   actionRow: { flexDirection: 'row', gap: theme.spacing.sm },

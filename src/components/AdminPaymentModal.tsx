@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { billAmountProblem, readAmount } from '@/contract/rules';
 import { amountInput, amountText, hasFinalAmount } from '@/core/amount';
-import { shortId } from '@/core/catalogue';
+import { localDateTime, shortId } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { setFinalAmount, verifyPayment } from '@/core/service';
 import type { Booking } from '@/core/service';
@@ -22,8 +22,11 @@ export interface AdminPaymentModalProps {
   mode: PaymentMode | null;
   token: string;
   onClose: () => void;
-  onSaved: () => void;
+  /** What was done, so the dashboard can say so. */
+  onSaved: (done: PaymentDone) => void;
 }
+
+export type PaymentDone = 'amount' | 'approved' | 'rejected';
 
 /** A bill stored before the rule held it to paise is shown for correction as the sheet opens. */
 function storedAmountProblem(booking: Booking | null): string {
@@ -32,9 +35,7 @@ function storedAmountProblem(booking: Booking | null): string {
 }
 
 function claimedAt(iso: string | null | undefined): string {
-  if (!iso) return '-';
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+  return iso ? localDateTime(iso) : '-';
 }
 
 /**
@@ -67,12 +68,12 @@ export function AdminPaymentModal({
     setError(mode === 'amount' ? storedAmountProblem(booking) : '');
   }
 
-  async function run(request: () => Promise<unknown>) {
+  async function run(done: PaymentDone, request: () => Promise<unknown>) {
     setError('');
     setBusy(true);
     try {
       await request();
-      onSaved();
+      onSaved(done);
     } catch (caught) {
       setError(failureMessage(caught, 'Failed'));
     } finally {
@@ -92,7 +93,7 @@ export function AdminPaymentModal({
       setError(problem);
       return;
     }
-    void run(() => setFinalAmount(token, booking.id, value));
+    void run('amount', () => setFinalAmount(token, booking.id, value));
   }
 
   function verify(approve: boolean) {
@@ -102,7 +103,9 @@ export function AdminPaymentModal({
       return;
     }
     // Sent as typed: the service decides what it keeps of the reason.
-    void run(() => verifyPayment(token, booking.id, approve, reason));
+    void run(approve ? 'approved' : 'rejected', () =>
+      verifyPayment(token, booking.id, approve, reason),
+    );
   }
 
   const visible = booking !== null && mode !== null;

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { wholeRupees } from '@/core/catalogue';
+import { shortId, wholeRupees } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 
@@ -50,6 +50,9 @@ export function BookingCard({ booking, onPress }: BookingCardProps) {
     >
       <View style={styles.top}>
         <View style={styles.device}>
+          <Text testID={`booking-number-${booking.id}`} style={styles.number}>
+            #{shortId(booking.id)}
+          </Text>
           <Text style={styles.title} numberOfLines={2}>
             {booking.brand} · {booking.device_model}
           </Text>
@@ -88,6 +91,7 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.85 },
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
   device: { flex: 1, gap: 2 },
+  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceSecondary },
   title: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
   issue: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   // The badge may take up to half the row; the device column takes the rest.

@@ -2,19 +2,13 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { inr } from '@/core/catalogue';
+import { inr, localDateTime } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 
 import { Button } from './Button';
 import type { IconName } from './IconButton';
 import { InfoRow } from './InfoRow';
-
-/** The payment timestamps are ISO date-times; shown in the device's own date-and-time format. */
-function localDateTime(iso: string): string {
-  const date = new Date(iso);
-  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
-}
 
 function amountOf(booking: Booking): string {
   return typeof booking.final_amount === 'number' ? inr(booking.final_amount) : '';

@@ -10,4 +10,5 @@ export const FIELD_LIMITS = {
   deviceModel: 100,
   description: 2000,
   address: 500,
+  cancellationReason: 500,
 } as const;

@@ -58,6 +58,8 @@ export const BookingSchema = Type.Object({
   payment_claimed_at: nullable(text()),
   payment_verified_at: nullable(text()),
   payment_screenshot_id: nullable(text()),
+  /** Why an administrator cancelled it; null unless cancelled with a reason. */
+  cancellation_reason: Type.Optional(nullable(text())),
   created_at: text(),
   updated_at: text(),
 });

@@ -43,3 +43,34 @@ export function verificationCount(bookings: readonly Booking[]): number {
 export function filterLabel(filter: AdminFilter, count: number): string {
   return filter.key === 'verify' && count > 0 ? `${filter.label} (${count})` : filter.label;
 }
+
+export type ViewCounts = Record<string, number>;
+
+/** Each chip's number over the bookings given, for a service that does not count them. */
+export function countViews(bookings: readonly Booking[]): ViewCounts {
+  const counts: ViewCounts = {};
+  for (const filter of ADMIN_FILTERS) counts[filter.key] = 0;
+  for (const booking of bookings) {
+    for (const filter of ADMIN_FILTERS)
+      if (filter.keeps(booking.status)) counts[filter.key] = (counts[filter.key] ?? 0) + 1;
+  }
+  return counts;
+}
+
+const digitsOf = (text: string) => text.replace(/[\s+-]/g, '');
+
+/**
+ * The search as the service runs it, for a service that answers every booking at once: the
+ * booking number (with or without "#"), the customer's name and phone, and the device.
+ */
+export function matchesSearch(booking: Booking, search: string): boolean {
+  const q = search.trim().toLowerCase();
+  if (q === '') return true;
+  const number = booking.id.slice(0, 8).toLowerCase();
+  const bare = q.startsWith('#') ? q.slice(1) : q;
+  if (bare !== '' && number.includes(bare)) return true;
+  const texts = [booking.user_name, `${booking.brand} ${booking.device_model}`];
+  if (texts.some((text) => (text ?? '').toLowerCase().includes(q))) return true;
+  const phoneQuery = digitsOf(q);
+  return phoneQuery !== '' && digitsOf(booking.contact_phone ?? '').includes(phoneQuery);
+}

@@ -85,3 +85,9 @@ export function inr(amount: number | string): string {
 export function wholeRupees(amount: number): number {
   return Math.round(amount);
 }
+
+/** An ISO date-time in the device's own date-and-time format; text that is not one, as it is. */
+export function localDateTime(iso: string): string {
+  const date = new Date(iso);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleString();
+}

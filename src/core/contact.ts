@@ -122,6 +122,20 @@ export function callPhone(phone?: string | null): void {
   openUrl(`tel:${phone.replace(/[^0-9+]/g, '')}`);
 }
 
+/**
+ * A maps search for an address: the universal form opens the maps app on Android and iOS
+ * when one is installed, and the maps site in a browser.
+ */
+export function mapsSearchUrl(address: string): string {
+  return `https://www.google.com/maps/search/?api=1&query=${percentEncode(address.trim())}`;
+}
+
+/** Opens an address in a maps app; nothing for an empty address. */
+export function openInMaps(address?: string | null): void {
+  if (isBlank(address) || address.trim() === '') return;
+  openUrl(mapsSearchUrl(address));
+}
+
 /** Opens the mail composer; the address goes unchanged, a non-empty subject percent-encoded. */
 export function sendEmail(address?: string | null, subject?: string | null): void {
   if (isBlank(address)) return;

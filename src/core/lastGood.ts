@@ -11,6 +11,16 @@ export interface LastGood<T> {
   firstLoad: boolean;
   /** Runs the request once; its end applies whichever way it went. */
   load: () => Promise<void>;
+  /** Changes the value held, for news that arrived without a load (a live event). */
+  update: (change: (value: T) => T) => void;
+}
+
+export interface LastGoodOptions {
+  /**
+   * Only the load started last may apply its answer: for requests whose question changes
+   * (a search as it is typed), where an earlier answer arriving late is stale.
+   */
+  latestOnly?: boolean;
 }
 
 /**
@@ -22,28 +32,39 @@ export interface LastGood<T> {
 export function useLastGood<T>(
   request: (() => Promise<T>) | null,
   fallbackMessage: string,
+  { latestOnly = false }: LastGoodOptions = {},
 ): LastGood<T> {
   const [value, setValue] = useState<T | null>(null);
   const [error, setError] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
-  const latest = useRef({ request, fallbackMessage });
+  const latest = useRef({ request, fallbackMessage, latestOnly });
   useEffect(() => {
-    latest.current = { request, fallbackMessage };
+    latest.current = { request, fallbackMessage, latestOnly };
   });
+  const started = useRef(0);
 
   const load = useCallback(async () => {
     const { request: ask, fallbackMessage: fallback } = latest.current;
     if (!ask) return;
+    started.current += 1;
+    const mine = started.current;
+    const superseded = () => latest.current.latestOnly && mine !== started.current;
     try {
       const answer = await ask();
+      if (superseded()) return;
       setValue(answer);
       setError('');
     } catch (caught) {
+      if (superseded()) return;
       setError(failureMessage(caught, fallback));
     } finally {
-      setFirstLoad(false);
+      if (!superseded()) setFirstLoad(false);
     }
   }, []);
 
-  return { value, error, firstLoad, load };
+  const update = useCallback((change: (value: T) => T) => {
+    setValue((held) => (held === null ? held : change(held)));
+  }, []);
+
+  return { value, error, firstLoad, load, update };
 }

@@ -150,8 +150,111 @@ export function listAllBookings(token: string): Promise<Booking[]> {
   return apiFetchCurrent<Booking[]>('/admin/bookings', token);
 }
 
-export function setBookingStatus(token: string, id: string, status: string): Promise<unknown> {
-  return apiFetch(`/admin/bookings/${segment(id)}`, json('PATCH', { status }), token);
+/** The dashboard's chips, each a rule the service evaluates over the whole table. */
+export type AdminView = 'all' | 'active' | 'verify' | 'unpaid' | 'paid' | 'cancelled';
+
+export type AdminCounts = Record<AdminView, number>;
+
+export interface AdminPageQuery {
+  view: AdminView;
+  /** A search; empty means none. */
+  q: string;
+  limit: number;
+  /** The `next` of the page before; absent for the first page. */
+  after?: string | null;
+}
+
+export interface AdminBookingsPage {
+  bookings: Booking[];
+  /** Where the next page starts; null after the last. */
+  next: string | null;
+  /** Each chip's number under the current search, or null when the service sent none. */
+  counts: AdminCounts | null;
+  /**
+   * The service answered every booking at once, ignoring the view and the search: the
+   * caller narrows and counts them itself.
+   */
+  whole: boolean;
+}
+
+function pageOf(answer: unknown): AdminBookingsPage {
+  if (Array.isArray(answer)) {
+    return { bookings: answer as Booking[], next: null, counts: null, whole: true };
+  }
+  const page = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<{
+    bookings: unknown;
+    next: unknown;
+    counts: unknown;
+  }>;
+  if (!Array.isArray(page.bookings)) throw new ApiError('The bookings could not be read.', 200);
+  const counts =
+    typeof page.counts === 'object' && page.counts !== null ? (page.counts as AdminCounts) : null;
+  return {
+    bookings: page.bookings as Booking[],
+    next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
+    counts,
+    whole: false,
+  };
+}
+
+/** One page of every customer's bookings, newest first, for a chip and a search. */
+export async function getAdminBookingsPage(
+  token: string,
+  { view, q, limit, after }: AdminPageQuery,
+): Promise<AdminBookingsPage> {
+  const query = new URLSearchParams({ view, q: q.trim(), limit: String(limit) });
+  if (after) query.set('after', after);
+  const path = `/admin/bookings?${query.toString()}`;
+  // Only a chip's first page without a search is asked again and again (each focus, each
+  // change): it alone is kept for revalidation, so searches and cursors do not pile up.
+  const revalidated = !after && q.trim() === '';
+  return pageOf(
+    await (revalidated
+      ? apiFetchCurrent<unknown>(path, token)
+      : apiFetch<unknown>(path, {}, token)),
+  );
+}
+
+export type ClaimOutcome = 'pending' | 'approved' | 'rejected';
+
+/** One payment claim made on a booking, kept after it was decided. */
+export interface PaymentClaim {
+  upi_reference: string;
+  amount: number | null;
+  screenshot_id: string | null;
+  claimed_at: string;
+  outcome: ClaimOutcome;
+  reason: string | null;
+  decided_at: string | null;
+}
+
+/** Every claim ever made on a booking, oldest first. */
+export function getClaimHistory(token: string, id: string): Promise<PaymentClaim[]> {
+  return apiFetch<PaymentClaim[]>(`/admin/bookings/${segment(id)}/claims`, undefined, token);
+}
+
+/**
+ * Moves a booking by hand. A cancellation may carry the reason the customer is shown; the
+ * key goes only with a cancellation that has one.
+ */
+export function setBookingStatus(
+  token: string,
+  id: string,
+  status: string,
+  reason = '',
+): Promise<unknown> {
+  const body = status === 'cancelled' && reason.trim() !== '' ? { status, reason } : { status };
+  return apiFetch(`/admin/bookings/${segment(id)}`, json('PATCH', body), token);
+}
+
+export interface EventTicket {
+  ticket: string;
+  expires_in: number;
+}
+
+/** A single-use pass for a browser's event stream, which cannot carry the bearer header. */
+export function getEventTicket(token: string): Promise<EventTicket> {
+  return apiFetch<EventTicket>('/events/ticket', json('POST', {}), token);
 }
 
 export function setFinalAmount(token: string, id: string, finalAmount: number): Promise<unknown> {

@@ -16,8 +16,9 @@ import { bookingListRoutes } from '../http/bookingLists.js';
 import { bookingRoutes } from '../http/bookings.js';
 import { proxyTrust } from '../rules/clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
+import { openPostgresStore } from '../store/postgres/index.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
-import type { Store } from '../store/types.js';
+import { DEVICE_SECRET_SETTING, type Store } from '../store/types.js';
 import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
@@ -234,6 +235,14 @@ function startSweeps(app: FastifyInstance, store: Store, config: ServiceConfig, 
   return { sweep, stop: () => clearInterval(sweeper) };
 }
 
+/** PostgreSQL when an address is set, so several instances can share it; else the data folder. */
+function openStore(config: ServiceConfig, dataDir: string): Promise<Store> | Store {
+  if (config.databaseUrl !== undefined) {
+    return openPostgresStore(config.databaseUrl, { poolSize: config.databasePoolSize });
+  }
+  return openSqliteStore(dataDir, { synchronous: config.sqliteSynchronous });
+}
+
 export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> {
   const now = config.now ?? Date.now;
   const dataDir = resolve(config.dataDir);
@@ -241,7 +250,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   if (isInside(dataDir, webDir)) {
     throw new Error('TESSIVO_DATA_DIR must not lie inside TESSIVO_WEB_DIR: it would be served.');
   }
-  const store = openSqliteStore(dataDir, { synchronous: config.sqliteSynchronous });
+  const store = await openStore(config, dataDir);
   const app = createServer(config);
   app.decorateRequest('caller', null);
   const notes: string[] = [];
@@ -253,7 +262,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   });
   answerRefusals(app);
   await registerPlugins(app, config);
-  const accounts = createAccounts(store, config, now);
+  const kept = await store.getSetting(DEVICE_SECRET_SETTING);
+  const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
+  const accounts = createAccounts(store, { ...config, deviceSecret }, now);
   await registerApi(app, { store, accounts, config, now });
   await webRoutes(app, webDir, config.webCheckMs);
 

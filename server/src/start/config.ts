@@ -5,6 +5,7 @@ import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import { parseTrustedProxies } from '../rules/clientAddress.js';
 import { DEFAULT_RATES, type Rates } from '../rules/limits.js';
 import type { HashLimits, ScryptCost } from '../rules/passwords.js';
+import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
 import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
 
 export { DEFAULT_SCRYPT_COST, type ScryptCost } from '../rules/passwords.js';
@@ -52,6 +53,10 @@ export interface ServiceConfig {
   scryptCost?: ScryptCost;
   /** Durability of each commit; "full" unless set. */
   sqliteSynchronous?: SqliteSynchronous;
+  /** A postgres:// address: keep everything in that database instead of the data folder. */
+  databaseUrl?: string;
+  /** Connections to it that this instance holds at most. */
+  databasePoolSize?: number;
   /** Fastify logger options; false silences the service (tests). */
   logger?: boolean;
   /** One log line per request, for looking into a problem; off by default. */
@@ -89,6 +94,15 @@ function text(value: string | undefined): string | undefined {
 const flag = (value: string | undefined): boolean =>
   ['1', 'true', 'yes'].includes(text(value)?.toLowerCase() ?? '');
 
+/** A PostgreSQL address, or none for the embedded store. */
+function databaseUrl(value: string | undefined): string | undefined {
+  const given = text(value);
+  if (given !== undefined && !/^postgres(ql)?:\/\//.test(given)) {
+    throw new Error('TESSIVO_DATABASE_URL must be a postgres:// address.');
+  }
+  return given;
+}
+
 function positive(name: string, value: string | undefined, fallback: number): number {
   const given = text(value);
   if (given === undefined) return fallback;
@@ -125,6 +139,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     supportEmail: text(env.TESSIVO_SUPPORT_EMAIL) ?? CONTACT_DEFAULTS.email,
     supportWhatsapp: text(env.TESSIVO_SUPPORT_WHATSAPP) ?? CONTACT_DEFAULTS.whatsapp,
     sqliteSynchronous: synchronous as SqliteSynchronous,
+    databaseUrl: databaseUrl(env.TESSIVO_DATABASE_URL),
+    databasePoolSize: positive(
+      'TESSIVO_DATABASE_POOL',
+      env.TESSIVO_DATABASE_POOL,
+      DEFAULT_POOL_SIZE,
+    ),
     logger: true,
     logRequests: flag(env.TESSIVO_LOG_REQUESTS),
     devOrigins: flag(env.TESSIVO_DEV),

@@ -134,6 +134,12 @@ export interface ListVersions {
   own: number;
 }
 
+/**
+ * The setting a shared store keeps the device tokens' key under, made with the database; a
+ * store of one instance keeps none, and the key is then a file in the data folder.
+ */
+export const DEVICE_SECRET_SETTING = 'device_secret';
+
 export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
 
 export interface Store {

@@ -10,6 +10,7 @@ import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { useFocusReload } from '@/core/focus';
 import { useLastGood } from '@/core/lastGood';
+import { useLiveEvents } from '@/core/liveEvents';
 import { listBookings } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -24,10 +25,21 @@ export default function Bookings() {
     error,
     firstLoad,
     load,
+    update,
   } = useLastGood(token ? () => listBookings(token) : null, 'Something went wrong.');
   const [refreshing, setRefreshing] = useState(false);
 
   useFocusReload(load, [token]);
+  // A changed booking takes its place; one not in the list is new, and goes on top.
+  useLiveEvents((event) => {
+    if (event.type !== 'booking') return;
+    const changed = event.booking;
+    update((list) =>
+      list.some((b) => b.id === changed.id)
+        ? list.map((b) => (b.id === changed.id ? changed : b))
+        : [changed, ...list],
+    );
+  });
 
   async function refresh() {
     setRefreshing(true);

@@ -1,5 +1,6 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useCallback, useMemo, useState } from 'react';
+import { useCallback, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import {
   ActivityIndicator,
@@ -8,60 +9,74 @@ import {
   ScrollView,
   StyleSheet,
   Text,
+  TextInput,
   View,
 } from 'react-native';
 
 import { AdminBookingCard } from '@/components/AdminBookingCard';
 import type { PaymentMode } from '@/components/AdminBookingCard';
+import { AdminBookingSheet } from '@/components/AdminBookingSheet';
+import { AdminHeader } from '@/components/AdminHeader';
 import { AdminPaymentModal } from '@/components/AdminPaymentModal';
+import type { PaymentDone } from '@/components/AdminPaymentModal';
 import { Chip } from '@/components/Chip';
-import { IconButton } from '@/components/IconButton';
 import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
 import { StatusSheet } from '@/components/StatusSheet';
-import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '@/core/adminFilters';
+import { Toast, useToast } from '@/components/Toast';
+import { useAdminBookings } from '@/core/adminBookings';
+import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
+import { CANCELLED } from '@/contract/booking';
+import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
-import { useLastGood } from '@/core/lastGood';
 import { useTwoColumns } from '@/core/layout';
-import { listAllBookings, setBookingStatus } from '@/core/service';
-import type { Booking } from '@/core/service';
+import { useLiveEvents } from '@/core/liveEvents';
+import { setBookingStatus } from '@/core/service';
+import type { AdminView, Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
-import { theme, withAlpha } from '@/core/theme';
+import { theme } from '@/core/theme';
 
 const keyOf = (booking: Booking) => booking.id;
-const NONE: readonly Booking[] = [];
+
+const PAYMENT_DONE: Record<PaymentDone, string> = {
+  amount: 'Amount saved',
+  approved: 'Payment approved',
+  rejected: 'Payment rejected',
+};
 
 export default function AdminDashboard() {
   const router = useRouter();
   const { token, user, logout } = useAuth();
-  const [filter, setFilter] = useState('all');
+  const [filter, setFilter] = useState<AdminView>('all');
+  const [search, setSearch] = useState('');
   const [statusBooking, setStatusBooking] = useState<Booking | null>(null);
   const [statusError, setStatusError] = useState('');
   const [payBooking, setPayBooking] = useState<Booking | null>(null);
   const [payMode, setPayMode] = useState<PaymentMode | null>(null);
+  const [detailBooking, setDetailBooking] = useState<Booking | null>(null);
+  const [toast, showToast] = useToast();
   const twoColumns = useTwoColumns();
 
-  // Loads overlap freely (a focus and a reload after a change); the last to end wins. A failed
-  // load keeps the list last shown under a notice that says it could not be refreshed.
-  const loaded = useLastGood<readonly Booking[]>(
-    token ? () => listAllBookings(token) : null,
-    'Something went wrong.',
-  );
-  const { error, firstLoad, load } = loaded;
-  const bookings = loaded.value ?? NONE;
+  // A failed load keeps the list last shown under a notice that says it could not be refreshed.
+  const list = useAdminBookings(token, filter, search);
+  const { error, firstLoad, load, applyChange } = list;
   const [retrying, setRetrying] = useState(false);
 
   useFocusReload(load, [token]);
+  useLiveEvents((event) => {
+    if (event.type === 'booking') applyChange(event.booking);
+  });
+
+  // The open details follow the list, which live changes keep current.
+  const detailShown =
+    detailBooking && (list.bookings.find((b) => b.id === detailBooking.id) ?? detailBooking);
 
   async function retry() {
     setRetrying(true);
     await load();
     setRetrying(false);
   }
-
-  const shown = useMemo(() => filterBookings(bookings, filter), [bookings, filter]);
-  const toVerify = useMemo(() => verificationCount(bookings), [bookings]);
 
   // Stable across draws, so the memoised cards redraw only when their own booking changes.
   const openPay = useCallback((booking: Booking, mode: PaymentMode) => {
@@ -75,17 +90,25 @@ export default function AdminDashboard() {
   const renderCard = useCallback<ListRenderItem<Booking>>(
     ({ item }) => (
       <View style={twoColumns ? styles.cell : undefined}>
-        <AdminBookingCard booking={item} onOpenPay={openPay} onUpdateStatus={openStatus} />
+        <AdminBookingCard
+          booking={item}
+          onOpenPay={openPay}
+          onUpdateStatus={openStatus}
+          onOpenDetails={setDetailBooking}
+        />
       </View>
     ),
     [openPay, openStatus, twoColumns],
   );
 
-  async function updateStatus(booking: Booking, status: string) {
+  async function updateStatus(booking: Booking, status: string, reason: string) {
     setStatusError('');
     try {
-      await setBookingStatus(token ?? '', booking.id, status);
+      await setBookingStatus(token ?? '', booking.id, status, reason);
       setStatusBooking(null);
+      showToast(
+        status === CANCELLED ? 'Booking cancelled' : `Status changed to ${statusLabel(status)}`,
+      );
       void load();
     } catch (caught) {
       setStatusError(failureMessage(caught, 'Update failed'));
@@ -104,9 +127,9 @@ export default function AdminDashboard() {
         testID="admin-refresh-error"
         retryTestID="admin-retry"
         title={
-          loaded.value === null
-            ? 'Could not load the bookings.'
-            : 'Could not refresh the bookings. This is the list as last loaded.'
+          list.loaded
+            ? 'Could not refresh the bookings. This is the list as last loaded.'
+            : 'Could not load the bookings.'
         }
         message={error}
         busy={retrying}
@@ -115,6 +138,18 @@ export default function AdminDashboard() {
       />
     );
 
+  const footer = list.loadingMore ? (
+    <ActivityIndicator testID="admin-more-loading" color={theme.colors.brandPrimary} />
+  ) : list.moreError !== '' ? (
+    <LoadError
+      testID="admin-more-error"
+      retryTestID="admin-more-retry"
+      title="Could not load more bookings."
+      message={list.moreError}
+      onRetry={list.loadMore}
+    />
+  ) : null;
+
   let body;
   if (firstLoad) {
     body = (
@@ -122,12 +157,14 @@ export default function AdminDashboard() {
         <ActivityIndicator testID="admin-loading" size="large" color={theme.colors.brandPrimary} />
       </View>
     );
-  } else if (loaded.value === null) {
+  } else if (!list.loaded) {
     body = null;
-  } else if (shown.length === 0) {
+  } else if (list.bookings.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.empty}>No bookings in this view</Text>
+        <Text style={styles.empty}>
+          {search.trim() === '' ? 'No bookings in this view' : 'No bookings match the search'}
+        </Text>
       </View>
     );
   } else {
@@ -137,10 +174,14 @@ export default function AdminDashboard() {
         // A list cannot change its number of columns in place; a new key draws it anew.
         key={twoColumns ? 'two-columns' : 'one-column'}
         numColumns={twoColumns ? 2 : 1}
-        data={shown}
+        data={list.bookings}
         keyExtractor={keyOf}
         renderItem={renderCard}
         contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
+        onEndReached={list.loadMore}
+        onEndReachedThreshold={1.5}
+        ListFooterComponent={footer}
+        keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
@@ -151,49 +192,22 @@ export default function AdminDashboard() {
 
   return (
     <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <View style={styles.who}>
-          <Text accessibilityRole="header" style={styles.title}>
-            Admin
-          </Text>
-          <Text style={styles.email} numberOfLines={1}>
-            {user?.email ?? ''}
-          </Text>
-        </View>
-        <View style={styles.actions}>
-          <IconButton
-            testID="admin-change-password-btn"
-            icon="key-outline"
-            label="Change password"
-            color={theme.colors.brandPrimary}
-            background={theme.colors.brandSecondary}
-            onPress={() => router.push('/admin/password')}
-          />
-          <IconButton
-            testID="admin-contact-settings-btn"
-            icon="call-outline"
-            label="Contact settings"
-            color={theme.colors.brandPrimary}
-            background={theme.colors.brandSecondary}
-            onPress={() => router.push('/admin/contact')}
-          />
-          <IconButton
-            testID="admin-payment-settings-btn"
-            icon="qr-code-outline"
-            label="Payment settings"
-            color={theme.colors.brandPrimary}
-            background={theme.colors.brandSecondary}
-            onPress={() => router.push('/admin/settings')}
-          />
-          <IconButton
-            testID="admin-logout"
-            icon="log-out-outline"
-            label="Sign out"
-            color={theme.colors.error}
-            background={withAlpha(theme.colors.error, '18')}
-            onPress={() => void signOut()}
-          />
-        </View>
+      <AdminHeader email={user?.email ?? ''} onSignOut={() => void signOut()} />
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={theme.colors.onSurfaceTertiary} />
+        <TextInput
+          testID="admin-search-input"
+          accessibilityLabel="Search bookings"
+          placeholder="Search number, name, phone, device"
+          placeholderTextColor={theme.colors.onSurfaceTertiary}
+          value={search}
+          onChangeText={setSearch}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          maxLength={100}
+          style={styles.searchInput}
+        />
       </View>
       <View role="radiogroup" aria-label="Show bookings">
         <ScrollView
@@ -205,50 +219,60 @@ export default function AdminDashboard() {
             <Chip
               key={f.key}
               testID={`admin-filter-${f.key}`}
-              label={filterLabel(f, toVerify)}
+              label={filterLabel(f, list.counts.verify ?? 0)}
               selected={f.key === filter}
               look="filled"
-              onPress={() => setFilter(f.key)}
+              onPress={() => setFilter(f.key as AdminView)}
             />
           ))}
         </ScrollView>
       </View>
       {!firstLoad && refreshError}
       {body}
+      <Toast testID="admin-toast" message={toast} />
       <StatusSheet
         booking={statusBooking}
         error={statusError}
         onClose={() => setStatusBooking(null)}
-        onChoose={(booking, status) => void updateStatus(booking, status)}
+        onChoose={(booking, status, reason) => void updateStatus(booking, status, reason)}
       />
       <AdminPaymentModal
         booking={payBooking}
         mode={payMode}
         token={token ?? ''}
         onClose={() => setPayMode(null)}
-        onSaved={() => {
+        onSaved={(done) => {
           setPayMode(null);
+          showToast(PAYMENT_DONE[done]);
           void load();
         }}
+      />
+      <AdminBookingSheet
+        booking={detailShown}
+        token={token ?? ''}
+        onClose={() => setDetailBooking(null)}
       />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
+  search: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: theme.spacing.md,
-    paddingHorizontal: theme.spacing.lg,
-    paddingTop: theme.spacing.lg,
-    paddingBottom: theme.spacing.md,
-    backgroundColor: theme.colors.surface,
+    gap: theme.spacing.sm,
+    marginHorizontal: theme.spacing.lg,
+    paddingLeft: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
   },
-  who: { flex: 1, gap: 2 },
-  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  email: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  actions: { flexDirection: 'row', gap: theme.spacing.sm },
+  searchInput: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: theme.spacing.sm,
+    fontSize: theme.font.body,
+    color: theme.colors.onSurface,
+  },
   filters: {
     gap: theme.spacing.sm,
     paddingHorizontal: theme.spacing.lg,

@@ -9,9 +9,11 @@ import { IconButton } from '@/components/IconButton';
 import { PaymentSection } from '@/components/PaymentSection';
 import { Screen } from '@/components/Screen';
 import { Timeline } from '@/components/Timeline';
+import { CANCELLED } from '@/contract/booking';
 import { shortId, wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useFocusReload } from '@/core/focus';
+import { useLiveEvents } from '@/core/liveEvents';
 import { singleParam } from '@/core/params';
 import { getBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
@@ -48,6 +50,14 @@ export default function Tracking() {
   }
 
   useFocusReload(load, [id, token, restoring]);
+  // The service's news of this booking is the booking itself, as this customer may see it.
+  useLiveEvents((event) => {
+    if (event.type === 'booking' && event.booking.id === id && booking !== null) {
+      setBooking(event.booking);
+    } else if (event.type === 'settings' && event.kind === 'payment') {
+      setLoads((n) => n + 1);
+    }
+  });
 
   // Opened straight from a link there is nothing to go back to; the bookings list is home.
   const goBack = useBack('/(tabs)/bookings');
@@ -110,10 +120,20 @@ export default function Tracking() {
       {/* Focusable so that a keyboard can scroll it even when it holds no control. */}
       <ScrollView tabIndex={0} contentContainerStyle={styles.content}>
         <View testID="tracking-status-card" style={styles.statusCard}>
-          <Text style={styles.statusKicker}>Current Status</Text>
+          <View style={styles.kickerRow}>
+            <Text style={styles.statusKicker}>Current Status</Text>
+            <Text testID="tracking-booking-number" style={styles.statusKicker}>
+              #{shortId(booking.id)}
+            </Text>
+          </View>
           <Text testID="tracking-status-label" style={styles.statusLabel}>
             {trackingLabel(booking.status)}
           </Text>
+          {booking.status === CANCELLED && booking.cancellation_reason ? (
+            <Text testID="tracking-cancel-reason" style={styles.statusText}>
+              Reason: {booking.cancellation_reason}
+            </Text>
+          ) : null}
           <View style={styles.statusLine}>
             <Ionicons name="phone-portrait-outline" size={16} color={theme.colors.onBrandPrimary} />
             <Text style={styles.statusText}>
@@ -200,6 +220,12 @@ const styles = StyleSheet.create({
     padding: theme.spacing.xl,
     borderRadius: theme.radius.lg,
     backgroundColor: theme.colors.brandPrimary,
+  },
+  kickerRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    gap: theme.spacing.sm,
   },
   statusKicker: { fontSize: theme.font.small, color: theme.colors.onBrandPrimary, opacity: 0.85 },
   statusLabel: {

@@ -1,0 +1,167 @@
+// Bookings, the UPI references behind their claims, and the lists' versions. A change locks
+// its booking's row before the rule looks at it; every write bumps the lists' versions in its
+// own transaction, so a 304 never hides a write another instance made.
+import type pg from 'pg';
+
+import {
+  CHANGEABLE_FIELDS,
+  type BookingChange,
+  type BookingRow,
+  type DatedCount,
+  type DecideChange,
+  type ListedBooking,
+  type Store,
+} from '../types.js';
+import { inTransaction, lockKeys, row, rows } from './connection.js';
+
+type BookingPart = Pick<
+  Store,
+  | 'bookingById'
+  | 'bookingsOfUser'
+  | 'allBookings'
+  | 'insertBookingWithinRate'
+  | 'changeBooking'
+  | 'claimPayment'
+  | 'listVersions'
+>;
+
+/** In the records' own order, which the answers keep. */
+const LISTED = [
+  'id',
+  'user_name',
+  'brand',
+  'device_model',
+  'issue',
+  'description',
+  'address',
+  'pickup_date',
+  'pickup_slot',
+  'contact_phone',
+  'estimated_price',
+  'status',
+  'final_amount',
+  'payment_status',
+  'payment_rejection_reason',
+  'upi_reference',
+  'payment_claimed_at',
+  'payment_verified_at',
+  'payment_screenshot_id',
+  'created_at',
+  'updated_at',
+] as const satisfies readonly (keyof ListedBooking)[];
+const BOOKING = ['user_id', ...LISTED] as const;
+const LISTED_COLUMNS = LISTED.join(', ');
+const BOOKING_COLUMNS = BOOKING.join(', ');
+const NEWEST_FIRST = 'ORDER BY created_at DESC, seq DESC';
+
+const byId = (db: pg.Pool | pg.PoolClient, id: string, lock = '') =>
+  row<BookingRow>(db, `SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = $1 ${lock}`, [id]);
+
+/** Column names come from the fixed list; only values are bound. */
+async function update(client: pg.PoolClient, id: string, change: BookingChange, at: string) {
+  const keys = CHANGEABLE_FIELDS.filter((key) => key in change);
+  const assignments = [...keys, 'updated_at'].map((key, index) => `${key} = $${index + 2}`);
+  await client.query(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = $1`, [
+    id,
+    ...keys.map((key) => change[key] ?? null),
+    at,
+  ]);
+}
+
+/** Every write of a booking passes here, in its transaction, so the lists never go stale. */
+async function written(client: pg.PoolClient, ownerId: string): Promise<void> {
+  const bumped = await row<{ version: number }>(
+    client,
+    "UPDATE list_versions SET version = version + 1 WHERE scope = '' RETURNING version",
+  );
+  await client.query(
+    `INSERT INTO list_versions (scope, version) VALUES ($1, $2)
+     ON CONFLICT (scope) DO UPDATE SET version = excluded.version`,
+    [`user:${ownerId}`, bumped?.version ?? 0],
+  );
+}
+
+async function apply(
+  client: pg.PoolClient,
+  current: BookingRow,
+  decide: DecideChange,
+  updatedAt: string,
+): Promise<BookingRow | undefined> {
+  const change = decide(current);
+  await update(client, current.id, change, updatedAt);
+  await written(client, current.user_id);
+  return byId(client, current.id);
+}
+
+export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
+  const epoch = (await row<{ epoch: string }>(pool, 'SELECT epoch FROM store_identity'))?.epoch;
+  const version = async (scope: string) =>
+    (
+      await row<{ version: number }>(pool, 'SELECT version FROM list_versions WHERE scope = $1', [
+        scope,
+      ])
+    )?.version ?? 0;
+
+  return {
+    bookingById: async (id) => byId(pool, id),
+    bookingsOfUser: async (userId) =>
+      rows<ListedBooking>(
+        pool,
+        `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = $1 ${NEWEST_FIRST}`,
+        [userId],
+      ),
+    allBookings: async () =>
+      rows<ListedBooking>(pool, `SELECT ${LISTED_COLUMNS} FROM bookings ${NEWEST_FIRST}`),
+    insertBookingWithinRate: async (booking, limit) =>
+      inTransaction(pool, async (client) => {
+        // One owner's bookings are counted and added one at a time, whichever instance adds them.
+        await lockKeys(client, [`bookings:${booking.user_id}`]);
+        const recent = (await row<DatedCount>(
+          client,
+          'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = $1 AND created_at > $2',
+          [booking.user_id, limit.since],
+        )) ?? { n: 0, oldest: null };
+        if (recent.n >= limit.perWindow) return { ok: false as const, recent };
+        const placeholders = BOOKING.map((_, index) => `$${index + 1}`).join(', ');
+        await client.query(
+          `INSERT INTO bookings (${BOOKING_COLUMNS}) VALUES (${placeholders})`,
+          BOOKING.map((column) => booking[column]),
+        );
+        await written(client, booking.user_id);
+        return { ok: true as const };
+      }),
+    changeBooking: async (id, decide, updatedAt) =>
+      inTransaction(pool, async (client) => {
+        const current = await byId(client, id, 'FOR UPDATE');
+        return current ? apply(client, current, decide, updatedAt) : undefined;
+      }),
+    claimPayment: async (id, referenceKey, decide, updatedAt) =>
+      inTransaction(pool, async (client) => {
+        const current = await byId(client, id, 'FOR UPDATE');
+        if (!current) return { outcome: 'missing' as const };
+        // Claims on two bookings with one reference wait here for each other; the table's
+        // key refuses a second owner besides.
+        await lockKeys(client, [`reference:${referenceKey}`]);
+        const owner = (
+          await row<{ booking_id: string }>(
+            client,
+            'SELECT booking_id FROM upi_references WHERE reference_key = $1',
+            [referenceKey],
+          )
+        )?.booking_id;
+        if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
+        const booking = await apply(client, current, decide, updatedAt);
+        await client.query(
+          `INSERT INTO upi_references (reference_key, booking_id) VALUES ($1, $2)
+           ON CONFLICT (reference_key) DO NOTHING`,
+          [referenceKey, id],
+        );
+        return { outcome: 'claimed' as const, booking };
+      }),
+    listVersions: async (userId) => ({
+      epoch: epoch ?? '',
+      all: await version(''),
+      own: userId === null ? 0 : await version(`user:${userId}`),
+    }),
+  };
+}

@@ -1,0 +1,40 @@
+// The shared store: everything the business keeps, the counts of attempts and the uploaded
+// images' bytes in one PostgreSQL database, so any number of instances can serve over it.
+// Every statement binds its values; each rule that must not interleave runs in one
+// transaction, under the row or key locks its file names.
+import type { Store } from '../types.js';
+import { attemptPart } from './attempts.js';
+import { bookingPart } from './bookings.js';
+import { openPool } from './connection.js';
+import { filePart } from './files.js';
+import { migrate } from './migrations.js';
+import { settingsPart } from './settings.js';
+import { userPart } from './users.js';
+
+export const DEFAULT_POOL_SIZE = 10;
+
+export interface PostgresOptions {
+  /** Connections this instance holds at most. */
+  poolSize?: number;
+}
+
+export async function openPostgresStore(
+  url: string,
+  options: PostgresOptions = {},
+): Promise<Store> {
+  const pool = openPool(url, options.poolSize ?? DEFAULT_POOL_SIZE);
+  try {
+    await migrate(pool);
+    return {
+      ...userPart(pool),
+      ...attemptPart(pool),
+      ...(await bookingPart(pool)),
+      ...filePart(pool),
+      ...settingsPart(pool),
+      close: () => pool.end(),
+    };
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+}

@@ -1,0 +1,161 @@
+// The PostgreSQL schema, as numbered steps, each applied once and recorded with its time. The
+// steps run at start in one transaction under an advisory lock, so two instances starting
+// together on an empty database wait for each other and apply each step once.
+//
+// Times are ISO text in the C collation, compared and sorted as SQLite compares them; amounts
+// are double precision, SQLite's REAL; settings are JSON text (not jsonb, which would reorder
+// an object's keys).
+import type pg from 'pg';
+
+import { DEVICE_SECRET_SETTING } from '../types.js';
+import { inTransaction, rows } from './connection.js';
+
+/** Any constant the service alone uses; names the lock the steps are applied under. */
+const MIGRATION_LOCK = 7_120_118_001;
+
+export const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    phone TEXT NOT NULL DEFAULT '',
+    role TEXT NOT NULL CHECK (role IN ('customer', 'admin')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL
+  );
+  CREATE TABLE sessions (
+    token_hash TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL,
+    last_used_at BIGINT NOT NULL
+  );
+  CREATE INDEX sessions_user ON sessions(user_id);
+  -- Every refused sign-in writes here, so the counts skip the write-ahead log: a commit waits
+  -- for no disk sync, and a flood of guesses costs no fsync each. A crash of the database
+  -- server empties the table, which at worst hands a guesser a few more tries once.
+  CREATE UNLOGGED TABLE sign_in_failures (
+    id BIGSERIAL PRIMARY KEY,
+    email TEXT NOT NULL,
+    address TEXT NOT NULL,
+    -- The device token's nonce when a valid one came with the attempt, else empty.
+    device TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_in_failures_email ON sign_in_failures(email, at);
+  CREATE INDEX sign_in_failures_address ON sign_in_failures(address, at);
+  CREATE INDEX sign_in_failures_device ON sign_in_failures(device, at);
+  CREATE UNLOGGED TABLE sign_ups (
+    id BIGSERIAL PRIMARY KEY,
+    address TEXT NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX sign_ups_address ON sign_ups(address, at);
+  CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id),
+    purpose TEXT NOT NULL CHECK (purpose IN ('payment_screenshot', 'qr')),
+    mime_type TEXT NOT NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL,
+    qr_text TEXT
+  );
+  CREATE INDEX files_owner ON files(owner_id, created_at);
+  -- The bytes apart from the rows, so listing and counting files never reads them.
+  CREATE TABLE file_contents (
+    id TEXT PRIMARY KEY REFERENCES files(id) ON DELETE CASCADE,
+    bytes BYTEA NOT NULL
+  );
+  CREATE TABLE bookings (
+    -- Breaks ties between bookings made in one millisecond, newest first, as SQLite's rowid.
+    seq BIGSERIAL UNIQUE,
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id),
+    user_name TEXT NOT NULL,
+    brand TEXT NOT NULL,
+    device_model TEXT NOT NULL,
+    issue TEXT NOT NULL,
+    description TEXT NOT NULL,
+    address TEXT NOT NULL,
+    pickup_date TEXT NOT NULL,
+    pickup_slot TEXT NOT NULL,
+    contact_phone TEXT NOT NULL,
+    estimated_price DOUBLE PRECISION,
+    status TEXT NOT NULL,
+    final_amount DOUBLE PRECISION,
+    payment_status TEXT,
+    payment_rejection_reason TEXT,
+    upi_reference TEXT,
+    payment_claimed_at TEXT,
+    payment_verified_at TEXT,
+    payment_screenshot_id TEXT REFERENCES files(id),
+    created_at TEXT COLLATE "C" NOT NULL,
+    updated_at TEXT NOT NULL
+  );
+  CREATE INDEX bookings_user ON bookings(user_id, created_at);
+  CREATE INDEX bookings_listed ON bookings(created_at DESC, seq DESC);
+  CREATE INDEX bookings_screenshot ON bookings(payment_screenshot_id);
+  -- A UPI reference identifies one payment, so it may back claims on one booking only,
+  -- even after that booking's latest claim carries another reference.
+  CREATE TABLE upi_references (
+    reference_key TEXT PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id)
+  );
+  CREATE TABLE settings (
+    key TEXT PRIMARY KEY,
+    value TEXT NOT NULL
+  );
+  CREATE TABLE list_versions (
+    scope TEXT PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  INSERT INTO list_versions (scope, version) VALUES ('', 0);
+  -- Names this database, so a list validator from another one never matches.
+  CREATE TABLE store_identity (epoch TEXT NOT NULL);
+  INSERT INTO store_identity (epoch) VALUES (substr(md5(random()::text || clock_timestamp()::text), 1, 16));
+  CREATE TABLE upload_reservations (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL,
+    bytes INTEGER NOT NULL,
+    at BIGINT NOT NULL
+  );
+  CREATE INDEX upload_reservations_owner ON upload_reservations(owner_id, at);
+  `,
+  // The key of the device tokens, made once here so every instance signs and checks them
+  // alike (a key per instance would make a phone a stranger to all but one). gen_random_uuid
+  // draws from the server's strong random source: 244 random bits in all.
+  `
+  INSERT INTO settings (key, value) VALUES ('${DEVICE_SECRET_SETTING}', '"' ||
+    replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '') || '"');
+  `,
+];
+
+export async function migrate(pool: pg.Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version INTEGER PRIMARY KEY,
+      applied_at TEXT NOT NULL
+    )`);
+    const applied = new Set(
+      (await rows<{ version: number }>(client, 'SELECT version FROM schema_migrations')).map(
+        (step) => step.version,
+      ),
+    );
+    const newest = Math.max(0, ...applied);
+    if (newest > MIGRATIONS.length) {
+      throw new Error(
+        `The database was written by a newer version of the service (schema ${newest}).`,
+      );
+    }
+    for (const [index, sql] of MIGRATIONS.entries()) {
+      const version = index + 1;
+      if (applied.has(version)) continue;
+      await client.query(sql);
+      await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+        version,
+        new Date().toISOString(),
+      ]);
+    }
+  });
+}

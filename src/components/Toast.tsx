@@ -1,0 +1,75 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { theme } from '@/core/theme';
+
+/** How long a confirmation stays up. */
+export const TOAST_MS = 3000;
+
+/** A short message that goes away by itself; a new one replaces the one shown. */
+export function useToast(): [string, (message: string) => void] {
+  const [message, setMessage] = useState('');
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (timer.current) clearTimeout(timer.current);
+    },
+    [],
+  );
+  const show = useCallback((text: string) => {
+    if (timer.current) clearTimeout(timer.current);
+    setMessage(text);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setMessage('');
+    }, TOAST_MS);
+  }, []);
+  return [message, show];
+}
+
+export interface ToastProps {
+  message: string;
+  testID: string;
+}
+
+/**
+ * Says that something asked for was done, over the foot of the screen. Announced politely
+ * by screen readers; it takes no taps, so nothing under it is blocked.
+ */
+export function Toast({ message, testID }: ToastProps) {
+  return (
+    // The live region stays mounted, so the change of its text is what gets announced.
+    <View
+      testID={testID}
+      pointerEvents="none"
+      role="status"
+      accessibilityLiveRegion="polite"
+      style={styles.layer}
+    >
+      {message !== '' && (
+        <View style={styles.toast}>
+          <Text style={styles.text}>{message}</Text>
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  layer: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: theme.spacing.xl,
+    alignItems: 'center',
+    paddingHorizontal: theme.spacing.lg,
+  },
+  toast: {
+    maxWidth: 480,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
+    borderRadius: theme.radius.pill,
+    backgroundColor: theme.colors.onSurface,
+  },
+  text: { fontSize: theme.font.label, color: theme.colors.surface, textAlign: 'center' },
+});
