@@ -92,8 +92,6 @@ describe('two instances over one PostgreSQL database', { skip, timeout: 240_000 
       TESSIVO_DATABASE_URL: databaseUrl,
       TESSIVO_ADMIN_EMAIL: ADMIN.email,
       TESSIVO_ADMIN_PASSWORD: ADMIN.password,
-      // Device tokens are signed by one key that every instance must share.
-      TESSIVO_DEVICE_SECRET: randomBytes(32).toString('hex'),
       // Every customer here signs up from this one machine.
       TESSIVO_SIGN_UPS_PER_HOUR: '1000',
       TESSIVO_BOOKINGS_PER_HOUR: String(BOOKINGS_PER_HOUR),
@@ -344,7 +342,8 @@ describe('two instances over one PostgreSQL database', { skip, timeout: 240_000 
       });
       expectStatus(locked, 429, `the right password on ${instance.name}, locked out`);
     }
-    // The device token that one instance issued at sign-up is honoured by both.
+    // The device token that one instance issued at sign-up is honoured by both: the key that
+    // signs them is kept in the database, not in either one's data folder.
     for (const instance of instances) {
       const known = await instance.call('POST', '/auth/login', {
         body: { email: customer.email, password: 'secret12', device_token: customer.device },
@@ -469,6 +468,10 @@ describe('two instances over one PostgreSQL database', { skip, timeout: 240_000 
       }),
     );
     await killing;
+    t.diagnostic(
+      `${acknowledged.length} bookings acknowledged, ${afterKill} of them by ${survivor.name} ` +
+        `after the kill`,
+    );
 
     assert.deepEqual(refused, [], 'every booking that reached a working instance was taken');
     assert.ok(killing, 'the load ended before the kill');
