@@ -3,21 +3,37 @@
 import type Database from 'better-sqlite3';
 
 import type { BookingView, ViewCounts } from '../../../../src/contract/records.js';
-import { VIEW_STATUSES, searchTerms } from '../bookingSearch.js';
+import { VIEW_STATUSES, searchTerms, type SearchTerms } from '../bookingSearch.js';
 import type { BookingPageRows, PageRequest } from '../types.js';
 import { LISTED_COLUMNS, listedBooking } from './bookings.js';
 
-const SEARCH = `(instr(search_text, @text) > 0
+/** Terms of three characters or more go through the trigram index; shorter ones are read row by row. */
+const INDEXED = 'rowid IN (SELECT rowid FROM booking_search WHERE booking_search MATCH @match)';
+const SCANNED = `(instr(search_text, @text) > 0
   OR (@digits <> '' AND instr(search_phone, @digits) > 0))`;
+const TRIGRAM = 3;
+
+type Search = 'none' | 'indexed' | 'scanned';
+
+/** An FTS5 query for the terms: each a quoted string, so nothing in it is an operator. */
+function matchOf(terms: SearchTerms): string | null {
+  if (terms.text.length < TRIGRAM) return null;
+  const quote = (value: string) => `"${value.replace(/"/g, '""')}"`;
+  const parts = [`search_text : ${quote(terms.text)}`];
+  if (terms.digits.length >= TRIGRAM) parts.push(`search_phone : ${quote(terms.digits)}`);
+  return parts.join(' OR ');
+}
+
+const SEARCH_SQL: Record<Exclude<Search, 'none'>, string> = { indexed: INDEXED, scanned: SCANNED };
 
 // The statuses are the fixed lists above, never a request's text.
 const quoted = (values: readonly string[]): string =>
   values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
 
-function pageSql(view: BookingView, searched: boolean, after: boolean): string {
+function pageSql(view: BookingView, search: Search, after: boolean): string {
   const where: string[] = [];
   if (view !== 'all') where.push(`status IN (${quoted(VIEW_STATUSES[view])})`);
-  if (searched) where.push(SEARCH);
+  if (search !== 'none') where.push(SEARCH_SQL[search]);
   if (after) where.push('(created_at, id) < (@created_at, @id)');
   return `SELECT ${LISTED_COLUMNS} FROM bookings
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
@@ -35,12 +51,12 @@ const emptyCounts = (): ViewCounts => ({
 
 export function pageStatements(db: Database.Database) {
   const prepared = new Map<string, Database.Statement<Record<string, unknown>, unknown[]>>();
-  const pageStatement = (view: BookingView, searched: boolean, after: boolean) => {
-    const key = `${view}.${searched}.${after}`;
+  const pageStatement = (view: BookingView, search: Search, after: boolean) => {
+    const key = `${view}.${search}.${after}`;
     let statement = prepared.get(key);
     if (!statement) {
       statement = db
-        .prepare<Record<string, unknown>, unknown[]>(pageSql(view, searched, after))
+        .prepare<Record<string, unknown>, unknown[]>(pageSql(view, search, after))
         .raw(true);
       prepared.set(key, statement);
     }
@@ -50,9 +66,11 @@ export function pageStatements(db: Database.Database) {
   const countAll = db.prepare<[], { status: string; n: number }>(
     'SELECT status, COUNT(*) AS n FROM bookings GROUP BY status',
   );
-  const countSearched = db.prepare<{ text: string; digits: string }, { status: string; n: number }>(
-    `SELECT status, COUNT(*) AS n FROM bookings WHERE ${SEARCH} GROUP BY status`,
-  );
+  const countOf = (search: Exclude<Search, 'none'>) =>
+    db.prepare<Record<string, unknown>, { status: string; n: number }>(
+      `SELECT status, COUNT(*) AS n FROM bookings WHERE ${SEARCH_SQL[search]} GROUP BY status`,
+    );
+  const countSearched = { indexed: countOf('indexed'), scanned: countOf('scanned') };
 
   const counts = (rows: { status: string; n: number }[]): ViewCounts => {
     const result = emptyCounts();
@@ -68,10 +86,13 @@ export function pageStatements(db: Database.Database) {
   return {
     page({ view, search, limit, after }: PageRequest): BookingPageRows {
       const terms = search === '' ? null : searchTerms(search);
+      const match = terms ? matchOf(terms) : null;
+      const kind: Search = !terms ? 'none' : match ? 'indexed' : 'scanned';
+      const searchParams: Record<string, unknown> = match ? { match } : { ...terms };
       const params: Record<string, unknown> = { limit: limit + 1 };
-      if (terms) Object.assign(params, terms);
+      if (kind !== 'none') Object.assign(params, searchParams);
       if (after) Object.assign(params, after);
-      const rows = pageStatement(view, terms !== null, after !== null)
+      const rows = pageStatement(view, kind, after !== null)
         .all(params)
         .map(listedBooking);
       const more = rows.length > limit;
@@ -80,7 +101,7 @@ export function pageStatements(db: Database.Database) {
       return {
         bookings,
         next: more && last ? { created_at: last.created_at, id: last.id } : null,
-        counts: counts(terms ? countSearched.all(terms) : countAll.all()),
+        counts: counts(kind === 'none' ? countAll.all() : countSearched[kind].all(searchParams)),
       };
     },
   };

@@ -13,7 +13,7 @@ import {
   type Store,
 } from '../types.js';
 import { atomically } from './connection.js';
-import { pageStatements } from './bookingPages.js';
+import type { PageReader } from './pageReader.js';
 
 type BookingPart = Pick<
   Store,
@@ -154,11 +154,10 @@ function fillSearchColumns(db: Database.Database, s: ReturnType<typeof bookingSt
   });
 }
 
-export function bookingPart(db: Database.Database): BookingPart {
+export function bookingPart(db: Database.Database, pages: PageReader): BookingPart {
   const s = bookingStatements(db);
   const epoch = s.epoch.get()?.epoch ?? '';
   fillSearchColumns(db, s);
-  const pages = pageStatements(db);
 
   // Every write of a booking passes here, in its transaction, so the lists never go stale.
   const written = (ownerId: string): void => {
@@ -184,7 +183,7 @@ export function bookingPart(db: Database.Database): BookingPart {
     bookingById: async (id) => s.byId.get(id),
     bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
     allBookings: async () => s.all.all().map(listedBooking),
-    bookingPage: async (request) => pages.page(request),
+    bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),
     insertBookingWithinRate: async (booking, limit) =>
       atomically(db, () => {

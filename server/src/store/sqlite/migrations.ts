@@ -103,7 +103,8 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX upload_reservations_owner ON upload_reservations(owner_id, at);
   `,
   // The administrator's list is read a page at a time, newest first, by view and by search;
-  // the search reads two normalised columns that the store fills (existing rows at start).
+  // the search reads two normalised columns that the store fills (existing rows at start),
+  // through a trigram index so that a substring is found without reading every booking.
   // Every claim is kept with its outcome; the current claim of each booking starts the history.
   `
   ALTER TABLE bookings ADD COLUMN cancellation_reason TEXT;
@@ -111,6 +112,16 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bookings ADD COLUMN search_phone TEXT;
   CREATE INDEX bookings_newest ON bookings(created_at DESC, id DESC);
   CREATE INDEX bookings_status ON bookings(status, created_at DESC, id DESC);
+  CREATE VIRTUAL TABLE booking_search USING fts5(
+    search_text, search_phone, content = 'bookings', content_rowid = 'rowid', tokenize = 'trigram'
+  );
+  -- The store writes the columns once a booking is stored; bookings are never deleted.
+  CREATE TRIGGER bookings_searched AFTER UPDATE OF search_text, search_phone ON bookings BEGIN
+    INSERT INTO booking_search (booking_search, rowid, search_text, search_phone)
+      SELECT 'delete', old.rowid, old.search_text, old.search_phone WHERE old.search_text IS NOT NULL;
+    INSERT INTO booking_search (rowid, search_text, search_phone)
+      VALUES (new.rowid, new.search_text, new.search_phone);
+  END;
   CREATE TABLE payment_claims (
     id INTEGER PRIMARY KEY,
     booking_id TEXT NOT NULL REFERENCES bookings(id),
