@@ -160,6 +160,8 @@ describe("the administrator's paged list", () => {
         (b) => b.brand === 'Samsung' && (b.device_model ?? '').startsWith('Galaxy S1'),
       ],
       ['iphone', (b) => b.brand === 'Apple'],
+      // Shorter than the index's trigrams: read row by row, with the same result.
+      ['s2', (b) => `${b.brand} ${b.device_model}`.toLowerCase().includes('s2')],
       ['no such thing', () => false],
     ];
     for (const [q, keeps] of cases) {
