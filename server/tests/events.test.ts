@@ -179,6 +179,29 @@ describe('live events', () => {
     }
   });
 
+  it('outlives the idle connection timeout, its pings being traffic', async () => {
+    const quick = await startService({
+      eventPingMs: 100,
+      timeouts: { headersMs: 20_000, requestMs: 180_000, keepAliveMs: 15_000, idleMs: 400 },
+    });
+    const saved = service;
+    service = quick;
+    try {
+      const token = await signIn(quick, ADMIN.email, ADMIN.password);
+      const stream = await open('/events', bearer(token));
+      const state = await Promise.race([
+        stream.closed.then(() => 'closed'),
+        new Promise((done) => setTimeout(() => done('open'), 1200)),
+      ]);
+      stream.stop();
+      assert.equal(state, 'open');
+      assert.ok(stream.comments.filter((comment) => comment === 'ping').length >= 5);
+    } finally {
+      service = saved;
+      await quick.close();
+    }
+  });
+
   it('closes the streams of a session that ends', async () => {
     const token = await signUp(service, 'Meera Iyer', 'meera.live@example.in');
     const ticket = String((await service.call('POST', '/events/ticket', { token })).body.ticket);

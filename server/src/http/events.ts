@@ -42,8 +42,12 @@ export function eventRoutes(
     streams.delete(stream);
     stream.raw.end();
   };
+  // A stream may have closed while its event was being read.
+  const write = (stream: Stream, text: string): void => {
+    if (streams.has(stream) && !stream.raw.writableEnded) stream.raw.write(text);
+  };
   const send = (targets: Iterable<Stream>, text: string): void => {
-    for (const stream of targets) stream.raw.write(text);
+    for (const stream of targets) write(stream, text);
   };
 
   async function deliver(event: ServiceEvent): Promise<void> {
@@ -113,7 +117,7 @@ export function eventRoutes(
         // A session can also end by idling out or being pruned: checked on every ping.
         ping: setInterval(() => {
           accounts.userOfSession(tokenHash).then(
-            () => raw.write(': ping\n\n'),
+            () => write(stream, ': ping\n\n'),
             () => close(stream),
           );
         }, pingMs),
