@@ -26,6 +26,9 @@ const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const CUSTOMER_BOOKINGS = 100;
 const ALL_BOOKINGS = 10_000;
+const ALL_BOOKINGS_DEFAULT = ALL_BOOKINGS;
+// The administrator's paged console is measured at these sizes.
+const CONSOLE_SIZES = [10_000, 100_000];
 // Many customers share the booking load, so a per-customer booking limit does not turn the
 // write figure into a measure of refusals.
 const WRITERS = 1000;
@@ -127,7 +130,7 @@ const STATUSES = [
 ];
 
 /** Users with ready sessions, and bookings shaped like real ones, written in one transaction. */
-function seed(dataDir) {
+function seed(dataDir, ALL_BOOKINGS = ALL_BOOKINGS_DEFAULT) {
   const db = new Database(join(dataDir, 'tessivo.db'));
   const now = Date.now();
   const tokens = { customer: '', admins: [], writers: [] };
@@ -247,8 +250,9 @@ async function medianReload(url, headers, count) {
   return samples[Math.floor(samples.length / 2)];
 }
 
-/** A client in its own thread that reloads a URL until told to stop. */
+/** A client in its own thread that reloads a URL (or each of a list in turn) until stopped. */
 function reloader(url, headers) {
+  const urls = Array.isArray(url) ? url : [url];
   const worker = new Worker(
     `const { workerData, parentPort } = require('node:worker_threads');
      let stopped = false;
@@ -256,13 +260,14 @@ function reloader(url, headers) {
      (async () => {
        let count = 0;
        while (!stopped) {
-         const response = await fetch(workerData.url, { headers: workerData.headers });
+         const url = workerData.urls[count % workerData.urls.length];
+         const response = await fetch(url, { headers: workerData.headers });
          await response.arrayBuffer();
          count += 1;
        }
        parentPort.postMessage(count);
      })();`,
-    { eval: true, workerData: { url, headers } },
+    { eval: true, workerData: { urls, headers } },
   );
   return {
     stop: () =>
@@ -273,7 +278,151 @@ function reloader(url, headers) {
   };
 }
 
+/** Milliseconds of each of `count` sequential GETs. */
+async function timings(urls, headers, count) {
+  const samples = [];
+  for (let i = 0; i < count; i += 1) {
+    const started = performance.now();
+    await reload(urls[i % urls.length], headers);
+    samples.push(performance.now() - started);
+  }
+  return samples.sort((a, b) => a - b);
+}
+const median = (sorted) => sorted[Math.floor(sorted.length / 2)];
+
+/** The slowest of back-to-back GETs by one client over `seconds`. */
+async function slowest(url, headers, seconds) {
+  let worst = 0;
+  let count = 0;
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    const started = performance.now();
+    await reload(url, headers);
+    worst = Math.max(worst, performance.now() - started);
+    count += 1;
+  }
+  return { worst, count };
+}
+
+/**
+ * The administrator's console at one size: a page, a page deep in the list and a search, each
+ * against /auth/me alone; then another client's slowest /auth/me while two administrators page
+ * and search and a write lands every half second.
+ */
+async function benchConsole(size) {
+  const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
+  const dataDir = join(work, 'data');
+  const rows = [];
+  let service;
+  try {
+    const first = await startService(dataDir);
+    await stop(first.child);
+    const tokens = seed(dataDir, size);
+    service = await startService(dataDir);
+    const api = `${service.base}/api`;
+    const admin = {
+      authorization: `Bearer ${tokens.admins[0]}`,
+      'accept-encoding': BROWSER_ENCODINGS,
+    };
+    const customer = { authorization: `Bearer ${tokens.customer}` };
+    const list = `${api}/admin/bookings`;
+    const firstPage = await (await fetch(`${list}?limit=20`, { headers: admin })).json();
+    if (firstPage.counts.all !== size) throw new Error(`seeded ${firstPage.counts.all} bookings`);
+    // A cursor 50 pages down, followed once to find it.
+    let after = firstPage.next;
+    for (let i = 0; i < 49; i += 1) {
+      after = (await (await fetch(`${list}?limit=20&after=${after}`, { headers: admin })).json())
+        .next;
+    }
+    const pages = [
+      `${list}?limit=20`,
+      `${list}?view=active&limit=20`,
+      `${list}?view=verify&limit=20`,
+    ];
+    const deep = [`${list}?limit=20&after=${after}`];
+    // Different each time, as typing is: a repeat would be answered from the cache.
+    const searches = Array.from({ length: 400 }, (_, i) => {
+      const number = `#${firstPage.bookings[i % 20].id.slice(0, 4 + (i % 5)).toUpperCase()}`;
+      const kinds = [
+        `customer ${i % 200}`,
+        `98450 ${12345 - (i % 1000)}`.slice(0, 8 + (i % 4)),
+        number,
+        `model ${i % 97} pro`,
+        `nobody called ${i}`,
+        `owner${i % 200}@tessivo`,
+      ];
+      const view = ['all', 'active', 'paid'][i % 3];
+      return `${list}?q=${encodeURIComponent(kinds[i % kinds.length])}&view=${view}&limit=20`;
+    });
+    const me = `${api}/auth/me`;
+    await timings([me], customer, 20);
+    const reference = median(await timings([me], customer, 40));
+    // Writes move a booking that is free to move, so each one does change the lists.
+    const movable = firstPage.bookings.filter((b) => b.status === 'booking_confirmed');
+    if (movable.length < 2) throw new Error('no booking free to move on the first page');
+    for (const [name, urls, goal, bound] of [
+      ['first page (20)', pages, '< 50 ms', 50],
+      ['page 51, by cursor', deep, '< 50 ms', 50],
+      ['search, 6 kinds', searches.slice(0, 12), '< 300 ms', 300],
+    ]) {
+      const samples = [];
+      for (let i = 0; i < 25; i += 1) {
+        const patched = await fetch(`${list}/${movable[0].id}`, {
+          method: 'PATCH',
+          headers: { ...admin, 'content-type': 'application/json' },
+          body: JSON.stringify({ status: i % 2 ? 'booking_confirmed' : 'pickup_completed' }),
+        });
+        if (!patched.ok) throw new Error(`PATCH answered ${patched.status}`);
+        samples.push(...(await timings(urls, admin, urls.length)));
+      }
+      samples.sort((a, b) => a - b);
+      const own = median(samples);
+      rows.push({
+        figure: `GET /api/admin/bookings, ${size} bookings, ${name}, median after a write`,
+        value: `${fixed(own, 1)} ms (slowest ${fixed(samples[samples.length - 1], 1)} ms)`,
+        reference: `/auth/me ${fixed(reference, 1)} ms`,
+        ratio: fixed(ratio(own, reference)),
+        goal,
+        pass: own < bound,
+      });
+    }
+
+    const alone = await slowest(me, customer, SECONDS);
+    const admins = tokens.admins.map((token, i) =>
+      reloader(i === 0 ? [...pages, ...deep] : searches, {
+        authorization: `Bearer ${token}`,
+        'accept-encoding': BROWSER_ENCODINGS,
+      }),
+    );
+    let writes = 0;
+    const writer = setInterval(() => {
+      writes += 1;
+      fetch(`${list}/${movable[1].id}`, {
+        method: 'PATCH',
+        headers: { ...admin, 'content-type': 'application/json' },
+        body: JSON.stringify({ status: writes % 2 ? 'booking_confirmed' : 'pickup_completed' }),
+      }).catch(() => {});
+    }, 500);
+    const busy = await slowest(me, customer, SECONDS);
+    clearInterval(writer);
+    const served = (await Promise.all(admins.map((a) => a.stop()))).reduce((a, b) => a + b, 0);
+    rows.push({
+      figure: `GET /api/auth/me, ${size} bookings, slowest while 2 admins page and search (${(served / SECONDS).toFixed(0)}/s) and a write every 0.5 s`,
+      value: `${fixed(busy.worst, 1)} ms of ${busy.count}`,
+      reference: `alone: slowest ${fixed(alone.worst, 1)} ms of ${alone.count}`,
+      ratio: fixed(ratio(busy.worst, alone.worst)),
+      goal: '< 50 ms',
+      pass: busy.worst < 50,
+    });
+  } finally {
+    if (service) await stop(service.child);
+    rmSync(work, { recursive: true, force: true });
+  }
+  return rows;
+}
+
 export async function benchService() {
+  if (process.env.BENCH_ONLY === 'console') return benchConsoleSizes();
   const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-'));
   const dataDir = join(work, 'data');
   const rows = [];
@@ -496,7 +645,15 @@ export async function benchService() {
     for (const { child } of running) await stop(child);
     rmSync(work, { recursive: true, force: true });
   }
+  rows.push(...(await benchConsoleSizes(false)));
   printTable('Service', rows);
+  return rows;
+}
+
+async function benchConsoleSizes(print = true) {
+  const rows = [];
+  for (const size of CONSOLE_SIZES) rows.push(...(await benchConsole(size)));
+  if (print) printTable("Service: the administrator's console", rows);
   return rows;
 }
 
