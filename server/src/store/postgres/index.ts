@@ -8,6 +8,7 @@ import { bookingPart } from './bookings.js';
 import { openPool } from './connection.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
+import { openNotifyChannel } from './notifications.js';
 import { settingsPart } from './settings.js';
 import { userPart } from './users.js';
 
@@ -25,13 +26,19 @@ export async function openPostgresStore(
   const pool = openPool(url, options.poolSize ?? DEFAULT_POOL_SIZE);
   try {
     await migrate(pool);
+    const bookings = await bookingPart(pool);
+    const events = await openNotifyChannel(url, pool);
     return {
       ...userPart(pool),
       ...attemptPart(pool),
-      ...(await bookingPart(pool)),
+      ...bookings,
       ...filePart(pool),
       ...settingsPart(pool),
-      close: () => pool.end(),
+      events,
+      close: async () => {
+        await events.close();
+        await pool.end();
+      },
     };
   } catch (error) {
     await pool.end();
