@@ -2,7 +2,15 @@ import assert from 'node:assert/strict';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 
-import { ADMIN, newBooking, signIn, signUp, startService, type TestService } from './helpers.js';
+import {
+  ADMIN,
+  TEST_STORE,
+  newBooking,
+  signIn,
+  signUp,
+  startService,
+  type TestService,
+} from './helpers.js';
 
 let service: TestService;
 let admin: string;
@@ -24,9 +32,13 @@ interface OpenStream {
 }
 
 /** A live stream read as it arrives; its answer when it is refused. */
-function open(path: string, headers: Record<string, string> = {}): Promise<OpenStream> {
+function open(
+  path: string,
+  headers: Record<string, string> = {},
+  on: TestService = service,
+): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(`${service.base}/api${path}`, { headers }, (incoming) => {
+    const outgoing = httpRequest(`${on.base}/api${path}`, { headers }, (incoming) => {
       const heard: Heard[] = [];
       const comments: string[] = [];
       const waiting = new Set<() => void>();
@@ -201,6 +213,58 @@ describe('live events', () => {
       await quick.close();
     }
   });
+
+  it(
+    'reaches streams on another instance over the same database, tickets included',
+    { skip: TEST_STORE !== 'postgres' && 'needs a database that two instances share' },
+    async () => {
+      const other = await startService({ databaseUrl: service.databaseUrl });
+      try {
+        const token = await signUp(service, 'Kiran Shah', 'kiran.live@example.in');
+        const ticket = String(
+          (await service.call('POST', '/events/ticket', { token })).body.ticket,
+        );
+        const customer = await open(`/events?ticket=${encodeURIComponent(ticket)}`, {}, other);
+        const watching = await open('/events', bearer(admin), other);
+        try {
+          assert.equal(customer.status, 200, 'a ticket from one instance was refused by another');
+          const created = await service.call('POST', '/bookings', { token, body: newBooking() });
+          const id = String(created.body.id);
+          await watching.next(isBooking(id));
+          await service.call('PATCH', `/admin/bookings/${id}`, {
+            token: admin,
+            body: { status: 'cancelled', reason: 'Moved away' },
+          });
+          const heard = await customer.next(
+            (event) => isBooking(id)(event) && event.data.includes('"cancelled"'),
+          );
+          assert.equal(
+            (JSON.parse(heard.data) as { cancellation_reason: string }).cancellation_reason,
+            'Moved away',
+          );
+
+          // And back: a change made through the other instance reaches this one's streams.
+          const here = await open('/events', bearer(token));
+          try {
+            await other.call('PATCH', `/admin/bookings/${id}`, {
+              token: admin,
+              body: { status: 'booking_confirmed' },
+            });
+            await here.next(
+              (event) => isBooking(id)(event) && event.data.includes('"booking_confirmed"'),
+            );
+          } finally {
+            here.stop();
+          }
+        } finally {
+          customer.stop();
+          watching.stop();
+        }
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it('closes the streams of a session that ends', async () => {
     const token = await signUp(service, 'Meera Iyer', 'meera.live@example.in');

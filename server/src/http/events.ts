@@ -34,7 +34,7 @@ export function eventRoutes(
   pingMs = PING_INTERVAL_MS,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const tickets = createEventTickets(now);
+  const tickets = createEventTickets(now, store.eventTickets);
   const streams = new Set<Stream>();
 
   const close = (stream: Stream): void => {
@@ -86,7 +86,7 @@ export function eventRoutes(
     callerOf(request);
     const tokenHash = accounts.sessionOf(request);
     if (!tokenHash) throw unauthorized('Please sign in to continue.');
-    return { ticket: tickets.issue(tokenHash), expires_in: TICKET_LIFETIME_S };
+    return { ticket: await tickets.issue(tokenHash), expires_in: TICKET_LIFETIME_S };
   });
 
   app.get(
@@ -95,7 +95,7 @@ export function eventRoutes(
     async (request, reply) => {
       const bearer = accounts.sessionOf(request);
       const ticket = request.query.ticket;
-      const tokenHash = bearer ?? (ticket === undefined ? null : tickets.take(ticket));
+      const tokenHash = bearer ?? (ticket === undefined ? null : await tickets.take(ticket));
       if (!tokenHash) throw unauthorized('Please sign in to continue.');
       const user = await accounts.userOfSession(tokenHash);
 

@@ -186,6 +186,14 @@ export interface EventChannel {
   subscribe(listener: (event: ServiceEvent) => void): () => void;
 }
 
+/** Where the live streams' tickets are kept, each by its hash. */
+export interface TicketStore {
+  /** Also drops the tickets expired by `at`. */
+  put(ticketHash: string, tokenHash: string, expires: number, at: number): Promise<void>;
+  /** The session of a ticket unexpired at `at`, removed in the same step so it serves once. */
+  take(ticketHash: string, at: number): Promise<string | null>;
+}
+
 export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
 
 export interface Store {
@@ -287,6 +295,8 @@ export interface Store {
 
   /** Set by a store that several instances share, so their events reach one another. */
   events?: EventChannel;
+  /** Set by a store that several instances share, so a ticket issued by one opens a stream on any. */
+  eventTickets?: TicketStore;
 
   getSetting(key: string): Promise<unknown>;
   putSetting(key: string, value: unknown): Promise<void>;

@@ -10,6 +10,7 @@ import { filePart } from './files.js';
 import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
 import { settingsPart } from './settings.js';
+import { ticketPart } from './tickets.js';
 import { userPart } from './users.js';
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -35,6 +36,7 @@ export async function openPostgresStore(
       ...filePart(pool),
       ...settingsPart(pool),
       events,
+      eventTickets: ticketPart(pool),
       close: async () => {
         await events.close();
         await pool.end();

@@ -167,7 +167,7 @@ export const MIGRATIONS: readonly string[] = [
   ORDER BY payment_claimed_at, seq;
   -- Tickets that open a live stream from a browser, good on whichever instance it reaches.
   CREATE TABLE event_tickets (
-    ticket TEXT PRIMARY KEY,
+    ticket_hash TEXT PRIMARY KEY,
     token_hash TEXT NOT NULL,
     expires BIGINT NOT NULL
   );
