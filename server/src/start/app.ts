@@ -266,15 +266,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     sweeps.stop();
     await store.close();
   });
-  answerRefusals(app);
-  await registerPlugins(app, config);
-  const kept = await store.getSetting(DEVICE_SECRET_SETTING);
-  const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
-  const accounts = createAccounts(store, { ...config, deviceSecret }, now);
-  await registerApi(app, { store, accounts, config, now });
-  await webRoutes(app, webDir, config.webCheckMs);
-
+  // A start refused past this point (a device key too short, an administrator password too
+  // weak) lets the store go, or its connections would keep the process alive.
   try {
+    answerRefusals(app);
+    await registerPlugins(app, config);
+    const kept = await store.getSetting(DEVICE_SECRET_SETTING);
+    const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
+    const accounts = createAccounts(store, { ...config, deviceSecret }, now);
+    await registerApi(app, { store, accounts, config, now });
+    await webRoutes(app, webDir, config.webCheckMs);
     await accounts.ensureAdmin(notes);
     await sweeps.sweep();
   } catch (error) {
