@@ -38,6 +38,7 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
     payment_screenshot_id: null,
     created_at: '2026-12-23T09:30:00.000Z',
     updated_at: '2026-12-23T09:30:00.000Z',
+    cancellation_reason: null,
     ...overrides,
   };
 }

@@ -62,6 +62,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     payment_screenshot_id: null,
     created_at: '2026-01-05T10:00:00.000Z',
     updated_at: '2026-01-05T10:00:00.000Z',
+    cancellation_reason: null,
     ...overrides,
   };
 }
@@ -79,8 +80,12 @@ function legacyFolder(): string {
   const row = booking('b-old', {
     upi_reference: 'ABC123456',
     status: 'payment_verification_pending',
+    final_amount: 1499,
+    payment_status: 'submitted',
+    payment_claimed_at: '2026-01-05T11:00:00.000Z',
   });
-  const columns = Object.keys(row);
+  // Columns the newer steps add are not there yet.
+  const columns = Object.keys(row).filter((column) => column !== 'cancellation_reason');
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   ).run(row);
@@ -103,6 +108,29 @@ describe('the SQLite store', () => {
       assert.equal((await store.bookingById('b-old'))?.upi_reference, 'ABC123456');
       assert.deepEqual(await store.getSetting('contact'), { phone: '080 4000 0000' });
       assert.equal((await store.userByEmail(user.email))?.password_hash, 'scrypt$old');
+      // The claim standing at the move starts the booking's claim history, and the booking
+      // is found by the search like any new one.
+      assert.deepEqual(await store.paymentClaims('b-old'), [
+        {
+          upi_reference: 'ABC123456',
+          amount: 1499,
+          screenshot_id: null,
+          claimed_at: '2026-01-05T11:00:00.000Z',
+          outcome: 'pending',
+          reason: null,
+          decided_at: null,
+        },
+      ]);
+      const found = await store.bookingPage({
+        view: 'verify',
+        search: 'asha@EXAMPLE',
+        limit: 5,
+        after: null,
+      });
+      assert.deepEqual(
+        found.bookings.map((b) => b.id),
+        ['b-old'],
+      );
       // The reference recorded before the move still backs that booking only.
       await store.insertBookingWithinRate(booking('b-new'), { since: '', perWindow: 10 });
       const taken = await store.claimPayment('b-new', 'ABC123456', claim('ABC123456'), 'now');

@@ -21,6 +21,7 @@ const L = {
   upiReference: 200,
   fileId: 64,
   rejectionReason: 500,
+  cancellationReason: 500,
   companyName: 100,
   contactAddress: 300,
   contactPhone: 40,
@@ -58,14 +59,58 @@ export const BookingSchema = Type.Object({
   payment_claimed_at: nullable(text()),
   payment_verified_at: nullable(text()),
   payment_screenshot_id: nullable(text()),
-  /** Why an administrator cancelled it; null unless cancelled with a reason. */
-  cancellation_reason: Type.Optional(nullable(text())),
   created_at: text(),
   updated_at: text(),
+  /** Why an administrator cancelled it; null unless cancelled with a reason. */
+  cancellation_reason: nullable(text()),
 });
 export type Booking = Static<typeof BookingSchema>;
 
 export const BookingListSchema = Type.Array(BookingSchema);
+
+/** The administrator's list views: the dashboard's chips. */
+export const BOOKING_VIEWS = ['all', 'active', 'verify', 'unpaid', 'paid', 'cancelled'] as const;
+export type BookingView = (typeof BOOKING_VIEWS)[number];
+
+export const BookingPageQuerySchema = Type.Object({
+  view: Type.Optional(oneOf(BOOKING_VIEWS)),
+  q: Type.Optional(text(200)),
+  // Query strings are not coerced: a number of 1 to 100, checked by the service.
+  limit: Type.Optional(Type.String({ pattern: '^[0-9]{1,3}$' })),
+  after: Type.Optional(text(200)),
+});
+export type BookingPageQuery = Static<typeof BookingPageQuerySchema>;
+
+export const ViewCountsSchema = Type.Object({
+  all: Type.Integer(),
+  active: Type.Integer(),
+  verify: Type.Integer(),
+  unpaid: Type.Integer(),
+  paid: Type.Integer(),
+  cancelled: Type.Integer(),
+});
+export type ViewCounts = Static<typeof ViewCountsSchema>;
+
+/** One page of the administrator's list, newest first, with each view's count under the search. */
+export const BookingPageSchema = Type.Object({
+  bookings: BookingListSchema,
+  next: nullable(text()),
+  counts: ViewCountsSchema,
+});
+export type BookingPage = Static<typeof BookingPageSchema>;
+
+/** One payment claim on a booking and what became of it. */
+export const PaymentClaimSchema = Type.Object({
+  upi_reference: text(),
+  amount: nullable(Type.Number()),
+  screenshot_id: nullable(text()),
+  claimed_at: text(),
+  outcome: oneOf(['pending', 'approved', 'rejected'] as const),
+  reason: nullable(text()),
+  decided_at: nullable(text()),
+});
+export type PaymentClaim = Static<typeof PaymentClaimSchema>;
+export const PaymentClaimListSchema = Type.Array(PaymentClaimSchema);
 
 /** What a customer sends to book a pickup; the service fills in the rest. */
 export const NewBookingSchema = Type.Object(
@@ -115,7 +160,11 @@ export const ClaimSchema = Type.Object(
 export type ClaimBody = Static<typeof ClaimSchema>;
 
 export const StatusChangeSchema = Type.Object(
-  { status: oneOf<string>(ADMIN_STATUS_OPTIONS) },
+  {
+    status: oneOf<string>(ADMIN_STATUS_OPTIONS),
+    // Only with "cancelled": the customer reads it on the tracking screen.
+    reason: Type.Optional(text(L.cancellationReason)),
+  },
   { additionalProperties: false },
 );
 export type StatusChangeBody = Static<typeof StatusChangeSchema>;

@@ -15,7 +15,8 @@ import { ensureAdmin } from '../start/admin.js';
 import { createDeviceTokens, loadDeviceSecret } from '../rules/deviceTokens.js';
 import { createAttemptLimits, ratesOf } from '../rules/limits.js';
 import { DEFAULT_SCRYPT_COST, createHasher } from '../rules/passwords.js';
-import { bearerToken, createSessions } from '../rules/sessions.js';
+import { bearerToken, createSessions, hashToken } from '../rules/sessions.js';
+import type { EventBus } from '../rules/eventBus.js';
 import {
   createSignIn,
   type ChangePasswordInput,
@@ -97,6 +98,13 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       answer(await signIn.register(input, address)),
     login: async (input: LoginInput, address: string) => answer(await signIn.login(input, address)),
     logout: (request: FastifyRequest) => sessions.end(tokenOf(request)),
+    /** The caller's session by its token's hash, for what must outlive one request. */
+    sessionOf: (request: FastifyRequest): string | null => {
+      const token = tokenOf(request);
+      return token ? hashToken(token) : null;
+    },
+    /** The user of a session that is still current; refused like any ended session. */
+    userOfSession: (tokenHash: string) => sessions.userOfHash(tokenHash),
     changePassword: (caller: UserRow, input: ChangePasswordInput, request: FastifyRequest) =>
       signIn.changePassword(caller, input, tokenOf(request), request.ip),
     /** Makes sure the service can be administered from its first start. */
@@ -106,7 +114,7 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
   };
 }
 
-export function accountRoutes(server: FastifyInstance, accounts: Accounts): void {
+export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: EventBus): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/auth/login', { schema: { body: LoginSchema } }, (request) =>
     accounts.login(request.body, request.ip),
@@ -115,6 +123,8 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts): void
   // Ends the caller's session here as well as on the phone, so a copied token dies with it.
   app.post('/auth/logout', { onRequest: accounts.signedIn }, async (request) => {
     await accounts.logout(request);
+    const tokenHash = accounts.sessionOf(request);
+    if (tokenHash) bus.publish({ type: 'session_ended', token_hash: tokenHash });
     return { ok: true };
   });
 
@@ -131,7 +141,9 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts): void
     '/admin/change-password',
     { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
     async (request) => {
-      await accounts.changePassword(callerOf(request), request.body, request);
+      const caller = callerOf(request);
+      await accounts.changePassword(caller, request.body, request);
+      bus.publish({ type: 'sessions_ended', user_id: caller.id });
       return { ok: true };
     },
   );

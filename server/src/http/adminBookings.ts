@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   AmountSchema,
   BookingSchema,
+  PaymentClaimListSchema,
   StatusChangeSchema,
   VerifySchema,
 } from '../../../src/contract/records.js';
@@ -13,11 +14,13 @@ import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
 import { notFound } from './errors.js';
+import type { EventBus } from '../rules/eventBus.js';
 
 export function adminBookingRoutes(
   server: FastifyInstance,
   store: Store,
   accounts: Accounts,
+  bus: EventBus,
   now: () => number,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -36,6 +39,7 @@ export function adminBookingRoutes(
       stamp(),
     );
     if (!updated) throw notFound('This booking was not found.');
+    bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
     return toBooking(updated);
   }
 
@@ -53,6 +57,7 @@ export function adminBookingRoutes(
       apply(request.params.id, callerOf(request), {
         kind: 'set_status',
         status: request.body.status,
+        reason: request.body.reason,
       }),
   );
 
@@ -82,5 +87,17 @@ export function adminBookingRoutes(
         reason: request.body.reason ?? '',
         at: stamp(),
       }),
+  );
+
+  app.get(
+    '/admin/bookings/:id/claims',
+    {
+      onRequest: accounts.adminOnly,
+      schema: { params: IdParamsSchema, response: { 200: PaymentClaimListSchema } },
+    },
+    async (request) => {
+      const row = await visibleBooking(store, request.params.id, callerOf(request));
+      return store.paymentClaims(row.id);
+    },
   );
 }

@@ -14,6 +14,7 @@ import {
 } from '../../../src/contract/records.js';
 
 import { callerOf, type Accounts } from './accounts.js';
+import type { EventBus } from '../rules/eventBus.js';
 import {
   INITIAL_STATUS,
   checkPickupDate,
@@ -51,6 +52,7 @@ export function toBooking(row: BookingRow): Booking {
     payment_screenshot_id: row.payment_screenshot_id,
     created_at: row.created_at,
     updated_at: row.updated_at,
+    cancellation_reason: row.cancellation_reason,
   };
 }
 
@@ -94,6 +96,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     payment_screenshot_id: null,
     created_at: stamped,
     updated_at: stamped,
+    cancellation_reason: null,
   };
 }
 
@@ -117,6 +120,7 @@ export function bookingRoutes(
   server: FastifyInstance,
   store: Store,
   accounts: Accounts,
+  bus: EventBus,
   now: () => number,
   allowances?: Partial<Rates>,
 ): void {
@@ -133,6 +137,7 @@ export function bookingRoutes(
     async (request, reply) => {
       const row = newBookingRow(callerOf(request), request.body, now());
       await insertBookingWithinRate(store, row, now(), rates);
+      bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));
     },
   );
@@ -176,6 +181,7 @@ export function bookingRoutes(
         throw conflict('This UPI reference has already been used for another booking.');
       }
       if (!claimed.booking) throw notFound('This booking was not found.');
+      bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return toBooking(claimed.booking);
     },
   );

@@ -13,6 +13,7 @@ import {
 import { contactProblems, firstProblem, paymentUpiIdProblem } from '../../../src/contract/rules.js';
 
 import type { Accounts } from './accounts.js';
+import type { EventBus } from '../rules/eventBus.js';
 import type { ServiceConfig } from '../start/config.js';
 import type { Store } from '../store/types.js';
 import { badRequest } from './errors.js';
@@ -33,6 +34,7 @@ export function settingsRoutes(
   server: FastifyInstance,
   store: Store,
   accounts: Accounts,
+  bus: EventBus,
   config: ServiceConfig,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -78,6 +80,7 @@ export function settingsRoutes(
       const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
       if (problem) throw badRequest(problem);
       await store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
+      bus.publish({ type: 'settings', kind: 'contact' });
       return contact();
     },
   );
@@ -102,6 +105,7 @@ export function settingsRoutes(
         }
       }
       await store.putSetting(PAYMENT_KEY, { company_name, upi_id, qr_image_id: qrImageId });
+      bus.publish({ type: 'settings', kind: 'payment' });
       return payment();
     },
   );

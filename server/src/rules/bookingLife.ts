@@ -1,6 +1,7 @@
 // How a booking may move through its life. Each rule is written once, here, and applies to
 // every path that changes a booking.
 import {
+  CANCELLED,
   PICKUP_DAYS,
   REFERENCE_MESSAGE,
   cleanReference,
@@ -24,7 +25,7 @@ export {
 export type AdminStatus = string;
 
 export type BookingAction =
-  | { kind: 'set_status'; status: AdminStatus }
+  | { kind: 'set_status'; status: AdminStatus; reason?: string }
   | { kind: 'set_amount'; amount: number }
   | { kind: 'claim'; reference: string; screenshotId: string | null; at: string }
   | { kind: 'verify'; approve: boolean; reason: string; at: string };
@@ -40,7 +41,14 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
           'This booking has a payment under review or already paid, so its status cannot be changed by hand.',
         );
       }
-      return { status: action.status };
+      if (action.reason !== undefined && action.status !== CANCELLED) {
+        throw badRequest('A reason can be given only when cancelling a booking.');
+      }
+      // Trimmed, and none when blank; bringing a booking back from cancelled clears it.
+      return {
+        status: action.status,
+        cancellation_reason: action.status === CANCELLED ? action.reason?.trim() || null : null,
+      };
 
     case 'set_amount': {
       const problem = billAmountProblem(action.amount);

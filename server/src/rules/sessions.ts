@@ -48,7 +48,11 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
     /** The user a token belongs to; every call checks the token afresh. */
     async user(token: string | null): Promise<UserRow> {
       if (!token) throw unauthorized('Please sign in to continue.');
-      const tokenHash = hashToken(token);
+      return this.userOfHash(hashToken(token));
+    },
+
+    /** The user of a session known by its token's hash, checked as `user` checks a token. */
+    async userOfHash(tokenHash: string): Promise<UserRow> {
       const found = await store.sessionUser(tokenHash);
       const at = now();
       const ended =

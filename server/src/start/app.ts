@@ -12,6 +12,8 @@ import Fastify, {
 
 import { accountRoutes, createAccounts, type Accounts } from '../http/accounts.js';
 import { adminBookingRoutes } from '../http/adminBookings.js';
+import { eventRoutes } from '../http/events.js';
+import { createEventBus } from '../rules/eventBus.js';
 import { bookingListRoutes } from '../http/bookingLists.js';
 import { bookingRoutes } from '../http/bookings.js';
 import { proxyTrust } from '../rules/clientAddress.js';
@@ -212,12 +214,16 @@ async function registerApi(app: FastifyInstance, { store, accounts, config, now 
       api.addHook('onSend', async (_request, reply) => {
         if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
       });
-      accountRoutes(api, accounts);
+      const bus = createEventBus(store, (error) =>
+        app.log.warn({ err: error }, 'event not published'),
+      );
+      accountRoutes(api, accounts, bus);
       bookingListRoutes(api, store, accounts);
-      bookingRoutes(api, store, accounts, now, config.rates);
-      adminBookingRoutes(api, store, accounts, now);
+      bookingRoutes(api, store, accounts, bus, now, config.rates);
+      adminBookingRoutes(api, store, accounts, bus, now);
       fileRoutes(api, store, accounts, now, config.rates);
-      settingsRoutes(api, store, accounts, config);
+      settingsRoutes(api, store, accounts, bus, config);
+      eventRoutes(api, store, accounts, bus, now, config.eventPingMs);
       quoteRoutes(api, accounts);
     },
     { prefix: '/api' },
@@ -260,15 +266,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     sweeps.stop();
     await store.close();
   });
-  answerRefusals(app);
-  await registerPlugins(app, config);
-  const kept = await store.getSetting(DEVICE_SECRET_SETTING);
-  const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
-  const accounts = createAccounts(store, { ...config, deviceSecret }, now);
-  await registerApi(app, { store, accounts, config, now });
-  await webRoutes(app, webDir, config.webCheckMs);
-
+  // A start refused past this point (a device key too short, an administrator password too
+  // weak) lets the store go, or its connections would keep the process alive.
   try {
+    answerRefusals(app);
+    await registerPlugins(app, config);
+    const kept = await store.getSetting(DEVICE_SECRET_SETTING);
+    const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
+    const accounts = createAccounts(store, { ...config, deviceSecret }, now);
+    await registerApi(app, { store, accounts, config, now });
+    await webRoutes(app, webDir, config.webCheckMs);
     await accounts.ensureAdmin(notes);
     await sweeps.sweep();
   } catch (error) {

@@ -44,6 +44,8 @@ export interface ServiceConfig {
   webDir: string;
   /** How often, in milliseconds, the web build's folder is looked at for a rebuild. */
   webCheckMs?: number;
+  /** How often, in milliseconds, a live stream is pinged and its session checked. */
+  eventPingMs?: number;
   /** Browser origins allowed to call the API besides Expo's development servers. */
   corsOrigins: string[];
   adminEmail?: string;

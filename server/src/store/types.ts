@@ -3,7 +3,12 @@
 // share one database is one method here, done atomically by the store: the routes never read,
 // decide and write in separate steps.
 
-import type { Booking } from '../../../src/contract/records.js';
+import type {
+  Booking,
+  BookingView,
+  PaymentClaim,
+  ViewCounts,
+} from '../../../src/contract/records.js';
 
 export type Role = 'customer' | 'admin';
 export type FilePurpose = 'payment_screenshot' | 'qr';
@@ -52,6 +57,7 @@ export const CHANGEABLE_FIELDS = [
   'payment_claimed_at',
   'payment_verified_at',
   'payment_screenshot_id',
+  'cancellation_reason',
 ] as const;
 
 export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>>;
@@ -140,6 +146,54 @@ export interface ListVersions {
  */
 export const DEVICE_SECRET_SETTING = 'device_secret';
 
+/** Where a page of the administrator's list ends: the last booking it sent. */
+export interface PageKey {
+  created_at: string;
+  id: string;
+}
+
+export interface PageRequest {
+  view: BookingView;
+  /** Trimmed; '' for none. */
+  search: string;
+  limit: number;
+  after: PageKey | null;
+}
+
+export interface BookingPageRows {
+  bookings: ListedBooking[];
+  /** The last booking sent, when more follow. */
+  next: PageKey | null;
+  counts: ViewCounts;
+}
+
+/** What one instance tells the others (and itself): small, so any transport can carry it. */
+export type ServiceEvent =
+  | { type: 'booking'; id: string; user_id: string }
+  | { type: 'settings'; kind: 'payment' | 'contact' }
+  /** A session ended (sign-out): its streams close. */
+  | { type: 'session_ended'; token_hash: string }
+  /** Every session of an account ended (password change). */
+  | { type: 'sessions_ended'; user_id: string };
+
+/**
+ * Carries events between instances. A store shared by several instances provides one (a
+ * database's notifications); without it events stay within the process.
+ */
+export interface EventChannel {
+  publish(event: ServiceEvent): Promise<void>;
+  /** Answers the way to stop listening. */
+  subscribe(listener: (event: ServiceEvent) => void): () => void;
+}
+
+/** Where the live streams' tickets are kept, each by its hash. */
+export interface TicketStore {
+  /** Also drops the tickets expired by `at`. */
+  put(ticketHash: string, tokenHash: string, expires: number, at: number): Promise<void>;
+  /** The session of a ticket unexpired at `at`, removed in the same step so it serves once. */
+  take(ticketHash: string, at: number): Promise<string | null>;
+}
+
 export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
 
 export interface Store {
@@ -187,12 +241,23 @@ export interface Store {
   bookingById(id: string): Promise<BookingRow | undefined>;
   bookingsOfUser(userId: string): Promise<ListedBooking[]>;
   allBookings(): Promise<ListedBooking[]>;
+  /**
+   * One page of every booking, newest first (created_at, then id, descending), in one view and
+   * under one search, with the count of every view under that search.
+   */
+  bookingPage(request: PageRequest): Promise<BookingPageRows>;
+  /** Every claim ever made on a booking, oldest first. */
+  paymentClaims(bookingId: string): Promise<PaymentClaim[]>;
   /** Stores the booking unless its owner made `perWindow` since `since`; then answers those. */
   insertBookingWithinRate(
     booking: BookingRow,
     limit: NewBookingLimit,
   ): Promise<{ ok: true } | { ok: false; recent: DatedCount }>;
-  /** Applies `decide` to the booking as it stands; undefined when there is no such booking. */
+  /**
+   * Applies `decide` to the booking as it stands; undefined when there is no such booking. A
+   * change that settles a claim (payment_status "verified" or "rejected") settles the booking's
+   * pending claim in the claim history in the same step.
+   */
   changeBooking(
     id: string,
     decide: DecideChange,
@@ -200,7 +265,8 @@ export interface Store {
   ): Promise<BookingRow | undefined>;
   /**
    * A payment claim: the reference (its key, upper-cased) may back claims on one booking only,
-   * so it is checked and recorded in the same step as the change.
+   * so it is checked and recorded in the same step as the change, and the claim is added to
+   * the booking's claim history with the bill it answers.
    */
   claimPayment(
     id: string,
@@ -226,6 +292,11 @@ export interface Store {
   readFile(id: string): Promise<Buffer | undefined>;
   /** Removes files created before `before` that no claim uses, the payment QR aside. */
   deleteUnattachedFiles(before: string, qrImageId: string | null): Promise<number>;
+
+  /** Set by a store that several instances share, so their events reach one another. */
+  events?: EventChannel;
+  /** Set by a store that several instances share, so a ticket issued by one opens a stream on any. */
+  eventTickets?: TicketStore;
 
   getSetting(key: string): Promise<unknown>;
   putSetting(key: string, value: unknown): Promise<void>;

@@ -3,6 +3,8 @@
 // own transaction, so a 304 never hides a write another instance made.
 import type pg from 'pg';
 
+import type { PaymentClaim } from '../../../../src/contract/records.js';
+import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
   type BookingChange,
@@ -12,6 +14,7 @@ import {
   type ListedBooking,
   type Store,
 } from '../types.js';
+import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
 
 type BookingPart = Pick<
@@ -19,6 +22,8 @@ type BookingPart = Pick<
   | 'bookingById'
   | 'bookingsOfUser'
   | 'allBookings'
+  | 'bookingPage'
+  | 'paymentClaims'
   | 'insertBookingWithinRate'
   | 'changeBooking'
   | 'claimPayment'
@@ -48,9 +53,10 @@ const LISTED = [
   'payment_screenshot_id',
   'created_at',
   'updated_at',
+  'cancellation_reason',
 ] as const satisfies readonly (keyof ListedBooking)[];
 const BOOKING = ['user_id', ...LISTED] as const;
-const LISTED_COLUMNS = LISTED.join(', ');
+export const LISTED_COLUMNS = LISTED.join(', ');
 const BOOKING_COLUMNS = BOOKING.join(', ');
 const NEWEST_FIRST = 'ORDER BY created_at DESC, seq DESC';
 
@@ -89,11 +95,72 @@ async function apply(
 ): Promise<BookingRow | undefined> {
   const change = decide(current);
   await update(client, current.id, change, updatedAt);
+  if (change.payment_status === 'verified') {
+    await settleClaim(
+      client,
+      current.id,
+      'approved',
+      null,
+      change.payment_verified_at ?? updatedAt,
+    );
+  } else if (change.payment_status === 'rejected') {
+    await settleClaim(
+      client,
+      current.id,
+      'rejected',
+      change.payment_rejection_reason ?? null,
+      updatedAt,
+    );
+  }
   await written(client, current.user_id);
   return byId(client, current.id);
 }
 
+const settleClaim = (
+  client: pg.PoolClient,
+  id: string,
+  outcome: 'approved' | 'rejected',
+  reason: string | null,
+  at: string,
+) =>
+  client.query(
+    `UPDATE payment_claims SET outcome = $1, reason = $2, decided_at = $3
+     WHERE booking_id = $4 AND outcome = 'pending'`,
+    [outcome, reason, at, id],
+  );
+
+interface Unsearchable {
+  id: string;
+  user_name: string;
+  brand: string;
+  device_model: string;
+  contact_phone: string;
+  email: string;
+  phone: string;
+}
+
+/** Bookings stored before the search columns existed, or written straight into the table. */
+async function fillSearchColumns(pool: pg.Pool): Promise<void> {
+  const unfilled = await rows<Unsearchable>(
+    pool,
+    `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, u.email, u.phone
+     FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.search_text IS NULL`,
+  );
+  if (unfilled.length === 0) return;
+  const filled = unfilled.map((booking) => ({
+    id: booking.id,
+    ...searchColumns(booking, booking),
+  }));
+  await pool.query(
+    `UPDATE bookings b SET search_text = f.search_text, search_phone = f.search_phone
+     FROM unnest($1::text[], $2::text[], $3::text[]) AS f(id, search_text, search_phone)
+     WHERE b.id = f.id`,
+    [filled.map((f) => f.id), filled.map((f) => f.search_text), filled.map((f) => f.search_phone)],
+  );
+}
+
 export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
+  await fillSearchColumns(pool);
   const epoch = (await row<{ epoch: string }>(pool, 'SELECT epoch FROM store_identity'))?.epoch;
   const version = async (scope: string) =>
     (
@@ -112,6 +179,14 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
       ),
     allBookings: async () =>
       rows<ListedBooking>(pool, `SELECT ${LISTED_COLUMNS} FROM bookings ${NEWEST_FIRST}`),
+    bookingPage: (request) => bookingPage(pool, request),
+    paymentClaims: async (bookingId) =>
+      rows<PaymentClaim>(
+        pool,
+        `SELECT upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at
+         FROM payment_claims WHERE booking_id = $1 ORDER BY id`,
+        [bookingId],
+      ),
     insertBookingWithinRate: async (booking, limit) =>
       inTransaction(pool, async (client) => {
         // One owner's bookings are counted and added one at a time, whichever instance adds them.
@@ -122,10 +197,22 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
           [booking.user_id, limit.since],
         )) ?? { n: 0, oldest: null };
         if (recent.n >= limit.perWindow) return { ok: false as const, recent };
-        const placeholders = BOOKING.map((_, index) => `$${index + 1}`).join(', ');
+        const account = (await row<{ email: string; phone: string }>(
+          client,
+          'SELECT email, phone FROM users WHERE id = $1',
+          [booking.user_id],
+        )) ?? { email: '', phone: '' };
+        const search = searchColumns(booking, account);
+        const values = [
+          ...BOOKING.map((column) => booking[column]),
+          search.search_text,
+          search.search_phone,
+        ];
+        const placeholders = values.map((_, index) => `$${index + 1}`).join(', ');
         await client.query(
-          `INSERT INTO bookings (${BOOKING_COLUMNS}) VALUES (${placeholders})`,
-          BOOKING.map((column) => booking[column]),
+          `INSERT INTO bookings (${BOOKING_COLUMNS}, search_text, search_phone)
+           VALUES (${placeholders})`,
+          values,
         );
         await written(client, booking.user_id);
         return { ok: true as const };
@@ -156,6 +243,20 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
            ON CONFLICT (reference_key) DO NOTHING`,
           [referenceKey, id],
         );
+        if (booking?.upi_reference && booking.payment_claimed_at) {
+          await client.query(
+            `INSERT INTO payment_claims
+               (booking_id, upi_reference, amount, screenshot_id, claimed_at, outcome)
+             VALUES ($1, $2, $3, $4, $5, 'pending')`,
+            [
+              id,
+              booking.upi_reference,
+              booking.final_amount,
+              booking.payment_screenshot_id,
+              booking.payment_claimed_at,
+            ],
+          );
+        }
         return { outcome: 'claimed' as const, booking };
       }),
     listVersions: async (userId) => ({

@@ -8,7 +8,9 @@ import { bookingPart } from './bookings.js';
 import { openPool } from './connection.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
+import { openNotifyChannel } from './notifications.js';
 import { settingsPart } from './settings.js';
+import { ticketPart } from './tickets.js';
 import { userPart } from './users.js';
 
 export const DEFAULT_POOL_SIZE = 10;
@@ -25,13 +27,20 @@ export async function openPostgresStore(
   const pool = openPool(url, options.poolSize ?? DEFAULT_POOL_SIZE);
   try {
     await migrate(pool);
+    const bookings = await bookingPart(pool);
+    const events = await openNotifyChannel(url, pool);
     return {
       ...userPart(pool),
       ...attemptPart(pool),
-      ...(await bookingPart(pool)),
+      ...bookings,
       ...filePart(pool),
       ...settingsPart(pool),
-      close: () => pool.end(),
+      events,
+      eventTickets: ticketPart(pool),
+      close: async () => {
+        await events.close();
+        await pool.end();
+      },
     };
   } catch (error) {
     await pool.end();

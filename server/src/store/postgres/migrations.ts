@@ -128,6 +128,51 @@ export const MIGRATIONS: readonly string[] = [
   INSERT INTO settings (key, value) VALUES ('${DEVICE_SECRET_SETTING}', '"' ||
     replace(gen_random_uuid()::text || gen_random_uuid()::text, '-', '') || '"');
   `,
+  // The administrator's list is read a page at a time, newest first, by view and by search.
+  // The search reads two normalised columns the store fills (older rows at start), through
+  // trigram indexes, so a substring is found without reading every booking. Ids compare
+  // bytewise, as in SQLite, so a page's key means the same on either store. Every claim is
+  // kept with its outcome; the current claim of each booking starts the history.
+  `
+  CREATE EXTENSION IF NOT EXISTS pg_trgm;
+  ALTER TABLE bookings ADD COLUMN cancellation_reason TEXT;
+  ALTER TABLE bookings ADD COLUMN search_text TEXT;
+  ALTER TABLE bookings ADD COLUMN search_phone TEXT;
+  CREATE INDEX bookings_newest ON bookings(created_at DESC, id COLLATE "C" DESC);
+  CREATE INDEX bookings_status ON bookings(status, created_at DESC, id COLLATE "C" DESC);
+  CREATE INDEX bookings_search_text ON bookings USING gin (search_text gin_trgm_ops);
+  CREATE INDEX bookings_search_phone ON bookings USING gin (search_phone gin_trgm_ops);
+  CREATE TABLE payment_claims (
+    id BIGSERIAL PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    upi_reference TEXT NOT NULL,
+    amount DOUBLE PRECISION,
+    screenshot_id TEXT,
+    claimed_at TEXT NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('pending', 'approved', 'rejected')),
+    reason TEXT,
+    decided_at TEXT
+  );
+  CREATE INDEX payment_claims_booking ON payment_claims(booking_id, id);
+  INSERT INTO payment_claims
+    (booking_id, upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at)
+  SELECT id, upi_reference, final_amount, payment_screenshot_id, payment_claimed_at,
+    CASE WHEN payment_status = 'verified' THEN 'approved'
+         WHEN payment_status = 'rejected' THEN 'rejected'
+         ELSE 'pending' END,
+    CASE WHEN payment_status = 'rejected' THEN payment_rejection_reason END,
+    CASE WHEN payment_status = 'verified' THEN payment_verified_at END
+  FROM bookings
+  WHERE upi_reference IS NOT NULL AND payment_claimed_at IS NOT NULL
+  ORDER BY payment_claimed_at, seq;
+  -- Tickets that open a live stream from a browser, good on whichever instance it reaches.
+  CREATE TABLE event_tickets (
+    ticket_hash TEXT PRIMARY KEY,
+    token_hash TEXT NOT NULL,
+    expires BIGINT NOT NULL
+  );
+  CREATE INDEX event_tickets_expires ON event_tickets(expires);
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

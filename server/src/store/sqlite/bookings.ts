@@ -1,6 +1,8 @@
 // Bookings, the UPI references behind their claims, and the lists' versions.
 import type Database from 'better-sqlite3';
 
+import type { PaymentClaim } from '../../../../src/contract/records.js';
+import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
   type BookingChange,
@@ -11,29 +13,32 @@ import {
   type Store,
 } from '../types.js';
 import { atomically } from './connection.js';
+import type { PageReader } from './pageReader.js';
 
 type BookingPart = Pick<
   Store,
   | 'bookingById'
   | 'bookingsOfUser'
   | 'allBookings'
+  | 'bookingPage'
+  | 'paymentClaims'
   | 'insertBookingWithinRate'
   | 'changeBooking'
   | 'claimPayment'
   | 'listVersions'
 >;
 
-const LISTED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
+export const LISTED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
   pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
   payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
-  payment_screenshot_id, created_at, updated_at`;
+  payment_screenshot_id, created_at, updated_at, cancellation_reason`;
 const BOOKING_COLUMNS = `user_id, ${LISTED_COLUMNS}`;
 
 /**
  * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
  * costs twice as much as this copy, which matters at ten thousand rows.
  */
-function listedBooking(c: unknown[]): ListedBooking {
+export function listedBooking(c: unknown[]): ListedBooking {
   return {
     id: c[0] as string,
     user_name: c[1] as string,
@@ -56,6 +61,7 @@ function listedBooking(c: unknown[]): ListedBooking {
     payment_screenshot_id: c[18] as string | null,
     created_at: c[19] as string,
     updated_at: c[20] as string,
+    cancellation_reason: c[21] as string | null,
   };
 }
 
@@ -67,7 +73,40 @@ function bookingStatements(db: Database.Database) {
        @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
        @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
-       @created_at, @updated_at)`,
+       @created_at, @updated_at, @cancellation_reason)`,
+    ),
+    account: db.prepare<[string], { email: string; phone: string }>(
+      'SELECT email, phone FROM users WHERE id = ?',
+    ),
+    setSearch: db.prepare<{ id: string; search_text: string; search_phone: string }>(
+      'UPDATE bookings SET search_text = @search_text, search_phone = @search_phone WHERE id = @id',
+    ),
+    unsearchable: db.prepare<
+      [],
+      {
+        id: string;
+        user_name: string;
+        brand: string;
+        device_model: string;
+        contact_phone: string;
+        email: string;
+        phone: string;
+      }
+    >(
+      `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, u.email, u.phone
+       FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.search_text IS NULL`,
+    ),
+    addClaim: db.prepare<[string, string, number | null, string | null, string]>(
+      `INSERT INTO payment_claims (booking_id, upi_reference, amount, screenshot_id, claimed_at,
+       outcome) VALUES (?, ?, ?, ?, ?, 'pending')`,
+    ),
+    settleClaim: db.prepare<[string, string | null, string, string]>(
+      `UPDATE payment_claims SET outcome = ?, reason = ?, decided_at = ?
+       WHERE booking_id = ? AND outcome = 'pending'`,
+    ),
+    claims: db.prepare<[string], PaymentClaim>(
+      `SELECT upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at
+       FROM payment_claims WHERE booking_id = ? ORDER BY id`,
     ),
     byId: db.prepare<[string], BookingRow>(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`),
     ofUser: list(
@@ -106,9 +145,19 @@ function updateStatement(db: Database.Database, change: BookingChange) {
   );
 }
 
-export function bookingPart(db: Database.Database): BookingPart {
+/** Bookings stored before the search columns existed, or seeded straight into the file. */
+function fillSearchColumns(db: Database.Database, s: ReturnType<typeof bookingStatements>): void {
+  const rows = s.unsearchable.all();
+  if (rows.length === 0) return;
+  atomically(db, () => {
+    for (const row of rows) s.setSearch.run({ id: row.id, ...searchColumns(row, row) });
+  });
+}
+
+export function bookingPart(db: Database.Database, pages: PageReader): BookingPart {
   const s = bookingStatements(db);
   const epoch = s.epoch.get()?.epoch ?? '';
+  fillSearchColumns(db, s);
 
   // Every write of a booking passes here, in its transaction, so the lists never go stale.
   const written = (ownerId: string): void => {
@@ -121,6 +170,11 @@ export function bookingPart(db: Database.Database): BookingPart {
     if (!current) return undefined;
     const change = decide(current);
     updateStatement(db, change).run({ ...change, updated_at: updatedAt, id });
+    if (change.payment_status === 'verified') {
+      s.settleClaim.run('approved', null, change.payment_verified_at ?? updatedAt, id);
+    } else if (change.payment_status === 'rejected') {
+      s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
+    }
     written(current.user_id);
     return s.byId.get(id);
   };
@@ -129,11 +183,15 @@ export function bookingPart(db: Database.Database): BookingPart {
     bookingById: async (id) => s.byId.get(id),
     bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
     allBookings: async () => s.all.all().map(listedBooking),
+    bookingPage: (request) => pages.page(request),
+    paymentClaims: async (bookingId) => s.claims.all(bookingId),
     insertBookingWithinRate: async (booking, limit) =>
       atomically(db, () => {
         const recent = s.since.get(booking.user_id, limit.since) ?? { n: 0, oldest: null };
         if (recent.n >= limit.perWindow) return { ok: false as const, recent };
         s.insert.run(booking);
+        const account = s.account.get(booking.user_id) ?? { email: '', phone: '' };
+        s.setSearch.run({ id: booking.id, ...searchColumns(booking, account) });
         written(booking.user_id);
         return { ok: true as const };
       }),
@@ -146,6 +204,15 @@ export function bookingPart(db: Database.Database): BookingPart {
         if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
         const booking = apply(id, decide, updatedAt);
         s.recordReference.run(referenceKey, id);
+        if (booking?.upi_reference && booking.payment_claimed_at) {
+          s.addClaim.run(
+            id,
+            booking.upi_reference,
+            booking.final_amount,
+            booking.payment_screenshot_id,
+            booking.payment_claimed_at,
+          );
+        }
         return { outcome: 'claimed' as const, booking };
       }),
     listVersions: async (userId) => ({

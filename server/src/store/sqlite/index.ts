@@ -10,6 +10,7 @@ import { bookingPart } from './bookings.js';
 import { openDatabase, type SqliteSynchronous } from './connection.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
+import { createPageReader } from './pageReader.js';
 import { settingsPart } from './settings.js';
 import { userPart } from './users.js';
 
@@ -27,7 +28,8 @@ export interface SqliteStore extends Store {
 export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): SqliteStore {
   const uploadsDir = join(dataDir, 'uploads');
   mkdirSync(uploadsDir, { recursive: true, mode: 0o700 });
-  const db = openDatabase(join(dataDir, 'tessivo.db'), options.synchronous ?? 'full');
+  const file = join(dataDir, 'tessivo.db');
+  const db = openDatabase(file, options.synchronous ?? 'full');
   db.pragma('foreign_keys = ON');
   let attempts: ReturnType<typeof openAttemptDatabase>;
   try {
@@ -37,13 +39,15 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     db.close();
     throw error;
   }
+  const pages = createPageReader(file);
   return {
     ...userPart(db),
     ...attemptPart(attempts),
-    ...bookingPart(db),
+    ...bookingPart(db, pages),
     ...filePart(db, uploadsDir),
     ...settingsPart(db),
     close: async () => {
+      await pages.close();
       db.close();
       attempts.close();
     },

@@ -102,6 +102,50 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX upload_reservations_owner ON upload_reservations(owner_id, at);
   `,
+  // The administrator's list is read a page at a time, newest first, by view and by search;
+  // the search reads two normalised columns that the store fills (existing rows at start),
+  // through a trigram index so that a substring is found without reading every booking.
+  // Every claim is kept with its outcome; the current claim of each booking starts the history.
+  `
+  ALTER TABLE bookings ADD COLUMN cancellation_reason TEXT;
+  ALTER TABLE bookings ADD COLUMN search_text TEXT;
+  ALTER TABLE bookings ADD COLUMN search_phone TEXT;
+  CREATE INDEX bookings_newest ON bookings(created_at DESC, id DESC);
+  CREATE INDEX bookings_status ON bookings(status, created_at DESC, id DESC);
+  CREATE VIRTUAL TABLE booking_search USING fts5(
+    search_text, search_phone, content = 'bookings', content_rowid = 'rowid', tokenize = 'trigram'
+  );
+  -- The store writes the columns once a booking is stored; bookings are never deleted.
+  CREATE TRIGGER bookings_searched AFTER UPDATE OF search_text, search_phone ON bookings BEGIN
+    INSERT INTO booking_search (booking_search, rowid, search_text, search_phone)
+      SELECT 'delete', old.rowid, old.search_text, old.search_phone WHERE old.search_text IS NOT NULL;
+    INSERT INTO booking_search (rowid, search_text, search_phone)
+      VALUES (new.rowid, new.search_text, new.search_phone);
+  END;
+  CREATE TABLE payment_claims (
+    id INTEGER PRIMARY KEY,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    upi_reference TEXT NOT NULL,
+    amount REAL,
+    screenshot_id TEXT,
+    claimed_at TEXT NOT NULL,
+    outcome TEXT NOT NULL CHECK (outcome IN ('pending', 'approved', 'rejected')),
+    reason TEXT,
+    decided_at TEXT
+  );
+  CREATE INDEX payment_claims_booking ON payment_claims(booking_id, id);
+  INSERT INTO payment_claims
+    (booking_id, upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at)
+  SELECT id, upi_reference, final_amount, payment_screenshot_id, payment_claimed_at,
+    CASE WHEN payment_status = 'verified' THEN 'approved'
+         WHEN payment_status = 'rejected' THEN 'rejected'
+         ELSE 'pending' END,
+    CASE WHEN payment_status = 'rejected' THEN payment_rejection_reason END,
+    CASE WHEN payment_status = 'verified' THEN payment_verified_at END
+  FROM bookings
+  WHERE upi_reference IS NOT NULL AND payment_claimed_at IS NOT NULL
+  ORDER BY payment_claimed_at;
+  `,
 ];
 
 /**

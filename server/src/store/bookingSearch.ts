@@ -1,0 +1,60 @@
+// How the administrator's search reads a booking, written once for every store: a booking's
+// searchable texts are kept normalised beside it, and a typed search is normalised the same way.
+import type { BookingView } from '../../../src/contract/records.js';
+
+/** The statuses each view keeps; `all` keeps every booking. */
+export const VIEW_STATUSES: Record<Exclude<BookingView, 'all'>, readonly string[]> = {
+  active: ['booking_confirmed', 'pickup_completed', 'repair_in_progress', 'repair_completed'],
+  verify: ['payment_verification_pending'],
+  unpaid: ['delivered_payment_pending'],
+  paid: ['paid'],
+  cancelled: ['cancelled'],
+};
+
+export interface SearchColumns {
+  /** Booking number, customer's name, e-mail and device, lower-cased, one to a line. */
+  search_text: string;
+  /** The booking's and the account's phone numbers, digits only, one to a line. */
+  search_phone: string;
+}
+
+interface Searchable {
+  id: string;
+  user_name: string;
+  brand: string;
+  device_model: string;
+  contact_phone: string;
+}
+
+const digitsOf = (phone: string): string => phone.replace(/\D/g, '');
+
+export function searchColumns(
+  booking: Searchable,
+  account: { email: string; phone: string },
+): SearchColumns {
+  return {
+    search_text: [
+      booking.id.slice(0, 8),
+      booking.user_name,
+      account.email,
+      `${booking.brand} ${booking.device_model}`,
+    ]
+      .join('\n')
+      .toLowerCase(),
+    search_phone: [digitsOf(booking.contact_phone), digitsOf(account.phone)].join('\n'),
+  };
+}
+
+export interface SearchTerms {
+  /** Matched within `search_text`. */
+  text: string;
+  /** Matched within `search_phone`; '' when the search is not a phone number. */
+  digits: string;
+}
+
+/** A trimmed, non-empty search as the columns are matched: a booking number's "#" is dropped. */
+export function searchTerms(search: string): SearchTerms {
+  const text = search.replace(/^#/, '').toLowerCase();
+  const phone = search.replace(/[\s+\-]/g, '');
+  return { text, digits: /^\d+$/.test(phone) ? phone : '' };
+}

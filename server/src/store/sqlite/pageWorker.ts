@@ -1,0 +1,31 @@
+// Reads pages of the administrator's list on a thread of its own, over a read-only connection:
+// a search that matches most bookings takes long enough to stall every other request if it
+// ran on the service's event loop.
+import Database from 'better-sqlite3';
+import { parentPort, workerData } from 'node:worker_threads';
+
+import type { BookingPageRows, PageRequest } from '../types.js';
+import { pageStatements } from './bookingPages.js';
+
+export interface PageJob {
+  id: number;
+  request: PageRequest;
+}
+
+export type PageAnswer = { id: number; rows: BookingPageRows } | { id: number; error: string };
+
+const db = new Database((workerData as { file: string }).file, {
+  readonly: true,
+  fileMustExist: true,
+});
+const pages = pageStatements(db);
+
+parentPort?.on('message', (job: PageJob) => {
+  let answer: PageAnswer;
+  try {
+    answer = { id: job.id, rows: pages.page(job.request) };
+  } catch (error) {
+    answer = { id: job.id, error: error instanceof Error ? error.message : String(error) };
+  }
+  parentPort?.postMessage(answer);
+});
