@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { createDatabase } from '../../scripts/postgres.mjs';
+import { indiaDate } from '../../src/contract/calendar.js';
 import { openPostgresStore } from '../src/store/postgres/index.js';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
@@ -48,7 +49,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     issue: 'Screen Replacement',
     description: '',
     address: '12 MG Road',
-    pickup_date: '2026-01-06',
+    pickup_date: indiaDate(1),
     pickup_slot: '9:00 AM - 11:00 AM',
     contact_phone: '9876543210',
     estimated_price: null,
