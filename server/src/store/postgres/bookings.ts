@@ -284,9 +284,9 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
           [name, phone, userId],
         );
         if (!account) return undefined;
-        const own = await rows<Unsearchable>(
+        const own = await rows<Omit<Unsearchable, 'email' | 'phone'>>(
           client,
-          `SELECT id, user_name, brand, device_model, contact_phone, '' AS email, '' AS phone
+          `SELECT id, user_name, brand, device_model, contact_phone
            FROM bookings WHERE user_id = $1 FOR UPDATE`,
           [userId],
         );
