@@ -6,7 +6,10 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import {
   LoginSchema,
   PasswordChangeSchema,
+  ProfileSchema,
   RegisterSchema,
+  UserSchema,
+  type ProfileBody,
   type User,
 } from '../../../src/contract/records.js';
 
@@ -18,6 +21,7 @@ import { DEFAULT_SCRYPT_COST, createHasher } from '../rules/passwords.js';
 import { bearerToken, createSessions, hashToken } from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
+  checkedProfile,
   createSignIn,
   type ChangePasswordInput,
   type LoginInput,
@@ -25,7 +29,7 @@ import {
   type SignedInUser,
 } from '../rules/signIn.js';
 import type { Store, UserRow } from '../store/types.js';
-import { forbidden, unauthorized } from './errors.js';
+import { forbidden, notFound, unauthorized } from './errors.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -105,8 +109,19 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
     },
     /** The user of a session that is still current; refused like any ended session. */
     userOfSession: (tokenHash: string) => sessions.userOfHash(tokenHash),
-    changePassword: (caller: UserRow, input: ChangePasswordInput, request: FastifyRequest) =>
-      signIn.changePassword(caller, input, tokenOf(request), request.ip),
+    /** `keepSession`: the caller's own session stays signed in; every other one ends. */
+    changePassword: (
+      caller: UserRow,
+      input: ChangePasswordInput,
+      request: FastifyRequest,
+      keepSession: boolean,
+    ) => signIn.changePassword(caller, input, tokenOf(request), request.ip, keepSession),
+    updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
+      const { name, phone } = checkedProfile(input);
+      const updated = await store.updateProfile(caller.id, name, phone);
+      if (!updated) throw notFound('This account was not found.');
+      return publicUser(updated);
+    },
     /** Makes sure the service can be administered from its first start. */
     ensureAdmin: async (notes: string[]) => {
       notes.push(...(await ensureAdmin(store, hasher, config, now())));
@@ -137,13 +152,40 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
     publicUser(callerOf(request)),
   );
 
+  app.patch(
+    '/auth/me',
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: ProfileSchema, response: { 200: UserSchema } },
+    },
+    async (request) => accounts.updateProfile(callerOf(request), request.body),
+  );
+
+  // The administrator's change signs out every device, this one too.
   app.post(
     '/admin/change-password',
     { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
     async (request) => {
       const caller = callerOf(request);
-      await accounts.changePassword(caller, request.body, request);
+      await accounts.changePassword(caller, request.body, request, false);
       bus.publish({ type: 'sessions_ended', user_id: caller.id });
+      return { ok: true };
+    },
+  );
+
+  // Anyone's own change keeps the device it is made on signed in and ends every other session.
+  app.post(
+    '/auth/change-password',
+    { onRequest: accounts.signedIn, schema: { body: PasswordChangeSchema } },
+    async (request) => {
+      const caller = callerOf(request);
+      await accounts.changePassword(caller, request.body, request, true);
+      const kept = accounts.sessionOf(request);
+      bus.publish({
+        type: 'sessions_ended',
+        user_id: caller.id,
+        ...(kept ? { except: kept } : {}),
+      });
       return { ok: true };
     },
   );

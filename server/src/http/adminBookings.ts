@@ -9,7 +9,7 @@ import {
   StatusChangeSchema,
   VerifySchema,
 } from '../../../src/contract/records.js';
-import { transition, type BookingAction } from '../rules/bookingLife.js';
+import { decide, type BookingAction } from '../rules/bookingLife.js';
 import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
@@ -33,11 +33,8 @@ export function adminBookingRoutes(
     action: BookingAction,
   ): Promise<Booking> {
     const row = await visibleBooking(store, id, caller);
-    const updated = await store.changeBooking(
-      row.id,
-      (current) => transition(current, action),
-      stamp(),
-    );
+    const at = stamp();
+    const updated = await store.changeBooking(row.id, decide(action, 'admin', at), at);
     if (!updated) throw notFound('This booking was not found.');
     bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
     return toBooking(updated);

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AccountLinks } from '@/components/AccountLinks';
 import { Button } from '@/components/Button';
 import { ContactCard } from '@/components/ContactCard';
 import type { ContactField } from '@/components/ContactCard';
@@ -82,6 +83,7 @@ export default function Profile() {
             ) : null}
           </View>
         </View>
+        <AccountLinks />
 
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           FAQ
