@@ -39,6 +39,7 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
     created_at: '2026-12-23T09:30:00.000Z',
     updated_at: '2026-12-23T09:30:00.000Z',
     cancellation_reason: null,
+    receipt_number: null,
     ...overrides,
   };
 }

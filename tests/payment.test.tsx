@@ -23,14 +23,16 @@ jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 
 const ID = '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f';
 const DUE = 'delivered_payment_pending';
-const UPI_ONLY: PaymentSettings = {
+const NEITHER: PaymentSettings = {
   company_name: 'Tessivo',
-  upi_id: 'shop@upi',
+  upi_id: '',
   qr_image_id: null,
+  gstin: '',
+  warranty_days: null,
 };
-const QR_ONLY: PaymentSettings = { company_name: 'Tessivo', upi_id: '', qr_image_id: 'qr-1' };
+const UPI_ONLY: PaymentSettings = { ...NEITHER, upi_id: 'shop@upi' };
+const QR_ONLY: PaymentSettings = { ...NEITHER, qr_image_id: 'qr-1' };
 const BOTH: PaymentSettings = { ...UPI_ONLY, qr_image_id: 'qr-1' };
-const NEITHER: PaymentSettings = { company_name: 'Tessivo', upi_id: '', qr_image_id: null };
 
 const CARDS = [
   'payment-paid-card',

@@ -141,7 +141,13 @@ export function getPaymentSettings(token: string): Promise<PaymentSettings> {
 export function savePaymentSettings(token: string, s: PaymentSettings): Promise<unknown> {
   return apiFetch(
     '/admin/settings/payment',
-    json('PUT', { company_name: s.company_name, upi_id: s.upi_id, qr_image_id: s.qr_image_id }),
+    json('PUT', {
+      company_name: s.company_name,
+      upi_id: s.upi_id,
+      qr_image_id: s.qr_image_id,
+      gstin: s.gstin,
+      warranty_days: s.warranty_days,
+    }),
     token,
   );
 }

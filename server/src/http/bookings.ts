@@ -53,6 +53,7 @@ export function toBooking(row: BookingRow): Booking {
     created_at: row.created_at,
     updated_at: row.updated_at,
     cancellation_reason: row.cancellation_reason,
+    receipt_number: row.receipt_number,
   };
 }
 
@@ -97,6 +98,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     created_at: stamped,
     updated_at: stamped,
     cancellation_reason: null,
+    receipt_number: null,
   };
 }
 

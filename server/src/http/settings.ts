@@ -10,7 +10,14 @@ import {
   type PaymentSettings,
   type PaymentSettingsAnswer,
 } from '../../../src/contract/records.js';
-import { contactProblems, firstProblem, paymentUpiIdProblem } from '../../../src/contract/rules.js';
+import {
+  cleanGstin,
+  contactProblems,
+  firstProblem,
+  gstinProblem,
+  paymentUpiIdProblem,
+  warrantyDaysProblem,
+} from '../../../src/contract/rules.js';
 
 import type { Accounts } from './accounts.js';
 import type { EventBus } from '../rules/eventBus.js';
@@ -30,6 +37,44 @@ export async function paymentQrId(store: Store): Promise<string | null> {
   return typeof saved?.qr_image_id === 'string' ? saved.qr_image_id : null;
 }
 
+/** What the contact details hold before an administrator sets them. */
+export type ContactDefaults = Pick<ServiceConfig, 'supportEmail' | 'supportWhatsapp'>;
+
+export async function readContact(
+  store: Store,
+  defaults: ContactDefaults,
+): Promise<ContactDetails> {
+  return {
+    ...CONTACT_DEFAULTS,
+    email: defaults.supportEmail,
+    whatsapp: defaults.supportWhatsapp,
+    ...((await store.getSetting(CONTACT_KEY)) as Partial<ContactDetails> | undefined),
+  };
+}
+
+const DEFAULT_PAYMENT: PaymentSettings = {
+  // The payee customers see before the payment details are set.
+  company_name: 'Tessivo',
+  upi_id: '',
+  qr_image_id: null,
+  gstin: '',
+  warranty_days: null,
+};
+
+export async function readPaymentSettings(store: Store): Promise<PaymentSettings> {
+  const saved: PaymentSettings = {
+    ...DEFAULT_PAYMENT,
+    ...((await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined),
+  };
+  return {
+    company_name: saved.company_name,
+    upi_id: saved.upi_id,
+    qr_image_id: saved.qr_image_id ?? null,
+    gstin: saved.gstin ?? '',
+    warranty_days: saved.warranty_days ?? null,
+  };
+}
+
 export function settingsRoutes(
   server: FastifyInstance,
   store: Store,
@@ -38,36 +83,13 @@ export function settingsRoutes(
   config: ServiceConfig,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const defaultContact: ContactDetails = {
-    ...CONTACT_DEFAULTS,
-    email: config.supportEmail,
-    whatsapp: config.supportWhatsapp,
-  };
-  const defaultPayment: PaymentSettings = {
-    // The payee customers see before the payment details are set.
-    company_name: 'Tessivo',
-    upi_id: '',
-    qr_image_id: null,
-  };
-
-  const contact = async (): Promise<ContactDetails> => ({
-    ...defaultContact,
-    ...((await store.getSetting(CONTACT_KEY)) as Partial<ContactDetails> | undefined),
-  });
+  const contact = () => readContact(store, config);
   const payment = async (): Promise<PaymentSettingsAnswer> => {
-    const saved: PaymentSettings = {
-      ...defaultPayment,
-      ...((await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined),
-    };
+    const saved = await readPaymentSettings(store);
     const qrImageId = saved.qr_image_id;
     const file =
       typeof qrImageId === 'string' && isId(qrImageId) ? await store.fileById(qrImageId) : null;
-    return {
-      company_name: saved.company_name,
-      upi_id: saved.upi_id,
-      qr_image_id: qrImageId ?? null,
-      qr_text: file?.qr_text ?? null,
-    };
+    return { ...saved, qr_text: file?.qr_text ?? null };
   };
 
   app.get('/settings/contact', async () => contact());
@@ -104,7 +126,24 @@ export function settingsRoutes(
           throw badRequest('The QR image was not found. Please upload it again.');
         }
       }
-      await store.putSetting(PAYMENT_KEY, { company_name, upi_id, qr_image_id: qrImageId });
+      // Left out by a client that predates them: what is stored stays.
+      const stored = await readPaymentSettings(store);
+      const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
+      const gstProblem = gstinProblem(gstin);
+      if (gstProblem) throw badRequest(gstProblem);
+      const warrantyDays =
+        request.body.warranty_days === undefined
+          ? stored.warranty_days
+          : request.body.warranty_days;
+      const warrantyProblem = warrantyDaysProblem(warrantyDays);
+      if (warrantyProblem) throw badRequest(warrantyProblem);
+      await store.putSetting(PAYMENT_KEY, {
+        company_name,
+        upi_id,
+        qr_image_id: qrImageId,
+        gstin,
+        warranty_days: warrantyDays,
+      });
       bus.publish({ type: 'settings', kind: 'payment' });
       return payment();
     },

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
+import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
@@ -31,7 +32,7 @@ type BookingPart = Pick<
 export const LISTED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
   pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
   payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
-  payment_screenshot_id, created_at, updated_at, cancellation_reason`;
+  payment_screenshot_id, created_at, updated_at, cancellation_reason, receipt_number`;
 const BOOKING_COLUMNS = `user_id, ${LISTED_COLUMNS}`;
 
 /**
@@ -62,6 +63,7 @@ export function listedBooking(c: unknown[]): ListedBooking {
     created_at: c[19] as string,
     updated_at: c[20] as string,
     cancellation_reason: c[21] as string | null,
+    receipt_number: c[22] as string | null,
   };
 }
 
@@ -73,7 +75,7 @@ function bookingStatements(db: Database.Database) {
        @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
        @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
-       @created_at, @updated_at, @cancellation_reason)`,
+       @created_at, @updated_at, @cancellation_reason, @receipt_number)`,
     ),
     account: db.prepare<[string], { email: string; phone: string }>(
       'SELECT email, phone FROM users WHERE id = ?',
@@ -133,6 +135,12 @@ function bookingStatements(db: Database.Database) {
       'SELECT version FROM list_versions WHERE scope = ?',
     ),
     epoch: db.prepare<[], { epoch: string }>('SELECT epoch FROM store_identity'),
+    nextReceipt: db.prepare<[string], { last_number: number }>(
+      `INSERT INTO receipt_counters (financial_year, last_number) VALUES (?, 1)
+       ON CONFLICT (financial_year) DO UPDATE SET last_number = last_number + 1
+       RETURNING last_number`,
+    ),
+    setReceipt: db.prepare<[string, string]>('UPDATE bookings SET receipt_number = ? WHERE id = ?'),
   };
 }
 
@@ -171,7 +179,15 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
     const change = decide(current);
     updateStatement(db, change).run({ ...change, updated_at: updatedAt, id });
     if (change.payment_status === 'verified') {
-      s.settleClaim.run('approved', null, change.payment_verified_at ?? updatedAt, id);
+      const verifiedAt = change.payment_verified_at ?? updatedAt;
+      s.settleClaim.run('approved', null, verifiedAt, id);
+      // Numbered in the approval's own transaction: a number is taken only by an approval
+      // that is kept, so the year's numbers run on without a gap.
+      if (current.receipt_number === null) {
+        const year = financialYearOf(verifiedAt);
+        const n = s.nextReceipt.get(year)?.last_number ?? 1;
+        s.setReceipt.run(receiptNumber(year, n), id);
+      }
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
     }
