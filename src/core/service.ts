@@ -15,11 +15,13 @@ import {
   ApiError,
   apiFetch,
   apiFetchCurrent,
+  apiFetchFile,
   detailMessage,
   readJsonOrEmpty,
   reportRejectedToken,
   unreachable,
 } from './api';
+import { shortId } from './catalogue';
 
 export type { Booking, QuoteEstimate, UploadResult };
 
@@ -94,6 +96,19 @@ export function createBooking(token: string, b: NewBooking): Promise<Booking> {
 
 export function getBooking(token: string, id: string): Promise<Booking> {
   return apiFetch<Booking>(`/bookings/${segment(id)}`, undefined, token);
+}
+
+export const PDF_TYPE = 'application/pdf';
+
+/** A paid booking's receipt (a tax invoice where the business has a GSTIN), as a PDF file. */
+export async function getReceipt(
+  token: string,
+  id: string,
+): Promise<{ bytes: Uint8Array; filename: string }> {
+  const file = await apiFetchFile(`/bookings/${segment(id)}/receipt`, PDF_TYPE, token, {
+    fallbackMessage: 'Could not download the receipt. Please try again.',
+  });
+  return { bytes: file.bytes, filename: file.filename ?? `receipt-${shortId(id)}.pdf` };
 }
 
 export function claimPayment(
