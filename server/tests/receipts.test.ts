@@ -17,7 +17,7 @@ import {
   type TestService,
 } from './helpers.js';
 
-const GSTIN = '29AAGCB7383J1Z4';
+const GSTIN = '29ABCDE1234F1ZW';
 const CONTACT = {
   address: 'Shop 4, 100 Feet Road, Indiranagar, Bengaluru 560038',
   phone: '+91 80 4000 0000',
