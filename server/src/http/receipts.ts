@@ -8,7 +8,7 @@ import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { IdParamsSchema, visibleBooking } from './bookings.js';
 import { notFound } from './errors.js';
-import type { ContactDefaults } from './settings.js';
+import type { ContactDefaults } from '../rules/businessSettings.js';
 
 export function receiptRoutes(
   server: FastifyInstance,

@@ -1,6 +1,10 @@
 // A paid booking's receipt or tax invoice as a PDF file, for the download route and for
 // anything else that sends it (an e-mail's attachment).
-import { readContact, readPaymentSettings, type ContactDefaults } from '../http/settings.js';
+import {
+  readContact,
+  readPaymentSettings,
+  type ContactDefaults,
+} from '../rules/businessSettings.js';
 import type { Store } from '../store/types.js';
 import { bookingDocument } from './document.js';
 import { renderPdf } from './pdf.js';
