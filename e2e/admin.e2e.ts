@@ -192,9 +192,13 @@ test('one booking from the booking form to a verified payment, across both roles
   await expect(admin.getByTestId('admin-approve-payment')).toBeHidden();
   await admin.getByTestId('admin-filter-paid').click();
   await expect(card).toContainText('Paid');
-  // Nothing left to act on: the one control is the summary that opens the details.
-  await expect(card.getByRole('button')).toHaveCount(1);
-  await expect(card.getByRole('button')).toHaveAttribute('data-testid', `admin-details-${id}`);
+  // Nothing left to change: the summary that opens the details, and the receipt.
+  await expect(card.getByRole('button')).toHaveCount(2);
+  await expect(card.getByRole('button').first()).toHaveAttribute(
+    'data-testid',
+    `admin-details-${id}`,
+  );
+  await expect(card.getByTestId(`admin-receipt-${id}`)).toBeVisible();
 
   await customer.getByTestId('tracking-refresh').click();
   const paid = customer.getByTestId('payment-paid-card');

@@ -1,6 +1,7 @@
 // Installs what a fresh clone lacks: npm packages from the lock file, a Chromium for the
-// browser tests and PostgreSQL's server programs for the throwaway test clusters. Safe to run
-// every time; it does nothing when all is in place.
+// browser tests, PostgreSQL's server programs for the throwaway test clusters and poppler's
+// tools, with which the service tests read the receipts back. Safe to run every time; it
+// does nothing when all is in place.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { existsSync, readdirSync, realpathSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -133,8 +134,24 @@ export function ensurePostgres() {
   );
 }
 
+const POPPLER_PROGRAMS = ['pdftotext', 'pdffonts'];
+
+export function ensurePoppler() {
+  if (POPPLER_PROGRAMS.every((name) => onPath(name) !== '')) return;
+  if (canApt()) {
+    console.log("Installing Debian's poppler-utils for the receipt tests…");
+    aptInstall(['poppler-utils'], ['--no-install-recommends']);
+    if (POPPLER_PROGRAMS.every((name) => onPath(name) !== '')) return;
+  }
+  throw new Error(
+    `The receipt tests read PDF files with ${POPPLER_PROGRAMS.join(' and ')}. Install them ` +
+      '(Debian: apt-get install poppler-utils).',
+  );
+}
+
 if (import.meta.url === `file://${process.argv[1]}`) {
   ensureNodeModules();
   if (process.argv.includes('--chromium')) ensureChromium();
   if (process.argv.includes('--postgres')) ensurePostgres();
+  if (process.argv.includes('--poppler')) ensurePoppler();
 }

@@ -6,7 +6,12 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:f
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { ensureChromium, ensureNodeModules, ensurePostgres } from './ensure-installed.mjs';
+import {
+  ensureChromium,
+  ensureNodeModules,
+  ensurePoppler,
+  ensurePostgres,
+} from './ensure-installed.mjs';
 import { startCluster } from './postgres.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -55,6 +60,7 @@ async function step(name, command, args, count, env) {
 ensureNodeModules();
 process.env.CHROMIUM_PATH = ensureChromium();
 ensurePostgres();
+ensurePoppler();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 

@@ -18,6 +18,7 @@ function card(overrides: Partial<Booking>) {
   render(
     <AdminBookingCard
       booking={booking}
+      token="tok"
       onOpenPay={onOpenPay}
       onUpdateStatus={onUpdateStatus}
       onOpenDetails={onOpenDetails}
@@ -40,7 +41,12 @@ describe('dashboard card', () => {
       { status: 'payment_verification_pending', final_amount: 3499 },
       ['Review Payment'],
     ],
-    ['paid', { status: 'paid', final_amount: 3499 }, []],
+    ['paid before receipts were numbered', { status: 'paid', final_amount: 3499 }, []],
+    [
+      'paid',
+      { status: 'paid', final_amount: 3499, receipt_number: 'TSV/26-27/000001' },
+      ['Download Receipt'],
+    ],
     ['cancelled', { status: 'cancelled' }, ['Set Amount', 'Update Status']],
     [
       'delivered with a bill',

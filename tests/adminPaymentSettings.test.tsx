@@ -56,7 +56,7 @@ describe('payment settings', () => {
     expect(preview()).toBe('upi://pay?pa=tessivo%40okaxis&pn=%20Tessivo%20%26%20Sons%20&cu=INR');
     await save();
     expect(savedBody()).toBe(
-      '{"company_name":" Tessivo & Sons ","upi_id":"tessivo@okaxis","qr_image_id":null}',
+      '{"company_name":" Tessivo & Sons ","upi_id":"tessivo@okaxis","qr_image_id":null,"gstin":"","warranty_days":null}',
     );
     expect(screen.getByTestId('settings-message')).toHaveStyle({ color: theme.colors.success });
   });
@@ -65,7 +65,9 @@ describe('payment settings', () => {
     await openScreen({ company_name: 'Tessivo', upi_id: '   ', qr_image_id: null });
     expect(screen.queryByTestId('settings-qr-preview')).toBeNull();
     await save();
-    expect(savedBody()).toBe('{"company_name":"Tessivo","upi_id":"","qr_image_id":null}');
+    expect(savedBody()).toBe(
+      '{"company_name":"Tessivo","upi_id":"","qr_image_id":null,"gstin":"","warranty_days":null}',
+    );
   });
 
   it('shows a stored image instead of the preview; Remove brings both back and saves null', async () => {
@@ -214,6 +216,39 @@ describe('payment settings UPI ID rule', () => {
     expect(problem()).toBeNull();
     await save();
     expect(JSON.parse(savedBody()!)).toMatchObject({ upi_id: 'tessivo@okaxis' });
+  });
+});
+
+describe('payment settings for receipts', () => {
+  const STORED = { company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null };
+
+  it('loads and saves the GSTIN cleaned and the warranty as days, or none when emptied', async () => {
+    await openScreen({ ...STORED, gstin: '27AAPFU0939F1ZV', warranty_days: 30 });
+    expect(screen.getByTestId('settings-gstin-input').props.value).toBe('27AAPFU0939F1ZV');
+    expect(screen.getByTestId('settings-warranty-input').props.value).toBe('30');
+    fireEvent.changeText(screen.getByTestId('settings-gstin-input'), ' 29abcde1234f1zw ');
+    fireEvent.changeText(screen.getByTestId('settings-warranty-input'), '90');
+    await save();
+    expect(JSON.parse(savedBody()!)).toMatchObject({ gstin: '29ABCDE1234F1ZW', warranty_days: 90 });
+    fireEvent.changeText(screen.getByTestId('settings-gstin-input'), '');
+    fireEvent.changeText(screen.getByTestId('settings-warranty-input'), '');
+    await save();
+    expect(JSON.parse(savedBody()!)).toMatchObject({ gstin: '', warranty_days: null });
+  });
+
+  it.each([
+    ['settings-gstin-input', '29ABCDE1234F1ZX', /^The GSTIN’s last character does not match/],
+    ['settings-gstin-input', '45ABCDE1234F1ZW', /^The GSTIN starts with 45/],
+    ['settings-warranty-input', '0', /^The warranty must be a whole number of days/],
+  ])('refuses %s %j beneath the field, without a request', async (field, typed, sentence) => {
+    await openScreen(STORED);
+    fireEvent.changeText(screen.getByTestId(field), typed);
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect(screen.getByTestId(`${field}-problem`)).toHaveTextContent(sentence);
+    expect(screen.getByTestId('settings-message')).toHaveTextContent(
+      'Please correct the receipt details above.',
+    );
+    expect(service.sent('PUT /admin/settings/payment')).toHaveLength(0);
   });
 });
 

@@ -9,6 +9,7 @@ import { copyText } from '@/platform/clipboard';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { PickResult } from '@/platform/imagePicker';
 import { openUrl } from '@/platform/openUrl';
+import { SaveDocumentError, saveDocument } from '@/platform/saveDocument';
 import { uploadForm } from '@/platform/upload';
 
 import { installFakeFetch, jsonResponse } from './fakeFetch';
@@ -18,19 +19,25 @@ import { makeBooking } from './fixtures';
 // The platform edges: the photo picker, the multipart upload and the URL opener.
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(), openSettings: jest.fn() }));
 jest.mock('@/platform/upload', () => ({ uploadForm: jest.fn() }));
+jest.mock('@/platform/saveDocument', () => ({
+  ...jest.requireActual('@/platform/saveDocument'),
+  saveDocument: jest.fn(),
+}));
 jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 
 const ID = '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f';
 const DUE = 'delivered_payment_pending';
-const UPI_ONLY: PaymentSettings = {
+const NEITHER: PaymentSettings = {
   company_name: 'Tessivo',
-  upi_id: 'shop@upi',
+  upi_id: '',
   qr_image_id: null,
+  gstin: '',
+  warranty_days: null,
 };
-const QR_ONLY: PaymentSettings = { company_name: 'Tessivo', upi_id: '', qr_image_id: 'qr-1' };
+const UPI_ONLY: PaymentSettings = { ...NEITHER, upi_id: 'shop@upi' };
+const QR_ONLY: PaymentSettings = { ...NEITHER, qr_image_id: 'qr-1' };
 const BOTH: PaymentSettings = { ...UPI_ONLY, qr_image_id: 'qr-1' };
-const NEITHER: PaymentSettings = { company_name: 'Tessivo', upi_id: '', qr_image_id: null };
 
 const CARDS = [
   'payment-paid-card',
@@ -318,6 +325,87 @@ describe('the paid card', () => {
     expect(verified !== null).toBe(line);
     if (verifiedAt)
       expect(verified).toHaveTextContent(`Verified on ${new Date(verifiedAt).toLocaleString()}`);
+  });
+
+  const PAID = {
+    status: 'paid',
+    final_amount: 3499,
+    upi_reference: 'UTR42',
+    receipt_number: 'TSV/26-27/000007',
+  };
+  const PDF = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x31]);
+  const pdfAnswer = () =>
+    new Response(PDF, {
+      headers: {
+        'Content-Type': 'application/pdf',
+        'Content-Disposition': 'attachment; filename="receipt-TSV-26-27-000007.pdf"',
+      },
+    });
+
+  it('hands the receipt, fetched with the session, to the platform under its own name', async () => {
+    jest.mocked(saveDocument).mockResolvedValue(undefined);
+    service.on(`GET /bookings/${ID}/receipt`, pdfAnswer());
+    await show(PAID);
+    await act(async () => fireEvent.press(screen.getByTestId('payment-receipt')));
+    const [sent] = service.sent(`GET /bookings/${ID}/receipt`);
+    expect(sent?.headers.Authorization).toBe('Bearer tok');
+    expect(sent?.headers.Accept).toBe('application/pdf');
+    expect(jest.mocked(saveDocument)).toHaveBeenCalledWith(
+      PDF,
+      'receipt-TSV-26-27-000007.pdf',
+      'application/pdf',
+    );
+    expect(screen.queryByTestId('payment-receipt-error')).toBeNull();
+  });
+
+  it.each<[string, () => void, string]>([
+    [
+      'the service has none yet',
+      () =>
+        service.on(
+          `GET /bookings/${ID}/receipt`,
+          jsonResponse({ detail: 'The receipt is ready once the payment has been verified.' }, 404),
+        ),
+      'The receipt is ready once the payment has been verified.',
+    ],
+    [
+      'the network is down',
+      () => service.on(`GET /bookings/${ID}/receipt`, new TypeError('Network request failed')),
+      'Could not reach Tessivo. Please check your connection and try again.',
+    ],
+    [
+      'the phone cannot keep it',
+      () => {
+        service.on(`GET /bookings/${ID}/receipt`, pdfAnswer());
+        jest
+          .mocked(saveDocument)
+          .mockRejectedValue(
+            new SaveDocumentError('The receipt could not be saved on this phone.'),
+          );
+      },
+      'The receipt could not be saved on this phone.',
+    ],
+    [
+      'the share sheet fails in its own words',
+      () => {
+        service.on(`GET /bookings/${ID}/receipt`, pdfAnswer());
+        jest.mocked(saveDocument).mockRejectedValue(new Error('ERR_SHARING_MEM 0x2'));
+      },
+      'Could not open the receipt. Please try again.',
+    ],
+  ])('says so when %s', async (_, arrange, message) => {
+    jest.mocked(saveDocument).mockResolvedValue(undefined);
+    arrange();
+    await show(PAID);
+    await act(async () => fireEvent.press(screen.getByTestId('payment-receipt')));
+    expect(screen.getByTestId('payment-receipt-error')).toHaveTextContent(message);
+    expect(screen.getByTestId('payment-receipt')).toBeEnabled();
+  });
+
+  it('offers no receipt for a booking paid before receipts were numbered', async () => {
+    await show({ ...PAID, receipt_number: null });
+    expect(screen.getByTestId('payment-paid-card')).toBeOnTheScreen();
+    expect(screen.queryByTestId('payment-receipt')).toBeNull();
   });
 });
 

@@ -36,6 +36,12 @@ jest.mock(
   () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
+// The share sheet is native; a test reads what it was handed.
+jest.mock('expo-sharing', () => ({
+  isAvailableAsync: jest.fn(async () => true),
+  shareAsync: jest.fn(async () => undefined),
+}));
+
 // The live event stream is a long-lived request; tests drive it through this stand-in.
 jest.mock('@/platform/eventStream', () => ({
   openEventStream: jest.requireActual('./fakeEvents').openFakeStream,

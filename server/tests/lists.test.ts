@@ -91,7 +91,7 @@ describe('list validators', () => {
     ] as const) {
       const first = await raw(path, { ...bearer(token), Origin: 'http://localhost:8081' });
       assert.equal(first.headers['cache-control'], 'private, no-cache');
-      assert.equal(first.headers['access-control-expose-headers'], 'ETag');
+      assert.equal(first.headers['access-control-expose-headers'], 'ETag, Content-Disposition');
       for (const name of ['Origin', 'Accept-Encoding', 'Authorization']) {
         assert.match(String(first.headers.vary), new RegExp(name), `${path} varies by ${name}`);
       }

@@ -81,6 +81,8 @@ describe('payment settings', () => {
       company_name: 'Tessivo',
       upi_id: '',
       qr_image_id: null,
+      gstin: '',
+      warranty_days: null,
       qr_text: null,
     });
     assert.equal((await service.call('GET', '/settings/payment')).status, 401);
@@ -104,6 +106,8 @@ describe('payment settings', () => {
       company_name: 'Tessivo Repairs',
       upi_id: 'tessivo@okbank',
       qr_image_id: qr,
+      gstin: '',
+      warranty_days: null,
       // The fixture only starts like a PNG: there is no code to read in it.
       qr_text: null,
     });

@@ -67,6 +67,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     status_history: [
       { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
     ],
+    receipt_number: null,
     ...overrides,
   };
 }
@@ -90,7 +91,10 @@ function legacyFolder(): string {
   });
   // Columns the newer steps add are not there yet.
   const columns = Object.keys(row).filter(
-    (column) => column !== 'cancellation_reason' && column !== 'status_history',
+    (column) =>
+      column !== 'cancellation_reason' &&
+      column !== 'status_history' &&
+      column !== 'receipt_number',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -177,6 +181,27 @@ describe('the SQLite store', () => {
     const dir = folder();
     await sharesItsRules(openSqliteStore(dir), openSqliteStore(dir));
   });
+
+  it('numbers the receipts of bookings paid before receipts existed', async () => {
+    const dir = folder();
+    const db = new Database(join(dir, 'tessivo.db'));
+    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
+    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    db.prepare(
+      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
+       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
+    ).run(user);
+    for (const row of paidBeforeReceipts()) {
+      const { receipt_number: _, ...rest } = row;
+      const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
+      const names = Object.keys(columns);
+      db.prepare(
+        `INSERT INTO bookings (${names.join(', ')}) VALUES (${names.map((c) => `@${c}`).join(', ')})`,
+      ).run(columns);
+    }
+    db.close();
+    await numbersPaidBookings(openSqliteStore(dir));
+  });
 });
 
 describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () => {
@@ -204,6 +229,38 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
   it('holds its rules between two stores on one database, as two instances would', async () => {
     const url = await createDatabase(clusterUrl ?? '');
     await sharesItsRules(await openPostgresStore(url), await openPostgresStore(url));
+  });
+
+  it('numbers the receipts of bookings paid before receipts existed', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    const pool = new pg.Pool({ connectionString: url });
+    try {
+      await pool.query(
+        'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+      );
+      for (const [index, step] of PG_MIGRATIONS.slice(0, -1).entries()) {
+        await pool.query(step);
+        await pool.query('INSERT INTO schema_migrations VALUES ($1, $2)', [index + 1, 'then']);
+      }
+      const insert = async (table: string, row: Record<string, unknown>) => {
+        const names = Object.keys(row);
+        await pool.query(
+          `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')})`,
+          Object.values(row),
+        );
+      };
+      await insert('users', { ...user });
+      for (const row of paidBeforeReceipts()) {
+        const { receipt_number: _, ...columns } = row;
+        await insert('bookings', {
+          ...columns,
+          status_history: JSON.stringify(columns.status_history),
+        });
+      }
+    } finally {
+      await pool.end();
+    }
+    await numbersPaidBookings(await openPostgresStore(url));
   });
 
   it('answers records exactly as the SQLite store does', async () => {
@@ -251,6 +308,51 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
     }
   });
 });
+
+/**
+ * Paid bookings stored in another order than they were approved in, one of them on the last
+ * evening of a financial year by India's clock though 1 April by no clock; and one unpaid.
+ */
+function paidBeforeReceipts(): BookingRow[] {
+  const paid = (id: string, verifiedAt: string) =>
+    booking(id, {
+      status: 'paid',
+      payment_status: 'verified',
+      upi_reference: `REF${id}`,
+      payment_verified_at: verifiedAt,
+    });
+  return [
+    paid('p-late', '2026-05-02T09:00:00.000Z'),
+    paid('p-early', '2026-03-31T18:30:00.000Z'),
+    paid('p-march', '2026-03-31T18:29:59.000Z'),
+    booking('p-unpaid'),
+  ];
+}
+
+async function numbersPaidBookings(store: Store): Promise<void> {
+  try {
+    const numbers = await Promise.all(
+      ['p-late', 'p-early', 'p-march', 'p-unpaid'].map(
+        async (id) => (await store.bookingById(id))?.receipt_number,
+      ),
+    );
+    assert.deepEqual(numbers, ['TSV/26-27/000002', 'TSV/26-27/000001', 'TSV/25-26/000001', null]);
+    // The year's counter goes on after them.
+    await store.insertBookingWithinRate(booking('p-new'), { since: '', perWindow: 9 });
+    const approved = await store.changeBooking(
+      'p-new',
+      () => ({
+        status: 'paid',
+        payment_status: 'verified',
+        payment_verified_at: '2026-06-01T06:00:00.000Z',
+      }),
+      '2026-06-01T06:00:00.000Z',
+    );
+    assert.equal(approved?.receipt_number, 'TSV/26-27/000003');
+  } finally {
+    await store.close();
+  }
+}
 
 /** Two stores over one database, as two instances of the service would hold them. */
 async function sharesItsRules(one: Store, two: Store): Promise<void> {

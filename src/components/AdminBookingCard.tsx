@@ -10,6 +10,7 @@ import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 
 import { Button } from './Button';
+import { ReceiptButton } from './ReceiptButton';
 import type { IconName } from './IconButton';
 import { StatusBadge } from './StatusBadge';
 
@@ -17,6 +18,8 @@ export type PaymentMode = 'amount' | 'review';
 
 export interface AdminBookingCardProps {
   booking: Booking;
+  /** The session's, for the receipt of a paid booking. */
+  token: string;
   onOpenPay: (booking: Booking, mode: PaymentMode) => void;
   onUpdateStatus: (booking: Booking) => void;
   /** Opens the sheet with every field of the booking. */
@@ -53,6 +56,7 @@ function Actions({
   booking,
   onOpenPay,
   onUpdateStatus,
+  token,
 }: Omit<AdminBookingCardProps, 'onOpenDetails'>) {
   if (booking.status === VERIFY_STATUS) {
     return (
@@ -64,7 +68,11 @@ function Actions({
       />
     );
   }
-  if (paymentLocked(booking.status)) return null;
+  if (paymentLocked(booking.status)) {
+    return booking.receipt_number ? (
+      <ReceiptButton bookingId={booking.id} token={token} testID={`admin-receipt-${booking.id}`} />
+    ) : null;
+  }
   return (
     <View style={styles.actionRow}>
       <Button

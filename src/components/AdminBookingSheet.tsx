@@ -12,6 +12,7 @@ import { theme } from '@/core/theme';
 
 import { billLine } from './AdminBookingCard';
 import { Button } from './Button';
+import { ReceiptButton } from './ReceiptButton';
 import { DetailRow } from './DetailRow';
 import { LoadError } from './LoadError';
 import { Sheet } from './Sheet';
@@ -180,6 +181,14 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
                 value={localDateTime(b.payment_verified_at)}
               />
             ) : null}
+            {b.receipt_number ? (
+              <DetailRow
+                testID="admin-detail-receipt-number"
+                icon="receipt-outline"
+                label="Receipt number"
+                value={b.receipt_number}
+              />
+            ) : null}
             {b.status === CANCELLED && b.cancellation_reason ? (
               <DetailRow
                 icon="close-circle-outline"
@@ -210,6 +219,9 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
               />
             )}
           </View>
+          {b.receipt_number ? (
+            <ReceiptButton bookingId={b.id} token={token} testID="admin-detail-receipt" />
+          ) : null}
           <Text accessibilityRole="header" style={styles.heading}>
             Payment Claims
           </Text>

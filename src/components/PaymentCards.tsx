@@ -9,6 +9,7 @@ import { theme } from '@/core/theme';
 import { Button } from './Button';
 import type { IconName } from './IconButton';
 import { InfoRow } from './InfoRow';
+import { ReceiptButton } from './ReceiptButton';
 
 function amountOf(booking: Booking): string {
   return typeof booking.final_amount === 'number' ? inr(booking.final_amount) : '';
@@ -33,7 +34,7 @@ function CardTitle({ icon, color, title }: { icon: IconName; color: string; titl
   );
 }
 
-export function PaidCard({ booking }: { booking: Booking }) {
+export function PaidCard({ booking, token }: { booking: Booking; token: string }) {
   return (
     <PaymentCard testID="payment-paid-card">
       <CardTitle icon="checkmark-circle" color={theme.colors.success} title="Payment Received" />
@@ -43,6 +44,9 @@ export function PaidCard({ booking }: { booking: Booking }) {
       <Text style={styles.line}>UPI Ref: {booking.upi_reference ?? ''}</Text>
       {booking.payment_verified_at ? (
         <Text style={styles.muted}>Verified on {localDateTime(booking.payment_verified_at)}</Text>
+      ) : null}
+      {booking.receipt_number ? (
+        <ReceiptButton bookingId={booking.id} token={token} testID="payment-receipt" />
       ) : null}
     </PaymentCard>
   );

@@ -41,7 +41,7 @@ export function PaymentSection({ booking, token, reloadKey = 0, onChange }: Paym
     case 'none':
       return null;
     case 'paid':
-      return <PaidCard booking={booking} />;
+      return <PaidCard booking={booking} token={token} />;
     case 'verification':
       return <VerificationCard booking={booking} onContactSupport={contactSupport} />;
     case 'bill-preview':

@@ -26,6 +26,8 @@ const L = {
   contactAddress: 300,
   contactPhone: 40,
   contactHours: 200,
+  /** Room for spaces around a pasted GSTIN; the rule checks the trimmed 15 characters. */
+  gstin: 40,
 } as const;
 
 // "nullable" compiles to one null test in the serializer; a union compiles to a test per type.
@@ -77,6 +79,8 @@ export const BookingSchema = Type.Object({
   cancellation_reason: nullable(text()),
   /** Every status the booking reached, oldest first; the first is its creation. */
   status_history: Type.Array(StatusHistoryEntrySchema),
+  /** Given when the payment is approved ("TSV/2026-27/000123"); null before. */
+  receipt_number: nullable(text()),
 });
 export type Booking = Static<typeof BookingSchema>;
 
@@ -225,6 +229,9 @@ export const PaymentSettingsSchema = Type.Object(
     company_name: text(L.companyName),
     upi_id: text(UPI_ID_MAX_LENGTH),
     qr_image_id: Type.Optional(orNull(text(L.fileId))),
+    // Optional, so a client that predates them keeps what is stored.
+    gstin: Type.Optional(text(L.gstin)),
+    warranty_days: Type.Optional(orNull(Type.Integer())),
   },
   { additionalProperties: false },
 );
@@ -232,6 +239,10 @@ export interface PaymentSettings {
   company_name: string;
   upi_id: string;
   qr_image_id: string | null;
+  /** The business's GST registration; '' when it is not registered (receipts, no tax invoice). */
+  gstin: string;
+  /** Days of warranty printed on receipts; null for none. */
+  warranty_days: number | null;
 }
 
 /** The settings as answered, with what the static QR image's code says (null: none read). */

@@ -1,6 +1,8 @@
 // The field rules that the app and the service both apply, so a form refuses exactly what the
 // service would, in the same words. Plain TypeScript only: the service imports this file too.
 
+import { GST_STATES } from './gstStates';
+
 /** The largest sum of rupees a bill or an estimate may hold. */
 export const MAX_RUPEES = 10_000_000;
 
@@ -117,4 +119,52 @@ export function paymentUpiIdProblem(text: string): string | null {
 /** The first sentence of a set of checks, in the order the form shows its fields. */
 export function firstProblem(problems: Record<string, string | null>): string | null {
   return Object.values(problems).find((problem) => problem !== null) ?? null;
+}
+
+const GSTIN_CHARACTERS = '0123456789ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+/** State code, the holder's PAN (five letters, four digits, a letter), entity, "Z", check. */
+const GSTIN_SHAPE = /^[0-9]{2}[A-Z]{5}[0-9]{4}[A-Z][1-9A-Z]Z[0-9A-Z]$/;
+
+/** A GSTIN as the form sends it and the service keeps it: no spaces around, upper case. */
+export function cleanGstin(text: string): string {
+  return text.trim().toUpperCase();
+}
+
+/**
+ * The check character of a GSTIN's first fourteen: each character's value in base 36 is
+ * multiplied by 1 and 2 in turn, the product's two base-36 digits are added up, and the check
+ * is what brings the sum to a multiple of 36.
+ */
+export function gstinCheckCharacter(first14: string): string {
+  let sum = 0;
+  for (let i = 0; i < 14; i += 1) {
+    const product = GSTIN_CHARACTERS.indexOf(first14.charAt(i)) * (i % 2 === 0 ? 1 : 2);
+    sum += Math.floor(product / 36) + (product % 36);
+  }
+  return GSTIN_CHARACTERS.charAt((36 - (sum % 36)) % 36);
+}
+
+/** The GSTIN, cleaned; '' is allowed (no registration: receipts carry no tax lines). */
+export function gstinProblem(text: string): string | null {
+  const gstin = cleanGstin(text);
+  if (gstin === '') return null;
+  if (!GSTIN_SHAPE.test(gstin)) {
+    return 'The GSTIN must be 15 characters: the 2-digit state code, the 10-character PAN, the entity number, Z and the check character (for example 29ABCDE1234F1ZW).';
+  }
+  if (GST_STATES[gstin.slice(0, 2)] === undefined) {
+    return `The GSTIN starts with ${gstin.slice(0, 2)}, which is not a GST state code.`;
+  }
+  if (gstinCheckCharacter(gstin) !== gstin.charAt(14)) {
+    return 'The GSTIN’s last character does not match the rest: please check it for a typing mistake.';
+  }
+  return null;
+}
+
+export const MAX_WARRANTY_DAYS = 3650;
+
+/** Days of warranty on a receipt: none (null), or a whole number of days up to ten years. */
+export function warrantyDaysProblem(days: number | null): string | null {
+  if (days === null) return null;
+  if (Number.isInteger(days) && days >= 1 && days <= MAX_WARRANTY_DAYS) return null;
+  return `The warranty must be a whole number of days from 1 to ${MAX_WARRANTY_DAYS}, or left empty.`;
 }

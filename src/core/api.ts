@@ -109,12 +109,18 @@ export async function readJsonOrEmpty(response: Response): Promise<unknown> {
   }
 }
 
-export async function apiFetch<T = unknown>(
+/**
+ * Sends one request to the service and answers its success response; an error answer raises
+ * `ApiError` with its "detail" (or the fallback), and no answer raises `unreachable`.
+ */
+async function send(
   path: string,
-  options: ApiOptions = {},
-  token?: string | null,
-): Promise<T> {
+  options: ApiOptions,
+  token: string | null | undefined,
+  accept: string,
+): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (accept !== JSON_TYPE) headers.Accept = accept;
   for (const [name, value] of Object.entries(options.headers ?? {}))
     setHeader(headers, name, value);
   if (token) setHeader(headers, 'Authorization', `Bearer ${token}`);
@@ -131,19 +137,64 @@ export async function apiFetch<T = unknown>(
     throw unreachable();
   }
 
-  if (response.status === 304 && options.held) return options.held.value as T;
-  if (response.ok) {
-    const value = (await response.json()) as T;
-    options.onValidator?.(response.headers.get('ETag'));
-    return value;
-  }
-
+  if (response.ok || (response.status === 304 && options.held)) return response;
   if (response.status === 401 && token) reportRejectedToken(token);
   const message = detailMessage(await readJsonOrEmpty(response));
   throw new ApiError(
     message !== '' ? message : (options.fallbackMessage ?? `Request failed (${response.status})`),
     response.status,
   );
+}
+
+const JSON_TYPE = 'application/json';
+
+export async function apiFetch<T = unknown>(
+  path: string,
+  options: ApiOptions = {},
+  token?: string | null,
+): Promise<T> {
+  const response = await send(path, options, token, JSON_TYPE);
+  if (response.status === 304 && options.held) return options.held.value as T;
+  const value = (await response.json()) as T;
+  options.onValidator?.(response.headers.get('ETag'));
+  return value;
+}
+
+/** A file the service answers, with the name it suggests saving it under (null for none). */
+export interface ApiFile {
+  bytes: Uint8Array;
+  type: string;
+  filename: string | null;
+}
+
+/** The file name of a Content-Disposition header: its quoted or plain `filename`. */
+export function dispositionFilename(header: string | null): string | null {
+  const match = /filename\s*=\s*(?:"([^"]*)"|([^;\s]+))/i.exec(header ?? '');
+  const name = match?.[1] ?? match?.[2] ?? '';
+  // Only a plain name: nothing that could climb out of the folder it is saved in.
+  return /^[A-Za-z0-9._-]+$/.test(name) && !name.startsWith('.') ? name : null;
+}
+
+/** A GET of a file (a receipt) along the same road as every other request. */
+export async function apiFetchFile(
+  path: string,
+  accept: string,
+  token: string | null,
+  options: Pick<ApiOptions, 'fallbackMessage'> = {},
+): Promise<ApiFile> {
+  const response = await send(path, options, token, accept);
+  let bytes: Uint8Array;
+  try {
+    bytes = new Uint8Array(await response.arrayBuffer());
+  } catch {
+    // The answer broke off on its way.
+    throw unreachable();
+  }
+  return {
+    bytes,
+    type: response.headers.get('Content-Type') ?? accept,
+    filename: dispositionFilename(response.headers.get('Content-Disposition')),
+  };
 }
 
 /** The last answer per path, with the token it was given to. */

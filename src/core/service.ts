@@ -17,11 +17,13 @@ import {
   ApiError,
   apiFetch,
   apiFetchCurrent,
+  apiFetchFile,
   detailMessage,
   readJsonOrEmpty,
   reportRejectedToken,
   unreachable,
 } from './api';
+import { shortId } from './catalogue';
 
 export type { AccountRecord, Booking, QuoteEstimate, StatusHistoryEntry, UploadResult };
 
@@ -98,6 +100,19 @@ export function getBooking(token: string, id: string): Promise<Booking> {
   return apiFetch<Booking>(`/bookings/${segment(id)}`, undefined, token);
 }
 
+export const PDF_TYPE = 'application/pdf';
+
+/** A paid booking's receipt (a tax invoice where the business has a GSTIN), as a PDF file. */
+export async function getReceipt(
+  token: string,
+  id: string,
+): Promise<{ bytes: Uint8Array; filename: string }> {
+  const file = await apiFetchFile(`/bookings/${segment(id)}/receipt`, PDF_TYPE, token, {
+    fallbackMessage: 'Could not download the receipt. Please try again.',
+  });
+  return { bytes: file.bytes, filename: file.filename ?? `receipt-${shortId(id)}.pdf` };
+}
+
 export function claimPayment(
   token: string,
   id: string,
@@ -167,7 +182,13 @@ export function getPaymentSettings(token: string): Promise<PaymentSettings> {
 export function savePaymentSettings(token: string, s: PaymentSettings): Promise<unknown> {
   return apiFetch(
     '/admin/settings/payment',
-    json('PUT', { company_name: s.company_name, upi_id: s.upi_id, qr_image_id: s.qr_image_id }),
+    json('PUT', {
+      company_name: s.company_name,
+      upi_id: s.upi_id,
+      qr_image_id: s.qr_image_id,
+      gstin: s.gstin,
+      warranty_days: s.warranty_days,
+    }),
     token,
   );
 }

@@ -57,6 +57,7 @@ export function toBooking(row: BookingRow): Booking {
     updated_at: row.updated_at,
     cancellation_reason: row.cancellation_reason,
     status_history: row.status_history,
+    receipt_number: row.receipt_number,
   };
 }
 
@@ -102,6 +103,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     updated_at: stamped,
     cancellation_reason: null,
     status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
+    receipt_number: null,
   };
 }
 

@@ -11,7 +11,7 @@ import { isId } from '../rules/ids.js';
 import { declaredSizes, withinBounds } from '../images/imageSize.js';
 import { createUploadQuota, ratesOf, type Rates } from '../rules/limits.js';
 import { createQrReader } from '../images/qrReader.js';
-import { paymentQrId } from './settings.js';
+import { paymentQrId } from '../rules/businessSettings.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
 const PURPOSES = new Set<FileRow['purpose']>(['payment_screenshot', 'qr']);

@@ -2,7 +2,6 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import {
   ContactDetailsSchema,
   PaymentSettingsSchema,
@@ -10,7 +9,14 @@ import {
   type PaymentSettings,
   type PaymentSettingsAnswer,
 } from '../../../src/contract/records.js';
-import { contactProblems, firstProblem, paymentUpiIdProblem } from '../../../src/contract/rules.js';
+import {
+  cleanGstin,
+  contactProblems,
+  firstProblem,
+  gstinProblem,
+  paymentUpiIdProblem,
+  warrantyDaysProblem,
+} from '../../../src/contract/rules.js';
 
 import type { Accounts } from './accounts.js';
 import type { EventBus } from '../rules/eventBus.js';
@@ -18,17 +24,14 @@ import type { ServiceConfig } from '../start/config.js';
 import type { Store } from '../store/types.js';
 import { badRequest } from './errors.js';
 import { isId } from '../rules/ids.js';
+import {
+  CONTACT_KEY,
+  PAYMENT_KEY,
+  readContact,
+  readPaymentSettings,
+} from '../rules/businessSettings.js';
 
 export type { ContactDetails, PaymentSettings, PaymentSettingsAnswer };
-
-const CONTACT_KEY = 'contact';
-const PAYMENT_KEY = 'payment';
-
-/** The uploaded payment QR in use, which the upload sweep and quota must leave alone. */
-export async function paymentQrId(store: Store): Promise<string | null> {
-  const saved = (await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined;
-  return typeof saved?.qr_image_id === 'string' ? saved.qr_image_id : null;
-}
 
 export function settingsRoutes(
   server: FastifyInstance,
@@ -38,36 +41,13 @@ export function settingsRoutes(
   config: ServiceConfig,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const defaultContact: ContactDetails = {
-    ...CONTACT_DEFAULTS,
-    email: config.supportEmail,
-    whatsapp: config.supportWhatsapp,
-  };
-  const defaultPayment: PaymentSettings = {
-    // The payee customers see before the payment details are set.
-    company_name: 'Tessivo',
-    upi_id: '',
-    qr_image_id: null,
-  };
-
-  const contact = async (): Promise<ContactDetails> => ({
-    ...defaultContact,
-    ...((await store.getSetting(CONTACT_KEY)) as Partial<ContactDetails> | undefined),
-  });
+  const contact = () => readContact(store, config);
   const payment = async (): Promise<PaymentSettingsAnswer> => {
-    const saved: PaymentSettings = {
-      ...defaultPayment,
-      ...((await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined),
-    };
+    const saved = await readPaymentSettings(store);
     const qrImageId = saved.qr_image_id;
     const file =
       typeof qrImageId === 'string' && isId(qrImageId) ? await store.fileById(qrImageId) : null;
-    return {
-      company_name: saved.company_name,
-      upi_id: saved.upi_id,
-      qr_image_id: qrImageId ?? null,
-      qr_text: file?.qr_text ?? null,
-    };
+    return { ...saved, qr_text: file?.qr_text ?? null };
   };
 
   app.get('/settings/contact', async () => contact());
@@ -104,7 +84,24 @@ export function settingsRoutes(
           throw badRequest('The QR image was not found. Please upload it again.');
         }
       }
-      await store.putSetting(PAYMENT_KEY, { company_name, upi_id, qr_image_id: qrImageId });
+      // Left out by a client that predates them: what is stored stays.
+      const stored = await readPaymentSettings(store);
+      const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
+      const gstProblem = gstinProblem(gstin);
+      if (gstProblem) throw badRequest(gstProblem);
+      const warrantyDays =
+        request.body.warranty_days === undefined
+          ? stored.warranty_days
+          : request.body.warranty_days;
+      const warrantyProblem = warrantyDaysProblem(warrantyDays);
+      if (warrantyProblem) throw badRequest(warrantyProblem);
+      await store.putSetting(PAYMENT_KEY, {
+        company_name,
+        upi_id,
+        qr_image_id: qrImageId,
+        gstin,
+        warranty_days: warrantyDays,
+      });
       bus.publish({ type: 'settings', kind: 'payment' });
       return payment();
     },

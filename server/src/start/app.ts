@@ -25,6 +25,7 @@ import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
 import { quoteRoutes } from '../http/quote.js';
+import { receiptRoutes } from '../http/receipts.js';
 import { securityHeaders } from '../http/security.js';
 import { settingsRoutes } from '../http/settings.js';
 import { textChecks } from '../http/text.js';
@@ -183,8 +184,9 @@ async function registerPlugins(app: FastifyInstance, config: ServiceConfig): Pro
     origin: [...(config.devOrigins ? DEV_ORIGINS : []), ...config.corsOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-    // The app keeps the lists' validators to ask for them conditionally.
-    exposedHeaders: ['ETag'],
+    // The app keeps the lists' validators to ask for them conditionally, and saves a
+    // receipt under the name the service gives it.
+    exposedHeaders: ['ETag', 'Content-Disposition'],
     maxAge: 600,
   });
   await app.register(multipart, {
@@ -223,6 +225,7 @@ async function registerApi(app: FastifyInstance, { store, accounts, config, now 
       adminBookingRoutes(api, store, accounts, bus, now);
       fileRoutes(api, store, accounts, now, config.rates);
       settingsRoutes(api, store, accounts, bus, config);
+      receiptRoutes(api, store, accounts, config);
       eventRoutes(api, store, accounts, bus, now, config.eventPingMs);
       quoteRoutes(api, accounts);
     },

@@ -92,13 +92,14 @@ export default function AdminDashboard() {
       <View style={twoColumns ? styles.cell : undefined}>
         <AdminBookingCard
           booking={item}
+          token={token ?? ''}
           onOpenPay={openPay}
           onUpdateStatus={openStatus}
           onOpenDetails={setDetailBooking}
         />
       </View>
     ),
-    [openPay, openStatus, twoColumns],
+    [openPay, openStatus, twoColumns, token],
   );
 
   async function updateStatus(booking: Booking, status: string, reason: string) {

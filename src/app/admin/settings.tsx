@@ -9,9 +9,14 @@ import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import { LoadError } from '@/components/LoadError';
 import { QrCode } from '@/components/QrCode';
+import {
+  ReceiptSettingsFields,
+  readWarrantyDays,
+  receiptSettingsProblem,
+} from '@/components/ReceiptSettingsFields';
 import { Screen } from '@/components/Screen';
 import { StatusMessageText } from '@/components/StatusMessageText';
-import { paymentUpiIdProblem } from '@/contract/rules';
+import { cleanGstin, paymentUpiIdProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
 import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
 import { useBack } from '@/core/navigation';
@@ -25,6 +30,8 @@ export default function PaymentSettingsScreen() {
   const { token } = useAuth();
   const [companyName, setCompanyName] = useState('');
   const [upiId, setUpiId] = useState('');
+  const [gstin, setGstin] = useState('');
+  const [warranty, setWarranty] = useState('');
   const [qrImageId, setQrImageId] = useState<string | null>(null);
   // What the image's code says, as the service read it; undefined when the service did not say.
   const [qrText, setQrText] = useState<string | null | undefined>(undefined);
@@ -50,7 +57,12 @@ export default function PaymentSettingsScreen() {
         setUpiId(settings.upi_id ?? '');
         setQrImageId(settings.qr_image_id ?? null);
         setQrText(settings.qr_text);
-        setChecking(paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null);
+        setGstin(settings.gstin ?? '');
+        setWarranty(settings.warranty_days == null ? '' : String(settings.warranty_days));
+        setChecking(
+          paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null ||
+            receiptSettingsProblem(settings.gstin ?? '', '') !== null,
+        );
         setLoadError('');
       })
       .catch((caught: unknown) => {
@@ -108,12 +120,18 @@ export default function PaymentSettingsScreen() {
       setMessage({ ok: false, text: 'Please correct the UPI ID above.' });
       return;
     }
+    if (receiptSettingsProblem(cleanGstin(gstin), warranty) !== null) {
+      setMessage({ ok: false, text: 'Please correct the receipt details above.' });
+      return;
+    }
     setSaving(true);
     try {
       await savePaymentSettings(token ?? '', {
         company_name: companyName,
         upi_id: trimmedUpi,
         qr_image_id: qrImageId,
+        gstin: cleanGstin(gstin),
+        warranty_days: readWarrantyDays(warranty),
       });
       setMessage({ ok: true, text: 'Payment settings saved' });
     } catch (caught) {
@@ -250,6 +268,13 @@ export default function PaymentSettingsScreen() {
               </View>
             </View>
           )}
+          <ReceiptSettingsFields
+            gstin={gstin}
+            onGstinChange={setGstin}
+            warranty={warranty}
+            onWarrantyChange={setWarranty}
+            checking={checking}
+          />
           <StatusMessageText testID="settings-message" message={message} />
           <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
         </FormScroll>

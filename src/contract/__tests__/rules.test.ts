@@ -3,11 +3,14 @@ import {
   contactProblems,
   emailProblem,
   firstProblem,
+  gstinCheckCharacter,
+  gstinProblem,
   optionalPhoneProblem,
   paymentUpiIdProblem,
   phoneDigits,
   phoneProblem,
   upiIdProblem,
+  warrantyDaysProblem,
 } from '../rules';
 
 describe('UPI IDs', () => {
@@ -131,5 +134,42 @@ describe('contact details', () => {
     expect(
       firstProblem(contactProblems({ phone: '+91 80 1234 5678', whatsapp: '', email: 'a@b.in' })),
     ).toBeNull();
+  });
+});
+
+describe('GSTINs', () => {
+  // Check characters computed by hand with the base-36 sum, and two published registrations.
+  it.each([
+    ['27AAPFU0939F1ZV', null],
+    ['29AAGCB7383J1Z4', null],
+    ['29ABCDE1234F1ZW', null],
+    ['  29abcde1234f1zw ', null],
+    ['97ABCDE1234F1Z' + gstinCheckCharacter('97ABCDE1234F1Z'), null],
+    ['', null],
+    ['29ABCDE1234F1ZX', /last character does not match/],
+    ['27AAPFU0939F1ZW', /last character does not match/],
+    ['00ABCDE1234F1Z' + gstinCheckCharacter('00ABCDE1234F1Z'), /00, which is not a GST state code/],
+    ['39ABCDE1234F1Z' + gstinCheckCharacter('39ABCDE1234F1Z'), /39, which is not/],
+    ['29ABCDE1234F1Z', /must be 15 characters/],
+    ['29ABCD01234F1ZW', /must be 15 characters/],
+    ['29ABCDE1234F0ZW', /must be 15 characters/],
+    ['29ABCDE1234F1YW', /must be 15 characters/],
+  ])('%j: %p', (text, expected) => {
+    const problem = gstinProblem(text);
+    if (expected === null) expect(problem).toBeNull();
+    else expect(problem).toMatch(expected);
+  });
+
+  it.each([
+    [null, true],
+    [1, true],
+    [365, true],
+    [3650, true],
+    [0, false],
+    [-30, false],
+    [1.5, false],
+    [3651, false],
+  ])('warranty of %p days passes: %s', (days, passes) => {
+    expect(warrantyDaysProblem(days) === null).toBe(passes);
   });
 });

@@ -41,10 +41,17 @@ describe('endpoint functions', () => {
     ],
     [
       'savePaymentSettings',
-      () => service.savePaymentSettings(T, { qr_image_id: null, upi_id: 'a@b', company_name: 'T' }),
+      () =>
+        service.savePaymentSettings(T, {
+          warranty_days: 90,
+          gstin: '',
+          qr_image_id: null,
+          upi_id: 'a@b',
+          company_name: 'T',
+        }),
       'PUT',
       '/admin/settings/payment',
-      '{"company_name":"T","upi_id":"a@b","qr_image_id":null}',
+      '{"company_name":"T","upi_id":"a@b","qr_image_id":null,"gstin":"","warranty_days":90}',
     ],
     [
       'setFinalAmount',

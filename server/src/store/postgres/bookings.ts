@@ -4,6 +4,7 @@
 import type pg from 'pg';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
+import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
@@ -57,6 +58,7 @@ const LISTED = [
   'updated_at',
   'cancellation_reason',
   'status_history',
+  'receipt_number',
 ] as const satisfies readonly (keyof ListedBooking)[];
 const BOOKING = ['user_id', ...LISTED] as const;
 /**
@@ -112,13 +114,9 @@ async function apply(
   const change = decide(current);
   await update(client, current.id, change, updatedAt);
   if (change.payment_status === 'verified') {
-    await settleClaim(
-      client,
-      current.id,
-      'approved',
-      null,
-      change.payment_verified_at ?? updatedAt,
-    );
+    const verifiedAt = change.payment_verified_at ?? updatedAt;
+    await settleClaim(client, current.id, 'approved', null, verifiedAt);
+    if (current.receipt_number === null) await numberReceipt(client, current.id, verifiedAt);
   } else if (change.payment_status === 'rejected') {
     await settleClaim(
       client,
@@ -130,6 +128,26 @@ async function apply(
   }
   await written(client, current.user_id);
   return byId(client, current.id);
+}
+
+/**
+ * Numbers a paid booking's receipt in the approval's own transaction. The year's counter row
+ * is locked by the upsert until the transaction ends, so approvals on any instance take the
+ * numbers one after another, and a number is kept only with the approval that took it.
+ */
+async function numberReceipt(client: pg.PoolClient, id: string, verifiedAt: string) {
+  const year = financialYearOf(verifiedAt);
+  const counted = await row<{ last_number: number }>(
+    client,
+    `INSERT INTO receipt_counters (financial_year, last_number) VALUES ($1, 1)
+     ON CONFLICT (financial_year) DO UPDATE SET last_number = receipt_counters.last_number + 1
+     RETURNING last_number`,
+    [year],
+  );
+  await client.query('UPDATE bookings SET receipt_number = $1 WHERE id = $2', [
+    receiptNumber(year, counted?.last_number ?? 1),
+    id,
+  ]);
 }
 
 const settleClaim = (

@@ -182,6 +182,37 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE bookings SET status_history = json_build_array(json_build_object(
     'status', 'booking_confirmed', 'at', created_at, 'by', 'customer'));
   `,
+  // Receipt numbers ("TSV/26-27/000123"), counted per Indian financial year, the counters kept
+  // by the year's full name ("2026-27"). Bookings paid before numbers existed are numbered in
+  // the order their payments were approved, by India's clock (one offset all year), and each
+  // year's counter goes on after them.
+  `
+  ALTER TABLE bookings ADD COLUMN receipt_number TEXT UNIQUE;
+  CREATE TABLE receipt_counters (
+    financial_year TEXT PRIMARY KEY,
+    last_number INTEGER NOT NULL
+  );
+  WITH paid AS (
+    SELECT id, seq, COALESCE(payment_verified_at, updated_at) AS at,
+      (COALESCE(payment_verified_at, updated_at)::timestamptz AT TIME ZONE 'UTC')
+        + interval '5 hours 30 minutes' AS india
+    FROM bookings WHERE status = 'paid'
+  ), years AS (
+    SELECT id, seq, at,
+      EXTRACT(YEAR FROM india)::int - CASE WHEN EXTRACT(MONTH FROM india) < 4 THEN 1 ELSE 0 END
+        AS start
+    FROM paid
+  ), numbered AS (
+    SELECT id, 'TSV/' || lpad((start % 100)::text, 2, '0') || '-' ||
+      lpad(((start + 1) % 100)::text, 2, '0') || '/' ||
+      lpad((ROW_NUMBER() OVER (PARTITION BY start ORDER BY at, seq))::text, 6, '0') AS receipt
+    FROM years
+  )
+  UPDATE bookings b SET receipt_number = n.receipt FROM numbered n WHERE b.id = n.id;
+  INSERT INTO receipt_counters (financial_year, last_number)
+  SELECT '20' || substr(receipt_number, 5, 5), MAX(substr(receipt_number, 11)::int)
+  FROM bookings WHERE receipt_number IS NOT NULL GROUP BY substr(receipt_number, 5, 5);
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import type { PaymentClaim, StatusHistoryEntry } from '../../../../src/contract/records.js';
+import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
@@ -33,7 +34,7 @@ type BookingPart = Pick<
 const STORED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
   pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
   payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
-  payment_screenshot_id, created_at, updated_at, cancellation_reason, status_history`;
+  payment_screenshot_id, created_at, updated_at, cancellation_reason, receipt_number, status_history`;
 const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
 /**
  * A booking written without a history (before it was kept, or by an older release during a
@@ -73,14 +74,15 @@ export function listedBooking(c: unknown[]): ListedBooking {
     created_at: c[19] as string,
     updated_at: c[20] as string,
     cancellation_reason: c[21] as string | null,
-    status_history: JSON.parse(c[22] as string) as StatusHistoryEntry[],
+    status_history: JSON.parse(c[23] as string) as StatusHistoryEntry[],
+    receipt_number: c[22] as string | null,
   };
 }
 
 function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   if (!c) return undefined;
   // The owner first, as the other store and the table put it.
-  return { user_id: c[23] as string, ...listedBooking(c) };
+  return { user_id: c[24] as string, ...listedBooking(c) };
 }
 
 /** The values of a change as bound: the history is kept as JSON text. */
@@ -98,7 +100,7 @@ function bookingStatements(db: Database.Database) {
        @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
        @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
-       @created_at, @updated_at, @cancellation_reason, @status_history)`,
+       @created_at, @updated_at, @cancellation_reason, @receipt_number, @status_history)`,
     ),
     setProfile: db.prepare<[string, string, string]>(
       'UPDATE users SET name = ?, phone = ? WHERE id = ?',
@@ -171,6 +173,12 @@ function bookingStatements(db: Database.Database) {
       'SELECT version FROM list_versions WHERE scope = ?',
     ),
     epoch: db.prepare<[], { epoch: string }>('SELECT epoch FROM store_identity'),
+    nextReceipt: db.prepare<[string], { last_number: number }>(
+      `INSERT INTO receipt_counters (financial_year, last_number) VALUES (?, 1)
+       ON CONFLICT (financial_year) DO UPDATE SET last_number = last_number + 1
+       RETURNING last_number`,
+    ),
+    setReceipt: db.prepare<[string, string]>('UPDATE bookings SET receipt_number = ? WHERE id = ?'),
   };
 }
 
@@ -211,7 +219,15 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
     const change = decide(current);
     updateStatement(db, change).run({ ...bound(change), updated_at: updatedAt, id });
     if (change.payment_status === 'verified') {
-      s.settleClaim.run('approved', null, change.payment_verified_at ?? updatedAt, id);
+      const verifiedAt = change.payment_verified_at ?? updatedAt;
+      s.settleClaim.run('approved', null, verifiedAt, id);
+      // Numbered in the approval's own transaction: a number is taken only by an approval
+      // that is kept, so the year's numbers run on without a gap.
+      if (current.receipt_number === null) {
+        const year = financialYearOf(verifiedAt);
+        const n = s.nextReceipt.get(year)?.last_number ?? 1;
+        s.setReceipt.run(receiptNumber(year, n), id);
+      }
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
     }

@@ -154,6 +154,37 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE bookings SET status_history = json_array(json_object(
     'status', 'booking_confirmed', 'at', created_at, 'by', 'customer'));
   `,
+  // Receipt numbers ("TSV/26-27/000123"), counted per Indian financial year, the counters kept
+  // by the year's full name ("2026-27"). Bookings paid before numbers existed are numbered in
+  // the order their payments were approved, by India's clock, and each year's counter goes
+  // on after them.
+  `
+  ALTER TABLE bookings ADD COLUMN receipt_number TEXT;
+  CREATE UNIQUE INDEX bookings_receipt_number ON bookings(receipt_number);
+  CREATE TABLE receipt_counters (
+    financial_year TEXT PRIMARY KEY,
+    last_number INTEGER NOT NULL
+  );
+  WITH paid AS (
+    SELECT id, COALESCE(payment_verified_at, updated_at) AS at,
+      datetime(COALESCE(payment_verified_at, updated_at), '+330 minutes') AS india
+    FROM bookings WHERE status = 'paid'
+  ), years AS (
+    SELECT id, at,
+      CAST(substr(india, 1, 4) AS INTEGER) - (CAST(substr(india, 6, 2) AS INTEGER) < 4) AS start
+    FROM paid WHERE india IS NOT NULL
+  ), numbered AS (
+    SELECT id, 'TSV/' || substr(CAST(start AS TEXT), 3, 2) || '-' ||
+      substr(CAST(start + 1 AS TEXT), 3, 2) || '/' ||
+      printf('%06d', ROW_NUMBER() OVER (PARTITION BY start ORDER BY at, id)) AS receipt
+    FROM years
+  )
+  UPDATE bookings SET receipt_number = (SELECT receipt FROM numbered WHERE numbered.id = bookings.id)
+  WHERE id IN (SELECT id FROM numbered);
+  INSERT INTO receipt_counters (financial_year, last_number)
+  SELECT '20' || substr(receipt_number, 5, 5), MAX(CAST(substr(receipt_number, 11) AS INTEGER))
+  FROM bookings WHERE receipt_number IS NOT NULL GROUP BY substr(receipt_number, 5, 5);
+  `,
 ];
 
 /**

@@ -1,0 +1,125 @@
+// What a paid booking's document says: a receipt, or a tax invoice when the business has a
+// GSTIN. Plain data, laid out on a page by the renderer.
+import { GST_STATES } from '../../../src/contract/gstStates.js';
+import type { ContactDetails, PaymentSettings } from '../../../src/contract/records.js';
+import type { BookingRow } from '../store/types.js';
+import { GST_RATE_PERCENT, inFigures, inWords, splitGst, toPaise } from './money.js';
+
+export const REPAIR_SAC = '998716';
+export const REPAIR_SAC_DESCRIPTION =
+  'Maintenance and repair services of telecommunication equipment and apparatus';
+
+export type Line = [label: string, value: string];
+
+export interface BookingDocument {
+  title: 'Receipt' | 'Tax Invoice';
+  filename: string;
+  business: { name: string; lines: string[] };
+  /** Receipt or invoice number, date, booking. */
+  heading: Line[];
+  customer: Line[];
+  /** The service, with its SAC on an invoice, and what it cost. */
+  item: { description: string; sac: string | null; amount: string };
+  /** Taxable value and each tax on an invoice; the total on both. */
+  totals: Line[];
+  amountInWords: string;
+  notes: string[];
+}
+
+const INDIA_DAY = new Intl.DateTimeFormat('en-IN', {
+  timeZone: 'Asia/Kolkata',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+const INDIA_TIME = new Intl.DateTimeFormat('en-IN', {
+  timeZone: 'Asia/Kolkata',
+  hour: 'numeric',
+  minute: '2-digit',
+  hour12: true,
+});
+
+const DAY_MS = 86_400_000;
+
+function shortId(id: string): string {
+  return id.slice(0, 8).toUpperCase();
+}
+
+/** The document of a booking whose payment was approved; null for any other booking. */
+export function bookingDocument(
+  booking: BookingRow,
+  contact: ContactDetails,
+  payment: PaymentSettings,
+): BookingDocument | null {
+  const number = booking.receipt_number;
+  const verifiedAt = booking.payment_verified_at;
+  if (number === null || verifiedAt === null || !booking.final_amount) return null;
+  const gstin = payment.gstin;
+  // The setting is checked when saved; one that no longer names a state is not printed.
+  const state = gstin ? GST_STATES[gstin.slice(0, 2)] : undefined;
+  const invoice = state !== undefined;
+  const paise = toPaise(booking.final_amount);
+  const at = new Date(verifiedAt).getTime();
+  const day = INDIA_DAY.format(at);
+
+  const businessLines = [
+    contact.address,
+    [contact.phone && `Phone ${contact.phone}`, contact.email && `E-mail ${contact.email}`]
+      .filter(Boolean)
+      .join('  ·  '),
+  ].filter((line) => line.trim() !== '');
+  if (invoice) businessLines.push(`GSTIN ${gstin}`);
+
+  const totals: Line[] = [];
+  if (invoice) {
+    const tax = splitGst(paise);
+    const half = GST_RATE_PERCENT / 2;
+    totals.push(
+      ['Taxable value', inFigures(tax.taxable)],
+      [`CGST @ ${half}%`, inFigures(tax.cgst)],
+      [`SGST @ ${half}%`, inFigures(tax.sgst)],
+      [`Total (including GST)`, inFigures(paise)],
+    );
+  } else {
+    totals.push(['Total', inFigures(paise)]);
+  }
+
+  const notes = [`Paid by UPI, reference ${booking.upi_reference ?? '-'}, on ${day}.`];
+  if (invoice) {
+    notes.push(`Place of supply: ${state} (${gstin.slice(0, 2)})`, 'Reverse charge: No');
+  }
+  if (payment.warranty_days !== null) {
+    const until = INDIA_DAY.format(at + payment.warranty_days * DAY_MS);
+    const days = payment.warranty_days === 1 ? '1 day' : `${payment.warranty_days} days`;
+    notes.push(`Warranty: ${days} on the repair carried out, until ${until}.`);
+  }
+  notes.push(
+    `This is a computer-generated ${invoice ? 'tax invoice' : 'receipt'}; it needs no signature.`,
+  );
+
+  return {
+    title: invoice ? 'Tax Invoice' : 'Receipt',
+    filename: `${invoice ? 'tax-invoice' : 'receipt'}-${number.replace(/\//g, '-')}.pdf`,
+    business: { name: payment.company_name, lines: businessLines },
+    heading: [
+      [invoice ? 'Invoice number' : 'Receipt number', number],
+      ['Date', `${day}, ${INDIA_TIME.format(at)}`],
+      ['Booking', `#${shortId(booking.id)}`],
+    ],
+    customer: [
+      ['Customer', booking.user_name],
+      ['Phone', booking.contact_phone],
+      ['Service address', booking.address.replace(/\s*\n\s*/g, ', ')],
+      ['Device', `${booking.brand} ${booking.device_model}`],
+      ['Issue', booking.issue],
+    ],
+    item: {
+      description: `Repair of ${booking.brand} ${booking.device_model}: ${booking.issue}`,
+      sac: invoice ? `${REPAIR_SAC} (${REPAIR_SAC_DESCRIPTION})` : null,
+      amount: inFigures(paise),
+    },
+    totals,
+    amountInWords: inWords(paise),
+    notes,
+  };
+}

@@ -1,0 +1,103 @@
+// Sums of money as a receipt writes them: figures with India's grouping, words in India's
+// numbering (thousand, lakh, crore), and the GST held in a bill. Worked in whole paise, so
+// the parts of a bill always add up to it.
+
+/** The bill in paise; bills carry at most two decimals. */
+export function toPaise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
+const GROUPED = new Intl.NumberFormat('en-IN', {
+  minimumFractionDigits: 2,
+  maximumFractionDigits: 2,
+});
+
+/** "₹1,23,45,678.50". */
+export function inFigures(paise: number): string {
+  return `₹${GROUPED.format(paise / 100)}`;
+}
+
+const ONES = [
+  '',
+  'One',
+  'Two',
+  'Three',
+  'Four',
+  'Five',
+  'Six',
+  'Seven',
+  'Eight',
+  'Nine',
+  'Ten',
+  'Eleven',
+  'Twelve',
+  'Thirteen',
+  'Fourteen',
+  'Fifteen',
+  'Sixteen',
+  'Seventeen',
+  'Eighteen',
+  'Nineteen',
+];
+const TENS = ['', '', 'Twenty', 'Thirty', 'Forty', 'Fifty', 'Sixty', 'Seventy', 'Eighty', 'Ninety'];
+
+function belowHundred(n: number): string {
+  if (n < 20) return ONES[n] ?? '';
+  const unit = n % 10;
+  return `${TENS[Math.floor(n / 10)]}${unit ? `-${ONES[unit]}` : ''}`;
+}
+
+function belowThousand(n: number): string {
+  const hundreds = Math.floor(n / 100);
+  const rest = n % 100;
+  return [hundreds ? `${ONES[hundreds]} Hundred` : '', rest ? belowHundred(rest) : '']
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** A whole number in words by India's numbering; a count of crores is itself spelt so. */
+export function numberInWords(n: number): string {
+  if (n === 0) return 'Zero';
+  const crores = Math.floor(n / 10_000_000);
+  const lakhs = Math.floor((n % 10_000_000) / 100_000);
+  const thousands = Math.floor((n % 100_000) / 1000);
+  const rest = n % 1000;
+  return [
+    crores ? `${numberInWords(crores)} Crore` : '',
+    lakhs ? `${belowHundred(lakhs)} Lakh` : '',
+    thousands ? `${belowHundred(thousands)} Thousand` : '',
+    rest ? belowThousand(rest) : '',
+  ]
+    .filter(Boolean)
+    .join(' ');
+}
+
+/** "One Crore … Seventy-Eight Rupees and Fifty Paise Only". */
+export function inWords(paise: number): string {
+  const rupees = Math.floor(paise / 100);
+  const cents = paise % 100;
+  const rupeePart = rupees ? `${numberInWords(rupees)} ${rupees === 1 ? 'Rupee' : 'Rupees'}` : '';
+  const paisePart = cents ? `${belowHundred(cents)} ${cents === 1 ? 'Paisa' : 'Paise'}` : '';
+  const joined = [rupeePart, paisePart].filter(Boolean).join(' and ');
+  return `${joined || 'Zero Rupees'} Only`;
+}
+
+export const GST_RATE_PERCENT = 18;
+
+export interface TaxSplit {
+  taxable: number;
+  cgst: number;
+  sgst: number;
+}
+
+/**
+ * The GST inside a bill that includes it at 18 %: the taxable value is the bill over 1.18,
+ * rounded to the paisa, and the tax is what remains, halved between the Centre and the State
+ * (CGST takes the odd paisa), so the three add up to the bill exactly.
+ */
+export function splitGst(paise: number): TaxSplit {
+  const taxable = Math.round((paise * 100) / (100 + GST_RATE_PERCENT));
+  const tax = paise - taxable;
+  const sgst = Math.floor(tax / 2);
+  return { taxable, cgst: tax - sgst, sgst };
+}

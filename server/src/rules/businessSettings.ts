@@ -1,0 +1,54 @@
+// What the business has set, read with the defaults that hold until an administrator sets it:
+// the contact details every customer sees and where they pay. Kept as JSON values in the
+// settings table.
+import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
+import type { ContactDetails, PaymentSettings } from '../../../src/contract/records.js';
+import type { ServiceConfig } from '../start/config.js';
+import type { Store } from '../store/types.js';
+
+export const CONTACT_KEY = 'contact';
+export const PAYMENT_KEY = 'payment';
+
+/** The uploaded payment QR in use, which the upload sweep and quota must leave alone. */
+export async function paymentQrId(store: Store): Promise<string | null> {
+  const saved = (await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined;
+  return typeof saved?.qr_image_id === 'string' ? saved.qr_image_id : null;
+}
+
+/** What the contact details hold before an administrator sets them. */
+export type ContactDefaults = Pick<ServiceConfig, 'supportEmail' | 'supportWhatsapp'>;
+
+export async function readContact(
+  store: Store,
+  defaults: ContactDefaults,
+): Promise<ContactDetails> {
+  return {
+    ...CONTACT_DEFAULTS,
+    email: defaults.supportEmail,
+    whatsapp: defaults.supportWhatsapp,
+    ...((await store.getSetting(CONTACT_KEY)) as Partial<ContactDetails> | undefined),
+  };
+}
+
+const DEFAULT_PAYMENT: PaymentSettings = {
+  // The payee customers see before the payment details are set.
+  company_name: 'Tessivo',
+  upi_id: '',
+  qr_image_id: null,
+  gstin: '',
+  warranty_days: null,
+};
+
+export async function readPaymentSettings(store: Store): Promise<PaymentSettings> {
+  const saved: PaymentSettings = {
+    ...DEFAULT_PAYMENT,
+    ...((await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined),
+  };
+  return {
+    company_name: saved.company_name,
+    upi_id: saved.upi_id,
+    qr_image_id: saved.qr_image_id ?? null,
+    gstin: saved.gstin ?? '',
+    warranty_days: saved.warranty_days ?? null,
+  };
+}

@@ -1,0 +1,366 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, it } from 'node:test';
+
+import { financialYearOf } from '../src/rules/receiptNumbers.js';
+import { inWords, splitGst } from '../src/receipts/money.js';
+import {
+  ADMIN,
+  newBooking,
+  signIn,
+  signUp,
+  startService,
+  writeDirectly,
+  type TestService,
+} from './helpers.js';
+
+const GSTIN = '29ABCDE1234F1ZW';
+const CONTACT = {
+  address: 'Shop 4, 100 Feet Road, Indiranagar, Bengaluru 560038',
+  phone: '+91 80 4000 0000',
+  email: 'billing@tessivo.in',
+  hours: 'Mon–Sat · 10 AM – 8 PM',
+  whatsapp: '',
+};
+const PAYMENT = { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okaxis', qr_image_id: null };
+
+const scratch = mkdtempSync(join(tmpdir(), 'tessivo-receipts-'));
+after(() => rmSync(scratch, { recursive: true, force: true }));
+
+/** The page's text as poppler lays it out, runs of spaces kept apart by `flat` below. */
+function pdfText(pdf: Buffer): string {
+  const file = join(scratch, `${Math.random().toString(36).slice(2)}.pdf`);
+  writeFileSync(file, pdf);
+  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+}
+
+/** The text with every run of white space made one space, for texts that may wrap. */
+const flat = (text: string) => text.replace(/\s+/g, ' ');
+
+const INDIA_DAY = new Intl.DateTimeFormat('en-IN', {
+  timeZone: 'Asia/Kolkata',
+  day: 'numeric',
+  month: 'short',
+  year: 'numeric',
+});
+
+interface Download {
+  status: number;
+  type: string;
+  disposition: string;
+  bytes: Buffer;
+}
+
+async function receipt(service: TestService, id: string, token?: string): Promise<Download> {
+  const response = await fetch(`${service.base}/api/bookings/${id}/receipt`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return {
+    status: response.status,
+    type: response.headers.get('content-type') ?? '',
+    disposition: response.headers.get('content-disposition') ?? '',
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+interface Shop {
+  service: TestService;
+  customer: string;
+  admin: string;
+}
+
+let references = 700000;
+
+/** A booking delivered with a bill and claimed by the customer, waiting for review. */
+async function claimedBooking(shop: Shop, amount: number): Promise<{ id: string; ref: string }> {
+  const { service, customer, admin } = shop;
+  const made = await service.call('POST', '/bookings', {
+    token: customer,
+    body: newBooking({ brand: 'OnePlus', device_model: 'Nord CE 3', issue: 'Battery Replacement' }),
+  });
+  assert.equal(made.status, 201);
+  const id = String(made.body.id);
+  await service.call('PATCH', `/admin/bookings/${id}`, {
+    token: admin,
+    body: { status: 'delivered_payment_pending' },
+  });
+  await service.call('PATCH', `/admin/bookings/${id}/amount`, {
+    token: admin,
+    body: { final_amount: amount },
+  });
+  const ref = `UTR${(references += 1)}`;
+  const claimed = await service.call('POST', `/bookings/${id}/claim-payment`, {
+    token: customer,
+    body: { upi_reference: ref, screenshot_id: null },
+  });
+  assert.equal(claimed.status, 200, JSON.stringify(claimed.body));
+  return { id, ref };
+}
+
+async function approve(service: TestService, admin: string, id: string) {
+  const answer = await service.call('POST', `/admin/bookings/${id}/verify-payment`, {
+    token: admin,
+    body: { approve: true, reason: '' },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body;
+}
+
+async function openShop(now?: () => number): Promise<Shop> {
+  const service = await startService(now ? { now } : {});
+  const customer = await signUp(service, 'Meera Iyer', 'meera@example.in');
+  const admin = await signIn(service, ADMIN.email, ADMIN.password);
+  await service.call('PUT', '/admin/settings/contact', { token: admin, body: CONTACT });
+  await service.call('PUT', '/admin/settings/payment', { token: admin, body: PAYMENT });
+  return { service, customer, admin };
+}
+
+describe('receipts and tax invoices', () => {
+  let shop: Shop;
+  before(async () => {
+    shop = await openShop();
+  });
+  after(() => shop.service.close());
+
+  it('prints a receipt with every field and no tax lines, in an embedded font', async () => {
+    const { service, customer, admin } = shop;
+    const { id, ref } = await claimedBooking(shop, 3499.5);
+    const paid = await approve(service, admin, id);
+    const number = String(paid.receipt_number);
+    assert.match(number, /^TSV\/\d\d-\d\d\/\d{6}$/);
+    assert.ok(number.length <= 16, 'a serial number of at most sixteen characters');
+
+    const got = await receipt(service, id, customer);
+    assert.equal(got.status, 200);
+    assert.equal(got.type, 'application/pdf');
+    assert.equal(
+      got.disposition,
+      `attachment; filename="receipt-${number.replace(/\//g, '-')}.pdf"`,
+    );
+    assert.equal(got.bytes.subarray(0, 5).toString('latin1'), '%PDF-');
+
+    const text = pdfText(got.bytes);
+    const day = INDIA_DAY.format(new Date(String(paid.payment_verified_at)));
+    for (const expected of [
+      'Tessivo Repairs',
+      CONTACT.address,
+      `Phone ${CONTACT.phone}`,
+      `E-mail ${CONTACT.email}`,
+      'Receipt',
+      `Receipt number ${number}`,
+      `Date ${day}`,
+      `Booking #${id.slice(0, 8).toUpperCase()}`,
+      'Customer Meera Iyer',
+      'Phone 9876543210',
+      'Device OnePlus Nord CE 3',
+      'Issue Battery Replacement',
+      'Total ₹3,499.50',
+      'Three Thousand Four Hundred Ninety-Nine Rupees and Fifty Paise Only',
+      `Paid by UPI, reference ${ref}`,
+    ]) {
+      assert.ok(flat(text).includes(expected), `${expected}\nin\n${text}`);
+    }
+    for (const absent of ['Tax Invoice', 'GSTIN', 'SAC', 'CGST', 'SGST', 'Taxable', 'Warranty']) {
+      assert.ok(!text.includes(absent), `${absent} on a plain receipt`);
+    }
+    // The rupee sign is drawn from a font inside the file, not left to the reader's fonts.
+    const file = join(scratch, 'fonts.pdf');
+    writeFileSync(file, got.bytes);
+    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2);
+    assert.ok(fonts.some((line) => /DejaVuSans/.test(line)));
+    for (const line of fonts.filter((l) => l.trim())) assert.match(line, /\byes\s+yes\s+yes\b/);
+  });
+
+  it('prints a tax invoice with the GST in the bill once the GSTIN is set', async () => {
+    const { service, admin } = shop;
+    const saved = await service.call('PUT', '/admin/settings/payment', {
+      token: admin,
+      body: { ...PAYMENT, gstin: ` ${GSTIN.toLowerCase()} `, warranty_days: 90 },
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+    assert.equal(saved.body.gstin, GSTIN);
+    const { id, ref } = await claimedBooking(shop, 4999);
+    const paid = await approve(service, admin, id);
+    // The largest bill words are written for: past what the bill rule lets through today.
+    await writeDirectly(
+      service,
+      'UPDATE bookings SET final_amount = ? WHERE id = ?',
+      12345678.5,
+      id,
+    );
+
+    const got = await receipt(service, id, admin);
+    assert.equal(got.status, 200);
+    const number = String(paid.receipt_number);
+    assert.match(
+      got.disposition,
+      new RegExp(`filename="tax-invoice-${number.replace(/\//g, '-')}.pdf"`),
+    );
+    const text = flat(pdfText(got.bytes));
+    const verified = new Date(String(paid.payment_verified_at));
+    const until = INDIA_DAY.format(verified.getTime() + 90 * 86_400_000);
+    for (const expected of [
+      'Tax Invoice',
+      `GSTIN ${GSTIN}`,
+      `Invoice number ${number}`,
+      'SAC 998716 (Maintenance and repair services of telecommunication equipment and apparatus)',
+      'Taxable value ₹1,04,62,439.41',
+      'CGST @ 9% ₹9,41,619.55',
+      'SGST @ 9% ₹9,41,619.54',
+      'Total (including GST) ₹1,23,45,678.50',
+      'One Crore Twenty-Three Lakh Forty-Five Thousand Six Hundred Seventy-Eight Rupees and Fifty Paise Only',
+      `Paid by UPI, reference ${ref}`,
+      'Place of supply: Karnataka (29)',
+      'Reverse charge: No',
+      `Warranty: 90 days on the repair carried out, until ${until}.`,
+    ]) {
+      assert.ok(text.includes(expected), `${expected}\nin\n${text}`);
+    }
+    // Taxable value and the two taxes, as printed, add up to the bill.
+    const figure = (label: string) =>
+      Number(new RegExp(`${label} ₹([\\d,.]+)`).exec(text)?.[1]?.replace(/,/g, ''));
+    const parts =
+      figure('Taxable value') * 100 + figure('CGST @ 9%') * 100 + figure('SGST @ 9%') * 100;
+    assert.equal(Math.round(parts), 1234567850);
+  });
+
+  it('answers 404 to another customer and before the payment is verified', async () => {
+    const { service, customer, admin } = shop;
+    const stranger = await signUp(service, 'Ravi Kumar', 'ravi@example.in');
+    const { id } = await claimedBooking(shop, 1200);
+    const waiting = await receipt(service, id, customer);
+    assert.equal(waiting.status, 404);
+    assert.match(JSON.parse(waiting.bytes.toString()).detail, /once the payment has been verified/);
+    assert.equal((await receipt(service, id, admin)).status, 404);
+    await approve(service, admin, id);
+    assert.equal((await receipt(service, id, customer)).status, 200);
+    assert.equal((await receipt(service, id, stranger)).status, 404);
+    assert.equal((await receipt(service, id)).status, 401);
+    assert.equal((await receipt(service, 'no-such-booking', admin)).status, 404);
+  });
+
+  it('refuses a GSTIN or a warranty the rules refuse, naming the field, and keeps what was set', async () => {
+    const { service, admin } = shop;
+    for (const [body, problem] of [
+      [{ gstin: '29AAGCB7383J1Z5' }, /GSTIN’s last character/],
+      [{ gstin: '40AAGCB7383J1Z4' }, /40, which is not a GST state code/],
+      [{ gstin: '29AAGCB7383J1' }, /The GSTIN must be 15 characters/],
+      [{ warranty_days: 0 }, /The warranty must be a whole number of days/],
+      [{ warranty_days: 2.5 }, /must be an integer|whole number/],
+    ] as const) {
+      const refused = await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, ...body },
+      });
+      assert.equal(refused.status, 400, JSON.stringify(body));
+      assert.match(String(refused.body.detail), problem);
+    }
+    // A client that sends neither field leaves both as they were.
+    await service.call('PUT', '/admin/settings/payment', { token: admin, body: PAYMENT });
+    const kept = await service.call('GET', '/settings/payment', { token: admin });
+    assert.equal(kept.body.gstin, GSTIN);
+    assert.equal(kept.body.warranty_days, 90);
+    const cleared = await service.call('PUT', '/admin/settings/payment', {
+      token: admin,
+      body: { ...PAYMENT, gstin: '', warranty_days: null },
+    });
+    assert.deepEqual([cleared.body.gstin, cleared.body.warranty_days], ['', null]);
+  });
+});
+
+describe('receipt numbers', () => {
+  it('runs on without a gap or a repeat when approvals race on two instances', async () => {
+    const shop = await openShop();
+    // A second instance over the same database, as a second server would run it.
+    const twin = await startService({ dataDir: shop.service.dataDir });
+    try {
+      const waiting = [];
+      for (let i = 0; i < 8; i += 1) waiting.push(await claimedBooking(shop, 500 + i));
+      const answers = await Promise.all(
+        waiting.map(({ id }, i) => approve(i % 2 ? twin : shop.service, shop.admin, id)),
+      );
+      const numbers = answers.map((booking) => String(booking.receipt_number));
+      const year = financialYearOf(Date.now()).slice(2);
+      assert.deepEqual(
+        numbers.sort(),
+        Array.from({ length: 8 }, (_, i) => `TSV/${year}/${String(i + 1).padStart(6, '0')}`),
+      );
+      // Approved once, numbered once: the number stays with the booking.
+      const again = await shop.service.call(
+        'POST',
+        `/admin/bookings/${waiting[0]?.id}/verify-payment`,
+        {
+          token: shop.admin,
+          body: { approve: true, reason: '' },
+        },
+      );
+      assert.notEqual(again.status, 200);
+      const read = await shop.service.call('GET', `/bookings/${waiting[0]?.id}`, {
+        token: shop.customer,
+      });
+      assert.equal(read.body.receipt_number, answers[0]?.receipt_number);
+    } finally {
+      await twin.app.close();
+      await shop.service.close();
+    }
+  });
+
+  it('starts each financial year at 1 on 1 April by India’s clock', async () => {
+    let clock: number | null = null;
+    const shop = await openShop(() => clock ?? Date.now());
+    try {
+      const [march, april] = [await claimedBooking(shop, 800), await claimedBooking(shop, 900)];
+      // A year before the last 1 April, so no other approval shares these years.
+      const start = Number(financialYearOf(Date.now()).slice(0, 4)) - 1;
+      const midnight = Date.UTC(start, 3, 1) - 330 * 60_000;
+      const yy = (year: number) => String(year % 100).padStart(2, '0');
+      clock = midnight - 1000;
+      const last = await approve(shop.service, shop.admin, march.id);
+      clock = midnight + 1000;
+      const first = await approve(shop.service, shop.admin, april.id);
+      // 1 April 00:00:01 in India is still 31 March by UTC.
+      assert.equal(new Date(String(first.payment_verified_at)).getUTCDate(), 31);
+      assert.equal(last.receipt_number, `TSV/${yy(start - 1)}-${yy(start)}/000001`);
+      assert.equal(first.receipt_number, `TSV/${yy(start)}-${yy(start + 1)}/000001`);
+      const marchText = flat(pdfText((await receipt(shop.service, march.id, shop.admin)).bytes));
+      assert.ok(marchText.includes(`Date 31 Mar ${start}, 11:59 pm`), marchText);
+      const aprilText = flat(pdfText((await receipt(shop.service, april.id, shop.admin)).bytes));
+      assert.ok(aprilText.includes(`Date 1 Apr ${start}, 12:00 am`), aprilText);
+    } finally {
+      await shop.service.close();
+    }
+  });
+});
+
+describe('sums in words and the GST in a bill', () => {
+  for (const [paise, words] of [
+    [
+      1234567850,
+      'One Crore Twenty-Three Lakh Forty-Five Thousand Six Hundred Seventy-Eight Rupees and Fifty Paise Only',
+    ],
+    [1000000000, 'One Crore Rupees Only'],
+    [10000100, 'One Lakh One Rupees Only'],
+    [100, 'One Rupee Only'],
+    [1, 'One Paisa Only'],
+    [11, 'Eleven Paise Only'],
+    [
+      9999999999,
+      'Nine Crore Ninety-Nine Lakh Ninety-Nine Thousand Nine Hundred Ninety-Nine Rupees and Ninety-Nine Paise Only',
+    ],
+    [100000000000, 'One Hundred Crore Rupees Only'],
+  ] as const) {
+    it(`${paise} paise`, () => assert.equal(inWords(paise), words));
+  }
+
+  it('splits every bill into parts that add up to it, the taxes a paisa apart at most', () => {
+    for (const paise of [1, 2, 118, 349950, 100000, 1234567850, 999999999]) {
+      const { taxable, cgst, sgst } = splitGst(paise);
+      assert.equal(taxable + cgst + sgst, paise);
+      assert.ok(cgst - sgst === 0 || cgst - sgst === 1);
+      assert.ok(Math.abs(taxable * 1.18 - paise) <= 1.18);
+    }
+  });
+});
