@@ -158,6 +158,34 @@ export async function writeDirectly(
   }
 }
 
+/** Reads rows straight from the service's database ("?" for each value), behind its back. */
+export async function readDirectly<R>(
+  service: Pick<TestService, 'dataDir' | 'databaseUrl'>,
+  sql: string,
+  ...values: unknown[]
+): Promise<R[]> {
+  if (service.databaseUrl === undefined) {
+    const db = new Database(join(service.dataDir, 'tessivo.db'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...values) as R[];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  await client.connect();
+  try {
+    const found = await client.query(
+      sql.replace(/\?/g, () => `$${(n += 1)}`),
+      values,
+    );
+    return found.rows as R[];
+  } finally {
+    await client.end();
+  }
+}
+
 /** The uploads whose bytes the service keeps, by id, with their sizes. */
 export async function storedUploads(service: TestService): Promise<Map<string, number>> {
   if (service.databaseUrl === undefined) {

@@ -37,6 +37,7 @@ const user: UserRow = {
   role: 'customer',
   password_hash: 'scrypt$old',
   created_at: '2026-01-05T10:00:00.000Z',
+  booking_emails: true,
 };
 
 function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
