@@ -34,7 +34,7 @@ describe('sign-in', () => {
     type(fields);
     fireEvent.press(screen.getByTestId('login-submit-button'));
     expect(screen.getByTestId('login-error')).toHaveTextContent('Enter email and password');
-    expect(fake.requests).toHaveLength(0);
+    expect(fake.sent('POST /auth/login')).toHaveLength(0);
   });
 
   it.each([

@@ -1,10 +1,12 @@
 import type {
+  AuthOptions,
   Booking,
   ContactDetails as ContractContact,
   PaymentSettings as ContractPayment,
   PaymentSettingsAnswer,
   QuoteEstimate,
   UploadResult,
+  User,
 } from '@/contract/records';
 import type { ImageAsset } from '@/platform/imagePicker';
 import { FileReadError } from '@/platform/fileReadError';
@@ -21,7 +23,7 @@ import {
   unreachable,
 } from './api';
 
-export type { Booking, QuoteEstimate, UploadResult };
+export type { AuthOptions, Booking, QuoteEstimate, UploadResult };
 
 export interface ContactDetails extends ContractContact {
   /** Fields the app does not know are sent back unchanged when the details are saved. */
@@ -288,6 +290,44 @@ export function changePassword(token: string, p: PasswordChange): Promise<unknow
     }),
     token,
   );
+}
+
+/** What the sign-in screens and Profile may offer, as the service is set up; no token. */
+export function getAuthOptions(): Promise<AuthOptions> {
+  return apiFetch('/auth/options');
+}
+
+/** The service's one sentence, the same whether or not the address has an account. */
+export interface ServiceNotice {
+  detail: string;
+}
+
+export function requestResetCode(email: string): Promise<ServiceNotice> {
+  return apiFetch('/auth/forgot-password', json('POST', { email }));
+}
+
+export interface PasswordReset {
+  email: string;
+  code: string;
+  new_password: string;
+  confirm_new_password: string;
+}
+
+export function resetPassword(r: PasswordReset): Promise<ServiceNotice> {
+  return apiFetch(
+    '/auth/reset-password',
+    json('POST', {
+      email: r.email,
+      code: r.code,
+      new_password: r.new_password,
+      confirm_new_password: r.confirm_new_password,
+    }),
+  );
+}
+
+/** Switches the customer's booking e-mails; answers the account as it now is. */
+export function setBookingEmails(token: string, on: boolean): Promise<User> {
+  return apiFetch('/auth/me/email-preferences', json('PUT', { booking_emails: on }), token);
 }
 
 /** Where a stored image is fetched from; the request needs the bearer token. */

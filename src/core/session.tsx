@@ -36,6 +36,8 @@ export interface AuthContextValue {
   login: (email: string, password: string) => Promise<void>;
   register: (email: string, password: string, name: string, phone: string) => Promise<void>;
   logout: () => Promise<void>;
+  /** Keeps the signed-in user's record as the service has just answered it. */
+  updateUser: (user: User) => Promise<void>;
   /**
    * The user whose session the service ended while the app was in use (a 401 to one of their
    * requests); none once someone signs in or out. Sign-in says so, and the same user signing
@@ -211,9 +213,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     replaceSession(SIGNED_OUT);
   }, [token, replaceSession]);
 
+  const updateUser = useCallback(async (user: User) => {
+    const current = live.current;
+    // An answer for a session that has ended meanwhile changes nothing.
+    if (!current.token) return;
+    live.current = { token: current.token, user };
+    setSession(live.current);
+    await store.set(USER_KEY, JSON.stringify(user));
+  }, []);
+
   const value = useMemo<AuthContextValue>(
-    () => ({ ...session, loading, login, register, logout, endedSession }),
-    [session, loading, login, register, logout, endedSession],
+    () => ({ ...session, loading, login, register, logout, updateUser, endedSession }),
+    [session, loading, login, register, logout, updateUser, endedSession],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

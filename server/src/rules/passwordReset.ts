@@ -10,7 +10,8 @@ import type { Outbox } from '../start/mail.js';
 import type { PasswordReset, Store, UserRow } from '../store/types.js';
 import { addressKey } from './clientAddress.js';
 import type { createAttemptLimits } from './limits.js';
-import { passwordRuleFailures, type Hasher } from './passwords.js';
+import type { Hasher } from './passwords.js';
+import { resetPasswordFailures } from '../../../src/contract/passwords.js';
 
 export const RESET_CODE_MINUTES = 30;
 export const RESET_CODE_DIGITS = 8;
@@ -105,7 +106,7 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
     async reset(input: ResetPasswordBody, address: string): Promise<UserRow> {
       available();
       const email = normalised(input.email);
-      const failures = passwordRuleFailures('', input.new_password, input.confirm_new_password);
+      const failures = resetPasswordFailures(input.new_password, input.confirm_new_password);
       if (failures.length > 0) throw badRequest(failures.join(' '));
       const key = addressKey(address);
       const sentence = 'Too many attempts to reset a password.';

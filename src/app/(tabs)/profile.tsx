@@ -3,12 +3,14 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BookingEmailsSwitch } from '@/components/BookingEmailsSwitch';
 import { Button } from '@/components/Button';
 import { ContactCard } from '@/components/ContactCard';
 import type { ContactField } from '@/components/ContactCard';
 import { Footer } from '@/components/Footer';
 import { WhatsAppButton } from '@/components/WhatsAppButton';
 import { Screen } from '@/components/Screen';
+import { useAuthOptions } from '@/core/authOptions';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
@@ -47,6 +49,7 @@ export default function Profile() {
   const router = useRouter();
   const { user, logout } = useAuth();
   const contact = useContact();
+  const options = useAuthOptions();
   const [openFaq, setOpenFaq] = useState<number | null>(null);
 
   const signOut = async () => {
@@ -82,6 +85,8 @@ export default function Profile() {
             ) : null}
           </View>
         </View>
+
+        {options?.booking_emails ? <BookingEmailsSwitch /> : null}
 
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           FAQ

@@ -8,6 +8,7 @@ import { Button } from '@/components/Button';
 import { ErrorText } from '@/components/ErrorText';
 import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
+import { PasswordRules } from '@/components/PasswordRules';
 import { Screen } from '@/components/Screen';
 import { failureMessage } from '@/core/errors';
 import { PASSWORD_RULES } from '@/contract/passwords';
@@ -118,26 +119,7 @@ export default function ChangePasswordScreen() {
               />
               <Text style={styles.toggleText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
             </Pressable>
-            <View style={styles.rules}>
-              {PASSWORD_RULES.map((rule) => {
-                const met = rule.met(fields);
-                return (
-                  <View
-                    key={rule.label}
-                    style={styles.rule}
-                    accessible
-                    accessibilityLabel={`${rule.label}: ${met ? 'met' : 'not met'}`}
-                  >
-                    <Ionicons
-                      name={met ? 'checkmark-circle' : 'ellipse-outline'}
-                      size={18}
-                      color={met ? theme.colors.success : theme.colors.onSurfaceTertiary}
-                    />
-                    <Text style={styles.ruleText}>{rule.label}</Text>
-                  </View>
-                );
-              })}
-            </View>
+            <PasswordRules rules={PASSWORD_RULES} fields={fields} />
             <ErrorText testID="password-error" message={error} />
             <Button
               testID="password-submit"
@@ -164,14 +146,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   toggleText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
-  rules: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
-  rule: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  ruleText: { fontSize: theme.font.small, color: theme.colors.onSurface },
   hint: {
     fontSize: theme.font.small,
     color: theme.colors.onSurfaceSecondary,
