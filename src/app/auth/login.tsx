@@ -122,7 +122,8 @@ export default function Login() {
         {options?.password_reset ? (
           <Pressable
             testID="go-to-forgot"
-            accessibilityRole="link"
+            // A button, so that Enter opens it on the web as a tap does.
+            accessibilityRole="button"
             onPress={() => router.push('/auth/forgot')}
             style={styles.forgot}
           >
