@@ -259,6 +259,28 @@ describe('a message the mail server keeps refusing', () => {
   }
 });
 
+describe('sent messages', () => {
+  it('are forgotten after a month, while those given up stay', async () => {
+    let clock = Date.now();
+    const service = await startService(
+      mailSettings({ now: () => clock, mailRetry: { maxAttempts: 1 } }),
+    );
+    try {
+      const customer = await signUp(service, 'Omar', 'omar@example.in');
+      await service.call('POST', '/bookings', { token: customer, body: newBooking() });
+      await untilQueue(service, (c) => c.sent === 1);
+      smtp.refuse = 550;
+      await service.call('POST', '/bookings', { token: customer, body: newBooking() });
+      await untilQueue(service, (c) => c.failed === 1);
+      clock += 31 * 24 * 60 * 60_000;
+      await untilQueue(service, (c) => c.sent === 0);
+      assert.deepEqual(await service.app.mailQueue(), { waiting: 0, sent: 0, failed: 1 });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
 describe('a service restarted with messages still queued', () => {
   it('sends the rest after the restart and none of them twice', async () => {
     const first = await startService(mailSettings());

@@ -70,6 +70,9 @@ export interface MailSender {
 
 const BATCH = 10;
 const ERROR_LENGTH = 500;
+/** Sent messages hold customers' details: they are kept a month, for questions, then go. */
+export const SENT_KEPT_MS = 30 * 24 * 60 * 60_000;
+const PRUNE_EVERY_MS = 60 * 60_000;
 
 /** 4xx replies and lost connections pass; a server that refuses this recipient or message for good does not. */
 function refusedForGood(error: unknown): boolean {
@@ -91,6 +94,7 @@ export function createMailSender(parts: SenderParts): MailSender {
   let timer: NodeJS.Timeout | null = null;
   let running: Promise<void> | null = null;
   let again = false;
+  let prunedAt = 0;
 
   /** The wait before try `attempts + 1`, with jitter so retries of many messages spread out. */
   const delayAfter = (attempts: number): number => {
@@ -132,6 +136,10 @@ export function createMailSender(parts: SenderParts): MailSender {
   /** One round: claims a batch and sends it; answers whether the batch was full. */
   async function round(): Promise<boolean> {
     const at = now();
+    if (at - prunedAt >= PRUNE_EVERY_MS) {
+      prunedAt = at;
+      await store.pruneSentMail(at - SENT_KEPT_MS);
+    }
     const batch = await store.claimMail(at, at + leaseMs, BATCH);
     for (const mail of batch) {
       if (stopping) await store.releaseMail(mail.id, mail.lease);

@@ -317,6 +317,8 @@ export interface Store {
   /** Lets a claimed message go unsent, for another sender to take at once. */
   releaseMail(id: number, lease: string): Promise<void>;
   mailQueue(): Promise<MailQueueCounts>;
+  /** Forgets messages sent before `sentBefore`; the ones given up stay to be looked at. */
+  pruneSentMail(sentBefore: number): Promise<void>;
 
   /**
    * Starts a session only while `passwordHash` is still the account's password, so a sign-in

@@ -9,7 +9,10 @@ import type pg from 'pg';
 import type { MailDraft, OutboxMail, Store } from '../types.js';
 import { row, rows } from './connection.js';
 
-type OutboxPart = Pick<Store, 'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue'>;
+type OutboxPart = Pick<
+  Store,
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
 
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
   attach_booking, sealed, attempts, lease`;
@@ -73,6 +76,7 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
     await pool.query(sql, values);
   };
   return {
+    pruneSentMail: (sentBefore) => settle('DELETE FROM outbox WHERE sent_at < $1', [sentBefore]),
     claimMail: async (at, until, limit) =>
       rows<OutboxMail>(
         pool,

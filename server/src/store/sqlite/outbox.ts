@@ -7,7 +7,10 @@ import type Database from 'better-sqlite3';
 import type { MailDraft, MailKind, OutboxMail, Store } from '../types.js';
 import { atomically } from './connection.js';
 
-type OutboxPart = Pick<Store, 'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue'>;
+type OutboxPart = Pick<
+  Store,
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
 export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
@@ -92,7 +95,11 @@ export function outboxPart(db: Database.Database): OutboxPart {
        COALESCE(SUM(failed_at IS NOT NULL), 0) AS failed
      FROM outbox`,
   );
+  const prune = db.prepare<[number]>('DELETE FROM outbox WHERE sent_at < ?');
   return {
+    pruneSentMail: async (sentBefore) => {
+      prune.run(sentBefore);
+    },
     claimMail: async (at, until, limit) =>
       atomically(db, () => {
         const lease = randomUUID();
