@@ -163,6 +163,9 @@ const SCREENS: readonly { path: string; as: 'nobody' | 'customer' | 'admin'; rea
   { path: '/profile', as: 'customer', ready: 'profile-screen' },
   { path: '/book', as: 'customer', ready: 'book-screen' },
   { path: '/tracking/{id}', as: 'customer', ready: 'tracking-screen' },
+  { path: '/reschedule/{id}', as: 'customer', ready: 'reschedule-screen' },
+  { path: '/account/details', as: 'customer', ready: 'account-details-screen' },
+  { path: '/account/password', as: 'customer', ready: 'account-password-screen' },
   { path: '/admin', as: 'admin', ready: 'admin-screen' },
   { path: '/admin/settings', as: 'admin', ready: 'admin-payment-settings-screen' },
   { path: '/admin/contact', as: 'admin', ready: 'admin-contact-settings-screen' },
@@ -182,6 +185,9 @@ const TITLES: Record<string, string> = {
   '/admin/settings': 'Payment settings · Tessivo',
   '/admin/contact': 'Contact details · Tessivo',
   '/admin/password': 'Change password · Tessivo',
+  '/reschedule/{id}': 'Reschedule pickup · Tessivo',
+  '/account/details': 'Your details · Tessivo',
+  '/account/password': 'Change password · Tessivo',
   '/no/such/page': 'Page not found · Tessivo',
 };
 

@@ -96,7 +96,18 @@ test.beforeAll(async ({ request }) => {
 });
 
 function routesFor(role: 'signed out' | 'customer' | 'admin'): string[] {
-  const customer = ['/', '/home', '/bookings', '/quote', '/profile', '/book', PREFILLED];
+  const customer = [
+    '/',
+    '/home',
+    '/bookings',
+    '/quote',
+    '/profile',
+    '/book',
+    PREFILLED,
+    '/account/details',
+    '/account/password',
+    accounts.trackingPath.replace('/tracking/', '/reschedule/'),
+  ];
   const admin = ['/admin', '/admin/settings', '/admin/contact', '/admin/password'];
   const shared = [
     '/auth/login',

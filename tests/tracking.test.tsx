@@ -63,6 +63,30 @@ describe('the timeline', () => {
   });
 });
 
+describe("the timeline's times", () => {
+  it("shows India's time under each reached step, none under a pending one", () => {
+    render(
+      <Timeline
+        status="pickup_completed"
+        history={[
+          { status: 'booking_confirmed', at: '2026-12-24T09:35:00.000Z', by: 'customer' },
+          { status: 'pickup_completed', at: '2026-12-25T04:00:00.000Z', by: 'admin' },
+          // Later entries the status has since gone back from are not shown.
+          { status: 'repair_in_progress', at: '2026-12-25T05:00:00.000Z', by: 'admin' },
+          { status: 'pickup_completed', at: '2026-12-25T06:00:00.000Z', by: 'admin' },
+        ]}
+      />,
+    );
+    expect(screen.getByTestId('timeline-time-booking_confirmed')).toHaveTextContent(
+      '24 Dec, 3:05 pm',
+    );
+    expect(screen.getByTestId('timeline-time-pickup_completed')).toHaveTextContent(
+      '25 Dec, 9:30 am',
+    );
+    expect(screen.queryByTestId('timeline-time-repair_in_progress')).toBeNull();
+  });
+});
+
 describe('the tracking screen', () => {
   const ROUTES = {
     _layout: () => (

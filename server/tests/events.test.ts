@@ -298,4 +298,29 @@ describe('live events', () => {
     assert.equal(changed.status, 200);
     await adminStream.closed;
   });
+
+  it("closes the other sessions' streams on the account's own password change, not its own", async () => {
+    const here = await signUp(service, 'Ravi Menon', 'ravi.own@example.in');
+    const elsewhere = await signIn(service, 'ravi.own@example.in', 'secret12');
+    const mine = await open('/events', bearer(here));
+    const theirs = await open('/events', bearer(elsewhere));
+    try {
+      const changed = await service.call('POST', '/auth/change-password', {
+        token: here,
+        body: {
+          current_password: 'secret12',
+          new_password: 'RaviNewPass2026',
+          confirm_new_password: 'RaviNewPass2026',
+        },
+      });
+      assert.equal(changed.status, 200);
+      await theirs.closed;
+      // The stream that stays still carries the account's news.
+      const created = await service.call('POST', '/bookings', { token: here, body: newBooking() });
+      await mine.next(isBooking(String(created.body.id)));
+    } finally {
+      mine.stop();
+      theirs.stop();
+    }
+  });
 });

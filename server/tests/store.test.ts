@@ -65,6 +65,9 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     created_at: '2026-01-05T10:00:00.000Z',
     updated_at: '2026-01-05T10:00:00.000Z',
     cancellation_reason: null,
+    status_history: [
+      { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
+    ],
     ...overrides,
   };
 }
@@ -87,7 +90,9 @@ function legacyFolder(): string {
     payment_claimed_at: '2026-01-05T11:00:00.000Z',
   });
   // Columns the newer steps add are not there yet.
-  const columns = Object.keys(row).filter((column) => column !== 'cancellation_reason');
+  const columns = Object.keys(row).filter(
+    (column) => column !== 'cancellation_reason' && column !== 'status_history',
+  );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
   ).run(row);
@@ -107,7 +112,12 @@ describe('the SQLite store', () => {
     const dir = legacyFolder();
     let store: SqliteStore = openSqliteStore(dir);
     try {
-      assert.equal((await store.bookingById('b-old'))?.upi_reference, 'ABC123456');
+      const old = await store.bookingById('b-old');
+      assert.equal(old?.upi_reference, 'ABC123456');
+      // Its history before the move is unknown: it starts with the booking's creation.
+      assert.deepEqual(old?.status_history, [
+        { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
+      ]);
       assert.deepEqual(await store.getSetting('contact'), { phone: '080 4000 0000' });
       assert.equal((await store.userByEmail(user.email))?.password_hash, 'scrypt$old');
       // The claim standing at the move starts the booking's claim history, and the booking
@@ -211,6 +221,17 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
         await store.insertUser(user);
         await store.insertBookingWithinRate(booking('b-tie'), { since: '', perWindow: 9 });
         await store.insertBookingWithinRate(odd, { since: '', perWindow: 9 });
+        await store.changeBooking(
+          'b-odd',
+          (current) => ({
+            status: 'cancelled',
+            status_history: [
+              ...current.status_history,
+              { status: 'cancelled', at: '2026-01-05T12:00:00.000Z', by: 'admin' },
+            ],
+          }),
+          '2026-01-05T12:00:00.000Z',
+        );
         await store.putSetting('contact', {
           phone: '080',
           email: 'a@b.in',
@@ -295,12 +316,12 @@ async function sharesItsRules(one: Store, two: Store): Promise<void> {
     // leaves no session behind, whichever goes first.
     for (let round = 0; round < 20; round += 1) {
       const [changed] = await Promise.all([
-        one.changePasswordEndingSessions(user.id, 'scrypt$old', 'scrypt$new'),
+        one.changePasswordEndingSessions(user.id, 'scrypt$old', 'scrypt$new', null),
         two.createSessionIfPasswordCurrent(`token-${round}`, user.id, 'scrypt$old', Date.now()),
       ]);
       assert.equal(changed, true);
       assert.equal(await one.sessionUser(`token-${round}`), undefined);
-      await two.changePasswordEndingSessions(user.id, 'scrypt$new', 'scrypt$old');
+      await two.changePasswordEndingSessions(user.id, 'scrypt$new', 'scrypt$old', null);
     }
   } finally {
     await one.close();

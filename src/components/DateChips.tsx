@@ -46,10 +46,12 @@ export interface DateChipsProps {
   /** The chosen day as YYYY-MM-DD. */
   value: string;
   onChange: (value: string) => void;
+  /** Each chip is "{testIDPrefix}-date-{k}". */
+  testIDPrefix?: string;
 }
 
 /** Today and the following days as chips in a row that scrolls sideways. */
-export function DateChips({ value, onChange }: DateChipsProps) {
+export function DateChips({ value, onChange, testIDPrefix = 'book' }: DateChipsProps) {
   const hydrated = useHydrated();
   const chips = hydrated ? dateChips(new Date()) : PAGE_CHIPS;
   return (
@@ -64,7 +66,7 @@ export function DateChips({ value, onChange }: DateChipsProps) {
         return (
           <Pressable
             key={k}
-            testID={`book-date-${k}`}
+            testID={`${testIDPrefix}-date-${k}`}
             role="radio"
             aria-label={`${chip.day}, ${chip.date}`}
             aria-checked={selected}

@@ -7,10 +7,12 @@ import { theme } from '@/core/theme';
 export interface SlotPickerProps {
   value: string;
   onChange: (slot: string) => void;
+  /** Each row is "{testIDPrefix}-slot-{slot}". */
+  testIDPrefix?: string;
 }
 
 /** The pickup windows as stacked radio rows; every window can be chosen on every day. */
-export function SlotPicker({ value, onChange }: SlotPickerProps) {
+export function SlotPicker({ value, onChange, testIDPrefix = 'book' }: SlotPickerProps) {
   return (
     <View style={styles.list}>
       {PICKUP_SLOTS.map((slot) => {
@@ -18,7 +20,7 @@ export function SlotPicker({ value, onChange }: SlotPickerProps) {
         return (
           <Pressable
             key={slot}
-            testID={`book-slot-${slot}`}
+            testID={`${testIDPrefix}-slot-${slot}`}
             role="radio"
             aria-checked={selected}
             onPress={() => onChange(slot)}

@@ -2,8 +2,10 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { STATUS_STEPS } from '@/contract/booking';
+import type { StatusHistoryEntry } from '@/contract/records';
+import { indiaDateTime } from '@/core/catalogue';
 import { theme } from '@/core/theme';
-import { stepStates } from '@/core/tracking';
+import { stepStates, stepTimes } from '@/core/tracking';
 import type { StepState } from '@/core/tracking';
 
 const SUB_LABEL: Record<StepState, string | null> = {
@@ -18,20 +20,29 @@ const DOT_COLOUR: Record<StepState, string> = {
   pending: theme.colors.surfaceTertiary,
 };
 
+export interface TimelineProps {
+  status: string;
+  /** The booking's status history; each reached step shows when, in India's time. */
+  history?: readonly StatusHistoryEntry[];
+}
+
 /** The seven pipeline steps, each with its dot, label and the line down to the next one. */
-export function Timeline({ status }: { status: string }) {
+export function Timeline({ status, history = [] }: TimelineProps) {
   const states = stepStates(status);
+  const times = stepTimes(history);
   return (
     <View testID="tracking-timeline">
       {STATUS_STEPS.map((step, i) => {
         const state = states[i] ?? 'pending';
         const sub = SUB_LABEL[state];
+        const reachedAt = state === 'pending' ? null : (times[i] ?? null);
+        const time = reachedAt === null ? null : indiaDateTime(reachedAt);
         const last = i === STATUS_STEPS.length - 1;
         return (
           <View
             key={step.key}
             testID={`timeline-step-${step.key}`}
-            accessibilityLabel={sub ? `${step.label}, ${sub}` : step.label}
+            accessibilityLabel={[step.label, sub, time].filter(Boolean).join(', ')}
             style={styles.row}
           >
             <View style={styles.rail}>
@@ -61,7 +72,13 @@ export function Timeline({ status }: { status: string }) {
               <Text style={state === 'pending' ? styles.labelMuted : styles.label}>
                 {step.label}
               </Text>
-              {sub && <Text style={styles.sub}>{sub}</Text>}
+              {sub && (
+                <Text style={styles.sub}>
+                  {sub}
+                  {time && ' · '}
+                  {time && <Text testID={`timeline-time-${step.key}`}>{time}</Text>}
+                </Text>
+              )}
             </View>
           </View>
         );

@@ -40,6 +40,18 @@ const oneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] });
 const text = (maxLength?: number) => Type.String(maxLength === undefined ? {} : { maxLength });
 
+/** Who moved a booking to a status: its customer, or an administrator. */
+export const STATUS_ACTORS = ['customer', 'admin'] as const;
+export type StatusActor = (typeof STATUS_ACTORS)[number];
+
+/** One status a booking reached: which, when (ISO 8601) and by whom. */
+export const StatusHistoryEntrySchema = Type.Object({
+  status: text(),
+  at: text(),
+  by: oneOf(STATUS_ACTORS),
+});
+export type StatusHistoryEntry = Static<typeof StatusHistoryEntrySchema>;
+
 /** One repair booking, as every answer that carries one sends it. */
 export const BookingSchema = Type.Object({
   id: text(),
@@ -65,6 +77,8 @@ export const BookingSchema = Type.Object({
   updated_at: text(),
   /** Why an administrator cancelled it; null unless cancelled with a reason. */
   cancellation_reason: nullable(text()),
+  /** Every status the booking reached, oldest first; the first is its creation. */
+  status_history: Type.Array(StatusHistoryEntrySchema),
 });
 export type Booking = Static<typeof BookingSchema>;
 
@@ -132,6 +146,19 @@ export const NewBookingSchema = Type.Object(
   { additionalProperties: false },
 );
 export type NewBookingBody = Static<typeof NewBookingSchema>;
+
+/** A customer's move of their pickup to another day and slot, under a new booking's rules. */
+export const PickupChangeSchema = Type.Object(
+  {
+    pickup_date: text(L.pickupDate),
+    pickup_slot: oneOf(PICKUP_SLOTS),
+  },
+  { additionalProperties: false },
+);
+export type PickupChangeBody = Static<typeof PickupChangeSchema>;
+
+/** A customer's cancellation carries nothing but the booking's address. */
+export const CustomerCancelSchema = Type.Object({}, { additionalProperties: false });
 
 export const QuoteRequestSchema = Type.Object(
   {
@@ -268,6 +295,16 @@ export const RegisterSchema = Type.Object(
   { additionalProperties: false },
 );
 export type RegisterBody = Static<typeof RegisterSchema>;
+
+/** The account's own details as its owner edits them; the phone may be empty. */
+export const ProfileSchema = Type.Object(
+  {
+    name: text(L.name),
+    phone: text(L.phone),
+  },
+  { additionalProperties: false },
+);
+export type ProfileBody = Static<typeof ProfileSchema>;
 
 export const PasswordChangeSchema = Type.Object(
   {

@@ -5,8 +5,9 @@ import type {
   PaymentSettings as ContractPayment,
   PaymentSettingsAnswer,
   QuoteEstimate,
+  StatusHistoryEntry,
   UploadResult,
-  User,
+  User as AccountRecord,
 } from '@/contract/records';
 import type { ImageAsset } from '@/platform/imagePicker';
 import { FileReadError } from '@/platform/fileReadError';
@@ -23,7 +24,14 @@ import {
   unreachable,
 } from './api';
 
-export type { AuthOptions, Booking, QuoteEstimate, UploadResult };
+export type {
+  AccountRecord,
+  AuthOptions,
+  Booking,
+  QuoteEstimate,
+  StatusHistoryEntry,
+  UploadResult,
+};
 
 export interface ContactDetails extends ContractContact {
   /** Fields the app does not know are sent back unchanged when the details are saved. */
@@ -109,6 +117,30 @@ export function claimPayment(
     json('POST', { upi_reference: upiReference, screenshot_id: screenshotId }),
     token,
   );
+}
+
+/** The customer calls off their own booking; the service allows it until the pickup. */
+export function cancelBooking(token: string, id: string): Promise<Booking> {
+  return apiFetch<Booking>(`/bookings/${segment(id)}/cancel`, json('POST', {}), token);
+}
+
+/** Moves a booking's pickup to another day and slot, under a new booking's rules. */
+export function movePickup(
+  token: string,
+  id: string,
+  pickupDate: string,
+  pickupSlot: string,
+): Promise<Booking> {
+  return apiFetch<Booking>(
+    `/bookings/${segment(id)}/pickup`,
+    json('PATCH', { pickup_date: pickupDate, pickup_slot: pickupSlot }),
+    token,
+  );
+}
+
+/** The signed-in account's own name and phone; answers the account as saved. */
+export function updateProfile(token: string, name: string, phone: string): Promise<AccountRecord> {
+  return apiFetch<AccountRecord>('/auth/me', json('PATCH', { name, phone }), token);
 }
 
 export function requestQuote(token: string, q: QuoteRequest): Promise<QuoteEstimate> {
@@ -280,9 +312,9 @@ export function verifyPayment(
   );
 }
 
-export function changePassword(token: string, p: PasswordChange): Promise<unknown> {
+function passwordChange(path: string, token: string, p: PasswordChange): Promise<unknown> {
   return apiFetch(
-    '/admin/change-password',
+    path,
     json('POST', {
       current_password: p.current_password,
       new_password: p.new_password,
@@ -290,6 +322,16 @@ export function changePassword(token: string, p: PasswordChange): Promise<unknow
     }),
     token,
   );
+}
+
+/** The administrator's change, which signs out every device, this one too. */
+export function changePassword(token: string, p: PasswordChange): Promise<unknown> {
+  return passwordChange('/admin/change-password', token, p);
+}
+
+/** Anyone's own change: this device stays signed in, every other session ends. */
+export function changeOwnPassword(token: string, p: PasswordChange): Promise<unknown> {
+  return passwordChange('/auth/change-password', token, p);
 }
 
 /** What the sign-in screens and Profile may offer, as the service is set up; no token. */
@@ -326,7 +368,7 @@ export function resetPassword(r: PasswordReset): Promise<ServiceNotice> {
 }
 
 /** Switches the customer's booking e-mails; answers the account as it now is. */
-export function setBookingEmails(token: string, on: boolean): Promise<User> {
+export function setBookingEmails(token: string, on: boolean): Promise<AccountRecord> {
   return apiFetch('/auth/me/email-preferences', json('PUT', { booking_emails: on }), token);
 }
 

@@ -36,7 +36,7 @@ export interface AuthContextValue {
   login: (email: string, password: string) => Promise<void>;
   register: (email: string, password: string, name: string, phone: string) => Promise<void>;
   logout: () => Promise<void>;
-  /** Keeps the signed-in user's record as the service has just answered it. */
+  /** Replaces the signed-in user's record with one the service answered, here and on the device. */
   updateUser: (user: User) => Promise<void>;
   /**
    * The user whose session the service ended while the app was in use (a 401 to one of their
@@ -213,9 +213,9 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     replaceSession(SIGNED_OUT);
   }, [token, replaceSession]);
 
+  // The session stays the same one: a check under way may still answer for it.
   const updateUser = useCallback(async (user: User) => {
     const current = live.current;
-    // An answer for a session that has ended meanwhile changes nothing.
     if (!current.token) return;
     live.current = { token: current.token, user };
     setSession(live.current);

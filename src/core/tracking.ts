@@ -1,4 +1,5 @@
 import { CANCELLED, STATUS_STEPS } from '@/contract/booking';
+import type { StatusHistoryEntry } from '@/contract/records';
 
 import { statusIndex } from './catalogue';
 
@@ -22,4 +23,23 @@ export function stepStates(status: string): StepState[] {
     if (i === current) return 'active';
     return 'pending';
   });
+}
+
+/**
+ * When each pipeline step was reached, from the booking's status history (oldest first), or
+ * null for a step not reached. Reaching a step reaches the ones before it too (a skipped step
+ * was passed at that moment), and moving back un-reaches the later ones: a step reached again
+ * keeps the time it was first reached since. A cancellation leaves the times as they were.
+ */
+export function stepTimes(history: readonly StatusHistoryEntry[]): (string | null)[] {
+  const times: (string | null)[] = STATUS_STEPS.map(() => null);
+  for (const entry of history) {
+    const reached = statusIndex(entry.status);
+    if (reached < 0) continue;
+    times.forEach((time, i) => {
+      if (i > reached) times[i] = null;
+      else if (time === null) times[i] = entry.at;
+    });
+  }
+  return times;
 }

@@ -9,8 +9,11 @@ import {
   ForgotPasswordSchema,
   LoginSchema,
   PasswordChangeSchema,
+  ProfileSchema,
   RegisterSchema,
   ResetPasswordSchema,
+  UserSchema,
+  type ProfileBody,
   type User,
 } from '../../../src/contract/records.js';
 
@@ -24,6 +27,7 @@ import type { Outbox } from '../start/mail.js';
 import { bearerToken, createSessions, hashToken } from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
+  checkedProfile,
   createSignIn,
   type ChangePasswordInput,
   type LoginInput,
@@ -31,7 +35,7 @@ import {
   type SignedInUser,
 } from '../rules/signIn.js';
 import type { Store, UserRow } from '../store/types.js';
-import { forbidden, unauthorized } from './errors.js';
+import { forbidden, notFound, unauthorized } from './errors.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -118,8 +122,19 @@ export function createAccounts(
     },
     /** The user of a session that is still current; refused like any ended session. */
     userOfSession: (tokenHash: string) => sessions.userOfHash(tokenHash),
-    changePassword: (caller: UserRow, input: ChangePasswordInput, request: FastifyRequest) =>
-      signIn.changePassword(caller, input, tokenOf(request), request.ip),
+    /** `keepSession`: the caller's own session stays signed in; every other one ends. */
+    changePassword: (
+      caller: UserRow,
+      input: ChangePasswordInput,
+      request: FastifyRequest,
+      keepSession: boolean,
+    ) => signIn.changePassword(caller, input, tokenOf(request), request.ip, keepSession),
+    updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
+      const { name, phone } = checkedProfile(input);
+      const updated = await store.updateProfile(caller.id, name, phone);
+      if (!updated) throw notFound('This account was not found.');
+      return publicUser(updated);
+    },
     resets,
     setBookingEmails: async (caller: UserRow, on: boolean): Promise<UserRow> => {
       const updated = await store.setBookingEmails(caller.id, on);
@@ -189,13 +204,40 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
     return { detail: PASSWORD_RESET };
   });
 
+  app.patch(
+    '/auth/me',
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: ProfileSchema, response: { 200: UserSchema } },
+    },
+    async (request) => accounts.updateProfile(callerOf(request), request.body),
+  );
+
+  // The administrator's change signs out every device, this one too.
   app.post(
     '/admin/change-password',
     { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
     async (request) => {
       const caller = callerOf(request);
-      await accounts.changePassword(caller, request.body, request);
+      await accounts.changePassword(caller, request.body, request, false);
       bus.publish({ type: 'sessions_ended', user_id: caller.id });
+      return { ok: true };
+    },
+  );
+
+  // Anyone's own change keeps the device it is made on signed in and ends every other session.
+  app.post(
+    '/auth/change-password',
+    { onRequest: accounts.signedIn, schema: { body: PasswordChangeSchema } },
+    async (request) => {
+      const caller = callerOf(request);
+      await accounts.changePassword(caller, request.body, request, true);
+      const kept = accounts.sessionOf(request);
+      bus.publish({
+        type: 'sessions_ended',
+        user_id: caller.id,
+        ...(kept ? { except: kept } : {}),
+      });
       return { ok: true };
     },
   );

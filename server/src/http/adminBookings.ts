@@ -9,13 +9,13 @@ import {
   StatusChangeSchema,
   VerifySchema,
 } from '../../../src/contract/records.js';
-import { transition, type BookingAction } from '../rules/bookingLife.js';
+import { decide, type BookingAction } from '../rules/bookingLife.js';
 import type { ComposeMail, Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
 import { notFound } from './errors.js';
 import type { EventBus } from '../rules/eventBus.js';
-import { onAmountSet, onClaim, onReview, onStatusSet } from '../mail/compose.js';
+import { onAmountSet, onReview, onStatusSet } from '../mail/compose.js';
 import type { Outbox } from '../start/mail.js';
 
 export function adminBookingRoutes(
@@ -38,8 +38,9 @@ export function adminBookingRoutes(
         return onAmountSet(outbox.choice);
       case 'verify':
         return onReview(outbox.choice);
-      case 'claim':
-        return onClaim(outbox.choice);
+      default:
+        // The customer's own changes tell nobody: they made them.
+        return () => [];
     }
   };
 
@@ -50,10 +51,11 @@ export function adminBookingRoutes(
     action: BookingAction,
   ): Promise<Booking> {
     const row = await visibleBooking(store, id, caller);
+    const at = stamp();
     const updated = await store.changeBooking(
       row.id,
-      (current) => transition(current, action),
-      stamp(),
+      decide(action, 'admin', at),
+      at,
       mailOf(action),
     );
     if (!updated) throw notFound('This booking was not found.');

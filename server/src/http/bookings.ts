@@ -8,7 +8,9 @@ import type { FastifyInstance } from 'fastify';
 import {
   BookingSchema,
   ClaimSchema,
+  CustomerCancelSchema,
   NewBookingSchema,
+  PickupChangeSchema,
   type Booking,
   type NewBookingBody,
 } from '../../../src/contract/records.js';
@@ -19,7 +21,8 @@ import {
   INITIAL_STATUS,
   checkPickupDate,
   cleanUpiReference,
-  transition,
+  decide,
+  type BookingAction,
 } from '../rules/bookingLife.js';
 import type { BookingRow, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
@@ -55,6 +58,7 @@ export function toBooking(row: BookingRow): Booking {
     created_at: row.created_at,
     updated_at: row.updated_at,
     cancellation_reason: row.cancellation_reason,
+    status_history: row.status_history,
   };
 }
 
@@ -99,6 +103,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     created_at: stamped,
     updated_at: stamped,
     cancellation_reason: null,
+    status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
   };
 }
 
@@ -178,7 +183,7 @@ export function bookingRoutes(
       const claimed = await store.claimPayment(
         row.id,
         referenceKey,
-        (current) => transition(current, { kind: 'claim', reference, screenshotId, at }),
+        decide({ kind: 'claim', reference, screenshotId, at }, 'customer', at),
         at,
         onClaim(outbox.choice),
       );
@@ -190,5 +195,47 @@ export function bookingRoutes(
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return toBooking(claimed.booking);
     },
+  );
+
+  /** The customer's own change of their booking, told to every screen that shows it. */
+  async function ownChange(id: string, caller: UserRow, action: BookingAction): Promise<Booking> {
+    const row = await visibleBooking(store, id, caller, true);
+    const at = stamp();
+    const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
+    if (!updated) throw notFound('This booking was not found.');
+    bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
+    return toBooking(updated);
+  }
+
+  app.post(
+    '/bookings/:id/cancel',
+    {
+      onRequest: accounts.signedIn,
+      schema: {
+        params: IdParamsSchema,
+        body: CustomerCancelSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) => ownChange(request.params.id, callerOf(request), { kind: 'customer_cancel' }),
+  );
+
+  app.patch(
+    '/bookings/:id/pickup',
+    {
+      onRequest: accounts.signedIn,
+      schema: {
+        params: IdParamsSchema,
+        body: PickupChangeSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) =>
+      ownChange(request.params.id, callerOf(request), {
+        kind: 'reschedule',
+        date: request.body.pickup_date,
+        slot: request.body.pickup_slot,
+        now: now(),
+      }),
   );
 }

@@ -69,7 +69,9 @@ export function eventRoutes(
         for (const stream of streams) if (stream.tokenHash === event.token_hash) close(stream);
         return;
       case 'sessions_ended':
-        for (const stream of streams) if (stream.user.id === event.user_id) close(stream);
+        for (const stream of streams) {
+          if (stream.user.id === event.user_id && stream.tokenHash !== event.except) close(stream);
+        }
         return;
     }
   }

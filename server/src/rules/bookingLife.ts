@@ -2,6 +2,7 @@
 // every path that changes a booking.
 import {
   CANCELLED,
+  INITIAL_STATUS,
   PICKUP_DAYS,
   REFERENCE_MESSAGE,
   cleanReference,
@@ -10,7 +11,8 @@ import {
 } from '../../../src/contract/booking.js';
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
-import type { BookingChange, BookingRow } from '../store/types.js';
+import type { StatusActor } from '../../../src/contract/records.js';
+import type { BookingChange, BookingRow, DecideChange } from '../store/types.js';
 import { indiaDate } from '../../../src/contract/calendar.js';
 
 import { badRequest, conflict } from '../http/errors.js';
@@ -28,9 +30,22 @@ export type BookingAction =
   | { kind: 'set_status'; status: AdminStatus; reason?: string }
   | { kind: 'set_amount'; amount: number }
   | { kind: 'claim'; reference: string; screenshotId: string | null; at: string }
-  | { kind: 'verify'; approve: boolean; reason: string; at: string };
+  | { kind: 'verify'; approve: boolean; reason: string; at: string }
+  | { kind: 'customer_cancel' }
+  | { kind: 'reschedule'; date: string; slot: string; now: number };
 
 export type BookingState = Pick<BookingRow, 'status' | 'final_amount'>;
+
+/** Until the pickup, the customer may still call the booking off or move it. */
+function refuseOnceCollected(booking: BookingState, doing: 'cancel' | 'move'): void {
+  if (booking.status === INITIAL_STATUS) return;
+  if (booking.status === CANCELLED) throw conflict('This booking is already cancelled.');
+  throw conflict(
+    doing === 'cancel'
+      ? 'This booking can no longer be cancelled: the phone has been picked up. Please contact us instead.'
+      : 'The pickup can no longer be moved: the phone has been picked up.',
+  );
+}
 
 /** The change an action makes to a booking, or the refusal when its state does not allow it. */
 export function transition(booking: BookingState, action: BookingAction): BookingChange {
@@ -91,7 +106,38 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
         payment_rejection_reason: reason,
       };
     }
+
+    case 'customer_cancel':
+      refuseOnceCollected(booking, 'cancel');
+      return { status: CANCELLED, cancellation_reason: null };
+
+    case 'reschedule':
+      checkPickupDate(action.date, action.now);
+      refuseOnceCollected(booking, 'move');
+      return { pickup_date: action.date, pickup_slot: action.slot };
   }
+}
+
+/**
+ * A change with its place in the status history: every change of status is kept with its
+ * time and who made it. Setting the status a booking already has changes nothing to keep.
+ */
+export function recorded(
+  booking: Pick<BookingRow, 'status' | 'status_history'>,
+  change: BookingChange,
+  by: StatusActor,
+  at: string,
+): BookingChange {
+  if (change.status === undefined || change.status === booking.status) return change;
+  return {
+    ...change,
+    status_history: [...booking.status_history, { status: change.status, at, by }],
+  };
+}
+
+/** How the store applies an action: the rule, then its record, on the booking as it stands. */
+export function decide(action: BookingAction, by: StatusActor, at: string): DecideChange {
+  return (current) => recorded(current, transition(current, action), by, at);
 }
 
 /** A UPI reference as the app cleans it: all whitespace removed, then 6 to 35 letters or digits. */

@@ -1,7 +1,12 @@
 // Registration, sign-in and the change of a password: the checks, their limits and their order.
 import { randomUUID } from 'node:crypto';
 
-import type { LoginBody, PasswordChangeBody, RegisterBody } from '../../../src/contract/records.js';
+import type {
+  LoginBody,
+  PasswordChangeBody,
+  ProfileBody,
+  RegisterBody,
+} from '../../../src/contract/records.js';
 import { emailProblem, optionalPhoneProblem } from '../../../src/contract/rules.js';
 import { badRequest, conflict, unauthorized } from '../http/errors.js';
 import type { Store, UserRow } from '../store/types.js';
@@ -37,17 +42,32 @@ interface SignInParts {
   now: () => number;
 }
 
+const checkedName = (name: string): string => {
+  const trimmed = name.trim();
+  if (trimmed === '') throw badRequest('Please enter your name.');
+  return trimmed;
+};
+
+const checkedPhone = (phone: string): string => {
+  const trimmed = phone.trim();
+  const issue = optionalPhoneProblem(trimmed);
+  if (issue) throw badRequest(issue);
+  return trimmed;
+};
+
+/** An account's own details as its owner edits them, trimmed and checked as at registration. */
+export function checkedProfile(input: ProfileBody): ProfileBody {
+  return { name: checkedName(input.name), phone: checkedPhone(input.phone) };
+}
+
 /** The fields of a registration, trimmed and checked; refuses with the first problem. */
 function checkedRegistration(input: RegisterInput): { email: string; name: string; phone: string } {
   const email = normaliseEmail(input.email);
-  const name = input.name.trim();
-  if (name === '') throw badRequest('Please enter your name.');
+  const name = checkedName(input.name);
   if (email === '') throw badRequest('Please enter your e-mail address.');
   const emailIssue = emailProblem(email);
   if (emailIssue) throw badRequest(emailIssue);
-  const phone = (input.phone ?? '').trim();
-  const phoneIssue = optionalPhoneProblem(phone);
-  if (phoneIssue) throw badRequest(phoneIssue);
+  const phone = checkedPhone(input.phone ?? '');
   if (input.password.length < 6) {
     throw badRequest('The password must be at least 6 characters long.');
   }
@@ -78,6 +98,7 @@ async function changePassword(
   input: ChangePasswordInput,
   token: string | null,
   address: string,
+  keepSession: boolean,
 ): Promise<void> {
   const attempt = await limits.begin({
     email: caller.email,
@@ -97,7 +118,8 @@ async function changePassword(
   if (failures.length > 0) throw badRequest(failures.join(' '));
   const hash = await hasher.hash(input.new_password, 'signIn');
   // Another change that committed meanwhile already ended this session.
-  if (!(await store.changePasswordEndingSessions(caller.id, caller.password_hash, hash))) {
+  const keep = keepSession && token ? hashToken(token) : null;
+  if (!(await store.changePasswordEndingSessions(caller.id, caller.password_hash, hash, keep))) {
     throw unauthorized(SESSION_ENDED);
   }
 }
@@ -164,6 +186,7 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
       input: ChangePasswordInput,
       token: string | null,
       address: string,
-    ) => changePassword({ store, hasher, limits }, caller, input, token, address),
+      keepSession: boolean,
+    ) => changePassword({ store, hasher, limits }, caller, input, token, address, keepSession),
   };
 }

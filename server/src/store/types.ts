@@ -60,6 +60,9 @@ export const CHANGEABLE_FIELDS = [
   'payment_verified_at',
   'payment_screenshot_id',
   'cancellation_reason',
+  'pickup_date',
+  'pickup_slot',
+  'status_history',
 ] as const;
 
 export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>>;
@@ -175,8 +178,11 @@ export type ServiceEvent =
   | { type: 'settings'; kind: 'payment' | 'contact' }
   /** A session ended (sign-out): its streams close. */
   | { type: 'session_ended'; token_hash: string }
-  /** Every session of an account ended (password change). */
-  | { type: 'sessions_ended'; user_id: string };
+  /**
+   * Every session of an account ended (password change), but for the one `except` names (by
+   * its token's hash) when the change kept its own session.
+   */
+  | { type: 'sessions_ended'; user_id: string; except?: string };
 
 /**
  * Carries events between instances. A store shared by several instances provides one (a
@@ -279,7 +285,18 @@ export interface Store {
    * Stores `next` only while `current` is still the account's hash, and in the same step ends
    * every session of the account. Answers whether it did.
    */
-  changePasswordEndingSessions(userId: string, current: string, next: string): Promise<boolean>;
+  changePasswordEndingSessions(
+    userId: string,
+    current: string,
+    next: string,
+    /** The one session to keep (by its token's hash), or null to end them all. */
+    keep: string | null,
+  ): Promise<boolean>;
+  /**
+   * The account's own name and phone, carried onto its bookings (the name they show, the
+   * numbers the search finds) in the same step; undefined when there is no such account.
+   */
+  updateProfile(userId: string, name: string, phone: string): Promise<UserRow | undefined>;
 
   /** Switches the customer's booking e-mails; the account as it then is. */
   setBookingEmails(userId: string, on: boolean): Promise<UserRow | undefined>;

@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { AccountLinks } from '@/components/AccountLinks';
 import { BookingEmailsSwitch } from '@/components/BookingEmailsSwitch';
 import { Button } from '@/components/Button';
 import { ContactCard } from '@/components/ContactCard';
@@ -85,6 +86,7 @@ export default function Profile() {
             ) : null}
           </View>
         </View>
+        <AccountLinks />
 
         {options?.booking_emails ? <BookingEmailsSwitch /> : null}
 

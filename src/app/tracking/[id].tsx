@@ -3,6 +3,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { BookingChanges } from '@/components/BookingChanges';
 import { Button } from '@/components/Button';
 import { DetailRow } from '@/components/DetailRow';
 import { IconButton } from '@/components/IconButton';
@@ -146,6 +147,8 @@ export default function Tracking() {
           </View>
         </View>
 
+        {token ? <BookingChanges booking={booking} token={token} onChange={setBooking} /> : null}
+
         {token ? (
           <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={setBooking} />
         ) : null}
@@ -154,7 +157,7 @@ export default function Tracking() {
           Timeline
         </Text>
         <View style={styles.card}>
-          <Timeline status={booking.status} />
+          <Timeline status={booking.status} history={booking.status_history} />
         </View>
 
         <Text accessibilityRole="header" style={styles.heading}>

@@ -14,6 +14,7 @@ import {
   type DecideChange,
   type ListedBooking,
   type Store,
+  type UserRow,
 } from '../types.js';
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
@@ -30,6 +31,7 @@ type BookingPart = Pick<
   | 'changeBooking'
   | 'claimPayment'
   | 'listVersions'
+  | 'updateProfile'
 >;
 
 /** In the records' own order, which the answers keep. */
@@ -56,10 +58,24 @@ const LISTED = [
   'created_at',
   'updated_at',
   'cancellation_reason',
+  'status_history',
 ] as const satisfies readonly (keyof ListedBooking)[];
 const BOOKING = ['user_id', ...LISTED] as const;
-export const LISTED_COLUMNS = LISTED.join(', ');
-const BOOKING_COLUMNS = BOOKING.join(', ');
+/**
+ * A booking written without a history (before it was kept, or by an older release during a
+ * rolling deploy) reads as confirmed by its customer when it was made.
+ */
+const HISTORY = `COALESCE(status_history, json_build_array(json_build_object(
+  'status', 'booking_confirmed', 'at', created_at, 'by', 'customer'))) AS status_history`;
+const selected = (columns: readonly string[]): string =>
+  columns.map((column) => (column === 'status_history' ? HISTORY : column)).join(', ');
+export const LISTED_COLUMNS = selected(LISTED);
+const BOOKING_COLUMNS = selected(BOOKING);
+const INSERTED_COLUMNS = BOOKING.join(', ');
+
+/** A value as bound: the driver would send an array as PostgreSQL's own array, not as JSON. */
+const bound = (value: unknown): unknown =>
+  Array.isArray(value) ? JSON.stringify(value) : (value ?? null);
 const NEWEST_FIRST = 'ORDER BY created_at DESC, seq DESC';
 
 const byId = (db: pg.Pool | pg.PoolClient, id: string, lock = '') =>
@@ -71,7 +87,7 @@ async function update(client: pg.PoolClient, id: string, change: BookingChange, 
   const assignments = [...keys, 'updated_at'].map((key, index) => `${key} = $${index + 2}`);
   await client.query(`UPDATE bookings SET ${assignments.join(', ')} WHERE id = $1`, [
     id,
-    ...keys.map((key) => change[key] ?? null),
+    ...keys.map((key) => bound(change[key])),
     at,
   ]);
 }
@@ -211,13 +227,13 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         )) ?? { email: '', phone: '' };
         const search = searchColumns(booking, account);
         const values = [
-          ...BOOKING.map((column) => booking[column]),
+          ...BOOKING.map((column) => bound(booking[column])),
           search.search_text,
           search.search_phone,
         ];
         const placeholders = values.map((_, index) => `$${index + 1}`).join(', ');
         await client.query(
-          `INSERT INTO bookings (${BOOKING_COLUMNS}, search_text, search_phone)
+          `INSERT INTO bookings (${INSERTED_COLUMNS}, search_text, search_phone)
            VALUES (${placeholders})`,
           values,
         );
@@ -266,6 +282,41 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
           );
         }
         return { outcome: 'claimed' as const, booking };
+      }),
+    updateProfile: async (userId, name, phone) =>
+      inTransaction(pool, async (client) => {
+        const account = await row<UserRow>(
+          client,
+          `UPDATE users SET name = $1, phone = $2 WHERE id = $3
+           RETURNING id, email, name, phone, role, password_hash, created_at, booking_emails`,
+          [name, phone, userId],
+        );
+        if (!account) return undefined;
+        const own = await rows<Omit<Unsearchable, 'email' | 'phone'>>(
+          client,
+          `SELECT id, user_name, brand, device_model, contact_phone
+           FROM bookings WHERE user_id = $1 FOR UPDATE`,
+          [userId],
+        );
+        if (own.length === 0) return account;
+        const filled = own.map((booking) => ({
+          id: booking.id,
+          ...searchColumns({ ...booking, user_name: name }, account),
+        }));
+        await client.query(
+          `UPDATE bookings b SET user_name = $4, search_text = f.search_text,
+             search_phone = f.search_phone
+           FROM unnest($1::text[], $2::text[], $3::text[]) AS f(id, search_text, search_phone)
+           WHERE b.id = f.id`,
+          [
+            filled.map((f) => f.id),
+            filled.map((f) => f.search_text),
+            filled.map((f) => f.search_phone),
+            name,
+          ],
+        );
+        await written(client, userId);
+        return account;
       }),
     listVersions: async (userId) => ({
       epoch: epoch ?? '',

@@ -173,6 +173,15 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX event_tickets_expires ON event_tickets(expires);
   `,
+  // Each booking keeps the statuses it reached, with when and by whom, as a JSON array written
+  // with the status in one statement (json, not jsonb, keeps each entry's keys in order). What
+  // came before is unknown: older bookings start with their creation, as their customer
+  // confirmed it.
+  `
+  ALTER TABLE bookings ADD COLUMN status_history JSON;
+  UPDATE bookings SET status_history = json_build_array(json_build_object(
+    'status', 'booking_confirmed', 'at', created_at, 'by', 'customer'));
+  `,
   // E-mail: every message is queued here in the transaction of the change that causes it and
   // sent from here by whichever instance claims it first (FOR UPDATE SKIP LOCKED, then a
   // lease), so a message is neither lost with a mail server that is down nor sent by two

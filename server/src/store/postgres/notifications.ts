@@ -33,9 +33,10 @@ function eventOf(payload: string | undefined): ServiceEvent | null {
           ? { type: 'session_ended', token_hash: parsed.token_hash }
           : null;
       case 'sessions_ended':
-        return typeof parsed.user_id === 'string'
-          ? { type: 'sessions_ended', user_id: parsed.user_id }
-          : null;
+        if (typeof parsed.user_id !== 'string') return null;
+        return typeof parsed.except === 'string'
+          ? { type: 'sessions_ended', user_id: parsed.user_id, except: parsed.except }
+          : { type: 'sessions_ended', user_id: parsed.user_id };
       default:
         return null;
     }

@@ -101,7 +101,7 @@ export function userPart(pool: pg.Pool): UserPart {
         await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
         return true;
       }),
-    changePasswordEndingSessions: async (userId, current, next) =>
+    changePasswordEndingSessions: async (userId, current, next, keep) =>
       inTransaction(pool, async (client) => {
         // The row stays locked to the commit: a sign-in checked against the old password
         // waits, then finds it changed (see below); one that went first has its session
@@ -112,7 +112,11 @@ export function userPart(pool: pg.Pool): UserPart {
           [next, userId, current],
         );
         if (replaced !== 1) return false;
-        await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+        // A null `keep` is distinct from every session, so every one of the account's goes.
+        await client.query(
+          'DELETE FROM sessions WHERE user_id = $1 AND token_hash IS DISTINCT FROM $2',
+          [userId, keep],
+        );
         return true;
       }),
     // FOR SHARE waits for a password change under way and then reads the account afresh, so a

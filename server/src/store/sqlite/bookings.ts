@@ -1,7 +1,7 @@
 // Bookings, the UPI references behind their claims, and the lists' versions.
 import type Database from 'better-sqlite3';
 
-import type { PaymentClaim } from '../../../../src/contract/records.js';
+import type { PaymentClaim, StatusHistoryEntry } from '../../../../src/contract/records.js';
 import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
@@ -12,6 +12,7 @@ import {
   type DecideChange,
   type ListedBooking,
   type Store,
+  type UserRow,
 } from '../types.js';
 import { atomically } from './connection.js';
 import type { QueueMail } from './outbox.js';
@@ -28,13 +29,23 @@ type BookingPart = Pick<
   | 'changeBooking'
   | 'claimPayment'
   | 'listVersions'
+  | 'updateProfile'
 >;
 
-export const LISTED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
+const STORED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
   pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
   payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
-  payment_screenshot_id, created_at, updated_at, cancellation_reason`;
-const BOOKING_COLUMNS = `user_id, ${LISTED_COLUMNS}`;
+  payment_screenshot_id, created_at, updated_at, cancellation_reason, status_history`;
+const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
+/**
+ * A booking written without a history (before it was kept, or by an older release during a
+ * rolling deploy) reads as confirmed by its customer when it was made.
+ */
+const HISTORY = `COALESCE(status_history, json_array(json_object(
+  'status', 'booking_confirmed', 'at', created_at, 'by', 'customer')))`;
+export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history$/, HISTORY);
+/** The owner's id last, so a row reads as a listed booking plus its owner. */
+const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id`;
 
 /**
  * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
@@ -64,19 +75,47 @@ export function listedBooking(c: unknown[]): ListedBooking {
     created_at: c[19] as string,
     updated_at: c[20] as string,
     cancellation_reason: c[21] as string | null,
+    status_history: JSON.parse(c[22] as string) as StatusHistoryEntry[],
   };
+}
+
+function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
+  if (!c) return undefined;
+  // The owner first, as the other store and the table put it.
+  return { user_id: c[23] as string, ...listedBooking(c) };
+}
+
+/** The values of a change as bound: the history is kept as JSON text. */
+function bound(change: BookingChange): Record<string, unknown> {
+  return change.status_history === undefined
+    ? { ...change }
+    : { ...change, status_history: JSON.stringify(change.status_history) };
 }
 
 function bookingStatements(db: Database.Database) {
   const list = (sql: string) => db.prepare<unknown[], unknown[]>(sql).raw(true);
   return {
-    insert: db.prepare<[BookingRow]>(
-      `INSERT INTO bookings (${BOOKING_COLUMNS}) VALUES (@user_id, @id, @user_name, @brand,
+    insert: db.prepare<[Record<string, unknown>]>(
+      `INSERT INTO bookings (${INSERTED_COLUMNS}) VALUES (@user_id, @id, @user_name, @brand,
        @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
        @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
-       @created_at, @updated_at, @cancellation_reason)`,
+       @created_at, @updated_at, @cancellation_reason, @status_history)`,
     ),
+    setProfile: db.prepare<[string, string, string]>(
+      'UPDATE users SET name = ?, phone = ? WHERE id = ?',
+    ),
+    user: db.prepare<[string], Omit<UserRow, 'booking_emails'> & { booking_emails: number }>(
+      `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails
+       FROM users WHERE id = ?`,
+    ),
+    renameOwner: db.prepare<[string, string]>(
+      'UPDATE bookings SET user_name = ? WHERE user_id = ?',
+    ),
+    searchableOf: db.prepare<
+      [string],
+      { id: string; user_name: string; brand: string; device_model: string; contact_phone: string }
+    >('SELECT id, user_name, brand, device_model, contact_phone FROM bookings WHERE user_id = ?'),
     account: db.prepare<[string], { email: string; phone: string }>(
       'SELECT email, phone FROM users WHERE id = ?',
     ),
@@ -110,7 +149,7 @@ function bookingStatements(db: Database.Database) {
       `SELECT upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at
        FROM payment_claims WHERE booking_id = ? ORDER BY id`,
     ),
-    byId: db.prepare<[string], BookingRow>(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`),
+    byId: list(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`),
     ofUser: list(
       `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
     ),
@@ -171,29 +210,31 @@ export function bookingPart(
     s.setOwn.run(`user:${ownerId}`, version);
   };
 
+  const byId = (id: string): BookingRow | undefined => bookingRow(s.byId.get(id));
+
   const apply = (
     id: string,
     decide: DecideChange,
     updatedAt: string,
     mail?: ComposeMail,
   ): BookingRow | undefined => {
-    const current = s.byId.get(id);
+    const current = byId(id);
     if (!current) return undefined;
     const change = decide(current);
-    updateStatement(db, change).run({ ...change, updated_at: updatedAt, id });
+    updateStatement(db, change).run({ ...bound(change), updated_at: updatedAt, id });
     if (change.payment_status === 'verified') {
       s.settleClaim.run('approved', null, change.payment_verified_at ?? updatedAt, id);
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
     }
     written(current.user_id);
-    const after = s.byId.get(id);
+    const after = byId(id);
     if (after && mail) queueMail(mail(current, after), current.user_id, Date.parse(updatedAt));
     return after;
   };
 
   return {
-    bookingById: async (id) => s.byId.get(id),
+    bookingById: async (id) => byId(id),
     bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
@@ -202,7 +243,7 @@ export function bookingPart(
       atomically(db, () => {
         const recent = s.since.get(booking.user_id, limit.since) ?? { n: 0, oldest: null };
         if (recent.n >= limit.perWindow) return { ok: false as const, recent };
-        s.insert.run(booking);
+        s.insert.run({ ...booking, status_history: JSON.stringify(booking.status_history) });
         const account = s.account.get(booking.user_id) ?? { email: '', phone: '' };
         s.setSearch.run({ id: booking.id, ...searchColumns(booking, account) });
         written(booking.user_id);
@@ -228,6 +269,23 @@ export function bookingPart(
           );
         }
         return { outcome: 'claimed' as const, booking };
+      }),
+    updateProfile: async (userId, name, phone) =>
+      atomically(db, () => {
+        if (s.setProfile.run(name, phone, userId).changes !== 1) return undefined;
+        const account = s.user.get(userId);
+        const own = s.searchableOf.all(userId);
+        if (account && own.length > 0) {
+          s.renameOwner.run(name, userId);
+          for (const booking of own) {
+            s.setSearch.run({
+              id: booking.id,
+              ...searchColumns({ ...booking, user_name: name }, account),
+            });
+          }
+          written(userId);
+        }
+        return account && { ...account, booking_emails: account.booking_emails === 1 };
       }),
     listVersions: async (userId) => ({
       epoch,

@@ -146,6 +146,14 @@ export const MIGRATIONS: readonly string[] = [
   WHERE upi_reference IS NOT NULL AND payment_claimed_at IS NOT NULL
   ORDER BY payment_claimed_at;
   `,
+  // Each booking keeps the statuses it reached, with when and by whom, as a JSON array written
+  // with the status in one statement. What came before is unknown: older bookings start with
+  // their creation, as their customer confirmed it.
+  `
+  ALTER TABLE bookings ADD COLUMN status_history TEXT;
+  UPDATE bookings SET status_history = json_array(json_object(
+    'status', 'booking_confirmed', 'at', created_at, 'by', 'customer'));
+  `,
   // E-mail: every message is queued here in the transaction of the change that causes it and
   // sent from here, so a message is never lost with a mail server that is down. Customers can
   // switch their booking e-mails off. A forgotten password is set again with a code kept only

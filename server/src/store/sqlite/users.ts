@@ -80,7 +80,10 @@ function userStatements(db: Database.Database) {
       'UPDATE sessions SET last_used_at = ? WHERE token_hash = ?',
     ),
     deleteSession: db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?'),
-    deleteUserSessions: db.prepare<[string]>('DELETE FROM sessions WHERE user_id = ?'),
+    // A null `keep` matches no session, so every one of the account's goes.
+    deleteUserSessions: db.prepare<[string, string | null]>(
+      'DELETE FROM sessions WHERE user_id = ? AND token_hash IS NOT ?',
+    ),
     deleteEndedSessions: db.prepare<[number, number]>(
       'DELETE FROM sessions WHERE last_used_at < ? OR created_at < ?',
     ),
@@ -118,15 +121,15 @@ export function userPart(db: Database.Database, queueMail: QueueMail): UserPart 
         const reset = s.reset.get(userId);
         if (!reset || reset.code_hash !== codeHash || reset.expires_at <= at) return false;
         s.setPasswordHash.run(passwordHash, userId);
-        s.deleteUserSessions.run(userId);
+        s.deleteUserSessions.run(userId, null);
         s.dropReset.run(userId);
         return true;
       }),
-    changePasswordEndingSessions: async (userId, current, next) =>
+    changePasswordEndingSessions: async (userId, current, next, keep) =>
       atomically(db, () => {
         // Another change that committed meanwhile already ended these sessions.
         if (s.replacePasswordHash.run(next, userId, current).changes !== 1) return false;
-        s.deleteUserSessions.run(userId);
+        s.deleteUserSessions.run(userId, keep);
         return true;
       }),
     createSessionIfPasswordCurrent: async (tokenHash, userId, passwordHash, at) =>

@@ -1,0 +1,319 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import {
+  ADMIN,
+  indiaDate,
+  newBooking,
+  signIn,
+  signUp,
+  startService,
+  writeDirectly,
+  type TestService,
+} from './helpers.js';
+
+let service: TestService;
+let customer: string;
+let other: string;
+let admin: string;
+
+before(async () => {
+  service = await startService();
+  customer = await signUp(service, 'Asha Rao', 'asha.self@example.in');
+  other = await signUp(service, 'Vikram Das', 'vikram.self@example.in');
+  admin = await signIn(service, ADMIN.email, ADMIN.password);
+});
+after(() => service.close());
+
+interface HistoryEntry {
+  status: string;
+  at: string;
+  by: string;
+}
+
+async function createBooking(): Promise<string> {
+  const answer = await service.call('POST', '/bookings', { token: customer, body: newBooking() });
+  assert.equal(answer.status, 201, JSON.stringify(answer.body));
+  return String(answer.body.id);
+}
+
+const setStatus = (id: string, status: string) =>
+  service.call('PATCH', `/admin/bookings/${id}`, { token: admin, body: { status } });
+const cancel = (id: string, token = customer) =>
+  service.call('POST', `/bookings/${id}/cancel`, { token, body: {} });
+const move = (id: string, body: Record<string, unknown>, token = customer) =>
+  service.call('PATCH', `/bookings/${id}/pickup`, { token, body });
+const read = async (id: string) =>
+  (await service.call('GET', `/bookings/${id}`, { token: customer })).body;
+const historyOf = async (id: string) =>
+  (await read(id)).status_history as unknown as HistoryEntry[];
+
+describe("the customer's cancel and move of a pickup", () => {
+  it('cancels a confirmed booking, and the administrator sees it cancelled', async () => {
+    const id = await createBooking();
+    const answer = await cancel(id);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.status, 'cancelled');
+    assert.equal(answer.body.cancellation_reason, null);
+    const listed = (await service.call('GET', '/admin/bookings', { token: admin })).body;
+    assert.equal(listed.find((b) => b.id === id)?.status, 'cancelled');
+  });
+
+  it('moves the pickup to another of the five days and slot, keeping the status', async () => {
+    const id = await createBooking();
+    const body = { pickup_date: indiaDate(4), pickup_slot: '6:00 PM - 8:00 PM' };
+    const answer = await move(id, body);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.pickup_date, body.pickup_date);
+    assert.equal(answer.body.pickup_slot, body.pickup_slot);
+    assert.equal(answer.body.status, 'booking_confirmed');
+    assert.deepEqual(
+      (await historyOf(id)).map((entry) => entry.status),
+      ['booking_confirmed'],
+      'a move is no status change',
+    );
+  });
+
+  // [the booking's state, what the customer tries, expected code]
+  const refusals: [string, 'cancel' | 'move', number][] = [
+    ['pickup_completed', 'cancel', 409],
+    ['pickup_completed', 'move', 409],
+    ['repair_in_progress', 'cancel', 409],
+    ['delivered_payment_pending', 'move', 409],
+    ['cancelled', 'cancel', 409],
+    ['cancelled', 'move', 409],
+  ];
+  for (const [state, action, code] of refusals) {
+    it(`refuses to ${action} once the booking is ${state}, changing nothing`, async () => {
+      const id = await createBooking();
+      assert.equal((await setStatus(id, state)).status, 200);
+      const before = await read(id);
+      const answer =
+        action === 'cancel'
+          ? await cancel(id)
+          : await move(id, { pickup_date: indiaDate(2), pickup_slot: '2:00 PM - 4:00 PM' });
+      assert.equal(answer.status, code);
+      assert.equal(typeof answer.body.detail, 'string');
+      assert.deepEqual(await read(id), before);
+    });
+  }
+
+  it("answers 404 for another customer's booking and an unknown one, both ways", async () => {
+    const id = await createBooking();
+    const body = { pickup_date: indiaDate(1), pickup_slot: '9:00 AM - 11:00 AM' };
+    for (const answer of [
+      await cancel(id, other),
+      await move(id, body, other),
+      await cancel(id, admin),
+      await cancel('00000000-0000-4000-8000-000000000000'),
+      await move('not-an-id', body),
+    ]) {
+      assert.equal(answer.status, 404);
+    }
+    assert.equal((await read(id)).status, 'booking_confirmed');
+  });
+
+  const badMoves: [string, Record<string, unknown>][] = [
+    ['a day past the window', { pickup_date: indiaDate(6), pickup_slot: '9:00 AM - 11:00 AM' }],
+    ['a day long gone', { pickup_date: indiaDate(-3), pickup_slot: '9:00 AM - 11:00 AM' }],
+    ['no such date', { pickup_date: '2026-02-30', pickup_slot: '9:00 AM - 11:00 AM' }],
+    ['the lunch hour', { pickup_date: indiaDate(1), pickup_slot: '1:00 PM - 2:00 PM' }],
+    ['no slot', { pickup_date: indiaDate(1) }],
+    ['a field more', { pickup_date: indiaDate(1), pickup_slot: '9:00 AM - 11:00 AM', x: 1 }],
+  ];
+  for (const [label, body] of badMoves) {
+    it(`refuses a move to ${label} with a sentence`, async () => {
+      const id = await createBooking();
+      const answer = await move(id, body);
+      assert.equal(answer.status, 400);
+      assert.match(String(answer.body.detail), /^[A-Z].*\.$/);
+      assert.equal((await read(id)).pickup_date, newBooking().pickup_date);
+    });
+  }
+});
+
+describe('the status history', () => {
+  it('keeps who moved the booking to which status and when, oldest first', async () => {
+    const id = await createBooking();
+    const made = await read(id);
+    await setStatus(id, 'pickup_completed');
+    await setStatus(id, 'pickup_completed'); // the same status again is no change
+    await setStatus(id, 'cancelled');
+    await setStatus(id, 'delivered_payment_pending');
+    await service.call('PATCH', `/admin/bookings/${id}/amount`, {
+      token: admin,
+      body: { final_amount: 1499 },
+    });
+    await service.call('POST', `/bookings/${id}/claim-payment`, {
+      token: customer,
+      body: { upi_reference: 'HISTORY123456', screenshot_id: null },
+    });
+    await service.call('POST', `/admin/bookings/${id}/verify-payment`, {
+      token: admin,
+      body: { approve: true, reason: '' },
+    });
+    const history = await historyOf(id);
+    assert.deepEqual(
+      history.map(({ status, by }) => [status, by]),
+      [
+        ['booking_confirmed', 'customer'],
+        ['pickup_completed', 'admin'],
+        ['cancelled', 'admin'],
+        ['delivered_payment_pending', 'admin'],
+        ['payment_verification_pending', 'customer'],
+        ['paid', 'admin'],
+      ],
+    );
+    assert.equal(history[0]?.at, made.created_at);
+    const times = history.map((entry) => Date.parse(entry.at));
+    assert.ok(times.every((t, i) => !Number.isNaN(t) && (i === 0 || t >= (times[i - 1] ?? 0))));
+    assert.equal((await read(id)).updated_at, history[history.length - 1]?.at);
+  });
+
+  it("records the customer's own cancellation and lists it with every booking", async () => {
+    const id = await createBooking();
+    await cancel(id);
+    const listed = (await service.call('GET', '/bookings', { token: customer })).body;
+    const entries = listed.find((b) => b.id === id)?.status_history as unknown as HistoryEntry[];
+    assert.deepEqual(
+      entries.map(({ status, by }) => [status, by]),
+      [
+        ['booking_confirmed', 'customer'],
+        ['cancelled', 'customer'],
+      ],
+    );
+  });
+
+  it('reads a booking written without a history as confirmed when it was made', async () => {
+    const id = await createBooking();
+    await writeDirectly(service, 'UPDATE bookings SET status_history = NULL WHERE id = ?', id);
+    const booking = await read(id);
+    assert.deepEqual(booking.status_history, [
+      { status: 'booking_confirmed', at: booking.created_at, by: 'customer' },
+    ]);
+    // And the next change carries on from there.
+    await setStatus(id, 'pickup_completed');
+    assert.deepEqual(
+      (await historyOf(id)).map((entry) => entry.status),
+      ['booking_confirmed', 'pickup_completed'],
+    );
+  });
+});
+
+describe("the account's own details", () => {
+  it('changes the name and phone, trimmed, and the bookings show and find the new ones', async () => {
+    const token = await signUp(service, 'Kiran Shah', 'kiran.self@example.in');
+    const made = await service.call('POST', '/bookings', { token, body: newBooking() });
+    const answer = await service.call('PATCH', '/auth/me', {
+      token,
+      body: { name: '  Kiran S. Shah ', phone: ' +91 99000 11223 ' },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.name, 'Kiran S. Shah');
+    assert.equal(answer.body.phone, '+91 99000 11223');
+    assert.equal(answer.body.password_hash, undefined);
+    assert.equal((await service.call('GET', '/auth/me', { token })).body.name, 'Kiran S. Shah');
+    const found = await service.call('GET', '/admin/bookings?q=9900011223', { token: admin });
+    const page = found.body as unknown as { bookings: { id: string; user_name: string }[] };
+    assert.deepEqual(
+      page.bookings.map((b) => [b.id, b.user_name]),
+      [[made.body.id, 'Kiran S. Shah']],
+    );
+  });
+
+  it('lets the phone be emptied', async () => {
+    const token = await signUp(service, 'Lata Menon', 'lata.self@example.in');
+    const answer = await service.call('PATCH', '/auth/me', {
+      token,
+      body: { name: 'Lata Menon', phone: '' },
+    });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.phone, '');
+  });
+
+  const refused: [string, Record<string, unknown>, number][] = [
+    ['a blank name', { name: '   ', phone: '' }, 400],
+    ['a name of 101 characters', { name: 'a'.repeat(101), phone: '' }, 400],
+    ['a phone of 9 digits', { name: 'Asha', phone: '987654321' }, 400],
+    ['a phone of 16 digits', { name: 'Asha', phone: '1234567890123456' }, 400],
+    ['letters in the phone', { name: 'Asha', phone: '98765abcde' }, 400],
+    ['no phone at all', { name: 'Asha' }, 400],
+    ['an e-mail change', { name: 'Asha', phone: '', email: 'x@y.in' }, 400],
+  ];
+  for (const [label, body, code] of refused) {
+    it(`refuses ${label}, keeping the account as it was`, async () => {
+      const answer = await service.call('PATCH', '/auth/me', { token: customer, body });
+      assert.equal(answer.status, code);
+      assert.match(String(answer.body.detail), /\.$/);
+      const me = (await service.call('GET', '/auth/me', { token: customer })).body;
+      assert.deepEqual([me.name, me.phone], ['Asha Rao', '9876543210']);
+    });
+  }
+
+  it('asks for a session', async () => {
+    const answer = await service.call('PATCH', '/auth/me', { body: { name: 'X', phone: '' } });
+    assert.equal(answer.status, 401);
+  });
+});
+
+describe("the account's own password change", () => {
+  const change = (token: string, current: string, next: string, confirm = next) =>
+    service.call('POST', '/auth/change-password', {
+      token,
+      body: { current_password: current, new_password: next, confirm_new_password: confirm },
+    });
+
+  it('keeps this session, ends every other one, and takes the new password', async () => {
+    const here = await signUp(service, 'Nisha Pal', 'nisha.self@example.in');
+    const elsewhere = await signIn(service, 'nisha.self@example.in', 'secret12');
+    const answer = await change(here, 'secret12', 'NewNishaPass2026');
+    assert.equal(answer.status, 200);
+    assert.deepEqual(answer.body, { ok: true });
+    assert.equal((await service.call('GET', '/auth/me', { token: here })).status, 200);
+    assert.equal((await service.call('GET', '/auth/me', { token: elsewhere })).status, 401);
+    const old = await service.call('POST', '/auth/login', {
+      body: { email: 'nisha.self@example.in', password: 'secret12' },
+    });
+    assert.equal(old.status, 401);
+    await signIn(service, 'nisha.self@example.in', 'NewNishaPass2026');
+  });
+
+  const refusals: [string, string, string, string, RegExp][] = [
+    ['a wrong current password', 'not-it', 'Longer1Password', 'Longer1Password', /incorrect/],
+    ['a short one', 'secret12', 'Short1', 'Short1', /at least 12 characters/],
+    ['no digits', 'secret12', 'OnlyLettersHere', 'OnlyLettersHere', /letters and numbers/],
+    ['a mismatch', 'secret12', 'Longer1Password', 'longer1password', /do not match/],
+  ];
+  for (const [label, current, next, confirm, sentence] of refusals) {
+    it(`refuses ${label} with the administrator's sentence`, async () => {
+      const elsewhere = await signIn(service, 'asha.self@example.in', 'secret12');
+      const answer = await change(customer, current, next, confirm);
+      assert.equal(answer.status, 400);
+      assert.match(String(answer.body.detail), sentence);
+      assert.equal((await service.call('GET', '/auth/me', { token: elsewhere })).status, 200);
+    });
+  }
+
+  it('limits wrong current passwords as sign-ins are limited', async () => {
+    const limited = await startService({ rates: { signUpsPerHour: 100 } });
+    try {
+      const token = await signUp(limited, 'Omar Ali', 'omar.self@example.in');
+      const codes: number[] = [];
+      for (let i = 0; i < 11; i += 1) {
+        const answer = await limited.call('POST', '/auth/change-password', {
+          token,
+          body: {
+            current_password: `wrong-${i}`,
+            new_password: 'Longer1Password',
+            confirm_new_password: 'Longer1Password',
+          },
+        });
+        codes.push(answer.status);
+      }
+      assert.deepEqual(codes.slice(0, 10), Array(10).fill(400));
+      assert.equal(codes[10], 429);
+    } finally {
+      await limited.close();
+    }
+  });
+});

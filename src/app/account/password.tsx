@@ -1,0 +1,32 @@
+import { BackHeader } from '@/components/BackHeader';
+import { FormScroll } from '@/components/FormScroll';
+import { PasswordForm } from '@/components/PasswordForm';
+import { Screen } from '@/components/Screen';
+import { changeOwnPassword } from '@/core/service';
+import type { PasswordChange } from '@/core/service';
+import { useBack } from '@/core/navigation';
+import { useAuth } from '@/core/session';
+
+/** A customer's own password: this phone stays signed in, every other device is signed out. */
+export default function AccountPasswordScreen() {
+  const { token } = useAuth();
+  const goBack = useBack('/(tabs)/profile');
+
+  return (
+    <Screen
+      testID="account-password-screen"
+      title="Change password"
+      edges={['top', 'left', 'right', 'bottom']}
+    >
+      <BackHeader title="Change Password" onBack={goBack} backTestID="password-back" />
+      <FormScroll>
+        <PasswordForm
+          change={(fields: PasswordChange) => changeOwnPassword(token ?? '', fields)}
+          onChanged={() => undefined}
+          hint="Your other devices will be signed out; this one stays signed in."
+          successText="Your other devices have been signed out. You stay signed in here."
+        />
+      </FormScroll>
+    </Screen>
+  );
+}

@@ -1,0 +1,162 @@
+import { useLocalSearchParams } from 'expo-router';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+
+import { BackHeader } from '@/components/BackHeader';
+import { Button } from '@/components/Button';
+import { DateChips } from '@/components/DateChips';
+import { ErrorText } from '@/components/ErrorText';
+import { FormScroll } from '@/components/FormScroll';
+import { FormSection } from '@/components/FormSection';
+import { Screen } from '@/components/Screen';
+import { INITIAL_STATUS, PICKUP_DAYS } from '@/contract/booking';
+import { failureMessage } from '@/core/errors';
+import { useFocusReload } from '@/core/focus';
+import { useBack } from '@/core/navigation';
+import { singleParam } from '@/core/params';
+import { todayPlus } from '@/core/pickup';
+import { getBooking, movePickup } from '@/core/service';
+import type { Booking } from '@/core/service';
+import { useAuth } from '@/core/session';
+import { theme } from '@/core/theme';
+import { SlotPicker } from '@/components/SlotPicker';
+
+/** The booked day when it is still one of the days offered, else today. */
+function offeredDay(booked: string): string {
+  const days = Array.from({ length: PICKUP_DAYS }, (_, k) => todayPlus(k));
+  return days.includes(booked) ? booked : todayPlus(0);
+}
+
+/** Moves a confirmed booking's pickup to another of the bookable days and slots. */
+export default function Reschedule() {
+  const id = singleParam(useLocalSearchParams<{ id: string }>().id);
+  const { token, loading: restoring } = useAuth();
+  const goBack = useBack('/(tabs)/bookings');
+  const [booking, setBooking] = useState<Booking | null>(null);
+  const [loading, setLoading] = useState(true);
+  const [date, setDate] = useState('');
+  const [slot, setSlot] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  // Loaded once: a later focus must not undo the customer's choice.
+  async function load() {
+    if (restoring || booking !== null) return;
+    try {
+      if (!token || id === '') throw new Error('Nothing to load');
+      const loaded = await getBooking(token, id);
+      setBooking(loaded);
+      setDate(offeredDay(loaded.pickup_date));
+      setSlot(loaded.pickup_slot);
+    } catch {
+      setBooking(null);
+    } finally {
+      setLoading(false);
+    }
+  }
+  useFocusReload(load, [id, token, restoring]);
+
+  async function save() {
+    if (!booking) return;
+    setError('');
+    setBusy(true);
+    try {
+      await movePickup(token ?? '', booking.id, date, slot);
+      goBack();
+    } catch (caught) {
+      setError(failureMessage(caught, 'Could not move the pickup'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  const header = (
+    <BackHeader title="Reschedule Pickup" onBack={goBack} backTestID="reschedule-back" />
+  );
+
+  if (loading || !booking) {
+    return (
+      <Screen title="Reschedule pickup" edges={['top', 'left', 'right', 'bottom']}>
+        {header}
+        <View style={styles.centre}>
+          {loading ? (
+            <ActivityIndicator size="large" color={theme.colors.brandPrimary} />
+          ) : (
+            <Text testID="reschedule-not-found" style={styles.muted}>
+              Booking not found
+            </Text>
+          )}
+        </View>
+      </Screen>
+    );
+  }
+
+  const open = booking.status === INITIAL_STATUS;
+  const footer = open ? (
+    <View style={styles.footer}>
+      <Button
+        testID="reschedule-submit"
+        label="Save New Pickup"
+        icon="checkmark-circle"
+        iconPosition="end"
+        busy={busy}
+        onPress={() => void save()}
+      />
+    </View>
+  ) : undefined;
+
+  return (
+    <Screen
+      testID="reschedule-screen"
+      title="Reschedule pickup"
+      edges={['top', 'left', 'right', 'bottom']}
+    >
+      {header}
+      <FormScroll footer={footer}>
+        <View style={styles.summary}>
+          <Text style={styles.device}>
+            {booking.brand} · {booking.device_model}
+          </Text>
+          <Text testID="reschedule-current" style={styles.muted}>
+            Now booked for {booking.pickup_date} · {booking.pickup_slot}
+          </Text>
+        </View>
+        {open ? (
+          <>
+            <FormSection label="Pickup Date">
+              <DateChips value={date} onChange={setDate} testIDPrefix="reschedule" />
+            </FormSection>
+            <FormSection label="Time Slot">
+              <SlotPicker value={slot} onChange={setSlot} testIDPrefix="reschedule" />
+            </FormSection>
+            <ErrorText testID="reschedule-error" message={error} />
+          </>
+        ) : (
+          <Text testID="reschedule-closed" style={styles.muted}>
+            This pickup can no longer be moved: the phone has been picked up or the booking was
+            cancelled.
+          </Text>
+        )}
+      </FormScroll>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  summary: {
+    gap: theme.spacing.xs,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  device: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
+  muted: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  footer: {
+    paddingHorizontal: theme.spacing.xl,
+    paddingVertical: theme.spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.border,
+    backgroundColor: theme.colors.surface,
+  },
+});
