@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { ADMIN, SERVICE_URL, STATIC_URL } from './e2e/env';
+import { ADMIN, MAIL_DIR, SERVICE_URL, STATIC_URL } from './e2e/env';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('./scripts/chromium.cjs') as { findChromium: () => string };
@@ -43,7 +43,7 @@ export default defineConfig({
       timeout: 30_000,
     },
     {
-      command: `node scripts/e2e-service.mjs ${new URL(SERVICE_URL).port} ${ADMIN.email} ${ADMIN.password}`,
+      command: `node scripts/e2e-service.mjs ${new URL(SERVICE_URL).port} ${ADMIN.email} ${ADMIN.password} ${MAIL_DIR}`,
       url: `${SERVICE_URL}/api/settings/contact`,
       reuseExistingServer: false,
       timeout: 60_000,

@@ -24,3 +24,6 @@ export const ADMIN = {
   email: 'admin@e2e.tessivo.test',
   password: 'E2eAdminPass2026',
 };
+
+/** Where the browser tests' mail server writes each message it takes, one JSON file each. */
+export const MAIL_DIR = 'test-results/e2e-mail';

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { createRequire } from 'node:module';
 
 import { expect } from '@playwright/test';
@@ -6,7 +7,7 @@ import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
 import { indiaDate } from '../src/contract/calendar';
 
-import { ADMIN, API_URL } from './env';
+import { ADMIN, API_URL, MAIL_DIR } from './env';
 
 export interface Session {
   token: string;
@@ -218,4 +219,38 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => JSON.stringify(n.target)).join(', ')}`,
     );
   expect(blocking, `accessibility findings on ${screen}`).toEqual([]);
+}
+
+/** The texts of every message the test mail server took for `address`, oldest first. */
+export function mailsTo(address: string): string[] {
+  if (!existsSync(MAIL_DIR)) return [];
+  return (
+    readdirSync(MAIL_DIR)
+      .sort()
+      .map(
+        (name) =>
+          JSON.parse(readFileSync(join(MAIL_DIR, name), 'utf8')) as { to: string[]; raw: string },
+      )
+      .filter((mail) => mail.to.includes(address))
+      // Quoted-printable lines are joined and their escapes undone, enough to read a code.
+      .map((mail) =>
+        mail.raw
+          .replace(/=\r?\n/g, '')
+          .replace(/=([0-9A-F]{2})/g, (_all, hex: string) =>
+            String.fromCharCode(parseInt(hex, 16)),
+          ),
+      )
+  );
+}
+
+/** The reset code in the latest message to `address`, once one has come. */
+export async function resetCodeFor(address: string): Promise<string> {
+  let code = '';
+  await expect
+    .poll(() => {
+      code = /new password is (\d{8})\./.exec(mailsTo(address).at(-1) ?? '')?.[1] ?? '';
+      return code;
+    })
+    .not.toBe('');
+  return code;
 }

@@ -109,7 +109,14 @@ function routesFor(role: 'signed out' | 'customer' | 'admin'): string[] {
     accounts.trackingPath.replace('/tracking/', '/reschedule/'),
   ];
   const admin = ['/admin', '/admin/settings', '/admin/contact', '/admin/password'];
-  const shared = ['/auth/login', '/auth/register', accounts.trackingPath, '/no/such/page'];
+  const shared = [
+    '/auth/login',
+    '/auth/login?reset=done',
+    '/auth/register',
+    '/auth/forgot',
+    accounts.trackingPath,
+    '/no/such/page',
+  ];
   if (role === 'customer') return [...customer, ...shared];
   if (role === 'admin') return ['/', ...admin, '/auth/login'];
   return [...customer, ...admin, ...shared];

@@ -1,4 +1,4 @@
-import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import path from 'node:path';
 
 import { deviceStorage, makeUser } from './fixtures';
@@ -26,6 +26,20 @@ beforeEach(async () => {
 
 describe('sign-in', () => {
   it.each([
+    ['set up', { password_reset: true, booking_emails: true }, true],
+    ['not set up', { password_reset: false, booking_emails: false }, false],
+  ])('offers "Forgot password?" only when a reset by e-mail is %s', async (_c, options, shown) => {
+    fake.on('GET /auth/options', jsonResponse(options));
+    await open('/auth/login');
+    await waitFor(() => expect(fake.sent('GET /auth/options')).toHaveLength(1));
+    if (shown) expect(await screen.findByText('Forgot password?')).toBeTruthy();
+    else {
+      await act(async () => undefined);
+      expect(screen.queryByTestId('go-to-forgot')).toBeNull();
+    }
+  });
+
+  it.each([
     ['both fields empty', { 'login-email-input': '' }],
     ['an empty password', { 'login-email-input': 'a@b.in' }],
     ['an empty e-mail', { 'login-password-input': 'secret' }],
@@ -34,7 +48,7 @@ describe('sign-in', () => {
     type(fields);
     fireEvent.press(screen.getByTestId('login-submit-button'));
     expect(screen.getByTestId('login-error')).toHaveTextContent('Enter email and password');
-    expect(fake.requests).toHaveLength(0);
+    expect(fake.sent('POST /auth/login')).toHaveLength(0);
   });
 
   it.each([

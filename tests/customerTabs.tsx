@@ -40,6 +40,8 @@ export interface OpenOptions {
   user?: User;
   /** What GET /settings/contact answers; by default it fails, so nothing changes. */
   contact?: Partial<ContactDetails>;
+  /** What GET /auth/options answers; by default it fails, so nothing extra is offered. */
+  authOptions?: { password_reset: boolean; booking_emails: boolean };
 }
 
 /**
@@ -52,6 +54,7 @@ export async function openTab(url: string, options: OpenOptions = {}): Promise<F
   setContactCache({ ...DEFAULT_CONTACT });
   const fake = installFakeFetch().on('GET /auth/me', jsonResponse(user));
   if (options.contact) fake.on('GET /settings/contact', jsonResponse(options.contact));
+  if (options.authOptions) fake.on('GET /auth/options', jsonResponse(options.authOptions));
   await deviceStorage.seed('tok', user);
   renderRouter(ROUTES, { initialUrl: url });
   await waitFor(() => expect(screen).toHavePathname(url));

@@ -7,6 +7,7 @@ import type { ContactDetails } from '@/core/service';
 import { openUrl } from '@/platform/openUrl';
 
 import { openTab, SERVICE_CONTACT } from './customerTabs';
+import { jsonResponse } from './fakeFetch';
 import { deviceStorage, makeUser } from './fixtures';
 
 jest.mock('@/platform/openUrl');
@@ -170,5 +171,44 @@ describe('Profile sign-out', () => {
     expect(screen).toHavePathname('/profile');
     expect(screen.getByTestId('profile-screen')).toBeTruthy();
     expect(screen.queryByText(/keychain|error|failed/i)).toBeNull();
+  });
+});
+
+describe('Profile booking e-mails', () => {
+  const OFFERED = { password_reset: true, booking_emails: true };
+
+  it('offers no switch unless the service sends booking e-mails', async () => {
+    const fake = await openTab('/profile', { authOptions: { ...OFFERED, booking_emails: false } });
+    await waitFor(() => expect(fake.sent('GET /auth/options')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('profile-booking-emails')).toBeNull();
+  });
+
+  it('saves the switch and keeps the account the service answers', async () => {
+    const user = makeUser();
+    const fake = await openTab('/profile', { user, authOptions: OFFERED });
+    fake.on('PUT /auth/me/email-preferences', jsonResponse({ ...user, booking_emails: false }));
+    const toggle = await screen.findByTestId('profile-booking-emails-switch');
+    expect(toggle.props.value).toBe(true);
+    fireEvent(toggle, 'valueChange', false);
+    await waitFor(() => expect(toggle.props.value).toBe(false));
+    expect(fake.sent('PUT /auth/me/email-preferences')[0]?.json).toEqual({
+      booking_emails: false,
+    });
+    expect(JSON.parse((await deviceStorage.read()).user ?? '{}').booking_emails).toBe(false);
+  });
+
+  it('says why a switch could not be saved and leaves it as it was', async () => {
+    const fake = await openTab('/profile', { authOptions: OFFERED });
+    fake.on(
+      'PUT /auth/me/email-preferences',
+      jsonResponse({ detail: 'Tessivo is restarting. Please try again in a moment.' }, 503),
+    );
+    const toggle = await screen.findByTestId('profile-booking-emails-switch');
+    fireEvent(toggle, 'valueChange', false);
+    expect(await screen.findByTestId('profile-booking-emails-error')).toHaveTextContent(
+      'Tessivo is restarting. Please try again in a moment.',
+    );
+    expect(toggle.props.value).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
@@ -153,6 +154,34 @@ export async function writeDirectly(
       sql.replace(/\?/g, () => `$${(n += 1)}`),
       values,
     );
+  } finally {
+    await client.end();
+  }
+}
+
+/** Reads rows straight from the service's database ("?" for each value), behind its back. */
+export async function readDirectly<R>(
+  service: Pick<TestService, 'dataDir' | 'databaseUrl'>,
+  sql: string,
+  ...values: unknown[]
+): Promise<R[]> {
+  if (service.databaseUrl === undefined) {
+    const db = new Database(join(service.dataDir, 'tessivo.db'), { readonly: true });
+    try {
+      return db.prepare(sql).all(...values) as R[];
+    } finally {
+      db.close();
+    }
+  }
+  let n = 0;
+  const client = new pg.Client({ connectionString: service.databaseUrl });
+  await client.connect();
+  try {
+    const found = await client.query(
+      sql.replace(/\?/g, () => `$${(n += 1)}`),
+      values,
+    );
+    return found.rows as R[];
   } finally {
     await client.end();
   }
@@ -329,4 +358,23 @@ export async function upload(
     // left as text
   }
   return { status: response.status, headers: response.headers, body: body as Answer['body'] };
+}
+
+/** Runs `read` on the PDF written to a file of its own, removed afterwards. */
+export function withPdfFile<T>(pdf: Buffer, read: (file: string) => T): T {
+  const dir = mkdtempSync(join(tmpdir(), 'tessivo-pdf-'));
+  try {
+    const file = join(dir, 'document.pdf');
+    writeFileSync(file, pdf);
+    return read(file);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** The PDF's text as poppler lays it out. */
+export function pdfText(pdf: Buffer): string {
+  return withPdfFile(pdf, (file) =>
+    execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
+  );
 }

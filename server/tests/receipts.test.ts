@@ -1,8 +1,5 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
 import { financialYearOf } from '../src/rules/receiptNumbers.js';
@@ -10,9 +7,11 @@ import { inWords, splitGst } from '../src/receipts/money.js';
 import {
   ADMIN,
   newBooking,
+  pdfText,
   signIn,
   signUp,
   startService,
+  withPdfFile,
   writeDirectly,
   type TestService,
 } from './helpers.js';
@@ -26,16 +25,6 @@ const CONTACT = {
   whatsapp: '',
 };
 const PAYMENT = { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okaxis', qr_image_id: null };
-
-const scratch = mkdtempSync(join(tmpdir(), 'tessivo-receipts-'));
-after(() => rmSync(scratch, { recursive: true, force: true }));
-
-/** The page's text as poppler lays it out, runs of spaces kept apart by `flat` below. */
-function pdfText(pdf: Buffer): string {
-  const file = join(scratch, `${Math.random().toString(36).slice(2)}.pdf`);
-  writeFileSync(file, pdf);
-  return execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
-}
 
 /** The text with every run of white space made one space, for texts that may wrap. */
 const flat = (text: string) => text.replace(/\s+/g, ' ');
@@ -167,9 +156,11 @@ describe('receipts and tax invoices', () => {
       assert.ok(!text.includes(absent), `${absent} on a plain receipt`);
     }
     // The rupee sign is drawn from a font inside the file, not left to the reader's fonts.
-    const file = join(scratch, 'fonts.pdf');
-    writeFileSync(file, got.bytes);
-    const fonts = execFileSync('pdffonts', [file], { encoding: 'utf8' }).split('\n').slice(2);
+    const fonts = withPdfFile(got.bytes, (file) =>
+      execFileSync('pdffonts', [file], { encoding: 'utf8' }),
+    )
+      .split('\n')
+      .slice(2);
     assert.ok(fonts.some((line) => /DejaVuSans/.test(line)));
     for (const line of fonts.filter((l) => l.trim())) assert.match(line, /\byes\s+yes\s+yes\b/);
   });

@@ -376,4 +376,46 @@ describe('settings from the environment', () => {
       );
     }
   });
+
+  it('switches e-mail on with both mail settings, and never repeats the server address', async () => {
+    const url = 'smtps://mailer:s3cret-Pass@mail.tessivo.in:465';
+    const from = 'Tessivo <repairs@tessivo.in>';
+    assert.equal(configFromEnv({}).mail, undefined);
+    assert.deepEqual(configFromEnv({ TESSIVO_SMTP_URL: url, TESSIVO_MAIL_FROM: from }).mail, {
+      url,
+      from,
+      adminNotices: true,
+    });
+    const off = {
+      TESSIVO_SMTP_URL: url,
+      TESSIVO_MAIL_FROM: from,
+      TESSIVO_MAIL_ADMIN_NOTICES: 'OFF',
+    };
+    assert.equal(configFromEnv(off).mail?.adminNotices, false);
+    const refused: [NodeJS.ProcessEnv, RegExp][] = [
+      [{ TESSIVO_SMTP_URL: url }, /needs both TESSIVO_SMTP_URL and TESSIVO_MAIL_FROM/],
+      [{ TESSIVO_MAIL_FROM: from }, /needs both TESSIVO_SMTP_URL and TESSIVO_MAIL_FROM/],
+      [
+        { TESSIVO_SMTP_URL: 'http://mailer:s3cret-Pass@mail', TESSIVO_MAIL_FROM: from },
+        /TESSIVO_SMTP_URL must be an smtp:\/\/ or smtps:\/\/ address/,
+      ],
+      [{ TESSIVO_SMTP_URL: url, TESSIVO_MAIL_FROM: 'repairs' }, /TESSIVO_MAIL_FROM must be/],
+      [{ ...off, TESSIVO_MAIL_ADMIN_NOTICES: 'sometimes' }, /must be on or off/],
+    ];
+    for (const [env, message] of refused) {
+      assert.throws(
+        () => configFromEnv(env),
+        (error: Error) => message.test(error.message) && !error.message.includes('s3cret'),
+      );
+    }
+
+    const service = await startService({ mail: { url, from, adminNotices: true } });
+    try {
+      const notes = service.app.startupNotes.join('\n');
+      assert.match(notes, /E-mail goes out through smtps:\/\/mail\.tessivo\.in:465 from Tessivo/);
+      assert.ok(!notes.includes('s3cret') && !notes.includes('mailer'));
+    } finally {
+      await service.close();
+    }
+  });
 });

@@ -37,6 +37,7 @@ const user: UserRow = {
   role: 'customer',
   password_hash: 'scrypt$old',
   created_at: '2026-01-05T10:00:00.000Z',
+  booking_emails: true,
 };
 
 function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
@@ -185,8 +186,9 @@ describe('the SQLite store', () => {
   it('numbers the receipts of bookings paid before receipts existed', async () => {
     const dir = folder();
     const db = new Database(join(dir, 'tessivo.db'));
-    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
-    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const earlier = beforeReceipts(MIGRATIONS);
+    for (const step of earlier) db.exec(step);
+    db.pragma(`user_version = ${earlier.length}`);
     db.prepare(
       `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
@@ -238,7 +240,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       await pool.query(
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
       );
-      for (const [index, step] of PG_MIGRATIONS.slice(0, -1).entries()) {
+      for (const [index, step] of beforeReceipts(PG_MIGRATIONS).entries()) {
         await pool.query(step);
         await pool.query('INSERT INTO schema_migrations VALUES ($1, $2)', [index + 1, 'then']);
       }
@@ -249,7 +251,9 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           Object.values(row),
         );
       };
-      await insert('users', { ...user });
+      // A column the later steps add is not there yet.
+      const { booking_emails: _, ...olderUser } = user;
+      await insert('users', olderUser);
       for (const row of paidBeforeReceipts()) {
         const { receipt_number: _, ...columns } = row;
         await insert('bookings', {
@@ -313,6 +317,13 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
  * Paid bookings stored in another order than they were approved in, one of them on the last
  * evening of a financial year by India's clock though 1 April by no clock; and one unpaid.
  */
+/** The steps a database had taken before receipts were numbered. */
+function beforeReceipts(steps: readonly string[]): readonly string[] {
+  const receipts = steps.findIndex((step) => step.includes('CREATE TABLE receipt_counters'));
+  assert.ok(receipts > 0);
+  return steps.slice(0, receipts);
+}
+
 function paidBeforeReceipts(): BookingRow[] {
   const paid = (id: string, verifiedAt: string) =>
     booking(id, {

@@ -10,6 +10,7 @@ import { theme } from '@/core/theme';
 import { Button } from './Button';
 import { ErrorText } from './ErrorText';
 import { Field } from './Field';
+import { PasswordRules } from './PasswordRules';
 
 export interface PasswordFormProps {
   /** Asks the service for the change; its failure is shown on the form. */
@@ -110,26 +111,7 @@ export function PasswordForm({ change, onChanged, hint, successText }: PasswordF
         />
         <Text style={styles.toggleText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
       </Pressable>
-      <View style={styles.rules}>
-        {PASSWORD_RULES.map((rule) => {
-          const met = rule.met(fields);
-          return (
-            <View
-              key={rule.label}
-              style={styles.rule}
-              accessible
-              accessibilityLabel={`${rule.label}: ${met ? 'met' : 'not met'}`}
-            >
-              <Ionicons
-                name={met ? 'checkmark-circle' : 'ellipse-outline'}
-                size={18}
-                color={met ? theme.colors.success : theme.colors.onSurfaceTertiary}
-              />
-              <Text style={styles.ruleText}>{rule.label}</Text>
-            </View>
-          );
-        })}
-      </View>
+      <PasswordRules rules={PASSWORD_RULES} fields={fields} />
       <ErrorText testID="password-error" message={error} />
       <Button
         testID="password-submit"
@@ -151,14 +133,6 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   toggleText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
-  rules: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
-  rule: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  ruleText: { fontSize: theme.font.small, color: theme.colors.onSurface },
   hint: {
     fontSize: theme.font.small,
     color: theme.colors.onSurfaceSecondary,

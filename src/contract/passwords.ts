@@ -15,7 +15,7 @@ export interface PasswordRule {
 }
 
 // Nothing is trimmed and every comparison is exact: spaces and letter case are part of a password.
-export const PASSWORD_RULES: readonly PasswordRule[] = [
+const NEW_PASSWORD_RULES: readonly PasswordRule[] = [
   {
     label: 'At least 12 characters',
     failure: 'The new password must be at least 12 characters long.',
@@ -31,6 +31,10 @@ export const PASSWORD_RULES: readonly PasswordRule[] = [
     failure: 'The two new passwords do not match.',
     met: ({ next, confirm }) => next !== '' && next === confirm,
   },
+];
+
+export const PASSWORD_RULES: readonly PasswordRule[] = [
+  ...NEW_PASSWORD_RULES,
   {
     label: 'Different from current password',
     failure: 'The new password must be different from the current password.',
@@ -38,8 +42,20 @@ export const PASSWORD_RULES: readonly PasswordRule[] = [
   },
 ];
 
+/**
+ * A forgotten password set again with a code: the same rules, less the one against the
+ * current password, which whoever resets it no longer knows.
+ */
+export const RESET_PASSWORD_RULES: readonly PasswordRule[] = NEW_PASSWORD_RULES;
+
 /** The sentences of the rules a change does not meet, in the rules' order. */
 export function passwordRuleFailures(current: string, next: string, confirm: string): string[] {
   const fields = { current, next, confirm };
   return PASSWORD_RULES.filter((rule) => !rule.met(fields)).map((rule) => rule.failure);
+}
+
+/** The sentences of the reset rules a new password does not meet, in the rules' order. */
+export function resetPasswordFailures(next: string, confirm: string): string[] {
+  const fields = { current: '', next, confirm };
+  return RESET_PASSWORD_RULES.filter((rule) => !rule.met(fields)).map((rule) => rule.failure);
 }

@@ -28,6 +28,8 @@ const L = {
   contactHours: 200,
   /** Room for spaces around a pasted GSTIN; the rule checks the trimmed 15 characters. */
   gstin: 40,
+  /** Before cleaning: a pasted code may carry spaces. */
+  resetCode: 32,
 } as const;
 
 // "nullable" compiles to one null test in the serializer; a union compiles to a test per type.
@@ -264,8 +266,25 @@ export const UserSchema = Type.Object({
   phone: text(),
   role: text(),
   created_at: text(),
+  /** Whether the customer gets e-mails about their bookings. */
+  booking_emails: Type.Boolean(),
 });
 export type User = Static<typeof UserSchema>;
+
+export const EmailPreferencesSchema = Type.Object(
+  { booking_emails: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type EmailPreferencesBody = Static<typeof EmailPreferencesSchema>;
+
+/** What the sign-in screens and Profile may offer, as the service is set up. */
+export const AuthOptionsSchema = Type.Object({
+  /** A forgotten password can be set again with a code sent by e-mail. */
+  password_reset: Type.Boolean(),
+  /** The service sends customers e-mails about their bookings, which they can switch off. */
+  booking_emails: Type.Boolean(),
+});
+export type AuthOptions = Static<typeof AuthOptionsSchema>;
 
 export const LoginSchema = Type.Object(
   {
@@ -307,3 +326,20 @@ export const PasswordChangeSchema = Type.Object(
   { additionalProperties: false },
 );
 export type PasswordChangeBody = Static<typeof PasswordChangeSchema>;
+
+export const ForgotPasswordSchema = Type.Object(
+  { email: text(L.email) },
+  { additionalProperties: false },
+);
+export type ForgotPasswordBody = Static<typeof ForgotPasswordSchema>;
+
+export const ResetPasswordSchema = Type.Object(
+  {
+    email: text(L.email),
+    code: text(L.resetCode),
+    new_password: text(L.password),
+    confirm_new_password: text(L.password),
+  },
+  { additionalProperties: false },
+);
+export type ResetPasswordBody = Static<typeof ResetPasswordSchema>;

@@ -1,4 +1,5 @@
 import type {
+  AuthOptions,
   Booking,
   ContactDetails as ContractContact,
   PaymentSettings as ContractPayment,
@@ -25,7 +26,14 @@ import {
 } from './api';
 import { shortId } from './catalogue';
 
-export type { AccountRecord, Booking, QuoteEstimate, StatusHistoryEntry, UploadResult };
+export type {
+  AccountRecord,
+  AuthOptions,
+  Booking,
+  QuoteEstimate,
+  StatusHistoryEntry,
+  UploadResult,
+};
 
 export interface ContactDetails extends ContractContact {
   /** Fields the app does not know are sent back unchanged when the details are saved. */
@@ -345,6 +353,44 @@ export function changePassword(token: string, p: PasswordChange): Promise<unknow
 /** Anyone's own change: this device stays signed in, every other session ends. */
 export function changeOwnPassword(token: string, p: PasswordChange): Promise<unknown> {
   return passwordChange('/auth/change-password', token, p);
+}
+
+/** What the sign-in screens and Profile may offer, as the service is set up; no token. */
+export function getAuthOptions(): Promise<AuthOptions> {
+  return apiFetch('/auth/options');
+}
+
+/** The service's one sentence, the same whether or not the address has an account. */
+export interface ServiceNotice {
+  detail: string;
+}
+
+export function requestResetCode(email: string): Promise<ServiceNotice> {
+  return apiFetch('/auth/forgot-password', json('POST', { email }));
+}
+
+export interface PasswordReset {
+  email: string;
+  code: string;
+  new_password: string;
+  confirm_new_password: string;
+}
+
+export function resetPassword(r: PasswordReset): Promise<ServiceNotice> {
+  return apiFetch(
+    '/auth/reset-password',
+    json('POST', {
+      email: r.email,
+      code: r.code,
+      new_password: r.new_password,
+      confirm_new_password: r.confirm_new_password,
+    }),
+  );
+}
+
+/** Switches the customer's booking e-mails; answers the account as it now is. */
+export function setBookingEmails(token: string, on: boolean): Promise<AccountRecord> {
+  return apiFetch('/auth/me/email-preferences', json('PUT', { booking_emails: on }), token);
 }
 
 /** Where a stored image is fetched from; the request needs the bearer token. */

@@ -4,10 +4,14 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  AuthOptionsSchema,
+  EmailPreferencesSchema,
+  ForgotPasswordSchema,
   LoginSchema,
   PasswordChangeSchema,
   ProfileSchema,
   RegisterSchema,
+  ResetPasswordSchema,
   UserSchema,
   type ProfileBody,
   type User,
@@ -18,6 +22,8 @@ import { ensureAdmin } from '../start/admin.js';
 import { createDeviceTokens, loadDeviceSecret } from '../rules/deviceTokens.js';
 import { createAttemptLimits, ratesOf } from '../rules/limits.js';
 import { DEFAULT_SCRYPT_COST, createHasher } from '../rules/passwords.js';
+import { CODE_SENT, PASSWORD_RESET, createPasswordResets } from '../rules/passwordReset.js';
+import type { Outbox } from '../start/mail.js';
 import { bearerToken, createSessions, hashToken } from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
@@ -43,6 +49,7 @@ export function publicUser(user: UserRow): PublicUser {
     phone: user.phone,
     role: user.role,
     created_at: user.created_at,
+    booking_emails: user.booking_emails,
   };
 }
 
@@ -77,13 +84,19 @@ const answer = (signed: SignedInUser): SignedIn => ({
 const tokenOf = (request: FastifyRequest): string | null =>
   bearerToken(request.headers.authorization);
 
-export function createAccounts(store: Store, config: ServiceConfig, now: () => number) {
+export function createAccounts(
+  store: Store,
+  config: ServiceConfig,
+  now: () => number,
+  outbox: Outbox,
+) {
   const hasher = createHasher(config.scryptCost ?? DEFAULT_SCRYPT_COST, config.hashLimits);
   const limits = createAttemptLimits(store, now, ratesOf(config.rates));
   const devices = createDeviceTokens(loadDeviceSecret(config.dataDir, config.deviceSecret));
   const lifetime = (config.sessionLifetimeDays ?? DEFAULT_SESSION_LIFETIME_DAYS) * DAY;
   const sessions = createSessions(store, now, lifetime);
   const signIn = createSignIn({ store, sessions, hasher, limits, devices, now });
+  const resets = createPasswordResets({ store, hasher, limits, outbox, now });
 
   /** onRequest hooks: any signed-in user, or administrators only. */
   const signedIn = async (request: FastifyRequest): Promise<void> => {
@@ -122,6 +135,13 @@ export function createAccounts(store: Store, config: ServiceConfig, now: () => n
       if (!updated) throw notFound('This account was not found.');
       return publicUser(updated);
     },
+    resets,
+    setBookingEmails: async (caller: UserRow, on: boolean): Promise<UserRow> => {
+      const updated = await store.setBookingEmails(caller.id, on);
+      if (!updated) throw unauthorized('Please sign in to continue.');
+      return updated;
+    },
+    options: () => ({ password_reset: outbox.enabled, booking_emails: outbox.enabled }),
     /** Makes sure the service can be administered from its first start. */
     ensureAdmin: async (notes: string[]) => {
       notes.push(...(await ensureAdmin(store, hasher, config, now())));
@@ -151,6 +171,38 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
   app.get('/auth/me', { onRequest: accounts.signedIn }, async (request) =>
     publicUser(callerOf(request)),
   );
+
+  app.get('/auth/options', { schema: { response: { 200: AuthOptionsSchema } } }, async () =>
+    accounts.options(),
+  );
+
+  app.put(
+    '/auth/me/email-preferences',
+    { onRequest: accounts.signedIn, schema: { body: EmailPreferencesSchema } },
+    async (request) => {
+      const updated = await accounts.setBookingEmails(
+        callerOf(request),
+        request.body.booking_emails,
+      );
+      return publicUser(updated);
+    },
+  );
+
+  // The same answer whether or not the address has an account.
+  app.post(
+    '/auth/forgot-password',
+    { schema: { body: ForgotPasswordSchema } },
+    async (request, reply) => {
+      await accounts.resets.forgot(request.body, request.ip);
+      return reply.code(202).send({ detail: CODE_SENT });
+    },
+  );
+
+  app.post('/auth/reset-password', { schema: { body: ResetPasswordSchema } }, async (request) => {
+    const user = await accounts.resets.reset(request.body, request.ip);
+    bus.publish({ type: 'sessions_ended', user_id: user.id });
+    return { detail: PASSWORD_RESET };
+  });
 
   app.patch(
     '/auth/me',

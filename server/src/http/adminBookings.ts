@@ -10,11 +10,13 @@ import {
   VerifySchema,
 } from '../../../src/contract/records.js';
 import { decide, type BookingAction } from '../rules/bookingLife.js';
-import type { Store } from '../store/types.js';
+import type { ComposeMail, Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
 import { notFound } from './errors.js';
 import type { EventBus } from '../rules/eventBus.js';
+import { onAmountSet, onReview, onStatusSet } from '../mail/compose.js';
+import type { Outbox } from '../start/mail.js';
 
 export function adminBookingRoutes(
   server: FastifyInstance,
@@ -22,9 +24,25 @@ export function adminBookingRoutes(
   accounts: Accounts,
   bus: EventBus,
   now: () => number,
+  outbox: Outbox,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
+
+  /** What the customer hears of each kind of change. */
+  const mailOf = (action: BookingAction): ComposeMail => {
+    switch (action.kind) {
+      case 'set_status':
+        return onStatusSet(outbox.choice);
+      case 'set_amount':
+        return onAmountSet(outbox.choice);
+      case 'verify':
+        return onReview(outbox.choice);
+      default:
+        // The customer's own changes tell nobody: they made them.
+        return () => [];
+    }
+  };
 
   /** Moves a booking the caller may see by one action, refused as its state demands. */
   async function apply(
@@ -34,8 +52,14 @@ export function adminBookingRoutes(
   ): Promise<Booking> {
     const row = await visibleBooking(store, id, caller);
     const at = stamp();
-    const updated = await store.changeBooking(row.id, decide(action, 'admin', at), at);
+    const updated = await store.changeBooking(
+      row.id,
+      decide(action, 'admin', at),
+      at,
+      mailOf(action),
+    );
     if (!updated) throw notFound('This booking was not found.');
+    outbox.queued();
     bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
     return toBooking(updated);
   }

@@ -28,6 +28,8 @@ import type { BookingRow, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from '../rules/ids.js';
 import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
+import { onClaim, onNewBooking } from '../mail/compose.js';
+import type { Outbox } from '../start/mail.js';
 
 export type { Booking };
 
@@ -129,6 +131,7 @@ export function bookingRoutes(
   accounts: Accounts,
   bus: EventBus,
   now: () => number,
+  outbox: Outbox,
   allowances?: Partial<Rates>,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
@@ -143,7 +146,8 @@ export function bookingRoutes(
     },
     async (request, reply) => {
       const row = newBookingRow(callerOf(request), request.body, now());
-      await insertBookingWithinRate(store, row, now(), rates);
+      await insertBookingWithinRate(store, row, now(), rates, onNewBooking(outbox.choice, row));
+      outbox.queued();
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));
     },
@@ -183,11 +187,13 @@ export function bookingRoutes(
         referenceKey,
         decide({ kind: 'claim', reference, screenshotId, at }, 'customer', at),
         at,
+        onClaim(outbox.choice),
       );
       if (claimed.outcome === 'reference_taken') {
         throw conflict('This UPI reference has already been used for another booking.');
       }
       if (!claimed.booking) throw notFound('This booking was not found.');
+      outbox.queued();
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return toBooking(claimed.booking);
     },

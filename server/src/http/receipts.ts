@@ -3,7 +3,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { createPdfRenderer, renderBookingDocument } from '../receipts/index.js';
+import { renderBookingDocument, type PdfRenderer } from '../receipts/index.js';
 import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { IdParamsSchema, visibleBooking } from './bookings.js';
@@ -15,10 +15,9 @@ export function receiptRoutes(
   store: Store,
   accounts: Accounts,
   defaults: ContactDefaults,
+  renderer: PdfRenderer,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const renderer = createPdfRenderer();
-  app.addHook('onClose', () => renderer.close());
 
   app.get(
     '/bookings/:id/receipt',

@@ -1,6 +1,6 @@
 // How much one caller may do in a while: sign-in guesses, sign-ups, new bookings and uploads.
 // Counts live in the store, so neither a restart nor a second instance hands out a fresh allowance.
-import type { AttemptCount, BookingRow, SignInKey, Store } from '../store/types.js';
+import type { AttemptCount, BookingRow, MailDraft, SignInKey, Store } from '../store/types.js';
 import { inMinutes, tooLarge, tooManyAttempts } from '../http/errors.js';
 
 const MINUTE = 60_000;
@@ -113,6 +113,32 @@ export function createAttemptLimits(store: Store, now: () => number, rates: Rate
     },
 
     /**
+     * Counts one request of a kind that sign-ins do not count (a reset code asked for, a code
+     * tried), kept with the sign-in attempts under its own `key` and held to `limit` in the
+     * sign-in window. Every request counts, whether or not it comes to anything, so the
+     * limit tells nothing about the account.
+     */
+    async beginKeyed(
+      email: string,
+      address: string,
+      key: string,
+      limit: number,
+      sentence: string,
+    ): Promise<void> {
+      const at = now();
+      await prune(at);
+      const counted = await store.takeSignInAttempt(
+        { email, address, device: key },
+        {
+          at,
+          since: at - SIGN_IN_WINDOW,
+          refuse: (counts) => (counts.device.n >= limit ? [counts.device] : []),
+        },
+      );
+      if ('over' in counted) refuse(counted.over, SIGN_IN_WINDOW, at, sentence);
+    },
+
+    /**
      * Counts a sign-up from the address, whether the e-mail address turns out to be new or
      * taken, so that trying addresses through sign-up is held to the same small allowance.
      */
@@ -140,11 +166,13 @@ export async function insertBookingWithinRate(
   booking: BookingRow,
   at: number,
   rates: Rates,
+  mail: MailDraft[] = [],
 ): Promise<void> {
-  const result = await store.insertBookingWithinRate(booking, {
-    since: iso(at - BOOKING_WINDOW),
-    perWindow: rates.bookingsPerHour,
-  });
+  const result = await store.insertBookingWithinRate(
+    booking,
+    { since: iso(at - BOOKING_WINDOW), perWindow: rates.bookingsPerHour },
+    mail,
+  );
   if (result.ok) return;
   const oldest = result.recent.oldest;
   const retry = wait(oldest ? Date.parse(oldest) : null, BOOKING_WINDOW, at);

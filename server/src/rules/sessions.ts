@@ -73,6 +73,7 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
         role: found.role,
         password_hash: found.password_hash,
         created_at: found.created_at,
+        booking_emails: found.booking_emails,
       };
     },
 

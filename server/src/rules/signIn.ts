@@ -150,6 +150,7 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
       role: 'customer',
       password_hash: passwordHash,
       created_at: new Date(now()).toISOString(),
+      booking_emails: true,
     };
     // Two registrations of one address can race; the store keeps only the first.
     if (!(await store.insertUser(row))) throw conflict(TAKEN);

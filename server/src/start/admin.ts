@@ -21,6 +21,7 @@ const administrator = (email: string, passwordHash: string, createdAt: string): 
   role: 'admin',
   password_hash: passwordHash,
   created_at: createdAt,
+  booking_emails: true,
 });
 
 /** The administrator that TESSIVO_ADMIN_EMAIL and TESSIVO_ADMIN_PASSWORD name, made once. */

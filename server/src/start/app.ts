@@ -18,9 +18,13 @@ import { bookingListRoutes } from '../http/bookingLists.js';
 import { bookingRoutes } from '../http/bookings.js';
 import { proxyTrust } from '../rules/clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
+import { createPdfRenderer, type PdfRenderer } from '../receipts/index.js';
+import { bookingDocuments } from './documents.js';
+import { startMail, type Outbox } from './mail.js';
+import { loadDeviceSecret } from '../rules/deviceTokens.js';
 import { openPostgresStore } from '../store/postgres/index.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
-import { DEVICE_SECRET_SETTING, type Store } from '../store/types.js';
+import { DEVICE_SECRET_SETTING, type MailQueueCounts, type Store } from '../store/types.js';
 import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
@@ -37,6 +41,8 @@ declare module 'fastify' {
     startupNotes: string[];
     /** Removes uploads past their grace period that nothing uses; answers how many. */
     sweepUploads: () => Promise<number>;
+    /** How many e-mails wait, went out and were given up. */
+    mailQueue: () => Promise<MailQueueCounts>;
   }
 }
 
@@ -200,9 +206,14 @@ interface Api {
   accounts: Accounts;
   config: ServiceConfig;
   now: () => number;
+  outbox: Outbox;
+  renderer: PdfRenderer;
 }
 
-async function registerApi(app: FastifyInstance, { store, accounts, config, now }: Api) {
+async function registerApi(
+  app: FastifyInstance,
+  { store, accounts, config, now, outbox, renderer }: Api,
+) {
   await app.register(
     async (api) => {
       // JSON answers only; the lists bring their own compressed copies and images gain nothing.
@@ -221,11 +232,11 @@ async function registerApi(app: FastifyInstance, { store, accounts, config, now 
       );
       accountRoutes(api, accounts, bus);
       bookingListRoutes(api, store, accounts);
-      bookingRoutes(api, store, accounts, bus, now, config.rates);
-      adminBookingRoutes(api, store, accounts, bus, now);
+      bookingRoutes(api, store, accounts, bus, now, outbox, config.rates);
+      adminBookingRoutes(api, store, accounts, bus, now, outbox);
       fileRoutes(api, store, accounts, now, config.rates);
       settingsRoutes(api, store, accounts, bus, config);
-      receiptRoutes(api, store, accounts, config);
+      receiptRoutes(api, store, accounts, config, renderer);
       eventRoutes(api, store, accounts, bus, now, config.eventPingMs);
       quoteRoutes(api, accounts);
     },
@@ -265,8 +276,14 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const notes: string[] = [];
   app.decorate('startupNotes', notes);
   const sweeps = startSweeps(app, store, config, now);
+  let outbox: Outbox | undefined;
+  // One thread lays out the documents, for the downloads and the e-mails' attachments alike.
+  const renderer = createPdfRenderer();
   app.addHook('onClose', async () => {
     sweeps.stop();
+    // The message under way is finished and marked before the store goes.
+    await outbox?.stop();
+    await renderer.close();
     await store.close();
   });
   // A start refused past this point (a device key too short, an administrator password too
@@ -276,13 +293,26 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await registerPlugins(app, config);
     const kept = await store.getSetting(DEVICE_SECRET_SETTING);
     const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
-    const accounts = createAccounts(store, { ...config, deviceSecret }, now);
-    await registerApi(app, { store, accounts, config, now });
+    outbox = startMail({
+      store,
+      config,
+      secret: loadDeviceSecret(config.dataDir, deviceSecret),
+      now,
+      // The one place the booking documents reach the mail sender.
+      documentFor: config.documentFor ?? bookingDocuments(store, config, renderer),
+      log: app.log,
+      notes,
+    });
+    app.decorate('mailQueue', () => store.mailQueue());
+    const accounts = createAccounts(store, { ...config, deviceSecret }, now, outbox);
+    await registerApi(app, { store, accounts, config, now, outbox, renderer });
     await webRoutes(app, webDir, config.webCheckMs);
     await accounts.ensureAdmin(notes);
     await sweeps.sweep();
   } catch (error) {
     sweeps.stop();
+    await outbox?.stop();
+    await renderer.close();
     await store.close();
     throw error;
   }

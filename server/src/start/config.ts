@@ -1,10 +1,12 @@
 import { resolve } from 'node:path';
 
 import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
+import { emailProblem } from '../../../src/contract/rules.js';
 
 import { parseTrustedProxies } from '../rules/clientAddress.js';
 import { DEFAULT_RATES, type Rates } from '../rules/limits.js';
 import type { HashLimits, ScryptCost } from '../rules/passwords.js';
+import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
 import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
 import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
 
@@ -36,6 +38,16 @@ export const DEFAULT_TIMEOUTS: ConnectionTimeouts = {
   keepAliveMs: 15_000,
   idleMs: 60_000,
 };
+
+/** Where e-mail goes out, and who gets what. */
+export interface MailConfig {
+  /** smtp:// or smtps://, possibly with a user and password: never logged or shown. */
+  url: string;
+  /** The sender, "repairs@example.in" or "Tessivo <repairs@example.in>". */
+  from: string;
+  /** Administrators hear of each new booking and each new claim. */
+  adminNotices: boolean;
+}
 
 export interface ServiceConfig {
   /** Database, uploaded files and the first administrator's password file. */
@@ -81,6 +93,14 @@ export interface ServiceConfig {
   timeouts?: ConnectionTimeouts;
   /** Milliseconds since the epoch; replaceable so expiry can be tested without waiting. */
   now?: () => number;
+  /** E-mail to customers and administrators, and forgotten passwords; off without it. */
+  mail?: MailConfig;
+  /** How failed messages are tried again; the defaults suit a mail server down for hours. */
+  mailRetry?: Partial<RetryPolicy>;
+  /** How often, in milliseconds, the outbox is looked at for messages due. */
+  mailPollMs?: number;
+  /** The document attached when a payment is approved; made at send time. */
+  documentFor?: DocumentFor;
 }
 
 export interface ListenSettings {
@@ -113,6 +133,37 @@ function positive(name: string, value: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a positive number, not "${given}".`);
   }
   return number;
+}
+
+/** The address inside a sender such as "Tessivo <repairs@example.in>". */
+export function senderAddress(from: string): string {
+  return (/<([^<>]+)>\s*$/.exec(from)?.[1] ?? from).trim();
+}
+
+/** TESSIVO_SMTP_URL and TESSIVO_MAIL_FROM together switch e-mail on; either alone is a mistake. */
+function mailFromEnv(env: NodeJS.ProcessEnv): MailConfig | undefined {
+  const url = text(env.TESSIVO_SMTP_URL);
+  const from = text(env.TESSIVO_MAIL_FROM);
+  if (url === undefined && from === undefined) return undefined;
+  if (url === undefined || from === undefined) {
+    throw new Error(
+      'E-mail needs both TESSIVO_SMTP_URL and TESSIVO_MAIL_FROM: set both, or neither.',
+    );
+  }
+  // The address is not repeated in the message: it may hold the mail server's password.
+  if (!/^smtps?:\/\/[^/?#\s]+/i.test(url)) {
+    throw new Error('TESSIVO_SMTP_URL must be an smtp:// or smtps:// address.');
+  }
+  if (emailProblem(senderAddress(from)) !== null) {
+    throw new Error(`TESSIVO_MAIL_FROM must be an e-mail address, not "${from}".`);
+  }
+  const notices = (text(env.TESSIVO_MAIL_ADMIN_NOTICES) ?? 'on').toLowerCase();
+  if (notices !== 'on' && notices !== 'off') {
+    throw new Error(
+      `TESSIVO_MAIL_ADMIN_NOTICES must be on or off, not "${env.TESSIVO_MAIL_ADMIN_NOTICES}".`,
+    );
+  }
+  return { url, from, adminNotices: notices === 'on' };
 }
 
 export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSettings {
@@ -182,5 +233,6 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       env.TESSIVO_UPLOAD_GRACE_HOURS,
       DEFAULT_UPLOAD_GRACE_HOURS,
     ),
+    mail: mailFromEnv(env),
   };
 }

@@ -21,6 +21,8 @@ export interface UserRow {
   role: Role;
   password_hash: string;
   created_at: string;
+  /** Whether the customer gets e-mails about their bookings. */
+  booking_emails: boolean;
 }
 
 export interface SessionUser extends UserRow {
@@ -202,6 +204,75 @@ export interface TicketStore {
 
 export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
 
+export const MAIL_KINDS = [
+  'status_changed',
+  'bill_set',
+  'claim_approved',
+  'claim_rejected',
+  'new_booking',
+  'new_claim',
+  'password_reset',
+] as const;
+export type MailKind = (typeof MAIL_KINDS)[number];
+
+/**
+ * A message to queue with the change that causes it. "owner" is the booking's customer, who
+ * gets it only while their booking e-mails are on; "admins" is every administrator's address.
+ */
+export interface MailDraft {
+  to: 'owner' | 'admins' | { address: string };
+  kind: MailKind;
+  subject: string;
+  text: string;
+  html: string;
+  /** The booking whose document is attached when the message is sent. */
+  attach_booking: string | null;
+  /** Sealed text the sender opens to fill the message's "{{secret}}" (a reset code). */
+  sealed: string | null;
+}
+
+/** The messages a booking change queues, worked out from the booking before and after it. */
+export type ComposeMail = (before: BookingRow, after: BookingRow) => MailDraft[];
+
+/** A queued message, claimed by one sender until `claimed_until`. */
+export interface OutboxMail {
+  id: number;
+  /** Random, and the message's Message-ID: a message sent twice reads as one. */
+  message_key: string;
+  kind: MailKind;
+  recipient: string;
+  subject: string;
+  text_body: string;
+  html_body: string;
+  attach_booking: string | null;
+  sealed: string | null;
+  attempts: number;
+  /** The claim's own mark: only its holder may settle the message. */
+  lease: string;
+}
+
+export interface MailQueueCounts {
+  waiting: number;
+  sent: number;
+  failed: number;
+}
+
+/** What became of one try at sending a message. */
+export type MailOutcome =
+  | { sent: true; at: number }
+  | { sent: false; at: number; error: string; retryAt: number | null };
+
+/** A single-use code that sets a forgotten password, kept as its keyed hash. */
+export interface PasswordReset {
+  user_id: string;
+  code_hash: string;
+  salt: string;
+  expires_at: number;
+  tries: number;
+}
+
+export type ResetCheck = 'valid' | 'invalid';
+
 export interface Store {
   close(): Promise<void>;
 
@@ -226,6 +297,45 @@ export interface Store {
    * numbers the search finds) in the same step; undefined when there is no such account.
    */
   updateProfile(userId: string, name: string, phone: string): Promise<UserRow | undefined>;
+
+  /** Switches the customer's booking e-mails; the account as it then is. */
+  setBookingEmails(userId: string, on: boolean): Promise<UserRow | undefined>;
+
+  /** Replaces the account's reset code and queues its message, in one step. */
+  putPasswordReset(reset: PasswordReset, mail: MailDraft, at: number): Promise<void>;
+  /**
+   * Looks at the account's code as it stands: a code past `at` or failing `matches` is
+   * invalid, and a failing one spends a try; the try that reaches `maxTries` removes it.
+   */
+  checkPasswordReset(
+    userId: string,
+    at: number,
+    matches: (reset: PasswordReset) => boolean,
+    maxTries: number,
+  ): Promise<ResetCheck>;
+  /**
+   * Uses the code `codeHash` once: while it is still the account's and unexpired at `at`, sets
+   * the password, ends every session and removes the code, in one step. Answers whether it did.
+   */
+  resetPassword(
+    userId: string,
+    codeHash: string,
+    passwordHash: string,
+    at: number,
+  ): Promise<boolean>;
+
+  /**
+   * Claims up to `limit` messages due by `at` and claimed by no one (or by a sender whose claim
+   * ran out), until `until`; two senders never hold one message at once.
+   */
+  claimMail(at: number, until: number, limit: number): Promise<OutboxMail[]>;
+  /** Settles a claimed message: sent, to try again at `retryAt`, or given up (`retryAt` null). */
+  settleMail(id: number, lease: string, outcome: MailOutcome): Promise<void>;
+  /** Lets a claimed message go unsent, for another sender to take at once. */
+  releaseMail(id: number, lease: string): Promise<void>;
+  mailQueue(): Promise<MailQueueCounts>;
+  /** Forgets messages sent before `sentBefore`; the ones given up stay to be looked at. */
+  pruneSentMail(sentBefore: number): Promise<void>;
 
   /**
    * Starts a session only while `passwordHash` is still the account's password, so a sign-in
@@ -269,6 +379,7 @@ export interface Store {
   insertBookingWithinRate(
     booking: BookingRow,
     limit: NewBookingLimit,
+    mail?: MailDraft[],
   ): Promise<{ ok: true } | { ok: false; recent: DatedCount }>;
   /**
    * Applies `decide` to the booking as it stands; undefined when there is no such booking. A
@@ -279,17 +390,20 @@ export interface Store {
     id: string,
     decide: DecideChange,
     updatedAt: string,
+    mail?: ComposeMail,
   ): Promise<BookingRow | undefined>;
   /**
    * A payment claim: the reference (its key, upper-cased) may back claims on one booking only,
    * so it is checked and recorded in the same step as the change, and the claim is added to
-   * the booking's claim history with the bill it answers.
+   * the booking's claim history with the bill it answers. Messages `mail` composes from the
+   * change are queued in the same step, as with every change that takes `mail`.
    */
   claimPayment(
     id: string,
     referenceKey: string,
     decide: DecideChange,
     updatedAt: string,
+    mail?: ComposeMail,
   ): Promise<{ outcome: ClaimOutcome; booking?: BookingRow }>;
   /**
    * The lists' versions: bumped by every write of a booking, overall and per owner, so that a

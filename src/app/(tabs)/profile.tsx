@@ -4,12 +4,14 @@ import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AccountLinks } from '@/components/AccountLinks';
+import { BookingEmailsSwitch } from '@/components/BookingEmailsSwitch';
 import { Button } from '@/components/Button';
 import { ContactCard } from '@/components/ContactCard';
 import type { ContactField } from '@/components/ContactCard';
 import { Footer } from '@/components/Footer';
 import { WhatsAppButton } from '@/components/WhatsAppButton';
 import { Screen } from '@/components/Screen';
+import { useAuthOptions } from '@/core/authOptions';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
@@ -48,6 +50,7 @@ export default function Profile() {
   const router = useRouter();
   const { user, logout } = useAuth();
   const contact = useContact();
+  const options = useAuthOptions();
   const [openFaq, setOpenFaq] = useState<number | null>(null);
 
   const signOut = async () => {
@@ -84,6 +87,8 @@ export default function Profile() {
           </View>
         </View>
         <AccountLinks />
+
+        {options?.booking_emails ? <BookingEmailsSwitch /> : null}
 
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           FAQ

@@ -1,4 +1,4 @@
-import { useRouter } from 'expo-router';
+import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,7 +8,9 @@ import { Field } from '@/components/Field';
 import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { Screen } from '@/components/Screen';
+import { useAuthOptions } from '@/core/authOptions';
 import { failureMessage } from '@/core/errors';
+import { useHydrated } from '@/core/hydration';
 import { FIELD_LIMITS } from '@/contract/limits';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
@@ -26,6 +28,11 @@ export default function Login() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const form = useRef<FormScrollHandle>(null);
+  const options = useAuthOptions();
+  const { reset } = useLocalSearchParams<{ reset?: string }>();
+  // The address's query is read only after hydration, so the pre-rendered page stays valid.
+  const hydrated = useHydrated();
+  const passwordWasReset = hydrated && reset === 'done' && endedSession === null;
 
   function fail(message: string) {
     setError(message);
@@ -73,6 +80,11 @@ export default function Login() {
           </Text>
           <Text style={styles.lead}>Sign in to book, track, and manage repairs.</Text>
         </View>
+        {passwordWasReset && (
+          <Text testID="login-password-reset" role="status" style={styles.ended}>
+            Your password has been changed. Please sign in with your new password.
+          </Text>
+        )}
         {endedSession !== null && (
           <Text testID="login-session-ended" role="status" style={styles.ended}>
             Your session has ended. Please sign in again.
@@ -107,6 +119,17 @@ export default function Login() {
           value={password}
           onChangeText={setPassword}
         />
+        {options?.password_reset ? (
+          <Pressable
+            testID="go-to-forgot"
+            // A button, so that Enter opens it on the web as a tap does.
+            accessibilityRole="button"
+            onPress={() => router.push('/auth/forgot')}
+            style={styles.forgot}
+          >
+            <Text style={styles.linkAccent}>Forgot password?</Text>
+          </Pressable>
+        ) : null}
         <ErrorText testID="login-error" message={error} />
         <Button testID="login-submit-button" label="Sign In" busy={busy} onPress={onLogin} />
         <Pressable
@@ -143,6 +166,7 @@ const styles = StyleSheet.create({
     padding: theme.spacing.md,
   },
   link: { alignItems: 'center', paddingVertical: theme.spacing.md },
+  forgot: { alignSelf: 'flex-end', minHeight: 44, justifyContent: 'center' },
   linkText: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
   linkAccent: { color: theme.colors.brandPrimary, fontWeight: '600' },
 });

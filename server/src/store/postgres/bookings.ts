@@ -10,6 +10,7 @@ import {
   CHANGEABLE_FIELDS,
   type BookingChange,
   type BookingRow,
+  type ComposeMail,
   type DatedCount,
   type DecideChange,
   type ListedBooking,
@@ -18,6 +19,7 @@ import {
 } from '../types.js';
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
+import { queueMail } from './outbox.js';
 
 type BookingPart = Pick<
   Store,
@@ -110,6 +112,7 @@ async function apply(
   current: BookingRow,
   decide: DecideChange,
   updatedAt: string,
+  mail?: ComposeMail,
 ): Promise<BookingRow | undefined> {
   const change = decide(current);
   await update(client, current.id, change, updatedAt);
@@ -127,7 +130,11 @@ async function apply(
     );
   }
   await written(client, current.user_id);
-  return byId(client, current.id);
+  const after = await byId(client, current.id);
+  if (after && mail) {
+    await queueMail(client, mail(current, after), current.user_id, Date.parse(updatedAt));
+  }
+  return after;
 }
 
 /**
@@ -221,7 +228,7 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
          FROM payment_claims WHERE booking_id = $1 ORDER BY id`,
         [bookingId],
       ),
-    insertBookingWithinRate: async (booking, limit) =>
+    insertBookingWithinRate: async (booking, limit, mail) =>
       inTransaction(pool, async (client) => {
         // One owner's bookings are counted and added one at a time, whichever instance adds them.
         await lockKeys(client, [`bookings:${booking.user_id}`]);
@@ -249,14 +256,15 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
           values,
         );
         await written(client, booking.user_id);
+        if (mail) await queueMail(client, mail, booking.user_id, Date.parse(booking.created_at));
         return { ok: true as const };
       }),
-    changeBooking: async (id, decide, updatedAt) =>
+    changeBooking: async (id, decide, updatedAt, mail) =>
       inTransaction(pool, async (client) => {
         const current = await byId(client, id, 'FOR UPDATE');
-        return current ? apply(client, current, decide, updatedAt) : undefined;
+        return current ? apply(client, current, decide, updatedAt, mail) : undefined;
       }),
-    claimPayment: async (id, referenceKey, decide, updatedAt) =>
+    claimPayment: async (id, referenceKey, decide, updatedAt, mail) =>
       inTransaction(pool, async (client) => {
         const current = await byId(client, id, 'FOR UPDATE');
         if (!current) return { outcome: 'missing' as const };
@@ -271,7 +279,7 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
           )
         )?.booking_id;
         if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
-        const booking = await apply(client, current, decide, updatedAt);
+        const booking = await apply(client, current, decide, updatedAt, mail);
         await client.query(
           `INSERT INTO upi_references (reference_key, booking_id) VALUES ($1, $2)
            ON CONFLICT (reference_key) DO NOTHING`,
@@ -298,7 +306,7 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         const account = await row<UserRow>(
           client,
           `UPDATE users SET name = $1, phone = $2 WHERE id = $3
-           RETURNING id, email, name, phone, role, password_hash, created_at`,
+           RETURNING id, email, name, phone, role, password_hash, created_at, booking_emails`,
           [name, phone, userId],
         );
         if (!account) return undefined;

@@ -9,6 +9,7 @@ import { openPool } from './connection.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
+import { outboxPart } from './outbox.js';
 import { settingsPart } from './settings.js';
 import { ticketPart } from './tickets.js';
 import { userPart } from './users.js';
@@ -34,6 +35,7 @@ export async function openPostgresStore(
       ...attemptPart(pool),
       ...bookings,
       ...filePart(pool),
+      ...outboxPart(pool),
       ...settingsPart(pool),
       events,
       eventTickets: ticketPart(pool),

@@ -213,6 +213,41 @@ export const MIGRATIONS: readonly string[] = [
   SELECT '20' || substr(receipt_number, 5, 5), MAX(substr(receipt_number, 11)::int)
   FROM bookings WHERE receipt_number IS NOT NULL GROUP BY substr(receipt_number, 5, 5);
   `,
+  // E-mail: every message is queued here in the transaction of the change that causes it and
+  // sent from here by whichever instance claims it first (FOR UPDATE SKIP LOCKED, then a
+  // lease), so a message is neither lost with a mail server that is down nor sent by two
+  // instances. Customers can switch their booking e-mails off. A forgotten password is set
+  // again with a code kept only as its keyed hash, one per account.
+  `
+  CREATE TABLE outbox (
+    id BIGSERIAL PRIMARY KEY,
+    message_key TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text_body TEXT NOT NULL,
+    html_body TEXT NOT NULL,
+    attach_booking TEXT,
+    sealed TEXT,
+    created_at BIGINT NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at BIGINT NOT NULL,
+    claimed_until BIGINT,
+    lease TEXT,
+    sent_at BIGINT,
+    failed_at BIGINT,
+    last_error TEXT
+  );
+  CREATE INDEX outbox_due ON outbox(next_attempt_at) WHERE sent_at IS NULL AND failed_at IS NULL;
+  ALTER TABLE users ADD COLUMN booking_emails BOOLEAN NOT NULL DEFAULT TRUE;
+  CREATE TABLE password_resets (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

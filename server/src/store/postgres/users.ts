@@ -1,8 +1,9 @@
 // Accounts and sessions.
 import type pg from 'pg';
 
-import type { SessionUser, Store, UserRow } from '../types.js';
+import type { PasswordReset, SessionUser, Store, UserRow } from '../types.js';
 import { changes, inTransaction, row } from './connection.js';
+import { queueMail } from './outbox.js';
 
 type UserPart = Pick<
   Store,
@@ -16,9 +17,14 @@ type UserPart = Pick<
   | 'touchSession'
   | 'deleteSession'
   | 'deleteEndedSessions'
+  | 'setBookingEmails'
+  | 'putPasswordReset'
+  | 'checkPasswordReset'
+  | 'resetPassword'
 >;
 
-const USER_COLUMNS = 'id, email, name, phone, role, password_hash, created_at';
+const USER_COLUMNS = 'id, email, name, phone, role, password_hash, created_at, booking_emails';
+const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries';
 
 export function userPart(pool: pg.Pool): UserPart {
   return {
@@ -31,7 +37,7 @@ export function userPart(pool: pg.Pool): UserPart {
     insertUser: async (user) =>
       (await changes(
         pool,
-        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)
+        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
          ON CONFLICT (email) DO NOTHING`,
         [
           user.id,
@@ -41,8 +47,60 @@ export function userPart(pool: pg.Pool): UserPart {
           user.role,
           user.password_hash,
           user.created_at,
+          user.booking_emails,
         ],
       )) === 1,
+    setBookingEmails: async (userId, on) =>
+      row<UserRow>(
+        pool,
+        `UPDATE users SET booking_emails = $1 WHERE id = $2 RETURNING ${USER_COLUMNS}`,
+        [on, userId],
+      ),
+    putPasswordReset: async (reset, mail, at) =>
+      inTransaction(pool, async (client) => {
+        await client.query(
+          `INSERT INTO password_resets (${RESET_COLUMNS}) VALUES ($1, $2, $3, $4, $5)
+           ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
+             salt = excluded.salt, expires_at = excluded.expires_at, tries = excluded.tries`,
+          [reset.user_id, reset.code_hash, reset.salt, reset.expires_at, reset.tries],
+        );
+        await queueMail(client, [mail], reset.user_id, at);
+      }),
+    checkPasswordReset: async (userId, at, matches, maxTries) =>
+      inTransaction(pool, async (client) => {
+        // Locked, so tries made at once on several instances are each counted.
+        const reset = await row<PasswordReset>(
+          client,
+          `SELECT ${RESET_COLUMNS} FROM password_resets WHERE user_id = $1 FOR UPDATE`,
+          [userId],
+        );
+        if (!reset || reset.expires_at <= at) return 'invalid';
+        if (matches(reset)) return 'valid';
+        if (reset.tries + 1 >= maxTries) {
+          await client.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
+        } else {
+          await client.query('UPDATE password_resets SET tries = tries + 1 WHERE user_id = $1', [
+            userId,
+          ]);
+        }
+        return 'invalid';
+      }),
+    resetPassword: async (userId, codeHash, passwordHash, at) =>
+      inTransaction(pool, async (client) => {
+        // Removing the code first makes it serve once, whichever instance gets there first.
+        const used = await changes(
+          client,
+          'DELETE FROM password_resets WHERE user_id = $1 AND code_hash = $2 AND expires_at > $3',
+          [userId, codeHash, at],
+        );
+        if (used !== 1) return false;
+        await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
+          passwordHash,
+          userId,
+        ]);
+        await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+        return true;
+      }),
     changePasswordEndingSessions: async (userId, current, next, keep) =>
       inTransaction(pool, async (client) => {
         // The row stays locked to the commit: a sign-in checked against the old password
@@ -76,7 +134,7 @@ export function userPart(pool: pg.Pool): UserPart {
       row<SessionUser>(
         pool,
         `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
-           users.created_at, sessions.last_used_at, sessions.created_at AS session_created_at
+           users.created_at, users.booking_emails, sessions.last_used_at, sessions.created_at AS session_created_at
          FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
         [tokenHash],
       ),

@@ -8,6 +8,7 @@ import {
   CHANGEABLE_FIELDS,
   type BookingChange,
   type BookingRow,
+  type ComposeMail,
   type DatedCount,
   type DecideChange,
   type ListedBooking,
@@ -15,6 +16,7 @@ import {
   type UserRow,
 } from '../types.js';
 import { atomically } from './connection.js';
+import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
 
 type BookingPart = Pick<
@@ -105,8 +107,9 @@ function bookingStatements(db: Database.Database) {
     setProfile: db.prepare<[string, string, string]>(
       'UPDATE users SET name = ?, phone = ? WHERE id = ?',
     ),
-    user: db.prepare<[string], UserRow>(
-      'SELECT id, email, name, phone, role, password_hash, created_at FROM users WHERE id = ?',
+    user: db.prepare<[string], Omit<UserRow, 'booking_emails'> & { booking_emails: number }>(
+      `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails
+       FROM users WHERE id = ?`,
     ),
     renameOwner: db.prepare<[string, string]>(
       'UPDATE bookings SET user_name = ? WHERE user_id = ?',
@@ -200,7 +203,11 @@ function fillSearchColumns(db: Database.Database, s: ReturnType<typeof bookingSt
   });
 }
 
-export function bookingPart(db: Database.Database, pages: PageReader): BookingPart {
+export function bookingPart(
+  db: Database.Database,
+  pages: PageReader,
+  queueMail: QueueMail,
+): BookingPart {
   const s = bookingStatements(db);
   const epoch = s.epoch.get()?.epoch ?? '';
   fillSearchColumns(db, s);
@@ -213,7 +220,12 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
 
   const byId = (id: string): BookingRow | undefined => bookingRow(s.byId.get(id));
 
-  const apply = (id: string, decide: DecideChange, updatedAt: string): BookingRow | undefined => {
+  const apply = (
+    id: string,
+    decide: DecideChange,
+    updatedAt: string,
+    mail?: ComposeMail,
+  ): BookingRow | undefined => {
     const current = byId(id);
     if (!current) return undefined;
     const change = decide(current);
@@ -232,7 +244,9 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
     }
     written(current.user_id);
-    return byId(id);
+    const after = byId(id);
+    if (after && mail) queueMail(mail(current, after), current.user_id, Date.parse(updatedAt));
+    return after;
   };
 
   return {
@@ -241,7 +255,7 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),
-    insertBookingWithinRate: async (booking, limit) =>
+    insertBookingWithinRate: async (booking, limit, mail) =>
       atomically(db, () => {
         const recent = s.since.get(booking.user_id, limit.since) ?? { n: 0, oldest: null };
         if (recent.n >= limit.perWindow) return { ok: false as const, recent };
@@ -249,16 +263,17 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
         const account = s.account.get(booking.user_id) ?? { email: '', phone: '' };
         s.setSearch.run({ id: booking.id, ...searchColumns(booking, account) });
         written(booking.user_id);
+        if (mail) queueMail(mail, booking.user_id, Date.parse(booking.created_at));
         return { ok: true as const };
       }),
-    changeBooking: async (id, decide, updatedAt) =>
-      atomically(db, () => apply(id, decide, updatedAt)),
-    claimPayment: async (id, referenceKey, decide, updatedAt) =>
+    changeBooking: async (id, decide, updatedAt, mail) =>
+      atomically(db, () => apply(id, decide, updatedAt, mail)),
+    claimPayment: async (id, referenceKey, decide, updatedAt, mail) =>
       atomically(db, () => {
         if (!s.byId.get(id)) return { outcome: 'missing' as const };
         const owner = s.referenceOwner.get(referenceKey)?.booking_id;
         if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
-        const booking = apply(id, decide, updatedAt);
+        const booking = apply(id, decide, updatedAt, mail);
         s.recordReference.run(referenceKey, id);
         if (booking?.upi_reference && booking.payment_claimed_at) {
           s.addClaim.run(
@@ -286,7 +301,7 @@ export function bookingPart(db: Database.Database, pages: PageReader): BookingPa
           }
           written(userId);
         }
-        return account;
+        return account && { ...account, booking_emails: account.booking_emails === 1 };
       }),
     listVersions: async (userId) => ({
       epoch,

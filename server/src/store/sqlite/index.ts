@@ -10,6 +10,7 @@ import { bookingPart } from './bookings.js';
 import { openDatabase, type SqliteSynchronous } from './connection.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
+import { mailQueuer, outboxPart } from './outbox.js';
 import { createPageReader } from './pageReader.js';
 import { settingsPart } from './settings.js';
 import { userPart } from './users.js';
@@ -40,10 +41,12 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     throw error;
   }
   const pages = createPageReader(file);
+  const queueMail = mailQueuer(db);
   return {
-    ...userPart(db),
+    ...userPart(db, queueMail),
     ...attemptPart(attempts),
-    ...bookingPart(db, pages),
+    ...bookingPart(db, pages, queueMail),
+    ...outboxPart(db),
     ...filePart(db, uploadsDir),
     ...settingsPart(db),
     close: async () => {

@@ -185,6 +185,40 @@ export const MIGRATIONS: readonly string[] = [
   SELECT '20' || substr(receipt_number, 5, 5), MAX(CAST(substr(receipt_number, 11) AS INTEGER))
   FROM bookings WHERE receipt_number IS NOT NULL GROUP BY substr(receipt_number, 5, 5);
   `,
+  // E-mail: every message is queued here in the transaction of the change that causes it and
+  // sent from here, so a message is never lost with a mail server that is down. Customers can
+  // switch their booking e-mails off. A forgotten password is set again with a code kept only
+  // as its keyed hash, one per account.
+  `
+  CREATE TABLE outbox (
+    id INTEGER PRIMARY KEY,
+    message_key TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL,
+    recipient TEXT NOT NULL,
+    subject TEXT NOT NULL,
+    text_body TEXT NOT NULL,
+    html_body TEXT NOT NULL,
+    attach_booking TEXT,
+    sealed TEXT,
+    created_at INTEGER NOT NULL,
+    attempts INTEGER NOT NULL DEFAULT 0,
+    next_attempt_at INTEGER NOT NULL,
+    claimed_until INTEGER,
+    lease TEXT,
+    sent_at INTEGER,
+    failed_at INTEGER,
+    last_error TEXT
+  );
+  CREATE INDEX outbox_due ON outbox(next_attempt_at) WHERE sent_at IS NULL AND failed_at IS NULL;
+  ALTER TABLE users ADD COLUMN booking_emails INTEGER NOT NULL DEFAULT 1;
+  CREATE TABLE password_resets (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    code_hash TEXT NOT NULL,
+    salt TEXT NOT NULL,
+    expires_at INTEGER NOT NULL,
+    tries INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 /**

@@ -1,8 +1,9 @@
 // Accounts and sessions.
 import type Database from 'better-sqlite3';
 
-import type { SessionUser, Store, UserRow } from '../types.js';
+import type { PasswordReset, SessionUser, Store, UserRow } from '../types.js';
 import { atomically } from './connection.js';
+import type { QueueMail } from './outbox.js';
 
 type UserPart = Pick<
   Store,
@@ -16,17 +17,49 @@ type UserPart = Pick<
   | 'touchSession'
   | 'deleteSession'
   | 'deleteEndedSessions'
+  | 'setBookingEmails'
+  | 'putPasswordReset'
+  | 'checkPasswordReset'
+  | 'resetPassword'
 >;
+
+/** SQLite keeps the switch as 0 or 1. */
+type StoredUser = Omit<UserRow, 'booking_emails'> & { booking_emails: number };
+
+function userOf<T extends StoredUser>(
+  row: T | undefined,
+): (Omit<T, 'booking_emails'> & { booking_emails: boolean }) | undefined {
+  return row && { ...row, booking_emails: row.booking_emails === 1 };
+}
 
 function userStatements(db: Database.Database) {
   return {
-    userById: db.prepare<[string], UserRow>('SELECT * FROM users WHERE id = ?'),
-    userByEmail: db.prepare<[string], UserRow>('SELECT * FROM users WHERE email = ?'),
+    userById: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE id = ?'),
+    userByEmail: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE email = ?'),
     anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
-    insertUser: db.prepare<[UserRow]>(
-      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
-       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)
+    insertUser: db.prepare<[StoredUser]>(
+      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails)
+       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails)
        ON CONFLICT (email) DO NOTHING`,
+    ),
+    setBookingEmails: db.prepare<[number, string]>(
+      'UPDATE users SET booking_emails = ? WHERE id = ?',
+    ),
+    putReset: db.prepare<[PasswordReset]>(
+      `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, tries)
+       VALUES (@user_id, @code_hash, @salt, @expires_at, @tries)
+       ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
+         expires_at = excluded.expires_at, tries = excluded.tries`,
+    ),
+    reset: db.prepare<[string], PasswordReset>(
+      'SELECT user_id, code_hash, salt, expires_at, tries FROM password_resets WHERE user_id = ?',
+    ),
+    spendTry: db.prepare<[string]>(
+      'UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?',
+    ),
+    dropReset: db.prepare<[string]>('DELETE FROM password_resets WHERE user_id = ?'),
+    setPasswordHash: db.prepare<[string, string]>(
+      'UPDATE users SET password_hash = ? WHERE id = ?',
     ),
     replacePasswordHash: db.prepare<[string, string, string]>(
       'UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?',
@@ -36,7 +69,10 @@ function userStatements(db: Database.Database) {
       `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
        SELECT ?, id, ?, ? FROM users WHERE id = ? AND password_hash = ?`,
     ),
-    sessionUser: db.prepare<[string], SessionUser>(
+    sessionUser: db.prepare<
+      [string],
+      StoredUser & Pick<SessionUser, 'last_used_at' | 'session_created_at'>
+    >(
       `SELECT users.*, sessions.last_used_at, sessions.created_at AS session_created_at FROM sessions
        JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = ?`,
     ),
@@ -54,13 +90,41 @@ function userStatements(db: Database.Database) {
   };
 }
 
-export function userPart(db: Database.Database): UserPart {
+export function userPart(db: Database.Database, queueMail: QueueMail): UserPart {
   const s = userStatements(db);
   return {
-    userById: async (id) => s.userById.get(id),
-    userByEmail: async (email) => s.userByEmail.get(email),
+    userById: async (id) => userOf(s.userById.get(id)),
+    userByEmail: async (email) => userOf(s.userByEmail.get(email)),
     hasAdmin: async () => s.anyAdmin.get() !== undefined,
-    insertUser: async (user) => s.insertUser.run(user).changes === 1,
+    insertUser: async (user) =>
+      s.insertUser.run({ ...user, booking_emails: user.booking_emails ? 1 : 0 }).changes === 1,
+    setBookingEmails: async (userId, on) => {
+      s.setBookingEmails.run(on ? 1 : 0, userId);
+      return userOf(s.userById.get(userId));
+    },
+    putPasswordReset: async (reset, mail, at) =>
+      atomically(db, () => {
+        s.putReset.run(reset);
+        queueMail([mail], reset.user_id, at);
+      }),
+    checkPasswordReset: async (userId, at, matches, maxTries) =>
+      atomically(db, () => {
+        const reset = s.reset.get(userId);
+        if (!reset || reset.expires_at <= at) return 'invalid';
+        if (matches(reset)) return 'valid';
+        if (reset.tries + 1 >= maxTries) s.dropReset.run(userId);
+        else s.spendTry.run(userId);
+        return 'invalid';
+      }),
+    resetPassword: async (userId, codeHash, passwordHash, at) =>
+      atomically(db, () => {
+        const reset = s.reset.get(userId);
+        if (!reset || reset.code_hash !== codeHash || reset.expires_at <= at) return false;
+        s.setPasswordHash.run(passwordHash, userId);
+        s.deleteUserSessions.run(userId, null);
+        s.dropReset.run(userId);
+        return true;
+      }),
     changePasswordEndingSessions: async (userId, current, next, keep) =>
       atomically(db, () => {
         // Another change that committed meanwhile already ended these sessions.
@@ -70,7 +134,7 @@ export function userPart(db: Database.Database): UserPart {
       }),
     createSessionIfPasswordCurrent: async (tokenHash, userId, passwordHash, at) =>
       s.insertSession.run(tokenHash, at, at, userId, passwordHash).changes === 1,
-    sessionUser: async (tokenHash) => s.sessionUser.get(tokenHash),
+    sessionUser: async (tokenHash) => userOf(s.sessionUser.get(tokenHash)),
     touchSession: async (tokenHash, at) => {
       s.touchSession.run(at, tokenHash);
     },

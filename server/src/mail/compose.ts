@@ -1,0 +1,205 @@
+// The texts of the e-mails the service sends: plain text, and the same in simple HTML with
+// every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E").
+import { CANCELLED, STATUS_STEPS } from '../../../src/contract/booking.js';
+
+import type { BookingRow, ComposeMail, MailDraft, MailKind } from '../store/types.js';
+
+/** Where a message's secret (a reset code) goes; filled in only when it is sent. */
+export const SECRET_SLOT = '{{secret}}';
+
+export const bookingNumber = (id: string): string => `#${id.slice(0, 8).toUpperCase()}`;
+
+export function statusName(status: string): string {
+  if (status === CANCELLED) return 'Cancelled';
+  return STATUS_STEPS.find((step) => step.key === status)?.label ?? status;
+}
+
+const RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
+export const rupees = (amount: number | null): string => `₹${RUPEES.format(amount ?? 0)}`;
+
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
+export const escapeHtml = (text: string): string => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
+
+/** One paragraph of a message; its lines keep their breaks. */
+type Paragraph = string;
+
+interface Letter {
+  kind: MailKind;
+  to: MailDraft['to'];
+  subject: string;
+  greeting: string;
+  paragraphs: Paragraph[];
+  attach_booking?: string | null;
+  sealed?: string | null;
+}
+
+/** The text and HTML of a letter; the slot for a secret survives escaping unchanged. */
+function draft(letter: Letter): MailDraft {
+  const body = [letter.greeting, ...letter.paragraphs, 'Tessivo — doorstep phone repair'];
+  const html = body
+    .map((paragraph) => `<p>${escapeHtml(paragraph).replace(/\n/g, '<br>')}</p>`)
+    .join('\n');
+  return {
+    to: letter.to,
+    kind: letter.kind,
+    subject: letter.subject,
+    text: `${body.join('\n\n')}\n`,
+    html: `<!doctype html>\n<html><body style="font-family: sans-serif; line-height: 1.5">\n${html}\n</body></html>\n`,
+    attach_booking: letter.attach_booking ?? null,
+    sealed: letter.sealed ?? null,
+  };
+}
+
+const hello = (booking: BookingRow): string => `Hello ${booking.user_name},`;
+const device = (booking: BookingRow): string => `${booking.brand} ${booking.device_model}`;
+
+export function statusChanged(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  const reason = booking.status === CANCELLED ? booking.cancellation_reason : null;
+  return draft({
+    kind: 'status_changed',
+    to: 'owner',
+    subject: `Booking ${number}: ${statusName(booking.status)}`,
+    greeting: hello(booking),
+    paragraphs: [
+      `Your booking ${number} for the ${device(booking)} is now: ${statusName(booking.status)}.`,
+      ...(reason ? [`Reason: ${reason}`] : []),
+      'Open the Tessivo app to follow your repair.',
+    ],
+  });
+}
+
+export function billSet(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'bill_set',
+    to: 'owner',
+    subject: `Booking ${number}: your bill is ${rupees(booking.final_amount)}`,
+    greeting: hello(booking),
+    paragraphs: [
+      `The final bill for the repair of your ${device(booking)} (booking ${number}) is ${rupees(booking.final_amount)}.`,
+      'You pay by UPI in the Tessivo app once your phone is delivered.',
+    ],
+  });
+}
+
+export function claimApproved(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'claim_approved',
+    to: 'owner',
+    subject: `Booking ${number}: payment received`,
+    greeting: hello(booking),
+    paragraphs: [
+      `We have received your payment of ${rupees(booking.final_amount)} for booking ${number} (UPI reference ${booking.upi_reference ?? ''}).`,
+      'Thank you for choosing Tessivo.',
+    ],
+    attach_booking: booking.id,
+  });
+}
+
+export function claimRejected(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'claim_rejected',
+    to: 'owner',
+    subject: `Booking ${number}: payment could not be verified`,
+    greeting: hello(booking),
+    paragraphs: [
+      `We could not verify your payment for booking ${number} (UPI reference ${booking.upi_reference ?? ''}).`,
+      `Reason: ${booking.payment_rejection_reason ?? ''}`,
+      'Please check the payment in the Tessivo app and submit it again, or contact us.',
+    ],
+  });
+}
+
+export function newBooking(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'new_booking',
+    to: 'admins',
+    subject: `New booking ${number}: ${device(booking)}`,
+    greeting: 'Hello,',
+    paragraphs: [
+      `${booking.user_name} has booked a pickup (${number}).`,
+      `Device: ${device(booking)}\nIssue: ${booking.issue}\nPickup: ${booking.pickup_date}, ${booking.pickup_slot}\nPhone: ${booking.contact_phone}\nAddress: ${booking.address}`,
+    ],
+  });
+}
+
+export function newClaim(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'new_claim',
+    to: 'admins',
+    subject: `Payment to verify for booking ${number}`,
+    greeting: 'Hello,',
+    paragraphs: [
+      `${booking.user_name} says they have paid ${rupees(booking.final_amount)} for booking ${number}.`,
+      `UPI reference: ${booking.upi_reference ?? ''}`,
+      'Check it against your bank or UPI statement, then approve or reject it in the console.',
+    ],
+  });
+}
+
+export function passwordReset(
+  name: string,
+  address: string,
+  sealedCode: string,
+  minutes: number,
+): MailDraft {
+  return draft({
+    kind: 'password_reset',
+    to: { address },
+    subject: 'Your Tessivo password reset code',
+    greeting: `Hello ${name},`,
+    paragraphs: [
+      `Your code to set a new password is ${SECRET_SLOT}. It is valid for ${minutes} minutes and works once.`,
+      'If you did not ask for it, ignore this e-mail: your password stays as it is.',
+    ],
+    sealed: sealedCode,
+  });
+}
+
+/** Which messages a booking change sends, given who gets what. */
+export interface MailChoice {
+  /** Customers' messages about their own bookings. */
+  customers: boolean;
+  /** Administrators' notices of new bookings and claims. */
+  adminNotices: boolean;
+}
+
+/** The administrator moved the booking: its customer hears of a new status. */
+export const onStatusSet =
+  (choice: MailChoice): ComposeMail =>
+  (before, after) =>
+    choice.customers && before.status !== after.status ? [statusChanged(after)] : [];
+
+/** A new or changed bill. */
+export const onAmountSet =
+  (choice: MailChoice): ComposeMail =>
+  (before, after) =>
+    choice.customers && before.final_amount !== after.final_amount ? [billSet(after)] : [];
+
+/** The review of a claim: approved with the booking's document, or rejected with the reason. */
+export const onReview =
+  (choice: MailChoice): ComposeMail =>
+  (_before, after) => {
+    if (!choice.customers) return [];
+    if (after.status === 'paid') return [claimApproved(after)];
+    return after.payment_status === 'rejected' ? [claimRejected(after)] : [];
+  };
+
+export const onClaim =
+  (choice: MailChoice): ComposeMail =>
+  (_before, after) =>
+    choice.adminNotices ? [newClaim(after)] : [];
+
+export const onNewBooking = (choice: MailChoice, booking: BookingRow): MailDraft[] =>
+  choice.adminNotices ? [newBooking(booking)] : [];

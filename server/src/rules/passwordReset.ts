@@ -1,0 +1,153 @@
+// A forgotten password: a code sent by e-mail, valid for a while and once, kept only as its
+// keyed hash. Asking answers alike for every address, so it tells no one who has an account.
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { ForgotPasswordBody, ResetPasswordBody } from '../../../src/contract/records.js';
+import { emailProblem } from '../../../src/contract/rules.js';
+import { badRequest, notFound } from '../http/errors.js';
+import { passwordReset } from '../mail/compose.js';
+import type { Outbox } from '../start/mail.js';
+import type { PasswordReset, Store, UserRow } from '../store/types.js';
+import { addressKey } from './clientAddress.js';
+import type { createAttemptLimits } from './limits.js';
+import type { Hasher } from './passwords.js';
+import { resetPasswordFailures } from '../../../src/contract/passwords.js';
+
+export const RESET_CODE_MINUTES = 30;
+export const RESET_CODE_DIGITS = 8;
+/** Wrong codes a code survives; the one after ends it. */
+export const RESET_CODE_TRIES = 5;
+
+export const CODE_SENT =
+  'If an account uses this e-mail address, we have sent it a code. The code is valid for 30 minutes.';
+export const CODE_INVALID = 'This code is not valid or has expired. Please ask for a new one.';
+export const PASSWORD_RESET =
+  'Your password has been changed. Please sign in with your new password.';
+const UNAVAILABLE =
+  'Passwords cannot be reset by e-mail here. Please contact us to get back into your account.';
+
+/** Codes and their attempts per account and per client address, in the sign-in window. */
+export const RESET_LIMITS = {
+  codesPerAccount: 5,
+  codesPerAddress: 20,
+  triesPerAccount: 10,
+  triesPerAddress: 30,
+} as const;
+
+interface ResetParts {
+  store: Store;
+  hasher: Hasher;
+  limits: ReturnType<typeof createAttemptLimits>;
+  outbox: Outbox;
+  now: () => number;
+}
+
+const normalised = (email: string): string => email.trim().toLowerCase();
+
+export function createPasswordResets({ store, hasher, limits, outbox, now }: ResetParts) {
+  const hashCode = (userId: string, salt: string, code: string): string =>
+    createHmac('sha256', outbox.resetKey).update(`${salt}:${userId}:${code}`).digest('hex');
+
+  const matches = (reset: PasswordReset, code: string): boolean => {
+    const given = Buffer.from(hashCode(reset.user_id, reset.salt, code), 'hex');
+    const stored = Buffer.from(reset.code_hash, 'hex');
+    return given.length === stored.length && timingSafeEqual(given, stored);
+  };
+
+  const available = (): void => {
+    if (!outbox.enabled) throw notFound(UNAVAILABLE);
+  };
+
+  /** Queues a new code for the account, replacing any earlier one. */
+  async function issue(user: UserRow): Promise<void> {
+    const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
+    const salt = randomBytes(16).toString('base64url');
+    const at = now();
+    const reset: PasswordReset = {
+      user_id: user.id,
+      code_hash: hashCode(user.id, salt, code),
+      salt,
+      expires_at: at + RESET_CODE_MINUTES * 60_000,
+      tries: 0,
+    };
+    const mail = passwordReset(user.name, user.email, outbox.sealer.seal(code), RESET_CODE_MINUTES);
+    await store.putPasswordReset(reset, mail, at);
+    outbox.queued();
+  }
+
+  return {
+    /** Counted and answered alike whether or not an account has the address. */
+    async forgot(input: ForgotPasswordBody, address: string): Promise<void> {
+      available();
+      const email = normalised(input.email);
+      const problem = email === '' ? 'Please enter your e-mail address.' : emailProblem(email);
+      if (problem) throw badRequest(problem);
+      const key = addressKey(address);
+      const sentence = 'Too many requests for a reset code.';
+      await limits.beginKeyed(
+        email,
+        key,
+        `reset-code:email:${email}`,
+        RESET_LIMITS.codesPerAccount,
+        sentence,
+      );
+      await limits.beginKeyed(
+        email,
+        key,
+        `reset-code:address:${key}`,
+        RESET_LIMITS.codesPerAddress,
+        sentence,
+      );
+      const user = await store.userByEmail(email);
+      if (user) await issue(user);
+    },
+
+    /** Sets the new password with a valid code; answers the account, whose sessions have ended. */
+    async reset(input: ResetPasswordBody, address: string): Promise<UserRow> {
+      available();
+      const email = normalised(input.email);
+      const failures = resetPasswordFailures(input.new_password, input.confirm_new_password);
+      if (failures.length > 0) throw badRequest(failures.join(' '));
+      const key = addressKey(address);
+      const sentence = 'Too many attempts to reset a password.';
+      await limits.beginKeyed(
+        email,
+        key,
+        `reset-try:email:${email}`,
+        RESET_LIMITS.triesPerAccount,
+        sentence,
+      );
+      await limits.beginKeyed(
+        email,
+        key,
+        `reset-try:address:${key}`,
+        RESET_LIMITS.triesPerAddress,
+        sentence,
+      );
+      const code = input.code.replace(/\s+/g, '');
+      const user = await store.userByEmail(email);
+      if (!user || !/^[0-9]+$/.test(code)) throw badRequest(CODE_INVALID);
+      let used = '';
+      const check = await store.checkPasswordReset(
+        user.id,
+        now(),
+        (reset) => {
+          const valid = matches(reset, code);
+          if (valid) used = reset.code_hash;
+          return valid;
+        },
+        RESET_CODE_TRIES,
+      );
+      if (check !== 'valid') throw badRequest(CODE_INVALID);
+      const passwordHash = await hasher.hash(input.new_password, 'signIn');
+      // A second use of the code, here or on another instance, finds it gone.
+      if (!(await store.resetPassword(user.id, used, passwordHash, now()))) {
+        throw badRequest(CODE_INVALID);
+      }
+      await store.clearSignInFailures({ email, address: key, device: '' });
+      return user;
+    },
+  };
+}
+
+export type PasswordResets = ReturnType<typeof createPasswordResets>;

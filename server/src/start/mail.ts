@@ -1,0 +1,89 @@
+// E-mail as the settings have it: off, or an outbox sender over the configured mail server.
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { MailChoice } from '../mail/compose.js';
+import { createMailSender, type DocumentFor } from '../mail/sender.js';
+import { describeSmtpUrl, smtpTransport } from '../mail/transport.js';
+import { createSealer, derivedKey, type Sealer } from '../rules/sealing.js';
+import type { Store } from '../store/types.js';
+import { senderAddress, type ServiceConfig } from './config.js';
+
+/** What the routes need of e-mail: what to queue, and a word to the sender once they have. */
+export interface Outbox {
+  /** E-mail is set up: messages go out, and forgotten passwords can be set again. */
+  enabled: boolean;
+  choice: MailChoice;
+  /** Seals a secret that waits in the outbox until its message is sent. */
+  sealer: Sealer;
+  /** Keys the hashes of password reset codes. */
+  resetKey: Buffer;
+  /** Messages were queued: send them now rather than at the next look. */
+  queued(): void;
+  stop(): Promise<void>;
+}
+
+interface MailParts {
+  store: Store;
+  config: ServiceConfig;
+  secret: Buffer;
+  now: () => number;
+  documentFor: DocumentFor;
+  log: FastifyBaseLogger;
+  notes: string[];
+}
+
+export function startMail({
+  store,
+  config,
+  secret,
+  now,
+  documentFor,
+  log,
+  notes,
+}: MailParts): Outbox {
+  const sealer = createSealer(derivedKey(secret, 'outbox-seal'));
+  const resetKey = derivedKey(secret, 'password-reset-code');
+  const mail = config.mail;
+  if (mail === undefined) {
+    return {
+      enabled: false,
+      choice: { customers: false, adminNotices: false },
+      sealer,
+      resetKey,
+      queued: () => undefined,
+      stop: async () => undefined,
+    };
+  }
+  const transport = smtpTransport(mail.url, mail.from);
+  const sender = createMailSender({
+    store,
+    deliver: transport.deliver,
+    documentFor,
+    sealer,
+    now,
+    domain: senderAddress(mail.from).split('@')[1] ?? 'tessivo.local',
+    retry: config.mailRetry,
+    pollMs: config.mailPollMs,
+    onError: (error, what) => log.warn({ err: error }, what),
+    onGivenUp: (message, error) =>
+      log.warn(
+        { outbox_id: message.id, kind: message.kind, attempts: message.attempts + 1, error },
+        'e-mail given up; kept in the outbox as failed',
+      ),
+  });
+  notes.push(
+    `E-mail goes out through ${describeSmtpUrl(mail.url)} from ${mail.from}` +
+      (mail.adminNotices ? ', administrators included.' : '; administrator notices are off.'),
+  );
+  return {
+    enabled: true,
+    choice: { customers: true, adminNotices: mail.adminNotices },
+    sealer,
+    resetKey,
+    queued: () => sender.nudge(),
+    stop: async () => {
+      await sender.stop();
+      transport.close();
+    },
+  };
+}

@@ -1,0 +1,133 @@
+// The e-mail outbox: messages queued inside the transaction of the change that causes them,
+// claimed by one instance's sender for a while, then settled as sent, to retry or given up.
+// Claims skip the rows another instance is claiming at that moment (SKIP LOCKED) and those
+// whose lease has not run out, so two instances never hold one message at once.
+import { randomUUID } from 'node:crypto';
+
+import type pg from 'pg';
+
+import type { MailDraft, OutboxMail, Store } from '../types.js';
+import { row, rows } from './connection.js';
+
+type OutboxPart = Pick<
+  Store,
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
+
+const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
+  attach_booking, sealed, attempts, lease`;
+
+async function recipients(
+  client: pg.PoolClient,
+  draft: MailDraft,
+  ownerId: string | null,
+): Promise<string[]> {
+  if (draft.to === 'admins') {
+    return (
+      await rows<{ email: string }>(
+        client,
+        "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
+      )
+    ).map((admin) => admin.email);
+  }
+  if (draft.to === 'owner') {
+    if (ownerId === null) return [];
+    const owner = await row<{ email: string; booking_emails: boolean }>(
+      client,
+      'SELECT email, booking_emails FROM users WHERE id = $1',
+      [ownerId],
+    );
+    return owner?.booking_emails ? [owner.email] : [];
+  }
+  return [draft.to.address];
+}
+
+/** Queues drafts; call it inside the transaction of the change they tell of. */
+export async function queueMail(
+  client: pg.PoolClient,
+  drafts: readonly MailDraft[],
+  ownerId: string | null,
+  at: number,
+): Promise<void> {
+  for (const draft of drafts) {
+    for (const recipient of await recipients(client, draft, ownerId)) {
+      await client.query(
+        `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
+           attach_booking, sealed, created_at, next_attempt_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)`,
+        [
+          randomUUID(),
+          draft.kind,
+          recipient,
+          draft.subject,
+          draft.text,
+          draft.html,
+          draft.attach_booking,
+          draft.sealed,
+          at,
+        ],
+      );
+    }
+  }
+}
+
+export function outboxPart(pool: pg.Pool): OutboxPart {
+  const settle = async (sql: string, values: unknown[]) => {
+    await pool.query(sql, values);
+  };
+  return {
+    pruneSentMail: (sentBefore) => settle('DELETE FROM outbox WHERE sent_at < $1', [sentBefore]),
+    claimMail: async (at, until, limit) =>
+      rows<OutboxMail>(
+        pool,
+        `UPDATE outbox SET claimed_until = $2, lease = $3
+         WHERE id IN (
+           SELECT id FROM outbox
+           WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= $1
+             AND (claimed_until IS NULL OR claimed_until <= $1)
+           ORDER BY next_attempt_at, id LIMIT $4
+           FOR UPDATE SKIP LOCKED
+         )
+         RETURNING ${MAIL_COLUMNS}`,
+        [at, until, randomUUID(), limit],
+      ),
+    settleMail: async (id, lease, outcome) => {
+      if (outcome.sent) {
+        await settle(
+          `UPDATE outbox SET sent_at = $1, attempts = attempts + 1, claimed_until = NULL,
+             sealed = NULL, last_error = NULL
+           WHERE id = $2 AND lease = $3 AND sent_at IS NULL`,
+          [outcome.at, id, lease],
+        );
+      } else if (outcome.retryAt === null) {
+        // A message given up keeps its row, to be seen and sent again by hand; its secret goes.
+        await settle(
+          `UPDATE outbox SET attempts = attempts + 1, failed_at = $1, last_error = $2,
+             claimed_until = NULL, sealed = NULL
+           WHERE id = $3 AND lease = $4 AND sent_at IS NULL`,
+          [outcome.at, outcome.error, id, lease],
+        );
+      } else {
+        await settle(
+          `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = $1, last_error = $2,
+             claimed_until = NULL
+           WHERE id = $3 AND lease = $4 AND sent_at IS NULL`,
+          [outcome.retryAt, outcome.error, id, lease],
+        );
+      }
+    },
+    releaseMail: async (id, lease) =>
+      settle(
+        'UPDATE outbox SET claimed_until = NULL WHERE id = $1 AND lease = $2 AND sent_at IS NULL',
+        [id, lease],
+      ),
+    mailQueue: async () =>
+      (await row<{ waiting: number; sent: number; failed: number }>(
+        pool,
+        `SELECT COUNT(*) FILTER (WHERE sent_at IS NULL AND failed_at IS NULL) AS waiting,
+           COUNT(*) FILTER (WHERE sent_at IS NOT NULL) AS sent,
+           COUNT(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
+         FROM outbox`,
+      )) ?? { waiting: 0, sent: 0, failed: 0 },
+  };
+}

@@ -1,0 +1,121 @@
+// The e-mail outbox: messages queued inside the transaction of the change that causes them,
+// claimed by the sender for a while, then settled as sent, to retry or given up.
+import { randomUUID } from 'node:crypto';
+
+import type Database from 'better-sqlite3';
+
+import type { MailDraft, MailKind, OutboxMail, Store } from '../types.js';
+import { atomically } from './connection.js';
+
+type OutboxPart = Pick<
+  Store,
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
+
+/** Queues drafts; call it inside the transaction of the change they tell of. */
+export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
+
+const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
+  attach_booking, sealed, attempts, lease`;
+
+export function mailQueuer(db: Database.Database): QueueMail {
+  const insert = db.prepare<
+    [string, MailKind, string, string, string, string, string | null, string | null, number, number]
+  >(
+    `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
+       attach_booking, sealed, created_at, next_attempt_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const owner = db.prepare<[string], { email: string; booking_emails: number }>(
+    'SELECT email, booking_emails FROM users WHERE id = ?',
+  );
+  const admins = db.prepare<[], { email: string }>(
+    "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
+  );
+  const recipients = (draft: MailDraft, ownerId: string | null): string[] => {
+    if (draft.to === 'admins') return admins.all().map((admin) => admin.email);
+    if (draft.to === 'owner') {
+      const found = ownerId === null ? undefined : owner.get(ownerId);
+      return found && found.booking_emails === 1 ? [found.email] : [];
+    }
+    return [draft.to.address];
+  };
+  return (drafts, ownerId, at) => {
+    for (const draft of drafts) {
+      for (const recipient of recipients(draft, ownerId)) {
+        insert.run(
+          randomUUID(),
+          draft.kind,
+          recipient,
+          draft.subject,
+          draft.text,
+          draft.html,
+          draft.attach_booking,
+          draft.sealed,
+          at,
+          at,
+        );
+      }
+    }
+  };
+}
+
+export function outboxPart(db: Database.Database): OutboxPart {
+  const due = db.prepare<[number, number, number], { id: number }>(
+    `SELECT id FROM outbox
+     WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
+       AND (claimed_until IS NULL OR claimed_until <= ?)
+     ORDER BY next_attempt_at, id LIMIT ?`,
+  );
+  const claim = db.prepare<[number, string, number], OutboxMail>(
+    `UPDATE outbox SET claimed_until = ?, lease = ? WHERE id = ? RETURNING ${MAIL_COLUMNS}`,
+  );
+  const sent = db.prepare<[number, number, string]>(
+    `UPDATE outbox SET sent_at = ?, attempts = attempts + 1, claimed_until = NULL, sealed = NULL,
+       last_error = NULL
+     WHERE id = ? AND lease = ? AND sent_at IS NULL`,
+  );
+  const retry = db.prepare<[number, string, number, string]>(
+    `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?,
+       claimed_until = NULL
+     WHERE id = ? AND lease = ? AND sent_at IS NULL`,
+  );
+  // A message given up keeps its row, to be seen and sent again by hand; its secret goes.
+  const failed = db.prepare<[number, string, number, string]>(
+    `UPDATE outbox SET attempts = attempts + 1, failed_at = ?, last_error = ?,
+       claimed_until = NULL, sealed = NULL
+     WHERE id = ? AND lease = ? AND sent_at IS NULL`,
+  );
+  const release = db.prepare<[number, string]>(
+    'UPDATE outbox SET claimed_until = NULL WHERE id = ? AND lease = ? AND sent_at IS NULL',
+  );
+  const counts = db.prepare<[], { waiting: number; sent: number; failed: number }>(
+    `SELECT COALESCE(SUM(sent_at IS NULL AND failed_at IS NULL), 0) AS waiting,
+       COALESCE(SUM(sent_at IS NOT NULL), 0) AS sent,
+       COALESCE(SUM(failed_at IS NOT NULL), 0) AS failed
+     FROM outbox`,
+  );
+  const prune = db.prepare<[number]>('DELETE FROM outbox WHERE sent_at < ?');
+  return {
+    pruneSentMail: async (sentBefore) => {
+      prune.run(sentBefore);
+    },
+    claimMail: async (at, until, limit) =>
+      atomically(db, () => {
+        const lease = randomUUID();
+        return due
+          .all(at, at, limit)
+          .map((row) => claim.get(until, lease, row.id))
+          .filter((row): row is OutboxMail => row !== undefined);
+      }),
+    settleMail: async (id, lease, outcome) => {
+      if (outcome.sent) sent.run(outcome.at, id, lease);
+      else if (outcome.retryAt === null) failed.run(outcome.at, outcome.error, id, lease);
+      else retry.run(outcome.retryAt, outcome.error, id, lease);
+    },
+    releaseMail: async (id, lease) => {
+      release.run(id, lease);
+    },
+    mailQueue: async () => counts.get() ?? { waiting: 0, sent: 0, failed: 0 },
+  };
+}

@@ -1,0 +1,406 @@
+// E-mail through a real SMTP server on this machine: what each change sends and to whom, the
+// customer's switch, and the outbox's promise that a mail server that is down, or a service
+// that restarts, loses nothing and sends nothing twice.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { ServiceConfig } from '../src/start/config.js';
+import {
+  ADMIN,
+  newBooking,
+  pdfText,
+  readDirectly,
+  signIn,
+  signUp,
+  startService,
+  type TestService,
+} from './helpers.js';
+import { startSmtp, type ReceivedMail, type TestSmtp } from './smtpServer.js';
+
+const FROM = 'Tessivo <repairs@tessivo.test>';
+const DOCUMENT = Buffer.from('%PDF-1.4 a small receipt');
+
+let smtp: TestSmtp;
+const documentCalls: string[] = [];
+
+const mailSettings = (overrides: Partial<ServiceConfig> = {}): Partial<ServiceConfig> => ({
+  mail: { url: smtp.url, from: FROM, adminNotices: true },
+  // Tried often, and for long enough that an outage in a test never uses the tries up.
+  mailRetry: { firstDelayMs: 40, maxDelayMs: 200, maxAttempts: 100 },
+  mailPollMs: 50,
+  documentFor: async (bookingId) => {
+    documentCalls.push(bookingId);
+    return { filename: `receipt-${bookingId.slice(0, 8)}.pdf`, content: DOCUMENT };
+  },
+  ...overrides,
+});
+
+const number = (id: string) => `#${id.slice(0, 8).toUpperCase()}`;
+const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** What arrived, one line per recipient and subject, in a fixed order. */
+const lines = (mails: ReceivedMail[]) =>
+  mails.flatMap((mail) => mail.to.map((to) => `${to} | ${mail.subject}`)).sort();
+
+async function untilQueue(
+  service: TestService,
+  done: (counts: { waiting: number; sent: number; failed: number }) => boolean,
+) {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const counts = await service.app.mailQueue();
+    if (done(counts)) return counts;
+    if (Date.now() > deadline) throw new Error(`outbox stuck at ${JSON.stringify(counts)}`);
+    await pause(50);
+  }
+}
+
+/** Every message arrived once: no Message-ID twice, and nothing more comes after a while. */
+async function exactlyOnce(count: number): Promise<ReceivedMail[]> {
+  const mails = await smtp.waitFor(count);
+  await pause(400);
+  assert.equal(smtp.received.length, count, lines(smtp.received).join('\n'));
+  assert.equal(new Set(mails.map((mail) => mail.messageId)).size, count);
+  return mails;
+}
+
+before(async () => {
+  smtp = await startSmtp();
+});
+after(() => smtp.stop());
+beforeEach(() => {
+  smtp.received.length = 0;
+  smtp.refuse = null;
+  smtp.delayMs = 0;
+  documentCalls.length = 0;
+});
+
+describe('e-mail about bookings', () => {
+  let service: TestService;
+  let admin: string;
+  before(async () => {
+    service = await startService(mailSettings());
+    admin = await signIn(service, ADMIN.email, ADMIN.password);
+  });
+  after(() => service.close());
+
+  const patch = (path: string, body: unknown) =>
+    service.call('PATCH', path, { token: admin, body }).then((answer) => {
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    });
+  const post = (path: string, token: string, body: unknown) =>
+    service.call('POST', path, { token, body }).then((answer) => {
+      assert.equal(answer.status, 200, JSON.stringify(answer.body));
+    });
+
+  it('tells the customer and the administrators of every step, once each', async () => {
+    const customer = await signUp(service, 'Asha <Rao>', 'asha@example.in');
+    const booked = await service.call('POST', '/bookings', {
+      token: customer,
+      body: newBooking({ device_model: 'Galaxy <S23>' }),
+    });
+    const id = String(booked.body.id);
+    const n = number(id);
+    await patch(`/admin/bookings/${id}`, { status: 'pickup_completed' });
+    // Setting the status it already has tells nobody anything.
+    await patch(`/admin/bookings/${id}`, { status: 'pickup_completed' });
+    await patch(`/admin/bookings/${id}/amount`, { final_amount: 3499 });
+    await patch(`/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
+    await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI123456' });
+    await post(`/admin/bookings/${id}/verify-payment`, admin, {
+      approve: false,
+      reason: 'Reference <not> found',
+    });
+    await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI654321' });
+    await post(`/admin/bookings/${id}/verify-payment`, admin, { approve: true, reason: '' });
+
+    const mails = await exactlyOnce(8);
+    assert.deepEqual(
+      lines(mails),
+      [
+        `${ADMIN.email} | New booking ${n}: Samsung Galaxy <S23>`,
+        `${ADMIN.email} | Payment to verify for booking ${n}`,
+        `${ADMIN.email} | Payment to verify for booking ${n}`,
+        `asha@example.in | Booking ${n}: Delivered — Payment Pending`,
+        `asha@example.in | Booking ${n}: Pickup Completed`,
+        `asha@example.in | Booking ${n}: payment could not be verified`,
+        `asha@example.in | Booking ${n}: payment received`,
+        `asha@example.in | Booking ${n}: your bill is ₹3,499`,
+      ].sort(),
+    );
+    for (const mail of mails) {
+      assert.match(mail.messageId, /^<[0-9a-f-]{36}@tessivo\.test>$/);
+      assert.match(mail.raw, /^From: Tessivo <repairs@tessivo\.test>/m);
+    }
+
+    const rejected = mails.find((mail) => mail.subject.endsWith('could not be verified'))!;
+    assert.match(rejected.body, /Reason: Reference <not> found/);
+    assert.match(rejected.body, /Reason: Reference &lt;not&gt; found/);
+    assert.doesNotMatch(rejected.body, /<not>[^\n]*<\/p>/);
+    assert.match(rejected.body, /Hello Asha &lt;Rao&gt;,/);
+
+    // Only the approval carries the document, made when it was sent.
+    const approved = mails.find((mail) => mail.subject.endsWith('payment received'))!;
+    assert.deepEqual(approved.attachments, [
+      { filename: `receipt-${id.slice(0, 8)}.pdf`, content: DOCUMENT },
+    ]);
+    assert.deepEqual(documentCalls, [id]);
+    assert.ok(mails.filter((mail) => mail !== approved).every((m) => m.attachments.length === 0));
+  });
+
+  it('leaves out the customer who switched booking e-mails off, until they switch them on', async () => {
+    const customer = await signUp(service, 'Ravi', 'ravi@example.in');
+    const off = await service.call('PUT', '/auth/me/email-preferences', {
+      token: customer,
+      body: { booking_emails: false },
+    });
+    assert.equal(off.status, 200);
+    assert.equal(off.body.booking_emails, false);
+    assert.equal(off.body.email, 'ravi@example.in');
+    const me = await service.call('GET', '/auth/me', { token: customer });
+    assert.equal(me.body.booking_emails, false);
+
+    const id = String(
+      (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+    );
+    await patch(`/admin/bookings/${id}`, { status: 'pickup_completed' });
+    await service.call('PUT', '/auth/me/email-preferences', {
+      token: customer,
+      body: { booking_emails: true },
+    });
+    await patch(`/admin/bookings/${id}`, { status: 'repair_in_progress' });
+
+    const mails = await exactlyOnce(2);
+    assert.deepEqual(lines(mails), [
+      `${ADMIN.email} | New booking ${number(id)}: Samsung Galaxy S23`,
+      `ravi@example.in | Booking ${number(id)}: Repair In Progress`,
+    ]);
+  });
+
+  it('refuses a switch that is not true or false, and strangers', async () => {
+    const customer = await signUp(service, 'Nila', 'nila@example.in');
+    for (const body of [{ booking_emails: 'no' }, {}, { booking_emails: true, extra: 1 }]) {
+      const answer = await service.call('PUT', '/auth/me/email-preferences', {
+        token: customer,
+        body,
+      });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+    }
+    const stranger = await service.call('PUT', '/auth/me/email-preferences', {
+      body: { booking_emails: false },
+    });
+    assert.equal(stranger.status, 401);
+  });
+
+  it('keeps what a down mail server could not take, and sends each once when it is back', async () => {
+    const customer = await signUp(service, 'Kiran', 'kiran@example.in');
+    await smtp.stop();
+    const ids: string[] = [];
+    try {
+      for (let i = 0; i < 3; i += 1) {
+        const id = String(
+          (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body
+            .id,
+        );
+        await patch(`/admin/bookings/${id}`, { status: 'pickup_completed' });
+        ids.push(id);
+      }
+      // Tried and failed at least once each, and kept.
+      await pause(300);
+      const waiting = await readDirectly<{ attempts: number }>(
+        service,
+        'SELECT attempts FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL',
+      );
+      assert.equal(waiting.length, 6);
+      assert.ok(waiting.every((row) => row.attempts >= 1));
+      assert.equal(smtp.received.length, 0);
+    } finally {
+      await smtp.start();
+    }
+    const mails = await exactlyOnce(6);
+    assert.deepEqual(
+      lines(mails).filter((line) => line.startsWith('kiran')),
+      ids.map((id) => `kiran@example.in | Booking ${number(id)}: Pickup Completed`).sort(),
+    );
+    assert.equal((await untilQueue(service, (c) => c.waiting === 0)).failed, 0);
+  });
+});
+
+describe('a message the mail server keeps refusing', () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService(
+      mailSettings({ mailRetry: { firstDelayMs: 20, maxDelayMs: 40, maxAttempts: 4 } }),
+    );
+  });
+  after(() => service.close());
+
+  const refusals: [string, number, number][] = [
+    ['a refusal that may pass (451) after every try', 451, 4],
+    ['a refusal for good (550) at once', 550, 1],
+  ];
+  for (const [label, code, attempts] of refusals) {
+    it(`gives up on ${label}, keeping the message as failed`, async () => {
+      const customer = await signUp(service, 'Tara', `tara.${code}@example.in`);
+      const before = await service.app.mailQueue();
+      smtp.refuse = code;
+      const id = String(
+        (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+      );
+      await untilQueue(service, (c) => c.failed === before.failed + 1 && c.waiting === 0);
+      const [row] = await readDirectly<{ attempts: number; last_error: string; failed_at: number }>(
+        service,
+        "SELECT attempts, last_error, failed_at FROM outbox WHERE kind = 'new_booking' AND subject LIKE ?",
+        `%${number(id)}%`,
+      );
+      assert.equal(row?.attempts, attempts);
+      assert.match(row?.last_error ?? '', new RegExp(String(code)));
+      assert.equal(smtp.received.length, 0);
+    });
+  }
+});
+
+describe('sent messages', () => {
+  it('are forgotten after a month, while those given up stay', async () => {
+    let clock = Date.now();
+    const service = await startService(
+      mailSettings({ now: () => clock, mailRetry: { maxAttempts: 1 } }),
+    );
+    try {
+      const customer = await signUp(service, 'Omar', 'omar@example.in');
+      await service.call('POST', '/bookings', { token: customer, body: newBooking() });
+      await untilQueue(service, (c) => c.sent === 1);
+      smtp.refuse = 550;
+      await service.call('POST', '/bookings', { token: customer, body: newBooking() });
+      await untilQueue(service, (c) => c.failed === 1);
+      clock += 31 * 24 * 60 * 60_000;
+      await untilQueue(service, (c) => c.sent === 0);
+      assert.deepEqual(await service.app.mailQueue(), { waiting: 0, sent: 0, failed: 1 });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('a service restarted with messages still queued', () => {
+  it('sends the rest after the restart and none of them twice', async () => {
+    const first = await startService(mailSettings());
+    const customer = await signUp(first, 'Meena', 'meena@example.in');
+    const admin = await signIn(first, ADMIN.email, ADMIN.password);
+    smtp.delayMs = 250;
+    for (let i = 0; i < 3; i += 1) {
+      const id = String(
+        (await first.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+      );
+      await first.call('PATCH', `/admin/bookings/${id}`, {
+        token: admin,
+        body: { status: 'pickup_completed' },
+      });
+    }
+    await smtp.waitFor(1);
+    // A shutdown finishes the message under way and leaves the rest queued.
+    await first.app.close();
+    const sentBefore = smtp.received.length;
+    assert.ok(sentBefore < 6, `all ${sentBefore} went before the restart`);
+
+    smtp.delayMs = 0;
+    const second = await startService({
+      ...mailSettings(),
+      dataDir: first.dataDir,
+      databaseUrl: first.databaseUrl,
+    });
+    try {
+      await exactlyOnce(6);
+      assert.deepEqual(await second.app.mailQueue(), { waiting: 0, sent: 6, failed: 0 });
+    } finally {
+      await second.close();
+    }
+  });
+});
+
+describe('without e-mail set up', () => {
+  it('queues nothing and offers no password reset', async () => {
+    const service = await startService();
+    try {
+      const customer = await signUp(service, 'Dev', 'dev@example.in');
+      await service.call('POST', '/bookings', { token: customer, body: newBooking() });
+      assert.deepEqual(await service.app.mailQueue(), { waiting: 0, sent: 0, failed: 0 });
+      const options = await service.call('GET', '/auth/options');
+      assert.deepEqual(options.body, { password_reset: false, booking_emails: false });
+      const forgot = await service.call('POST', '/auth/forgot-password', {
+        body: { email: 'dev@example.in' },
+      });
+      assert.equal(forgot.status, 404);
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('sends administrators nothing when their notices are off', async () => {
+    const service = await startService(
+      mailSettings({ mail: { url: smtp.url, from: FROM, adminNotices: false } }),
+    );
+    try {
+      const admin = await signIn(service, ADMIN.email, ADMIN.password);
+      const customer = await signUp(service, 'Lata', 'lata@example.in');
+      const id = String(
+        (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+      );
+      await service.call('PATCH', `/admin/bookings/${id}`, {
+        token: admin,
+        body: { status: 'cancelled', reason: 'Customer asked' },
+      });
+      const [mail] = await exactlyOnce(1);
+      assert.deepEqual(mail?.to, ['lata@example.in']);
+      assert.equal(mail?.subject, `Booking ${number(id)}: Cancelled`);
+      assert.match(mail?.body ?? '', /Reason: Customer asked/);
+      const options = await service.call('GET', '/auth/options');
+      assert.deepEqual(options.body, { password_reset: true, booking_emails: true });
+    } finally {
+      await service.close();
+    }
+  });
+});
+
+describe('the approval e-mail', () => {
+  it('carries the booking’s own receipt, laid out when it is sent', async () => {
+    const service = await startService(
+      mailSettings({
+        documentFor: undefined,
+        mail: { url: smtp.url, from: FROM, adminNotices: false },
+      }),
+    );
+    try {
+      const admin = await signIn(service, ADMIN.email, ADMIN.password);
+      const customer = await signUp(service, 'Meera', 'meera@example.in');
+      const id = String(
+        (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+      );
+      const as = (token: string) => (method: string, path: string, body: unknown) =>
+        service.call(method, path, { token, body }).then((answer) => {
+          assert.equal(answer.status, 200, JSON.stringify(answer.body));
+          return answer.body;
+        });
+      await as(admin)('PATCH', `/admin/bookings/${id}/amount`, { final_amount: 2499.5 });
+      await as(admin)('PATCH', `/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
+      await as(customer)('POST', `/bookings/${id}/claim-payment`, { upi_reference: 'UPI777888' });
+      await as(admin)('POST', `/admin/bookings/${id}/verify-payment`, {
+        approve: true,
+        reason: '',
+      });
+      const { receipt_number: receipt } = await as(customer)('GET', `/bookings/${id}`, undefined);
+
+      // The bill, the delivery and the approval; administrators' notices are off.
+      const mails = await exactlyOnce(3);
+      const approved = mails.find((mail) => mail.subject.endsWith('payment received'));
+      assert.equal(approved?.attachments.length, 1);
+      const [document] = approved?.attachments ?? [];
+      assert.equal(document?.filename, `receipt-${String(receipt).replaceAll('/', '-')}.pdf`);
+      const text = pdfText(document?.content ?? Buffer.alloc(0));
+      assert.match(text, new RegExp(String(receipt)));
+      assert.match(text, /UPI777888/);
+    } finally {
+      await service.close();
+    }
+  });
+});

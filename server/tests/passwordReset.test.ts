@@ -1,0 +1,184 @@
+// Forgotten passwords: a code by e-mail, the same answer for every address, a code that
+// works once and for 30 minutes, limits on asking and guessing, and every session ended.
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { readDirectly, signIn, signUp, startService, type TestService } from './helpers.js';
+import { startSmtp, type TestSmtp } from './smtpServer.js';
+
+const NEW_PASSWORD = 'FreshStart2027';
+const MINUTE = 60_000;
+
+let smtp: TestSmtp;
+let service: TestService;
+let clock = Date.now();
+let customers = 0;
+
+before(async () => {
+  smtp = await startSmtp();
+  service = await startService({
+    now: () => clock,
+    mail: { url: smtp.url, from: 'repairs@tessivo.test', adminNotices: true },
+    mailPollMs: 50,
+  });
+});
+after(async () => {
+  await service.close();
+  await smtp.stop();
+});
+beforeEach(() => {
+  smtp.received.length = 0;
+  // Each test starts outside the windows of the ones before.
+  clock += 60 * MINUTE;
+});
+
+const forgot = (email: string) =>
+  service.call('POST', '/auth/forgot-password', { body: { email } });
+const reset = (email: string, code: string, password = NEW_PASSWORD, confirm = password) =>
+  service.call('POST', '/auth/reset-password', {
+    body: { email, code, new_password: password, confirm_new_password: confirm },
+  });
+
+async function customer(): Promise<{ email: string; token: string }> {
+  customers += 1;
+  const email = `reset${customers}@example.in`;
+  return { email, token: await signUp(service, `Reset ${customers}`, email) };
+}
+
+/** The code in the `nth` message to `email`, once it has come. */
+async function codeFor(email: string, nth = 1): Promise<string> {
+  const deadline = Date.now() + 15_000;
+  let mails = smtp.received.filter((m) => m.to.includes(email));
+  while (mails.length < nth) {
+    assert.ok(Date.now() < deadline, `${mails.length} of ${nth} messages to ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    mails = smtp.received.filter((m) => m.to.includes(email));
+  }
+  const body = mails[nth - 1]?.body ?? '';
+  const code = /new password is (\d{8})\./.exec(body)?.[1];
+  assert.ok(code, `no code in ${body}`);
+  return code;
+}
+
+describe('asking for a code', () => {
+  it('answers a known and an unknown address alike, and mails only the known one', async () => {
+    const { email } = await customer();
+    const known = await forgot(` ${email.toUpperCase()} `);
+    const unknown = await forgot('nobody@example.in');
+    assert.equal(known.status, 202);
+    assert.deepEqual(
+      { status: unknown.status, body: unknown.body },
+      { status: known.status, body: known.body },
+    );
+    const code = await codeFor(email);
+    const mail = smtp.received.find((m) => m.to.includes(email));
+    assert.deepEqual(mail?.to, [email]);
+    assert.equal(mail?.subject, 'Your Tessivo password reset code');
+    assert.match(mail?.body ?? '', /valid for 30 minutes/);
+
+    // Neither the outbox nor the code's row holds the code itself.
+    const stored = JSON.stringify(
+      await readDirectly(service, "SELECT * FROM outbox WHERE kind = 'password_reset'"),
+    );
+    assert.ok(!stored.includes(code));
+    assert.ok(
+      !JSON.stringify(await readDirectly(service, 'SELECT * FROM password_resets')).includes(code),
+    );
+  });
+
+  it('limits codes per address asked for, known or not, like sign-ins', async () => {
+    const { email } = await customer();
+    for (const address of [email, 'ghost@example.in']) {
+      for (let i = 0; i < 5; i += 1) assert.equal((await forgot(address)).status, 202);
+      const refused = await forgot(address);
+      assert.equal(refused.status, 429);
+      assert.match(String(refused.body.detail), /Too many requests for a reset code/);
+    }
+    clock += 16 * MINUTE;
+    assert.equal((await forgot(email)).status, 202);
+  });
+
+  it('refuses an address that is not one', async () => {
+    assert.equal((await forgot('not an address')).status, 400);
+  });
+});
+
+describe('setting the new password', () => {
+  it('ends every session, works with the new password only, and works once', async () => {
+    const { email, token } = await customer();
+    const other = await signIn(service, email, 'secret12');
+    await forgot(email);
+    const code = await codeFor(email);
+
+    const done = await reset(email, code);
+    assert.equal(done.status, 200, JSON.stringify(done.body));
+    for (const session of [token, other]) {
+      assert.equal((await service.call('GET', '/auth/me', { token: session })).status, 401);
+    }
+    assert.equal(
+      (await service.call('POST', '/auth/login', { body: { email, password: 'secret12' } })).status,
+      401,
+    );
+    await signIn(service, email, NEW_PASSWORD);
+    assert.equal((await reset(email, code, 'AnotherOne2028')).status, 400);
+  });
+
+  it('keeps the code through a password that breaks the rules, with their sentences', async () => {
+    const { email } = await customer();
+    await forgot(email);
+    const code = await codeFor(email);
+    const cases: [string, string, RegExp][] = [
+      ['short1', 'short1', /at least 12 characters/],
+      ['onlyletterslong', 'onlyletterslong', /both letters and numbers/],
+      [NEW_PASSWORD, `${NEW_PASSWORD}x`, /do not match/],
+    ];
+    for (const [password, confirm, sentence] of cases) {
+      const refused = await reset(email, code, password, confirm);
+      assert.equal(refused.status, 400);
+      assert.match(String(refused.body.detail), sentence);
+    }
+    assert.equal((await reset(email, code)).status, 200);
+  });
+
+  it('refuses a code past 30 minutes, a replaced code and an unknown address alike', async () => {
+    const { email } = await customer();
+    await forgot(email);
+    const first = await codeFor(email);
+    await forgot(email);
+    const second = await codeFor(email, 2);
+    assert.notEqual(first, second);
+    const replaced = await reset(email, first);
+    const unknown = await reset('ghost@example.in', second);
+    clock += 30 * MINUTE;
+    const expired = await reset(email, second);
+    for (const answer of [replaced, unknown, expired]) {
+      assert.deepEqual(
+        { status: answer.status, body: answer.body },
+        {
+          status: 400,
+          body: { detail: 'This code is not valid or has expired. Please ask for a new one.' },
+        },
+      );
+    }
+  });
+
+  it('ends a code after five wrong ones', async () => {
+    const { email } = await customer();
+    await forgot(email);
+    const code = await codeFor(email);
+    const wrong = String((Number(code) + 1) % 100_000_000).padStart(8, '0');
+    for (let i = 0; i < 5; i += 1) assert.equal((await reset(email, wrong)).status, 400);
+    assert.equal((await reset(email, code)).status, 400);
+    // A new code works again.
+    await forgot(email);
+    assert.equal((await reset(email, await codeFor(email, 2))).status, 200);
+  });
+
+  it('limits tries per account, whatever the codes', async () => {
+    const { email } = await customer();
+    for (let i = 0; i < 10; i += 1) assert.equal((await reset(email, '00000000')).status, 400);
+    const refused = await reset(email, '00000000');
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.detail), /Too many attempts to reset a password/);
+  });
+});

@@ -1,0 +1,218 @@
+import { useRouter } from 'expo-router';
+import { useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { BackHeader } from '@/components/BackHeader';
+import { Button } from '@/components/Button';
+import { ErrorText } from '@/components/ErrorText';
+import { Field } from '@/components/Field';
+import { FormScroll } from '@/components/FormScroll';
+import type { FormScrollHandle } from '@/components/FormScroll';
+import { PasswordRules } from '@/components/PasswordRules';
+import { Screen } from '@/components/Screen';
+import { FIELD_LIMITS } from '@/contract/limits';
+import { RESET_PASSWORD_RULES } from '@/contract/passwords';
+import { failureMessage } from '@/core/errors';
+import { useBack } from '@/core/navigation';
+import { requestResetCode, resetPassword } from '@/core/service';
+import { theme } from '@/core/theme';
+
+/** A forgotten password: the e-mail address, then the code it was sent and the new password. */
+export default function ForgotPassword() {
+  const router = useRouter();
+  const goBack = useBack('/auth/login');
+  const [step, setStep] = useState<'address' | 'reset'>('address');
+  const [email, setEmail] = useState('');
+  const [code, setCode] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [show, setShow] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+  const fields = { current: '', next, confirm };
+
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
+
+  async function sendCode() {
+    setError('');
+    if (email.trim() === '') {
+      fail('Enter your email');
+      return;
+    }
+    setBusy(true);
+    try {
+      const answer = await requestResetCode(email.trim());
+      setNotice(answer.detail);
+      setStep('reset');
+    } catch (e) {
+      fail(failureMessage(e, 'Could not send a code'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  async function setPassword() {
+    setError('');
+    if (code.trim() === '') {
+      fail('Enter the code from the e-mail');
+      return;
+    }
+    if (!RESET_PASSWORD_RULES.every((rule) => rule.met(fields))) {
+      fail("New password doesn't meet all requirements");
+      return;
+    }
+    setBusy(true);
+    try {
+      await resetPassword({
+        email: email.trim(),
+        code: code.trim(),
+        new_password: next,
+        confirm_new_password: confirm,
+      });
+      router.dismissTo({ pathname: '/auth/login', params: { reset: 'done' } });
+    } catch (e) {
+      fail(failureMessage(e, 'Could not set the new password'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <Screen testID="forgot-screen" title="Forgot password">
+      <BackHeader title="Forgot Password" onBack={goBack} backTestID="forgot-back" />
+      <FormScroll ref={form} contentStyle={styles.content}>
+        {step === 'address' ? (
+          <>
+            <Text style={styles.lead}>
+              Enter the e-mail address of your account and we will send you a code to set a new
+              password.
+            </Text>
+            <Field
+              label="Email"
+              testID="forgot-email-input"
+              placeholder="you@example.com"
+              autoCapitalize="none"
+              autoCorrect={false}
+              keyboardType="email-address"
+              autoComplete="email"
+              textContentType="emailAddress"
+              maxLength={FIELD_LIMITS.email}
+              returnKeyType="next"
+              onSubmitEditing={() => {
+                if (!busy) void sendCode();
+              }}
+              value={email}
+              onChangeText={setEmail}
+            />
+            <ErrorText testID="forgot-error" message={error} />
+            <Button testID="forgot-send-button" label="Send Code" busy={busy} onPress={sendCode} />
+          </>
+        ) : (
+          <>
+            <Text testID="forgot-code-sent" role="status" style={styles.notice}>
+              {notice}
+            </Text>
+            <Field
+              label="Code"
+              testID="forgot-code-input"
+              placeholder="8-digit code"
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              textContentType="oneTimeCode"
+              maxLength={32}
+              value={code}
+              onChangeText={setCode}
+            />
+            <Field
+              label="New password"
+              testID="forgot-password-input"
+              secureTextEntry={!show}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              maxLength={FIELD_LIMITS.password}
+              value={next}
+              onChangeText={setNext}
+            />
+            <Field
+              label="Confirm new password"
+              testID="forgot-confirm-input"
+              secureTextEntry={!show}
+              autoCapitalize="none"
+              autoCorrect={false}
+              autoComplete="new-password"
+              textContentType="newPassword"
+              maxLength={FIELD_LIMITS.password}
+              returnKeyType="go"
+              onSubmitEditing={() => {
+                if (!busy) void setPassword();
+              }}
+              value={confirm}
+              onChangeText={setConfirm}
+            />
+            <Pressable
+              testID="forgot-toggle-show"
+              accessibilityRole="button"
+              accessibilityState={{ checked: show }}
+              onPress={() => setShow((shown) => !shown)}
+              style={styles.link}
+            >
+              <Text style={styles.linkText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
+            </Pressable>
+            <PasswordRules rules={RESET_PASSWORD_RULES} fields={fields} />
+            <ErrorText testID="forgot-error" message={error} />
+            <Button
+              testID="forgot-reset-button"
+              label="Set New Password"
+              busy={busy}
+              onPress={setPassword}
+            />
+            <View style={styles.again}>
+              <Pressable
+                testID="forgot-resend"
+                accessibilityRole="button"
+                disabled={busy}
+                onPress={() => void sendCode()}
+                style={styles.link}
+              >
+                <Text style={styles.linkText}>Send a new code</Text>
+              </Pressable>
+              <Pressable
+                testID="forgot-change-email"
+                accessibilityRole="button"
+                onPress={() => {
+                  setError('');
+                  setStep('address');
+                }}
+                style={styles.link}
+              >
+                <Text style={styles.linkText}>Use another e-mail</Text>
+              </Pressable>
+            </View>
+          </>
+        )}
+      </FormScroll>
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: theme.spacing.lg },
+  lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  notice: {
+    fontSize: theme.font.label,
+    color: theme.colors.onBrandSecondary,
+    backgroundColor: theme.colors.brandSecondary,
+    borderRadius: theme.radius.md,
+    padding: theme.spacing.md,
+  },
+  again: { flexDirection: 'row', justifyContent: 'space-between', flexWrap: 'wrap' },
+  link: { minHeight: 44, justifyContent: 'center' },
+  linkText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
+});
