@@ -13,7 +13,7 @@ import { openPostgresStore } from '../src/store/postgres/index.js';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
 import { MIGRATIONS } from '../src/store/sqlite/migrations.js';
-import type { BookingRow, Store, UserRow } from '../src/store/types.js';
+import type { BookingRow, ReceiptIssuer, Store, UserRow } from '../src/store/types.js';
 
 const clusterUrl = process.env.TESSIVO_TEST_DATABASE_URL;
 const NO_CLUSTER = 'needs a PostgreSQL cluster: TESSIVO_TEST_DATABASE_URL (npm run test:server:pg)';
@@ -68,6 +68,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
       { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
     ],
     receipt_number: null,
+    receipt_issuer: null,
     ...overrides,
   };
 }
@@ -94,7 +95,8 @@ function legacyFolder(): string {
     (column) =>
       column !== 'cancellation_reason' &&
       column !== 'status_history' &&
-      column !== 'receipt_number',
+      column !== 'receipt_number' &&
+      column !== 'receipt_issuer',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -185,14 +187,15 @@ describe('the SQLite store', () => {
   it('numbers the receipts of bookings paid before receipts existed', async () => {
     const dir = folder();
     const db = new Database(join(dir, 'tessivo.db'));
-    for (const step of MIGRATIONS.slice(0, -1)) db.exec(step);
-    db.pragma(`user_version = ${MIGRATIONS.length - 1}`);
+    const before = beforeReceipts(MIGRATIONS);
+    for (const step of before) db.exec(step);
+    db.pragma(`user_version = ${before.length}`);
     db.prepare(
       `INSERT INTO users (id, email, name, phone, role, password_hash, created_at)
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
     ).run(user);
     for (const row of paidBeforeReceipts()) {
-      const { receipt_number: _, ...rest } = row;
+      const { receipt_number: _, receipt_issuer: __, ...rest } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
       const names = Object.keys(columns);
       db.prepare(
@@ -238,7 +241,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       await pool.query(
         'CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
       );
-      for (const [index, step] of PG_MIGRATIONS.slice(0, -1).entries()) {
+      for (const [index, step] of beforeReceipts(PG_MIGRATIONS).entries()) {
         await pool.query(step);
         await pool.query('INSERT INTO schema_migrations VALUES ($1, $2)', [index + 1, 'then']);
       }
@@ -251,7 +254,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       };
       await insert('users', { ...user });
       for (const row of paidBeforeReceipts()) {
-        const { receipt_number: _, ...columns } = row;
+        const { receipt_number: _, receipt_issuer: __, ...columns } = row;
         await insert('bookings', {
           ...columns,
           status_history: JSON.stringify(columns.status_history),
@@ -288,6 +291,11 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           }),
           '2026-01-05T12:00:00.000Z',
         );
+        await store.changeBooking(
+          'b-tie',
+          () => ({ status: 'paid', payment_status: 'verified', receipt_issuer: ISSUER }),
+          '2026-01-05T12:00:00.000Z',
+        );
         await store.putSetting('contact', {
           phone: '080',
           email: 'a@b.in',
@@ -297,6 +305,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       const same = async (read: (store: Store) => Promise<unknown>) =>
         assert.equal(JSON.stringify(await read(postgres)), JSON.stringify(await read(sqlite)));
       await same((store) => store.bookingById('b-odd'));
+      await same((store) => store.bookingById('b-tie'));
       // Made in the same millisecond: the later one lists first on both.
       await same((store) => store.allBookings());
       await same((store) => store.bookingsOfUser(user.id));
@@ -308,6 +317,22 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
     }
   });
 });
+
+const ISSUER: ReceiptIssuer = {
+  company_name: 'Tessivo Repairs',
+  address: 'Shop 4, 100 Feet Road, Bengaluru',
+  phone: '080 4000 0000',
+  email: 'billing@tessivo.in',
+  gstin: '29ABCDE1234F1ZW',
+  warranty_days: 90,
+};
+
+/** The steps of a database from before receipts were numbered. */
+const beforeReceipts = (steps: readonly string[]): readonly string[] =>
+  steps.slice(
+    0,
+    steps.findIndex((step) => step.includes('ADD COLUMN receipt_number')),
+  );
 
 /**
  * Paid bookings stored in another order than they were approved in, one of them on the last
@@ -345,10 +370,21 @@ async function numbersPaidBookings(store: Store): Promise<void> {
         status: 'paid',
         payment_status: 'verified',
         payment_verified_at: '2026-06-01T06:00:00.000Z',
+        receipt_issuer: ISSUER,
       }),
       '2026-06-01T06:00:00.000Z',
     );
     assert.equal(approved?.receipt_number, 'TSV/26-27/000003');
+    // The issuer is kept with the number, and only then: numbered before, a booking keeps none.
+    assert.deepEqual(approved?.receipt_issuer, ISSUER);
+    assert.equal((await store.bookingById('p-late'))?.receipt_issuer, null);
+    const again = await store.changeBooking(
+      'p-new',
+      () => ({ payment_status: 'verified', receipt_issuer: { ...ISSUER, gstin: '' } }),
+      '2026-06-02T06:00:00.000Z',
+    );
+    assert.deepEqual(again?.receipt_issuer, ISSUER);
+    assert.equal(again?.receipt_number, 'TSV/26-27/000003');
   } finally {
     await store.close();
   }

@@ -10,6 +10,7 @@ import {
   VerifySchema,
 } from '../../../src/contract/records.js';
 import { decide, type BookingAction } from '../rules/bookingLife.js';
+import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
 import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
@@ -22,6 +23,7 @@ export function adminBookingRoutes(
   accounts: Accounts,
   bus: EventBus,
   now: () => number,
+  defaults: ContactDefaults,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
@@ -83,6 +85,8 @@ export function adminBookingRoutes(
         approve: request.body.approve,
         reason: request.body.reason ?? '',
         at: stamp(),
+        // Read before the change's transaction, and kept by the store with the receipt's number.
+        issuer: request.body.approve ? await readReceiptIssuer(store, defaults) : undefined,
       }),
   );
 

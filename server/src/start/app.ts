@@ -222,7 +222,7 @@ async function registerApi(app: FastifyInstance, { store, accounts, config, now 
       accountRoutes(api, accounts, bus);
       bookingListRoutes(api, store, accounts);
       bookingRoutes(api, store, accounts, bus, now, config.rates);
-      adminBookingRoutes(api, store, accounts, bus, now);
+      adminBookingRoutes(api, store, accounts, bus, now, config);
       fileRoutes(api, store, accounts, now, config.rates);
       settingsRoutes(api, store, accounts, bus, config);
       receiptRoutes(api, store, accounts, config);

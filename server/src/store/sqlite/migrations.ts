@@ -185,6 +185,10 @@ export const MIGRATIONS: readonly string[] = [
   SELECT '20' || substr(receipt_number, 5, 5), MAX(CAST(substr(receipt_number, 11) AS INTEGER))
   FROM bookings WHERE receipt_number IS NOT NULL GROUP BY substr(receipt_number, 5, 5);
   `,
+  // Who issued each receipt (the business's name, address, phone, e-mail, GSTIN and warranty as
+  // they stood at approval), so an issued document stays as it was when the settings change.
+  // Receipts numbered before this have none and show the settings of the day.
+  `ALTER TABLE bookings ADD COLUMN receipt_issuer TEXT;`,
 ];
 
 /**
