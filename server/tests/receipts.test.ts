@@ -262,6 +262,75 @@ describe('receipts and tax invoices', () => {
   });
 });
 
+describe('an issued document', () => {
+  it('keeps the issuer as at approval when the settings change, whatever they become', async () => {
+    const shop = await openShop();
+    const { service, admin, customer } = shop;
+    const moved = { ...CONTACT, address: 'Unit 9, Koramangala 5th Block, Bengaluru 560095' };
+    const movedAgain = { ...CONTACT, address: 'Plot 2, HSR Layout, Bengaluru 560102' };
+    try {
+      const before = await claimedBooking(shop, 1500);
+      const receiptPaid = await approve(service, admin, before.id);
+      // Who issued it stays with the service: the app's record is as it was.
+      assert.equal('receipt_issuer' in receiptPaid, false);
+
+      await service.call('PUT', '/admin/settings/contact', { token: admin, body: moved });
+      await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, gstin: GSTIN, warranty_days: 30 },
+      });
+      const registered = await claimedBooking(shop, 2360);
+      await approve(service, admin, registered.id);
+
+      await service.call('PUT', '/admin/settings/contact', { token: admin, body: movedAgain });
+      await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, company_name: 'Tessivo Care', gstin: '', warranty_days: null },
+      });
+
+      const receiptDoc = await receipt(service, before.id, customer);
+      assert.match(receiptDoc.disposition, /filename="receipt-/);
+      const receiptText = flat(pdfText(receiptDoc.bytes));
+      assert.ok(receiptText.includes('Tessivo Repairs'), receiptText);
+      assert.ok(receiptText.includes(CONTACT.address), receiptText);
+      for (const absent of ['Tax Invoice', 'GSTIN', 'CGST', 'Warranty', moved.address]) {
+        assert.ok(!receiptText.includes(absent), `${absent} on a receipt issued before it`);
+      }
+
+      const invoiceDoc = await receipt(service, registered.id, customer);
+      assert.match(invoiceDoc.disposition, /filename="tax-invoice-/);
+      const invoiceText = flat(pdfText(invoiceDoc.bytes));
+      for (const expected of [
+        'Tessivo Repairs',
+        'Tax Invoice',
+        moved.address,
+        `GSTIN ${GSTIN}`,
+        'CGST @ 9% ₹180.00',
+        'SGST @ 9% ₹180.00',
+        'Place of supply: Karnataka (29)',
+        'Warranty: 30 days',
+      ]) {
+        assert.ok(invoiceText.includes(expected), `${expected}\nin\n${invoiceText}`);
+      }
+      for (const absent of ['Tessivo Care', movedAgain.address]) {
+        assert.ok(!invoiceText.includes(absent), `${absent} on an invoice issued before it`);
+      }
+
+      // A receipt numbered before issuers were kept shows the business as it stands now.
+      await writeDirectly(
+        service,
+        'UPDATE bookings SET receipt_issuer = NULL WHERE id = ?',
+        registered.id,
+      );
+      const today = flat(pdfText((await receipt(service, registered.id, admin)).bytes));
+      assert.ok(today.includes('Tessivo Care') && today.includes(movedAgain.address), today);
+      assert.ok(!today.includes('GSTIN'), today);
+    } finally {
+      await shop.service.close();
+    }
+  });
+});
+
 describe('receipt numbers', () => {
   it('runs on without a gap or a repeat when approvals race on two instances', async () => {
     const shop = await openShop();

@@ -13,7 +13,7 @@ import { openPostgresStore } from '../src/store/postgres/index.js';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
 import { MIGRATIONS } from '../src/store/sqlite/migrations.js';
-import type { BookingRow, Store, UserRow } from '../src/store/types.js';
+import type { BookingRow, ReceiptIssuer, Store, UserRow } from '../src/store/types.js';
 
 const clusterUrl = process.env.TESSIVO_TEST_DATABASE_URL;
 const NO_CLUSTER = 'needs a PostgreSQL cluster: TESSIVO_TEST_DATABASE_URL (npm run test:server:pg)';
@@ -69,6 +69,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
       { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
     ],
     receipt_number: null,
+    receipt_issuer: null,
     ...overrides,
   };
 }
@@ -95,7 +96,8 @@ function legacyFolder(): string {
     (column) =>
       column !== 'cancellation_reason' &&
       column !== 'status_history' &&
-      column !== 'receipt_number',
+      column !== 'receipt_number' &&
+      column !== 'receipt_issuer',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -194,7 +196,7 @@ describe('the SQLite store', () => {
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
     ).run(user);
     for (const row of paidBeforeReceipts()) {
-      const { receipt_number: _, ...rest } = row;
+      const { receipt_number: _, receipt_issuer: __, ...rest } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
       const names = Object.keys(columns);
       db.prepare(
@@ -255,7 +257,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       const { booking_emails: _, ...olderUser } = user;
       await insert('users', olderUser);
       for (const row of paidBeforeReceipts()) {
-        const { receipt_number: _, ...columns } = row;
+        const { receipt_number: _, receipt_issuer: __, ...columns } = row;
         await insert('bookings', {
           ...columns,
           status_history: JSON.stringify(columns.status_history),
@@ -292,6 +294,11 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           }),
           '2026-01-05T12:00:00.000Z',
         );
+        await store.changeBooking(
+          'b-tie',
+          () => ({ status: 'paid', payment_status: 'verified', receipt_issuer: ISSUER }),
+          '2026-01-05T12:00:00.000Z',
+        );
         await store.putSetting('contact', {
           phone: '080',
           email: 'a@b.in',
@@ -301,6 +308,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       const same = async (read: (store: Store) => Promise<unknown>) =>
         assert.equal(JSON.stringify(await read(postgres)), JSON.stringify(await read(sqlite)));
       await same((store) => store.bookingById('b-odd'));
+      await same((store) => store.bookingById('b-tie'));
       // Made in the same millisecond: the later one lists first on both.
       await same((store) => store.allBookings());
       await same((store) => store.bookingsOfUser(user.id));
@@ -313,10 +321,15 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
   });
 });
 
-/**
- * Paid bookings stored in another order than they were approved in, one of them on the last
- * evening of a financial year by India's clock though 1 April by no clock; and one unpaid.
- */
+const ISSUER: ReceiptIssuer = {
+  company_name: 'Tessivo Repairs',
+  address: 'Shop 4, 100 Feet Road, Bengaluru',
+  phone: '080 4000 0000',
+  email: 'billing@tessivo.in',
+  gstin: '29ABCDE1234F1ZW',
+  warranty_days: 90,
+};
+
 /** The steps a database had taken before receipts were numbered. */
 function beforeReceipts(steps: readonly string[]): readonly string[] {
   const receipts = steps.findIndex((step) => step.includes('CREATE TABLE receipt_counters'));
@@ -324,6 +337,10 @@ function beforeReceipts(steps: readonly string[]): readonly string[] {
   return steps.slice(0, receipts);
 }
 
+/**
+ * Paid bookings stored in another order than they were approved in, one of them on the last
+ * evening of a financial year by India's clock though 1 April by no clock; and one unpaid.
+ */
 function paidBeforeReceipts(): BookingRow[] {
   const paid = (id: string, verifiedAt: string) =>
     booking(id, {
@@ -356,10 +373,21 @@ async function numbersPaidBookings(store: Store): Promise<void> {
         status: 'paid',
         payment_status: 'verified',
         payment_verified_at: '2026-06-01T06:00:00.000Z',
+        receipt_issuer: ISSUER,
       }),
       '2026-06-01T06:00:00.000Z',
     );
     assert.equal(approved?.receipt_number, 'TSV/26-27/000003');
+    // The issuer is kept with the number, and only then: numbered before, a booking keeps none.
+    assert.deepEqual(approved?.receipt_issuer, ISSUER);
+    assert.equal((await store.bookingById('p-late'))?.receipt_issuer, null);
+    const again = await store.changeBooking(
+      'p-new',
+      () => ({ payment_status: 'verified', receipt_issuer: { ...ISSUER, gstin: '' } }),
+      '2026-06-02T06:00:00.000Z',
+    );
+    assert.deepEqual(again?.receipt_issuer, ISSUER);
+    assert.equal(again?.receipt_number, 'TSV/26-27/000003');
   } finally {
     await store.close();
   }

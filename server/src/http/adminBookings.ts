@@ -10,6 +10,7 @@ import {
   VerifySchema,
 } from '../../../src/contract/records.js';
 import { decide, type BookingAction } from '../rules/bookingLife.js';
+import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
 import type { ComposeMail, Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
@@ -25,6 +26,7 @@ export function adminBookingRoutes(
   bus: EventBus,
   now: () => number,
   outbox: Outbox,
+  defaults: ContactDefaults,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
@@ -107,6 +109,8 @@ export function adminBookingRoutes(
         approve: request.body.approve,
         reason: request.body.reason ?? '',
         at: stamp(),
+        // Read before the change's transaction, and kept by the store with the receipt's number.
+        issuer: request.body.approve ? await readReceiptIssuer(store, defaults) : undefined,
       }),
   );
 

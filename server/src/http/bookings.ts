@@ -106,6 +106,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     cancellation_reason: null,
     status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
     receipt_number: null,
+    receipt_issuer: null,
   };
 }
 

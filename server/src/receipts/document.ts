@@ -1,8 +1,7 @@
 // What a paid booking's document says: a receipt, or a tax invoice when the business has a
 // GSTIN. Plain data, laid out on a page by the renderer.
 import { GST_STATES } from '../../../src/contract/gstStates.js';
-import type { ContactDetails, PaymentSettings } from '../../../src/contract/records.js';
-import type { BookingRow } from '../store/types.js';
+import type { BookingRow, ReceiptIssuer } from '../store/types.js';
 import { GST_RATE_PERCENT, inFigures, inWords, splitGst, toPaise } from './money.js';
 
 export const REPAIR_SAC = '998716';
@@ -45,16 +44,18 @@ function shortId(id: string): string {
   return id.slice(0, 8).toUpperCase();
 }
 
-/** The document of a booking whose payment was approved; null for any other booking. */
+/**
+ * The document of a booking whose payment was approved, naming `issuer` as the business that
+ * issued it; null for any other booking.
+ */
 export function bookingDocument(
   booking: BookingRow,
-  contact: ContactDetails,
-  payment: PaymentSettings,
+  issuer: ReceiptIssuer,
 ): BookingDocument | null {
   const number = booking.receipt_number;
   const verifiedAt = booking.payment_verified_at;
   if (number === null || verifiedAt === null || !booking.final_amount) return null;
-  const gstin = payment.gstin;
+  const gstin = issuer.gstin;
   // The setting is checked when saved; one that no longer names a state is not printed.
   const state = gstin ? GST_STATES[gstin.slice(0, 2)] : undefined;
   const invoice = state !== undefined;
@@ -63,8 +64,8 @@ export function bookingDocument(
   const day = INDIA_DAY.format(at);
 
   const businessLines = [
-    contact.address,
-    [contact.phone && `Phone ${contact.phone}`, contact.email && `E-mail ${contact.email}`]
+    issuer.address,
+    [issuer.phone && `Phone ${issuer.phone}`, issuer.email && `E-mail ${issuer.email}`]
       .filter(Boolean)
       .join('  ·  '),
   ].filter((line) => line.trim() !== '');
@@ -88,9 +89,9 @@ export function bookingDocument(
   if (invoice) {
     notes.push(`Place of supply: ${state} (${gstin.slice(0, 2)})`, 'Reverse charge: No');
   }
-  if (payment.warranty_days !== null) {
-    const until = INDIA_DAY.format(at + payment.warranty_days * DAY_MS);
-    const days = payment.warranty_days === 1 ? '1 day' : `${payment.warranty_days} days`;
+  if (issuer.warranty_days !== null) {
+    const until = INDIA_DAY.format(at + issuer.warranty_days * DAY_MS);
+    const days = issuer.warranty_days === 1 ? '1 day' : `${issuer.warranty_days} days`;
     notes.push(`Warranty: ${days} on the repair carried out, until ${until}.`);
   }
   notes.push(
@@ -100,7 +101,7 @@ export function bookingDocument(
   return {
     title: invoice ? 'Tax Invoice' : 'Receipt',
     filename: `${invoice ? 'tax-invoice' : 'receipt'}-${number.replace(/\//g, '-')}.pdf`,
-    business: { name: payment.company_name, lines: businessLines },
+    business: { name: issuer.company_name, lines: businessLines },
     heading: [
       [invoice ? 'Invoice number' : 'Receipt number', number],
       ['Date', `${day}, ${INDIA_TIME.format(at)}`],

@@ -1,10 +1,6 @@
 // A paid booking's receipt or tax invoice as a PDF file, for the download route and for
 // anything else that sends it (an e-mail's attachment).
-import {
-  readContact,
-  readPaymentSettings,
-  type ContactDefaults,
-} from '../rules/businessSettings.js';
+import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
 import type { Store } from '../store/types.js';
 import { bookingDocument } from './document.js';
 import { renderPdf } from './pdf.js';
@@ -18,8 +14,9 @@ export interface RenderedDocument {
 }
 
 /**
- * The document of a booking whose payment has been approved, made from the business's
- * details as they stand now; null when the booking does not exist or has no receipt yet.
+ * The document of a booking whose payment has been approved, with the business's details as
+ * they stood at approval (as they stand now for a receipt numbered before those were kept);
+ * null when the booking does not exist or has no receipt yet.
  * Laid out by `renderer` off the event loop when one is given (a page takes some 40 ms),
  * else on the calling thread.
  */
@@ -31,11 +28,8 @@ export async function renderBookingDocument(
 ): Promise<RenderedDocument | null> {
   const booking = await store.bookingById(bookingId);
   if (!booking) return null;
-  const [contact, payment] = await Promise.all([
-    readContact(store, defaults),
-    readPaymentSettings(store),
-  ]);
-  const doc = bookingDocument(booking, contact, payment);
+  const issuer = booking.receipt_issuer ?? (await readReceiptIssuer(store, defaults));
+  const doc = bookingDocument(booking, issuer);
   if (!doc) return null;
   return {
     filename: doc.filename,

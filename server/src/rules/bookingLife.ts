@@ -12,7 +12,7 @@ import {
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
 import type { StatusActor } from '../../../src/contract/records.js';
-import type { BookingChange, BookingRow, DecideChange } from '../store/types.js';
+import type { BookingChange, BookingRow, DecideChange, ReceiptIssuer } from '../store/types.js';
 import { indiaDate } from '../../../src/contract/calendar.js';
 
 import { badRequest, conflict } from '../http/errors.js';
@@ -30,7 +30,14 @@ export type BookingAction =
   | { kind: 'set_status'; status: AdminStatus; reason?: string }
   | { kind: 'set_amount'; amount: number }
   | { kind: 'claim'; reference: string; screenshotId: string | null; at: string }
-  | { kind: 'verify'; approve: boolean; reason: string; at: string }
+  | {
+      kind: 'verify';
+      approve: boolean;
+      reason: string;
+      at: string;
+      /** Who the receipt of an approval names, as the business's settings stand now. */
+      issuer?: ReceiptIssuer;
+    }
   | { kind: 'customer_cancel' }
   | { kind: 'reschedule'; date: string; slot: string; now: number };
 
@@ -93,7 +100,12 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
         throw conflict('This booking has no payment waiting for verification.');
       }
       if (action.approve) {
-        return { status: 'paid', payment_status: 'verified', payment_verified_at: action.at };
+        return {
+          status: 'paid',
+          payment_status: 'verified',
+          payment_verified_at: action.at,
+          ...(action.issuer && { receipt_issuer: action.issuer }),
+        };
       }
       // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.
       const reason = action.reason.trim();

@@ -4,7 +4,7 @@
 import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import type { ContactDetails, PaymentSettings } from '../../../src/contract/records.js';
 import type { ServiceConfig } from '../start/config.js';
-import type { Store } from '../store/types.js';
+import type { ReceiptIssuer, Store } from '../store/types.js';
 
 export const CONTACT_KEY = 'contact';
 export const PAYMENT_KEY = 'payment';
@@ -50,5 +50,24 @@ export async function readPaymentSettings(store: Store): Promise<PaymentSettings
     qr_image_id: saved.qr_image_id ?? null,
     gstin: saved.gstin ?? '',
     warranty_days: saved.warranty_days ?? null,
+  };
+}
+
+/** Who a receipt issued now names as its issuer: the details the document prints. */
+export async function readReceiptIssuer(
+  store: Store,
+  defaults: ContactDefaults,
+): Promise<ReceiptIssuer> {
+  const [contact, payment] = await Promise.all([
+    readContact(store, defaults),
+    readPaymentSettings(store),
+  ]);
+  return {
+    company_name: payment.company_name,
+    address: contact.address,
+    phone: contact.phone,
+    email: contact.email,
+    gstin: payment.gstin,
+    warranty_days: payment.warranty_days,
   };
 }

@@ -233,7 +233,7 @@ async function registerApi(
       accountRoutes(api, accounts, bus);
       bookingListRoutes(api, store, accounts);
       bookingRoutes(api, store, accounts, bus, now, outbox, config.rates);
-      adminBookingRoutes(api, store, accounts, bus, now, outbox);
+      adminBookingRoutes(api, store, accounts, bus, now, outbox, config);
       fileRoutes(api, store, accounts, now, config.rates);
       settingsRoutes(api, store, accounts, bus, config);
       receiptRoutes(api, store, accounts, config, renderer);

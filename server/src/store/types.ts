@@ -41,9 +41,27 @@ export interface FileRow {
   qr_text: string | null;
 }
 
-/** A booking as the store keeps it: the record every answer sends, and its owner. */
+/**
+ * Who issued a booking's receipt, as the business's settings stood when its payment was
+ * approved: an issued receipt or tax invoice never changes when the settings do.
+ */
+export interface ReceiptIssuer {
+  company_name: string;
+  address: string;
+  phone: string;
+  email: string;
+  /** '' when the business had no GSTIN, so the document is a receipt, not a tax invoice. */
+  gstin: string;
+  warranty_days: number | null;
+}
+
+/**
+ * A booking as the store keeps it: the record every answer sends, its owner, and who issued
+ * its receipt (null before approval, and for bookings numbered before issuers were kept).
+ */
 export interface BookingRow extends Booking {
   user_id: string;
+  receipt_issuer: ReceiptIssuer | null;
 }
 
 /** A booking as the lists send it: every column but the owner's id. */
@@ -65,7 +83,13 @@ export const CHANGEABLE_FIELDS = [
   'status_history',
 ] as const;
 
-export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>>;
+export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>> & {
+  /**
+   * Who issues the receipt of an approval: kept by the store only as it numbers the receipt,
+   * in the same step, and never over one already kept.
+   */
+  receipt_issuer?: ReceiptIssuer;
+};
 
 /**
  * Works out a change from the booking as it stands, inside the store's transaction (the row

@@ -14,6 +14,7 @@ import {
   type DatedCount,
   type DecideChange,
   type ListedBooking,
+  type ReceiptIssuer,
   type Store,
   type UserRow,
 } from '../types.js';
@@ -63,6 +64,8 @@ const LISTED = [
   'receipt_number',
 ] as const satisfies readonly (keyof ListedBooking)[];
 const BOOKING = ['user_id', ...LISTED] as const;
+/** Kept only by the approval that numbers the receipt, so new bookings are stored without it. */
+const READ = [...BOOKING, 'receipt_issuer'] as const satisfies readonly (keyof BookingRow)[];
 /**
  * A booking written without a history (before it was kept, or by an older release during a
  * rolling deploy) reads as confirmed by its customer when it was made.
@@ -72,7 +75,7 @@ const HISTORY = `COALESCE(status_history, json_build_array(json_build_object(
 const selected = (columns: readonly string[]): string =>
   columns.map((column) => (column === 'status_history' ? HISTORY : column)).join(', ');
 export const LISTED_COLUMNS = selected(LISTED);
-const BOOKING_COLUMNS = selected(BOOKING);
+const BOOKING_COLUMNS = selected(READ);
 const INSERTED_COLUMNS = BOOKING.join(', ');
 
 /** A value as bound: the driver would send an array as PostgreSQL's own array, not as JSON. */
@@ -119,7 +122,9 @@ async function apply(
   if (change.payment_status === 'verified') {
     const verifiedAt = change.payment_verified_at ?? updatedAt;
     await settleClaim(client, current.id, 'approved', null, verifiedAt);
-    if (current.receipt_number === null) await numberReceipt(client, current.id, verifiedAt);
+    if (current.receipt_number === null) {
+      await numberReceipt(client, current.id, verifiedAt, change.receipt_issuer ?? null);
+    }
   } else if (change.payment_status === 'rejected') {
     await settleClaim(
       client,
@@ -138,11 +143,17 @@ async function apply(
 }
 
 /**
- * Numbers a paid booking's receipt in the approval's own transaction. The year's counter row
- * is locked by the upsert until the transaction ends, so approvals on any instance take the
- * numbers one after another, and a number is kept only with the approval that took it.
+ * Numbers a paid booking's receipt in the approval's own transaction, with who issued it. The
+ * year's counter row is locked by the upsert until the transaction ends, so approvals on any
+ * instance take the numbers one after another, and a number is kept only with the approval
+ * that took it.
  */
-async function numberReceipt(client: pg.PoolClient, id: string, verifiedAt: string) {
+async function numberReceipt(
+  client: pg.PoolClient,
+  id: string,
+  verifiedAt: string,
+  issuer: ReceiptIssuer | null,
+) {
   const year = financialYearOf(verifiedAt);
   const counted = await row<{ last_number: number }>(
     client,
@@ -151,10 +162,11 @@ async function numberReceipt(client: pg.PoolClient, id: string, verifiedAt: stri
      RETURNING last_number`,
     [year],
   );
-  await client.query('UPDATE bookings SET receipt_number = $1 WHERE id = $2', [
-    receiptNumber(year, counted?.last_number ?? 1),
-    id,
-  ]);
+  await client.query(
+    `UPDATE bookings SET receipt_number = $1, receipt_issuer = COALESCE(receipt_issuer, $2)
+     WHERE id = $3`,
+    [receiptNumber(year, counted?.last_number ?? 1), issuer && JSON.stringify(issuer), id],
+  );
 }
 
 const settleClaim = (

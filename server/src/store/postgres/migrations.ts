@@ -248,6 +248,10 @@ export const MIGRATIONS: readonly string[] = [
     tries INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Who issued each receipt (the business's name, address, phone, e-mail, GSTIN and warranty as
+  // they stood at approval), so an issued document stays as it was when the settings change.
+  // Receipts numbered before this have none and show the settings of the day.
+  `ALTER TABLE bookings ADD COLUMN receipt_issuer JSON;`,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -12,6 +12,7 @@ import {
   type DatedCount,
   type DecideChange,
   type ListedBooking,
+  type ReceiptIssuer,
   type Store,
   type UserRow,
 } from '../types.js';
@@ -45,8 +46,8 @@ const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
 const HISTORY = `COALESCE(status_history, json_array(json_object(
   'status', 'booking_confirmed', 'at', created_at, 'by', 'customer')))`;
 export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history$/, HISTORY);
-/** The owner's id last, so a row reads as a listed booking plus its owner. */
-const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id`;
+/** The owner's id and the receipt's issuer last, so a row reads as a listed booking plus them. */
+const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id, receipt_issuer`;
 
 /**
  * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
@@ -83,14 +84,19 @@ export function listedBooking(c: unknown[]): ListedBooking {
 
 function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   if (!c) return undefined;
+  const issuer = c[25] as string | null;
   // The owner first, as the other store and the table put it.
-  return { user_id: c[24] as string, ...listedBooking(c) };
+  return {
+    user_id: c[24] as string,
+    ...listedBooking(c),
+    receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
+  };
 }
 
-/** The values of a change as bound: the history is kept as JSON text. */
-function bound(change: BookingChange): Record<string, unknown> {
+/** The values of a change as bound: the history is kept as JSON text; the issuer apart. */
+function bound({ receipt_issuer: _, ...change }: BookingChange): Record<string, unknown> {
   return change.status_history === undefined
-    ? { ...change }
+    ? change
     : { ...change, status_history: JSON.stringify(change.status_history) };
 }
 
@@ -181,7 +187,10 @@ function bookingStatements(db: Database.Database) {
        ON CONFLICT (financial_year) DO UPDATE SET last_number = last_number + 1
        RETURNING last_number`,
     ),
-    setReceipt: db.prepare<[string, string]>('UPDATE bookings SET receipt_number = ? WHERE id = ?'),
+    setReceipt: db.prepare<[string, string | null, string]>(
+      `UPDATE bookings SET receipt_number = ?, receipt_issuer = COALESCE(receipt_issuer, ?)
+       WHERE id = ?`,
+    ),
   };
 }
 
@@ -238,7 +247,8 @@ export function bookingPart(
       if (current.receipt_number === null) {
         const year = financialYearOf(verifiedAt);
         const n = s.nextReceipt.get(year)?.last_number ?? 1;
-        s.setReceipt.run(receiptNumber(year, n), id);
+        const issuer = change.receipt_issuer ? JSON.stringify(change.receipt_issuer) : null;
+        s.setReceipt.run(receiptNumber(year, n), issuer, id);
       }
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
