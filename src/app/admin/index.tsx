@@ -66,6 +66,7 @@ export default function AdminDashboard() {
   useFocusReload(load, [token]);
   useLiveEvents((event) => {
     if (event.type === 'booking') applyChange(event.booking);
+    else if (event.type === 'reconnected') void load();
   });
 
   // The open details follow the list, which live changes keep current.
