@@ -31,6 +31,7 @@ import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
 import { useTwoColumns } from '@/core/layout';
+import { useNearEnd } from '@/core/listEnd';
 import { useLiveEvents } from '@/core/liveEvents';
 import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
@@ -38,6 +39,8 @@ import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
 const keyOf = (booking: Booking) => booking.id;
+/** The next page is asked for while this many screens of cards are left below. */
+const END_SCREENS = 1.5;
 
 const PAYMENT_DONE: Record<PaymentDone, string> = {
   amount: 'Amount saved',
@@ -62,6 +65,10 @@ export default function AdminDashboard() {
   const list = useAdminBookings(token, filter, search);
   const { error, firstLoad, load, applyChange } = list;
   const [retrying, setRetrying] = useState(false);
+  // A page that failed waits for its retry control, rather than being asked on every scroll.
+  const endWatch = useNearEnd(() => {
+    if (list.moreError === '') list.loadMore();
+  }, END_SCREENS);
 
   useFocusReload(load, [token]);
   useLiveEvents((event) => {
@@ -180,12 +187,16 @@ export default function AdminDashboard() {
         renderItem={renderCard}
         contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
         onEndReached={list.loadMore}
-        onEndReachedThreshold={1.5}
+        onEndReachedThreshold={END_SCREENS}
+        onScroll={endWatch.onScroll}
+        onLayout={endWatch.onLayout}
+        onContentSizeChange={endWatch.onContentSizeChange}
+        scrollEventThrottle={32}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={8}
-        windowSize={7}
+        windowSize={5}
         removeClippedSubviews={Platform.OS === 'android'}
       />
     );
