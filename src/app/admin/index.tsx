@@ -39,6 +39,15 @@ import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
 const keyOf = (booking: Booking) => booking.id;
+
+/**
+ * The space between cards belongs to the cells, where the list measures it: a gap on the
+ * list's content would fall between the stand-ins for undrawn cards too, so their estimated
+ * places drift from the real ones and a fast scroll draws hundreds of cards in one frame.
+ */
+function CardGap() {
+  return <View style={styles.gap} />;
+}
 /** The next page is asked for while this many screens of cards are left below. */
 const END_SCREENS = 1.5;
 
@@ -147,7 +156,11 @@ export default function AdminDashboard() {
     );
 
   const footer = list.loadingMore ? (
-    <ActivityIndicator testID="admin-more-loading" color={theme.colors.brandPrimary} />
+    <ActivityIndicator
+      testID="admin-more-loading"
+      color={theme.colors.brandPrimary}
+      style={styles.footer}
+    />
   ) : list.moreError !== '' ? (
     <LoadError
       testID="admin-more-error"
@@ -155,6 +168,7 @@ export default function AdminDashboard() {
       title="Could not load more bookings."
       message={list.moreError}
       onRetry={list.loadMore}
+      style={styles.footer}
     />
   ) : null;
 
@@ -185,6 +199,7 @@ export default function AdminDashboard() {
         data={list.bookings}
         keyExtractor={keyOf}
         renderItem={renderCard}
+        ItemSeparatorComponent={CardGap}
         contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
         onEndReached={list.loadMore}
         onEndReachedThreshold={END_SCREENS}
@@ -196,7 +211,7 @@ export default function AdminDashboard() {
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
         maxToRenderPerBatch={8}
-        windowSize={5}
+        windowSize={7}
         removeClippedSubviews={Platform.OS === 'android'}
       />
     );
@@ -296,8 +311,9 @@ const styles = StyleSheet.create({
   list: {
     paddingHorizontal: theme.spacing.lg,
     paddingBottom: theme.spacing.xl,
-    gap: theme.spacing.md,
   },
+  gap: { height: theme.spacing.md },
+  footer: { marginTop: theme.spacing.md },
   // Two columns: each cell half the row, the space between the cards split across the cells.
   listInColumns: { paddingHorizontal: theme.spacing.lg - theme.spacing.md / 2 },
   cell: { width: '50%', paddingHorizontal: theme.spacing.md / 2 },
