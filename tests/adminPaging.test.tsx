@@ -106,8 +106,8 @@ describe('dashboard pages', () => {
     await screen.findByTestId('admin-booking-a0');
     const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } };
     await act(async () => fireEvent(list(), 'layout', layout));
-    // Grown while the screen stays at its top: more than 1.5 screens below, nothing asked.
-    await act(async () => fireEvent(list(), 'contentSizeChange', 390, 2000));
+    // Grown while the screen stays at its top: many screens below, nothing asked.
+    await act(async () => fireEvent(list(), 'contentSizeChange', 390, 6000));
     expect(pages()).toHaveLength(1);
     // Scrolled near the end, without the list's own end callback.
     const scrolled = (offset: number, content: number) => ({
@@ -117,15 +117,15 @@ describe('dashboard pages', () => {
         contentSize: { width: 390, height: content },
       },
     });
-    await act(async () => fireEvent.scroll(list(), scrolled(1000, 2000)));
+    await act(async () => fireEvent.scroll(list(), scrolled(5000, 6000)));
     await screen.findByTestId('admin-booking-b1');
     // The page that came in still leaves the end in reach: the next is asked as it is laid out.
-    await act(async () => fireEvent(list(), 'contentSizeChange', 390, 2200));
+    await act(async () => fireEvent(list(), 'contentSizeChange', 390, 6200));
     expect(pages().map((r) => query(r).after)).toEqual([undefined, 'cur-1', 'cur-2']);
     await act(async () => failing.release(jsonResponse({ detail: 'Busy' }, 503)));
     await screen.findByTestId('admin-more-error');
     // A failed page waits for its retry control rather than being asked on every scroll.
-    await act(async () => fireEvent.scroll(list(), scrolled(1600, 2200)));
+    await act(async () => fireEvent.scroll(list(), scrolled(5600, 6200)));
     expect(pages()).toHaveLength(3);
   });
 

@@ -48,8 +48,11 @@ const keyOf = (booking: Booking) => booking.id;
 function CardGap() {
   return <View style={styles.gap} />;
 }
-/** The next page is asked for while this many screens of cards are left below. */
-const END_SCREENS = 1.5;
+/**
+ * The next page is asked for while this many screens of cards are left below: a page is about
+ * ten phone screens, so even a fast fling rarely reaches the end before the page is drawn.
+ */
+const END_SCREENS = 4;
 
 const PAYMENT_DONE: Record<PaymentDone, string> = {
   amount: 'Amount saved',
