@@ -162,7 +162,9 @@ async function firstCard(browser, dashboard) {
 async function searchOnce(page, dashboard) {
   const term = `#${dashboard.deep.id.slice(0, 8).toUpperCase()}`;
   const input = page.getByTestId('admin-search-input');
-  const asked = page.waitForRequest((r) => r.url().includes('q=')).then(() => performance.now());
+  const asked = page
+    .waitForRequest((r) => new URL(r.url()).searchParams.get('q') === term)
+    .then(() => performance.now());
   const typed = performance.now();
   await input.fill(term);
   await page.waitForFunction(
