@@ -37,8 +37,11 @@ const STATUSES = [
   'cancelled',
 ];
 
-/** The rows of each table, and the bearer tokens of the sessions among them. */
-export function makeSeed() {
+/**
+ * The rows of each table, and the bearer tokens of the sessions among them; `bookings` in all,
+ * the first customer holding CUSTOMER_BOOKINGS of them.
+ */
+export function makeSeed({ bookings = ALL_BOOKINGS, writers = WRITERS } = {}) {
   const now = Date.now();
   const tables = { users: [], sessions: [], bookings: [] };
   const tokens = { customer: '', admins: [], writers: [] };
@@ -72,13 +75,13 @@ export function makeSeed() {
     owners.push({ id: addUser(`owner${i}@tessivo.test`, `Customer ${i}`), name: `Customer ${i}` });
   }
   tokens.customer = session(owners[0].id);
-  for (let i = 0; i < ALL_BOOKINGS; i += 1) {
+  for (let i = 0; i < bookings; i += 1) {
     // The first customer owns exactly CUSTOMER_BOOKINGS; the rest spread over the others.
     const owner = i < CUSTOMER_BOOKINGS ? owners[0] : owners[1 + (i % (owners.length - 1))];
     const status = STATUSES[i % STATUSES.length];
     const billed = i % 3 === 0;
     const rejected = status === 'delivered_payment_pending' && billed;
-    const at = new Date(now - (ALL_BOOKINGS - i) * 60_000).toISOString();
+    const at = new Date(now - (bookings - i) * 60_000).toISOString();
     tables.bookings.push({
       id: randomUUID(),
       user_id: owner.id,
@@ -104,7 +107,7 @@ export function makeSeed() {
       updated_at: at,
     });
   }
-  for (let i = 0; i < WRITERS; i += 1) {
+  for (let i = 0; i < writers; i += 1) {
     tokens.writers.push(session(addUser(`writer${i}@tessivo.test`, `Writer ${i}`)));
   }
   return { tables, tokens };

@@ -4,7 +4,9 @@
 // database seeded straight through SQLite (bench/seed.mjs); a bare Fastify route serving the
 // same JSON bytes is the list reference. Then the same data in a throwaway PostgreSQL with its
 // durability on, measured beside SQLite with one instance and with two.
-// Usage: node bench/service.mjs   (BENCH_SECONDS=n sets each load's length, 5 by default)
+// Then the administrator's paged console at 10,000 and 100,000 bookings from the same seed.
+// Usage: node bench/service.mjs [lists|console] [--sizes=10000,100000]
+//        (BENCH_SECONDS=n sets each load's length, 5 by default)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { Buffer } from 'node:buffer';
@@ -154,8 +156,9 @@ async function medianReload(url, headers, count) {
   return samples[Math.floor(samples.length / 2)];
 }
 
-/** A client in its own thread that reloads a URL until told to stop. */
+/** A client in its own thread that reloads a URL (or each of a list in turn) until stopped. */
 function reloader(url, headers) {
+  const urls = Array.isArray(url) ? url : [url];
   const worker = new Worker(
     `const { workerData, parentPort } = require('node:worker_threads');
      let stopped = false;
@@ -163,13 +166,14 @@ function reloader(url, headers) {
      (async () => {
        let count = 0;
        while (!stopped) {
-         const response = await fetch(workerData.url, { headers: workerData.headers });
+         const url = workerData.urls[count % workerData.urls.length];
+         const response = await fetch(url, { headers: workerData.headers });
          await response.arrayBuffer();
          count += 1;
        }
        parentPort.postMessage(count);
      })();`,
-    { eval: true, workerData: { url, headers } },
+    { eval: true, workerData: { urls, headers } },
   );
   return {
     stop: () =>
@@ -321,6 +325,200 @@ async function postgresWriteRows({ work, url, writers, sqlite, running }) {
       });
     }
   }
+  return rows;
+}
+
+// The administrator's paged console is measured at these sizes (--sizes=10000,100000).
+const CONSOLE_SIZES = [10_000, 100_000];
+const PAGE = 20;
+
+/** Milliseconds of each of `count` sequential GETs, sorted. */
+async function timings(urls, headers, count) {
+  const samples = [];
+  for (let i = 0; i < count; i += 1) {
+    const started = performance.now();
+    await reload(urls[i % urls.length], headers);
+    samples.push(performance.now() - started);
+  }
+  return samples.sort((a, b) => a - b);
+}
+const middle = (sorted) => sorted[Math.floor(sorted.length / 2)];
+
+/** The slowest of back-to-back GETs by one client over `seconds`. */
+async function slowest(url, headers, seconds) {
+  let worst = 0;
+  let count = 0;
+  const until = performance.now() + seconds * 1000;
+  while (performance.now() < until) {
+    const started = performance.now();
+    await reload(url, headers);
+    worst = Math.max(worst, performance.now() - started);
+    count += 1;
+  }
+  return { worst, count };
+}
+
+/** The GET's answer as the bare route will serve it: the same JSON bytes. */
+async function answerText(url, headers) {
+  const answer = await fetch(url, { headers });
+  if (!answer.ok) throw new Error(`${url} answered ${answer.status}`);
+  return answer.text();
+}
+
+/**
+ * The administrator's console at one size, seeded from the shared seed: the first page, a page
+ * fifty pages down by cursor and searches, each timed right after a write (so no answer comes
+ * from a cache) against a bare route answering the same bytes; then another client's slowest
+ * /auth/me while two administrators page and search and a write lands every half second,
+ * against the bare route's slowest over the same time.
+ */
+async function benchConsole(size) {
+  const work = mkdtempSync(join(tmpdir(), 'tessivo-bench-console-'));
+  const dataDir = join(work, 'data');
+  const rows = [];
+  const running = [];
+  try {
+    const first = await startService(dataDir);
+    await stop(first.child);
+    const seeded = makeSeed({ bookings: size, writers: 0 });
+    seedSqlite(dataDir, seeded);
+    const { tokens } = seeded;
+    const service = await startService(dataDir);
+    running.push(service);
+    const api = `${service.base}/api`;
+    const admin = {
+      authorization: `Bearer ${tokens.admins[0]}`,
+      'accept-encoding': BROWSER_ENCODINGS,
+    };
+    const plainAdmin = { authorization: `Bearer ${tokens.admins[0]}` };
+    const customer = { authorization: `Bearer ${tokens.customer}` };
+    const list = `${api}/admin/bookings`;
+    const firstPage = await (await fetch(`${list}?limit=${PAGE}`, { headers: admin })).json();
+    if (firstPage.counts.all !== size) throw new Error(`seeded ${firstPage.counts.all} bookings`);
+    // A cursor 50 pages down, followed once to find it.
+    let after = firstPage.next;
+    for (let i = 0; i < 49; i += 1) {
+      const url = `${list}?limit=${PAGE}&after=${encodeURIComponent(after)}`;
+      after = (await (await fetch(url, { headers: admin })).json()).next;
+    }
+    const pages = [
+      `${list}?limit=${PAGE}`,
+      `${list}?view=active&limit=${PAGE}`,
+      `${list}?view=verify&limit=${PAGE}`,
+    ];
+    const deep = [`${list}?limit=${PAGE}&after=${encodeURIComponent(after)}`];
+    // Different each time, as typing is: a repeat could be answered from a cache.
+    const searches = Array.from({ length: 400 }, (_, i) => {
+      const number = `#${firstPage.bookings[i % PAGE].id.slice(0, 4 + (i % 5)).toUpperCase()}`;
+      const kinds = [
+        `customer ${i % 200}`,
+        `98450 ${12345 - (i % 1000)}`.slice(0, 8 + (i % 4)),
+        number,
+        `model ${i % 97} pro`,
+        `nobody called ${i}`,
+        `owner${i % 200}@tessivo`,
+      ];
+      const view = ['all', 'active', 'paid'][i % 3];
+      return `${list}?q=${encodeURIComponent(kinds[i % kinds.length])}&view=${view}&limit=${PAGE}`;
+    });
+    const me = `${api}/auth/me`;
+    const measured = [
+      ['first page (20)', pages, '< 50 ms', 50],
+      ['page 51 by cursor', deep, '< 50 ms', 50],
+      ['search, 6 kinds', searches.slice(0, 12), '< 300 ms', 300],
+    ];
+
+    // The bare route answers the very bytes of each measured GET, and of /auth/me.
+    const files = [];
+    for (const [, urls] of measured) {
+      for (const url of urls) {
+        const file = join(work, `answer-${files.length}.json`);
+        writeFileSync(file, await answerText(url, plainAdmin));
+        files.push(file);
+      }
+    }
+    const meFile = join(work, 'me.json');
+    writeFileSync(meFile, await answerText(me, customer));
+    const bare = await startBare([...files, meFile]);
+    running.push(bare);
+    const bareUrls = [];
+    let served = 0;
+    for (const [, urls] of measured) {
+      bareUrls.push(urls.map(() => `${bare.base}/${served++}`));
+    }
+    const bareMe = `${bare.base}/${served}`;
+
+    // Writes move a booking that is free to move, so each one does change the lists.
+    const movable = firstPage.bookings.filter((b) => b.status === 'booking_confirmed');
+    if (movable.length < 2) throw new Error('no booking free to move on the first page');
+    let flips = 0;
+    const write = async (id) => {
+      flips += 1;
+      const patched = await fetch(`${list}/${id}`, {
+        method: 'PATCH',
+        headers: { ...plainAdmin, 'content-type': 'application/json' },
+        body: JSON.stringify({ status: flips % 2 ? 'pickup_completed' : 'booking_confirmed' }),
+      });
+      if (!patched.ok) throw new Error(`PATCH answered ${patched.status}`);
+    };
+
+    await timings(pages, admin, 10);
+    for (const [index, [name, urls, goal, bound]] of measured.entries()) {
+      await timings(bareUrls[index], {}, 10);
+      const reference = middle(await timings(bareUrls[index], {}, 25 * urls.length));
+      const samples = [];
+      for (let i = 0; i < 25; i += 1) {
+        await write(movable[0].id);
+        samples.push(...(await timings(urls, admin, urls.length)));
+      }
+      samples.sort((a, b) => a - b);
+      const own = middle(samples);
+      rows.push({
+        figure: `${size.toLocaleString('en')} bookings, ${name}, median after a write`,
+        value: `${fixed(own, 1)} ms (slowest ${fixed(samples[samples.length - 1], 1)} ms)`,
+        reference: `bare route ${fixed(reference, 1)} ms`,
+        ratio: fixed(ratio(own, reference)),
+        goal,
+        pass: own < bound,
+      });
+    }
+
+    const bareSlowest = await slowest(bareMe, {}, SECONDS);
+    const alone = await slowest(me, customer, SECONDS);
+    const admins = tokens.admins.map((token, i) =>
+      reloader(i === 0 ? [...pages, ...deep] : searches, {
+        authorization: `Bearer ${token}`,
+        'accept-encoding': BROWSER_ENCODINGS,
+      }),
+    );
+    let writeFailures = 0;
+    const writer = setInterval(() => {
+      write(movable[1].id).catch(() => {
+        writeFailures += 1;
+      });
+    }, 500);
+    const busy = await slowest(me, customer, SECONDS);
+    clearInterval(writer);
+    const pagesServed = (await Promise.all(admins.map((a) => a.stop()))).reduce((a, b) => a + b);
+    rows.push({
+      figure: `${size.toLocaleString('en')} bookings, slowest /auth/me of another client, 2 admins paging and searching (${(pagesServed / SECONDS).toFixed(0)}/s), a write every 0.5 s`,
+      value: `${fixed(busy.worst, 1)} ms of ${busy.count} (alone ${fixed(alone.worst, 1)} ms of ${alone.count})`,
+      reference: `bare route slowest ${fixed(bareSlowest.worst, 1)} ms of ${bareSlowest.count}`,
+      ratio: fixed(ratio(busy.worst, bareSlowest.worst)),
+      goal: '< 50 ms',
+      pass: busy.worst < 50 && writeFailures === 0,
+    });
+  } finally {
+    for (const { child } of running) await stop(child);
+    rmSync(work, { recursive: true, force: true });
+  }
+  return rows;
+}
+
+export async function benchConsoleSizes(sizes = CONSOLE_SIZES) {
+  const rows = [];
+  for (const size of sizes) rows.push(...(await benchConsole(size)));
+  printTable("Service: the administrator's console (ratios to a bare route in the same run)", rows);
   return rows;
 }
 
@@ -547,6 +745,17 @@ export async function benchService() {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const rows = await benchService();
+  // node bench/service.mjs [lists|console] [--sizes=10000,100000]
+  const args = process.argv.slice(2);
+  const part = args.find((arg) => !arg.startsWith('--'));
+  const sizesArg = args.find((arg) => arg.startsWith('--sizes='));
+  const sizes = sizesArg ? sizesArg.slice('--sizes='.length).split(',').map(Number) : undefined;
+  if (part && part !== 'lists' && part !== 'console') {
+    console.error(`No part named "${part}"; choose lists or console.`);
+    process.exit(2);
+  }
+  const rows = [];
+  if (part !== 'console') rows.push(...(await benchService()));
+  if (part !== 'lists') rows.push(...(await benchConsoleSizes(sizes)));
   process.exitCode = rows.some((row) => row.pass === false) ? 1 : 0;
 }

@@ -2,7 +2,9 @@
 // bundle and the cold start against the blank router app in bench/blank-app (built here from
 // the same installed packages), and Lighthouse's mobile scores for the sign-in screen and a
 // signed-in Home. Both builds are served by the service itself, as in production.
+// Then the administrator's dashboard over seeded services (bench/dashboard.mjs).
 // Usage: node bench/web.mjs [--runs=15] [--audits=3] [--no-lighthouse] [--verbose]
+//        [--only=dashboard] [--no-dashboard] [--dashboard-sizes=1000,100000]
 //        [--app-dist=dir] [--blank-dist=dir] (measure existing exports instead of building)
 //        [--save-reports=dir] (keep Lighthouse's JSON reports)
 import { spawn } from 'node:child_process';
@@ -17,6 +19,8 @@ import { chromium } from '@playwright/test';
 
 import { findChromium } from '../scripts/chromium.cjs';
 import { spawnScratchService } from '../scripts/service.mjs';
+import { DASHBOARD_SIZES, benchDashboard } from './dashboard.mjs';
+import { printTable } from './table.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const options = Object.fromEntries(
@@ -27,6 +31,10 @@ const options = Object.fromEntries(
 );
 const runs = Number(options.runs ?? 15);
 const audits = Number(options.audits ?? 3);
+const dashboardOnly = options.only === 'dashboard';
+const dashboardSizes = options['dashboard-sizes']
+  ? String(options['dashboard-sizes']).split(',').map(Number)
+  : DASHBOARD_SIZES;
 const print = (...parts) => process.stdout.write(`${parts.join(' ')}\n`);
 
 function freePort() {
@@ -249,90 +257,117 @@ try {
   const blankService = await startService(blankDist);
   services.push(blankService);
 
-  const browser = await chromium.launch({
-    executablePath: findChromium() || undefined,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
-  });
-  // The sign-in address opened cold, and the start route "/", which first restores the
-  // (empty) session and then replaces itself with the sign-in screen.
-  const signInTimes = [];
-  const startTimes = [];
-  const blankTimes = [];
-  try {
-    // Alternate the runs so that drift on a shared machine falls on all of them alike.
-    await timeToReady(browser, `${blankService.url}/`, 'blank-ready');
-    await timeToReady(browser, `${appService.url}/auth/login`, 'login-submit-button');
-    for (let i = 0; i < runs; i += 1) {
-      blankTimes.push(await timeToReady(browser, `${blankService.url}/`, 'blank-ready'));
-      signInTimes.push(
-        await timeToReady(browser, `${appService.url}/auth/login`, 'login-submit-button'),
-      );
-      startTimes.push(await timeToReady(browser, `${appService.url}/`, 'login-submit-button'));
-    }
-  } finally {
-    await browser.close();
-  }
-  const blankStart = median(blankTimes);
-  for (const [label, times, goal] of [
-    ['cold start, /auth/login', signInTimes, '≤ 1.05'],
-    ['cold start, / to sign-in', startTimes, '(start route)'],
-  ]) {
-    const value = median(times);
-    row(
-      label,
-      `${value.toFixed(0)} ms`,
-      `${blankStart.toFixed(0)} ms`,
-      (value / blankStart).toFixed(2),
-      goal,
-    );
-  }
-
-  const scores = [];
-  if (!options['no-lighthouse']) {
-    const signIn = await medianAudit(`${appService.url}/auth/login`);
-    const session = await signedInSession(`${appService.url}/api`);
-    const home = await medianAudit(`${appService.url}/home`, async (page) => {
-      // A page of the same origin that loads none of the app, so the audited load stays cold.
-      await page.goto(`${appService.url}/robots.txt`);
-      await page.evaluate(({ token, user }) => {
-        localStorage.setItem('quenor_token', token);
-        localStorage.setItem('quenor_user', JSON.stringify(user));
-      }, session);
+  if (!dashboardOnly) {
+    const browser = await chromium.launch({
+      executablePath: findChromium() || undefined,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
     });
-    scores.push(['sign-in', signIn, 90], ['home, signed in', home, 80]);
-  }
-
-  print('\nWeb build (ratios to the blank router app, measured in this run)\n');
-  print(
-    `${'figure'.padEnd(28)}${'app'.padStart(14)}${'reference'.padStart(14)}${'ratio'.padStart(8)}  goal`,
-  );
-  for (const r of rows) {
-    print(
-      `${r.figure.padEnd(28)}${r.value.padStart(14)}${r.reference.padStart(14)}${r.ratio.padStart(8)}  ${r.goal}`,
-    );
-  }
-  print(
-    `\nphone-only libraries in the start scripts: ${app.phoneOnly.length > 0 ? app.phoneOnly.join(', ') : 'none'}`,
-  );
-  if (scores.length > 0) {
-    print(`\nLighthouse, mobile profile, default throttling (median of ${audits} runs)\n`);
-    print(
-      `${'screen'.padEnd(18)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'best'.padStart(6)}${'seo'.padStart(6)}${'LCP'.padStart(9)}${'TBT'.padStart(8)}${'FCP'.padStart(8)}${'CLS'.padStart(7)}  goal`,
-    );
-    for (const [name, s, goal] of scores) {
-      print(
-        `${name.padEnd(18)}${String(s.performance).padStart(6)}${String(s.accessibility).padStart(6)}${String(s.bestPractices).padStart(6)}${String(s.seo).padStart(6)}${`${(s.lcp / 1000).toFixed(1)} s`.padStart(9)}${`${s.tbt.toFixed(0)} ms`.padStart(8)}${`${(s.fcp / 1000).toFixed(1)} s`.padStart(8)}${s.cls.toFixed(3).padStart(7)}  perf ≥ ${goal}, a11y and best 100`,
+    // The sign-in address opened cold, and the start route "/", which first restores the
+    // (empty) session and then replaces itself with the sign-in screen.
+    const signInTimes = [];
+    const startTimes = [];
+    const blankTimes = [];
+    try {
+      // Alternate the runs so that drift on a shared machine falls on all of them alike.
+      await timeToReady(browser, `${blankService.url}/`, 'blank-ready');
+      await timeToReady(browser, `${appService.url}/auth/login`, 'login-submit-button');
+      for (let i = 0; i < runs; i += 1) {
+        blankTimes.push(await timeToReady(browser, `${blankService.url}/`, 'blank-ready'));
+        signInTimes.push(
+          await timeToReady(browser, `${appService.url}/auth/login`, 'login-submit-button'),
+        );
+        startTimes.push(await timeToReady(browser, `${appService.url}/`, 'login-submit-button'));
+      }
+    } finally {
+      await browser.close();
+    }
+    const blankStart = median(blankTimes);
+    for (const [label, times, goal] of [
+      ['cold start, /auth/login', signInTimes, '≤ 1.05'],
+      ['cold start, / to sign-in', startTimes, '(start route)'],
+    ]) {
+      const value = median(times);
+      row(
+        label,
+        `${value.toFixed(0)} ms`,
+        `${blankStart.toFixed(0)} ms`,
+        (value / blankStart).toFixed(2),
+        goal,
       );
-      print(`${''.padEnd(18)}performance in each run: ${s.spread.join(', ')}`);
-      if (s.failing.length > 0)
-        print(`${''.padEnd(18)}short of full marks: ${s.failing.join(', ')}`);
+    }
+
+    const scores = [];
+    if (!options['no-lighthouse']) {
+      const signIn = await medianAudit(`${appService.url}/auth/login`);
+      const session = await signedInSession(`${appService.url}/api`);
+      const home = await medianAudit(`${appService.url}/home`, async (page) => {
+        // A page of the same origin that loads none of the app, so the audited load stays cold.
+        await page.goto(`${appService.url}/robots.txt`);
+        await page.evaluate(({ token, user }) => {
+          localStorage.setItem('quenor_token', token);
+          localStorage.setItem('quenor_user', JSON.stringify(user));
+        }, session);
+      });
+      scores.push(['sign-in', signIn, 90], ['home, signed in', home, 80]);
+    }
+
+    print('\nWeb build (ratios to the blank router app, measured in this run)\n');
+    print(
+      `${'figure'.padEnd(28)}${'app'.padStart(14)}${'reference'.padStart(14)}${'ratio'.padStart(8)}  goal`,
+    );
+    for (const r of rows) {
+      print(
+        `${r.figure.padEnd(28)}${r.value.padStart(14)}${r.reference.padStart(14)}${r.ratio.padStart(8)}  ${r.goal}`,
+      );
+    }
+    print(
+      `\nphone-only libraries in the start scripts: ${app.phoneOnly.length > 0 ? app.phoneOnly.join(', ') : 'none'}`,
+    );
+    if (scores.length > 0) {
+      print(`\nLighthouse, mobile profile, default throttling (median of ${audits} runs)\n`);
+      print(
+        `${'screen'.padEnd(18)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'best'.padStart(6)}${'seo'.padStart(6)}${'LCP'.padStart(9)}${'TBT'.padStart(8)}${'FCP'.padStart(8)}${'CLS'.padStart(7)}  goal`,
+      );
+      for (const [name, s, goal] of scores) {
+        print(
+          `${name.padEnd(18)}${String(s.performance).padStart(6)}${String(s.accessibility).padStart(6)}${String(s.bestPractices).padStart(6)}${String(s.seo).padStart(6)}${`${(s.lcp / 1000).toFixed(1)} s`.padStart(9)}${`${s.tbt.toFixed(0)} ms`.padStart(8)}${`${(s.fcp / 1000).toFixed(1)} s`.padStart(8)}${s.cls.toFixed(3).padStart(7)}  perf ≥ ${goal}, a11y and best 100`,
+        );
+        print(`${''.padEnd(18)}performance in each run: ${s.spread.join(', ')}`);
+        if (s.failing.length > 0)
+          print(`${''.padEnd(18)}short of full marks: ${s.failing.join(', ')}`);
+      }
+    }
+    if (options.verbose) {
+      print('\nstart scripts:', app.files.join(', '));
+      print('sign-in cold starts (ms):', signInTimes.map((t) => t.toFixed(0)).join(' '));
+      print('start-route cold starts (ms):', startTimes.map((t) => t.toFixed(0)).join(' '));
+      print('blank first renders (ms):', blankTimes.map((t) => t.toFixed(0)).join(' '));
     }
   }
-  if (options.verbose) {
-    print('\nstart scripts:', app.files.join(', '));
-    print('sign-in cold starts (ms):', signInTimes.map((t) => t.toFixed(0)).join(' '));
-    print('start-route cold starts (ms):', startTimes.map((t) => t.toFixed(0)).join(' '));
-    print('blank first renders (ms):', blankTimes.map((t) => t.toFixed(0)).join(' '));
+
+  if (!options['no-dashboard']) {
+    print(
+      `\nSeeding ${dashboardSizes.map((n) => n.toLocaleString('en')).join(' and ')} bookings for the dashboard...`,
+    );
+    const browser = await chromium.launch({
+      executablePath: findChromium() || undefined,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      const dashboardRows = await benchDashboard({
+        browser,
+        appDist,
+        blankUrl: blankService.url,
+        sizes: dashboardSizes,
+      });
+      printTable(
+        `The administrator's dashboard in Chromium, 390 × 844 (ratios to the ${dashboardSizes[0].toLocaleString('en')}-booking figures and the blank app, this run)`,
+        dashboardRows,
+      );
+      if (dashboardRows.some((r) => r.pass === false)) process.exitCode = 1;
+    } finally {
+      await browser.close();
+    }
   }
 } finally {
   for (const service of services) await service.stop();

@@ -1,14 +1,15 @@
 // Runs every benchmark, each figure beside a reference measured in the same run: the service's
 // (bench/service.mjs) and then the web build's (bench/web.mjs) when it is there. Not part of
 // `npm test` or CI: the figures need a quiet machine and a few minutes.
-// Usage: npm run bench [-- service|web]   (BENCH_SECONDS=n sets each load's length)
+// Usage: npm run bench [-- service|web [options of that suite]]
+//        (BENCH_SECONDS=n sets each load's length)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const only = process.argv[2];
+const [only, ...suiteArgs] = process.argv.slice(2);
 const suites = ['service', 'web'].filter(
   (name) => (!only || only === name) && existsSync(join(root, 'bench', `${name}.mjs`)),
 );
@@ -20,7 +21,7 @@ if (suites.length === 0) {
 let failed = false;
 for (const name of suites) {
   const code = await new Promise((resolve) => {
-    const child = spawn(process.execPath, [join(root, 'bench', `${name}.mjs`)], {
+    const child = spawn(process.execPath, [join(root, 'bench', `${name}.mjs`), ...suiteArgs], {
       cwd: root,
       stdio: 'inherit',
     });

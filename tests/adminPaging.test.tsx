@@ -94,6 +94,41 @@ describe('dashboard pages', () => {
     expect(screen.queryByTestId('admin-more-error')).toBeNull();
   });
 
+  it('asks for the next page when a list held near its end grows, by its size alone', async () => {
+    const failing = held();
+    service.on('GET /admin/bookings', (request) => {
+      const after = query(request).after;
+      if (after === undefined) return page(ids('a', 3), 'cur-1');
+      if (after === 'cur-1') return page(ids('b', 2), 'cur-2');
+      return failing.answer;
+    });
+    await openAdmin('/admin', 'admin-screen');
+    await screen.findByTestId('admin-booking-a0');
+    const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 600 } } };
+    await act(async () => fireEvent(list(), 'layout', layout));
+    // Grown while the screen stays at its top: many screens below, nothing asked.
+    await act(async () => fireEvent(list(), 'contentSizeChange', 390, 6000));
+    expect(pages()).toHaveLength(1);
+    // Scrolled near the end, without the list's own end callback.
+    const scrolled = (offset: number, content: number) => ({
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        layoutMeasurement: { width: 390, height: 600 },
+        contentSize: { width: 390, height: content },
+      },
+    });
+    await act(async () => fireEvent.scroll(list(), scrolled(5000, 6000)));
+    await screen.findByTestId('admin-booking-b1');
+    // The page that came in still leaves the end in reach: the next is asked as it is laid out.
+    await act(async () => fireEvent(list(), 'contentSizeChange', 390, 6200));
+    expect(pages().map((r) => query(r).after)).toEqual([undefined, 'cur-1', 'cur-2']);
+    await act(async () => failing.release(jsonResponse({ detail: 'Busy' }, 503)));
+    await screen.findByTestId('admin-more-error');
+    // A failed page waits for its retry control rather than being asked on every scroll.
+    await act(async () => fireEvent.scroll(list(), scrolled(5600, 6200)));
+    expect(pages()).toHaveLength(3);
+  });
+
   it('starts again from the first page for another chip', async () => {
     service.on('GET /admin/bookings', (request) => {
       const { view, after } = query(request);

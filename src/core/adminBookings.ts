@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 
 import { countViews, filterBookings, matchesSearch } from './adminFilters';
 import type { ViewCounts } from './adminFilters';
@@ -128,9 +128,13 @@ export function useAdminBookings(
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreError, setMoreError] = useState('');
   const moreRunning = useRef(false);
+  const undrawn = useRef(false);
   const current = useRef({ page, tail, key, q });
-  useEffect(() => {
+  // Before the browser lays the list out: a list that grew asks for its next page from its
+  // size handlers, which must read the cursor of the page just drawn, not the one before.
+  useLayoutEffect(() => {
     current.current = { page, tail, key, q };
+    undrawn.current = false;
   });
 
   const loadMore = useCallback(() => {
@@ -138,7 +142,9 @@ export function useAdminBookings(
     if (!token || !shownPage || shownPage.whole || shownPage.key !== asking) return;
     const ownTail = shownTail && shownTail.key === asking ? shownTail : null;
     const after = ownTail ? ownTail.next : shownPage.next;
-    if (!after || moreRunning.current) return;
+    // An answer that is in but not yet drawn still counts as running: until it is drawn,
+    // `after` above is the cursor it answered.
+    if (!after || moreRunning.current || undrawn.current) return;
     moreRunning.current = true;
     setLoadingMore(true);
     setMoreError('');
@@ -147,6 +153,7 @@ export function useAdminBookings(
       .then(
         (answer) => {
           if (current.current.key !== asking) return;
+          undrawn.current = true;
           setTail((held) => {
             const before = held && held.key === asking ? held.bookings : [];
             const firstIds = new Set(current.current.page?.bookings.map((b) => b.id) ?? []);

@@ -11,7 +11,11 @@ import { getEventTicket } from './service';
 import type { Booking } from './service';
 import { useAuth } from './session';
 
-export type LiveEvent = { type: 'booking'; booking: Booking } | { type: 'settings'; kind: string };
+export type LiveEvent =
+  | { type: 'booking'; booking: Booking }
+  | { type: 'settings'; kind: string }
+  /** The stream is back after a gap: whatever changed meanwhile was never heard, so reload. */
+  | { type: 'reconnected' };
 
 type Listener = (event: LiveEvent) => void;
 const listeners = new Set<Listener>();
@@ -78,6 +82,8 @@ function useEventStream(token: string | null): void {
     let healthy: ReturnType<typeof setTimeout> | null = null;
     let attempt = 0;
     let stopped = false;
+    // The screens loaded for themselves before the first stream; any later one follows a gap.
+    let openedBefore = false;
 
     function clearTimers() {
       if (retry) clearTimeout(retry);
@@ -107,6 +113,8 @@ function useEventStream(token: string | null): void {
         },
         {
           onOpen: () => {
+            if (openedBefore) publish({ type: 'reconnected' });
+            openedBefore = true;
             healthy = setTimeout(() => {
               healthy = null;
               attempt = 0;

@@ -31,6 +31,7 @@ import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
 import { useTwoColumns } from '@/core/layout';
+import { useNearEnd } from '@/core/listEnd';
 import { useLiveEvents } from '@/core/liveEvents';
 import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
@@ -38,6 +39,20 @@ import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
 const keyOf = (booking: Booking) => booking.id;
+
+/**
+ * The space between cards belongs to the cells, where the list measures it: a gap on the
+ * list's content would fall between the stand-ins for undrawn cards too, so their estimated
+ * places drift from the real ones and a fast scroll draws hundreds of cards in one frame.
+ */
+function CardGap() {
+  return <View style={styles.gap} />;
+}
+/**
+ * The next page is asked for while this many screens of cards are left below: a page is about
+ * ten phone screens, so even a fast fling rarely reaches the end before the page is drawn.
+ */
+const END_SCREENS = 4;
 
 const PAYMENT_DONE: Record<PaymentDone, string> = {
   amount: 'Amount saved',
@@ -62,10 +77,15 @@ export default function AdminDashboard() {
   const list = useAdminBookings(token, filter, search);
   const { error, firstLoad, load, applyChange } = list;
   const [retrying, setRetrying] = useState(false);
+  // A page that failed waits for its retry control, rather than being asked on every scroll.
+  const endWatch = useNearEnd(() => {
+    if (list.moreError === '') list.loadMore();
+  }, END_SCREENS);
 
   useFocusReload(load, [token]);
   useLiveEvents((event) => {
     if (event.type === 'booking') applyChange(event.booking);
+    else if (event.type === 'reconnected') void load();
   });
 
   // The open details follow the list, which live changes keep current.
@@ -140,7 +160,11 @@ export default function AdminDashboard() {
     );
 
   const footer = list.loadingMore ? (
-    <ActivityIndicator testID="admin-more-loading" color={theme.colors.brandPrimary} />
+    <ActivityIndicator
+      testID="admin-more-loading"
+      color={theme.colors.brandPrimary}
+      style={styles.footer}
+    />
   ) : list.moreError !== '' ? (
     <LoadError
       testID="admin-more-error"
@@ -148,6 +172,7 @@ export default function AdminDashboard() {
       title="Could not load more bookings."
       message={list.moreError}
       onRetry={list.loadMore}
+      style={styles.footer}
     />
   ) : null;
 
@@ -178,9 +203,14 @@ export default function AdminDashboard() {
         data={list.bookings}
         keyExtractor={keyOf}
         renderItem={renderCard}
+        ItemSeparatorComponent={CardGap}
         contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
         onEndReached={list.loadMore}
-        onEndReachedThreshold={1.5}
+        onEndReachedThreshold={END_SCREENS}
+        onScroll={endWatch.onScroll}
+        onLayout={endWatch.onLayout}
+        onContentSizeChange={endWatch.onContentSizeChange}
+        scrollEventThrottle={32}
         ListFooterComponent={footer}
         keyboardShouldPersistTaps="handled"
         initialNumToRender={6}
@@ -285,8 +315,9 @@ const styles = StyleSheet.create({
   list: {
     paddingHorizontal: theme.spacing.lg,
     paddingBottom: theme.spacing.xl,
-    gap: theme.spacing.md,
   },
+  gap: { height: theme.spacing.md },
+  footer: { marginTop: theme.spacing.md },
   // Two columns: each cell half the row, the space between the cards split across the cells.
   listInColumns: { paddingHorizontal: theme.spacing.lg - theme.spacing.md / 2 },
   cell: { width: '50%', paddingHorizontal: theme.spacing.md / 2 },

@@ -57,6 +57,8 @@ export default function Tracking() {
       setBooking(event.booking);
     } else if (event.type === 'settings' && event.kind === 'payment') {
       setLoads((n) => n + 1);
+    } else if (event.type === 'reconnected') {
+      void load();
     }
   });
 

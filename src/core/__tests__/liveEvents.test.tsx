@@ -92,6 +92,18 @@ describe('the live connection', () => {
     ]);
   });
 
+  it('says the stream is back after a drop, so screens reload what they missed', async () => {
+    const first = await connect();
+    act(() => first.open());
+    act(() => first.end(null));
+    act(() => jest.advanceTimersByTime(1000));
+    const second = liveStream();
+    expect(second).not.toBe(first);
+    expect(onEvent).not.toHaveBeenCalled();
+    act(() => second.open());
+    expect(onEvent.mock.calls).toEqual([[{ type: 'reconnected' }]]);
+  });
+
   it('tries again after 1 s doubling to 30 s, quietly for a service without the stream', async () => {
     const stream = await connect();
     act(() => stream.end(404));
