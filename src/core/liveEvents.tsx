@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { openEventStream } from '@/platform/eventStream';
+import { onNetworkBack } from '@/platform/networkBack';
 
 import { API_BASE_URL, reportRejectedToken } from './api';
 import { refreshContact } from './contact';
@@ -145,23 +146,27 @@ function useEventStream(token: string | null): void {
       close = null;
     }
 
+    // Waiting out a long backoff once the way to the service is back would leave the screens
+    // stale for up to the longest wait: try again at once instead.
+    function reconnectNow() {
+      if (stopped || close) return;
+      clearTimers();
+      attempt = 0;
+      connect();
+    }
+
     const watch = AppState.addEventListener('change', (state) => {
       if (stopped) return;
-      if (state === 'active') {
-        if (!close) {
-          clearTimers();
-          attempt = 0;
-          connect();
-        }
-      } else if (state === 'background') {
-        pause();
-      }
+      if (state === 'active') reconnectNow();
+      else if (state === 'background') pause();
     });
+    const stopWatchingNetwork = onNetworkBack(reconnectNow);
 
     connect();
     return () => {
       stopped = true;
       watch.remove();
+      stopWatchingNetwork();
       pause();
     };
   }, [token]);

@@ -10,6 +10,15 @@ import { LiveEventsProvider, useLiveEvents } from '../liveEvents';
 import type { LiveEvent } from '../liveEvents';
 import { AuthProvider, useAuth } from '../session';
 
+// The browser's word that its connection is back, raised by the test.
+const mockNetworkBack = new Set<() => void>();
+jest.mock('@/platform/networkBack', () => ({
+  onNetworkBack: (listener: () => void) => {
+    mockNetworkBack.add(listener);
+    return () => mockNetworkBack.delete(listener);
+  },
+}));
+
 describe('retryDelay', () => {
   it.each([
     [0, 1000],
@@ -134,6 +143,23 @@ describe('the live connection', () => {
     act(() => up.end(null));
     const before = opened();
     act(() => jest.advanceTimersByTime(1000));
+    expect(opened()).toBe(before + 1);
+  });
+
+  it('tries again at once when the connection comes back, not after the longest wait', async () => {
+    await connect();
+    for (let i = 0; i < 6; i += 1) {
+      act(() => liveStream().end(null));
+      act(() => jest.advanceTimersByTime(30_000));
+    }
+    act(() => liveStream().end(null));
+    const before = opened();
+    act(() => jest.advanceTimersByTime(1000));
+    expect(opened()).toBe(before);
+    act(() => mockNetworkBack.forEach((listener) => listener()));
+    expect(opened()).toBe(before + 1);
+    // An open stream is left alone.
+    act(() => mockNetworkBack.forEach((listener) => listener()));
     expect(opened()).toBe(before + 1);
   });
 
