@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { INITIAL_STATUS } from '@/contract/booking';
+import { pickupDay } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { cancelBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
@@ -86,8 +87,9 @@ export function BookingChanges({ booking, token, onChange }: BookingChangesProps
           Cancel this booking?
         </Text>
         <Text style={styles.text}>
-          The pickup of your {booking.brand} {booking.device_model} on {booking.pickup_date},{' '}
-          {booking.pickup_slot} will be called off. To repair it later, book a new pickup.
+          The pickup of your {booking.brand} {booking.device_model} on{' '}
+          {pickupDay(booking.pickup_date)}, {booking.pickup_slot} will be called off. To repair it
+          later, book a new pickup.
         </Text>
         <ErrorText testID="cancel-error" message={error} />
         <View style={styles.row}>

@@ -97,6 +97,17 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 // moved by it: the same text on every device, in every zone and locale, without Intl.
 const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** A pickup's calendar date ("2026-12-27") as a day a person reads: "Sun, 27 Dec". */
+export function pickupDay(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const day = match ? new Date(Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!)) : null;
+  // A date that does not exist (30 February) stays as it was written.
+  if (!day || day.getUTCDate() !== Number(match?.[3])) return date;
+  return `${WEEKDAYS[day.getUTCDay()]}, ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]}`;
+}
+
 /** An ISO date-time as India's clock reads it: "24 Dec, 3:05 pm"; text that is not one, as it is. */
 export function indiaDateTime(iso: string): string {
   const at = Date.parse(iso);

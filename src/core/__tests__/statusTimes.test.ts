@@ -1,5 +1,5 @@
 import type { StatusHistoryEntry } from '@/contract/records';
-import { indiaDateTime } from '@/core/catalogue';
+import { indiaDateTime, pickupDay } from '@/core/catalogue';
 import { stepTimes } from '@/core/tracking';
 
 describe("India's clock", () => {
@@ -12,6 +12,15 @@ describe("India's clock", () => {
     ['not a time', 'not a time'],
   ])('reads %s as %s', (iso, text) => {
     expect(indiaDateTime(iso)).toBe(text);
+  });
+
+  it.each([
+    ['2026-12-27', 'Sun, 27 Dec'],
+    ['2027-01-01', 'Fri, 1 Jan'],
+    ['2026-02-30', '2026-02-30'],
+    ['someday', 'someday'],
+  ])('reads the pickup day %s as %s', (date, text) => {
+    expect(pickupDay(date)).toBe(text);
   });
 });
 
