@@ -1,7 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
-import { indiaDate } from '../src/contract/calendar';
+import { indiaDate, readableDate } from '../src/contract/calendar';
 
 import { API_URL, SERVICE_URL } from './env';
 import {
@@ -70,7 +70,7 @@ test('a customer moves and then cancels a pickup; the open dashboard shows both 
   await openSignedIn(page, customer, `/tracking/${booking.id}`);
   await page.getByTestId('tracking-reschedule').click();
   await expect(page.getByTestId('reschedule-screen')).toBeVisible();
-  await expect(page.getByTestId('reschedule-current')).toContainText(indiaDate(1));
+  await expect(page.getByTestId('reschedule-current')).toContainText(readableDate(indiaDate(1)));
   await page.getByTestId('reschedule-date-3').click();
   await page.getByTestId('reschedule-slot-4:00 PM - 6:00 PM').click();
   await shot(page, 'reschedule');

@@ -3,7 +3,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { INITIAL_STATUS } from '@/contract/booking';
-import { pickupDay } from '@/core/catalogue';
+import { readableDate } from '@/contract/calendar';
 import { failureMessage } from '@/core/errors';
 import { cancelBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
@@ -88,8 +88,8 @@ export function BookingChanges({ booking, token, onChange }: BookingChangesProps
         </Text>
         <Text style={styles.text}>
           The pickup of your {booking.brand} {booking.device_model} on{' '}
-          {pickupDay(booking.pickup_date)}, {booking.pickup_slot} will be called off. To repair it
-          later, book a new pickup.
+          {readableDate(booking.pickup_date)}, {booking.pickup_slot} will be called off. To repair
+          it later, book a new pickup.
         </Text>
         <ErrorText testID="cancel-error" message={error} />
         <View style={styles.row}>

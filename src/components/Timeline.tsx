@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { STATUS_STEPS } from '@/contract/booking';
 import type { StatusHistoryEntry } from '@/contract/records';
-import { indiaDateTime } from '@/core/catalogue';
+import { indiaDateTime } from '@/contract/calendar';
 import { theme } from '@/core/theme';
 import { stepStates, stepTimes } from '@/core/tracking';
 import type { StepState } from '@/core/tracking';

@@ -13,3 +13,30 @@ const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
 export function indiaDate(offsetDays = 0, at: number = Date.now()): string {
   return INDIA_DAY.format(at + offsetDays * 86_400_000);
 }
+
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+// India keeps one offset all year (no daylight saving since 1945), so its wall clock is UTC
+// moved by it: the same text on every device, in every zone and locale, without Intl.
+const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
+
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** A pickup's calendar date ("2026-12-27") as a day a person reads: "Sun, 27 Dec". */
+export function readableDate(date: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  const day = match ? new Date(Date.UTC(+match[1]!, +match[2]! - 1, +match[3]!)) : null;
+  // A date that does not exist (30 February) stays as it was written.
+  if (!day || day.getUTCDate() !== Number(match?.[3])) return date;
+  return `${WEEKDAYS[day.getUTCDay()]}, ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]}`;
+}
+
+/** An ISO date-time as India's clock reads it: "24 Dec, 3:05 pm"; text that is not one, as it is. */
+export function indiaDateTime(iso: string): string {
+  const at = Date.parse(iso);
+  if (Number.isNaN(at)) return iso;
+  const india = new Date(at + INDIA_OFFSET_MS);
+  const hours = india.getUTCHours();
+  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
+  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${india.getUTCDate()} ${MONTHS[india.getUTCMonth()]}, ${clock}`;
+}

@@ -10,6 +10,7 @@ import { FormScroll } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
 import { Screen } from '@/components/Screen';
 import { INITIAL_STATUS, PICKUP_DAYS } from '@/contract/booking';
+import { readableDate } from '@/contract/calendar';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
 import { useBack } from '@/core/navigation';
@@ -118,7 +119,7 @@ export default function Reschedule() {
             {booking.brand} · {booking.device_model}
           </Text>
           <Text testID="reschedule-current" style={styles.muted}>
-            Now booked for {booking.pickup_date} · {booking.pickup_slot}
+            Now booked for {readableDate(booking.pickup_date)} · {booking.pickup_slot}
           </Text>
         </View>
         {open ? (

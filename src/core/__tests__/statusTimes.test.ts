@@ -1,5 +1,5 @@
 import type { StatusHistoryEntry } from '@/contract/records';
-import { indiaDateTime, pickupDay } from '@/core/catalogue';
+import { indiaDateTime, readableDate } from '@/contract/calendar';
 import { stepTimes } from '@/core/tracking';
 
 describe("India's clock", () => {
@@ -20,7 +20,7 @@ describe("India's clock", () => {
     ['2026-02-30', '2026-02-30'],
     ['someday', 'someday'],
   ])('reads the pickup day %s as %s', (date, text) => {
-    expect(pickupDay(date)).toBe(text);
+    expect(readableDate(date)).toBe(text);
   });
 });
 
