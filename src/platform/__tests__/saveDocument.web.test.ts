@@ -21,7 +21,8 @@ describe('saving a document in a browser', () => {
       blobs.push(blob as Blob);
       return 'blob:receipt';
     });
-    jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    const revoke = jest.spyOn(URL, 'revokeObjectURL').mockImplementation(() => undefined);
+    jest.useFakeTimers();
     try {
       await downloadInBrowser(PDF, 'tax-invoice-TSV-26-27-000002.pdf', 'application/pdf');
       expect(link).toMatchObject({
@@ -32,7 +33,12 @@ describe('saving a document in a browser', () => {
       expect(link.remove).toHaveBeenCalled();
       expect(blobs[0]?.type).toBe('application/pdf');
       expect(new Uint8Array(await blobs[0]!.arrayBuffer())).toEqual(PDF);
+      // The address is let go once the browser has had time to take its copy.
+      expect(revoke).not.toHaveBeenCalled();
+      jest.advanceTimersByTime(10_000);
+      expect(revoke).toHaveBeenCalledWith('blob:receipt');
     } finally {
+      jest.useRealTimers();
       createObjectURL.mockRestore();
       delete (globalThis as { document?: unknown }).document;
     }
