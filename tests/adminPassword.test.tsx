@@ -1,5 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
+import { reportRejectedToken } from '@/core/api';
+
 import { adminService, held, openAdmin } from './adminApp';
 import { jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
@@ -140,12 +142,16 @@ describe('changing the administrator password', () => {
     expect(screen.queryByTestId('password-submit')).toBeNull();
     await act(async () => fireEvent.press(screen.getByTestId('password-back')));
     expect(screen.getByTestId('admin-screen')).toBeOnTheScreen();
+    // Every session has ended on the service, this one's too: what it refuses meanwhile (the
+    // live stream's retry, a reload) is the sign-out under way, not a session lost.
+    act(() => reportRejectedToken('tok'));
     await act(async () => jest.advanceTimersByTime(1799));
     expect(screen).toHavePathname('/admin');
     expect((await deviceStorage.read()).token).toBe('tok');
 
     await act(async () => jest.advanceTimersByTime(1));
     expect(screen).toHavePathname('/auth/login');
+    expect(screen.queryByTestId('login-session-ended')).toBeNull();
     expect(await deviceStorage.read()).toEqual({ token: null, user: null });
   });
 });

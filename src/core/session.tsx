@@ -44,6 +44,12 @@ export interface AuthContextValue {
    * in again goes back to the screen they were on.
    */
   endedSession: User | null;
+  /**
+   * Signs out after `delayMs`, for a change that has just ended this session on the service
+   * (the administrator's password): until then its refused requests and its live stream's are
+   * expected, and do not read as a session that ended by itself.
+   */
+  signOutAfter: (delayMs: number) => Promise<void>;
 }
 
 interface AuthAnswer {
@@ -83,6 +89,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const generation = useRef(0);
   // The session as it is now, for answers that arrive after it may have changed.
   const live = useRef<Session>(SIGNED_OUT);
+  // The token of a session this app is about to sign out of itself (`signOutAfter`).
+  const leaving = useRef<string | null>(null);
   // Held in memory as well, so that a sign-in is sent the moment it is asked for.
   const deviceToken = useRef<string | null>(null);
 
@@ -98,7 +106,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const endRejected = useCallback(
     (rejected: string) => {
       const ended = live.current;
-      if (!ended.token || ended.token !== rejected) return;
+      if (!ended.token || ended.token !== rejected || rejected === leaving.current) return;
       replaceSession(SIGNED_OUT);
       setEndedSession(ended.user);
       void store.remove([TOKEN_KEY, USER_KEY]).catch(() => undefined);
@@ -213,6 +221,15 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     replaceSession(SIGNED_OUT);
   }, [token, replaceSession]);
 
+  const signOutAfter = useCallback(
+    async (delayMs: number) => {
+      leaving.current = live.current.token;
+      await new Promise((resolve) => setTimeout(resolve, delayMs));
+      await logout();
+    },
+    [logout],
+  );
+
   // The session stays the same one: a check under way may still answer for it.
   const updateUser = useCallback(async (user: User) => {
     const current = live.current;
@@ -223,8 +240,17 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   }, []);
 
   const value = useMemo<AuthContextValue>(
-    () => ({ ...session, loading, login, register, logout, updateUser, endedSession }),
-    [session, loading, login, register, logout, updateUser, endedSession],
+    () => ({
+      ...session,
+      loading,
+      login,
+      register,
+      logout,
+      updateUser,
+      endedSession,
+      signOutAfter,
+    }),
+    [session, loading, login, register, logout, updateUser, endedSession, signOutAfter],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -14,17 +14,15 @@ const SIGN_OUT_DELAY_MS = 1800;
 
 export default function ChangePasswordScreen() {
   const router = useRouter();
-  const { token, logout } = useAuth();
+  const { token, signOutAfter } = useAuth();
   const goBack = useBack('/admin');
 
   // The service has already ended every session of this account; this one follows,
   // wherever the administrator has gone meanwhile.
   function signOutSoon() {
-    setTimeout(() => {
-      void logout()
-        .catch(() => undefined)
-        .then(() => router.replace('/auth/login'));
-    }, SIGN_OUT_DELAY_MS);
+    void signOutAfter(SIGN_OUT_DELAY_MS)
+      .catch(() => undefined)
+      .then(() => router.replace('/auth/login'));
   }
 
   return (
