@@ -47,6 +47,10 @@ async function expectNotReloaded(page: Page): Promise<void> {
   ).toBe(true);
 }
 
+// A reference serves one booking only: each run of these tests brings its own.
+const RUN = String(Date.now()).slice(-6);
+const reference = (n: number) => `UTR${n}${RUN}`;
+
 async function claim(request: APIRequestContext, session: Session, id: string, ref: string) {
   const answer = await request.post(`${API_URL}/bookings/${id}/claim-payment`, {
     headers: bearer(session.token),
@@ -107,8 +111,8 @@ test.describe('open screens follow changes by themselves', () => {
     await setStatus(request, booking.id, 'delivered_payment_pending');
     await expect(page.getByTestId('payment-amount')).toHaveText('₹2,799', LIVE);
 
-    await claim(request, session, booking.id, 'UTR11112222');
-    await expect(page.getByTestId('payment-submitted-ref')).toContainText('UTR11112222', LIVE);
+    await claim(request, session, booking.id, reference(1));
+    await expect(page.getByTestId('payment-submitted-ref')).toContainText(reference(1), LIVE);
 
     await decide(request, booking.id, false, 'No such payment reached us.');
     await expect(page.getByTestId('payment-rejected-banner')).toContainText(
@@ -116,7 +120,7 @@ test.describe('open screens follow changes by themselves', () => {
       LIVE,
     );
 
-    await claim(request, session, booking.id, 'UTR33334444');
+    await claim(request, session, booking.id, reference(2));
     await expect(page.getByTestId('payment-verification-card')).toBeVisible(LIVE);
     await decide(request, booking.id, true);
     await expect(page.getByTestId('payment-paid-card')).toContainText('Payment Received', LIVE);
@@ -185,10 +189,10 @@ test.describe('open screens follow changes by themselves', () => {
     await setStatus(request, booking.id, 'delivered_payment_pending');
     const verify = page.getByTestId('admin-filter-verify');
     const before = ((await verify.textContent()) ?? '').match(/\((\d+)\)/)?.[1] ?? '0';
-    await claim(request, session, booking.id, 'UTR55556666');
+    await claim(request, session, booking.id, reference(3));
     await expect(page.getByTestId(`admin-review-${booking.id}`)).toBeVisible(LIVE);
     await expect(page.getByTestId(`admin-amount-${booking.id}`)).toContainText(
-      'UPI Ref UTR55556666',
+      `UPI Ref ${reference(3)}`,
       LIVE,
     );
     await expect(verify).toHaveText(`Verify Payments (${Number(before) + 1})`, LIVE);
