@@ -116,7 +116,10 @@ describe("the customer's cancel and move of a pickup", () => {
   const badMoves: [string, Record<string, unknown>][] = [
     ['a day past the window', { pickup_date: indiaDate(6), pickup_slot: '9:00 AM - 11:00 AM' }],
     ['a day long gone', { pickup_date: indiaDate(-3), pickup_slot: '9:00 AM - 11:00 AM' }],
-    ['no such date', { pickup_date: '2026-02-30', pickup_slot: '9:00 AM - 11:00 AM' }],
+    [
+      'no such date',
+      { pickup_date: `${indiaDate(0).slice(0, 4)}-02-30`, pickup_slot: '9:00 AM - 11:00 AM' },
+    ],
     ['the lunch hour', { pickup_date: indiaDate(1), pickup_slot: '1:00 PM - 2:00 PM' }],
     ['no slot', { pickup_date: indiaDate(1) }],
     ['a field more', { pickup_date: indiaDate(1), pickup_slot: '9:00 AM - 11:00 AM', x: 1 }],

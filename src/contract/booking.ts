@@ -60,3 +60,8 @@ export function isValidReference(cleaned: string): boolean {
 
 export const REFERENCE_MESSAGE =
   'Enter the UPI transaction ID / reference number from your UPI app';
+
+/** The short booking number shown after "#", on screens, receipts and e-mails alike. */
+export function shortId(id: string): string {
+  return id.slice(0, 8).toUpperCase();
+}

@@ -17,7 +17,7 @@ export function indiaDate(offsetDays = 0, at: number = Date.now()): string {
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 // India keeps one offset all year (no daylight saving since 1945), so its wall clock is UTC
 // moved by it: the same text on every device, in every zone and locale, without Intl.
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
+export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 

@@ -68,18 +68,8 @@ export const BRANDS: readonly string[] = [
   'Nothing Phone',
 ];
 
-/** The short booking number shown after "#". */
-export function shortId(id: string): string {
-  return id.slice(0, 8).toUpperCase();
-}
-
-const INR_FORMAT = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
-
-/** Rupees with Indian digit grouping: 123456.789 → ₹1,23,456.79. */
-export function inr(amount: number | string): string {
-  const value = typeof amount === 'number' ? amount : Number(amount);
-  return `₹${Number.isFinite(value) ? INR_FORMAT.format(value) : String(amount)}`;
-}
+export { shortId } from '@/contract/booking';
+export { inr } from '@/contract/money';
 
 /** Estimates are shown in whole rupees, halves rounded up: 499.5 → 500. */
 export function wholeRupees(amount: number): number {

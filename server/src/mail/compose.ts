@@ -1,21 +1,21 @@
 // The texts of the e-mails the service sends: plain text, and the same in simple HTML with
 // every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E").
-import { CANCELLED, STATUS_STEPS } from '../../../src/contract/booking.js';
+import { CANCELLED, STATUS_STEPS, shortId } from '../../../src/contract/booking.js';
+import { inr } from '../../../src/contract/money.js';
 
 import type { BookingRow, ComposeMail, MailDraft, MailKind } from '../store/types.js';
 
 /** Where a message's secret (a reset code) goes; filled in only when it is sent. */
 export const SECRET_SLOT = '{{secret}}';
 
-export const bookingNumber = (id: string): string => `#${id.slice(0, 8).toUpperCase()}`;
+export const bookingNumber = (id: string): string => `#${shortId(id)}`;
 
 export function statusName(status: string): string {
   if (status === CANCELLED) return 'Cancelled';
   return STATUS_STEPS.find((step) => step.key === status)?.label ?? status;
 }
 
-const RUPEES = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 2 });
-export const rupees = (amount: number | null): string => `₹${RUPEES.format(amount ?? 0)}`;
+export const rupees = (amount: number | null): string => inr(amount ?? 0);
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',

@@ -1,5 +1,6 @@
 // What a paid booking's document says: a receipt, or a tax invoice when the business has a
 // GSTIN. Plain data, laid out on a page by the renderer.
+import { shortId } from '../../../src/contract/booking.js';
 import { GST_STATES } from '../../../src/contract/gstStates.js';
 import type { BookingRow, ReceiptIssuer } from '../store/types.js';
 import { GST_RATE_PERCENT, inFigures, inWords, splitGst, toPaise } from './money.js';
@@ -39,10 +40,6 @@ const INDIA_TIME = new Intl.DateTimeFormat('en-IN', {
 });
 
 const DAY_MS = 86_400_000;
-
-function shortId(id: string): string {
-  return id.slice(0, 8).toUpperCase();
-}
 
 /**
  * The document of a booking whose payment was approved, naming `issuer` as the business that

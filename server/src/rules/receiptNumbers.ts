@@ -2,7 +2,7 @@
 // calendar): "TSV/26-27/000123". A tax invoice's serial number may hold at most sixteen
 // characters (CGST Rule 46), which is why the year is written with two digits on each side.
 
-const INDIA_OFFSET_MS = (5 * 60 + 30) * 60 * 1000;
+import { INDIA_OFFSET_MS } from '../../../src/contract/calendar.js';
 
 /** The financial year a moment falls in by India's clock, as "2026-27". */
 export function financialYearOf(at: string | number): string {
