@@ -240,6 +240,20 @@ test('payment and contact details saved by the administrator reach the customer'
   await expect(admin.getByTestId('settings-save')).toBeVisible();
   await admin.getByTestId('settings-company-input').fill('Tessivo Repairs & Co');
   await admin.getByTestId('settings-upi-input').fill('  tessivo.repairs@okaxis ');
+  // A GSTIN asks for the address registered with it, which tax invoices print. Left unsaved:
+  // the other browser tests' receipts stay receipts.
+  await admin.getByTestId('settings-gstin-input').fill('29ABCDE1234F1ZW');
+  await admin.getByTestId('settings-save').click();
+  await expect(admin.getByTestId('settings-registered-address-input-problem')).toContainText(
+    'Please enter the registered address of the business',
+  );
+  await expect(admin.getByTestId('settings-message')).toHaveText(
+    'Please correct the receipt details above.',
+  );
+  await admin.getByTestId('settings-registered-address-input').fill('45 Residency Road, Bengaluru');
+  await expect(admin.getByTestId('settings-registered-address-input-problem')).toHaveCount(0);
+  await admin.getByTestId('settings-gstin-input').fill('');
+  await admin.getByTestId('settings-registered-address-input').fill('');
   await expect(admin.getByTestId('settings-remove-qr')).toHaveCount(0);
   await expect(admin.getByTestId('settings-qr-preview')).toBeVisible();
   const chooser = admin.waitForEvent('filechooser');

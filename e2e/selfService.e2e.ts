@@ -171,12 +171,22 @@ test('a customer changes their name and phone under the registration rules', asy
 
   await page.getByTestId('details-name-input').fill('Hema K. Nair');
   await page.getByTestId('details-phone-input').fill('+91 99001 22334');
+  // A GST registration takes both its fields, and a GSTIN that checks out.
+  await page.getByTestId('details-gstin-input').fill('29aagcr4375j1zu');
+  await page.getByTestId('details-submit').click();
+  await expect(page.getByTestId('details-error')).toContainText(
+    'legal name registered with your GSTIN',
+  );
+  await page.getByTestId('details-legal-name-input').fill('Nair Mobile Care LLP');
   await shot(page, 'account-details');
   await expectAccessible(page, 'the account details');
   await page.getByTestId('details-submit').click();
   await expect(page.getByTestId('profile-screen')).toBeVisible();
   await expect(page.getByTestId('profile-name')).toHaveText('Hema K. Nair');
   await expect(page.getByTestId('profile-phone')).toHaveText('+91 99001 22334');
+  await expect(page.getByTestId('profile-gstin')).toHaveText(
+    'GSTIN 29AAGCR4375J1ZU · Nair Mobile Care LLP',
+  );
 
   // Kept by the service and on the device: a restart and a new booking form agree.
   await page.reload();

@@ -41,18 +41,20 @@ const booking = {
   cancellation_reason: null,
   receipt_number: receiptNumber(financialYearOf(verifiedAt), 123),
 };
-const contact = {
+const issuer = {
+  company_name: 'Tessivo Repairs',
   address: 'Shop 4, 100 Feet Road, Indiranagar, Bengaluru 560038',
   phone: '+91 80 4000 0000',
   email: 'support@tessivo.in',
-  hours: '',
-  whatsapp: '',
-};
-const payment = {
-  company_name: 'Tessivo Repairs',
-  upi_id: 'tessivo@okaxis',
-  qr_image_id: null,
+  registered_address:
+    'Tessivo Repairs Private Limited, 2nd Floor, 45 Residency Road, Bengaluru 560025',
   warranty_days: 90,
+};
+// A registered customer in Mumbai: the invoice charges IGST.
+const recipient = {
+  legal_name: 'Rao Electronics Private Limited',
+  gstin: '27AAACR5055K1Z7',
+  state_code: '27',
 };
 
 try {
@@ -61,7 +63,8 @@ try {
     ['tax-invoice', '29ABCDE1234F1ZW'],
   ]) {
     const pdf = join(scratch, `${name}.pdf`);
-    writeFileSync(pdf, await renderPdf(bookingDocument(booking, contact, { ...payment, gstin })));
+    const doc = bookingDocument(booking, { ...issuer, gstin }, gstin ? recipient : null);
+    writeFileSync(pdf, await renderPdf(doc));
     const out = join(root, 'docs', 'screenshots', name);
     // The top of the page, where the document ends; the rest of the A4 sheet is blank.
     execFileSync('pdftoppm', [

@@ -56,7 +56,7 @@ describe('payment settings', () => {
     expect(preview()).toBe('upi://pay?pa=tessivo%40okaxis&pn=%20Tessivo%20%26%20Sons%20&cu=INR');
     await save();
     expect(savedBody()).toBe(
-      '{"company_name":" Tessivo & Sons ","upi_id":"tessivo@okaxis","qr_image_id":null,"gstin":"","warranty_days":null}',
+      '{"company_name":" Tessivo & Sons ","upi_id":"tessivo@okaxis","qr_image_id":null,"gstin":"","registered_address":"","warranty_days":null}',
     );
     expect(screen.getByTestId('settings-message')).toHaveStyle({ color: theme.colors.success });
   });
@@ -66,7 +66,7 @@ describe('payment settings', () => {
     expect(screen.queryByTestId('settings-qr-preview')).toBeNull();
     await save();
     expect(savedBody()).toBe(
-      '{"company_name":"Tessivo","upi_id":"","qr_image_id":null,"gstin":"","warranty_days":null}',
+      '{"company_name":"Tessivo","upi_id":"","qr_image_id":null,"gstin":"","registered_address":"","warranty_days":null}',
     );
   });
 
@@ -222,18 +222,51 @@ describe('payment settings UPI ID rule', () => {
 describe('payment settings for receipts', () => {
   const STORED = { company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null };
 
-  it('loads and saves the GSTIN cleaned and the warranty as days, or none when emptied', async () => {
-    await openScreen({ ...STORED, gstin: '27AAPFU0939F1ZV', warranty_days: 30 });
+  const MUMBAI = 'Unit 4, Kamala Mills, Lower Parel, Mumbai 400013';
+  const BENGALURU = '45 Residency Road\nBengaluru 560025';
+
+  it('loads and saves the GSTIN cleaned, its registered address and the warranty as days, or none when emptied', async () => {
+    await openScreen({
+      ...STORED,
+      gstin: '27AAPFU0939F1ZV',
+      registered_address: MUMBAI,
+      warranty_days: 30,
+    });
     expect(screen.getByTestId('settings-gstin-input').props.value).toBe('27AAPFU0939F1ZV');
+    expect(screen.getByTestId('settings-registered-address-input').props.value).toBe(MUMBAI);
     expect(screen.getByTestId('settings-warranty-input').props.value).toBe('30');
     fireEvent.changeText(screen.getByTestId('settings-gstin-input'), ' 29abcde1234f1zw ');
+    fireEvent.changeText(screen.getByTestId('settings-registered-address-input'), ` ${BENGALURU} `);
     fireEvent.changeText(screen.getByTestId('settings-warranty-input'), '90');
     await save();
-    expect(JSON.parse(savedBody()!)).toMatchObject({ gstin: '29ABCDE1234F1ZW', warranty_days: 90 });
+    expect(JSON.parse(savedBody()!)).toMatchObject({
+      gstin: '29ABCDE1234F1ZW',
+      registered_address: BENGALURU,
+      warranty_days: 90,
+    });
     fireEvent.changeText(screen.getByTestId('settings-gstin-input'), '');
+    fireEvent.changeText(screen.getByTestId('settings-registered-address-input'), '');
     fireEvent.changeText(screen.getByTestId('settings-warranty-input'), '');
     await save();
-    expect(JSON.parse(savedBody()!)).toMatchObject({ gstin: '', warranty_days: null });
+    expect(JSON.parse(savedBody()!)).toMatchObject({
+      gstin: '',
+      registered_address: '',
+      warranty_days: null,
+    });
+  });
+
+  it('refuses a GSTIN without a registered address beneath the address, without a request', async () => {
+    await openScreen(STORED);
+    fireEvent.changeText(screen.getByTestId('settings-gstin-input'), '29ABCDE1234F1ZW');
+    fireEvent.changeText(screen.getByTestId('settings-registered-address-input'), '  ');
+    fireEvent.press(screen.getByTestId('settings-save'));
+    expect(screen.getByTestId('settings-registered-address-input-problem')).toHaveTextContent(
+      /^Please enter the registered address of the business/,
+    );
+    expect(screen.getByTestId('settings-message')).toHaveTextContent(
+      'Please correct the receipt details above.',
+    );
+    expect(service.sent('PUT /admin/settings/payment')).toHaveLength(0);
   });
 
   it.each([

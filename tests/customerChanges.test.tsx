@@ -32,12 +32,12 @@ const ROUTES = {
 
 let service: FakeFetch;
 
-async function open(url: string, booking: Partial<Booking> = {}): Promise<void> {
+async function open(url: string, booking: Partial<Booking> = {}, user = makeUser()): Promise<void> {
   await deviceStorage.clear();
-  await deviceStorage.seed('tok', makeUser());
+  await deviceStorage.seed('tok', user);
   setContactCache({ ...DEFAULT_CONTACT });
   service = installFakeFetch()
-    .on('GET /auth/me', jsonResponse(makeUser()))
+    .on('GET /auth/me', jsonResponse(user))
     .on('GET /bookings/b1', jsonResponse(makeBooking({ id: 'b1', ...booking })));
   renderRouter(ROUTES, { initialUrl: url });
   await waitFor(() => expect(screen).toHavePathname(url));
@@ -159,9 +159,55 @@ describe("the account's details", () => {
     fireEvent.press(screen.getByTestId('details-submit'));
     expect(await screen.findByTestId('profile-stub')).toBeOnTheScreen();
     expect(service.sent('PATCH /auth/me')[0]?.body).toBe(
-      JSON.stringify({ name: 'Asha R. Rao', phone: '' }),
+      JSON.stringify({ name: 'Asha R. Rao', phone: '', gstin: '', legal_name: '' }),
     );
     expect(JSON.parse((await deviceStorage.read()).user ?? 'null')).toEqual(saved);
+  });
+
+  const REGISTERED = { gstin: '29AAGCR4375J1ZU', legal_name: 'Rao Electronics Private Limited' };
+
+  it('starts from the GST registration on record and sends it cleaned, or cleared', async () => {
+    await open('/account/details', {}, makeUser(REGISTERED));
+    expect(await screen.findByTestId('details-gstin-input')).toHaveProp('value', REGISTERED.gstin);
+    expect(screen.getByTestId('details-legal-name-input')).toHaveProp(
+      'value',
+      REGISTERED.legal_name,
+    );
+    service.on('PATCH /auth/me', (request) =>
+      jsonResponse(makeUser(request.json as Record<string, string>)),
+    );
+    fireEvent.changeText(screen.getByTestId('details-gstin-input'), ' 07aaact2727q1zy ');
+    fireEvent.changeText(screen.getByTestId('details-legal-name-input'), ' Asha Rao Traders ');
+    fireEvent.press(screen.getByTestId('details-submit'));
+    expect(await screen.findByTestId('profile-stub')).toBeOnTheScreen();
+    expect(service.sent('PATCH /auth/me')[0]?.json).toEqual({
+      name: 'Asha Rao',
+      phone: '+91 98450 12345',
+      gstin: '07AAACT2727Q1ZY',
+      legal_name: 'Asha Rao Traders',
+    });
+    expect(JSON.parse((await deviceStorage.read()).user ?? 'null')).toMatchObject({
+      gstin: '07AAACT2727Q1ZY',
+    });
+  });
+
+  it.each([
+    [
+      'a GSTIN without its legal name',
+      '29AAGCR4375J1ZU',
+      '',
+      /legal name registered with your GSTIN/,
+    ],
+    ['a legal name without a GSTIN', '', 'Rao Electronics', /GSTIN registered to this legal name/],
+    ['a mistyped check character', '29AAGCR4375J1ZV', 'Rao', /GSTIN’s last character/],
+    ['an unknown state code', '45AAGCR4375J1ZU', 'Rao', /starts with 45/],
+  ])('refuses %s before sending anything', async (_, gstin, legalName, message) => {
+    await open('/account/details');
+    fireEvent.changeText(await screen.findByTestId('details-gstin-input'), gstin);
+    fireEvent.changeText(screen.getByTestId('details-legal-name-input'), legalName);
+    fireEvent.press(screen.getByTestId('details-submit'));
+    expect(await screen.findByTestId('details-error')).toHaveTextContent(message);
+    expect(service.sent('PATCH /auth/me')).toHaveLength(0);
   });
 });
 

@@ -33,6 +33,7 @@ const NEITHER: PaymentSettings = {
   upi_id: '',
   qr_image_id: null,
   gstin: '',
+  registered_address: '',
   warranty_days: null,
 };
 const UPI_ONLY: PaymentSettings = { ...NEITHER, upi_id: 'shop@upi' };

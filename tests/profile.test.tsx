@@ -54,6 +54,19 @@ describe('Profile account card', () => {
   it('leaves out the phone line of a user without a phone', async () => {
     await openTab('/profile', { user: makeUser({ phone: '' }) });
     expect(screen.queryByTestId('profile-phone')).toBeNull();
+    expect(screen.queryByTestId('profile-gstin')).toBeNull();
+  });
+
+  it('shows the GST registration invoices are made out to, and leads to its fields', async () => {
+    const registered = { gstin: '29AAGCR4375J1ZU', legal_name: 'Rao Electronics Private Limited' };
+    await openTab('/profile', { user: makeUser(registered) });
+    expect(screen.getByTestId('profile-gstin')).toHaveTextContent(
+      'GSTIN 29AAGCR4375J1ZU · Rao Electronics Private Limited',
+    );
+    expect(screen.getByTestId('profile-edit-details')).toHaveTextContent(
+      'Edit name, phone and GSTIN',
+      PART,
+    );
   });
 });
 

@@ -3,7 +3,8 @@ import { execFileSync } from 'node:child_process';
 import { after, before, describe, it } from 'node:test';
 
 import { financialYearOf } from '../src/rules/receiptNumbers.js';
-import { inWords, splitGst } from '../src/receipts/money.js';
+import { inWords } from '../src/receipts/money.js';
+import { splitGst } from '../src/rules/placeOfSupply.js';
 import {
   ADMIN,
   newBooking,
@@ -17,6 +18,8 @@ import {
 } from './helpers.js';
 
 const GSTIN = '29ABCDE1234F1ZW';
+const REGISTERED =
+  'Tessivo Repairs Private Limited, 2nd Floor, 45 Residency Road, Bengaluru 560025';
 const CONTACT = {
   address: 'Shop 4, 100 Feet Road, Indiranagar, Bengaluru 560038',
   phone: '+91 80 4000 0000',
@@ -64,11 +67,20 @@ interface Shop {
 let references = 700000;
 
 /** A booking delivered with a bill and claimed by the customer, waiting for review. */
-async function claimedBooking(shop: Shop, amount: number): Promise<{ id: string; ref: string }> {
+async function claimedBooking(
+  shop: Shop,
+  amount: number,
+  overrides: Record<string, unknown> = {},
+): Promise<{ id: string; ref: string }> {
   const { service, customer, admin } = shop;
   const made = await service.call('POST', '/bookings', {
     token: customer,
-    body: newBooking({ brand: 'OnePlus', device_model: 'Nord CE 3', issue: 'Battery Replacement' }),
+    body: newBooking({
+      brand: 'OnePlus',
+      device_model: 'Nord CE 3',
+      issue: 'Battery Replacement',
+      ...overrides,
+    }),
   });
   assert.equal(made.status, 201);
   const id = String(made.body.id);
@@ -169,10 +181,16 @@ describe('receipts and tax invoices', () => {
     const { service, admin } = shop;
     const saved = await service.call('PUT', '/admin/settings/payment', {
       token: admin,
-      body: { ...PAYMENT, gstin: ` ${GSTIN.toLowerCase()} `, warranty_days: 90 },
+      body: {
+        ...PAYMENT,
+        gstin: ` ${GSTIN.toLowerCase()} `,
+        registered_address: `  ${REGISTERED}\n`,
+        warranty_days: 90,
+      },
     });
     assert.equal(saved.status, 200, JSON.stringify(saved.body));
     assert.equal(saved.body.gstin, GSTIN);
+    assert.equal(saved.body.registered_address, REGISTERED);
     const { id, ref } = await claimedBooking(shop, 4999);
     const paid = await approve(service, admin, id);
     // The largest bill words are written for: past what the bill rule lets through today.
@@ -193,8 +211,11 @@ describe('receipts and tax invoices', () => {
     const text = flat(pdfText(got.bytes));
     const verified = new Date(String(paid.payment_verified_at));
     const until = INDIA_DAY.format(verified.getTime() + 90 * 86_400_000);
+    // The supplier is named at its registered address, not the service area's.
+    assert.ok(!text.includes(CONTACT.address), text);
     for (const expected of [
       'Tax Invoice',
+      REGISTERED,
       `GSTIN ${GSTIN}`,
       `Invoice number ${number}`,
       'SAC 998716 (Maintenance and repair services of telecommunication equipment and apparatus)',
@@ -239,6 +260,7 @@ describe('receipts and tax invoices', () => {
       [{ gstin: '29AAGCB7383J1Z5' }, /GSTIN’s last character/],
       [{ gstin: '40AAGCB7383J1Z4' }, /40, which is not a GST state code/],
       [{ gstin: '29AAGCB7383J1' }, /The GSTIN must be 15 characters/],
+      [{ gstin: GSTIN, registered_address: '  ' }, /registered address of the business/],
       [{ warranty_days: 0 }, /The warranty must be a whole number of days/],
       [{ warranty_days: 2.5 }, /must be an integer|whole number/],
     ] as const) {
@@ -253,6 +275,7 @@ describe('receipts and tax invoices', () => {
     await service.call('PUT', '/admin/settings/payment', { token: admin, body: PAYMENT });
     const kept = await service.call('GET', '/settings/payment', { token: admin });
     assert.equal(kept.body.gstin, GSTIN);
+    assert.equal(kept.body.registered_address, REGISTERED);
     assert.equal(kept.body.warranty_days, 90);
     const cleared = await service.call('PUT', '/admin/settings/payment', {
       token: admin,
@@ -277,7 +300,7 @@ describe('an issued document', () => {
       await service.call('PUT', '/admin/settings/contact', { token: admin, body: moved });
       await service.call('PUT', '/admin/settings/payment', {
         token: admin,
-        body: { ...PAYMENT, gstin: GSTIN, warranty_days: 30 },
+        body: { ...PAYMENT, gstin: GSTIN, registered_address: REGISTERED, warranty_days: 30 },
       });
       const registered = await claimedBooking(shop, 2360);
       await approve(service, admin, registered.id);
@@ -285,7 +308,13 @@ describe('an issued document', () => {
       await service.call('PUT', '/admin/settings/contact', { token: admin, body: movedAgain });
       await service.call('PUT', '/admin/settings/payment', {
         token: admin,
-        body: { ...PAYMENT, company_name: 'Tessivo Care', gstin: '', warranty_days: null },
+        body: {
+          ...PAYMENT,
+          company_name: 'Tessivo Care',
+          gstin: '',
+          registered_address: 'Plot 9, Electronic City, Bengaluru 560100',
+          warranty_days: null,
+        },
       });
 
       const receiptDoc = await receipt(service, before.id, customer);
@@ -303,7 +332,7 @@ describe('an issued document', () => {
       for (const expected of [
         'Tessivo Repairs',
         'Tax Invoice',
-        moved.address,
+        REGISTERED,
         `GSTIN ${GSTIN}`,
         'CGST @ 9% ₹180.00',
         'SGST @ 9% ₹180.00',
@@ -312,7 +341,7 @@ describe('an issued document', () => {
       ]) {
         assert.ok(invoiceText.includes(expected), `${expected}\nin\n${invoiceText}`);
       }
-      for (const absent of ['Tessivo Care', movedAgain.address]) {
+      for (const absent of ['Tessivo Care', movedAgain.address, 'Electronic City']) {
         assert.ok(!invoiceText.includes(absent), `${absent} on an invoice issued before it`);
       }
 
@@ -328,6 +357,122 @@ describe('an issued document', () => {
     } finally {
       await shop.service.close();
     }
+  });
+});
+
+describe('the place of supply of a tax invoice', () => {
+  // A workshop registered in Delhi: its supplies out of Delhi are taxed as IGST.
+  const DELHI_GSTIN = '07AAACT2727Q1ZY';
+  const DELHI_OFFICE = 'Plot 7, Okhla Industrial Estate Phase III, New Delhi 110020';
+  const KARNATAKA_GSTIN = '29AAGCR4375J1ZU';
+  const LEGAL_NAME = 'Rao Electronics Private Limited';
+  let shop: Shop;
+  before(async () => {
+    shop = await openShop();
+    const saved = await shop.service.call('PUT', '/admin/settings/payment', {
+      token: shop.admin,
+      body: { ...PAYMENT, gstin: DELHI_GSTIN, registered_address: DELHI_OFFICE },
+    });
+    assert.equal(saved.status, 200, JSON.stringify(saved.body));
+  });
+  after(() => shop.service.close());
+
+  /** The text of the invoice of a booking picked up at `address` and paid, as approved now. */
+  async function invoiceFor(address: string, customer = shop.customer): Promise<string> {
+    const { id } = await claimedBooking({ ...shop, customer }, 2360, { address });
+    await approve(shop.service, shop.admin, id);
+    const got = await receipt(shop.service, id, customer);
+    assert.equal(got.status, 200);
+    return flat(pdfText(got.bytes));
+  }
+
+  const expectIn = (text: string, present: string[], absent: string[]) => {
+    for (const expected of present) assert.ok(text.includes(expected), `${expected}\nin\n${text}`);
+    for (const unexpected of absent)
+      assert.ok(!text.includes(unexpected), `${unexpected} in\n${text}`);
+  };
+
+  it('charges IGST on a pickup across the state line, in Noida', async () => {
+    const text = await invoiceFor('B-12, Sector 62\nNoida, Uttar Pradesh 201301');
+    expectIn(
+      text,
+      [
+        DELHI_OFFICE,
+        `GSTIN ${DELHI_GSTIN}`,
+        'Taxable value ₹2,000.00',
+        'IGST @ 18% ₹360.00',
+        'Total (including GST) ₹2,360.00',
+        'Place of supply: Uttar Pradesh (09)',
+      ],
+      ['CGST', 'SGST', CONTACT.address, 'not known', 'Recipient GSTIN'],
+    );
+  });
+
+  it('charges CGST and SGST on a pickup in Delhi', async () => {
+    const text = await invoiceFor('14 Janpath, New Delhi 110001');
+    expectIn(
+      text,
+      ['CGST @ 9% ₹180.00', 'SGST @ 9% ₹180.00', 'Place of supply: Delhi (07)'],
+      ['IGST', 'not known'],
+    );
+  });
+
+  it("says so and takes the supplier's state when no PIN tells the customer's", async () => {
+    const text = await invoiceFor('12 MG Road, near the clock tower');
+    expectIn(
+      text,
+      [
+        'CGST @ 9% ₹180.00',
+        'SGST @ 9% ₹180.00',
+        'Place of supply: Delhi (07)',
+        'The recipient’s state is not known',
+        'so the place of supply is taken as the supplier’s state.',
+      ],
+      ['IGST'],
+    );
+  });
+
+  it("bills a registered customer by their GSTIN's state, as it stood at approval", async () => {
+    const customer = await signUp(shop.service, 'Asha Rao', 'asha.b2b@example.in');
+    const registered = await shop.service.call('PATCH', '/auth/me', {
+      token: customer,
+      body: { name: 'Asha Rao', phone: '', gstin: KARNATAKA_GSTIN, legal_name: LEGAL_NAME },
+    });
+    assert.equal(registered.status, 200, JSON.stringify(registered.body));
+    const { id } = await claimedBooking({ ...shop, customer }, 2360, {
+      address: '14 Janpath, New Delhi 110001',
+    });
+    await approve(shop.service, shop.admin, id);
+    // What the customer has on record later is for later bills only.
+    await shop.service.call('PATCH', '/auth/me', {
+      token: customer,
+      body: { name: 'Asha Rao', phone: '', gstin: '', legal_name: '' },
+    });
+    const text = flat(pdfText((await receipt(shop.service, id, customer)).bytes));
+    expectIn(
+      text,
+      [
+        `Legal name ${LEGAL_NAME}`,
+        `Recipient GSTIN ${KARNATAKA_GSTIN}`,
+        'IGST @ 18% ₹360.00',
+        'Place of supply: Karnataka (29)',
+      ],
+      ['CGST', 'SGST', 'Delhi (07)'],
+    );
+    const later = await invoiceFor('14 Janpath, New Delhi 110001', customer);
+    expectIn(later, ['Place of supply: Delhi (07)', 'CGST @ 9%'], [LEGAL_NAME, KARNATAKA_GSTIN]);
+  });
+
+  it('keeps the supplier’s state on an invoice numbered before recipients were kept', async () => {
+    const { id } = await claimedBooking(shop, 2360, { address: 'Sector 62, Noida 201301' });
+    await approve(shop.service, shop.admin, id);
+    await writeDirectly(
+      shop.service,
+      'UPDATE bookings SET receipt_recipient = NULL WHERE id = ?',
+      id,
+    );
+    const text = flat(pdfText((await receipt(shop.service, id, shop.customer)).bytes));
+    expectIn(text, ['CGST @ 9%', 'Place of supply: Delhi (07)'], ['IGST', 'not known']);
   });
 });
 

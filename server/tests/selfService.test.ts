@@ -253,6 +253,50 @@ describe("the account's own details", () => {
     });
   }
 
+  it('keeps a GST registration, both its fields or neither, and a client that leaves it out keeps it', async () => {
+    const token = await signUp(service, 'Farah Khan', 'farah.self@example.in');
+    const set = await service.call('PATCH', '/auth/me', {
+      token,
+      body: {
+        name: 'Farah Khan',
+        phone: '',
+        gstin: ' 29aagcr4375j1zu ',
+        legal_name: ' Khan Mobile Traders Private Limited ',
+      },
+    });
+    assert.equal(set.status, 200, JSON.stringify(set.body));
+    assert.deepEqual(
+      [set.body.gstin, set.body.legal_name],
+      ['29AAGCR4375J1ZU', 'Khan Mobile Traders Private Limited'],
+    );
+    await service.call('PATCH', '/auth/me', { token, body: { name: 'Farah K.', phone: '' } });
+    const me = (await service.call('GET', '/auth/me', { token })).body;
+    assert.deepEqual(
+      [me.name, me.gstin, me.legal_name],
+      ['Farah K.', '29AAGCR4375J1ZU', 'Khan Mobile Traders Private Limited'],
+    );
+
+    for (const [body, problem] of [
+      [{ gstin: '29AAGCR4375J1ZV', legal_name: 'Khan' }, /GSTIN’s last character/],
+      [{ gstin: '40AAGCR4375J1ZU', legal_name: 'Khan' }, /40, which is not a GST state code/],
+      [{ gstin: '29AAGCR4375', legal_name: 'Khan' }, /must be 15 characters/],
+      [{ gstin: '29AAGCR4375J1ZU', legal_name: '  ' }, /legal name registered with your GSTIN/],
+      [{ gstin: '', legal_name: 'Khan' }, /GSTIN registered to this legal name/],
+    ] as const) {
+      const answer = await service.call('PATCH', '/auth/me', {
+        token,
+        body: { name: 'Farah K.', phone: '', ...body },
+      });
+      assert.equal(answer.status, 400, JSON.stringify(body));
+      assert.match(String(answer.body.detail), problem);
+    }
+    const cleared = await service.call('PATCH', '/auth/me', {
+      token,
+      body: { name: 'Farah K.', phone: '', gstin: '', legal_name: '' },
+    });
+    assert.deepEqual([cleared.body.gstin, cleared.body.legal_name], ['', '']);
+  });
+
   it('asks for a session', async () => {
     const answer = await service.call('PATCH', '/auth/me', { body: { name: 'X', phone: '' } });
     assert.equal(answer.status, 401);

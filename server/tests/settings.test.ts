@@ -82,6 +82,7 @@ describe('payment settings', () => {
       upi_id: '',
       qr_image_id: null,
       gstin: '',
+      registered_address: '',
       warranty_days: null,
       qr_text: null,
     });
@@ -107,6 +108,7 @@ describe('payment settings', () => {
       upi_id: 'tessivo@okbank',
       qr_image_id: qr,
       gstin: '',
+      registered_address: '',
       warranty_days: null,
       // The fixture only starts like a PNG: there is no code to read in it.
       qr_text: null,

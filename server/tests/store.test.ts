@@ -13,7 +13,13 @@ import { openPostgresStore } from '../src/store/postgres/index.js';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
 import { openSqliteStore, type SqliteStore } from '../src/store/sqlite/index.js';
 import { MIGRATIONS } from '../src/store/sqlite/migrations.js';
-import type { BookingRow, ReceiptIssuer, Store, UserRow } from '../src/store/types.js';
+import type {
+  BookingRow,
+  ReceiptIssuer,
+  ReceiptRecipient,
+  Store,
+  UserRow,
+} from '../src/store/types.js';
 
 const clusterUrl = process.env.TESSIVO_TEST_DATABASE_URL;
 const NO_CLUSTER = 'needs a PostgreSQL cluster: TESSIVO_TEST_DATABASE_URL (npm run test:server:pg)';
@@ -38,6 +44,8 @@ const user: UserRow = {
   password_hash: 'scrypt$old',
   created_at: '2026-01-05T10:00:00.000Z',
   booking_emails: true,
+  gstin: '',
+  legal_name: '',
 };
 
 function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
@@ -70,6 +78,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     ],
     receipt_number: null,
     receipt_issuer: null,
+    receipt_recipient: null,
     ...overrides,
   };
 }
@@ -97,7 +106,8 @@ function legacyFolder(): string {
       column !== 'cancellation_reason' &&
       column !== 'status_history' &&
       column !== 'receipt_number' &&
-      column !== 'receipt_issuer',
+      column !== 'receipt_issuer' &&
+      column !== 'receipt_recipient',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -196,7 +206,7 @@ describe('the SQLite store', () => {
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
     ).run(user);
     for (const row of paidBeforeReceipts()) {
-      const { receipt_number: _, receipt_issuer: __, ...rest } = row;
+      const { receipt_number: _, receipt_issuer: __, receipt_recipient: ___, ...rest } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
       const names = Object.keys(columns);
       db.prepare(
@@ -254,10 +264,10 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
         );
       };
       // A column the later steps add is not there yet.
-      const { booking_emails: _, ...olderUser } = user;
+      const { booking_emails: _, gstin: __, legal_name: ___, ...olderUser } = user;
       await insert('users', olderUser);
       for (const row of paidBeforeReceipts()) {
-        const { receipt_number: _, receipt_issuer: __, ...columns } = row;
+        const { receipt_number: _, receipt_issuer: __, receipt_recipient: ___, ...columns } = row;
         await insert('bookings', {
           ...columns,
           status_history: JSON.stringify(columns.status_history),
@@ -330,6 +340,12 @@ const ISSUER: ReceiptIssuer = {
   warranty_days: 90,
 };
 
+const RECIPIENT: ReceiptRecipient = {
+  legal_name: 'Asha Rao Repairs Private Limited',
+  gstin: '07ABCDE1234F1Z2',
+  state_code: '07',
+};
+
 /** The steps a database had taken before receipts were numbered. */
 function beforeReceipts(steps: readonly string[]): readonly string[] {
   const receipts = steps.findIndex((step) => step.includes('CREATE TABLE receipt_counters'));
@@ -374,19 +390,28 @@ async function numbersPaidBookings(store: Store): Promise<void> {
         payment_status: 'verified',
         payment_verified_at: '2026-06-01T06:00:00.000Z',
         receipt_issuer: ISSUER,
+        receipt_recipient: RECIPIENT,
       }),
       '2026-06-01T06:00:00.000Z',
     );
     assert.equal(approved?.receipt_number, 'TSV/26-27/000003');
-    // The issuer is kept with the number, and only then: numbered before, a booking keeps none.
+    // The issuer and recipient are kept with the number, and only then: numbered before, a
+    // booking keeps neither.
     assert.deepEqual(approved?.receipt_issuer, ISSUER);
-    assert.equal((await store.bookingById('p-late'))?.receipt_issuer, null);
+    assert.deepEqual(approved?.receipt_recipient, RECIPIENT);
+    const late = await store.bookingById('p-late');
+    assert.deepEqual([late?.receipt_issuer, late?.receipt_recipient], [null, null]);
     const again = await store.changeBooking(
       'p-new',
-      () => ({ payment_status: 'verified', receipt_issuer: { ...ISSUER, gstin: '' } }),
+      () => ({
+        payment_status: 'verified',
+        receipt_issuer: { ...ISSUER, gstin: '' },
+        receipt_recipient: { legal_name: '', gstin: '', state_code: null },
+      }),
       '2026-06-02T06:00:00.000Z',
     );
     assert.deepEqual(again?.receipt_issuer, ISSUER);
+    assert.deepEqual(again?.receipt_recipient, RECIPIENT);
     assert.equal(again?.receipt_number, 'TSV/26-27/000003');
   } finally {
     await store.close();

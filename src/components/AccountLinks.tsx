@@ -11,7 +11,7 @@ const LINKS: readonly { testID: string; icon: IconName; label: string; href: Hre
   {
     testID: 'profile-edit-details',
     icon: 'create-outline',
-    label: 'Edit name and phone',
+    label: 'Edit name, phone and GSTIN',
     href: '/account/details',
   },
   {

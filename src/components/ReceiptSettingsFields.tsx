@@ -1,6 +1,12 @@
 import { StyleSheet, Text, View } from 'react-native';
 
-import { cleanGstin, gstinProblem, warrantyDaysProblem } from '@/contract/rules';
+import { FIELD_LIMITS } from '@/contract/limits';
+import {
+  cleanGstin,
+  gstinProblem,
+  registeredAddressProblem,
+  warrantyDaysProblem,
+} from '@/contract/rules';
 import { theme } from '@/core/theme';
 
 import { Field } from './Field';
@@ -13,23 +19,38 @@ export function readWarrantyDays(text: string): number | null {
 }
 
 /** What stops the receipt settings from being saved, in the form's order; null when nothing. */
-export function receiptSettingsProblem(gstin: string, warranty: string): string | null {
-  return gstinProblem(gstin) ?? warrantyDaysProblem(readWarrantyDays(warranty));
+export function receiptSettingsProblem(
+  gstin: string,
+  registeredAddress: string,
+  warranty: string,
+): string | null {
+  return (
+    gstinProblem(gstin) ??
+    registeredAddressProblem(gstin, registeredAddress) ??
+    warrantyDaysProblem(readWarrantyDays(warranty))
+  );
 }
 
 interface Props {
   gstin: string;
   onGstinChange: (text: string) => void;
+  registeredAddress: string;
+  onRegisteredAddressChange: (text: string) => void;
   warranty: string;
   onWarrantyChange: (text: string) => void;
   /** Shows each field's problem: after a save was tried, or for a value stored before the rule. */
   checking: boolean;
 }
 
-/** The GSTIN that turns receipts into tax invoices, and the warranty printed on them. */
+/**
+ * The GSTIN that turns receipts into tax invoices with the address registered with it, and the
+ * warranty printed on them.
+ */
 export function ReceiptSettingsFields({
   gstin,
   onGstinChange,
+  registeredAddress,
+  onRegisteredAddressChange,
   warranty,
   onWarrantyChange,
   checking,
@@ -51,6 +72,24 @@ export function ReceiptSettingsFields({
         <Text style={styles.hint}>
           With a GSTIN, customers get a tax invoice with the GST included in the bill; without one,
           a receipt.
+        </Text>
+      </View>
+      <View style={styles.group}>
+        <Field
+          label="Registered address (needed with a GSTIN)"
+          testID="settings-registered-address-input"
+          value={registeredAddress}
+          onChangeText={onRegisteredAddressChange}
+          placeholder="As on the GST registration certificate"
+          multiline
+          minHeight={72}
+          maxLength={FIELD_LIMITS.registeredAddress}
+          problem={checking ? registeredAddressProblem(cleanGstin(gstin), registeredAddress) : null}
+        />
+        <Text style={styles.hint}>
+          Printed as the supplier&apos;s address on tax invoices. The GSTIN&apos;s state is the
+          supplier&apos;s state: a customer in another state is charged IGST, one in the same state
+          CGST and SGST.
         </Text>
       </View>
       <View style={styles.group}>

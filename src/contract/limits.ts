@@ -11,4 +11,8 @@ export const FIELD_LIMITS = {
   description: 2000,
   address: 500,
   cancellationReason: 500,
+  /** Room for spaces around a pasted GSTIN; the rule checks the trimmed 15 characters. */
+  gstin: 40,
+  legalName: 200,
+  registeredAddress: 300,
 } as const;

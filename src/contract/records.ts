@@ -26,8 +26,6 @@ const L = {
   contactAddress: 300,
   contactPhone: 40,
   contactHours: 200,
-  /** Room for spaces around a pasted GSTIN; the rule checks the trimmed 15 characters. */
-  gstin: 40,
   /** Before cleaning: a pasted code may carry spaces. */
   resetCode: 32,
 } as const;
@@ -233,6 +231,7 @@ export const PaymentSettingsSchema = Type.Object(
     qr_image_id: Type.Optional(orNull(text(L.fileId))),
     // Optional, so a client that predates them keeps what is stored.
     gstin: Type.Optional(text(L.gstin)),
+    registered_address: Type.Optional(text(L.registeredAddress)),
     warranty_days: Type.Optional(orNull(Type.Integer())),
   },
   { additionalProperties: false },
@@ -243,6 +242,8 @@ export interface PaymentSettings {
   qr_image_id: string | null;
   /** The business's GST registration; '' when it is not registered (receipts, no tax invoice). */
   gstin: string;
+  /** The address registered with the GSTIN, the supplier's address on a tax invoice. */
+  registered_address: string;
   /** Days of warranty printed on receipts; null for none. */
   warranty_days: number | null;
 }
@@ -268,6 +269,9 @@ export const UserSchema = Type.Object({
   created_at: text(),
   /** Whether the customer gets e-mails about their bookings. */
   booking_emails: Type.Boolean(),
+  /** The customer's GSTIN and its legal name, for tax invoices in their business's name; '' for none. */
+  gstin: text(),
+  legal_name: text(),
 });
 export type User = Static<typeof UserSchema>;
 
@@ -307,11 +311,17 @@ export const RegisterSchema = Type.Object(
 );
 export type RegisterBody = Static<typeof RegisterSchema>;
 
-/** The account's own details as its owner edits them; the phone may be empty. */
+/**
+ * The account's own details as its owner edits them; the phone may be empty, and so may the GST
+ * registration (both its fields or neither), which a client that predates it leaves out to keep
+ * what is stored.
+ */
 export const ProfileSchema = Type.Object(
   {
     name: text(L.name),
     phone: text(L.phone),
+    gstin: Type.Optional(text(L.gstin)),
+    legal_name: Type.Optional(text(L.legalName)),
   },
   { additionalProperties: false },
 );

@@ -160,6 +160,34 @@ export function gstinProblem(text: string): string | null {
   return null;
 }
 
+/**
+ * A customer's GST registration, for tax invoices in their business's name: the GSTIN and the
+ * legal name registered with it, both or neither. Each field's sentence, as the form shows it.
+ */
+export function customerGstProblems(fields: {
+  gstin: string;
+  legal_name: string;
+}): Record<'gstin' | 'legal_name', string | null> {
+  const gstin = cleanGstin(fields.gstin);
+  const legalName = fields.legal_name.trim();
+  return {
+    gstin:
+      gstin === '' && legalName !== ''
+        ? 'Please enter the GSTIN registered to this legal name, or clear the legal name.'
+        : gstinProblem(gstin),
+    legal_name:
+      legalName === '' && gstin !== ''
+        ? 'Please enter the legal name registered with your GSTIN, or clear the GSTIN.'
+        : null,
+  };
+}
+
+/** A tax invoice prints the business's registered address: a GSTIN needs one. */
+export function registeredAddressProblem(gstin: string, address: string): string | null {
+  if (cleanGstin(gstin) === '' || address.trim() !== '') return null;
+  return 'Please enter the registered address of the business: tax invoices print it as the supplier’s address beside the GSTIN.';
+}
+
 export const MAX_WARRANTY_DAYS = 3650;
 
 /** Days of warranty on a receipt: none (null), or a whole number of days up to ten years. */

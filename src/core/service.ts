@@ -153,9 +153,16 @@ export function movePickup(
   );
 }
 
-/** The signed-in account's own name and phone; answers the account as saved. */
-export function updateProfile(token: string, name: string, phone: string): Promise<AccountRecord> {
-  return apiFetch<AccountRecord>('/auth/me', json('PATCH', { name, phone }), token);
+/** What an account's owner edits of it: the GSTIN and legal name are both given, or neither. */
+export type AccountProfile = Pick<AccountRecord, 'name' | 'phone' | 'gstin' | 'legal_name'>;
+
+/** The signed-in account's own details; answers the account as saved. */
+export function updateProfile(token: string, p: AccountProfile): Promise<AccountRecord> {
+  return apiFetch<AccountRecord>(
+    '/auth/me',
+    json('PATCH', { name: p.name, phone: p.phone, gstin: p.gstin, legal_name: p.legal_name }),
+    token,
+  );
 }
 
 export function requestQuote(token: string, q: QuoteRequest): Promise<QuoteEstimate> {
@@ -195,6 +202,7 @@ export function savePaymentSettings(token: string, s: PaymentSettings): Promise<
       upi_id: s.upi_id,
       qr_image_id: s.qr_image_id,
       gstin: s.gstin,
+      registered_address: s.registered_address,
       warranty_days: s.warranty_days,
     }),
     token,

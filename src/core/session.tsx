@@ -26,6 +26,9 @@ export const DEVICE_KEY = 'tessivo_device';
 
 /** The signed-in user as the service sends it; fields no screen reads are kept as well. */
 export interface User extends Pick<ContractUser, 'name' | 'email' | 'phone' | 'role'> {
+  /** Absent from a record stored on the device before the service sent them. */
+  gstin?: ContractUser['gstin'];
+  legal_name?: ContractUser['legal_name'];
   [field: string]: unknown;
 }
 

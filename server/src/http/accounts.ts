@@ -50,6 +50,8 @@ export function publicUser(user: UserRow): PublicUser {
     role: user.role,
     created_at: user.created_at,
     booking_emails: user.booking_emails,
+    gstin: user.gstin,
+    legal_name: user.legal_name,
   };
 }
 
@@ -130,8 +132,7 @@ export function createAccounts(
       keepSession: boolean,
     ) => signIn.changePassword(caller, input, tokenOf(request), request.ip, keepSession),
     updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
-      const { name, phone } = checkedProfile(input);
-      const updated = await store.updateProfile(caller.id, name, phone);
+      const updated = await store.updateProfile(caller.id, checkedProfile(input, caller));
       if (!updated) throw notFound('This account was not found.');
       return publicUser(updated);
     },

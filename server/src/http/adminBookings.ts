@@ -11,7 +11,8 @@ import {
 } from '../../../src/contract/records.js';
 import { decide, type BookingAction } from '../rules/bookingLife.js';
 import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
-import type { ComposeMail, Store } from '../store/types.js';
+import { recipientOf } from '../rules/placeOfSupply.js';
+import type { BookingRow, ComposeMail, Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
 import { notFound } from './errors.js';
@@ -46,13 +47,17 @@ export function adminBookingRoutes(
     }
   };
 
-  /** Moves a booking the caller may see by one action, refused as its state demands. */
+  /**
+   * Moves a booking the caller may see by one action, refused as its state demands; an action
+   * may be worked out from the booking as it was read.
+   */
   async function apply(
     id: string,
     caller: Parameters<typeof visibleBooking>[2],
-    action: BookingAction,
+    actionOf: BookingAction | ((row: BookingRow) => Promise<BookingAction>),
   ): Promise<Booking> {
     const row = await visibleBooking(store, id, caller);
+    const action = typeof actionOf === 'function' ? await actionOf(row) : actionOf;
     const at = stamp();
     const updated = await store.changeBooking(
       row.id,
@@ -104,13 +109,20 @@ export function adminBookingRoutes(
       schema: { params: IdParamsSchema, body: VerifySchema, response: { 200: BookingSchema } },
     },
     async (request) =>
-      apply(request.params.id, callerOf(request), {
-        kind: 'verify',
-        approve: request.body.approve,
-        reason: request.body.reason ?? '',
-        at: stamp(),
-        // Read before the change's transaction, and kept by the store with the receipt's number.
-        issuer: request.body.approve ? await readReceiptIssuer(store, defaults) : undefined,
+      apply(request.params.id, callerOf(request), async (row) => {
+        const approve = request.body.approve;
+        return {
+          kind: 'verify',
+          approve,
+          reason: request.body.reason ?? '',
+          at: stamp(),
+          // Read before the change's transaction, and kept by the store with the receipt's
+          // number: who issues the receipt, and to whom (the booking's address does not change).
+          issuer: approve ? await readReceiptIssuer(store, defaults) : undefined,
+          recipient: approve
+            ? recipientOf(await store.userById(row.user_id), row.address)
+            : undefined,
+        };
       }),
   );
 

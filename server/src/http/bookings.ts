@@ -107,6 +107,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
     receipt_number: null,
     receipt_issuer: null,
+    receipt_recipient: null,
   };
 }
 

@@ -72,6 +72,9 @@ const SPOKEN_FIELDS: Record<string, string> = {
   company_name: 'company name',
   upi_id: 'UPI ID',
   qr_image_id: 'QR image',
+  gstin: 'GSTIN',
+  registered_address: 'registered address',
+  legal_name: 'legal name',
 };
 
 export function spokenField(key: string): string {

@@ -15,6 +15,7 @@ import {
   firstProblem,
   gstinProblem,
   paymentUpiIdProblem,
+  registeredAddressProblem,
   warrantyDaysProblem,
 } from '../../../src/contract/rules.js';
 
@@ -89,6 +90,11 @@ export function settingsRoutes(
       const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
       const gstProblem = gstinProblem(gstin);
       if (gstProblem) throw badRequest(gstProblem);
+      const registeredAddress = (
+        request.body.registered_address ?? stored.registered_address
+      ).trim();
+      const addressProblem = registeredAddressProblem(gstin, registeredAddress);
+      if (addressProblem) throw badRequest(addressProblem);
       const warrantyDays =
         request.body.warranty_days === undefined
           ? stored.warranty_days
@@ -100,6 +106,7 @@ export function settingsRoutes(
         upi_id,
         qr_image_id: qrImageId,
         gstin,
+        registered_address: registeredAddress,
         warranty_days: warrantyDays,
       });
       bus.publish({ type: 'settings', kind: 'payment' });

@@ -5,7 +5,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, knownField } from './errors.js';
 
 /** Fields typed into multi-line boxes; line breaks are allowed in these only. */
-const MULTI_LINE = new Set(['address', 'description', 'reason']);
+const MULTI_LINE = new Set(['address', 'description', 'reason', 'registered_address']);
 /**
  * Passwords are taken as typed, with any character, and the UPI reference is cleaned of all
  * whitespace and then held to letters and digits; these only have to be valid text.

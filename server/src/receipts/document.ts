@@ -1,9 +1,11 @@
 // What a paid booking's document says: a receipt, or a tax invoice when the business has a
-// GSTIN. Plain data, laid out on a page by the renderer.
+// GSTIN. Plain data, laid out on a page by the renderer, made from what was kept at approval
+// alone, so the same inputs always make the same document.
 import { shortId } from '../../../src/contract/booking.js';
 import { GST_STATES } from '../../../src/contract/gstStates.js';
-import type { BookingRow, ReceiptIssuer } from '../store/types.js';
-import { GST_RATE_PERCENT, inFigures, inWords, splitGst, toPaise } from './money.js';
+import { supplyOf } from '../rules/placeOfSupply.js';
+import type { BookingRow, ReceiptIssuer, ReceiptRecipient } from '../store/types.js';
+import { inFigures, inWords, toPaise } from './money.js';
 
 export const REPAIR_SAC = '998716';
 export const REPAIR_SAC_DESCRIPTION =
@@ -41,13 +43,23 @@ const INDIA_TIME = new Intl.DateTimeFormat('en-IN', {
 
 const DAY_MS = 86_400_000;
 
+/** What an invoice says when neither the customer's GSTIN nor their PIN tells their state. */
+export const UNKNOWN_RECIPIENT_STATE =
+  'The recipient’s state is not known (no GSTIN, and no PIN in the service address that the PIN directory knows), so the place of supply is taken as the supplier’s state.';
+
+/** An address typed on several lines, on one. */
+const oneLine = (text: string): string => text.replace(/\s*\n\s*/g, ', ');
+
 /**
  * The document of a booking whose payment was approved, naming `issuer` as the business that
- * issued it; null for any other booking.
+ * issued it and `recipient` as the customer it was issued to (null for a receipt numbered
+ * before recipients were kept, whose place of supply stays the supplier's state it was issued
+ * with); null for any other booking.
  */
 export function bookingDocument(
   booking: BookingRow,
   issuer: ReceiptIssuer,
+  recipient: ReceiptRecipient | null,
 ): BookingDocument | null {
   const number = booking.receipt_number;
   const verifiedAt = booking.payment_verified_at;
@@ -60,31 +72,47 @@ export function bookingDocument(
   const at = new Date(verifiedAt).getTime();
   const day = INDIA_DAY.format(at);
 
+  // An invoice names the supplier at the address registered with its GSTIN (an issuer kept
+  // before that was has none, and its invoices keep the service-area address).
+  const registered = invoice ? oneLine(issuer.registered_address ?? '') : '';
   const businessLines = [
-    issuer.address,
+    registered || issuer.address,
     [issuer.phone && `Phone ${issuer.phone}`, issuer.email && `E-mail ${issuer.email}`]
       .filter(Boolean)
       .join('  ·  '),
   ].filter((line) => line.trim() !== '');
   if (invoice) businessLines.push(`GSTIN ${gstin}`);
 
+  // A registered customer is named as their registration has it.
+  const registeredRecipient: Line[] =
+    invoice && recipient && recipient.gstin !== ''
+      ? [
+          ['Legal name', recipient.legal_name],
+          ['Recipient GSTIN', recipient.gstin],
+        ]
+      : [];
+
+  const supplierCode = gstin.slice(0, 2);
+  const supply = invoice
+    ? supplyOf(supplierCode, recipient ? recipient.state_code : supplierCode, paise)
+    : null;
   const totals: Line[] = [];
-  if (invoice) {
-    const tax = splitGst(paise);
-    const half = GST_RATE_PERCENT / 2;
-    totals.push(
-      ['Taxable value', inFigures(tax.taxable)],
-      [`CGST @ ${half}%`, inFigures(tax.cgst)],
-      [`SGST @ ${half}%`, inFigures(tax.sgst)],
-      [`Total (including GST)`, inFigures(paise)],
-    );
+  if (supply) {
+    totals.push(['Taxable value', inFigures(supply.taxable)]);
+    for (const line of supply.taxes) {
+      totals.push([`${line.tax} @ ${line.percent}%`, inFigures(line.amount)]);
+    }
+    totals.push([`Total (including GST)`, inFigures(paise)]);
   } else {
     totals.push(['Total', inFigures(paise)]);
   }
 
   const notes = [`Paid by UPI, reference ${booking.upi_reference ?? '-'}, on ${day}.`];
-  if (invoice) {
-    notes.push(`Place of supply: ${state} (${gstin.slice(0, 2)})`, 'Reverse charge: No');
+  if (supply) {
+    const place = GST_STATES[supply.state_code] ?? supply.state_code;
+    notes.push(`Place of supply: ${place} (${supply.state_code})`);
+    if (!supply.recipient_known) notes.push(UNKNOWN_RECIPIENT_STATE);
+    notes.push('Reverse charge: No');
   }
   if (issuer.warranty_days !== null) {
     const until = INDIA_DAY.format(at + issuer.warranty_days * DAY_MS);
@@ -106,8 +134,9 @@ export function bookingDocument(
     ],
     customer: [
       ['Customer', booking.user_name],
+      ...registeredRecipient,
       ['Phone', booking.contact_phone],
-      ['Service address', booking.address.replace(/\s*\n\s*/g, ', ')],
+      ['Service address', oneLine(booking.address)],
       ['Device', `${booking.brand} ${booking.device_model}`],
       ['Issue', booking.issue],
     ],

@@ -29,7 +29,7 @@ export async function renderBookingDocument(
   const booking = await store.bookingById(bookingId);
   if (!booking) return null;
   const issuer = booking.receipt_issuer ?? (await readReceiptIssuer(store, defaults));
-  const doc = bookingDocument(booking, issuer);
+  const doc = bookingDocument(booking, issuer, booking.receipt_recipient);
   if (!doc) return null;
   return {
     filename: doc.filename,

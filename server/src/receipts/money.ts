@@ -1,6 +1,6 @@
-// Sums of money as a receipt writes them: figures with India's grouping, words in India's
-// numbering (thousand, lakh, crore), and the GST held in a bill. Worked in whole paise, so
-// the parts of a bill always add up to it.
+// Sums of money as a receipt writes them: figures with India's grouping and words in India's
+// numbering (thousand, lakh, crore). Worked in whole paise, as the GST in a bill is
+// (rules/placeOfSupply.ts), so the parts of a bill always add up to it.
 
 /** The bill in paise; bills carry at most two decimals. */
 export function toPaise(rupees: number): number {
@@ -80,24 +80,4 @@ export function inWords(paise: number): string {
   const paisePart = cents ? `${belowHundred(cents)} ${cents === 1 ? 'Paisa' : 'Paise'}` : '';
   const joined = [rupeePart, paisePart].filter(Boolean).join(' and ');
   return `${joined || 'Zero Rupees'} Only`;
-}
-
-export const GST_RATE_PERCENT = 18;
-
-export interface TaxSplit {
-  taxable: number;
-  cgst: number;
-  sgst: number;
-}
-
-/**
- * The GST inside a bill that includes it at 18 %: the taxable value is the bill over 1.18,
- * rounded to the paisa, and the tax is what remains, halved between the Centre and the State
- * (CGST takes the odd paisa), so the three add up to the bill exactly.
- */
-export function splitGst(paise: number): TaxSplit {
-  const taxable = Math.round((paise * 100) / (100 + GST_RATE_PERCENT));
-  const tax = paise - taxable;
-  const sgst = Math.floor(tax / 2);
-  return { taxable, cgst: tax - sgst, sgst };
 }

@@ -36,6 +36,7 @@ const DEFAULT_PAYMENT: PaymentSettings = {
   upi_id: '',
   qr_image_id: null,
   gstin: '',
+  registered_address: '',
   warranty_days: null,
 };
 
@@ -49,6 +50,7 @@ export async function readPaymentSettings(store: Store): Promise<PaymentSettings
     upi_id: saved.upi_id,
     qr_image_id: saved.qr_image_id ?? null,
     gstin: saved.gstin ?? '',
+    registered_address: saved.registered_address ?? '',
     warranty_days: saved.warranty_days ?? null,
   };
 }
@@ -68,6 +70,7 @@ export async function readReceiptIssuer(
     phone: contact.phone,
     email: contact.email,
     gstin: payment.gstin,
+    registered_address: payment.registered_address,
     warranty_days: payment.warranty_days,
   };
 }

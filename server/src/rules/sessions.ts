@@ -74,6 +74,8 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
         password_hash: found.password_hash,
         created_at: found.created_at,
         booking_emails: found.booking_emails,
+        gstin: found.gstin,
+        legal_name: found.legal_name,
       };
     },
 

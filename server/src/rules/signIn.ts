@@ -7,9 +7,15 @@ import type {
   ProfileBody,
   RegisterBody,
 } from '../../../src/contract/records.js';
-import { emailProblem, optionalPhoneProblem } from '../../../src/contract/rules.js';
+import {
+  cleanGstin,
+  customerGstProblems,
+  emailProblem,
+  firstProblem,
+  optionalPhoneProblem,
+} from '../../../src/contract/rules.js';
 import { badRequest, conflict, unauthorized } from '../http/errors.js';
-import type { Store, UserRow } from '../store/types.js';
+import type { AccountProfile, Store, UserRow } from '../store/types.js';
 import { addressKey } from './clientAddress.js';
 import type { DeviceTokens } from './deviceTokens.js';
 import type { createAttemptLimits } from './limits.js';
@@ -55,9 +61,18 @@ const checkedPhone = (phone: string): string => {
   return trimmed;
 };
 
-/** An account's own details as its owner edits them, trimmed and checked as at registration. */
-export function checkedProfile(input: ProfileBody): ProfileBody {
-  return { name: checkedName(input.name), phone: checkedPhone(input.phone) };
+/**
+ * An account's own details as its owner edits them, trimmed and checked as at registration; a
+ * GST registration left out stays as `stored` has it.
+ */
+export function checkedProfile(input: ProfileBody, stored: AccountProfile): AccountProfile {
+  const name = checkedName(input.name);
+  const phone = checkedPhone(input.phone);
+  const gstin = cleanGstin(input.gstin ?? stored.gstin);
+  const legalName = (input.legal_name ?? stored.legal_name).trim();
+  const problem = firstProblem(customerGstProblems({ gstin, legal_name: legalName }));
+  if (problem) throw badRequest(problem);
+  return { name, phone, gstin, legal_name: legalName };
 }
 
 /** The fields of a registration, trimmed and checked; refuses with the first problem. */
@@ -151,6 +166,8 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
       password_hash: passwordHash,
       created_at: new Date(now()).toISOString(),
       booking_emails: true,
+      gstin: '',
+      legal_name: '',
     };
     // Two registrations of one address can race; the store keeps only the first.
     if (!(await store.insertUser(row))) throw conflict(TAKEN);

@@ -22,6 +22,8 @@ const administrator = (email: string, passwordHash: string, createdAt: string): 
   password_hash: passwordHash,
   created_at: createdAt,
   booking_emails: true,
+  gstin: '',
+  legal_name: '',
 });
 
 /** The administrator that TESSIVO_ADMIN_EMAIL and TESSIVO_ADMIN_PASSWORD name, made once. */

@@ -23,7 +23,14 @@ export interface UserRow {
   created_at: string;
   /** Whether the customer gets e-mails about their bookings. */
   booking_emails: boolean;
+  /** The customer's GST registration for tax invoices in their business's name; '' for none. */
+  gstin: string;
+  /** The name registered with that GSTIN; '' exactly when the GSTIN is. */
+  legal_name: string;
 }
+
+/** What an account's owner may change of it. */
+export type AccountProfile = Pick<UserRow, 'name' | 'phone' | 'gstin' | 'legal_name'>;
 
 export interface SessionUser extends UserRow {
   last_used_at: number;
@@ -52,16 +59,35 @@ export interface ReceiptIssuer {
   email: string;
   /** '' when the business had no GSTIN, so the document is a receipt, not a tax invoice. */
   gstin: string;
+  /**
+   * The address registered with the GSTIN, printed as the supplier's on a tax invoice; absent
+   * from issuers kept before it was, whose invoices print the service-area address.
+   */
+  registered_address?: string;
   warranty_days: number | null;
 }
 
 /**
+ * Whom a booking's receipt is issued to, as the customer's account and the booking stood when
+ * its payment was approved: the customer's own GST registration, if any, and their state.
+ */
+export interface ReceiptRecipient {
+  /** The customer's legal name and GSTIN, or '' for both: a tax invoice to a consumer. */
+  legal_name: string;
+  gstin: string;
+  /** The customer's GST state code, from the GSTIN, else the pickup address's PIN; null: unknown. */
+  state_code: string | null;
+}
+
+/**
  * A booking as the store keeps it: the record every answer sends, its owner, and who issued
- * its receipt (null before approval, and for bookings numbered before issuers were kept).
+ * its receipt and to whom (null before approval, and for bookings numbered before these were
+ * kept).
  */
 export interface BookingRow extends Booking {
   user_id: string;
   receipt_issuer: ReceiptIssuer | null;
+  receipt_recipient: ReceiptRecipient | null;
 }
 
 /** A booking as the lists send it: every column but the owner's id. */
@@ -89,6 +115,8 @@ export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[
    * in the same step, and never over one already kept.
    */
   receipt_issuer?: ReceiptIssuer;
+  /** Whom that receipt is issued to, kept the same way. */
+  receipt_recipient?: ReceiptRecipient;
 };
 
 /**
@@ -317,10 +345,11 @@ export interface Store {
     keep: string | null,
   ): Promise<boolean>;
   /**
-   * The account's own name and phone, carried onto its bookings (the name they show, the
-   * numbers the search finds) in the same step; undefined when there is no such account.
+   * The account's own name, phone and GST registration, the name and phone carried onto its
+   * bookings (the name they show, the numbers the search finds) in the same step; undefined
+   * when there is no such account.
    */
-  updateProfile(userId: string, name: string, phone: string): Promise<UserRow | undefined>;
+  updateProfile(userId: string, profile: AccountProfile): Promise<UserRow | undefined>;
 
   /** Switches the customer's booking e-mails; the account as it then is. */
   setBookingEmails(userId: string, on: boolean): Promise<UserRow | undefined>;

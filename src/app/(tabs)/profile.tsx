@@ -84,6 +84,12 @@ export default function Profile() {
                 {user.phone}
               </Text>
             ) : null}
+            {user?.gstin ? (
+              <Text testID="profile-gstin" style={styles.muted}>
+                GSTIN {user.gstin}
+                {user.legal_name ? ` · ${user.legal_name}` : ''}
+              </Text>
+            ) : null}
           </View>
         </View>
         <AccountLinks />

@@ -9,14 +9,22 @@ import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { Screen } from '@/components/Screen';
 import { FIELD_LIMITS } from '@/contract/limits';
-import { optionalPhoneProblem } from '@/contract/rules';
+import {
+  cleanGstin,
+  customerGstProblems,
+  firstProblem,
+  optionalPhoneProblem,
+} from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
 import { updateProfile } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
-/** The account's name and phone, under the rules of registration; the e-mail stays as it is. */
+/**
+ * The account's name and phone, under the rules of registration, and the GST registration its
+ * later bills are invoiced to; the e-mail stays as it is.
+ */
 export default function AccountDetailsScreen() {
   const { token, user, updateUser } = useAuth();
   const goBack = useBack('/(tabs)/profile');
@@ -26,6 +34,11 @@ export default function AccountDetailsScreen() {
   const [typedPhone, setPhone] = useState<string | null>(null);
   const name = typedName ?? (typeof user?.name === 'string' ? user.name : '');
   const phone = typedPhone ?? (typeof user?.phone === 'string' ? user.phone : '');
+  const [typedGstin, setGstin] = useState<string | null>(null);
+  const [typedLegalName, setLegalName] = useState<string | null>(null);
+  // Absent from an account stored on the device before the service kept them.
+  const gstin = typedGstin ?? (typeof user?.gstin === 'string' ? user.gstin : '');
+  const legalName = typedLegalName ?? (typeof user?.legal_name === 'string' ? user.legal_name : '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const form = useRef<FormScrollHandle>(null);
@@ -42,14 +55,22 @@ export default function AccountDetailsScreen() {
       fail('Please enter your name.');
       return;
     }
-    const problem = optionalPhoneProblem(phone.trim());
+    const problem =
+      optionalPhoneProblem(phone.trim()) ??
+      firstProblem(customerGstProblems({ gstin, legal_name: legalName }));
     if (problem) {
       fail(problem);
       return;
     }
     setBusy(true);
     try {
-      await updateUser(await updateProfile(token ?? '', name.trim(), phone.trim()));
+      const saved = await updateProfile(token ?? '', {
+        name: name.trim(),
+        phone: phone.trim(),
+        gstin: cleanGstin(gstin),
+        legal_name: legalName.trim(),
+      });
+      await updateUser(saved);
       goBack();
     } catch (caught) {
       fail(failureMessage(caught, 'Could not save your details'));
@@ -89,6 +110,31 @@ export default function AccountDetailsScreen() {
         <Text testID="details-email" style={styles.note}>
           Signed in as {user?.email}. New bookings start with this phone number.
         </Text>
+        <Text accessibilityRole="header" style={styles.section}>
+          GST details (optional)
+        </Text>
+        <Field
+          label="GSTIN"
+          testID="details-gstin-input"
+          placeholder="29ABCDE1234F1ZW"
+          autoCapitalize="characters"
+          autoCorrect={false}
+          maxLength={FIELD_LIMITS.gstin}
+          value={gstin}
+          onChangeText={setGstin}
+        />
+        <Field
+          label="Legal name, as registered for GST"
+          testID="details-legal-name-input"
+          autoCapitalize="words"
+          maxLength={FIELD_LIMITS.legalName}
+          value={legalName}
+          onChangeText={setLegalName}
+        />
+        <Text testID="details-gst-note" style={styles.note}>
+          For a tax invoice in your business&apos;s name, give both; leave both empty for none.
+          Bills approved after you save carry them, and the GSTIN&apos;s state decides the tax.
+        </Text>
         <ErrorText testID="details-error" message={error} />
         <Button testID="details-submit" label="Save Details" busy={busy} onPress={save} />
       </FormScroll>
@@ -98,4 +144,10 @@ export default function AccountDetailsScreen() {
 
 const styles = StyleSheet.create({
   note: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  section: {
+    marginTop: theme.spacing.sm,
+    fontSize: theme.font.body,
+    fontWeight: '700',
+    color: theme.colors.onSurface,
+  },
 });

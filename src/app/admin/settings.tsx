@@ -31,6 +31,7 @@ export default function PaymentSettingsScreen() {
   const [companyName, setCompanyName] = useState('');
   const [upiId, setUpiId] = useState('');
   const [gstin, setGstin] = useState('');
+  const [registeredAddress, setRegisteredAddress] = useState('');
   const [warranty, setWarranty] = useState('');
   const [qrImageId, setQrImageId] = useState<string | null>(null);
   // What the image's code says, as the service read it; undefined when the service did not say.
@@ -58,10 +59,12 @@ export default function PaymentSettingsScreen() {
         setQrImageId(settings.qr_image_id ?? null);
         setQrText(settings.qr_text);
         setGstin(settings.gstin ?? '');
+        setRegisteredAddress(settings.registered_address ?? '');
         setWarranty(settings.warranty_days == null ? '' : String(settings.warranty_days));
         setChecking(
           paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null ||
-            receiptSettingsProblem(settings.gstin ?? '', '') !== null,
+            receiptSettingsProblem(settings.gstin ?? '', settings.registered_address ?? '', '') !==
+              null,
         );
         setLoadError('');
       })
@@ -120,7 +123,7 @@ export default function PaymentSettingsScreen() {
       setMessage({ ok: false, text: 'Please correct the UPI ID above.' });
       return;
     }
-    if (receiptSettingsProblem(cleanGstin(gstin), warranty) !== null) {
+    if (receiptSettingsProblem(cleanGstin(gstin), registeredAddress, warranty) !== null) {
       setMessage({ ok: false, text: 'Please correct the receipt details above.' });
       return;
     }
@@ -131,6 +134,7 @@ export default function PaymentSettingsScreen() {
         upi_id: trimmedUpi,
         qr_image_id: qrImageId,
         gstin: cleanGstin(gstin),
+        registered_address: registeredAddress.trim(),
         warranty_days: readWarrantyDays(warranty),
       });
       setMessage({ ok: true, text: 'Payment settings saved' });
@@ -271,6 +275,8 @@ export default function PaymentSettingsScreen() {
           <ReceiptSettingsFields
             gstin={gstin}
             onGstinChange={setGstin}
+            registeredAddress={registeredAddress}
+            onRegisteredAddressChange={setRegisteredAddress}
             warranty={warranty}
             onWarrantyChange={setWarranty}
             checking={checking}

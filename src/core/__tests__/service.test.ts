@@ -44,14 +44,28 @@ describe('endpoint functions', () => {
       () =>
         service.savePaymentSettings(T, {
           warranty_days: 90,
-          gstin: '',
+          registered_address: 'Plot 7, Okhla Phase III, New Delhi 110020',
+          gstin: '07AAACT2727Q1ZY',
           qr_image_id: null,
           upi_id: 'a@b',
           company_name: 'T',
         }),
       'PUT',
       '/admin/settings/payment',
-      '{"company_name":"T","upi_id":"a@b","qr_image_id":null,"gstin":"","warranty_days":90}',
+      '{"company_name":"T","upi_id":"a@b","qr_image_id":null,"gstin":"07AAACT2727Q1ZY","registered_address":"Plot 7, Okhla Phase III, New Delhi 110020","warranty_days":90}',
+    ],
+    [
+      'updateProfile',
+      () =>
+        service.updateProfile(T, {
+          legal_name: 'Rao Electronics Private Limited',
+          gstin: '29AAGCR4375J1ZU',
+          phone: '',
+          name: 'Asha',
+        }),
+      'PATCH',
+      '/auth/me',
+      '{"name":"Asha","phone":"","gstin":"29AAGCR4375J1ZU","legal_name":"Rao Electronics Private Limited"}',
     ],
     [
       'setFinalAmount',

@@ -14,13 +14,13 @@ import {
   type DatedCount,
   type DecideChange,
   type ListedBooking,
-  type ReceiptIssuer,
   type Store,
   type UserRow,
 } from '../types.js';
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
 import { queueMail } from './outbox.js';
+import { USER_COLUMNS } from './users.js';
 
 type BookingPart = Pick<
   Store,
@@ -64,8 +64,12 @@ const LISTED = [
   'receipt_number',
 ] as const satisfies readonly (keyof ListedBooking)[];
 const BOOKING = ['user_id', ...LISTED] as const;
-/** Kept only by the approval that numbers the receipt, so new bookings are stored without it. */
-const READ = [...BOOKING, 'receipt_issuer'] as const satisfies readonly (keyof BookingRow)[];
+/** Kept only by the approval that numbers the receipt, so new bookings are stored without them. */
+const READ = [
+  ...BOOKING,
+  'receipt_issuer',
+  'receipt_recipient',
+] as const satisfies readonly (keyof BookingRow)[];
 /**
  * A booking written without a history (before it was kept, or by an older release during a
  * rolling deploy) reads as confirmed by its customer when it was made.
@@ -123,7 +127,7 @@ async function apply(
     const verifiedAt = change.payment_verified_at ?? updatedAt;
     await settleClaim(client, current.id, 'approved', null, verifiedAt);
     if (current.receipt_number === null) {
-      await numberReceipt(client, current.id, verifiedAt, change.receipt_issuer ?? null);
+      await numberReceipt(client, current.id, verifiedAt, change);
     }
   } else if (change.payment_status === 'rejected') {
     await settleClaim(
@@ -143,7 +147,8 @@ async function apply(
 }
 
 /**
- * Numbers a paid booking's receipt in the approval's own transaction, with who issued it. The
+ * Numbers a paid booking's receipt in the approval's own transaction, with who issued it and
+ * to whom. The
  * year's counter row is locked by the upsert until the transaction ends, so approvals on any
  * instance take the numbers one after another, and a number is kept only with the approval
  * that took it.
@@ -152,7 +157,7 @@ async function numberReceipt(
   client: pg.PoolClient,
   id: string,
   verifiedAt: string,
-  issuer: ReceiptIssuer | null,
+  { receipt_issuer: issuer, receipt_recipient: recipient }: BookingChange,
 ) {
   const year = financialYearOf(verifiedAt);
   const counted = await row<{ last_number: number }>(
@@ -163,9 +168,15 @@ async function numberReceipt(
     [year],
   );
   await client.query(
-    `UPDATE bookings SET receipt_number = $1, receipt_issuer = COALESCE(receipt_issuer, $2)
-     WHERE id = $3`,
-    [receiptNumber(year, counted?.last_number ?? 1), issuer && JSON.stringify(issuer), id],
+    `UPDATE bookings SET receipt_number = $1, receipt_issuer = COALESCE(receipt_issuer, $2),
+       receipt_recipient = COALESCE(receipt_recipient, $3)
+     WHERE id = $4`,
+    [
+      receiptNumber(year, counted?.last_number ?? 1),
+      issuer ? JSON.stringify(issuer) : null,
+      recipient ? JSON.stringify(recipient) : null,
+      id,
+    ],
   );
 }
 
@@ -313,13 +324,13 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         }
         return { outcome: 'claimed' as const, booking };
       }),
-    updateProfile: async (userId, name, phone) =>
+    updateProfile: async (userId, { name, phone, gstin, legal_name }) =>
       inTransaction(pool, async (client) => {
         const account = await row<UserRow>(
           client,
-          `UPDATE users SET name = $1, phone = $2 WHERE id = $3
-           RETURNING id, email, name, phone, role, password_hash, created_at, booking_emails`,
-          [name, phone, userId],
+          `UPDATE users SET name = $1, phone = $2, gstin = $3, legal_name = $4 WHERE id = $5
+           RETURNING ${USER_COLUMNS}`,
+          [name, phone, gstin, legal_name, userId],
         );
         if (!account) return undefined;
         const own = await rows<Omit<Unsearchable, 'email' | 'phone'>>(

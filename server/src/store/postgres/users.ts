@@ -23,7 +23,8 @@ type UserPart = Pick<
   | 'resetPassword'
 >;
 
-const USER_COLUMNS = 'id, email, name, phone, role, password_hash, created_at, booking_emails';
+export const USER_COLUMNS =
+  'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name';
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries';
 
 export function userPart(pool: pg.Pool): UserPart {
@@ -37,7 +38,7 @@ export function userPart(pool: pg.Pool): UserPart {
     insertUser: async (user) =>
       (await changes(
         pool,
-        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8)
+        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
          ON CONFLICT (email) DO NOTHING`,
         [
           user.id,
@@ -48,6 +49,8 @@ export function userPart(pool: pg.Pool): UserPart {
           user.password_hash,
           user.created_at,
           user.booking_emails,
+          user.gstin,
+          user.legal_name,
         ],
       )) === 1,
     setBookingEmails: async (userId, on) =>
@@ -134,7 +137,8 @@ export function userPart(pool: pg.Pool): UserPart {
       row<SessionUser>(
         pool,
         `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
-           users.created_at, users.booking_emails, sessions.last_used_at, sessions.created_at AS session_created_at
+           users.created_at, users.booking_emails, users.gstin, users.legal_name,
+           sessions.last_used_at, sessions.created_at AS session_created_at
          FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
         [tokenHash],
       ),

@@ -6,6 +6,7 @@ import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import {
   CHANGEABLE_FIELDS,
+  type AccountProfile,
   type BookingChange,
   type BookingRow,
   type ComposeMail,
@@ -13,6 +14,7 @@ import {
   type DecideChange,
   type ListedBooking,
   type ReceiptIssuer,
+  type ReceiptRecipient,
   type Store,
   type UserRow,
 } from '../types.js';
@@ -46,8 +48,11 @@ const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
 const HISTORY = `COALESCE(status_history, json_array(json_object(
   'status', 'booking_confirmed', 'at', created_at, 'by', 'customer')))`;
 export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history$/, HISTORY);
-/** The owner's id and the receipt's issuer last, so a row reads as a listed booking plus them. */
-const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id, receipt_issuer`;
+/**
+ * The owner's id and the receipt's issuer and recipient last, so a row reads as a listed
+ * booking plus them.
+ */
+const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id, receipt_issuer, receipt_recipient`;
 
 /**
  * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
@@ -85,16 +90,29 @@ export function listedBooking(c: unknown[]): ListedBooking {
 function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   if (!c) return undefined;
   const issuer = c[25] as string | null;
+  const recipient = c[26] as string | null;
   // The owner first, as the other store and the table put it.
   return {
     user_id: c[24] as string,
     ...listedBooking(c),
     receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
+    receipt_recipient: recipient === null ? null : (JSON.parse(recipient) as ReceiptRecipient),
   };
 }
 
-/** The values of a change as bound: the history is kept as JSON text; the issuer apart. */
-function bound({ receipt_issuer: _, ...change }: BookingChange): Record<string, unknown> {
+/** The JSON text of a receipt's snapshot, or null for none. */
+const snapshot = (value: object | undefined): string | null =>
+  value === undefined ? null : JSON.stringify(value);
+
+/**
+ * The values of a change as bound: the history is kept as JSON text; the receipt's issuer and
+ * recipient apart.
+ */
+function bound({
+  receipt_issuer: _,
+  receipt_recipient: __,
+  ...change
+}: BookingChange): Record<string, unknown> {
   return change.status_history === undefined
     ? change
     : { ...change, status_history: JSON.stringify(change.status_history) };
@@ -110,11 +128,13 @@ function bookingStatements(db: Database.Database) {
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
        @created_at, @updated_at, @cancellation_reason, @receipt_number, @status_history)`,
     ),
-    setProfile: db.prepare<[string, string, string]>(
-      'UPDATE users SET name = ?, phone = ? WHERE id = ?',
+    setProfile: db.prepare<[AccountProfile & { id: string }]>(
+      `UPDATE users SET name = @name, phone = @phone, gstin = @gstin, legal_name = @legal_name
+       WHERE id = @id`,
     ),
     user: db.prepare<[string], Omit<UserRow, 'booking_emails'> & { booking_emails: number }>(
-      `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails
+      `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails, gstin,
+         legal_name
        FROM users WHERE id = ?`,
     ),
     renameOwner: db.prepare<[string, string]>(
@@ -187,8 +207,9 @@ function bookingStatements(db: Database.Database) {
        ON CONFLICT (financial_year) DO UPDATE SET last_number = last_number + 1
        RETURNING last_number`,
     ),
-    setReceipt: db.prepare<[string, string | null, string]>(
-      `UPDATE bookings SET receipt_number = ?, receipt_issuer = COALESCE(receipt_issuer, ?)
+    setReceipt: db.prepare<[string, string | null, string | null, string]>(
+      `UPDATE bookings SET receipt_number = ?, receipt_issuer = COALESCE(receipt_issuer, ?),
+         receipt_recipient = COALESCE(receipt_recipient, ?)
        WHERE id = ?`,
     ),
   };
@@ -247,8 +268,12 @@ export function bookingPart(
       if (current.receipt_number === null) {
         const year = financialYearOf(verifiedAt);
         const n = s.nextReceipt.get(year)?.last_number ?? 1;
-        const issuer = change.receipt_issuer ? JSON.stringify(change.receipt_issuer) : null;
-        s.setReceipt.run(receiptNumber(year, n), issuer, id);
+        s.setReceipt.run(
+          receiptNumber(year, n),
+          snapshot(change.receipt_issuer),
+          snapshot(change.receipt_recipient),
+          id,
+        );
       }
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
@@ -296,9 +321,12 @@ export function bookingPart(
         }
         return { outcome: 'claimed' as const, booking };
       }),
-    updateProfile: async (userId, name, phone) =>
+    updateProfile: async (userId, profile) =>
       atomically(db, () => {
-        if (s.setProfile.run(name, phone, userId).changes !== 1) return undefined;
+        const { name, phone, gstin, legal_name } = profile;
+        if (s.setProfile.run({ name, phone, gstin, legal_name, id: userId }).changes !== 1) {
+          return undefined;
+        }
         const account = s.user.get(userId);
         const own = s.searchableOf.all(userId);
         if (account && own.length > 0) {

@@ -223,6 +223,15 @@ export const MIGRATIONS: readonly string[] = [
   // they stood at approval), so an issued document stays as it was when the settings change.
   // Receipts numbered before this have none and show the settings of the day.
   `ALTER TABLE bookings ADD COLUMN receipt_issuer TEXT;`,
+  // A customer's own GST registration, for tax invoices in their business's name, and whom
+  // each receipt was issued to (that registration and the customer's state, as they stood at
+  // approval), which decides the invoice's place of supply. Receipts numbered before this
+  // have none and keep the supplier's state they were issued with.
+  `
+  ALTER TABLE users ADD COLUMN gstin TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN legal_name TEXT NOT NULL DEFAULT '';
+  ALTER TABLE bookings ADD COLUMN receipt_recipient TEXT;
+  `,
 ];
 
 /**

@@ -38,8 +38,10 @@ function userStatements(db: Database.Database) {
     userByEmail: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE email = ?'),
     anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
     insertUser: db.prepare<[StoredUser]>(
-      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails)
-       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails)
+      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails,
+         gstin, legal_name)
+       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
+         @gstin, @legal_name)
        ON CONFLICT (email) DO NOTHING`,
     ),
     setBookingEmails: db.prepare<[number, string]>(
