@@ -3,7 +3,15 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { readDirectly, signIn, signUp, startService, type TestService } from './helpers.js';
+import {
+  ADMIN,
+  readDirectly,
+  signIn,
+  signUp,
+  startService,
+  type Answer,
+  type TestService,
+} from './helpers.js';
 import { startSmtp, type TestSmtp } from './smtpServer.js';
 
 const NEW_PASSWORD = 'FreshStart2027';
@@ -181,4 +189,75 @@ describe('setting the new password', () => {
     assert.equal(refused.status, 429);
     assert.match(String(refused.body.detail), /Too many attempts to reset a password/);
   });
+});
+
+describe('a code asked for before the password changes', () => {
+  const CHANGED = 'ChangedMind2028';
+  const changeBody = (current: string) => ({
+    current_password: current,
+    new_password: CHANGED,
+    confirm_new_password: CHANGED,
+  });
+  interface Change {
+    email: string;
+    change: () => Promise<Answer>;
+    /** The account's password once changed. */
+    after: string;
+  }
+  const changes: [string, () => Promise<Change>][] = [
+    [
+      'its owner changes the password',
+      async () => {
+        const { email, token } = await customer();
+        const body = changeBody('secret12');
+        const change = () => service.call('POST', '/auth/change-password', { token, body });
+        return { email, change, after: CHANGED };
+      },
+    ],
+    [
+      'an administrator changes their own',
+      async () => {
+        const token = await signIn(service, ADMIN.email, ADMIN.password);
+        const body = changeBody(ADMIN.password);
+        const change = () => service.call('POST', '/admin/change-password', { token, body });
+        return { email: ADMIN.email, change, after: CHANGED };
+      },
+    ],
+    [
+      'a later code resets it',
+      async () => {
+        const { email } = await customer();
+        const change = async () => {
+          await forgot(email);
+          return reset(email, await codeFor(email, 2));
+        };
+        return { email, change, after: NEW_PASSWORD };
+      },
+    ],
+  ];
+  for (const [label, setUp] of changes) {
+    it(`is refused once ${label}`, async () => {
+      const { email, change, after } = await setUp();
+      await forgot(email);
+      const code = await codeFor(email);
+      const changed = await change();
+      assert.equal(changed.status, 200, JSON.stringify(changed.body));
+      const refused = await reset(email, code, 'TooLateNow2029');
+      assert.deepEqual(
+        { status: refused.status, body: refused.body },
+        {
+          status: 400,
+          body: { detail: 'This code is not valid or has expired. Please ask for a new one.' },
+        },
+      );
+      // The password stays the one the change set, and a code asked for after it works.
+      await signIn(service, email, after);
+      const sent = smtp.received.filter((m) => m.to.includes(email)).length;
+      await forgot(email);
+      assert.equal(
+        (await reset(email, await codeFor(email, sent + 1), 'Afterwards2030')).status,
+        200,
+      );
+    });
+  }
 });

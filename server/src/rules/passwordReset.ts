@@ -58,7 +58,10 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
     if (!outbox.enabled) throw notFound(UNAVAILABLE);
   };
 
-  /** Queues a new code for the account, replacing any earlier one. */
+  /**
+   * Queues a new code for the account, replacing any earlier one. It serves only while the
+   * account keeps the password read with `user`: a change committed since has already ended it.
+   */
   async function issue(user: UserRow): Promise<void> {
     const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
     const salt = randomBytes(16).toString('base64url');
@@ -69,6 +72,7 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       salt,
       expires_at: at + RESET_CODE_MINUTES * 60_000,
       tries: 0,
+      password_hash: user.password_hash,
     };
     const mail = passwordReset(user.name, user.email, outbox.sealer.seal(code), RESET_CODE_MINUTES);
     await store.putPasswordReset(reset, mail, at);

@@ -252,6 +252,13 @@ export const MIGRATIONS: readonly string[] = [
   // they stood at approval), so an issued document stays as it was when the settings change.
   // Receipts numbered before this have none and show the settings of the day.
   `ALTER TABLE bookings ADD COLUMN receipt_issuer JSON;`,
+  // The password each reset code was issued for: a change or reset of the password ends every
+  // code from before it. Codes waiting now were issued for the password their account has.
+  `
+  ALTER TABLE password_resets ADD COLUMN password_hash TEXT NOT NULL DEFAULT '';
+  UPDATE password_resets SET password_hash = users.password_hash
+    FROM users WHERE users.id = password_resets.user_id;
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -223,6 +223,13 @@ export const MIGRATIONS: readonly string[] = [
   // they stood at approval), so an issued document stays as it was when the settings change.
   // Receipts numbered before this have none and show the settings of the day.
   `ALTER TABLE bookings ADD COLUMN receipt_issuer TEXT;`,
+  // The password each reset code was issued for: a change or reset of the password ends every
+  // code from before it. Codes waiting now were issued for the password their account has.
+  `
+  ALTER TABLE password_resets ADD COLUMN password_hash TEXT NOT NULL DEFAULT '';
+  UPDATE password_resets SET password_hash =
+    COALESCE((SELECT password_hash FROM users WHERE users.id = password_resets.user_id), '');
+  `,
 ];
 
 /**
