@@ -1,6 +1,7 @@
 // Forgotten passwords: a code by e-mail, the same answer for every address, a code that
 // works once and for 30 minutes, limits on asking and guessing, and every session ended.
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import {
@@ -13,6 +14,7 @@ import {
   type TestService,
 } from './helpers.js';
 import { startSmtp, type TestSmtp } from './smtpServer.js';
+import { CODE_SENT } from '../src/rules/passwordReset.js';
 
 const NEW_PASSWORD = 'FreshStart2027';
 const MINUTE = 60_000;
@@ -104,6 +106,69 @@ describe('asking for a code', () => {
     }
     clock += 16 * MINUTE;
     assert.equal((await forgot(email)).status, 202);
+  });
+
+  it('answers before it looks for the account, so the answer cannot take longer for one', async () => {
+    // Each lookup notes whether the answer it follows was already written. Once it was, the
+    // lookup is held until every answer has come: an answer that waited for its lookup would
+    // then never come, whatever the machine's speed. A failed lookup stays out of the answer.
+    const lookups: { email: string; answered: boolean }[] = [];
+    let answer: ServerResponse | null = null;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const watched = await startService({
+      now: () => clock,
+      mail: { url: smtp.url, from: 'repairs@tessivo.test', adminNotices: true },
+      mailPollMs: 50,
+      wrapStore: (store) => ({
+        ...store,
+        userByEmail: async (email) => {
+          if (!answer) return store.userByEmail(email);
+          const answered = answer.writableEnded;
+          lookups.push({ email, answered });
+          if (answered) await held;
+          if (email === 'broken@example.in') throw new Error('the database went away');
+          return store.userByEmail(email);
+        },
+      }),
+    });
+    try {
+      const email = 'watched@example.in';
+      await signUp(watched, 'Watched', email);
+      watched.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+        if (request.url === '/api/auth/forgot-password') answer = response;
+      });
+      const asked = Array.from({ length: 60 }, (_, n) =>
+        n % 2 === 1 ? email : n % 10 === 0 ? 'broken@example.in' : `nobody${n}@example.in`,
+      );
+      const answers = [];
+      for (const address of asked) {
+        // A fresh window each time, so no limit answers instead.
+        clock += 16 * MINUTE;
+        const given = await watched.call('POST', '/auth/forgot-password', {
+          body: { email: address },
+        });
+        answers.push({ status: given.status, body: given.body });
+      }
+      assert.deepEqual(
+        new Set(answers.map((given) => JSON.stringify(given))),
+        new Set([JSON.stringify({ status: 202, body: { detail: CODE_SENT } })]),
+      );
+      release();
+      // Codes are queued in turn: once the last is mailed, every lookup has been made.
+      await codeFor(email, 30);
+      assert.deepEqual(
+        lookups.map((lookup) => lookup.email),
+        asked,
+      );
+      assert.deepEqual(
+        lookups.filter((lookup) => !lookup.answered),
+        [],
+      );
+    } finally {
+      release();
+      await watched.close();
+    }
   });
 
   it('refuses an address that is not one', async () => {
