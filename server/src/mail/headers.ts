@@ -11,7 +11,7 @@ const PLAIN = /^[\x20-\x7e]*$/;
 const WORD_BYTES = 30;
 
 /** The text on one line: a run of controls becomes one space, so no text starts a header. */
-export function oneLine(text: string): string {
+function oneLine(text: string): string {
   return text.replace(CONTROLS, ' ');
 }
 
