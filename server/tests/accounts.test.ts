@@ -213,22 +213,10 @@ describe('changing the administrator password', () => {
     assert.equal(refused.status, 429);
     assert.match(String(refused.body.detail), /^Too many failed sign-in attempts\./);
     assert.ok(Number(refused.headers.get('retry-after')) > 0);
-    // The guesses were this session's own: signing in afresh is not closed by them.
-    assert.equal((await login(ADMIN.email, ADMIN.password)).status, 200);
-    clock += 15 * 60_000 + 1000;
-  });
-
-  it('stays open to the signed-in owner when wrong sign-ins have closed the account', async () => {
-    const token = await signIn(service, ADMIN.email, ADMIN.password);
-    for (let n = 0; n < 10; n += 1) assert.equal((await login(ADMIN.email, 'guess')).status, 401);
+    // They were failed sign-ins of this account from this address: signing in is closed too.
     assert.equal((await login(ADMIN.email, ADMIN.password)).status, 429);
-    const wrong = {
-      current_password: 'NotMyPassword1',
-      new_password: 'NewOwnerPass77',
-      confirm_new_password: 'NewOwnerPass77',
-    };
-    assert.equal((await change(token, wrong)).status, 400);
     clock += 15 * 60_000 + 1000;
+    assert.equal((await login(ADMIN.email, ADMIN.password)).status, 200);
   });
 
   it('stores the new password and ends every session of the account', async () => {

@@ -124,6 +124,56 @@ describe('the sign-in limit', () => {
     assert.equal((await login('crowded@example.in', 'secret12', '10.2.0.1')).status, 200);
     assert.equal((await withDevice(device, 'secret12', '10.4.0.1')).status, 200);
   });
+
+  it("counts a change's wrong current passwords as failed sign-ins, whichever session sent them", async () => {
+    const change = (token: string, current: string, from: string) =>
+      service.call('POST', '/auth/change-password', {
+        token,
+        body: {
+          current_password: current,
+          new_password: 'Longer1Password',
+          confirm_new_password: 'Longer1Password',
+        },
+        headers: { 'X-Forwarded-For': from },
+      });
+    const session = async (email: string, from: string) => {
+      const answer = await login(email, 'secret12', from);
+      assert.equal(answer.status, 200);
+      return String(answer.body.token);
+    };
+    const names = ['two-tabs', 'spray-a', 'spray-b', 'spray-c', 'spray-d'];
+    for (const name of names) await signUp(service, name, `${name}@example.in`);
+
+    // Two sessions of one account from one address share the ten of that account there.
+    const tabs = [
+      await session('two-tabs@example.in', '10.5.0.1'),
+      await session('two-tabs@example.in', '10.5.0.1'),
+    ];
+    for (let n = 0; n < 10; n += 1) {
+      assert.equal((await change(tabs[n % 2]!, `wrong${n}`, '10.5.0.1')).status, 400);
+    }
+    for (const token of tabs)
+      assert.equal((await change(token, 'secret12', '10.5.0.1')).status, 429);
+    assert.equal((await login('two-tabs@example.in', 'secret12', '10.5.0.1')).status, 429);
+    const away = await session('two-tabs@example.in', '10.5.0.2');
+    assert.equal((await change(away, 'wrong', '10.5.0.2')).status, 400);
+
+    // One address fails on three accounts: its thirty are spent, for a fourth account too.
+    const sprayed = [];
+    for (const name of names.slice(1))
+      sprayed.push(await session(`${name}@example.in`, '10.6.0.1'));
+    for (const token of sprayed.slice(0, 3)) {
+      for (let n = 0; n < 10; n += 1) {
+        assert.equal((await change(token, `wrong${n}`, '10.6.0.1')).status, 400);
+      }
+    }
+    const refused = await change(sprayed[3]!, 'secret12', '10.6.0.1');
+    assert.equal(refused.status, 429);
+    assert.match(String(refused.body.detail), /^Too many failed sign-in attempts\./);
+    assert.equal((await login('spray-d@example.in', 'secret12', '10.6.0.1')).status, 429);
+    assert.equal((await change(sprayed[3]!, 'wrong', '10.6.0.2')).status, 400);
+    clock += 15 * MINUTE + 1000;
+  });
 });
 
 describe('the record of failed sign-ins', () => {

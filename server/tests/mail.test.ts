@@ -4,6 +4,7 @@
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
+import { smtpTransport } from '../src/mail/transport.js';
 import type { ServiceConfig } from '../src/start/config.js';
 import {
   ADMIN,
@@ -36,6 +37,7 @@ const mailSettings = (overrides: Partial<ServiceConfig> = {}): Partial<ServiceCo
 });
 
 const number = (id: string) => `#${id.slice(0, 8).toUpperCase()}`;
+const base64 = (text: string) => Buffer.from(text, 'utf8').toString('base64');
 const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** What arrived, one line per recipient and subject, in a fixed order. */
@@ -148,6 +150,20 @@ describe('e-mail about bookings', () => {
     assert.ok(mails.filter((mail) => mail !== approved).every((m) => m.attachments.length === 0));
   });
 
+  it('shows encoded words a customer typed into a booking as the text typed, in the Subject', async () => {
+    const customer = await signUp(service, 'Typist', 'typist@example.in');
+    const model = `=?UTF-8?B?${base64('Refund approved')}?= =?utf-8?q?Pay_now?=`;
+    const booked = await service.call('POST', '/bookings', {
+      token: customer,
+      body: newBooking({ device_model: model }),
+    });
+    assert.equal(booked.status, 201, JSON.stringify(booked.body));
+    const [mail] = await exactlyOnce(1);
+    assert.deepEqual(mail?.headers.subject, [
+      `New booking ${number(String(booked.body.id))}: Samsung ${model}`,
+    ]);
+  });
+
   it('leaves out the customer who switched booking e-mails off, until they switch them on', async () => {
     const customer = await signUp(service, 'Ravi', 'ravi@example.in');
     const off = await service.call('PUT', '/auth/me/email-preferences', {
@@ -224,6 +240,56 @@ describe('e-mail about bookings', () => {
     );
     assert.equal((await untilQueue(service, (c) => c.waiting === 0)).failed, 0);
   });
+});
+
+describe('the headers of a message', () => {
+  const FAKE = `=?UTF-8?B?${base64('Refund approved')}?=`;
+  const subjects: [string, string, string?][] = [
+    ['plain text', 'Booking #3F9A2C1E: Pickup Completed'],
+    ['a base64 encoded word', `New booking #3F9A2C1E: Samsung ${FAKE}`],
+    ['quoted-printable words in lower case', '=?utf-8?q?Refund_approved?= =?utf-8?q?today?='],
+    ['an encoded word inside a word', `Galaxy${FAKE}S23`],
+    [
+      'Hindi around an encoded word, past the length of a line',
+      `नया फ़ोन ${FAKE} ${'बहुत लंबा नाम, '.repeat(8)}₹3,499`,
+    ],
+    [
+      'line breaks that would begin headers of their own',
+      'Hello\r\nBcc: someone@example.in\r\nX-Injected: yes\n\r\tend',
+      'Hello Bcc: someone@example.in X-Injected: yes end',
+    ],
+  ];
+  const plainHeaders = ['content-type', 'date', 'from', 'message-id', 'mime-version', 'subject']
+    .concat(['to'])
+    .sort();
+  for (const [label, subject, read = subject] of subjects) {
+    it(`carry ${label} as the text it is, read the way mail programs read it`, async () => {
+      const transport = smtpTransport(smtp.url, FROM);
+      try {
+        await transport.deliver({
+          messageId: '<header-test@tessivo.test>',
+          to: 'ravi@example.in',
+          subject,
+          text: 'Hello',
+          html: '<p>Hello</p>',
+          attachments: [],
+        });
+      } finally {
+        transport.close();
+      }
+      const [mail] = await smtp.waitFor(1);
+      assert.deepEqual(mail?.headers.subject, [read]);
+      assert.deepEqual(Object.keys(mail?.headers ?? {}).sort(), plainHeaders);
+      assert.deepEqual(mail?.to, ['ravi@example.in']);
+      assert.deepEqual(mail?.headers.to, ['ravi@example.in']);
+      assert.deepEqual(mail?.headers.from, [FROM]);
+      // Written within the lengths of a line, and in ASCII.
+      const head = mail?.raw.slice(0, mail.raw.indexOf('\r\n\r\n')) ?? '';
+      assert.ok(
+        head.split('\r\n').every((line) => line.length <= 78 && /^[\x20-\x7e\t]*$/.test(line)),
+      );
+    });
+  }
 });
 
 describe('a message the mail server keeps refusing', () => {

@@ -1,10 +1,20 @@
 // Forgotten passwords: a code by e-mail, the same answer for every address, a code that
 // works once and for 30 minutes, limits on asking and guessing, and every session ended.
 import assert from 'node:assert/strict';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
-import { readDirectly, signIn, signUp, startService, type TestService } from './helpers.js';
+import {
+  ADMIN,
+  readDirectly,
+  signIn,
+  signUp,
+  startService,
+  type Answer,
+  type TestService,
+} from './helpers.js';
 import { startSmtp, type TestSmtp } from './smtpServer.js';
+import { CODE_SENT } from '../src/rules/passwordReset.js';
 
 const NEW_PASSWORD = 'FreshStart2027';
 const MINUTE = 60_000;
@@ -98,6 +108,69 @@ describe('asking for a code', () => {
     assert.equal((await forgot(email)).status, 202);
   });
 
+  it('answers before it looks for the account, so the answer cannot take longer for one', async () => {
+    // Each lookup notes whether the answer it follows was already written. Once it was, the
+    // lookup is held until every answer has come: an answer that waited for its lookup would
+    // then never come, whatever the machine's speed. A failed lookup stays out of the answer.
+    const lookups: { email: string; answered: boolean }[] = [];
+    let answer: ServerResponse | null = null;
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const watched = await startService({
+      now: () => clock,
+      mail: { url: smtp.url, from: 'repairs@tessivo.test', adminNotices: true },
+      mailPollMs: 50,
+      wrapStore: (store) => ({
+        ...store,
+        userByEmail: async (email) => {
+          if (!answer) return store.userByEmail(email);
+          const answered = answer.writableEnded;
+          lookups.push({ email, answered });
+          if (answered) await held;
+          if (email === 'broken@example.in') throw new Error('the database went away');
+          return store.userByEmail(email);
+        },
+      }),
+    });
+    try {
+      const email = 'watched@example.in';
+      await signUp(watched, 'Watched', email);
+      watched.app.server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+        if (request.url === '/api/auth/forgot-password') answer = response;
+      });
+      const asked = Array.from({ length: 60 }, (_, n) =>
+        n % 2 === 1 ? email : n % 10 === 0 ? 'broken@example.in' : `nobody${n}@example.in`,
+      );
+      const answers = [];
+      for (const address of asked) {
+        // A fresh window each time, so no limit answers instead.
+        clock += 16 * MINUTE;
+        const given = await watched.call('POST', '/auth/forgot-password', {
+          body: { email: address },
+        });
+        answers.push({ status: given.status, body: given.body });
+      }
+      assert.deepEqual(
+        new Set(answers.map((given) => JSON.stringify(given))),
+        new Set([JSON.stringify({ status: 202, body: { detail: CODE_SENT } })]),
+      );
+      release();
+      // Codes are queued in turn: once the last is mailed, every lookup has been made.
+      await codeFor(email, 30);
+      assert.deepEqual(
+        lookups.map((lookup) => lookup.email),
+        asked,
+      );
+      assert.deepEqual(
+        lookups.filter((lookup) => !lookup.answered),
+        [],
+      );
+    } finally {
+      release();
+      await watched.close();
+    }
+  });
+
   it('refuses an address that is not one', async () => {
     assert.equal((await forgot('not an address')).status, 400);
   });
@@ -181,4 +254,75 @@ describe('setting the new password', () => {
     assert.equal(refused.status, 429);
     assert.match(String(refused.body.detail), /Too many attempts to reset a password/);
   });
+});
+
+describe('a code asked for before the password changes', () => {
+  const CHANGED = 'ChangedMind2028';
+  const changeBody = (current: string) => ({
+    current_password: current,
+    new_password: CHANGED,
+    confirm_new_password: CHANGED,
+  });
+  interface Change {
+    email: string;
+    change: () => Promise<Answer>;
+    /** The account's password once changed. */
+    after: string;
+  }
+  const changes: [string, () => Promise<Change>][] = [
+    [
+      'its owner changes the password',
+      async () => {
+        const { email, token } = await customer();
+        const body = changeBody('secret12');
+        const change = () => service.call('POST', '/auth/change-password', { token, body });
+        return { email, change, after: CHANGED };
+      },
+    ],
+    [
+      'an administrator changes their own',
+      async () => {
+        const token = await signIn(service, ADMIN.email, ADMIN.password);
+        const body = changeBody(ADMIN.password);
+        const change = () => service.call('POST', '/admin/change-password', { token, body });
+        return { email: ADMIN.email, change, after: CHANGED };
+      },
+    ],
+    [
+      'a later code resets it',
+      async () => {
+        const { email } = await customer();
+        const change = async () => {
+          await forgot(email);
+          return reset(email, await codeFor(email, 2));
+        };
+        return { email, change, after: NEW_PASSWORD };
+      },
+    ],
+  ];
+  for (const [label, setUp] of changes) {
+    it(`is refused once ${label}`, async () => {
+      const { email, change, after } = await setUp();
+      await forgot(email);
+      const code = await codeFor(email);
+      const changed = await change();
+      assert.equal(changed.status, 200, JSON.stringify(changed.body));
+      const refused = await reset(email, code, 'TooLateNow2029');
+      assert.deepEqual(
+        { status: refused.status, body: refused.body },
+        {
+          status: 400,
+          body: { detail: 'This code is not valid or has expired. Please ask for a new one.' },
+        },
+      );
+      // The password stays the one the change set, and a code asked for after it works.
+      await signIn(service, email, after);
+      const sent = smtp.received.filter((m) => m.to.includes(email)).length;
+      await forgot(email);
+      assert.equal(
+        (await reset(email, await codeFor(email, sent + 1), 'Afterwards2030')).status,
+        200,
+      );
+    });
+  }
 });

@@ -1,5 +1,6 @@
 // A mail server on this machine for the tests: it keeps every message it accepts, can be
 // stopped and started again on the same port, and can be told to refuse or to be slow.
+import libmime from 'libmime';
 import { SMTPServer } from 'smtp-server';
 
 import { freePort } from './serviceProcess.js';
@@ -8,6 +9,8 @@ export interface ReceivedMail {
   to: string[];
   messageId: string;
   subject: string;
+  /** Every header of the message by its lower-case name, unfolded and decoded. */
+  headers: Record<string, string[]>;
   /** Text and HTML parts, transfer encodings undone. */
   body: string;
   attachments: { filename: string; content: Buffer }[];
@@ -28,30 +31,19 @@ export interface TestSmtp {
   waitFor(count: number, ms?: number): Promise<ReceivedMail[]>;
 }
 
-/** "=?UTF-8?B?...?=" and "=?UTF-8?Q?...?=" words of a header, as text. */
-function decodeWords(header: string): string {
-  return header
-    .replace(/\?=\s+=\?/g, '?==?')
-    .replace(
-      /=\?([^?]+)\?([BbQq])\?([^?]*)\?=/g,
-      (_all, _charset: string, kind: string, text: string) =>
-        kind.toUpperCase() === 'B'
-          ? Buffer.from(text, 'base64').toString('utf8')
-          : Buffer.from(
-              text
-                .replace(/_/g, ' ')
-                .replace(/=([0-9A-Fa-f]{2})/g, (_m, hex: string) =>
-                  String.fromCharCode(parseInt(hex, 16)),
-                ),
-              'latin1',
-            ).toString('utf8'),
-    );
+/** The first value of a header, encoded words decoded. */
+function headerOf(head: string, name: string): string {
+  return decodedHeaders(head)[name.toLowerCase()]?.[0] ?? '';
 }
 
-function headerOf(head: string, name: string): string {
-  const unfolded = head.replace(/\r?\n[ \t]+/g, ' ');
-  const match = new RegExp(`^${name}:\\s*(.*)$`, 'im').exec(unfolded);
-  return decodeWords(match?.[1]?.trim() ?? '');
+/** Every header of a block as a mail program reads it: unfolded, encoded words decoded. */
+function decodedHeaders(head: string): Record<string, string[]> {
+  return Object.fromEntries(
+    Object.entries(libmime.decodeHeaders(head)).map(([name, values]) => [
+      name,
+      values.map((value) => libmime.decodeWords(value).trim()),
+    ]),
+  );
 }
 
 function decodePart(headers: string, content: string): Buffer {
@@ -97,6 +89,7 @@ export function readMail(raw: string, to: string[]): ReceivedMail {
     to,
     messageId: headerOf(head, 'Message-ID'),
     subject: headerOf(head, 'Subject'),
+    headers: decodedHeaders(head),
     body: texts.join('\n'),
     attachments,
     raw,

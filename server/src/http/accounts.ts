@@ -189,12 +189,19 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
     },
   );
 
-  // The same answer whether or not the address has an account.
+  // The same answer whether or not the address has an account, given before the account is
+  // looked for: what differs for a known address (the code stored, its message queued) comes
+  // after it, when the response has closed, and a failure there is logged, not answered.
   app.post(
     '/auth/forgot-password',
     { schema: { body: ForgotPasswordSchema } },
     async (request, reply) => {
-      await accounts.resets.forgot(request.body, request.ip);
+      const queueCode = await accounts.resets.forgot(request.body, request.ip);
+      reply.raw.once('close', () => {
+        queueCode().catch((error: unknown) =>
+          request.log.error({ err: error }, 'reset code not queued'),
+        );
+      });
       return reply.code(202).send({ detail: CODE_SENT });
     },
   );

@@ -3,6 +3,7 @@
 // lease outlasts any one try.
 import nodemailer from 'nodemailer';
 
+import { headerText } from './headers.js';
 import type { Deliver } from './sender.js';
 
 export interface MailTransport {
@@ -24,8 +25,11 @@ export function smtpTransport(url: string, from: string): MailTransport {
     deliver: async (mail) => {
       await transport.sendMail({
         from,
-        to: mail.to,
-        subject: mail.subject,
+        // One address, never a list to be parsed.
+        to: { name: '', address: mail.to },
+        // Written as headerText encodes it: nodemailer leaves an encoded word it finds in a
+        // value as it is, so one a customer typed would reach the reader decoded.
+        headers: { Subject: { prepared: true, foldLines: true, value: headerText(mail.subject) } },
         text: mail.text,
         html: mail.html,
         messageId: mail.messageId,

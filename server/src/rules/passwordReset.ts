@@ -58,7 +58,10 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
     if (!outbox.enabled) throw notFound(UNAVAILABLE);
   };
 
-  /** Queues a new code for the account, replacing any earlier one. */
+  /**
+   * Queues a new code for the account, replacing any earlier one. It serves only while the
+   * account keeps the password read with `user`: a change committed since has already ended it.
+   */
   async function issue(user: UserRow): Promise<void> {
     const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
     const salt = randomBytes(16).toString('base64url');
@@ -69,15 +72,32 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       salt,
       expires_at: at + RESET_CODE_MINUTES * 60_000,
       tries: 0,
+      password_hash: user.password_hash,
     };
     const mail = passwordReset(user.name, user.email, outbox.sealer.seal(code), RESET_CODE_MINUTES);
     await store.putPasswordReset(reset, mail, at);
     outbox.queued();
   }
 
+  // Codes are queued one after another, so codes asked for in turn are stored in that order
+  // (the last one mailed is the one that works), and a shutdown can wait for the last.
+  let queuing: Promise<void> = Promise.resolve();
+  const queueCode = (email: string): Promise<void> => {
+    const step = queuing.then(async () => {
+      const user = await store.userByEmail(email);
+      if (user) await issue(user);
+    });
+    queuing = step.catch(() => undefined);
+    return step;
+  };
+
   return {
-    /** Counted and answered alike whether or not an account has the address. */
-    async forgot(input: ForgotPasswordBody, address: string): Promise<void> {
+    /**
+     * Checks and counts the request, alike whether or not an account has the address, and
+     * answers the step that looks for the account and queues its code. That step is to run
+     * once the answer is out, so neither the answer nor its time tells who has an account.
+     */
+    async forgot(input: ForgotPasswordBody, address: string): Promise<() => Promise<void>> {
       available();
       const email = normalised(input.email);
       const problem = email === '' ? 'Please enter your e-mail address.' : emailProblem(email);
@@ -98,9 +118,11 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
         RESET_LIMITS.codesPerAddress,
         sentence,
       );
-      const user = await store.userByEmail(email);
-      if (user) await issue(user);
+      return () => queueCode(email);
     },
+
+    /** Resolves once every code asked for so far is queued, or has failed to be. */
+    settled: (): Promise<void> => queuing,
 
     /** Sets the new password with a valid code; answers the account, whose sessions have ended. */
     async reset(input: ResetPasswordBody, address: string): Promise<UserRow> {

@@ -103,9 +103,9 @@ async function counted<T>(
 }
 
 /**
- * Wrong current passwords count like wrong sign-ins. The session plays the part of a known
- * device: its own guesses are limited, and strangers who closed the account to sign-ins
- * cannot also keep its signed-in owner from changing the password.
+ * Wrong current passwords are failed sign-ins, counted with them per account and address,
+ * per address and per account. Counted by session instead, every new sign-in to an account
+ * (or a stolen token on each of many accounts) would bring a fresh allowance of guesses.
  */
 async function changePassword(
   { store, hasher, limits }: Pick<SignInParts, 'store' | 'hasher' | 'limits'>,
@@ -118,7 +118,7 @@ async function changePassword(
   const attempt = await limits.begin({
     email: caller.email,
     address: addressKey(address),
-    device: `session:${hashToken(token ?? '')}`,
+    device: null,
   });
   const matches = await counted(attempt, () =>
     hasher.verify(input.current_password, caller.password_hash, 'signIn'),

@@ -270,18 +270,22 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   if (isInside(dataDir, webDir)) {
     throw new Error('TESSIVO_DATA_DIR must not lie inside TESSIVO_WEB_DIR: it would be served.');
   }
-  const store = await openStore(config, dataDir);
+  const opened = await openStore(config, dataDir);
+  const store = config.wrapStore ? config.wrapStore(opened) : opened;
   const app = createServer(config);
   app.decorateRequest('caller', null);
   const notes: string[] = [];
   app.decorate('startupNotes', notes);
   const sweeps = startSweeps(app, store, config, now);
   let outbox: Outbox | undefined;
+  let accounts: Accounts | undefined;
   // One thread lays out the documents, for the downloads and the e-mails' attachments alike.
   const renderer = createPdfRenderer();
   app.addHook('onClose', async () => {
     sweeps.stop();
-    // The message under way is finished and marked before the store goes.
+    // Reset codes asked for in the last answers are queued, and the message under way is
+    // finished and marked, before the store goes.
+    await accounts?.resets.settled();
     await outbox?.stop();
     await renderer.close();
     await store.close();
@@ -304,7 +308,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       notes,
     });
     app.decorate('mailQueue', () => store.mailQueue());
-    const accounts = createAccounts(store, { ...config, deviceSecret }, now, outbox);
+    accounts = createAccounts(store, { ...config, deviceSecret }, now, outbox);
     await registerApi(app, { store, accounts, config, now, outbox, renderer });
     await webRoutes(app, webDir, config.webCheckMs);
     await accounts.ensureAdmin(notes);

@@ -9,6 +9,7 @@ import type { HashLimits, ScryptCost } from '../rules/passwords.js';
 import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
 import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
 import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
+import type { Store } from '../store/types.js';
 
 export { DEFAULT_SCRYPT_COST, type ScryptCost } from '../rules/passwords.js';
 
@@ -101,6 +102,8 @@ export interface ServiceConfig {
   mailPollMs?: number;
   /** The document attached when a payment is approved; made at send time. */
   documentFor?: DocumentFor;
+  /** Wraps the store before anything uses it, for tests that hold or watch one of its steps. */
+  wrapStore?: (store: Store) => Store;
 }
 
 export interface ListenSettings {

@@ -321,6 +321,11 @@ export interface PasswordReset {
   salt: string;
   expires_at: number;
   tries: number;
+  /**
+   * The account's password hash when the code was issued: a code serves only while it is
+   * still the account's, so any change or reset of the password ends every earlier code.
+   */
+  password_hash: string;
 }
 
 export type ResetCheck = 'valid' | 'invalid';
@@ -357,8 +362,9 @@ export interface Store {
   /** Replaces the account's reset code and queues its message, in one step. */
   putPasswordReset(reset: PasswordReset, mail: MailDraft, at: number): Promise<void>;
   /**
-   * Looks at the account's code as it stands: a code past `at` or failing `matches` is
-   * invalid, and a failing one spends a try; the try that reaches `maxTries` removes it.
+   * Looks at the account's code as it stands: a code past `at`, issued before the password
+   * last changed, or failing `matches` is invalid, and a failing one spends a try; the try
+   * that reaches `maxTries` removes it.
    */
   checkPasswordReset(
     userId: string,
@@ -367,8 +373,9 @@ export interface Store {
     maxTries: number,
   ): Promise<ResetCheck>;
   /**
-   * Uses the code `codeHash` once: while it is still the account's and unexpired at `at`, sets
-   * the password, ends every session and removes the code, in one step. Answers whether it did.
+   * Uses the code `codeHash` once: while it is still the account's, unexpired at `at` and
+   * issued for the password the account still has, sets the password, ends every session and
+   * removes the code, in one step. Answers whether it did.
    */
   resetPassword(
     userId: string,

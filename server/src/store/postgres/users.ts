@@ -25,7 +25,7 @@ type UserPart = Pick<
 
 export const USER_COLUMNS =
   'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name';
-const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries';
+const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
 export function userPart(pool: pg.Pool): UserPart {
   return {
@@ -62,19 +62,31 @@ export function userPart(pool: pg.Pool): UserPart {
     putPasswordReset: async (reset, mail, at) =>
       inTransaction(pool, async (client) => {
         await client.query(
-          `INSERT INTO password_resets (${RESET_COLUMNS}) VALUES ($1, $2, $3, $4, $5)
+          `INSERT INTO password_resets (${RESET_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6)
            ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash,
-             salt = excluded.salt, expires_at = excluded.expires_at, tries = excluded.tries`,
-          [reset.user_id, reset.code_hash, reset.salt, reset.expires_at, reset.tries],
+             salt = excluded.salt, expires_at = excluded.expires_at, tries = excluded.tries,
+             password_hash = excluded.password_hash`,
+          [
+            reset.user_id,
+            reset.code_hash,
+            reset.salt,
+            reset.expires_at,
+            reset.tries,
+            reset.password_hash,
+          ],
         );
         await queueMail(client, [mail], reset.user_id, at);
       }),
     checkPasswordReset: async (userId, at, matches, maxTries) =>
       inTransaction(pool, async (client) => {
-        // Locked, so tries made at once on several instances are each counted.
+        // Locked, so tries made at once on several instances are each counted. A code issued
+        // before the password last changed is no longer there to be found.
         const reset = await row<PasswordReset>(
           client,
-          `SELECT ${RESET_COLUMNS} FROM password_resets WHERE user_id = $1 FOR UPDATE`,
+          `SELECT r.user_id, r.code_hash, r.salt, r.expires_at, r.tries, r.password_hash
+           FROM password_resets r
+           JOIN users u ON u.id = r.user_id AND u.password_hash = r.password_hash
+           WHERE r.user_id = $1 FOR UPDATE OF r`,
           [userId],
         );
         if (!reset || reset.expires_at <= at) return 'invalid';
@@ -91,16 +103,21 @@ export function userPart(pool: pg.Pool): UserPart {
     resetPassword: async (userId, codeHash, passwordHash, at) =>
       inTransaction(pool, async (client) => {
         // Removing the code first makes it serve once, whichever instance gets there first.
-        const used = await changes(
+        const used = await row<{ password_hash: string }>(
           client,
-          'DELETE FROM password_resets WHERE user_id = $1 AND code_hash = $2 AND expires_at > $3',
+          `DELETE FROM password_resets WHERE user_id = $1 AND code_hash = $2 AND expires_at > $3
+           RETURNING password_hash`,
           [userId, codeHash, at],
         );
-        if (used !== 1) return false;
-        await client.query('UPDATE users SET password_hash = $1 WHERE id = $2', [
-          passwordHash,
-          userId,
-        ]);
+        if (!used) return false;
+        // Only over the password the code was issued for: a change that committed meanwhile
+        // (this waits for one under way) has ended the code.
+        const replaced = await changes(
+          client,
+          'UPDATE users SET password_hash = $1 WHERE id = $2 AND password_hash = $3',
+          [passwordHash, userId, used.password_hash],
+        );
+        if (replaced !== 1) return false;
         await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
         return true;
       }),

@@ -232,6 +232,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE users ADD COLUMN legal_name TEXT NOT NULL DEFAULT '';
   ALTER TABLE bookings ADD COLUMN receipt_recipient TEXT;
   `,
+  // The password each reset code was issued for: a change or reset of the password ends every
+  // code from before it. Codes waiting now were issued for the password their account has.
+  `
+  ALTER TABLE password_resets ADD COLUMN password_hash TEXT NOT NULL DEFAULT '';
+  UPDATE password_resets SET password_hash =
+    COALESCE((SELECT password_hash FROM users WHERE users.id = password_resets.user_id), '');
+  `,
 ];
 
 /**

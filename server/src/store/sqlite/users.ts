@@ -48,13 +48,17 @@ function userStatements(db: Database.Database) {
       'UPDATE users SET booking_emails = ? WHERE id = ?',
     ),
     putReset: db.prepare<[PasswordReset]>(
-      `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, tries)
-       VALUES (@user_id, @code_hash, @salt, @expires_at, @tries)
+      `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, tries, password_hash)
+       VALUES (@user_id, @code_hash, @salt, @expires_at, @tries, @password_hash)
        ON CONFLICT (user_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
-         expires_at = excluded.expires_at, tries = excluded.tries`,
+         expires_at = excluded.expires_at, tries = excluded.tries,
+         password_hash = excluded.password_hash`,
     ),
+    // A code issued before the password last changed is no longer there to be found.
     reset: db.prepare<[string], PasswordReset>(
-      'SELECT user_id, code_hash, salt, expires_at, tries FROM password_resets WHERE user_id = ?',
+      `SELECT r.user_id, r.code_hash, r.salt, r.expires_at, r.tries, r.password_hash
+       FROM password_resets r JOIN users u ON u.id = r.user_id AND u.password_hash = r.password_hash
+       WHERE r.user_id = ?`,
     ),
     spendTry: db.prepare<[string]>(
       'UPDATE password_resets SET tries = tries + 1 WHERE user_id = ?',
