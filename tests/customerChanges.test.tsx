@@ -129,6 +129,32 @@ describe('moving the pickup', () => {
     );
   });
 
+  async function openFailing(answer: Response | Error) {
+    await deviceStorage.seed('tok', makeUser());
+    service = installFakeFetch()
+      .on('GET /auth/me', jsonResponse(makeUser()))
+      .on('GET /bookings/b1', answer);
+    renderRouter(ROUTES, { initialUrl: '/reschedule/b1' });
+  }
+
+  it('reads a 404 as "Booking not found"', async () => {
+    await openFailing(jsonResponse({ detail: 'Not found' }, 404));
+    expect(await screen.findByTestId('reschedule-not-found')).toHaveTextContent(
+      'Booking not found',
+    );
+  });
+
+  it('offers a retry, not "Booking not found", for a load that fails another way', async () => {
+    await openFailing(new TypeError('Network request failed'));
+    expect(await screen.findByTestId('reschedule-load-error')).toHaveTextContent(
+      /Could not load this booking\.Could not reach Tessivo/,
+    );
+    expect(screen.queryByTestId('reschedule-not-found')).toBeNull();
+    service.on('GET /bookings/b1', jsonResponse(makeBooking({ id: 'b1' })));
+    fireEvent.press(screen.getByTestId('reschedule-retry'));
+    expect(await screen.findByTestId('reschedule-screen')).toBeOnTheScreen();
+  });
+
   it('says so instead of a form once the phone is collected', async () => {
     await open('/reschedule/b1', { status: 'pickup_completed' });
     expect(await screen.findByTestId('reschedule-closed')).toBeOnTheScreen();

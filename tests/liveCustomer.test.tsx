@@ -64,6 +64,27 @@ describe('the tracking screen, live', () => {
     );
   });
 
+  it('keeps the booking when the reload after a gap in the stream fails', async () => {
+    service.on(
+      'GET /bookings/' + ID,
+      jsonResponse(makeBooking({ id: ID, status: 'pickup_completed' })),
+    );
+    await open(`/tracking/${ID}`, 'tracking-screen');
+    const first = liveStream();
+    act(() => first.open());
+
+    service.on('GET /bookings/' + ID, new TypeError('Network request failed'));
+    act(() => first.end(null));
+    await waitFor(() => expect(liveStream()).not.toBe(first), { timeout: 5000 });
+    act(() => liveStream().open());
+
+    expect(await screen.findByTestId('tracking-refresh-error')).toHaveTextContent(
+      /Could not refresh this booking\./,
+    );
+    expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Pickup Completed');
+    expect(screen.queryByText('Booking not found')).toBeNull();
+  });
+
   it('asks for the payment settings again when they change', async () => {
     service
       .on(

@@ -46,6 +46,7 @@ const CARDS = [
   'payment-bill-preview',
   'pay-now-section',
   'payment-settings-loading',
+  'pay-settings-error',
   'payment-amount-pending',
   'payment-not-configured',
   'payment-i-have-paid',
@@ -130,7 +131,7 @@ describe('what the payment section shows', () => {
       'due, settings failed',
       { status: DUE, final_amount: 499 },
       'fails',
-      ['pay-now-section', 'payment-settings-loading'],
+      ['pay-now-section', 'pay-settings-error'],
     ],
     [
       'due, no bill yet',
@@ -194,6 +195,28 @@ describe('what the payment section shows', () => {
     ).toEqual(texts);
     expect(screen.getByTestId('payment-settings-loading')).toBeOnTheScreen();
   });
+
+  it.each([
+    ['without a network', new TypeError('Network request failed'), /Could not reach Tessivo/],
+    ['on a refusal', jsonResponse({ detail: 'Service busy, try later.' }, 503), /Service busy/],
+  ])(
+    'says why the settings could not be loaded %s, and loads them on retry',
+    async (_, answer, why) => {
+      service.on('GET /settings/payment', answer);
+      render(<Holder initial={makeBooking({ id: ID, status: DUE, final_amount: 499 })} />);
+
+      const notice = await screen.findByTestId('pay-settings-error');
+      expect(notice).toHaveTextContent(/Could not load the payment details\./);
+      expect(notice).toHaveTextContent(why);
+      expect(screen.queryByTestId('payment-settings-loading')).toBeNull();
+
+      service.on('GET /settings/payment', jsonResponse(UPI_ONLY));
+      fireEvent.press(screen.getByTestId('pay-settings-retry'));
+      expect(await screen.findByTestId('payment-i-have-paid')).toBeOnTheScreen();
+      expect(screen.queryByTestId('pay-settings-error')).toBeNull();
+      expect(service.sent('GET /settings/payment')).toHaveLength(2);
+    },
+  );
 
   it('shows no banner for a payment status other than "rejected"', async () => {
     await show({

@@ -198,6 +198,69 @@ describe('the tracking screen', () => {
     expect(screen).toHavePathname('/bookings');
   });
 
+  // A failure is thrown by the fake fetch as it stands; an answer is made afresh each time.
+  const FAILURES: [string, Error | (() => Response), string][] = [
+    [
+      'without a network',
+      new TypeError('Network request failed'),
+      'Could not reach Tessivo. Please check your connection and try again.',
+    ],
+    [
+      'on a server error',
+      () => jsonResponse({ detail: 'The service is restarting.' }, 500),
+      'The service is restarting.',
+    ],
+  ];
+
+  it.each(FAILURES)(
+    'keeps the booking shown when a refresh fails %s, says so and tries again',
+    async (_, failure, message) => {
+      await open({ status: 'repair_in_progress' });
+      await screen.findByTestId('tracking-screen');
+      service.on('GET /bookings/b1', failure);
+
+      fireEvent.press(screen.getByTestId('tracking-refresh'));
+
+      const notice = await screen.findByTestId('tracking-refresh-error');
+      expect(notice).toHaveTextContent(
+        /Could not refresh this booking\. This is how it stood when last loaded\./,
+      );
+      expect(notice).toHaveTextContent(message, { exact: false });
+      expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Repair In Progress');
+      expect(screen.queryByText('Booking not found')).toBeNull();
+
+      service.on('GET /bookings/b1', () =>
+        jsonResponse(makeBooking({ id: 'b1', status: 'repair_completed' })),
+      );
+      fireEvent.press(screen.getByTestId('tracking-retry'));
+      await waitFor(() => expect(screen.queryByTestId('tracking-refresh-error')).toBeNull());
+      expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Repair Completed');
+    },
+  );
+
+  it.each(FAILURES)(
+    'answers a first load that fails %s with the failure and a retry, not "not found"',
+    async (_, failure, message) => {
+      await deviceStorage.clear();
+      await deviceStorage.seed('tok', makeUser());
+      service = installFakeFetch()
+        .on('GET /auth/me', jsonResponse(makeUser()))
+        .on('GET /bookings/b1', failure);
+      renderRouter(ROUTES, { initialUrl: '/tracking/b1' });
+
+      const notice = await screen.findByTestId('tracking-refresh-error');
+      expect(notice).toHaveTextContent(/Could not load this booking\./);
+      expect(notice).toHaveTextContent(message, { exact: false });
+      expect(screen.queryByText('Booking not found')).toBeNull();
+      expect(screen.getByTestId('tracking-back')).toBeOnTheScreen();
+
+      service.on('GET /bookings/b1', () => jsonResponse(makeBooking({ id: 'b1' })));
+      fireEvent.press(screen.getByTestId('tracking-retry'));
+      expect(await screen.findByTestId('tracking-screen')).toBeOnTheScreen();
+      expect(screen.queryByTestId('tracking-refresh-error')).toBeNull();
+    },
+  );
+
   it('asks for the payment settings again on refresh and on return, so a new UPI ID shows', async () => {
     const settings = (upi: string) =>
       jsonResponse({ company_name: 'Tessivo', upi_id: upi, qr_image_id: null });

@@ -157,8 +157,8 @@ describe('creating and reading bookings', () => {
     ['slot differing in spacing', { pickup_slot: '9:00 AM-11:00 AM' }],
     ['impossible date', { pickup_date: `${indiaDate(0).slice(0, 4)}-02-30` }],
     ['date not in YYYY-MM-DD', { pickup_date: '1/2/2026' }],
-    ['date two days back', { pickup_date: indiaDate(-2) }],
-    ['date six days ahead', { pickup_date: indiaDate(6) }],
+    ['date a day back', { pickup_date: indiaDate(-1) }],
+    ['date five days ahead', { pickup_date: indiaDate(5) }],
     ['negative estimate', { estimated_price: -1 }],
     ['estimate as text', { estimated_price: '4500' }],
     ['unknown field', { user_name: 'Someone else' }],
@@ -176,7 +176,7 @@ describe('creating and reading bookings', () => {
   }
 
   it('accepts the edges of the date window and an empty description', async () => {
-    for (const offset of [-1, 0, 5]) {
+    for (const offset of [0, 4]) {
       await createBooking(customer, newBooking({ pickup_date: indiaDate(offset) }));
     }
   });

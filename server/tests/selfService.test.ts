@@ -114,8 +114,8 @@ describe("the customer's cancel and move of a pickup", () => {
   });
 
   const badMoves: [string, Record<string, unknown>][] = [
-    ['a day past the window', { pickup_date: indiaDate(6), pickup_slot: '9:00 AM - 11:00 AM' }],
-    ['a day long gone', { pickup_date: indiaDate(-3), pickup_slot: '9:00 AM - 11:00 AM' }],
+    ['a day past the window', { pickup_date: indiaDate(5), pickup_slot: '9:00 AM - 11:00 AM' }],
+    ['a day gone', { pickup_date: indiaDate(-1), pickup_slot: '9:00 AM - 11:00 AM' }],
     [
       'no such date',
       { pickup_date: `${indiaDate(0).slice(0, 4)}-02-30`, pickup_slot: '9:00 AM - 11:00 AM' },

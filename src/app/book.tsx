@@ -18,7 +18,7 @@ import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack, useIsShown } from '@/core/navigation';
 import { numberParam, singleParam, usePageQuery } from '@/core/params';
-import { PICKUP_SLOTS, todayPlus } from '@/core/pickup';
+import { PICKUP_SLOTS, movedDayText, usePickupDate } from '@/core/pickup';
 import { createBooking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -58,7 +58,8 @@ function BookForm({ params }: { params: BookParams }) {
   // is still being read (a reload on this route) picks it up once it arrives.
   const [typedPhone, setContactPhone] = useState<string | null>(null);
   const contactPhone = typedPhone ?? (typeof user?.phone === 'string' ? user.phone : '');
-  const [pickupDate, setPickupDate] = useState(() => todayPlus(0));
+  // India's five days, rolled over at India's midnight while the form is open.
+  const pickup = usePickupDate();
   const [pickupSlot, setPickupSlot] = useState(PICKUP_SLOTS[0] ?? '');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -77,6 +78,9 @@ function BookForm({ params }: { params: BookParams }) {
       fail('Please fill all fields');
       return;
     }
+    // A day that passed while the form stood open (a sleeping phone's timer had not said so
+    // yet) is not sent: the form moves it to today and says so, for the customer to confirm.
+    if (!pickup.stillBookable()) return;
     setBusy(true);
     try {
       const booking = await createBooking(token ?? '', {
@@ -85,7 +89,7 @@ function BookForm({ params }: { params: BookParams }) {
         issue,
         description,
         address,
-        pickup_date: pickupDate,
+        pickup_date: pickup.date,
         pickup_slot: pickupSlot,
         contact_phone: contactPhone,
         estimated_price: estimate,
@@ -172,7 +176,12 @@ function BookForm({ params }: { params: BookParams }) {
           onChangeText={setContactPhone}
         />
         <FormSection label="Pickup Date">
-          <DateChips value={pickupDate} onChange={setPickupDate} />
+          <DateChips
+            days={pickup.days}
+            value={pickup.date}
+            onChange={pickup.choose}
+            notice={pickup.moved ? movedDayText(pickup.moved) : ''}
+          />
         </FormSection>
         <FormSection label="Time Slot">
           <SlotPicker value={pickupSlot} onChange={setPickupSlot} />

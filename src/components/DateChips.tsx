@@ -1,7 +1,6 @@
-import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { PICKUP_DAYS } from '@/contract/booking';
-import { calendarDate, pickupDay } from '@/core/pickup';
 import { useHydrated } from '@/core/hydration';
 import { theme, withAlpha } from '@/core/theme';
 
@@ -11,20 +10,26 @@ interface DateChip {
   date: string;
 }
 
+// A pickup day is India's calendar date: it is drawn as that date, in the reader's locale,
+// from noon UTC of it, so the reader's own zone cannot move it to a neighbouring day.
+function asDate(day: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  return new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1, 12));
+}
+
 function dayLabel(k: number, day: Date): string {
   if (k === 0) return 'Today';
   if (k === 1) return 'Tomorrow';
-  return day.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric' });
+  return day.toLocaleDateString(undefined, { weekday: 'short', day: 'numeric', timeZone: 'UTC' });
 }
 
-/** Worked out on every draw, so a form left open past midnight shows the new days. */
-function dateChips(now: Date): DateChip[] {
-  return Array.from({ length: PICKUP_DAYS }, (_, k) => {
-    const day = pickupDay(k, now);
+function dateChips(days: readonly string[]): DateChip[] {
+  return days.map((value, k) => {
+    const day = asDate(value);
     return {
-      value: calendarDate(day),
+      value,
       day: dayLabel(k, day),
-      date: day.toLocaleDateString(undefined, { month: 'short', day: 'numeric' }),
+      date: day.toLocaleDateString(undefined, { month: 'short', day: 'numeric', timeZone: 'UTC' }),
     };
   });
 }
@@ -43,46 +48,69 @@ const PAGE_CHIPS: DateChip[] = Array.from({ length: PICKUP_DAYS }, (_, k) => ({
 }));
 
 export interface DateChipsProps {
+  /** The bookable days, today first (`usePickupDate`); none until the page is hydrated. */
+  days: readonly string[] | null;
   /** The chosen day as YYYY-MM-DD. */
   value: string;
   onChange: (value: string) => void;
-  /** Each chip is "{testIDPrefix}-date-{k}". */
+  /** Says why the chosen day changed by itself (it passed while the form stood open). */
+  notice?: string;
+  /** Each chip is "{testIDPrefix}-date-{k}", the notice "{testIDPrefix}-date-moved". */
   testIDPrefix?: string;
 }
 
 /** Today and the following days as chips in a row that scrolls sideways. */
-export function DateChips({ value, onChange, testIDPrefix = 'book' }: DateChipsProps) {
+export function DateChips({
+  days,
+  value,
+  onChange,
+  notice = '',
+  testIDPrefix = 'book',
+}: DateChipsProps) {
   const hydrated = useHydrated();
-  const chips = hydrated ? dateChips(new Date()) : PAGE_CHIPS;
+  const chips = hydrated && days !== null ? dateChips(days) : PAGE_CHIPS;
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      keyboardShouldPersistTaps="handled"
-      contentContainerStyle={styles.row}
-    >
-      {chips.map((chip, k) => {
-        const selected = hydrated ? chip.value === value : k === 0;
-        return (
-          <Pressable
-            key={k}
-            testID={`${testIDPrefix}-date-${k}`}
-            role="radio"
-            aria-label={`${chip.day}, ${chip.date}`}
-            aria-checked={selected}
-            onPress={() => onChange(chip.value)}
-            style={[styles.chip, selected && styles.selected]}
-          >
-            <Text style={[styles.day, selected && styles.selectedDay]}>{chip.day}</Text>
-            <Text style={[styles.date, selected && styles.selectedDate]}>{chip.date}</Text>
-          </Pressable>
-        );
-      })}
-    </ScrollView>
+    <View style={styles.stack}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.row}
+      >
+        {chips.map((chip, k) => {
+          const selected = chips !== PAGE_CHIPS ? chip.value === value : k === 0;
+          return (
+            <Pressable
+              key={k}
+              testID={`${testIDPrefix}-date-${k}`}
+              role="radio"
+              aria-label={`${chip.day}, ${chip.date}`}
+              aria-checked={selected}
+              onPress={() => onChange(chip.value)}
+              style={[styles.chip, selected && styles.selected]}
+            >
+              <Text style={[styles.day, selected && styles.selectedDay]}>{chip.day}</Text>
+              <Text style={[styles.date, selected && styles.selectedDate]}>{chip.date}</Text>
+            </Pressable>
+          );
+        })}
+      </ScrollView>
+      {notice !== '' && (
+        <Text
+          testID={`${testIDPrefix}-date-moved`}
+          accessibilityRole="alert"
+          accessibilityLiveRegion="polite"
+          style={styles.notice}
+        >
+          {notice}
+        </Text>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  stack: { gap: theme.spacing.sm },
   row: { gap: theme.spacing.sm },
   chip: {
     minWidth: 84,
@@ -100,4 +128,5 @@ const styles = StyleSheet.create({
   date: { fontSize: theme.font.caption, color: theme.colors.onSurfaceSecondary },
   // White at 80 % opacity (0xCC of 0xFF).
   selectedDate: { color: withAlpha(theme.colors.white, 'CC') },
+  notice: { fontSize: theme.font.label, color: theme.colors.warningText },
 });

@@ -13,6 +13,7 @@ import { AuthImage } from './AuthImage';
 import { Button } from './Button';
 import { ClaimSheet } from './ClaimSheet';
 import { CopyButton } from './CopyButton';
+import { LoadError } from './LoadError';
 import { PaymentCard, cardStyles } from './PaymentCards';
 import { QrCode } from './QrCode';
 
@@ -20,6 +21,9 @@ export interface PayCardProps {
   booking: Booking;
   token: string;
   settings: PaymentSettings | null;
+  /** Why the payment settings could not be loaded, for the 'pay-settings-error' view. */
+  settingsError: string;
+  onRetrySettings: () => void;
   view: PaymentView;
   onContactSupport: () => void;
   onChange: (booking: Booking) => void;
@@ -30,6 +34,8 @@ export function PayCard({
   booking,
   token,
   settings,
+  settingsError,
+  onRetrySettings,
   view,
   onContactSupport,
   onChange,
@@ -75,6 +81,15 @@ export function PayCard({
           testID="payment-settings-loading"
           color={theme.colors.brandPrimary}
           style={styles.spinner}
+        />
+      )}
+      {view === 'pay-settings-error' && (
+        <LoadError
+          testID="pay-settings-error"
+          retryTestID="pay-settings-retry"
+          title="Could not load the payment details."
+          message={settingsError}
+          onRetry={onRetrySettings}
         />
       )}
       {view === 'pay-amount-pending' && (

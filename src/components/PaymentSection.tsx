@@ -2,6 +2,7 @@ import { useEffect, useState } from 'react';
 
 import { shortId } from '@/core/catalogue';
 import { sendEmail, useContact } from '@/core/contact';
+import { failureMessage } from '@/core/errors';
 import { DUE_STATUS, paymentView } from '@/core/payment';
 import { getPaymentSettings } from '@/core/service';
 import type { Booking, PaymentSettings } from '@/core/service';
@@ -23,20 +24,36 @@ export function PaymentSection({ booking, token, reloadKey = 0, onChange }: Paym
   const contact = useContact();
   const due = booking.status === DUE_STATUS;
   const [settings, setSettings] = useState<PaymentSettings | null>(null);
+  const [settingsError, setSettingsError] = useState('');
+  const [attempt, setAttempt] = useState(0);
 
-  // Loaded each time the bill falls due, for a new token, and with every reload of the
-  // booking, so the pay view never keeps a UPI ID the business has since changed. A failed
-  // load leaves the pay card's spinner, without a message.
+  // Loaded each time the bill falls due, for a new token, with every reload of the booking
+  // and on a retry, so the pay view never keeps a UPI ID the business has since changed. A
+  // failed load drops the settings it held for the same reason, and says why, with a retry.
   useEffect(() => {
     if (!due) return;
-    getPaymentSettings(token).then(setSettings, () => setSettings(null));
-  }, [due, token, reloadKey]);
+    getPaymentSettings(token).then(
+      (loaded) => {
+        setSettings(loaded);
+        setSettingsError('');
+      },
+      (caught: unknown) => {
+        setSettings(null);
+        setSettingsError(failureMessage(caught, 'Something went wrong.'));
+      },
+    );
+  }, [due, token, reloadKey, attempt]);
+
+  function retrySettings() {
+    setSettingsError('');
+    setAttempt((n) => n + 1);
+  }
 
   function contactSupport() {
     sendEmail(contact.email, `Payment for booking #${shortId(booking.id)}`);
   }
 
-  const view = paymentView(booking, settings);
+  const view = paymentView(booking, settings, settingsError !== '');
   switch (view) {
     case 'none':
       return null;
@@ -52,6 +69,8 @@ export function PaymentSection({ booking, token, reloadKey = 0, onChange }: Paym
           booking={booking}
           token={token}
           settings={settings}
+          settingsError={settingsError}
+          onRetrySettings={retrySettings}
           view={view}
           onContactSupport={contactSupport}
           onChange={onChange}

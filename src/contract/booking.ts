@@ -1,5 +1,6 @@
 // The life of a booking as both sides name it: its statuses, the pickup windows and days, and
 // the UPI reference a payment claim carries. Plain TypeScript: the app bundles this file.
+import { indiaDate, readableDate } from './calendar';
 
 export interface StatusStep {
   key: string;
@@ -45,6 +46,29 @@ export const PICKUP_SLOTS = [
 
 /** How many days, today included, a pickup can be booked for. */
 export const PICKUP_DAYS = 5;
+
+export interface PickupWindow {
+  /** The bookable days as YYYY-MM-DD, today first. */
+  days: readonly string[];
+  first: string;
+  last: string;
+}
+
+/**
+ * The days a pickup can be booked or moved to at a moment: India's today to the fourth day
+ * after it, whatever zone the phone or the service's host keeps. Every slot of today stays
+ * bookable all day, its past ones included: the slots are labels, and the business calls
+ * before it comes.
+ */
+export function pickupWindow(at: number = Date.now()): PickupWindow {
+  const days = Array.from({ length: PICKUP_DAYS }, (_, k) => indiaDate(k, at));
+  return { days, first: days[0]!, last: days[days.length - 1]! };
+}
+
+/** The refusal of a day outside the window, naming its first and last day as a person reads them. */
+export function pickupWindowMessage(window: PickupWindow): string {
+  return `Please choose a pickup date from ${readableDate(window.first)} to ${readableDate(window.last)}.`;
+}
 
 /** Every whitespace character goes, wherever it stands; letters keep their case. */
 export function cleanReference(typed: string): string {

@@ -19,6 +19,12 @@ const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', '
 // moved by it: the same text on every device, in every zone and locale, without Intl.
 export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
+/** The moment India's next calendar day begins, after a given moment (now by default). */
+export function nextIndiaDay(at: number = Date.now()): number {
+  const DAY = 86_400_000;
+  return Math.floor((at + INDIA_OFFSET_MS) / DAY) * DAY + DAY - INDIA_OFFSET_MS;
+}
+
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 
 /** A pickup's calendar date ("2026-12-27") as a day a person reads: "Sun, 27 Dec". */

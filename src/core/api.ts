@@ -27,6 +27,14 @@ export class ApiError extends Error {
   }
 }
 
+/**
+ * Whether a failure is the service saying there is no such thing (404). Only that answer
+ * means a record is gone: a dropped connection or a server error says nothing about it.
+ */
+export function isNotFound(caught: unknown): boolean {
+  return caught instanceof ApiError && caught.status === 404;
+}
+
 /** The status of an `ApiError` for a request that got no answer. */
 export const NO_ANSWER = 0;
 

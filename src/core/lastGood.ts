@@ -9,6 +9,8 @@ export interface LastGood<T> {
   error: string;
   /** True until the first load has ended, whatever its outcome. */
   firstLoad: boolean;
+  /** The latest load was told the value does not exist (see `gone` of the options). */
+  gone: boolean;
   /** Runs the request once; its end applies whichever way it went. */
   load: () => Promise<void>;
   /** Changes the value held, for news that arrived without a load (a live event). */
@@ -21,6 +23,11 @@ export interface LastGoodOptions {
    * (a search as it is typed), where an earlier answer arriving late is stale.
    */
   latestOnly?: boolean;
+  /**
+   * Whether a failure says the value does not exist (the service's 404): such a failure drops
+   * the value held instead of keeping it. Any other failure keeps it.
+   */
+  gone?: (caught: unknown) => boolean;
 }
 
 /**
@@ -32,14 +39,15 @@ export interface LastGoodOptions {
 export function useLastGood<T>(
   request: (() => Promise<T>) | null,
   fallbackMessage: string,
-  { latestOnly = false }: LastGoodOptions = {},
+  { latestOnly = false, gone: isGone }: LastGoodOptions = {},
 ): LastGood<T> {
   const [value, setValue] = useState<T | null>(null);
   const [error, setError] = useState('');
   const [firstLoad, setFirstLoad] = useState(true);
-  const latest = useRef({ request, fallbackMessage, latestOnly });
+  const [gone, setGone] = useState(false);
+  const latest = useRef({ request, fallbackMessage, latestOnly, isGone });
   useEffect(() => {
-    latest.current = { request, fallbackMessage, latestOnly };
+    latest.current = { request, fallbackMessage, latestOnly, isGone };
   });
   const started = useRef(0);
 
@@ -54,9 +62,16 @@ export function useLastGood<T>(
       if (superseded()) return;
       setValue(answer);
       setError('');
+      setGone(false);
     } catch (caught) {
       if (superseded()) return;
-      setError(failureMessage(caught, fallback));
+      if (latest.current.isGone?.(caught)) {
+        setValue(null);
+        setError('');
+        setGone(true);
+      } else {
+        setError(failureMessage(caught, fallback));
+      }
     } finally {
       if (!superseded()) setFirstLoad(false);
     }
@@ -66,5 +81,5 @@ export function useLastGood<T>(
     setValue((held) => (held === null ? held : change(held)));
   }, []);
 
-  return { value, error, firstLoad, load, update };
+  return { value, error, firstLoad, gone, load, update };
 }

@@ -9,6 +9,7 @@ export type PaymentView =
   | 'verification'
   | 'bill-preview'
   | 'pay-loading'
+  | 'pay-settings-error'
   | 'pay-amount-pending'
   | 'pay-not-configured'
   | 'pay-full';
@@ -24,12 +25,20 @@ export function isConfigured(settings: PaymentSettings | null): settings is Paym
   return settings !== null && (!!settings.upi_id || !!settings.qr_image_id);
 }
 
-/** The first rule that holds decides: paid, under review, not yet due, then the pay card's views. */
-export function paymentView(booking: Booking, settings: PaymentSettings | null): PaymentView {
+/**
+ * The first rule that holds decides: paid, under review, not yet due, then the pay card's
+ * views. Settings that could not be loaded are a failure to show, never a spinner that waits
+ * for an answer which is not coming.
+ */
+export function paymentView(
+  booking: Booking,
+  settings: PaymentSettings | null,
+  settingsFailed = false,
+): PaymentView {
   if (booking.status === 'paid') return 'paid';
   if (booking.status === 'payment_verification_pending') return 'verification';
   if (booking.status !== DUE_STATUS) return hasFinalAmount(booking) ? 'bill-preview' : 'none';
-  if (settings === null) return 'pay-loading';
+  if (settings === null) return settingsFailed ? 'pay-settings-error' : 'pay-loading';
   if (!hasFinalAmount(booking)) return 'pay-amount-pending';
   if (!isConfigured(settings)) return 'pay-not-configured';
   return 'pay-full';

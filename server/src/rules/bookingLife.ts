@@ -3,11 +3,12 @@
 import {
   CANCELLED,
   INITIAL_STATUS,
-  PICKUP_DAYS,
   REFERENCE_MESSAGE,
   cleanReference,
   isValidReference,
   paymentLocked,
+  pickupWindow,
+  pickupWindowMessage,
 } from '../../../src/contract/booking.js';
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
@@ -19,7 +20,6 @@ import type {
   ReceiptIssuer,
   ReceiptRecipient,
 } from '../store/types.js';
-import { indiaDate } from '../../../src/contract/calendar.js';
 
 import { badRequest, conflict } from '../http/errors.js';
 
@@ -180,15 +180,11 @@ export function dayNumber(text: string): number | null {
 }
 
 /**
- * The app offers today to four days ahead on the phone's own calendar; a day of leeway on
- * each side covers phones whose clock or zone differs from India's.
+ * A new or moved pickup's day: one of India's bookable days at `now` (the app offers the
+ * same ones and rolls them over at India's midnight, so no leeway is needed either side).
  */
 export function checkPickupDate(text: string, now: number): void {
-  const day = dayNumber(text);
-  if (day === null) throw badRequest('Please choose a valid pickup date.');
-  const today = dayNumber(indiaDate(0, now)) ?? 0;
-  const last = today + (PICKUP_DAYS - 1);
-  if (day < today - 1 || day > last + 1) {
-    throw badRequest('Please choose a pickup date from today to four days ahead.');
-  }
+  if (dayNumber(text) === null) throw badRequest('Please choose a valid pickup date.');
+  const window = pickupWindow(now);
+  if (!window.days.includes(text)) throw badRequest(pickupWindowMessage(window));
 }

@@ -8,25 +8,21 @@ import { DateChips } from '@/components/DateChips';
 import { ErrorText } from '@/components/ErrorText';
 import { FormScroll } from '@/components/FormScroll';
 import { FormSection } from '@/components/FormSection';
+import { LoadError } from '@/components/LoadError';
 import { Screen } from '@/components/Screen';
-import { INITIAL_STATUS, PICKUP_DAYS } from '@/contract/booking';
+import { INITIAL_STATUS } from '@/contract/booking';
 import { readableDate } from '@/contract/calendar';
+import { isNotFound } from '@/core/api';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
 import { useBack } from '@/core/navigation';
 import { singleParam } from '@/core/params';
-import { todayPlus } from '@/core/pickup';
+import { movedDayText, usePickupDate } from '@/core/pickup';
 import { getBooking, movePickup } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { SlotPicker } from '@/components/SlotPicker';
-
-/** The booked day when it is still one of the days offered, else today. */
-function offeredDay(booked: string): string {
-  const days = Array.from({ length: PICKUP_DAYS }, (_, k) => todayPlus(k));
-  return days.includes(booked) ? booked : todayPlus(0);
-}
 
 /** Moves a confirmed booking's pickup to another of the bookable days and slots. */
 export default function Reschedule() {
@@ -35,7 +31,12 @@ export default function Reschedule() {
   const goBack = useBack('/(tabs)/bookings');
   const [booking, setBooking] = useState<Booking | null>(null);
   const [loading, setLoading] = useState(true);
-  const [date, setDate] = useState('');
+  // Only the service's 404 means there is no such booking; any other failure is said as it
+  // is, with a retry.
+  const [missing, setMissing] = useState(false);
+  const [loadError, setLoadError] = useState('');
+  const [retrying, setRetrying] = useState(false);
+  const pickup = usePickupDate();
   const [slot, setSlot] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -44,25 +45,40 @@ export default function Reschedule() {
   async function load() {
     if (restoring || booking !== null) return;
     try {
-      if (!token || id === '') throw new Error('Nothing to load');
+      if (!token || id === '') {
+        setMissing(true);
+        return;
+      }
       const loaded = await getBooking(token, id);
       setBooking(loaded);
-      setDate(offeredDay(loaded.pickup_date));
+      // The booked day while it is still offered, else today.
+      pickup.start(loaded.pickup_date);
       setSlot(loaded.pickup_slot);
-    } catch {
-      setBooking(null);
+      setMissing(false);
+      setLoadError('');
+    } catch (caught) {
+      setMissing(isNotFound(caught));
+      setLoadError(isNotFound(caught) ? '' : failureMessage(caught, 'Something went wrong.'));
     } finally {
       setLoading(false);
     }
   }
   useFocusReload(load, [id, token, restoring]);
 
+  async function retry() {
+    setRetrying(true);
+    await load();
+    setRetrying(false);
+  }
+
   async function save() {
     if (!booking) return;
     setError('');
+    // A day that passed while the form stood open moves to today and says so; not sent.
+    if (!pickup.stillBookable()) return;
     setBusy(true);
     try {
-      await movePickup(token ?? '', booking.id, date, slot);
+      await movePickup(token ?? '', booking.id, pickup.date, slot);
       goBack();
     } catch (caught) {
       setError(failureMessage(caught, 'Could not move the pickup'));
@@ -82,10 +98,20 @@ export default function Reschedule() {
         <View style={styles.centre}>
           {loading ? (
             <ActivityIndicator size="large" color={theme.colors.brandPrimary} />
-          ) : (
+          ) : missing ? (
             <Text testID="reschedule-not-found" style={styles.muted}>
               Booking not found
             </Text>
+          ) : (
+            <LoadError
+              testID="reschedule-load-error"
+              retryTestID="reschedule-retry"
+              title="Could not load this booking."
+              message={loadError}
+              busy={retrying}
+              onRetry={() => void retry()}
+              style={styles.alone}
+            />
           )}
         </View>
       </Screen>
@@ -125,7 +151,13 @@ export default function Reschedule() {
         {open ? (
           <>
             <FormSection label="Pickup Date">
-              <DateChips value={date} onChange={setDate} testIDPrefix="reschedule" />
+              <DateChips
+                days={pickup.days}
+                value={pickup.date}
+                onChange={pickup.choose}
+                notice={pickup.moved ? movedDayText(pickup.moved) : ''}
+                testIDPrefix="reschedule"
+              />
             </FormSection>
             <FormSection label="Time Slot">
               <SlotPicker value={slot} onChange={setSlot} testIDPrefix="reschedule" />
@@ -145,6 +177,7 @@ export default function Reschedule() {
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  alone: { alignSelf: 'stretch', margin: theme.spacing.lg },
   summary: {
     gap: theme.spacing.xs,
     padding: theme.spacing.lg,

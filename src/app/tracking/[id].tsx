@@ -7,13 +7,16 @@ import { BookingChanges } from '@/components/BookingChanges';
 import { Button } from '@/components/Button';
 import { DetailRow } from '@/components/DetailRow';
 import { IconButton } from '@/components/IconButton';
+import { LoadError } from '@/components/LoadError';
 import { PaymentSection } from '@/components/PaymentSection';
 import { Screen } from '@/components/Screen';
 import { Timeline } from '@/components/Timeline';
 import { CANCELLED } from '@/contract/booking';
+import { isNotFound } from '@/core/api';
 import { shortId, wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useFocusReload } from '@/core/focus';
+import { useLastGood } from '@/core/lastGood';
 import { useLiveEvents } from '@/core/liveEvents';
 import { singleParam } from '@/core/params';
 import { getBooking } from '@/core/service';
@@ -25,36 +28,56 @@ import { trackingLabel } from '@/core/tracking';
 
 export default function Tracking() {
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
+  // Another booking's address is another screen: nothing of the last one stays on it.
+  return <TrackingScreen key={id} id={id} />;
+}
+
+function TrackingScreen({ id }: { id: string }) {
   const { token, loading: restoring } = useAuth();
   const contact = useContact();
-  const [booking, setBooking] = useState<Booking | null>(null);
-  const [loading, setLoading] = useState(true);
+  // No session or no id: there is nothing this device may ask for.
+  const nothingToAsk = !restoring && (!token || id === '');
+  // A failed refresh keeps the booking last shown and says so; only the service's 404 means
+  // the booking is not there. Opened from a link at start-up, the saved session is still
+  // being read: nothing is asked until it is, rather than calling the booking "not found".
+  const {
+    value: booking,
+    error,
+    gone,
+    firstLoad,
+    load: fetchBooking,
+    update,
+  } = useLastGood(
+    restoring || nothingToAsk ? null : () => getBooking(token ?? '', id),
+    'Something went wrong.',
+    { gone: isNotFound },
+  );
   // Counts the loads, so the payment section asks for the payment settings again with each:
   // a UPI ID changed meanwhile must not stay on the pay view.
   const [loads, setLoads] = useState(0);
+  const [retrying, setRetrying] = useState(false);
   const router = useRouter();
 
-  // Every failure (unknown id, refused token, no network) reads as "Booking not found".
   async function load() {
-    // Opened from a link at start-up, the saved session is still being read: wait for it
-    // rather than calling a booking without its token "not found".
     if (restoring) return;
     setLoads((n) => n + 1);
-    try {
-      if (!token || id === '') throw new Error('Nothing to load');
-      setBooking(await getBooking(token, id));
-    } catch {
-      setBooking(null);
-    } finally {
-      setLoading(false);
-    }
+    await fetchBooking();
+  }
+
+  // A cancel, a move or a claim answers the booking as it now stands.
+  const replace = (changed: Booking) => update(() => changed);
+
+  async function retry() {
+    setRetrying(true);
+    await load();
+    setRetrying(false);
   }
 
   useFocusReload(load, [id, token, restoring]);
   // The service's news of this booking is the booking itself, as this customer may see it.
   useLiveEvents((event) => {
-    if (event.type === 'booking' && event.booking.id === id && booking !== null) {
-      setBooking(event.booking);
+    if (event.type === 'booking' && event.booking.id === id) {
+      update(() => event.booking);
     } else if (event.type === 'settings' && event.kind === 'payment') {
       setLoads((n) => n + 1);
     } else if (event.type === 'reconnected') {
@@ -65,7 +88,7 @@ export default function Tracking() {
   // Opened straight from a link there is nothing to go back to; the bookings list is home.
   const goBack = useBack('/(tabs)/bookings');
 
-  if (loading) {
+  if (firstLoad && !nothingToAsk) {
     return (
       <Screen title="Repair status" style={styles.centre}>
         <ActivityIndicator
@@ -92,8 +115,33 @@ export default function Tracking() {
     </View>
   );
 
+  const loadError = (
+    <LoadError
+      testID="tracking-refresh-error"
+      retryTestID="tracking-retry"
+      title={
+        booking === null
+          ? 'Could not load this booking.'
+          : 'Could not refresh this booking. This is how it stood when last loaded.'
+      }
+      message={error}
+      busy={retrying}
+      onRetry={() => void retry()}
+      style={styles.alone}
+    />
+  );
+
+  if (booking === null && !gone && !nothingToAsk) {
+    return (
+      <Screen title="Repair status" edges={['top', 'left', 'right']}>
+        {header}
+        <View style={[styles.centre, styles.notFoundBody]}>{loadError}</View>
+      </Screen>
+    );
+  }
+
   // The header stays, so there is a way back and a way to try again, and the list is offered.
-  if (!booking) {
+  if (booking === null || nothingToAsk) {
     return (
       <Screen title="Booking not found" edges={['top', 'left', 'right']}>
         {header}
@@ -122,6 +170,7 @@ export default function Tracking() {
 
       {/* Focusable so that a keyboard can scroll it even when it holds no control. */}
       <ScrollView tabIndex={0} contentContainerStyle={styles.content}>
+        {error !== '' && loadError}
         <View testID="tracking-status-card" style={styles.statusCard}>
           <View style={styles.kickerRow}>
             <Text style={styles.statusKicker}>Current Status</Text>
@@ -149,10 +198,10 @@ export default function Tracking() {
           </View>
         </View>
 
-        {token ? <BookingChanges booking={booking} token={token} onChange={setBooking} /> : null}
+        {token ? <BookingChanges booking={booking} token={token} onChange={replace} /> : null}
 
         {token ? (
-          <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={setBooking} />
+          <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={replace} />
         ) : null}
 
         <Text accessibilityRole="header" style={styles.heading}>
@@ -206,6 +255,7 @@ export default function Tracking() {
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   notFoundBody: { flex: 1, gap: theme.spacing.lg, padding: theme.spacing.xl },
+  alone: { alignSelf: 'stretch' },
   notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
   header: {
     flexDirection: 'row',
