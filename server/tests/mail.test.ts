@@ -148,6 +148,23 @@ describe('e-mail about bookings', () => {
     assert.ok(mails.filter((mail) => mail !== approved).every((m) => m.attachments.length === 0));
   });
 
+  it('writes a bill with paise to two digits, as the documents do', async () => {
+    const customer = await signUp(service, 'Meena', 'meena@example.in');
+    const id = String(
+      (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+    );
+    await patch(`/admin/bookings/${id}/amount`, { final_amount: 4849.5 });
+    await patch(`/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
+    await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI484950' });
+
+    const mails = await exactlyOnce(4);
+    const bill = mails.find((mail) => mail.subject.includes('your bill'))!;
+    assert.equal(bill.subject, `Booking ${number(id)}: your bill is ₹4,849.50`);
+    assert.match(bill.body, /is ₹4,849\.50\./);
+    const claim = mails.find((mail) => mail.subject.startsWith('Payment to verify'))!;
+    assert.match(claim.body, /says they have paid ₹4,849\.50 for booking/);
+  });
+
   it('leaves out the customer who switched booking e-mails off, until they switch them on', async () => {
     const customer = await signUp(service, 'Ravi', 'ravi@example.in');
     const off = await service.call('PUT', '/auth/me/email-preferences', {

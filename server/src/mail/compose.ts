@@ -1,7 +1,7 @@
 // The texts of the e-mails the service sends: plain text, and the same in simple HTML with
 // every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E").
 import { CANCELLED, STATUS_STEPS, shortId } from '../../../src/contract/booking.js';
-import { inr } from '../../../src/contract/money.js';
+import { inrWithPaise } from '../../../src/contract/money.js';
 
 import type { BookingRow, ComposeMail, MailDraft, MailKind } from '../store/types.js';
 
@@ -15,7 +15,7 @@ export function statusName(status: string): string {
   return STATUS_STEPS.find((step) => step.key === status)?.label ?? status;
 }
 
-export const rupees = (amount: number | null): string => inr(amount ?? 0);
+export const rupees = (amount: number | null): string => inrWithPaise(amount ?? 0);
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
