@@ -281,14 +281,15 @@ describe("the account's own password change", () => {
     await signIn(service, 'nisha.self@example.in', 'NewNishaPass2026');
   });
 
+  // The rule the customer registered under, not the administrator's.
   const refusals: [string, string, string, string, RegExp][] = [
     ['a wrong current password', 'not-it', 'Longer1Password', 'Longer1Password', /incorrect/],
-    ['a short one', 'secret12', 'Short1', 'Short1', /at least 12 characters/],
-    ['no digits', 'secret12', 'OnlyLettersHere', 'OnlyLettersHere', /letters and numbers/],
+    ['a short one', 'secret12', 'Shrt1', 'Shrt1', /at least 6 characters/],
+    ['the current one again', 'secret12', 'secret12', 'secret12', /different from the current/],
     ['a mismatch', 'secret12', 'Longer1Password', 'longer1password', /do not match/],
   ];
   for (const [label, current, next, confirm, sentence] of refusals) {
-    it(`refuses ${label} with the administrator's sentence`, async () => {
+    it(`refuses ${label} with its sentence`, async () => {
       const elsewhere = await signIn(service, 'asha.self@example.in', 'secret12');
       const answer = await change(customer, current, next, confirm);
       assert.equal(answer.status, 400);
