@@ -72,6 +72,26 @@ describe("the customer's cancel and move of a pickup", () => {
       ['booking_confirmed'],
       'a move is no status change',
     );
+    // The move itself keeps who made it and when, in every list that carries the booking.
+    assert.equal(answer.body.pickup_moved_by, 'customer');
+    assert.equal(answer.body.pickup_moved_at, answer.body.updated_at);
+    const listed = (await service.call('GET', '/admin/bookings', { token: admin })).body;
+    const seen = listed.find((b) => b.id === id);
+    assert.deepEqual(
+      [seen?.pickup_moved_by, seen?.pickup_moved_at],
+      ['customer', answer.body.updated_at],
+    );
+    const page = (await service.call('GET', '/admin/bookings?view=active', { token: admin })).body;
+    assert.equal(
+      page.bookings?.find((b: { id: string }) => b.id === id)?.pickup_moved_by,
+      'customer',
+    );
+
+    // Moved to the day and slot it already has: nothing is kept as a move.
+    const again = await move(id, body);
+    assert.equal(again.body.pickup_moved_at, answer.body.pickup_moved_at);
+    const fresh = await createBooking();
+    assert.equal((await read(fresh)).pickup_moved_by, null);
   });
 
   // [the booking's state, what the customer tries, expected code]

@@ -65,6 +65,8 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     created_at: '2026-01-05T10:00:00.000Z',
     updated_at: '2026-01-05T10:00:00.000Z',
     cancellation_reason: null,
+    pickup_moved_at: null,
+    pickup_moved_by: null,
     status_history: [
       { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
     ],
@@ -97,7 +99,9 @@ function legacyFolder(): string {
       column !== 'cancellation_reason' &&
       column !== 'status_history' &&
       column !== 'receipt_number' &&
-      column !== 'receipt_issuer',
+      column !== 'receipt_issuer' &&
+      column !== 'pickup_moved_at' &&
+      column !== 'pickup_moved_by',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -196,7 +200,13 @@ describe('the SQLite store', () => {
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
     ).run(user);
     for (const row of paidBeforeReceipts()) {
-      const { receipt_number: _, receipt_issuer: __, ...rest } = row;
+      const {
+        receipt_number: _,
+        receipt_issuer: __,
+        pickup_moved_at: ___,
+        pickup_moved_by: ____,
+        ...rest
+      } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
       const names = Object.keys(columns);
       db.prepare(
@@ -257,7 +267,13 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       const { booking_emails: _, ...olderUser } = user;
       await insert('users', olderUser);
       for (const row of paidBeforeReceipts()) {
-        const { receipt_number: _, receipt_issuer: __, ...columns } = row;
+        const {
+          receipt_number: _,
+          receipt_issuer: __,
+          pickup_moved_at: ___,
+          pickup_moved_by: ____,
+          ...columns
+        } = row;
         await insert('bookings', {
           ...columns,
           status_history: JSON.stringify(columns.status_history),

@@ -79,6 +79,9 @@ export const BookingSchema = Type.Object({
   updated_at: text(),
   /** Why an administrator cancelled it; null unless cancelled with a reason. */
   cancellation_reason: nullable(text()),
+  /** When the pickup day or slot was last moved (ISO 8601), and by whom; null if never. */
+  pickup_moved_at: nullable(text()),
+  pickup_moved_by: nullable(oneOf(STATUS_ACTORS)),
   /** Every status the booking reached, oldest first; the first is its creation. */
   status_history: Type.Array(StatusHistoryEntrySchema),
   /** Given when the payment is approved ("TSV/2026-27/000123"); null before. */

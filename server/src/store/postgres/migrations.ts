@@ -252,6 +252,13 @@ export const MIGRATIONS: readonly string[] = [
   // they stood at approval), so an issued document stays as it was when the settings change.
   // Receipts numbered before this have none and show the settings of the day.
   `ALTER TABLE bookings ADD COLUMN receipt_issuer JSON;`,
+  // When a pickup was last moved and by whom ('customer' or 'admin'); bookings never moved,
+  // or moved before this was kept, have neither.
+  `
+  ALTER TABLE bookings ADD COLUMN pickup_moved_at TEXT;
+  ALTER TABLE bookings ADD COLUMN pickup_moved_by TEXT
+    CHECK (pickup_moved_by IN ('customer', 'admin'));
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {
