@@ -81,11 +81,9 @@ describe("the customer's cancel and move of a pickup", () => {
       [seen?.pickup_moved_by, seen?.pickup_moved_at],
       ['customer', answer.body.updated_at],
     );
-    const page = (await service.call('GET', '/admin/bookings?view=active', { token: admin })).body;
-    assert.equal(
-      page.bookings?.find((b: { id: string }) => b.id === id)?.pickup_moved_by,
-      'customer',
-    );
+    const page = (await service.call('GET', '/admin/bookings?view=active', { token: admin })).body
+      .bookings as { id: string; pickup_moved_by: string | null }[];
+    assert.equal(page.find((b) => b.id === id)?.pickup_moved_by, 'customer');
 
     // Moved to the day and slot it already has: nothing is kept as a move.
     const again = await move(id, body);
