@@ -237,6 +237,11 @@ export const PaymentSettingsSchema = Type.Object(
     // Optional, so a client that predates them keeps what is stored.
     gstin: Type.Optional(text(L.gstin)),
     warranty_days: Type.Optional(orNull(Type.Integer())),
+    /**
+     * The administrator has seen that the static QR image pays another UPI ID, or holds no
+     * payment link, and saves it all the same; without it such a save is refused with 409.
+     */
+    qr_confirmed: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -248,6 +253,11 @@ export interface PaymentSettings {
   gstin: string;
   /** Days of warranty printed on receipts; null for none. */
   warranty_days: number | null;
+  /**
+   * Whether the static QR image's payment link fixes the amount ("am"), worked out when the
+   * image is saved; false without an image. Without one, customers type the bill themselves.
+   */
+  qr_has_amount: boolean;
 }
 
 /** The settings as answered, with what the static QR image's code says (null: none read). */
