@@ -137,14 +137,17 @@ export default function PaymentSettingsScreen() {
     }
     setSaving(true);
     try {
-      const saved = {
-        company_name: companyName,
-        upi_id: trimmedUpi,
-        qr_image_id: qrImageId,
-        gstin: cleanGstin(gstin),
-        warranty_days: readWarrantyDays(warranty),
-      };
-      await savePaymentSettings(token ?? '', saved, confirmed);
+      await savePaymentSettings(
+        token ?? '',
+        {
+          company_name: companyName,
+          upi_id: trimmedUpi,
+          qr_image_id: qrImageId,
+          gstin: cleanGstin(gstin),
+          warranty_days: readWarrantyDays(warranty),
+        },
+        confirmed,
+      );
       setMessage({ ok: true, text: 'Payment settings saved' });
     } catch (caught) {
       if (caught instanceof ApiError && caught.status === 409) {
