@@ -270,6 +270,14 @@ test('payment and contact details saved by the administrator reach the customer'
   await expect(admin.getByTestId('settings-qr-warning')).toContainText(
     'No QR code could be read in this image.',
   );
+  // The service asks before publishing it, and publishes it once confirmed.
+  await admin.getByTestId('settings-save').click();
+  await expect(admin.getByTestId('settings-qr-question')).toContainText(
+    'No UPI payment link could be read in the static QR image, so customers who scan it may not pay tessivo.repairs@okaxis.',
+  );
+  await admin.getByTestId('settings-confirm-qr').click();
+  await expect(admin.getByTestId('settings-message')).toHaveText('Payment settings saved');
+  await expect(admin.getByTestId('settings-qr-question')).toHaveCount(0);
   const replacing = admin.waitForEvent('filechooser');
   await admin.getByTestId('settings-replace-qr').click();
   await (

@@ -51,10 +51,11 @@ test('a forgotten password is set again with the e-mailed code, by keyboard alon
   const code = await resetCodeFor(email);
   await tabTo(page, 'forgot-code-input');
   await page.keyboard.type(code);
+  // Five characters: short of the rule the account was registered under.
   await tabTo(page, 'forgot-password-input');
-  await page.keyboard.type('Short1');
+  await page.keyboard.type('Shrt1');
   await tabTo(page, 'forgot-confirm-input');
-  await page.keyboard.type('Short1');
+  await page.keyboard.type('Shrt1');
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('forgot-error')).toHaveText(
     "New password doesn't meet all requirements",

@@ -123,12 +123,16 @@ export async function asAdmin(
   expect(answer.ok(), `${method} ${path}: ${await answer.text()}`).toBe(true);
 }
 
-/** The payment settings every pay view in these tests shows. */
+/**
+ * The payment settings every pay view in these tests shows. A static image here is a plain
+ * picture with no code in it, saved as the administrator would once asked to confirm it.
+ */
 export async function setPayment(request: APIRequestContext, qrImageId: string | null = null) {
   await asAdmin(request, 'put', '/admin/settings/payment', {
     company_name: 'Tessivo Repairs & Co',
     upi_id: 'tessivo.pay@okicici',
     qr_image_id: qrImageId,
+    ...(qrImageId !== null && { qr_confirmed: true }),
   });
 }
 

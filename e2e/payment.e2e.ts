@@ -241,6 +241,10 @@ test('a static QR image from the settings shows through the token, and not witho
     // The generated code gives way to the stored image; the UPI ID and its app link remain.
     await expect(page.getByTestId('payment-qr').locator('svg')).toHaveCount(0);
     await expect(page.getByTestId('payment-open-upi-app')).toBeVisible();
+    // The picture fixes no amount, so the customer is told what to type.
+    await expect(page.getByTestId('payment-enter-amount')).toHaveText(
+      'This QR code has no amount in it: enter exactly ₹1,499 in your UPI app.',
+    );
     await expectAccessible(page, 'tracking, static QR');
 
     const withToken = await request.get(`${API_URL}/files/${qrId}`, {

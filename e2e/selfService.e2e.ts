@@ -80,6 +80,8 @@ test('a customer moves and then cancels a pickup; the open dashboard shows both 
   await expect(page.getByText(`${indiaDate(3)} · 4:00 PM - 6:00 PM`)).toBeVisible();
   // Live, within three seconds, without a reload of the dashboard.
   await expect(card).toContainText(`${indiaDate(3)} · 4:00 PM - 6:00 PM`, { timeout: 3000 });
+  const change = admin.getByTestId(`admin-change-${booking.id}`);
+  await expect(change).toHaveText(/^Moved by the customer · \d{1,2} \w{3}, \d{1,2}:\d{2} [ap]m$/);
 
   await page.getByTestId('tracking-cancel').click();
   await expect(page.getByTestId('cancel-sheet')).toBeInViewport();
@@ -94,6 +96,7 @@ test('a customer moves and then cancels a pickup; the open dashboard shows both 
   await expect(page.getByTestId('tracking-status-label')).toHaveText('Cancelled');
   await expect(page.getByTestId('tracking-changes')).toHaveCount(0);
   await expect(card).toContainText('Cancelled', { timeout: 3000 });
+  await expect(change).toHaveText(/^Cancelled by the customer · /);
 
   // The service holds the same line: neither can happen again.
   const again = await page.request.post(`${API_URL}/bookings/${booking.id}/cancel`, {

@@ -114,6 +114,58 @@ describe('dashboard card', () => {
     }
   });
 
+  const CREATED = {
+    status: 'booking_confirmed',
+    at: '2026-12-23T09:30:00.000Z',
+    by: 'customer',
+  } as const;
+  it.each<[string, Partial<Booking>, string | null]>([
+    [
+      'a pickup the customer moved',
+      { pickup_moved_at: '2026-12-23T10:05:00.000Z', pickup_moved_by: 'customer' },
+      'Moved by the customer · 23 Dec, 3:35 pm',
+    ],
+    [
+      'a booking its customer cancelled',
+      {
+        status: 'cancelled',
+        status_history: [
+          CREATED,
+          { status: 'cancelled', at: '2026-12-23T18:45:00.000Z', by: 'customer' },
+        ],
+      },
+      'Cancelled by the customer · 24 Dec, 12:15 am',
+    ],
+    [
+      'a booking an administrator cancelled after the customer moved it',
+      {
+        status: 'cancelled',
+        pickup_moved_at: '2026-12-23T10:05:00.000Z',
+        pickup_moved_by: 'customer',
+        status_history: [
+          CREATED,
+          { status: 'cancelled', at: '2026-12-23T11:00:00.000Z', by: 'admin' },
+        ],
+      },
+      'Cancelled by an administrator · 23 Dec, 4:30 pm',
+    ],
+    [
+      'a moved pickup once the phone is collected',
+      {
+        status: 'pickup_completed',
+        pickup_moved_at: '2026-12-23T10:05:00.000Z',
+        pickup_moved_by: 'customer',
+      },
+      null,
+    ],
+    ['a booking nobody changed', {}, null],
+  ])('says who made %s, and when', (_case, overrides, line) => {
+    card(overrides);
+    const shown = screen.queryByTestId('admin-change-b1');
+    if (line === null) expect(shown).toBeNull();
+    else expect(shown).toHaveTextContent(line);
+  });
+
   it('shows the number, the whole of long names and addresses, and the description', () => {
     const address =
       'Flat 1204, Tower B, Prestige Shantiniketan, Whitefield Main Road, Bengaluru 560048';

@@ -302,9 +302,6 @@ describe('payment settings static QR check', () => {
       /^This QR image pays someone@ybl, not the UPI ID above \(tessivo@okaxis\)/,
     );
 
-    // A warning, not a refusal: the administrator may still publish it.
-    await save();
-    expect(JSON.parse(savedBody()!)).toMatchObject({ qr_image_id: 'qr-2' });
     fireEvent.changeText(screen.getByTestId('settings-upi-input'), 'Someone@YBL');
     expect(warning()).toBeNull();
   });
@@ -332,6 +329,44 @@ describe('payment settings static QR check', () => {
     expect(warning()).toHaveTextContent(/pays old@okhdfc/);
     fireEvent.press(screen.getByTestId('settings-remove-qr'));
     expect(warning()).toBeNull();
+  });
+
+  it("asks to confirm in the service's words when it refuses the image, then saves it confirmed", async () => {
+    const sentence =
+      'The static QR image pays someone@ybl, not the saved UPI ID tessivo@okaxis: customers who scan it pay someone@ybl. Confirm to save it anyway.';
+    service.on('PUT /admin/settings/payment', (request) =>
+      (request.json as { qr_confirmed?: boolean }).qr_confirmed === true
+        ? jsonResponse({ ok: true })
+        : jsonResponse({ detail: sentence }, 409),
+    );
+    await openScreen({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null });
+    await uploadAnswering({ id: 'qr-2', qr_text: 'upi://pay?pa=someone%40ybl&pn=Someone' });
+
+    fireEvent.press(screen.getByTestId('settings-save'));
+    await screen.findByTestId('settings-qr-question');
+    expect(screen.getByRole('alert')).toHaveTextContent(sentence);
+    expect(screen.queryByTestId('settings-message')).toBeNull();
+    fireEvent.press(screen.getByTestId('settings-confirm-qr'));
+    await screen.findByText('Payment settings saved');
+    const [asked, confirmed] = service.sent('PUT /admin/settings/payment').map((r) => r.json);
+    expect(asked).not.toHaveProperty('qr_confirmed');
+    expect(confirmed).toEqual({ ...(asked as object), qr_confirmed: true });
+    expect(screen.queryByTestId('settings-qr-question')).toBeNull();
+  });
+
+  it('drops the question once the UPI ID or the image it was asked of changes', async () => {
+    service.on('PUT /admin/settings/payment', jsonResponse({ detail: 'Pays another ID.' }, 409));
+    await openScreen({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: 'qr-1' });
+    fireEvent.press(screen.getByTestId('settings-save'));
+    await screen.findByTestId('settings-qr-question');
+    expect(screen.getByRole('alert')).toHaveTextContent('Pays another ID.');
+    fireEvent.changeText(screen.getByTestId('settings-upi-input'), 'tessivo@okhdfc');
+    expect(screen.queryByTestId('settings-qr-question')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('settings-upi-input'), 'tessivo@okaxis');
+    // Back to the ID it was asked of: the question stands again, and so for the image.
+    expect(screen.getByTestId('settings-qr-question')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('settings-remove-qr'));
+    expect(screen.queryByTestId('settings-qr-question')).toBeNull();
   });
 
   it('says nothing when the image pays the UPI ID, or the service did not read it', async () => {

@@ -182,6 +182,55 @@ describe('registration', () => {
   });
 });
 
+describe('a forgotten password', () => {
+  async function reachNewPassword() {
+    fake.on(
+      'POST /auth/forgot-password',
+      jsonResponse({ detail: 'If an account uses this e-mail address, we have sent it a code.' }),
+    );
+    await open('/auth/forgot');
+    type({ 'forgot-email-input': 'asha@example.com' });
+    fireEvent.press(screen.getByTestId('forgot-send-button'));
+    await screen.findByTestId('forgot-code-input');
+    type({ 'forgot-code-input': '12345678' });
+  }
+
+  it('is set again under the registration rule, naming the administrators’ own', async () => {
+    fake.on(
+      'POST /auth/reset-password',
+      jsonResponse({ detail: 'Your password has been changed.' }),
+    );
+    await reachNewPassword();
+    expect(screen.getByTestId('forgot-admin-rule')).toHaveTextContent(
+      'Administrator accounts need at least 12 characters with letters and numbers.',
+    );
+    type({ 'forgot-password-input': 'mango', 'forgot-confirm-input': 'mango' });
+    fireEvent.press(screen.getByTestId('forgot-reset-button'));
+    expect(screen.getByTestId('forgot-error')).toHaveTextContent(
+      "New password doesn't meet all requirements",
+    );
+    expect(fake.sent('POST /auth/reset-password')).toHaveLength(0);
+
+    type({ 'forgot-password-input': 'mango7', 'forgot-confirm-input': 'mango7' });
+    expect(screen.getByLabelText('At least 6 characters: met')).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('forgot-reset-button'));
+    await waitFor(() => expect(fake.sent('POST /auth/reset-password')).toHaveLength(1));
+    expect(fake.sent('POST /auth/reset-password')[0]?.json).toMatchObject({
+      new_password: 'mango7',
+      confirm_new_password: 'mango7',
+    });
+  });
+
+  it("shows an administrator's refusal in the service's words", async () => {
+    const detail = 'The new password must be at least 12 characters long.';
+    fake.on('POST /auth/reset-password', jsonResponse({ detail }, 400));
+    await reachNewPassword();
+    type({ 'forgot-password-input': 'mango7', 'forgot-confirm-input': 'mango7' });
+    fireEvent.press(screen.getByTestId('forgot-reset-button'));
+    expect(await screen.findByText(detail)).toBeOnTheScreen();
+  });
+});
+
 describe('the go key in the last field', () => {
   it.each([
     [

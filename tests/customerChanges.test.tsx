@@ -258,4 +258,26 @@ describe("the account's own password", () => {
     expect(screen.queryByTestId('login-stub')).toBeNull();
     expect((await deviceStorage.read()).token).toBe('tok');
   });
+
+  // The password the customer registered with must stay possible: six characters, any kind.
+  it.each([
+    ['a customer', makeUser(), 'At least 6 characters', true],
+    ['an administrator', makeUser({ role: 'admin' }), 'At least 12 characters', false],
+  ])('holds %s to their own rule', async (_who, user, firstRule, sent) => {
+    await open('/account/password', {}, user);
+    service.on('POST /auth/change-password', jsonResponse({ ok: true }));
+    fireEvent.changeText(await screen.findByTestId('password-current-input'), 'secret12');
+    fireEvent.changeText(screen.getByTestId('password-new-input'), 'papaya');
+    fireEvent.changeText(screen.getByTestId('password-confirm-input'), 'papaya');
+    expect(screen.getByLabelText(`${firstRule}: ${sent ? 'met' : 'not met'}`)).toBeOnTheScreen();
+    fireEvent.press(screen.getByTestId('password-submit'));
+    if (sent) {
+      expect(await screen.findByTestId('password-success')).toBeOnTheScreen();
+    } else {
+      expect(screen.getByTestId('password-error')).toHaveTextContent(
+        "New password doesn't meet all requirements",
+      );
+    }
+    expect(service.sent('POST /auth/change-password')).toHaveLength(sent ? 1 : 0);
+  });
 });

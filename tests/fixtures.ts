@@ -39,6 +39,8 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
     created_at: '2026-12-23T09:30:00.000Z',
     updated_at: '2026-12-23T09:30:00.000Z',
     cancellation_reason: null,
+    pickup_moved_at: null,
+    pickup_moved_by: null,
     status_history: [
       { status: 'booking_confirmed', at: '2026-12-23T09:30:00.000Z', by: 'customer' },
     ],

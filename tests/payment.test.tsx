@@ -35,6 +35,7 @@ const NEITHER: PaymentSettings = {
   gstin: '',
   registered_address: '',
   warranty_days: null,
+  qr_has_amount: false,
 };
 const UPI_ONLY: PaymentSettings = { ...NEITHER, upi_id: 'shop@upi' };
 const QR_ONLY: PaymentSettings = { ...NEITHER, qr_image_id: 'qr-1' };
@@ -257,6 +258,21 @@ describe('the full pay view', () => {
     expect(screen.queryByTestId('payment-upi-id') !== null).toBe(upi);
     expect(screen.queryByTestId('payment-open-upi-app') !== null).toBe(upi);
     expect(screen.getByText('Open any UPI app (GPay, PhonePe, Paytm, BHIM).')).toBeOnTheScreen();
+  });
+
+  // A static image without the amount leaves the customer to type it; a generated code has it.
+  it.each([
+    ['a static image without an amount', QR_ONLY, true],
+    ['a static image with an amount', { ...QR_ONLY, qr_has_amount: true }, false],
+    ['a generated code', UPI_ONLY, false],
+  ])('with %s asks for the exact amount by hand, or not', async (_, settings, asked) => {
+    await show({ status: DUE, final_amount: 3499.5 }, settings);
+    const line = screen.queryByTestId('payment-enter-amount');
+    if (asked) {
+      expect(line).toHaveTextContent(
+        'This QR code has no amount in it: enter exactly ₹3,499.5 in your UPI app.',
+      );
+    } else expect(line).toBeNull();
   });
 
   it('opens the enlarged QR at 280 points and closes it on a tap anywhere', async () => {

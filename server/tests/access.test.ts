@@ -105,7 +105,13 @@ const TABLE: Row[] = [
   {
     method: 'PUT',
     path: () => '/admin/settings/payment',
-    body: () => ({ company_name: 'Tessivo', upi_id: 'tessivo@bank', qr_image_id: qr }),
+    // The image holds no code; saving it is confirmed, as the app does once asked.
+    body: () => ({
+      company_name: 'Tessivo',
+      upi_id: 'tessivo@bank',
+      qr_image_id: qr,
+      qr_confirmed: true,
+    }),
     expect: [401, 403, 403, 200, 401],
   },
   { method: 'GET', path: () => '/admin/bookings', expect: [401, 403, 403, 200, 401] },

@@ -161,6 +161,98 @@ describe('a static QR image', () => {
     assert.equal(settings.body.qr_text, LINK);
   });
 
+  describe('saved with the payment settings', () => {
+    const qrOf = async (text: string) => {
+      const png = await QRCode.toBuffer(text, { type: 'png', width: 300 });
+      return String((await upload(service, admin, 'qr', png, { type: 'image/png' })).body.id);
+    };
+    const save = (upi_id: string, qr_image_id: string, confirmed?: boolean) =>
+      service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: {
+          company_name: 'Tessivo Repairs',
+          upi_id,
+          qr_image_id,
+          ...(confirmed === undefined ? {} : { qr_confirmed: confirmed }),
+        },
+      });
+    const stored = async () =>
+      (await service.call('GET', '/settings/payment', { token: customer })).body;
+
+    it('asks first when the image pays another UPI ID, naming both, and saves once confirmed', async () => {
+      const before = await stored();
+      const other = await qrOf('upi://pay?pa=someone.else%40ybl&pn=Someone&cu=INR');
+      for (const confirmed of [undefined, false]) {
+        const asked = await save('tessivo@okaxis', other, confirmed);
+        assert.equal(asked.status, 409);
+        assert.equal(
+          asked.body.detail,
+          'The static QR image pays someone.else@ybl, not the saved UPI ID tessivo@okaxis: customers who scan it pay someone.else@ybl. Confirm to save it anyway.',
+        );
+        assert.deepEqual(await stored(), before, 'nothing is saved while asking');
+      }
+      assert.equal((await save('tessivo@okaxis', other, true)).status, 200);
+      assert.equal((await stored()).qr_image_id, other);
+    });
+
+    it('saves an image that pays the saved UPI ID without asking, in any letter case', async () => {
+      const own = await qrOf('upi://pay?pa=Tessivo%40OKAXIS&pn=Tessivo&cu=INR');
+      assert.equal((await save('tessivo@okaxis', own)).status, 200);
+      // With no UPI ID saved there is nothing for the image to differ from.
+      assert.equal((await save('', own)).status, 200);
+    });
+
+    it('asks about an image with no UPI link in it, or no code that can be read', async () => {
+      const menu = await qrOf('https://tessivo.example/menu');
+      const blank = new PNG({ width: 64, height: 64 });
+      blank.data.fill(255);
+      const unread = String(
+        (await upload(service, admin, 'qr', PNG.sync.write(blank), { type: 'image/png' })).body.id,
+      );
+      const cases: [string, string, string][] = [
+        [
+          menu,
+          'tessivo@okaxis',
+          'There is no UPI payment link in the static QR image, so customers who scan it may not pay tessivo@okaxis.',
+        ],
+        [
+          unread,
+          'tessivo@okaxis',
+          'No UPI payment link could be read in the static QR image, so customers who scan it may not pay tessivo@okaxis.',
+        ],
+        [
+          menu,
+          '',
+          'There is no UPI payment link in the static QR image, so customers who scan it may not be able to pay.',
+        ],
+      ];
+      for (const [image, upiId, sentence] of cases) {
+        const asked = await save(upiId, image);
+        assert.equal(asked.status, 409);
+        assert.equal(asked.body.detail, `${sentence} Confirm to save it anyway.`);
+      }
+      assert.equal((await save('tessivo@okaxis', menu, true)).status, 200);
+    });
+
+    it('tells customers whether the image fixes the amount, worked out as it is saved', async () => {
+      const cases: [string, boolean][] = [
+        ['upi://pay?pa=tessivo%40okaxis&pn=Tessivo&cu=INR', false],
+        ['upi://pay?pa=tessivo%40okaxis&pn=Tessivo&am=499.00&cu=INR', true],
+      ];
+      for (const [link, hasAmount] of cases) {
+        assert.equal((await save('tessivo@okaxis', await qrOf(link))).status, 200);
+        assert.equal((await stored()).qr_has_amount, hasAmount, link);
+      }
+      // Settings saved before this was worked out read it from the image.
+      const fixed = await qrOf('upi://pay?pa=tessivo%40okaxis&am=1&cu=INR');
+      await storeDirectly(
+        `UPDATE settings SET value = ? WHERE key = 'payment'`,
+        JSON.stringify({ company_name: 'Old Co', upi_id: 'tessivo@okaxis', qr_image_id: fixed }),
+      );
+      assert.equal((await stored()).qr_has_amount, true);
+    });
+  });
+
   it('reads a photo-sized image too, which is thinned before the search', async () => {
     const big = await QRCode.toBuffer(LINK, { type: 'png', width: 3300 });
     const answer = await upload(service, admin, 'qr', big, { type: 'image/png' });

@@ -502,7 +502,12 @@ describe('unattached uploads', () => {
     const qr = await upload(service, admin, 'qr', png);
     const saved = await service.call('PUT', '/admin/settings/payment', {
       token: admin,
-      body: { company_name: 'Tessivo', upi_id: 'tessivo@upi', qr_image_id: qr.body.id },
+      body: {
+        company_name: 'Tessivo',
+        upi_id: 'tessivo@upi',
+        qr_image_id: qr.body.id,
+        qr_confirmed: true,
+      },
     });
     assert.equal(saved.status, 200);
 

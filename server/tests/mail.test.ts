@@ -5,15 +5,18 @@ import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import { smtpTransport } from '../src/mail/transport.js';
+import { readableDate } from '../../src/contract/calendar.js';
 import type { ServiceConfig } from '../src/start/config.js';
 import {
   ADMIN,
+  indiaDate,
   newBooking,
   pdfText,
   readDirectly,
   signIn,
   signUp,
   startService,
+  writeDirectly,
   type TestService,
 } from './helpers.js';
 import { startSmtp, type ReceivedMail, type TestSmtp } from './smtpServer.js';
@@ -164,6 +167,23 @@ describe('e-mail about bookings', () => {
     ]);
   });
 
+  it('writes a bill with paise to two digits, as the documents do', async () => {
+    const customer = await signUp(service, 'Meena', 'meena@example.in');
+    const id = String(
+      (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+    );
+    await patch(`/admin/bookings/${id}/amount`, { final_amount: 4849.5 });
+    await patch(`/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
+    await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI484950' });
+
+    const mails = await exactlyOnce(4);
+    const bill = mails.find((mail) => mail.subject.includes('your bill'))!;
+    assert.equal(bill.subject, `Booking ${number(id)}: your bill is ₹4,849.50`);
+    assert.match(bill.body, /is ₹4,849\.50\./);
+    const claim = mails.find((mail) => mail.subject.startsWith('Payment to verify'))!;
+    assert.match(claim.body, /says they have paid ₹4,849\.50 for booking/);
+  });
+
   it('leaves out the customer who switched booking e-mails off, until they switch them on', async () => {
     const customer = await signUp(service, 'Ravi', 'ravi@example.in');
     const off = await service.call('PUT', '/auth/me/email-preferences', {
@@ -292,6 +312,67 @@ describe('the headers of a message', () => {
   }
 });
 
+describe("e-mail about the customer's own changes", () => {
+  let service: TestService;
+  before(async () => {
+    service = await startService(mailSettings());
+  });
+  after(() => service.close());
+
+  it("tells every administrator once of the customer's own move and cancellation", async () => {
+    const second = 'deputy@tessivo.test';
+    await signUp(service, 'Deputy', second);
+    await writeDirectly(service, "UPDATE users SET role = 'admin' WHERE email = ?", second);
+    const customer = await signUp(service, 'Farah', 'farah@example.in');
+    const id = String(
+      (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+    );
+    const n = number(id);
+    const moveTo = (pickup_date: string, pickup_slot: string) =>
+      service.call('PATCH', `/bookings/${id}/pickup`, {
+        token: customer,
+        body: { pickup_date, pickup_slot },
+      });
+    const to = { date: indiaDate(3), slot: '4:00 PM - 6:00 PM' };
+    assert.equal((await moveTo(to.date, to.slot)).status, 200);
+    // The day and slot it already has: no change, and nothing to tell.
+    assert.equal((await moveTo(to.date, to.slot)).status, 200);
+    const cancel = await service.call('POST', `/bookings/${id}/cancel`, {
+      token: customer,
+      body: {},
+    });
+    assert.equal(cancel.status, 200);
+    // Refused: it is cancelled already.
+    assert.equal(
+      (await service.call('POST', `/bookings/${id}/cancel`, { token: customer, body: {} })).status,
+      409,
+    );
+
+    const mails = (await exactlyOnce(6)).filter((mail) => !mail.subject.startsWith('New booking'));
+    assert.deepEqual(
+      lines(mails),
+      [
+        `${ADMIN.email} | Booking ${n} cancelled by the customer`,
+        `${ADMIN.email} | Booking ${n}: pickup moved by the customer`,
+        `${second} | Booking ${n} cancelled by the customer`,
+        `${second} | Booking ${n}: pickup moved by the customer`,
+      ].sort(),
+    );
+    const made = newBooking();
+    const moved = mails.find((mail) => mail.subject.endsWith('moved by the customer'))!;
+    assert.match(moved.body, new RegExp(`Farah has moved the pickup of booking ${n}`));
+    assert.ok(
+      moved.body.includes(`Was: ${readableDate(String(made.pickup_date))}, ${made.pickup_slot}`),
+    );
+    assert.ok(moved.body.includes(`Now: ${readableDate(to.date)}, ${to.slot}`));
+    const cancelled = mails.find((mail) => mail.subject.endsWith('cancelled by the customer'))!;
+    assert.match(cancelled.body, new RegExp(`Farah has cancelled booking ${n}`));
+    assert.ok(cancelled.body.includes(`The pickup was: ${readableDate(to.date)}, ${to.slot}`));
+    // No message to the customer about their own change.
+    assert.ok(mails.every((mail) => !mail.to.includes('farah@example.in')));
+  });
+});
+
 describe('a message the mail server keeps refusing', () => {
   let service: TestService;
   before(async () => {
@@ -416,6 +497,15 @@ describe('without e-mail set up', () => {
         token: admin,
         body: { status: 'cancelled', reason: 'Customer asked' },
       });
+      // Nor of a customer's own move.
+      const next = String(
+        (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
+      );
+      const moved = await service.call('PATCH', `/bookings/${next}/pickup`, {
+        token: customer,
+        body: { pickup_date: indiaDate(2), pickup_slot: '4:00 PM - 6:00 PM' },
+      });
+      assert.equal(moved.status, 200);
       const [mail] = await exactlyOnce(1);
       assert.deepEqual(mail?.to, ['lata@example.in']);
       assert.equal(mail?.subject, `Booking ${number(id)}: Cancelled`);

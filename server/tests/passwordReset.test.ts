@@ -201,8 +201,7 @@ describe('setting the new password', () => {
     await forgot(email);
     const code = await codeFor(email);
     const cases: [string, string, RegExp][] = [
-      ['short1', 'short1', /at least 12 characters/],
-      ['onlyletterslong', 'onlyletterslong', /both letters and numbers/],
+      ['short', 'short', /at least 6 characters/],
       [NEW_PASSWORD, `${NEW_PASSWORD}x`, /do not match/],
     ];
     for (const [password, confirm, sentence] of cases) {
@@ -211,6 +210,51 @@ describe('setting the new password', () => {
       assert.match(String(refused.body.detail), sentence);
     }
     assert.equal((await reset(email, code)).status, 200);
+  });
+
+  it('holds a customer to the registration rule throughout, an administrator to theirs', async () => {
+    customers += 1;
+    const email = `keeper${customers}@example.in`;
+    const registered = await service.call('POST', '/auth/register', {
+      body: { email, password: 'mango7', name: 'Keeper', phone: '' },
+    });
+    assert.equal(registered.status, 201);
+    const token = String(registered.body.token);
+    const changed = await service.call('POST', '/auth/change-password', {
+      token,
+      body: { current_password: 'mango7', new_password: 'papaya', confirm_new_password: 'papaya' },
+    });
+    assert.equal(changed.status, 200, JSON.stringify(changed.body));
+    await signIn(service, email, 'papaya');
+    await forgot(email);
+    // Back to the password the account was registered with.
+    assert.equal((await reset(email, await codeFor(email), 'mango7')).status, 200);
+    await signIn(service, email, 'mango7');
+
+    const adminToken = await signIn(service, ADMIN.email, ADMIN.password);
+    for (const path of ['/auth/change-password', '/admin/change-password']) {
+      const weak = await service.call('POST', path, {
+        token: adminToken,
+        body: {
+          current_password: ADMIN.password,
+          new_password: 'mango7',
+          confirm_new_password: 'mango7',
+        },
+      });
+      assert.equal(weak.status, 400, path);
+      assert.match(String(weak.body.detail), /at least 12 characters/);
+    }
+    await forgot(ADMIN.email);
+    const code = await codeFor(ADMIN.email);
+    const weak = await reset(ADMIN.email, code, 'papaya');
+    assert.equal(weak.status, 400);
+    assert.equal(
+      weak.body.detail,
+      'The new password must be at least 12 characters long. The new password must contain both letters and numbers.',
+    );
+    // The refusal left the code good for a password that meets the rule.
+    assert.equal((await reset(ADMIN.email, code, 'OwnerPass2027')).status, 200);
+    await signIn(service, ADMIN.email, 'OwnerPass2027');
   });
 
   it('refuses a code past 30 minutes, a replaced code and an unknown address alike', async () => {

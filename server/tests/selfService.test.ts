@@ -72,6 +72,24 @@ describe("the customer's cancel and move of a pickup", () => {
       ['booking_confirmed'],
       'a move is no status change',
     );
+    // The move itself keeps who made it and when, in every list that carries the booking.
+    assert.equal(answer.body.pickup_moved_by, 'customer');
+    assert.equal(answer.body.pickup_moved_at, answer.body.updated_at);
+    const listed = (await service.call('GET', '/admin/bookings', { token: admin })).body;
+    const seen = listed.find((b) => b.id === id);
+    assert.deepEqual(
+      [seen?.pickup_moved_by, seen?.pickup_moved_at],
+      ['customer', answer.body.updated_at],
+    );
+    const page = (await service.call('GET', '/admin/bookings?view=active', { token: admin })).body
+      .bookings as { id: string; pickup_moved_by: string | null }[];
+    assert.equal(page.find((b) => b.id === id)?.pickup_moved_by, 'customer');
+
+    // Moved to the day and slot it already has: nothing is kept as a move.
+    const again = await move(id, body);
+    assert.equal(again.body.pickup_moved_at, answer.body.pickup_moved_at);
+    const fresh = await createBooking();
+    assert.equal((await read(fresh)).pickup_moved_by, null);
   });
 
   // [the booking's state, what the customer tries, expected code]
@@ -325,14 +343,15 @@ describe("the account's own password change", () => {
     await signIn(service, 'nisha.self@example.in', 'NewNishaPass2026');
   });
 
+  // The rule the customer registered under, not the administrator's.
   const refusals: [string, string, string, string, RegExp][] = [
     ['a wrong current password', 'not-it', 'Longer1Password', 'Longer1Password', /incorrect/],
-    ['a short one', 'secret12', 'Short1', 'Short1', /at least 12 characters/],
-    ['no digits', 'secret12', 'OnlyLettersHere', 'OnlyLettersHere', /letters and numbers/],
+    ['a short one', 'secret12', 'Shrt1', 'Shrt1', /at least 6 characters/],
+    ['the current one again', 'secret12', 'secret12', 'secret12', /different from the current/],
     ['a mismatch', 'secret12', 'Longer1Password', 'longer1password', /do not match/],
   ];
   for (const [label, current, next, confirm, sentence] of refusals) {
-    it(`refuses ${label} with the administrator's sentence`, async () => {
+    it(`refuses ${label} with its sentence`, async () => {
       const elsewhere = await signIn(service, 'asha.self@example.in', 'secret12');
       const answer = await change(customer, current, next, confirm);
       assert.equal(answer.status, 400);

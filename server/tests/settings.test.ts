@@ -84,6 +84,7 @@ describe('payment settings', () => {
       gstin: '',
       registered_address: '',
       warranty_days: null,
+      qr_has_amount: false,
       qr_text: null,
     });
     assert.equal((await service.call('GET', '/settings/payment')).status, 401);
@@ -94,10 +95,16 @@ describe('payment settings', () => {
     const shot = (
       await upload(service, customer, 'payment_screenshot', IMAGE_FIXTURES['image/png']!)
     ).body.id;
+    // The fixture holds no code to read; saving it is confirmed, as the app does once asked.
     const put = (qr_image_id: unknown) =>
       service.call('PUT', '/admin/settings/payment', {
         token: admin,
-        body: { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okbank', qr_image_id },
+        body: {
+          company_name: 'Tessivo Repairs',
+          upi_id: 'tessivo@okbank',
+          qr_image_id,
+          qr_confirmed: true,
+        },
       });
     for (const id of [shot, '00000000-0000-4000-8000-000000000000', 'qr.png']) {
       assert.equal((await put(id)).status, 400);
@@ -110,6 +117,7 @@ describe('payment settings', () => {
       gstin: '',
       registered_address: '',
       warranty_days: null,
+      qr_has_amount: false,
       // The fixture only starts like a PNG: there is no code to read in it.
       qr_text: null,
     });

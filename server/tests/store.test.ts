@@ -73,6 +73,8 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     created_at: '2026-01-05T10:00:00.000Z',
     updated_at: '2026-01-05T10:00:00.000Z',
     cancellation_reason: null,
+    pickup_moved_at: null,
+    pickup_moved_by: null,
     status_history: [
       { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
     ],
@@ -107,7 +109,9 @@ function legacyFolder(): string {
       column !== 'status_history' &&
       column !== 'receipt_number' &&
       column !== 'receipt_issuer' &&
-      column !== 'receipt_recipient',
+      column !== 'receipt_recipient' &&
+      column !== 'pickup_moved_at' &&
+      column !== 'pickup_moved_by',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -206,7 +210,14 @@ describe('the SQLite store', () => {
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at)`,
     ).run(user);
     for (const row of paidBeforeReceipts()) {
-      const { receipt_number: _, receipt_issuer: __, receipt_recipient: ___, ...rest } = row;
+      const {
+        receipt_number: _,
+        receipt_issuer: __,
+        receipt_recipient: ___,
+        pickup_moved_at: ____,
+        pickup_moved_by: _____,
+        ...rest
+      } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
       const names = Object.keys(columns);
       db.prepare(
@@ -267,7 +278,14 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
       const { booking_emails: _, gstin: __, legal_name: ___, ...olderUser } = user;
       await insert('users', olderUser);
       for (const row of paidBeforeReceipts()) {
-        const { receipt_number: _, receipt_issuer: __, receipt_recipient: ___, ...columns } = row;
+        const {
+          receipt_number: _,
+          receipt_issuer: __,
+          receipt_recipient: ___,
+          pickup_moved_at: ____,
+          pickup_moved_by: _____,
+          ...columns
+        } = row;
         await insert('bookings', {
           ...columns,
           status_history: JSON.stringify(columns.status_history),

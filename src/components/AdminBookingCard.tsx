@@ -2,7 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { paymentLocked } from '@/contract/booking';
+import { CANCELLED, INITIAL_STATUS, paymentLocked } from '@/contract/booking';
+import { indiaDateTime } from '@/contract/calendar';
+import type { StatusActor } from '@/contract/records';
 import { VERIFY_STATUS } from '@/core/adminFilters';
 import { amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
@@ -50,6 +52,28 @@ export function billLine(booking: Booking): string {
     ? `Final bill ₹${amountText(booking.final_amount)}`
     : 'Final bill not set';
   return booking.upi_reference ? `${bill} · UPI Ref ${booking.upi_reference}` : bill;
+}
+
+const ACTOR: Record<StatusActor, string> = {
+  customer: 'the customer',
+  admin: 'an administrator',
+};
+
+/**
+ * Who made the change the card stands for, and when in India's time: a cancellation, or a
+ * moved pickup while the phone still waits for it ("Moved by the customer · 24 Dec, 3:05 pm").
+ * Null when the card has no such change to explain.
+ */
+export function changeLine(booking: Booking): string | null {
+  if (booking.status === CANCELLED) {
+    const last = booking.status_history[booking.status_history.length - 1];
+    if (last?.status !== CANCELLED) return null;
+    return `Cancelled by ${ACTOR[last.by]} · ${indiaDateTime(last.at)}`;
+  }
+  if (booking.status === INITIAL_STATUS && booking.pickup_moved_at && booking.pickup_moved_by) {
+    return `Moved by ${ACTOR[booking.pickup_moved_by]} · ${indiaDateTime(booking.pickup_moved_at)}`;
+  }
+  return null;
 }
 
 function Actions({
@@ -101,6 +125,7 @@ function Actions({
  */
 export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBookingCardProps) {
   const { booking } = props;
+  const change = changeLine(booking);
   const rejection =
     booking.payment_status === 'rejected' && booking.payment_rejection_reason
       ? booking.payment_rejection_reason
@@ -144,6 +169,11 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
             testID={`admin-amount-${booking.id}`}
           />
         </View>
+        {change !== null && (
+          <Text testID={`admin-change-${booking.id}`} style={styles.change}>
+            {change}
+          </Text>
+        )}
       </Pressable>
       {rejection !== '' && <Text style={styles.rejection}>Last claim rejected: {rejection}</Text>}
       <Actions {...props} />
@@ -180,6 +210,7 @@ const styles = StyleSheet.create({
   detail: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
   detailText: { flex: 1, fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   rejection: { fontSize: theme.font.small, color: theme.colors.errorText },
+  change: { fontSize: theme.font.small, fontWeight: '600', color: theme.colors.warningText },
   actionRow: { flexDirection: 'row', gap: theme.spacing.sm },
   half: { flex: 1, minHeight: 44, paddingHorizontal: theme.spacing.sm },
 });

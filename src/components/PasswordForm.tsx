@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { PASSWORD_RULES } from '@/contract/passwords';
+import type { PasswordRule } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import type { PasswordChange } from '@/core/service';
 import { theme } from '@/core/theme';
@@ -13,6 +13,8 @@ import { Field } from './Field';
 import { PasswordRules } from './PasswordRules';
 
 export interface PasswordFormProps {
+  /** The rules of the account's role (`changeRules`), ticked off as they are met. */
+  rules: readonly PasswordRule[];
   /** Asks the service for the change; its failure is shown on the form. */
   change: (fields: PasswordChange) => Promise<unknown>;
   /** Runs once the change has succeeded and the success view shows. */
@@ -28,7 +30,7 @@ export interface PasswordFormProps {
  * that ticks each rule off as it is met, and the service asked only once all are. The same
  * rules and sentences as the service's, from the shared contract.
  */
-export function PasswordForm({ change, onChanged, hint, successText }: PasswordFormProps) {
+export function PasswordForm({ rules, change, onChanged, hint, successText }: PasswordFormProps) {
   const [current, setCurrent] = useState('');
   const [next, setNext] = useState('');
   const [confirm, setConfirm] = useState('');
@@ -45,7 +47,7 @@ export function PasswordForm({ change, onChanged, hint, successText }: PasswordF
       setError('Enter your current password');
       return;
     }
-    if (!PASSWORD_RULES.every((rule) => rule.met(fields))) {
+    if (!rules.every((rule) => rule.met(fields))) {
       setError("New password doesn't meet all requirements");
       return;
     }
@@ -111,7 +113,7 @@ export function PasswordForm({ change, onChanged, hint, successText }: PasswordF
         />
         <Text style={styles.toggleText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
       </Pressable>
-      <PasswordRules rules={PASSWORD_RULES} fields={fields} />
+      <PasswordRules rules={rules} fields={fields} />
       <ErrorText testID="password-error" message={error} />
       <Button
         testID="password-submit"

@@ -3,7 +3,12 @@ import { useState } from 'react';
 import { ActivityIndicator, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inr, shortId } from '@/core/catalogue';
-import { bookingPaymentLink, hasFinalAmount, isConfigured } from '@/core/payment';
+import {
+  amountTypedByHand,
+  bookingPaymentLink,
+  hasFinalAmount,
+  isConfigured,
+} from '@/core/payment';
 import type { PaymentView } from '@/core/payment';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
@@ -140,6 +145,11 @@ export function PayCard({
               <Text style={styles.enlargeText}>Tap to enlarge</Text>
             </View>
           </Pressable>
+          {amountTypedByHand(settings) && (
+            <Text testID="payment-enter-amount" style={styles.upiId}>
+              This QR code has no amount in it: enter exactly {amount} in your UPI app.
+            </Text>
+          )}
 
           {settings.upi_id ? (
             // Paying from another device (a laptop) means typing the ID into a UPI app.

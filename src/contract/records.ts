@@ -77,6 +77,9 @@ export const BookingSchema = Type.Object({
   updated_at: text(),
   /** Why an administrator cancelled it; null unless cancelled with a reason. */
   cancellation_reason: nullable(text()),
+  /** When the pickup day or slot was last moved (ISO 8601), and by whom; null if never. */
+  pickup_moved_at: nullable(text()),
+  pickup_moved_by: nullable(oneOf(STATUS_ACTORS)),
   /** Every status the booking reached, oldest first; the first is its creation. */
   status_history: Type.Array(StatusHistoryEntrySchema),
   /** Given when the payment is approved ("TSV/2026-27/000123"); null before. */
@@ -233,6 +236,11 @@ export const PaymentSettingsSchema = Type.Object(
     gstin: Type.Optional(text(L.gstin)),
     registered_address: Type.Optional(text(L.registeredAddress)),
     warranty_days: Type.Optional(orNull(Type.Integer())),
+    /**
+     * The administrator has seen that the static QR image pays another UPI ID, or holds no
+     * payment link, and saves it all the same; without it such a save is refused with 409.
+     */
+    qr_confirmed: Type.Optional(Type.Boolean()),
   },
   { additionalProperties: false },
 );
@@ -246,6 +254,11 @@ export interface PaymentSettings {
   registered_address: string;
   /** Days of warranty printed on receipts; null for none. */
   warranty_days: number | null;
+  /**
+   * Whether the static QR image's payment link fixes the amount ("am"), worked out when the
+   * image is saved; false without an image. Without one, customers type the bill themselves.
+   */
+  qr_has_amount: boolean;
 }
 
 /** The settings as answered, with what the static QR image's code says (null: none read). */

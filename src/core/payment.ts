@@ -25,6 +25,11 @@ export function isConfigured(settings: PaymentSettings | null): settings is Paym
   return settings !== null && (!!settings.upi_id || !!settings.qr_image_id);
 }
 
+/** A static QR image without the amount in it: the customer types the bill into their UPI app. */
+export function amountTypedByHand(settings: PaymentSettings | null): boolean {
+  return !!settings?.qr_image_id && settings.qr_has_amount === false;
+}
+
 /**
  * The first rule that holds decides: paid, under review, not yet due, then the pay card's
  * views. Settings that could not be loaded are a failure to show, never a spinner that waits

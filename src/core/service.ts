@@ -194,7 +194,19 @@ export function getPaymentSettings(token: string): Promise<PaymentSettings> {
   return apiFetch<PaymentSettings>('/settings/payment', undefined, token);
 }
 
-export function savePaymentSettings(token: string, s: PaymentSettings): Promise<unknown> {
+/** What the administrator saves; the service works out the rest from the image. */
+export type PaymentSettingsUpdate = Omit<ContractPayment, 'qr_has_amount'>;
+
+/**
+ * A static QR image that pays another UPI ID than the one saved, or holds no payment link, is
+ * refused with 409 and a sentence naming both; `confirmed` saves it all the same, once the
+ * administrator has read that sentence.
+ */
+export function savePaymentSettings(
+  token: string,
+  s: PaymentSettingsUpdate,
+  confirmed = false,
+): Promise<unknown> {
   return apiFetch(
     '/admin/settings/payment',
     json('PUT', {
@@ -204,6 +216,7 @@ export function savePaymentSettings(token: string, s: PaymentSettings): Promise<
       gstin: s.gstin,
       registered_address: s.registered_address,
       warranty_days: s.warranty_days,
+      ...(confirmed && { qr_confirmed: true }),
     }),
     token,
   );

@@ -1,3 +1,5 @@
+import { upiLinkPayee } from '@/contract/upi';
+
 import { percentEncode } from './contact';
 
 export interface UpiLinkParts {
@@ -25,22 +27,6 @@ export function upiPaymentLink({ upiId, companyName, amount, note }: UpiLinkPart
   params.push('cu=INR');
   if (note !== undefined) params.push(`tn=${percentEncode(note)}`);
   return `upi://pay?${params.join('&')}`;
-}
-
-/** The payee's UPI ID of a "upi://pay" link, or null when the text is no such link. */
-export function upiLinkPayee(text: string): string | null {
-  const query = /^upi:\/\/pay\?(.*)$/is.exec(text.trim())?.[1];
-  if (query === undefined) return null;
-  for (const pair of query.split('&')) {
-    const split = pair.indexOf('=');
-    if (split < 0 || pair.slice(0, split).toLowerCase() !== 'pa') continue;
-    try {
-      return decodeURIComponent(pair.slice(split + 1)).trim() || null;
-    } catch {
-      return null;
-    }
-  }
-  return null;
 }
 
 /**

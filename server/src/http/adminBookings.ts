@@ -42,7 +42,7 @@ export function adminBookingRoutes(
       case 'verify':
         return onReview(outbox.choice);
       default:
-        // The customer's own changes tell nobody: they made them.
+        // Only a customer cancels or moves their own pickup, on their own routes.
         return () => [];
     }
   };

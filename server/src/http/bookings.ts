@@ -28,7 +28,7 @@ import type { BookingRow, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from '../rules/ids.js';
 import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
-import { onClaim, onNewBooking } from '../mail/compose.js';
+import { onClaim, onCustomerChange, onNewBooking } from '../mail/compose.js';
 import type { Outbox } from '../start/mail.js';
 
 export type { Booking };
@@ -58,6 +58,8 @@ export function toBooking(row: BookingRow): Booking {
     created_at: row.created_at,
     updated_at: row.updated_at,
     cancellation_reason: row.cancellation_reason,
+    pickup_moved_at: row.pickup_moved_at,
+    pickup_moved_by: row.pickup_moved_by,
     status_history: row.status_history,
     receipt_number: row.receipt_number,
   };
@@ -104,6 +106,8 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     created_at: stamped,
     updated_at: stamped,
     cancellation_reason: null,
+    pickup_moved_at: null,
+    pickup_moved_by: null,
     status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
     receipt_number: null,
     receipt_issuer: null,
@@ -201,12 +205,21 @@ export function bookingRoutes(
     },
   );
 
-  /** The customer's own change of their booking, told to every screen that shows it. */
+  /**
+   * The customer's own change of their booking, told to every screen that shows it and, by
+   * e-mail queued with it, to every administrator.
+   */
   async function ownChange(id: string, caller: UserRow, action: BookingAction): Promise<Booking> {
     const row = await visibleBooking(store, id, caller, true);
     const at = stamp();
-    const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
+    const updated = await store.changeBooking(
+      row.id,
+      decide(action, 'customer', at),
+      at,
+      onCustomerChange(outbox.choice),
+    );
     if (!updated) throw notFound('This booking was not found.');
+    outbox.queued();
     bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
     return toBooking(updated);
   }

@@ -18,12 +18,13 @@ import {
   registeredAddressProblem,
   warrantyDaysProblem,
 } from '../../../src/contract/rules.js';
+import { staticQrQuestion, upiLinkHasAmount } from '../../../src/contract/upi.js';
 
 import type { Accounts } from './accounts.js';
 import type { EventBus } from '../rules/eventBus.js';
 import type { ServiceConfig } from '../start/config.js';
-import type { Store } from '../store/types.js';
-import { badRequest } from './errors.js';
+import type { FileRow, Store } from '../store/types.js';
+import { badRequest, conflict } from './errors.js';
 import { isId } from '../rules/ids.js';
 import {
   CONTACT_KEY,
@@ -48,7 +49,20 @@ export function settingsRoutes(
     const qrImageId = saved.qr_image_id;
     const file =
       typeof qrImageId === 'string' && isId(qrImageId) ? await store.fileById(qrImageId) : null;
-    return { ...saved, qr_text: file?.qr_text ?? null };
+    const qrText = file?.qr_text ?? null;
+    return {
+      ...saved,
+      qr_has_amount: saved.qr_has_amount ?? upiLinkHasAmount(qrText),
+      qr_text: qrText,
+    };
+  };
+
+  const qrImage = async (id: string): Promise<FileRow> => {
+    const file = isId(id) ? await store.fileById(id) : undefined;
+    if (!file || file.purpose !== 'qr') {
+      throw badRequest('The QR image was not found. Please upload it again.');
+    }
+    return file;
   };
 
   app.get('/settings/contact', async () => contact());
@@ -79,12 +93,7 @@ export function settingsRoutes(
       }
       const upiProblem = paymentUpiIdProblem(upi_id);
       if (upiProblem) throw badRequest(upiProblem);
-      if (qrImageId !== null) {
-        const file = isId(qrImageId) ? await store.fileById(qrImageId) : undefined;
-        if (!file || file.purpose !== 'qr') {
-          throw badRequest('The QR image was not found. Please upload it again.');
-        }
-      }
+      const qrFile = qrImageId === null ? null : await qrImage(qrImageId);
       // Left out by a client that predates them: what is stored stays.
       const stored = await readPaymentSettings(store);
       const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
@@ -101,6 +110,9 @@ export function settingsRoutes(
           : request.body.warranty_days;
       const warrantyProblem = warrantyDaysProblem(warrantyDays);
       if (warrantyProblem) throw badRequest(warrantyProblem);
+      // Asked last, so that a confirmed save meets no other refusal.
+      const question = qrFile && staticQrQuestion(qrFile.qr_text, upi_id);
+      if (question && request.body.qr_confirmed !== true) throw conflict(question);
       await store.putSetting(PAYMENT_KEY, {
         company_name,
         upi_id,
@@ -108,6 +120,7 @@ export function settingsRoutes(
         gstin,
         registered_address: registeredAddress,
         warranty_days: warrantyDays,
+        qr_has_amount: qrFile !== null && upiLinkHasAmount(qrFile.qr_text),
       });
       bus.publish({ type: 'settings', kind: 'payment' });
       return payment();

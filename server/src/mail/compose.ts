@@ -1,7 +1,8 @@
 // The texts of the e-mails the service sends: plain text, and the same in simple HTML with
 // every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E").
 import { CANCELLED, STATUS_STEPS, shortId } from '../../../src/contract/booking.js';
-import { inr } from '../../../src/contract/money.js';
+import { readableDate } from '../../../src/contract/calendar.js';
+import { inrWithPaise } from '../../../src/contract/money.js';
 
 import type { BookingRow, ComposeMail, MailDraft, MailKind } from '../store/types.js';
 
@@ -15,7 +16,7 @@ export function statusName(status: string): string {
   return STATUS_STEPS.find((step) => step.key === status)?.label ?? status;
 }
 
-export const rupees = (amount: number | null): string => inr(amount ?? 0);
+export const rupees = (amount: number | null): string => inrWithPaise(amount ?? 0);
 
 const ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -148,6 +149,43 @@ export function newClaim(booking: BookingRow): MailDraft {
   });
 }
 
+/** A pickup as the administrators read it: "Thu, 24 Dec, 9:00 AM - 11:00 AM". */
+const pickupOf = (booking: Pick<BookingRow, 'pickup_date' | 'pickup_slot'>): string =>
+  `${readableDate(booking.pickup_date)}, ${booking.pickup_slot}`;
+
+const reachable = (booking: BookingRow): string =>
+  `Phone: ${booking.contact_phone}\nAddress: ${booking.address}`;
+
+export function customerCancelled(booking: BookingRow): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'customer_cancelled',
+    to: 'admins',
+    subject: `Booking ${number} cancelled by the customer`,
+    greeting: 'Hello,',
+    paragraphs: [
+      `${booking.user_name} has cancelled booking ${number} (${device(booking)}).`,
+      `The pickup was: ${pickupOf(booking)}\n${reachable(booking)}`,
+      'Nobody needs to go for this phone.',
+    ],
+  });
+}
+
+export function pickupMoved(before: BookingRow, after: BookingRow): MailDraft {
+  const number = bookingNumber(after.id);
+  return draft({
+    kind: 'pickup_moved',
+    to: 'admins',
+    subject: `Booking ${number}: pickup moved by the customer`,
+    greeting: 'Hello,',
+    paragraphs: [
+      `${after.user_name} has moved the pickup of booking ${number} (${device(after)}).`,
+      `Was: ${pickupOf(before)}\nNow: ${pickupOf(after)}`,
+      reachable(after),
+    ],
+  });
+}
+
 export function passwordReset(
   name: string,
   address: string,
@@ -171,7 +209,7 @@ export function passwordReset(
 export interface MailChoice {
   /** Customers' messages about their own bookings. */
   customers: boolean;
-  /** Administrators' notices of new bookings and claims. */
+  /** Administrators' notices of new bookings, claims and the customers' own changes. */
   adminNotices: boolean;
 }
 
@@ -200,6 +238,22 @@ export const onClaim =
   (choice: MailChoice): ComposeMail =>
   (_before, after) =>
     choice.adminNotices ? [newClaim(after)] : [];
+
+/**
+ * The customer's own change: every administrator hears of a cancellation, or of a pickup
+ * moved to another day or slot, once per change that stored one.
+ */
+export const onCustomerChange =
+  (choice: MailChoice): ComposeMail =>
+  (before, after) => {
+    if (!choice.adminNotices) return [];
+    if (before.status !== CANCELLED && after.status === CANCELLED) {
+      return [customerCancelled(after)];
+    }
+    const moved =
+      before.pickup_date !== after.pickup_date || before.pickup_slot !== after.pickup_slot;
+    return moved ? [pickupMoved(before, after)] : [];
+  };
 
 export const onNewBooking = (choice: MailChoice, booking: BookingRow): MailDraft[] =>
   choice.adminNotices ? [newBooking(booking)] : [];

@@ -140,18 +140,25 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
 }
 
 /**
- * A change with its place in the status history: every change of status is kept with its
- * time and who made it. Setting the status a booking already has changes nothing to keep.
+ * A change with its record of who made it and when: every change of status takes its place
+ * in the status history, and a moved pickup keeps its last move. Setting the status a booking
+ * already has, or the pickup it already has, changes nothing to keep.
  */
 export function recorded(
-  booking: Pick<BookingRow, 'status' | 'status_history'>,
+  booking: Pick<BookingRow, 'status' | 'status_history' | 'pickup_date' | 'pickup_slot'>,
   change: BookingChange,
   by: StatusActor,
   at: string,
 ): BookingChange {
-  if (change.status === undefined || change.status === booking.status) return change;
+  const moved =
+    (change.pickup_date ?? booking.pickup_date) !== booking.pickup_date ||
+    (change.pickup_slot ?? booking.pickup_slot) !== booking.pickup_slot;
+  const kept: BookingChange = moved
+    ? { ...change, pickup_moved_at: at, pickup_moved_by: by }
+    : change;
+  if (change.status === undefined || change.status === booking.status) return kept;
   return {
-    ...change,
+    ...kept,
     status_history: [...booking.status_history, { status: change.status, at, by }],
   };
 }

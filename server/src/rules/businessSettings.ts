@@ -30,7 +30,15 @@ export async function readContact(
   };
 }
 
-const DEFAULT_PAYMENT: PaymentSettings = {
+/**
+ * The payment details as kept. `qr_has_amount` is null for an image saved before it was
+ * worked out; the reader of the image's text decides it then.
+ */
+export type StoredPaymentSettings = Omit<PaymentSettings, 'qr_has_amount'> & {
+  qr_has_amount: boolean | null;
+};
+
+const DEFAULT_PAYMENT: StoredPaymentSettings = {
   // The payee customers see before the payment details are set.
   company_name: 'Tessivo',
   upi_id: '',
@@ -38,20 +46,22 @@ const DEFAULT_PAYMENT: PaymentSettings = {
   gstin: '',
   registered_address: '',
   warranty_days: null,
+  qr_has_amount: false,
 };
 
-export async function readPaymentSettings(store: Store): Promise<PaymentSettings> {
-  const saved: PaymentSettings = {
-    ...DEFAULT_PAYMENT,
-    ...((await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined),
-  };
+export async function readPaymentSettings(store: Store): Promise<StoredPaymentSettings> {
+  const stored = (await store.getSetting(PAYMENT_KEY)) as Partial<PaymentSettings> | undefined;
+  const saved: StoredPaymentSettings = { ...DEFAULT_PAYMENT, ...stored };
+  const qrImageId = saved.qr_image_id ?? null;
+  const hasAmount = stored?.qr_has_amount;
   return {
     company_name: saved.company_name,
     upi_id: saved.upi_id,
-    qr_image_id: saved.qr_image_id ?? null,
+    qr_image_id: qrImageId,
     gstin: saved.gstin ?? '',
     registered_address: saved.registered_address ?? '',
     warranty_days: saved.warranty_days ?? null,
+    qr_has_amount: qrImageId === null ? false : typeof hasAmount === 'boolean' ? hasAmount : null,
   };
 }
 

@@ -44,6 +44,11 @@ interface ResetParts {
 
 const normalised = (email: string): string => email.trim().toLowerCase();
 
+function refuseWeak(role: string, input: ResetPasswordBody): void {
+  const failures = resetPasswordFailures(role, input.new_password, input.confirm_new_password);
+  if (failures.length > 0) throw badRequest(failures.join(' '));
+}
+
 export function createPasswordResets({ store, hasher, limits, outbox, now }: ResetParts) {
   const hashCode = (userId: string, salt: string, code: string): string =>
     createHmac('sha256', outbox.resetKey).update(`${salt}:${userId}:${code}`).digest('hex');
@@ -128,8 +133,9 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
     async reset(input: ResetPasswordBody, address: string): Promise<UserRow> {
       available();
       const email = normalised(input.email);
-      const failures = resetPasswordFailures(input.new_password, input.confirm_new_password);
-      if (failures.length > 0) throw badRequest(failures.join(' '));
+      // Every account meets at least a customer's rule; which account this is stays unsaid
+      // until the code shows that the mailbox's owner is asking.
+      refuseWeak('customer', input);
       const key = addressKey(address);
       const sentence = 'Too many attempts to reset a password.';
       await limits.beginKeyed(
@@ -161,6 +167,8 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
         RESET_CODE_TRIES,
       );
       if (check !== 'valid') throw badRequest(CODE_INVALID);
+      // Refused with the code still good, so the administrator can try a stronger password.
+      refuseWeak(user.role, input);
       const passwordHash = await hasher.hash(input.new_password, 'signIn');
       // A second use of the code, here or on another instance, finds it gone.
       if (!(await store.resetPassword(user.id, used, passwordHash, now()))) {

@@ -7,6 +7,7 @@ import type {
   ProfileBody,
   RegisterBody,
 } from '../../../src/contract/records.js';
+import { CUSTOMER_PASSWORD_MIN_LENGTH } from '../../../src/contract/passwords.js';
 import {
   cleanGstin,
   customerGstProblems,
@@ -83,8 +84,10 @@ function checkedRegistration(input: RegisterInput): { email: string; name: strin
   const emailIssue = emailProblem(email);
   if (emailIssue) throw badRequest(emailIssue);
   const phone = checkedPhone(input.phone ?? '');
-  if (input.password.length < 6) {
-    throw badRequest('The password must be at least 6 characters long.');
+  if (input.password.length < CUSTOMER_PASSWORD_MIN_LENGTH) {
+    throw badRequest(
+      `The password must be at least ${CUSTOMER_PASSWORD_MIN_LENGTH} characters long.`,
+    );
   }
   return { email, name, phone };
 }
@@ -126,6 +129,7 @@ async function changePassword(
   if (!matches) throw badRequest('Current password is incorrect');
   await attempt.succeeded();
   const failures = passwordRuleFailures(
+    caller.role,
     input.current_password,
     input.new_password,
     input.confirm_new_password,

@@ -35,7 +35,7 @@ async function configuredAdmin(
   createdAt: string,
 ): Promise<string | null> {
   if (await store.userByEmail(email)) return null;
-  if (passwordRuleFailures('', password, password).length > 0) {
+  if (passwordRuleFailures('admin', '', password, password).length > 0) {
     throw new Error(
       `TESSIVO_ADMIN_PASSWORD is too weak: it needs at least 12 characters with letters and numbers.`,
     );

@@ -106,6 +106,8 @@ export const CHANGEABLE_FIELDS = [
   'cancellation_reason',
   'pickup_date',
   'pickup_slot',
+  'pickup_moved_at',
+  'pickup_moved_by',
   'status_history',
 ] as const;
 
@@ -263,6 +265,8 @@ export const MAIL_KINDS = [
   'claim_rejected',
   'new_booking',
   'new_claim',
+  'customer_cancelled',
+  'pickup_moved',
   'password_reset',
 ] as const;
 export type MailKind = (typeof MAIL_KINDS)[number];

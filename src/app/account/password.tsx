@@ -2,14 +2,18 @@ import { BackHeader } from '@/components/BackHeader';
 import { FormScroll } from '@/components/FormScroll';
 import { PasswordForm } from '@/components/PasswordForm';
 import { Screen } from '@/components/Screen';
+import { changeRules } from '@/contract/passwords';
 import { changeOwnPassword } from '@/core/service';
 import type { PasswordChange } from '@/core/service';
 import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 
-/** A customer's own password: this phone stays signed in, every other device is signed out. */
+/**
+ * An account's own password, under its role's rules: this phone stays signed in, every other
+ * device is signed out.
+ */
 export default function AccountPasswordScreen() {
-  const { token } = useAuth();
+  const { token, user } = useAuth();
   const goBack = useBack('/(tabs)/profile');
 
   return (
@@ -21,6 +25,7 @@ export default function AccountPasswordScreen() {
       <BackHeader title="Change Password" onBack={goBack} backTestID="password-back" />
       <FormScroll>
         <PasswordForm
+          rules={changeRules(user?.role ?? 'customer')}
           change={(fields: PasswordChange) => changeOwnPassword(token ?? '', fields)}
           onChanged={() => undefined}
           hint="Your other devices will be signed out; this one stays signed in."

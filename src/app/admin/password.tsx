@@ -4,6 +4,7 @@ import { BackHeader } from '@/components/BackHeader';
 import { FormScroll } from '@/components/FormScroll';
 import { PasswordForm } from '@/components/PasswordForm';
 import { Screen } from '@/components/Screen';
+import { changeRules } from '@/contract/passwords';
 import { changePassword } from '@/core/service';
 import type { PasswordChange } from '@/core/service';
 import { useBack } from '@/core/navigation';
@@ -34,6 +35,7 @@ export default function ChangePasswordScreen() {
       <BackHeader title="Change Password" onBack={goBack} backTestID="password-back" />
       <FormScroll>
         <PasswordForm
+          rules={changeRules('admin')}
           change={(fields: PasswordChange) => changePassword(token ?? '', fields)}
           onChanged={signOutSoon}
           hint="You'll be signed out on all devices after changing it."

@@ -15,8 +15,11 @@ import {
   receiptSettingsProblem,
 } from '@/components/ReceiptSettingsFields';
 import { Screen } from '@/components/Screen';
+import { QrQuestionPanel } from '@/components/QrQuestionPanel';
+import type { QrQuestion } from '@/components/QrQuestionPanel';
 import { StatusMessageText } from '@/components/StatusMessageText';
 import { cleanGstin, paymentUpiIdProblem } from '@/contract/rules';
+import { ApiError } from '@/core/api';
 import { failureMessage } from '@/core/errors';
 import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
 import { useBack } from '@/core/navigation';
@@ -45,6 +48,8 @@ export default function PaymentSettingsScreen() {
   const [uploading, setUploading] = useState(false);
   const [blocked, setBlocked] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
+  // The service's question about the static QR image, for the UPI ID and image it was asked of.
+  const [question, setQuestion] = useState<QrQuestion | null>(null);
   // The UPI ID's problem shows once there is something to correct: an ID stored before the
   // rule held it, or a save that was refused here.
   const [checking, setChecking] = useState(false);
@@ -90,6 +95,11 @@ export default function PaymentSettingsScreen() {
   const upiProblem = paymentUpiIdProblem(trimmedUpi);
   const qrWarning =
     qrImageId !== null && qrText !== undefined ? qrImageWarning(qrText, trimmedUpi) : null;
+  // A question asked of another UPI ID or image no longer stands.
+  const asked =
+    question !== null && question.upiId === trimmedUpi && question.qrImageId === qrImageId
+      ? question
+      : null;
 
   const goBack = useBack('/admin');
 
@@ -116,8 +126,9 @@ export default function PaymentSettingsScreen() {
     }
   }
 
-  async function save() {
+  async function save(confirmed = false) {
     setMessage(null);
+    setQuestion(null);
     setChecking(true);
     if (upiProblem !== null) {
       setMessage({ ok: false, text: 'Please correct the UPI ID above.' });
@@ -129,16 +140,24 @@ export default function PaymentSettingsScreen() {
     }
     setSaving(true);
     try {
-      await savePaymentSettings(token ?? '', {
-        company_name: companyName,
-        upi_id: trimmedUpi,
-        qr_image_id: qrImageId,
-        gstin: cleanGstin(gstin),
-        registered_address: registeredAddress.trim(),
-        warranty_days: readWarrantyDays(warranty),
-      });
+      await savePaymentSettings(
+        token ?? '',
+        {
+          company_name: companyName,
+          upi_id: trimmedUpi,
+          qr_image_id: qrImageId,
+          gstin: cleanGstin(gstin),
+          registered_address: registeredAddress.trim(),
+          warranty_days: readWarrantyDays(warranty),
+        },
+        confirmed,
+      );
       setMessage({ ok: true, text: 'Payment settings saved' });
     } catch (caught) {
+      if (caught instanceof ApiError && caught.status === 409) {
+        setQuestion({ text: caught.message, upiId: trimmedUpi, qrImageId });
+        return;
+      }
       setMessage({ ok: false, text: failureMessage(caught, 'Request failed') });
     } finally {
       setSaving(false);
@@ -281,6 +300,9 @@ export default function PaymentSettingsScreen() {
             onWarrantyChange={setWarranty}
             checking={checking}
           />
+          {asked !== null && (
+            <QrQuestionPanel text={asked.text} busy={saving} onConfirm={() => void save(true)} />
+          )}
           <StatusMessageText testID="settings-message" message={message} />
           <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
         </FormScroll>

@@ -11,11 +11,15 @@ import type { FormScrollHandle } from '@/components/FormScroll';
 import { PasswordRules } from '@/components/PasswordRules';
 import { Screen } from '@/components/Screen';
 import { FIELD_LIMITS } from '@/contract/limits';
-import { RESET_PASSWORD_RULES } from '@/contract/passwords';
+import { ADMIN_PASSWORD_MIN_LENGTH, resetRules } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
 import { requestResetCode, resetPassword } from '@/core/service';
 import { theme } from '@/core/theme';
+
+// Who is resetting is not known here: the rules shown are a customer's, and an administrator's
+// stronger ones are named beneath them and checked by the service once the code is.
+const RULES = resetRules('customer');
 
 /** A forgotten password: the e-mail address, then the code it was sent and the new password. */
 export default function ForgotPassword() {
@@ -62,7 +66,7 @@ export default function ForgotPassword() {
       fail('Enter the code from the e-mail');
       return;
     }
-    if (!RESET_PASSWORD_RULES.every((rule) => rule.met(fields))) {
+    if (!RULES.every((rule) => rule.met(fields))) {
       fail("New password doesn't meet all requirements");
       return;
     }
@@ -165,7 +169,11 @@ export default function ForgotPassword() {
             >
               <Text style={styles.linkText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
             </Pressable>
-            <PasswordRules rules={RESET_PASSWORD_RULES} fields={fields} />
+            <PasswordRules rules={RULES} fields={fields} />
+            <Text testID="forgot-admin-rule" style={styles.hint}>
+              Administrator accounts need at least {ADMIN_PASSWORD_MIN_LENGTH} characters with
+              letters and numbers.
+            </Text>
             <ErrorText testID="forgot-error" message={error} />
             <Button
               testID="forgot-reset-button"
@@ -205,6 +213,7 @@ export default function ForgotPassword() {
 const styles = StyleSheet.create({
   content: { gap: theme.spacing.lg },
   lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   notice: {
     fontSize: theme.font.label,
     color: theme.colors.onBrandSecondary,

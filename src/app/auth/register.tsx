@@ -8,14 +8,13 @@ import { FormScroll } from '@/components/FormScroll';
 import type { FormScrollHandle } from '@/components/FormScroll';
 import { IconButton } from '@/components/IconButton';
 import { Screen } from '@/components/Screen';
+import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
-
-const MIN_PASSWORD = 6;
 
 export default function Register() {
   const { register } = useAuth();
@@ -40,7 +39,7 @@ export default function Register() {
       fail('Fill all required fields');
       return;
     }
-    if (password.length < MIN_PASSWORD) {
+    if (password.length < CUSTOMER_PASSWORD_MIN_LENGTH) {
       fail('Password must be at least 6 characters');
       return;
     }

@@ -4,7 +4,9 @@ import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '.
 import { readAmount } from '@/contract/rules';
 
 import { amountInput, amountText } from '../amount';
-import { PASSWORD_RULES } from '@/contract/passwords';
+import { changeRules, resetRules } from '@/contract/passwords';
+
+const PASSWORD_RULES = changeRules('admin');
 
 describe('dashboard filters', () => {
   // Which chips keep a booking of each status; "all" keeps everything.
@@ -135,5 +137,30 @@ describe('password rules', () => {
   it('counts length in UTF-16 code units', () => {
     const next = 'a1' + '😀'.repeat(5); // 2 + 10 units
     expect(PASSWORD_RULES[0]!.met({ current: '', next, confirm: next })).toBe(true);
+  });
+
+  // A customer keeps the rule they registered under: six characters, whatever they are.
+  it.each<[string, string, string, string, boolean[]]>([
+    ['five characters', 'old', 'abcde', 'abcde', [false, true, true]],
+    ['six letters', 'old', 'abcdef', 'abcdef', [true, true, true]],
+    ['six spaces', 'old', '      ', '      ', [true, true, true]],
+    ['the current password again', 'abcdef', 'abcdef', 'abcdef', [true, true, false]],
+  ])('for a customer, with %s', (_case, current, next, confirm, met) => {
+    expect(changeRules('customer').map((rule) => rule.met({ current, next, confirm }))).toEqual(
+      met,
+    );
+  });
+
+  it('asks a reset for strength and a match only, by the same role', () => {
+    const labels = (rules: readonly { label: string }[]) => rules.map((rule) => rule.label);
+    expect(labels(resetRules('customer'))).toEqual([
+      'At least 6 characters',
+      'Both new passwords match',
+    ]);
+    expect(labels(resetRules('admin'))).toEqual([
+      'At least 12 characters',
+      'Letters and numbers',
+      'Both new passwords match',
+    ]);
   });
 });

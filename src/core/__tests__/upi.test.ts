@@ -1,4 +1,6 @@
-import { qrImageWarning, upiLinkPayee, upiPaymentLink } from '../upi';
+import { upiLinkHasAmount, upiLinkPayee } from '@/contract/upi';
+
+import { qrImageWarning, upiPaymentLink } from '../upi';
 
 describe('upiPaymentLink', () => {
   it.each([
@@ -44,6 +46,19 @@ describe('the static QR check', () => {
     ['tessivo@okaxis', null],
   ])('reads the payee of %j as %p', (text, payee) => {
     expect(upiLinkPayee(text)).toBe(payee);
+  });
+
+  it.each<[string | null, boolean]>([
+    ['upi://pay?pa=shop%40upi&am=499.00&cu=INR', true],
+    ['UPI://PAY?PA=shop@upi&AM=1', true],
+    ['upi://pay?pa=shop%40upi&cu=INR', false],
+    ['upi://pay?pa=shop%40upi&am=&cu=INR', false],
+    ['upi://pay?pa=shop%40upi&am=0.00', false],
+    ['upi://pay?pa=shop%40upi&am=499,00', false],
+    ['https://pay.example/?am=499', false],
+    [null, false],
+  ])('reads whether %j fixes the amount: %p', (text, fixed) => {
+    expect(upiLinkHasAmount(text)).toBe(fixed);
   });
 
   it.each<[string, string | null, string, RegExp | null]>([

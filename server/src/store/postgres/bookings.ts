@@ -60,6 +60,8 @@ const LISTED = [
   'created_at',
   'updated_at',
   'cancellation_reason',
+  'pickup_moved_at',
+  'pickup_moved_by',
   'status_history',
   'receipt_number',
 ] as const satisfies readonly (keyof ListedBooking)[];

@@ -268,6 +268,13 @@ export const MIGRATIONS: readonly string[] = [
   UPDATE password_resets SET password_hash = users.password_hash
     FROM users WHERE users.id = password_resets.user_id;
   `,
+  // When a pickup was last moved and by whom ('customer' or 'admin'); bookings never moved,
+  // or moved before this was kept, have neither.
+  `
+  ALTER TABLE bookings ADD COLUMN pickup_moved_at TEXT;
+  ALTER TABLE bookings ADD COLUMN pickup_moved_by TEXT
+    CHECK (pickup_moved_by IN ('customer', 'admin'));
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -1,7 +1,11 @@
 // Bookings, the UPI references behind their claims, and the lists' versions.
 import type Database from 'better-sqlite3';
 
-import type { PaymentClaim, StatusHistoryEntry } from '../../../../src/contract/records.js';
+import type {
+  PaymentClaim,
+  StatusActor,
+  StatusHistoryEntry,
+} from '../../../../src/contract/records.js';
 import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import {
@@ -39,7 +43,8 @@ type BookingPart = Pick<
 const STORED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
   pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
   payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
-  payment_screenshot_id, created_at, updated_at, cancellation_reason, receipt_number, status_history`;
+  payment_screenshot_id, created_at, updated_at, cancellation_reason, receipt_number,
+  pickup_moved_at, pickup_moved_by, status_history`;
 const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
 /**
  * A booking written without a history (before it was kept, or by an older release during a
@@ -82,18 +87,20 @@ export function listedBooking(c: unknown[]): ListedBooking {
     created_at: c[19] as string,
     updated_at: c[20] as string,
     cancellation_reason: c[21] as string | null,
-    status_history: JSON.parse(c[23] as string) as StatusHistoryEntry[],
+    pickup_moved_at: c[23] as string | null,
+    pickup_moved_by: c[24] as StatusActor | null,
+    status_history: JSON.parse(c[25] as string) as StatusHistoryEntry[],
     receipt_number: c[22] as string | null,
   };
 }
 
 function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   if (!c) return undefined;
-  const issuer = c[25] as string | null;
-  const recipient = c[26] as string | null;
+  const issuer = c[27] as string | null;
+  const recipient = c[28] as string | null;
   // The owner first, as the other store and the table put it.
   return {
-    user_id: c[24] as string,
+    user_id: c[26] as string,
     ...listedBooking(c),
     receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
     receipt_recipient: recipient === null ? null : (JSON.parse(recipient) as ReceiptRecipient),
@@ -126,7 +133,8 @@ function bookingStatements(db: Database.Database) {
        @device_model, @issue, @description, @address, @pickup_date, @pickup_slot, @contact_phone,
        @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
-       @created_at, @updated_at, @cancellation_reason, @receipt_number, @status_history)`,
+       @created_at, @updated_at, @cancellation_reason, @receipt_number, @pickup_moved_at,
+       @pickup_moved_by, @status_history)`,
     ),
     setProfile: db.prepare<[AccountProfile & { id: string }]>(
       `UPDATE users SET name = @name, phone = @phone, gstin = @gstin, legal_name = @legal_name
