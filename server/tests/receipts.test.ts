@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 
 import { financialYearOf } from '../src/rules/receiptNumbers.js';
@@ -8,6 +9,7 @@ import {
   ADMIN,
   newBooking,
   pdfText,
+  readDirectly,
   signIn,
   signUp,
   startService,
@@ -28,6 +30,12 @@ const PAYMENT = { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okaxis', qr_
 
 /** The text with every run of white space made one space, for texts that may wrap. */
 const flat = (text: string) => text.replace(/\s+/g, ' ');
+
+const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Makes a numbered booking's document as if it were issued before documents were kept. */
+const forgetDocument = (service: TestService, id: string) =>
+  writeDirectly(service, 'DELETE FROM issued_documents WHERE booking_id = ?', id);
 
 const INDIA_DAY = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -174,7 +182,6 @@ describe('receipts and tax invoices', () => {
     assert.equal(saved.status, 200, JSON.stringify(saved.body));
     assert.equal(saved.body.gstin, GSTIN);
     const { id, ref } = await claimedBooking(shop, 4999);
-    const paid = await approve(service, admin, id);
     // The largest bill words are written for: past what the bill rule lets through today.
     await writeDirectly(
       service,
@@ -182,6 +189,7 @@ describe('receipts and tax invoices', () => {
       12345678.5,
       id,
     );
+    const paid = await approve(service, admin, id);
 
     const got = await receipt(service, id, admin);
     assert.equal(got.status, 200);
@@ -316,16 +324,101 @@ describe('an issued document', () => {
         assert.ok(!invoiceText.includes(absent), `${absent} on an invoice issued before it`);
       }
 
-      // A receipt numbered before issuers were kept shows the business as it stands now.
+      // A receipt numbered before issuers and documents were kept is drawn from the business
+      // as it stands at its first download, and kept as that from then on.
+      await forgetDocument(service, registered.id);
       await writeDirectly(
         service,
         'UPDATE bookings SET receipt_issuer = NULL WHERE id = ?',
         registered.id,
       );
-      const today = flat(pdfText((await receipt(service, registered.id, admin)).bytes));
+      const first = await receipt(service, registered.id, admin);
+      const today = flat(pdfText(first.bytes));
       assert.ok(today.includes('Tessivo Care') && today.includes(movedAgain.address), today);
       assert.ok(!today.includes('GSTIN'), today);
+      await service.call('PUT', '/admin/settings/contact', { token: admin, body: moved });
+      await service.call('PUT', '/admin/settings/payment', { token: admin, body: PAYMENT });
+      await service.call('PATCH', '/auth/me', { token: customer, body: { name: 'Meera K' } });
+      const later = await receipt(service, registered.id, customer);
+      assert.equal(digest(later.bytes), digest(first.bytes));
     } finally {
+      await shop.service.close();
+    }
+  });
+
+  it('sends the bytes of its first render for good, whatever the customer and the business become', async () => {
+    const shop = await openShop();
+    const { service, admin, customer } = shop;
+    try {
+      await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, gstin: GSTIN, warranty_days: 90 },
+      });
+      const { id } = await claimedBooking(shop, 2360);
+      const number = String((await approve(service, admin, id)).receipt_number);
+      const first = await receipt(service, id, customer);
+      const second = await receipt(service, id, admin);
+      assert.equal(first.status, 200);
+      assert.equal(digest(second.bytes), digest(first.bytes));
+
+      const renamed = await service.call('PATCH', '/auth/me', {
+        token: customer,
+        body: { name: 'Meera Krishnan', phone: '9123456780' },
+      });
+      assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
+      await service.call('PUT', '/admin/settings/contact', {
+        token: admin,
+        body: { ...CONTACT, address: 'Unit 9, Koramangala 5th Block, Bengaluru 560095' },
+      });
+      await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, company_name: 'Tessivo Care', gstin: '29AAGCB7383J1Z4' },
+      });
+      // The booking itself now carries the new name; its document does not.
+      const record = await service.call('GET', `/bookings/${id}`, { token: customer });
+      assert.equal(record.body.user_name, 'Meera Krishnan');
+      const third = await receipt(service, id, customer);
+      assert.equal(third.disposition, first.disposition);
+      assert.equal(digest(third.bytes), digest(first.bytes));
+      const text = flat(pdfText(third.bytes));
+      assert.ok(text.includes(number) && text.includes('Customer Meera Iyer'), text);
+      for (const absent of ['Meera Krishnan', 'Tessivo Care', 'Koramangala', '29AAGCB7383J1Z4']) {
+        assert.ok(!text.includes(absent), `${absent} on the document issued before it`);
+      }
+
+      // Drawn again from its kept values (a render lost), it comes out byte for byte the same.
+      await writeDirectly(
+        service,
+        'UPDATE issued_documents SET pdf = NULL WHERE booking_id = ?',
+        id,
+      );
+      assert.equal(digest((await receipt(service, id, admin)).bytes), digest(first.bytes));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps one render when its first downloads race on two instances', async () => {
+    const shop = await openShop();
+    const twin = await startService({ dataDir: shop.service.dataDir });
+    try {
+      const { id } = await claimedBooking(shop, 1999);
+      await approve(twin, shop.admin, id);
+      // Numbered before documents were kept: the racing downloads each draw it.
+      await forgetDocument(shop.service, id);
+      const downloads = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => receipt(i % 2 ? twin : shop.service, id, shop.admin)),
+      );
+      const digests = new Set(downloads.map((got) => digest(got.bytes)));
+      assert.equal(digests.size, 1);
+      const [kept] = await readDirectly<{ pdf: Buffer }>(
+        shop.service,
+        'SELECT pdf FROM issued_documents WHERE booking_id = ?',
+        id,
+      );
+      assert.ok(kept && digests.has(digest(kept.pdf)));
+    } finally {
+      await twin.app.close();
       await shop.service.close();
     }
   });

@@ -17,6 +17,7 @@ import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './booki
 import { notFound } from './errors.js';
 import type { EventBus } from '../rules/eventBus.js';
 import { onAmountSet, onReview, onStatusSet } from '../mail/compose.js';
+import { issueDocument } from '../receipts/index.js';
 import type { Outbox } from '../start/mail.js';
 
 export function adminBookingRoutes(
@@ -111,6 +112,7 @@ export function adminBookingRoutes(
         at: stamp(),
         // Read before the change's transaction, and kept by the store with the receipt's number.
         issuer: request.body.approve ? await readReceiptIssuer(store, defaults) : undefined,
+        issue: issueDocument,
       }),
   );
 

@@ -24,7 +24,13 @@ export function renderPdf(doc: BookingDocument): Promise<Buffer> {
   const pdf = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
-    info: { Title: `${doc.title} ${doc.heading[0]?.[1] ?? ''}`, Author: doc.business.name },
+    // The file's dates, and with them its ID, are the document's own: a render is repeatable.
+    info: {
+      Title: `${doc.title} ${doc.heading[0]?.[1] ?? ''}`,
+      Author: doc.business.name,
+      CreationDate: new Date(doc.issuedAt),
+      ModDate: new Date(doc.issuedAt),
+    },
   });
   pdf.registerFont('body', regular);
   pdf.registerFont('bold', bold);

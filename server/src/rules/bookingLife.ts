@@ -12,7 +12,13 @@ import {
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
 import type { StatusActor } from '../../../src/contract/records.js';
-import type { BookingChange, BookingRow, DecideChange, ReceiptIssuer } from '../store/types.js';
+import type {
+  BookingChange,
+  BookingRow,
+  DecideChange,
+  IssueDocument,
+  ReceiptIssuer,
+} from '../store/types.js';
 import { indiaDate } from '../../../src/contract/calendar.js';
 
 import { badRequest, conflict } from '../http/errors.js';
@@ -37,6 +43,8 @@ export type BookingAction =
       at: string;
       /** Who the receipt of an approval names, as the business's settings stand now. */
       issuer?: ReceiptIssuer;
+      /** Draws the values of the approval's document, kept with its number. */
+      issue?: IssueDocument;
     }
   | { kind: 'customer_cancel' }
   | { kind: 'reschedule'; date: string; slot: string; now: number };
@@ -105,6 +113,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
           payment_status: 'verified',
           payment_verified_at: action.at,
           ...(action.issuer && { receipt_issuer: action.issuer }),
+          ...(action.issue && { issue_document: action.issue }),
         };
       }
       // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.

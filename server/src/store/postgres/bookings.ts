@@ -20,6 +20,7 @@ import {
 } from '../types.js';
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
+import { keepIssuedValues } from './documents.js';
 import { queueMail } from './outbox.js';
 
 type BookingPart = Pick<
@@ -124,6 +125,9 @@ async function apply(
     await settleClaim(client, current.id, 'approved', null, verifiedAt);
     if (current.receipt_number === null) {
       await numberReceipt(client, current.id, verifiedAt, change.receipt_issuer ?? null);
+      const numbered = change.issue_document && (await byId(client, current.id));
+      const document = numbered && change.issue_document?.(numbered);
+      if (document) await keepIssuedValues(client, current.id, document);
     }
   } else if (change.payment_status === 'rejected') {
     await settleClaim(

@@ -17,6 +17,7 @@ import {
   type UserRow,
 } from '../types.js';
 import { atomically } from './connection.js';
+import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
 
@@ -93,8 +94,12 @@ function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   };
 }
 
-/** The values of a change as bound: the history is kept as JSON text; the issuer apart. */
-function bound({ receipt_issuer: _, ...change }: BookingChange): Record<string, unknown> {
+/** The values of a change as bound: the history is kept as JSON text; the receipt's apart. */
+function bound({
+  receipt_issuer: _,
+  issue_document: __,
+  ...change
+}: BookingChange): Record<string, unknown> {
   return change.status_history === undefined
     ? change
     : { ...change, status_history: JSON.stringify(change.status_history) };
@@ -216,6 +221,7 @@ export function bookingPart(
   db: Database.Database,
   pages: PageReader,
   queueMail: QueueMail,
+  keepIssuedValues: KeepIssuedValues,
 ): BookingPart {
   const s = bookingStatements(db);
   const epoch = s.epoch.get()?.epoch ?? '';
@@ -249,6 +255,9 @@ export function bookingPart(
         const n = s.nextReceipt.get(year)?.last_number ?? 1;
         const issuer = change.receipt_issuer ? JSON.stringify(change.receipt_issuer) : null;
         s.setReceipt.run(receiptNumber(year, n), issuer, id);
+        const numbered = change.issue_document && byId(id);
+        const document = numbered && change.issue_document?.(numbered);
+        if (document) keepIssuedValues(id, document);
       }
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);

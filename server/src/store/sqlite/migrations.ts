@@ -223,6 +223,13 @@ export const MIGRATIONS: readonly string[] = [
   // they stood at approval), so an issued document stays as it was when the settings change.
   // Receipts numbered before this have none and show the settings of the day.
   `ALTER TABLE bookings ADD COLUMN receipt_issuer TEXT;`,
+  // Each issued document as it was issued: every value it prints (JSON), kept when the receipt
+  // is numbered, and the PDF of its first render, which every later download sends.
+  `CREATE TABLE issued_documents (
+    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
+    document TEXT NOT NULL,
+    pdf BLOB
+  );`,
 ];
 
 /**
