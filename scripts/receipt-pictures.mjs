@@ -61,7 +61,15 @@ try {
     ['tax-invoice', '29ABCDE1234F1ZW'],
   ]) {
     const pdf = join(scratch, `${name}.pdf`);
-    writeFileSync(pdf, await renderPdf(bookingDocument(booking, contact, { ...payment, gstin })));
+    const issuer = {
+      company_name: payment.company_name,
+      address: contact.address,
+      phone: contact.phone,
+      email: contact.email,
+      gstin,
+      warranty_days: payment.warranty_days,
+    };
+    writeFileSync(pdf, await renderPdf(bookingDocument(booking, issuer)));
     const out = join(root, 'docs', 'screenshots', name);
     // The top of the page, where the document ends; the rest of the A4 sheet is blank.
     execFileSync('pdftoppm', [

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { financialYearOf } from '../src/rules/receiptNumbers.js';
@@ -72,11 +73,21 @@ interface Shop {
 let references = 700000;
 
 /** A booking delivered with a bill and claimed by the customer, waiting for review. */
-async function claimedBooking(shop: Shop, amount: number): Promise<{ id: string; ref: string }> {
-  const { service, customer, admin } = shop;
+async function claimedBooking(
+  shop: Shop,
+  amount: number,
+  customer = shop.customer,
+  address?: string,
+): Promise<{ id: string; ref: string }> {
+  const { service, admin } = shop;
   const made = await service.call('POST', '/bookings', {
     token: customer,
-    body: newBooking({ brand: 'OnePlus', device_model: 'Nord CE 3', issue: 'Battery Replacement' }),
+    body: newBooking({
+      brand: 'OnePlus',
+      device_model: 'Nord CE 3',
+      issue: 'Battery Replacement',
+      ...(address && { address }),
+    }),
   });
   assert.equal(made.status, 201);
   const id = String(made.body.id);
@@ -169,7 +180,7 @@ describe('receipts and tax invoices', () => {
     )
       .split('\n')
       .slice(2);
-    assert.ok(fonts.some((line) => /DejaVuSans/.test(line)));
+    assert.ok(fonts.some((line) => /\+NotoSans-Regular\b/.test(line)));
     for (const line of fonts.filter((l) => l.trim())) assert.match(line, /\byes\s+yes\s+yes\b/);
   });
 
@@ -419,6 +430,94 @@ describe('an issued document', () => {
       assert.ok(kept && digests.has(digest(kept.pdf)));
     } finally {
       await twin.app.close();
+      await shop.service.close();
+    }
+  });
+});
+
+/** What each text-drawing operator of the page draws: its font and the glyphs' numbers. */
+function drawnGlyphs(pdf: Buffer): { font: string; glyph: number }[] {
+  const drawn: { font: string; glyph: number }[] = [];
+  const streams = pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g);
+  for (const [, raw = ''] of streams) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(raw, 'latin1')).toString('latin1');
+    } catch {
+      continue;
+    }
+    let font = '';
+    const operators = /\/(\w+) [\d.]+ Tf|\[([^\]]*)\] ?TJ|<([0-9a-f]*)> ?Tj/g;
+    for (const [, named, shown, single] of content.matchAll(operators)) {
+      if (named) font = named;
+      for (const hex of (shown ?? single ?? '').match(/<[0-9a-f]*>/g) ?? [`<${single}>`]) {
+        for (const glyph of hex.slice(1, -1).match(/.{4}/g) ?? []) {
+          drawn.push({ font, glyph: parseInt(glyph, 16) });
+        }
+      }
+    }
+  }
+  return drawn;
+}
+
+/** Readers mark right-to-left runs with bidirectional controls; a search looks past them. */
+const plain = (text: string) => flat(text.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
+
+describe('names and addresses in the scripts of India', () => {
+  const NAMES = [
+    ['अनुष्का क्षत्रिय', 'NotoSansDevanagari'],
+    ['সৌমিত্র চট্টোপাধ্যায়', 'NotoSansBengali'],
+    ['கார்த்திக் சுப்ரமணியம்', 'NotoSansTamil'],
+    ['శ్రీనివాస్', 'NotoSansTelugu'],
+    ['ಕೃಷ್ಣಮೂರ್ತಿ', 'NotoSansKannada'],
+    ['ശ്രീക്കുട്ടി', 'NotoSansMalayalam'],
+    ['જયેશ ત્રિવેદી', 'NotoSansGujarati'],
+    ['ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ', 'NotoSansGurmukhi'],
+    ['ସୌମ୍ୟ ପ୍ରଧାନ', 'NotoSansOriya'],
+    ['محمد عاصم', 'NotoNaskhArabic'],
+    ['Asha 🙂 Rao', 'NotoSans'],
+  ] as const;
+
+  it('prints each name whole in its script’s embedded face, and never a glyph a face lacks', async () => {
+    const shop = await openShop();
+    try {
+      for (const [index, [name, face]] of NAMES.entries()) {
+        const customer = await signUp(shop.service, name, `script${index}@example.in`);
+        const { id } = await claimedBooking(shop, 1499.5, customer);
+        await approve(shop.service, shop.admin, id);
+        const got = await receipt(shop.service, id, customer);
+        assert.equal(got.status, 200);
+        const text = plain(pdfText(got.bytes));
+        assert.ok(text.includes(`Customer ${name} Phone`), `${name}\nin\n${text}`);
+        assert.ok(text.includes('Total ₹1,499.50'), text);
+        const fonts = withPdfFile(got.bytes, (file) =>
+          execFileSync('pdffonts', [file], { encoding: 'utf8' }),
+        );
+        assert.match(fonts, new RegExp(`\\+${face}-Regular\\s.*\\byes\\s+yes\\s+yes\\b`), fonts);
+        const drawn = drawnGlyphs(got.bytes);
+        assert.ok(drawn.length > 100, `${drawn.length} glyphs drawn`);
+        assert.deepEqual(
+          drawn.filter(({ glyph }) => glyph === 0),
+          [],
+          `${name}: the missing glyph drawn`,
+        );
+      }
+    } finally {
+      await shop.service.close();
+    }
+  });
+
+  it('wraps a long address in several scripts and keeps it whole in the text', async () => {
+    const shop = await openShop();
+    try {
+      const address =
+        'Flat 3B, सूर्य अपार्टमेंट, கார்த்திக் தெரு, near the big banyan tree behind the temple, Jayanagar 4th Block, Bengaluru 560011';
+      const { id } = await claimedBooking(shop, 999, shop.customer, address);
+      await approve(shop.service, shop.admin, id);
+      const text = pdfText((await receipt(shop.service, id, shop.customer)).bytes);
+      assert.ok(!text.includes(address), 'the address runs over more than one line');
+      assert.ok(plain(text).includes(`Service address ${address} Device`), text);
+    } finally {
       await shop.service.close();
     }
   });

@@ -1,26 +1,22 @@
-// Lays a booking's document out on one A4 page. The text is set in DejaVu Sans, embedded in
-// the file, which has the rupee sign that PDF's standard fonts lack.
-import { readFileSync } from 'node:fs';
-
+// Lays a booking's document out on one A4 page, in Noto faces embedded in the file: Latin
+// with the rupee sign that PDF's standard fonts lack, and the scripts of India that names and
+// addresses are written in.
 import PDFDocument from 'pdfkit';
 
 import type { BookingDocument, Line } from './document.js';
-
-const FONT_FOLDER = require.resolve('dejavu-fonts-ttf/ttf/DejaVuSans.ttf').replace(/[^/]+$/, '');
-let fonts: { regular: Buffer; bold: Buffer } | null = null;
-const loadFonts = () =>
-  (fonts ??= {
-    regular: readFileSync(`${FONT_FOLDER}DejaVuSans.ttf`),
-    bold: readFileSync(`${FONT_FOLDER}DejaVuSans-Bold.ttf`),
-  });
+import { loadFonts } from './fonts.js';
+import { typesetter, type Ink } from './typeset.js';
 
 const MARGIN = 50;
 const INK = '#1f2430';
 const MUTED = '#5b6272';
 const RULE = '#c9ced8';
 
-export function renderPdf(doc: BookingDocument): Promise<Buffer> {
-  const { regular, bold } = loadFonts();
+const body = (color = INK): Ink => ({ size: 10, weight: 'regular', color });
+const strong = (size: number, color = INK): Ink => ({ size, weight: 'bold', color });
+
+export async function renderPdf(doc: BookingDocument): Promise<Buffer> {
+  const fonts = await loadFonts();
   const pdf = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -32,56 +28,66 @@ export function renderPdf(doc: BookingDocument): Promise<Buffer> {
       ModDate: new Date(doc.issuedAt),
     },
   });
-  pdf.registerFont('body', regular);
-  pdf.registerFont('bold', bold);
   const chunks: Buffer[] = [];
   const done = new Promise<Buffer>((resolve, reject) => {
     pdf.on('data', (chunk: Buffer) => chunks.push(chunk));
     pdf.on('end', () => resolve(Buffer.concat(chunks)));
     pdf.on('error', reject);
   });
+  const type = typesetter(pdf, fonts);
 
   const width = pdf.page.width - 2 * MARGIN;
   const left = MARGIN;
+  let y = MARGIN;
+  /** Leaves `lines` blank lines of body text. */
+  const skip = (lines: number) => {
+    y += lines * type.lineHeight(10);
+  };
   const rule = (gap = 10) => {
-    pdf.moveDown(0.3);
-    const y = pdf.y + gap / 2;
+    skip(0.3);
+    const at = y + gap / 2;
     pdf
-      .moveTo(left, y)
-      .lineTo(left + width, y)
+      .moveTo(left, at)
+      .lineTo(left + width, at)
       .lineWidth(0.7)
       .strokeColor(RULE)
       .stroke();
-    pdf.y = y + gap / 2;
+    y = at + gap / 2;
   };
   const pairs = (lines: Line[], labelWidth = 120) => {
     for (const [label, value] of lines) {
-      const y = pdf.y;
-      pdf.font('body').fontSize(10).fillColor(MUTED).text(label, left, y, { width: labelWidth });
-      pdf
-        .font('body')
-        .fillColor(INK)
-        .text(value, left + labelWidth, y, { width: width - labelWidth });
-      pdf.moveDown(0.25);
+      const labelEnd = type.write(label, body(MUTED), { x: left, y, width: labelWidth });
+      const valueEnd = type.write(value, body(), {
+        x: left + labelWidth,
+        y,
+        width: width - labelWidth,
+      });
+      y = Math.max(labelEnd, valueEnd);
+      skip(0.25);
     }
   };
   /** A label and an amount on one line, the amount right-aligned. */
-  const amountRow = (label: string, amount: string, strong = false) => {
-    const y = pdf.y;
-    pdf
-      .font(strong ? 'bold' : 'body')
-      .fontSize(strong ? 11 : 10)
-      .fillColor(INK);
-    pdf.text(label, left + width / 3, y, { width: width / 3 + width / 12 });
-    pdf.text(amount, left + (3 * width) / 4, y, { width: width / 4, align: 'right' });
-    pdf.moveDown(0.3);
+  const amountRow = (label: string, amount: string, last: boolean) => {
+    const ink = last ? strong(11) : body();
+    const labelEnd = type.write(label, ink, {
+      x: left + width / 3,
+      y,
+      width: width / 3 + width / 12,
+    });
+    const amountEnd = type.write(amount, ink, {
+      x: left + (3 * width) / 4,
+      y,
+      width: width / 4,
+      align: 'right',
+    });
+    y = Math.max(labelEnd, amountEnd);
+    skip(0.3);
   };
 
-  pdf.font('bold').fontSize(18).fillColor(INK).text(doc.business.name, left, MARGIN, { width });
-  pdf.font('body').fontSize(10).fillColor(MUTED);
-  for (const line of doc.business.lines) pdf.text(line, { width });
-  pdf.moveDown(0.8);
-  pdf.font('bold').fontSize(16).fillColor(INK).text(doc.title, { width });
+  y = type.write(doc.business.name, strong(18), { x: left, y, width });
+  for (const line of doc.business.lines) y = type.write(line, body(MUTED), { x: left, y, width });
+  skip(0.8);
+  y = type.write(doc.title, strong(16), { x: left, y, width });
   rule();
   pairs(doc.heading);
   rule();
@@ -89,30 +95,38 @@ export function renderPdf(doc: BookingDocument): Promise<Buffer> {
   rule();
 
   // The one line of service: description (and SAC on an invoice) at the left, amount right.
-  pdf.font('bold').fontSize(10).fillColor(MUTED);
-  const headY = pdf.y;
-  pdf.text('Service', left, headY, { width: (3 * width) / 4 });
-  pdf.text('Amount', left + (3 * width) / 4, headY, { width: width / 4, align: 'right' });
-  pdf.moveDown(0.4);
-  const itemY = pdf.y;
-  pdf.font('body').fontSize(10).fillColor(INK);
-  pdf.text(doc.item.amount, left + (3 * width) / 4, itemY, { width: width / 4, align: 'right' });
-  pdf.text(doc.item.description, left, itemY, { width: (3 * width) / 4 - 10 });
+  const column = (3 * width) / 4;
+  const headEnd = type.write('Service', strong(10, MUTED), { x: left, y, width: column });
+  type.write('Amount', strong(10, MUTED), {
+    x: left + column,
+    y,
+    width: width / 4,
+    align: 'right',
+  });
+  y = headEnd;
+  skip(0.4);
+  const amountEnd = type.write(doc.item.amount, body(), {
+    x: left + column,
+    y,
+    width: width / 4,
+    align: 'right',
+  });
+  y = type.write(doc.item.description, body(), { x: left, y, width: column - 10 });
   if (doc.item.sac) {
-    pdf.fillColor(MUTED).text(`SAC ${doc.item.sac}`, left, pdf.y, { width: (3 * width) / 4 - 10 });
+    y = type.write(`SAC ${doc.item.sac}`, body(MUTED), { x: left, y, width: column - 10 });
   }
+  y = Math.max(y, amountEnd);
   rule();
   doc.totals.forEach(([label, amount], index) =>
     amountRow(label, amount, index === doc.totals.length - 1),
   );
-  pdf.moveDown(0.5);
-  pdf.font('body').fontSize(10).fillColor(MUTED).text('Amount in words', left, pdf.y, { width });
-  pdf.font('bold').fillColor(INK).text(doc.amountInWords, { width });
+  skip(0.5);
+  y = type.write('Amount in words', body(MUTED), { x: left, y, width });
+  y = type.write(doc.amountInWords, strong(10), { x: left, y, width });
   rule();
-  pdf.font('body').fontSize(10).fillColor(INK);
   for (const note of doc.notes) {
-    pdf.text(note, left, pdf.y, { width });
-    pdf.moveDown(0.25);
+    y = type.write(note, body(), { x: left, y, width });
+    skip(0.25);
   }
   pdf.end();
   return done;
