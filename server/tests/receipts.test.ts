@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
+import { bidiLevels, visualOrder } from '../src/receipts/bidi.js';
 import { financialYearOf } from '../src/rules/receiptNumbers.js';
 import { inWords, splitGst } from '../src/receipts/money.js';
 import {
@@ -504,6 +505,21 @@ describe('names and addresses in the scripts of India', () => {
       }
     } finally {
       await shop.service.close();
+    }
+  });
+
+  it('shows Urdu right to left, and the numbers within it left to right', () => {
+    for (const [typed, shown] of [
+      ['Asha Rao, 12 MG Road', 'Asha Rao, 12 MG Road'],
+      ['محمد عاصم', 'مصاع دمحم'],
+      ['مکان 12، گلی 5 Road', '5 یلگ ،12 ناکم Road'],
+      ['Flat 12 محمد', 'Flat 12 دمحم'],
+      ['House ٤٥ گلی', 'House یلگ ٤٥'],
+    ] as const) {
+      const chars = [...typed];
+      const levels = bidiLevels(chars);
+      const order = visualOrder(chars.map((char, i) => ({ char, level: levels[i] ?? 0 })));
+      assert.equal(order.map(({ char }) => char).join(''), shown, typed);
     }
   });
 
