@@ -5,7 +5,7 @@ import PDFDocument from 'pdfkit';
 
 import type { BookingDocument, Line } from './document.js';
 import { loadFonts } from './fonts.js';
-import { typesetter, type Ink } from './typeset.js';
+import { typesetter, type Ink, type Typesetter } from './typeset.js';
 
 const MARGIN = 50;
 const INK = '#1f2430';
@@ -15,8 +15,8 @@ const RULE = '#c9ced8';
 const body = (color = INK): Ink => ({ size: 10, weight: 'regular', color });
 const strong = (size: number, color = INK): Ink => ({ size, weight: 'bold', color });
 
-export async function renderPdf(doc: BookingDocument): Promise<Buffer> {
-  const fonts = await loadFonts();
+/** A new page for the document, and its bytes once it is ended. */
+function openPdf(doc: BookingDocument): { pdf: PDFKit.PDFDocument; done: Promise<Buffer> } {
   const pdf = new PDFDocument({
     size: 'A4',
     margin: MARGIN,
@@ -34,8 +34,11 @@ export async function renderPdf(doc: BookingDocument): Promise<Buffer> {
     pdf.on('end', () => resolve(Buffer.concat(chunks)));
     pdf.on('error', reject);
   });
-  const type = typesetter(pdf, fonts);
+  return { pdf, done };
+}
 
+/** Writes down the page from its top margin: each step starts where the one before ended. */
+function pageWriter(pdf: PDFKit.PDFDocument, type: Typesetter) {
   const width = pdf.page.width - 2 * MARGIN;
   const left = MARGIN;
   let y = MARGIN;
@@ -43,90 +46,82 @@ export async function renderPdf(doc: BookingDocument): Promise<Buffer> {
   const skip = (lines: number) => {
     y += lines * type.lineHeight(10);
   };
-  const rule = (gap = 10) => {
-    skip(0.3);
-    const at = y + gap / 2;
-    pdf
-      .moveTo(left, at)
-      .lineTo(left + width, at)
-      .lineWidth(0.7)
-      .strokeColor(RULE)
-      .stroke();
-    y = at + gap / 2;
+  /** Texts side by side from the same line; the next step starts below the longest. */
+  const row = (...cells: [text: string, ink: Ink, x: number, width: number, right?: boolean][]) => {
+    const ends = cells.map(([text, ink, x, cellWidth, right]) =>
+      type.write(text, ink, { x: left + x, y, width: cellWidth, align: right ? 'right' : 'left' }),
+    );
+    y = Math.max(y, ...ends);
   };
-  const pairs = (lines: Line[], labelWidth = 120) => {
-    for (const [label, value] of lines) {
-      const labelEnd = type.write(label, body(MUTED), { x: left, y, width: labelWidth });
-      const valueEnd = type.write(value, body(), {
-        x: left + labelWidth,
-        y,
-        width: width - labelWidth,
-      });
-      y = Math.max(labelEnd, valueEnd);
-      skip(0.25);
-    }
+  return {
+    width,
+    skip,
+    row,
+    text: (text: string, ink: Ink) => row([text, ink, 0, width]),
+    rule: (gap = 10) => {
+      skip(0.3);
+      const at = y + gap / 2;
+      pdf
+        .moveTo(left, at)
+        .lineTo(left + width, at)
+        .lineWidth(0.7)
+        .strokeColor(RULE)
+        .stroke();
+      y = at + gap / 2;
+    },
+    pairs: (lines: Line[], labelWidth = 120) => {
+      for (const [label, value] of lines) {
+        row([label, body(MUTED), 0, labelWidth], [value, body(), labelWidth, width - labelWidth]);
+        skip(0.25);
+      }
+    },
   };
-  /** A label and an amount on one line, the amount right-aligned. */
-  const amountRow = (label: string, amount: string, last: boolean) => {
-    const ink = last ? strong(11) : body();
-    const labelEnd = type.write(label, ink, {
-      x: left + width / 3,
-      y,
-      width: width / 3 + width / 12,
-    });
-    const amountEnd = type.write(amount, ink, {
-      x: left + (3 * width) / 4,
-      y,
-      width: width / 4,
-      align: 'right',
-    });
-    y = Math.max(labelEnd, amountEnd);
-    skip(0.3);
-  };
+}
 
-  y = type.write(doc.business.name, strong(18), { x: left, y, width });
-  for (const line of doc.business.lines) y = type.write(line, body(MUTED), { x: left, y, width });
-  skip(0.8);
-  y = type.write(doc.title, strong(16), { x: left, y, width });
-  rule();
-  pairs(doc.heading);
-  rule();
-  pairs(doc.customer);
-  rule();
+export async function renderPdf(doc: BookingDocument): Promise<Buffer> {
+  const fonts = await loadFonts();
+  const { pdf, done } = openPdf(doc);
+  const page = pageWriter(pdf, typesetter(pdf, fonts));
+  const { width } = page;
+
+  page.text(doc.business.name, strong(18));
+  for (const line of doc.business.lines) page.text(line, body(MUTED));
+  page.skip(0.8);
+  page.text(doc.title, strong(16));
+  page.rule();
+  page.pairs(doc.heading);
+  page.rule();
+  page.pairs(doc.customer);
+  page.rule();
 
   // The one line of service: description (and SAC on an invoice) at the left, amount right.
   const column = (3 * width) / 4;
-  const headEnd = type.write('Service', strong(10, MUTED), { x: left, y, width: column });
-  type.write('Amount', strong(10, MUTED), {
-    x: left + column,
-    y,
-    width: width / 4,
-    align: 'right',
-  });
-  y = headEnd;
-  skip(0.4);
-  const amountEnd = type.write(doc.item.amount, body(), {
-    x: left + column,
-    y,
-    width: width / 4,
-    align: 'right',
-  });
-  y = type.write(doc.item.description, body(), { x: left, y, width: column - 10 });
-  if (doc.item.sac) {
-    y = type.write(`SAC ${doc.item.sac}`, body(MUTED), { x: left, y, width: column - 10 });
-  }
-  y = Math.max(y, amountEnd);
-  rule();
-  doc.totals.forEach(([label, amount], index) =>
-    amountRow(label, amount, index === doc.totals.length - 1),
+  page.row(
+    ['Service', strong(10, MUTED), 0, column],
+    ['Amount', strong(10, MUTED), column, width / 4, true],
   );
-  skip(0.5);
-  y = type.write('Amount in words', body(MUTED), { x: left, y, width });
-  y = type.write(doc.amountInWords, strong(10), { x: left, y, width });
-  rule();
+  page.skip(0.4);
+  page.row(
+    [doc.item.description, body(), 0, column - 10],
+    [doc.item.amount, body(), column, width / 4, true],
+  );
+  if (doc.item.sac) page.row([`SAC ${doc.item.sac}`, body(MUTED), 0, column - 10]);
+  page.rule();
+  doc.totals.forEach(([label, amount], index) => {
+    const ink = index === doc.totals.length - 1 ? strong(11) : body();
+    page.row(
+      [label, ink, width / 3, width / 3 + width / 12],
+      [amount, ink, column, width / 4, true],
+    );
+    page.skip(0.3);
+  });
+  page.skip(0.5);
+  page.text('Amount in words', body(MUTED));
+  page.text(doc.amountInWords, strong(10));
+  page.rule();
   for (const note of doc.notes) {
-    y = type.write(note, body(), { x: left, y, width });
-    skip(0.25);
+    page.text(note, body());
+    page.skip(0.25);
   }
   pdf.end();
   return done;
