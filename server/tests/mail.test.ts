@@ -555,6 +555,11 @@ describe('the approval e-mail', () => {
       const text = pdfText(document?.content ?? Buffer.alloc(0));
       assert.match(text, new RegExp(String(receipt)));
       assert.match(text, /UPI777888/);
+      // The very document a download sends.
+      const download = await fetch(`${service.base}/api/bookings/${id}/receipt`, {
+        headers: { Authorization: `Bearer ${customer}` },
+      });
+      assert.ok(document?.content.equals(Buffer.from(await download.arrayBuffer())));
     } finally {
       await service.close();
     }

@@ -1,7 +1,10 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
+import { bidiLevels, visualOrder } from '../src/receipts/bidi.js';
 import { financialYearOf } from '../src/rules/receiptNumbers.js';
 import { inWords } from '../src/receipts/money.js';
 import { splitGst } from '../src/rules/placeOfSupply.js';
@@ -9,6 +12,7 @@ import {
   ADMIN,
   newBooking,
   pdfText,
+  readDirectly,
   signIn,
   signUp,
   startService,
@@ -31,6 +35,12 @@ const PAYMENT = { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okaxis', qr_
 
 /** The text with every run of white space made one space, for texts that may wrap. */
 const flat = (text: string) => text.replace(/\s+/g, ' ');
+
+const digest = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+/** Makes a numbered booking's document as if it were issued before documents were kept. */
+const forgetDocument = (service: TestService, id: string) =>
+  writeDirectly(service, 'DELETE FROM issued_documents WHERE booking_id = ?', id);
 
 const INDIA_DAY = new Intl.DateTimeFormat('en-IN', {
   timeZone: 'Asia/Kolkata',
@@ -71,8 +81,9 @@ async function claimedBooking(
   shop: Shop,
   amount: number,
   overrides: Record<string, unknown> = {},
+  customer = shop.customer,
 ): Promise<{ id: string; ref: string }> {
-  const { service, customer, admin } = shop;
+  const { service, admin } = shop;
   const made = await service.call('POST', '/bookings', {
     token: customer,
     body: newBooking({
@@ -173,7 +184,7 @@ describe('receipts and tax invoices', () => {
     )
       .split('\n')
       .slice(2);
-    assert.ok(fonts.some((line) => /DejaVuSans/.test(line)));
+    assert.ok(fonts.some((line) => /\+NotoSans-Regular\b/.test(line)));
     for (const line of fonts.filter((l) => l.trim())) assert.match(line, /\byes\s+yes\s+yes\b/);
   });
 
@@ -192,7 +203,6 @@ describe('receipts and tax invoices', () => {
     assert.equal(saved.body.gstin, GSTIN);
     assert.equal(saved.body.registered_address, REGISTERED);
     const { id, ref } = await claimedBooking(shop, 4999);
-    const paid = await approve(service, admin, id);
     // The largest bill words are written for: past what the bill rule lets through today.
     await writeDirectly(
       service,
@@ -200,6 +210,7 @@ describe('receipts and tax invoices', () => {
       12345678.5,
       id,
     );
+    const paid = await approve(service, admin, id);
 
     const got = await receipt(service, id, admin);
     assert.equal(got.status, 200);
@@ -345,15 +356,203 @@ describe('an issued document', () => {
         assert.ok(!invoiceText.includes(absent), `${absent} on an invoice issued before it`);
       }
 
-      // A receipt numbered before issuers were kept shows the business as it stands now.
+      // A receipt numbered before issuers and documents were kept is drawn from the business
+      // as it stands at its first download, and kept as that from then on.
+      await forgetDocument(service, registered.id);
       await writeDirectly(
         service,
         'UPDATE bookings SET receipt_issuer = NULL WHERE id = ?',
         registered.id,
       );
-      const today = flat(pdfText((await receipt(service, registered.id, admin)).bytes));
+      const first = await receipt(service, registered.id, admin);
+      const today = flat(pdfText(first.bytes));
       assert.ok(today.includes('Tessivo Care') && today.includes(movedAgain.address), today);
       assert.ok(!today.includes('GSTIN'), today);
+      await service.call('PUT', '/admin/settings/contact', { token: admin, body: moved });
+      await service.call('PUT', '/admin/settings/payment', { token: admin, body: PAYMENT });
+      await service.call('PATCH', '/auth/me', { token: customer, body: { name: 'Meera K' } });
+      const later = await receipt(service, registered.id, customer);
+      assert.equal(digest(later.bytes), digest(first.bytes));
+    } finally {
+      await shop.service.close();
+    }
+  });
+
+  it('sends the bytes of its first render for good, whatever the customer and the business become', async () => {
+    const shop = await openShop();
+    const { service, admin, customer } = shop;
+    try {
+      await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, gstin: GSTIN, warranty_days: 90 },
+      });
+      const { id } = await claimedBooking(shop, 2360);
+      const number = String((await approve(service, admin, id)).receipt_number);
+      const first = await receipt(service, id, customer);
+      const second = await receipt(service, id, admin);
+      assert.equal(first.status, 200);
+      assert.equal(digest(second.bytes), digest(first.bytes));
+
+      const renamed = await service.call('PATCH', '/auth/me', {
+        token: customer,
+        body: { name: 'Meera Krishnan', phone: '9123456780' },
+      });
+      assert.equal(renamed.status, 200, JSON.stringify(renamed.body));
+      await service.call('PUT', '/admin/settings/contact', {
+        token: admin,
+        body: { ...CONTACT, address: 'Unit 9, Koramangala 5th Block, Bengaluru 560095' },
+      });
+      await service.call('PUT', '/admin/settings/payment', {
+        token: admin,
+        body: { ...PAYMENT, company_name: 'Tessivo Care', gstin: '29AAGCB7383J1Z4' },
+      });
+      // The booking itself now carries the new name; its document does not.
+      const record = await service.call('GET', `/bookings/${id}`, { token: customer });
+      assert.equal(record.body.user_name, 'Meera Krishnan');
+      const third = await receipt(service, id, customer);
+      assert.equal(third.disposition, first.disposition);
+      assert.equal(digest(third.bytes), digest(first.bytes));
+      const text = flat(pdfText(third.bytes));
+      assert.ok(text.includes(number) && text.includes('Customer Meera Iyer'), text);
+      for (const absent of ['Meera Krishnan', 'Tessivo Care', 'Koramangala', '29AAGCB7383J1Z4']) {
+        assert.ok(!text.includes(absent), `${absent} on the document issued before it`);
+      }
+
+      // Drawn again from its kept values (a render lost), it comes out byte for byte the same.
+      await writeDirectly(
+        service,
+        'UPDATE issued_documents SET pdf = NULL WHERE booking_id = ?',
+        id,
+      );
+      assert.equal(digest((await receipt(service, id, admin)).bytes), digest(first.bytes));
+    } finally {
+      await service.close();
+    }
+  });
+
+  it('keeps one render when its first downloads race on two instances', async () => {
+    const shop = await openShop();
+    const twin = await startService({ dataDir: shop.service.dataDir });
+    try {
+      const { id } = await claimedBooking(shop, 1999);
+      await approve(twin, shop.admin, id);
+      // Numbered before documents were kept: the racing downloads each draw it.
+      await forgetDocument(shop.service, id);
+      const downloads = await Promise.all(
+        Array.from({ length: 6 }, (_, i) => receipt(i % 2 ? twin : shop.service, id, shop.admin)),
+      );
+      const digests = new Set(downloads.map((got) => digest(got.bytes)));
+      assert.equal(digests.size, 1);
+      const [kept] = await readDirectly<{ pdf: Buffer }>(
+        shop.service,
+        'SELECT pdf FROM issued_documents WHERE booking_id = ?',
+        id,
+      );
+      assert.ok(kept && digests.has(digest(kept.pdf)));
+    } finally {
+      await twin.app.close();
+      await shop.service.close();
+    }
+  });
+});
+
+/** What each text-drawing operator of the page draws: its font and the glyphs' numbers. */
+function drawnGlyphs(pdf: Buffer): { font: string; glyph: number }[] {
+  const drawn: { font: string; glyph: number }[] = [];
+  const streams = pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g);
+  for (const [, raw = ''] of streams) {
+    let content: string;
+    try {
+      content = inflateSync(Buffer.from(raw, 'latin1')).toString('latin1');
+    } catch {
+      continue;
+    }
+    let font = '';
+    const operators = /\/(\w+) [\d.]+ Tf|\[([^\]]*)\] ?TJ|<([0-9a-f]*)> ?Tj/g;
+    for (const [, named, shown, single] of content.matchAll(operators)) {
+      if (named) font = named;
+      for (const hex of (shown ?? single ?? '').match(/<[0-9a-f]*>/g) ?? [`<${single}>`]) {
+        for (const glyph of hex.slice(1, -1).match(/.{4}/g) ?? []) {
+          drawn.push({ font, glyph: parseInt(glyph, 16) });
+        }
+      }
+    }
+  }
+  return drawn;
+}
+
+/** Readers mark right-to-left runs with bidirectional controls; a search looks past them. */
+const plain = (text: string) => flat(text.replace(/[\u200e\u200f\u202a-\u202e\u2066-\u2069]/g, ''));
+
+describe('names and addresses in the scripts of India', () => {
+  const NAMES = [
+    ['अनुष्का क्षत्रिय', 'NotoSansDevanagari'],
+    ['সৌমিত্র চট্টোপাধ্যায়', 'NotoSansBengali'],
+    ['கார்த்திக் சுப்ரமணியம்', 'NotoSansTamil'],
+    ['శ్రీనివాస్', 'NotoSansTelugu'],
+    ['ಕೃಷ್ಣಮೂರ್ತಿ', 'NotoSansKannada'],
+    ['ശ്രീക്കുട്ടി', 'NotoSansMalayalam'],
+    ['જયેશ ત્રિવેદી', 'NotoSansGujarati'],
+    ['ਗੁਰਪ੍ਰੀਤ ਸਿੰਘ', 'NotoSansGurmukhi'],
+    ['ସୌମ୍ୟ ପ୍ରଧାନ', 'NotoSansOriya'],
+    ['محمد عاصم', 'NotoNaskhArabic'],
+    ['Asha 🙂 Rao', 'NotoSans'],
+  ] as const;
+
+  it('prints each name whole in its script’s embedded face, and never a glyph a face lacks', async () => {
+    const shop = await openShop();
+    try {
+      for (const [index, [name, face]] of NAMES.entries()) {
+        const customer = await signUp(shop.service, name, `script${index}@example.in`);
+        const { id } = await claimedBooking(shop, 1499.5, {}, customer);
+        await approve(shop.service, shop.admin, id);
+        const got = await receipt(shop.service, id, customer);
+        assert.equal(got.status, 200);
+        const text = plain(pdfText(got.bytes));
+        assert.ok(text.includes(`Customer ${name} Phone`), `${name}\nin\n${text}`);
+        assert.ok(text.includes('Total ₹1,499.50'), text);
+        const fonts = withPdfFile(got.bytes, (file) =>
+          execFileSync('pdffonts', [file], { encoding: 'utf8' }),
+        );
+        assert.match(fonts, new RegExp(`\\+${face}-Regular\\s.*\\byes\\s+yes\\s+yes\\b`), fonts);
+        const drawn = drawnGlyphs(got.bytes);
+        assert.ok(drawn.length > 100, `${drawn.length} glyphs drawn`);
+        assert.deepEqual(
+          drawn.filter(({ glyph }) => glyph === 0),
+          [],
+          `${name}: the missing glyph drawn`,
+        );
+      }
+    } finally {
+      await shop.service.close();
+    }
+  });
+
+  it('shows Urdu right to left, and the numbers within it left to right', () => {
+    for (const [typed, shown] of [
+      ['Asha Rao, 12 MG Road', 'Asha Rao, 12 MG Road'],
+      ['محمد عاصم', 'مصاع دمحم'],
+      ['مکان 12، گلی 5 Road', '5 یلگ ،12 ناکم Road'],
+      ['Flat 12 محمد', 'Flat 12 دمحم'],
+      ['House ٤٥ گلی', 'House یلگ ٤٥'],
+    ] as const) {
+      const chars = [...typed];
+      const levels = bidiLevels(chars);
+      const order = visualOrder(chars.map((char, i) => ({ char, level: levels[i] ?? 0 })));
+      assert.equal(order.map(({ char }) => char).join(''), shown, typed);
+    }
+  });
+
+  it('wraps a long address in several scripts and keeps it whole in the text', async () => {
+    const shop = await openShop();
+    try {
+      const address =
+        'Flat 3B, सूर्य अपार्टमेंट, கார்த்திக் தெரு, near the big banyan tree behind the temple, Jayanagar 4th Block, Bengaluru 560011';
+      const { id } = await claimedBooking(shop, 999, { address });
+      await approve(shop.service, shop.admin, id);
+      const text = pdfText((await receipt(shop.service, id, shop.customer)).bytes);
+      assert.ok(!text.includes(address), 'the address runs over more than one line');
+      assert.ok(plain(text).includes(`Service address ${address} Device`), text);
     } finally {
       await shop.service.close();
     }

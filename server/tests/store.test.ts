@@ -495,6 +495,39 @@ async function sharesItsRules(one: Store, two: Store): Promise<void> {
     );
     assert.equal(placed.filter((answer) => answer.ok).length, 2);
 
+    // An approval keeps its document's values with the number; of the renders stored at the
+    // same moment on both, the first kept is the one both answer, and a render of other
+    // values never replaces it. A document first drawn on both at once is kept once too.
+    await one.changeBooking(
+      'b-1',
+      () => ({
+        status: 'paid',
+        payment_status: 'verified',
+        payment_verified_at: '2026-06-01T06:00:00.000Z',
+        receipt_issuer: ISSUER,
+        issue_document: (numbered) => JSON.stringify({ number: numbered.receipt_number }),
+      }),
+      '2026-06-01T06:00:00.000Z',
+    );
+    const values = JSON.stringify({ number: 'TSV/26-27/000001' });
+    assert.deepEqual(await two.issuedDocument('b-1'), { document: values, pdf: null });
+    const renders = await Promise.all([
+      one.keepIssuedDocument('b-1', values, Buffer.from('%PDF one')),
+      two.keepIssuedDocument('b-1', values, Buffer.from('%PDF two')),
+    ]);
+    assert.deepEqual(renders[0], renders[1]);
+    assert.match(String(renders[0].pdf), /^%PDF (one|two)$/);
+    assert.deepEqual(
+      await two.keepIssuedDocument('b-1', '{}', Buffer.from('%PDF other')),
+      renders[0],
+    );
+    assert.deepEqual(await one.issuedDocument('b-1'), renders[0]);
+    const drawn = await Promise.all([
+      one.keepIssuedDocument('b-2', '{"drawn":1}', Buffer.from('%PDF 1')),
+      two.keepIssuedDocument('b-2', '{"drawn":2}', Buffer.from('%PDF 2')),
+    ]);
+    assert.deepEqual(drawn[0], drawn[1]);
+
     // A sign-in checked against the old password, racing its change on the other instance,
     // leaves no session behind, whichever goes first.
     for (let round = 0; round < 20; round += 1) {

@@ -18,6 +18,7 @@ import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './booki
 import { notFound } from './errors.js';
 import type { EventBus } from '../rules/eventBus.js';
 import { onAmountSet, onReview, onStatusSet } from '../mail/compose.js';
+import { issueDocument } from '../receipts/index.js';
 import type { Outbox } from '../start/mail.js';
 
 export function adminBookingRoutes(
@@ -122,6 +123,7 @@ export function adminBookingRoutes(
           recipient: approve
             ? recipientOf(await store.userById(row.user_id), row.address)
             : undefined,
+          issue: issueDocument,
         };
       }),
   );

@@ -16,6 +16,8 @@ export type Line = [label: string, value: string];
 export interface BookingDocument {
   title: 'Receipt' | 'Tax Invoice';
   filename: string;
+  /** When the payment was approved (ISO): the file's own dates, so a render is repeatable. */
+  issuedAt: string;
   business: { name: string; lines: string[] };
   /** Receipt or invoice number, date, booking. */
   heading: Line[];
@@ -126,6 +128,7 @@ export function bookingDocument(
   return {
     title: invoice ? 'Tax Invoice' : 'Receipt',
     filename: `${invoice ? 'tax-invoice' : 'receipt'}-${number.replace(/\//g, '-')}.pdf`,
+    issuedAt: verifiedAt,
     business: { name: issuer.company_name, lines: businessLines },
     heading: [
       [invoice ? 'Invoice number' : 'Receipt number', number],

@@ -17,6 +17,7 @@ import type {
   BookingChange,
   BookingRow,
   DecideChange,
+  IssueDocument,
   ReceiptIssuer,
   ReceiptRecipient,
 } from '../store/types.js';
@@ -45,6 +46,8 @@ export type BookingAction =
       issuer?: ReceiptIssuer;
       /** Whom it is issued to, as the customer's account and the booking stand now. */
       recipient?: ReceiptRecipient;
+      /** Draws the values of the approval's document, kept with its number. */
+      issue?: IssueDocument;
     }
   | { kind: 'customer_cancel' }
   | { kind: 'reschedule'; date: string; slot: string; now: number };
@@ -114,6 +117,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
           payment_verified_at: action.at,
           ...(action.issuer && { receipt_issuer: action.issuer }),
           ...(action.recipient && { receipt_recipient: action.recipient }),
+          ...(action.issue && { issue_document: action.issue }),
         };
       }
       // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.

@@ -119,7 +119,26 @@ export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[
   receipt_issuer?: ReceiptIssuer;
   /** Whom that receipt is issued to, kept the same way. */
   receipt_recipient?: ReceiptRecipient;
+  /**
+   * What the approval's document prints: called by the store with the booking as it has just
+   * numbered it, in the same step, and kept as the issued document's values.
+   */
+  issue_document?: IssueDocument;
 };
+
+/** Every value a numbered booking's document prints, as JSON text; null when it has none. */
+export type IssueDocument = (numbered: BookingRow) => string | null;
+
+/**
+ * A booking's issued receipt or tax invoice: every value it prints, kept when it was numbered
+ * (or, numbered before these were kept, when it was first drawn), and the PDF of its first
+ * render, which every later download and e-mail sends as it is.
+ */
+export interface IssuedDocument {
+  /** JSON text, as the document module wrote it; the store does not look inside. */
+  document: string;
+  pdf: Buffer | null;
+}
 
 /**
  * Works out a change from the booking as it stands, inside the store's transaction (the row
@@ -469,6 +488,14 @@ export interface Store {
     updatedAt: string,
     mail?: ComposeMail,
   ): Promise<{ outcome: ClaimOutcome; booking?: BookingRow }>;
+  /** The issued document of a booking, as kept; undefined for one never issued or drawn. */
+  issuedDocument(bookingId: string): Promise<IssuedDocument | undefined>;
+  /**
+   * Keeps what a render of a numbered booking's document drew: the values when none are kept,
+   * the PDF when none is kept and the kept values are these. Answers what is kept afterwards,
+   * so of renders racing on any instance the first stored is the one every download sends.
+   */
+  keepIssuedDocument(bookingId: string, document: string, pdf: Buffer): Promise<IssuedDocument>;
   /**
    * The lists' versions: bumped by every write of a booking, overall and per owner, so that a
    * copy a client holds can be known current without reading the table.

@@ -19,6 +19,7 @@ import {
 } from '../types.js';
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
+import { keepIssuedValues } from './documents.js';
 import { queueMail } from './outbox.js';
 import { USER_COLUMNS } from './users.js';
 
@@ -130,6 +131,9 @@ async function apply(
     await settleClaim(client, current.id, 'approved', null, verifiedAt);
     if (current.receipt_number === null) {
       await numberReceipt(client, current.id, verifiedAt, change);
+      const numbered = change.issue_document && (await byId(client, current.id));
+      const document = numbered && change.issue_document?.(numbered);
+      if (document) await keepIssuedValues(client, current.id, document);
     }
   } else if (change.payment_status === 'rejected') {
     await settleClaim(

@@ -6,6 +6,7 @@ import type { Store } from '../types.js';
 import { attemptPart } from './attempts.js';
 import { bookingPart } from './bookings.js';
 import { openPool } from './connection.js';
+import { documentPart } from './documents.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
@@ -34,6 +35,7 @@ export async function openPostgresStore(
       ...userPart(pool),
       ...attemptPart(pool),
       ...bookings,
+      ...documentPart(pool),
       ...filePart(pool),
       ...outboxPart(pool),
       ...settingsPart(pool),

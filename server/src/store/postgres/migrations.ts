@@ -275,6 +275,13 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bookings ADD COLUMN pickup_moved_by TEXT
     CHECK (pickup_moved_by IN ('customer', 'admin'));
   `,
+  // Each issued document as it was issued: every value it prints (JSON), kept when the receipt
+  // is numbered, and the PDF of its first render, which every later download sends.
+  `CREATE TABLE issued_documents (
+    booking_id TEXT PRIMARY KEY REFERENCES bookings(id),
+    document JSON NOT NULL,
+    pdf BYTEA
+  );`,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -23,6 +23,7 @@ import {
   type UserRow,
 } from '../types.js';
 import { atomically } from './connection.js';
+import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
 
@@ -118,6 +119,7 @@ const snapshot = (value: object | undefined): string | null =>
 function bound({
   receipt_issuer: _,
   receipt_recipient: __,
+  issue_document: ___,
   ...change
 }: BookingChange): Record<string, unknown> {
   return change.status_history === undefined
@@ -245,6 +247,7 @@ export function bookingPart(
   db: Database.Database,
   pages: PageReader,
   queueMail: QueueMail,
+  keepIssuedValues: KeepIssuedValues,
 ): BookingPart {
   const s = bookingStatements(db);
   const epoch = s.epoch.get()?.epoch ?? '';
@@ -282,6 +285,9 @@ export function bookingPart(
           snapshot(change.receipt_recipient),
           id,
         );
+        const numbered = change.issue_document && byId(id);
+        const document = numbered && change.issue_document?.(numbered);
+        if (document) keepIssuedValues(id, document);
       }
     } else if (change.payment_status === 'rejected') {
       s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);

@@ -8,6 +8,7 @@ import type { Store } from '../types.js';
 import { attemptPart, openAttemptDatabase } from './attempts.js';
 import { bookingPart } from './bookings.js';
 import { openDatabase, type SqliteSynchronous } from './connection.js';
+import { documentPart, issuedValuesKeeper } from './documents.js';
 import { filePart } from './files.js';
 import { migrate } from './migrations.js';
 import { mailQueuer, outboxPart } from './outbox.js';
@@ -45,7 +46,8 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
   return {
     ...userPart(db, queueMail),
     ...attemptPart(attempts),
-    ...bookingPart(db, pages, queueMail),
+    ...bookingPart(db, pages, queueMail, issuedValuesKeeper(db)),
+    ...documentPart(db),
     ...outboxPart(db),
     ...filePart(db, uploadsDir),
     ...settingsPart(db),
