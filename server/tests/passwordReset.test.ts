@@ -254,7 +254,17 @@ describe('setting the new password', () => {
     );
     // The refusal left the code good for a password that meets the rule.
     assert.equal((await reset(ADMIN.email, code, 'OwnerPass2027')).status, 200);
-    await signIn(service, ADMIN.email, 'OwnerPass2027');
+    const owner = await signIn(service, ADMIN.email, 'OwnerPass2027');
+    // The suite shares one administrator: give it back the password the other tests sign in with.
+    const restored = await service.call('POST', '/admin/change-password', {
+      token: owner,
+      body: {
+        current_password: 'OwnerPass2027',
+        new_password: ADMIN.password,
+        confirm_new_password: ADMIN.password,
+      },
+    });
+    assert.equal(restored.status, 200, JSON.stringify(restored.body));
   });
 
   it('refuses a code past 30 minutes, a replaced code and an unknown address alike', async () => {

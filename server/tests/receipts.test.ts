@@ -670,6 +670,8 @@ describe('the place of supply of a tax invoice', () => {
       'UPDATE bookings SET receipt_recipient = NULL WHERE id = ?',
       id,
     );
+    // Nor was the document itself kept then: it is drawn at its first download.
+    await writeDirectly(shop.service, 'DELETE FROM issued_documents WHERE booking_id = ?', id);
     const text = flat(pdfText((await receipt(shop.service, id, shop.customer)).bytes));
     expectIn(text, ['CGST @ 9%', 'Place of supply: Delhi (07)'], ['IGST', 'not known']);
   });
