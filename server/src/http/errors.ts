@@ -72,6 +72,7 @@ const SPOKEN_FIELDS: Record<string, string> = {
   company_name: 'company name',
   upi_id: 'UPI ID',
   qr_image_id: 'QR image',
+  q: 'search',
 };
 
 export function spokenField(key: string): string {
