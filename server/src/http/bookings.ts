@@ -27,7 +27,12 @@ import {
 import type { BookingRow, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from '../rules/ids.js';
-import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
+import {
+  changeOwnBookingWithinRate,
+  insertBookingWithinRate,
+  ratesOf,
+  type Rates,
+} from '../rules/limits.js';
 import { onClaim, onNewBooking } from '../mail/compose.js';
 import type { Outbox } from '../start/mail.js';
 
@@ -200,11 +205,16 @@ export function bookingRoutes(
     },
   );
 
-  /** The customer's own change of their booking, told to every screen that shows it. */
+  /**
+   * The customer's own change of their booking, within its allowance, told to every screen
+   * that shows it.
+   */
   async function ownChange(id: string, caller: UserRow, action: BookingAction): Promise<Booking> {
     const row = await visibleBooking(store, id, caller, true);
-    const at = stamp();
-    const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
+    const at = now();
+    const kind = action.kind === 'reschedule' ? 'move' : 'cancel';
+    const change = decide(action, 'customer', new Date(at).toISOString());
+    const updated = await changeOwnBookingWithinRate(store, row.id, kind, change, at, rates);
     if (!updated) throw notFound('This booking was not found.');
     bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
     return toBooking(updated);

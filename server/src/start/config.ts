@@ -222,6 +222,16 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
         env.TESSIVO_BOOKINGS_PER_HOUR,
         DEFAULT_RATES.bookingsPerHour,
       ),
+      pickupMovesPerHour: positive(
+        'TESSIVO_PICKUP_MOVES_PER_HOUR',
+        env.TESSIVO_PICKUP_MOVES_PER_HOUR,
+        DEFAULT_RATES.pickupMovesPerHour,
+      ),
+      bookingChangesPerHour: positive(
+        'TESSIVO_BOOKING_CHANGES_PER_HOUR',
+        env.TESSIVO_BOOKING_CHANGES_PER_HOUR,
+        DEFAULT_RATES.bookingChangesPerHour,
+      ),
       uploadsPerHour: positive(
         'TESSIVO_UPLOADS_PER_HOUR',
         env.TESSIVO_UPLOADS_PER_HOUR,
