@@ -7,7 +7,7 @@ import { onNetworkBack } from '@/platform/networkBack';
 
 import { API_BASE_URL, reportRejectedToken } from './api';
 import { refreshContact } from './contact';
-import { HEALTHY_AFTER_MS, retryDelay } from './backoff';
+import { HEALTHY_AFTER_MS, REFRESH_WHILE_HELD_OFF_MS, heldOffDelay, retryDelay } from './backoff';
 import { getEventTicket } from './service';
 import type { Booking } from './service';
 import { useAuth } from './session';
@@ -15,8 +15,11 @@ import { useAuth } from './session';
 export type LiveEvent =
   | { type: 'booking'; booking: Booking }
   | { type: 'settings'; kind: string }
-  /** The stream is back after a gap: whatever changed meanwhile was never heard, so reload. */
-  | { type: 'reconnected' };
+  /**
+   * Changes may have gone unheard: the stream is back after a gap, or the service is holding
+   * it off and this is the timed refresh meanwhile. Screens reload.
+   */
+  | { type: 'reload' };
 
 type Listener = (event: LiveEvent) => void;
 const listeners = new Set<Listener>();
@@ -67,12 +70,18 @@ export function useLiveEvents(listener: Listener): void {
   }, []);
 }
 
+/** The service's answers that mean "not now": too many streams open for the account, the address or the service. */
+const HOLDING_OFF = new Set([429, 503]);
+
 /**
  * Keeps one event stream open for the signed-in user. A dropped or refused stream is tried
  * again after a growing wait; a service without the stream (404) is tried the same way, in
- * silence. A refused token ends the session like any other request's. In the background the
- * stream is closed (the phone would drop it anyway) and reopened on return; the screens reload
- * themselves on return, so nothing missed meanwhile stays missing.
+ * silence. A refused token ends the session like any other request's. When the service holds
+ * the stream off (429 or 503: too many open, or this one replaced by a newer one of the same
+ * account), the screens refresh on a timer instead, and the stream is tried again after a
+ * minute or more. In the background the stream is closed (the phone would drop it anyway) and
+ * reopened on return; the screens reload themselves on return, so nothing missed meanwhile
+ * stays missing.
  */
 function useEventStream(token: string | null): void {
   useEffect(() => {
@@ -81,31 +90,51 @@ function useEventStream(token: string | null): void {
     let close: (() => void) | null = null;
     let retry: ReturnType<typeof setTimeout> | null = null;
     let healthy: ReturnType<typeof setTimeout> | null = null;
+    let refresh: ReturnType<typeof setInterval> | null = null;
     let attempt = 0;
+    let heldOffAttempt = 0;
     let stopped = false;
     // The screens loaded for themselves before the first stream; any later one follows a gap.
     let openedBefore = false;
+    // The service said to wait: the next stream follows the timed refreshes.
+    let heldOff = false;
+    // The open stream was told a newer one of this account took its place.
+    let replaced = false;
 
     function clearTimers() {
       if (retry) clearTimeout(retry);
       if (healthy) clearTimeout(healthy);
+      if (refresh) clearInterval(refresh);
       retry = null;
       healthy = null;
+      refresh = null;
     }
 
-    function scheduleRetry() {
-      if (stopped || retry) return;
-      const wait = retryDelay(attempt);
-      attempt += 1;
+    function retryAfter(wait: number) {
       retry = setTimeout(() => {
         retry = null;
         connect();
       }, wait);
     }
 
+    function scheduleRetry() {
+      if (stopped || retry) return;
+      retryAfter(retryDelay(attempt));
+      attempt += 1;
+    }
+
+    function holdOff() {
+      if (stopped || retry) return;
+      heldOff = true;
+      refresh ??= setInterval(() => publish({ type: 'reload' }), REFRESH_WHILE_HELD_OFF_MS);
+      retryAfter(heldOffDelay(heldOffAttempt));
+      heldOffAttempt += 1;
+    }
+
     function connect() {
       if (stopped) return;
       close?.();
+      replaced = false;
       close = openEventStream(
         {
           url: `${API_BASE_URL}/events`,
@@ -114,14 +143,19 @@ function useEventStream(token: string | null): void {
         },
         {
           onOpen: () => {
-            if (openedBefore) publish({ type: 'reconnected' });
+            if (openedBefore || heldOff) publish({ type: 'reload' });
             openedBefore = true;
+            heldOff = false;
+            if (refresh) clearInterval(refresh);
+            refresh = null;
             healthy = setTimeout(() => {
               healthy = null;
               attempt = 0;
+              heldOffAttempt = 0;
             }, HEALTHY_AFTER_MS);
           },
           onEvent: (name, data) => {
+            if (name === 'replaced') replaced = true;
             const event = readLiveEvent(name, data);
             if (event) publish(event);
           },
@@ -134,7 +168,8 @@ function useEventStream(token: string | null): void {
               reportRejectedToken(signedIn);
               return;
             }
-            scheduleRetry();
+            if (replaced || (status !== null && HOLDING_OFF.has(status))) holdOff();
+            else scheduleRetry();
           },
         },
       );
@@ -144,12 +179,15 @@ function useEventStream(token: string | null): void {
       clearTimers();
       close?.();
       close = null;
+      // The screens reload on return, and the stream is tried again then.
+      heldOff = false;
     }
 
     // Waiting out a long backoff once the way to the service is back would leave the screens
-    // stale for up to the longest wait: try again at once instead.
+    // stale for up to the longest wait: try again at once instead. A stream the service holds
+    // off waits its turn; its screens refresh meanwhile.
     function reconnectNow() {
-      if (stopped || close) return;
+      if (stopped || close || heldOff) return;
       clearTimers();
       attempt = 0;
       connect();
