@@ -19,7 +19,7 @@ export type LiveEvent =
    * Changes may have gone unheard: the stream is back after a gap, or the service is holding
    * it off and this is the timed refresh meanwhile. Screens reload.
    */
-  | { type: 'reload' };
+  | { type: 'missed' };
 
 type Listener = (event: LiveEvent) => void;
 const listeners = new Set<Listener>();
@@ -126,7 +126,7 @@ function useEventStream(token: string | null): void {
     function holdOff() {
       if (stopped || retry) return;
       heldOff = true;
-      refresh ??= setInterval(() => publish({ type: 'reload' }), REFRESH_WHILE_HELD_OFF_MS);
+      refresh ??= setInterval(() => publish({ type: 'missed' }), REFRESH_WHILE_HELD_OFF_MS);
       retryAfter(heldOffDelay(heldOffAttempt));
       heldOffAttempt += 1;
     }
@@ -143,7 +143,7 @@ function useEventStream(token: string | null): void {
         },
         {
           onOpen: () => {
-            if (openedBefore || heldOff) publish({ type: 'reload' });
+            if (openedBefore || heldOff) publish({ type: 'missed' });
             openedBefore = true;
             heldOff = false;
             if (refresh) clearInterval(refresh);

@@ -57,7 +57,7 @@ export default function Tracking() {
       setBooking(event.booking);
     } else if (event.type === 'settings' && event.kind === 'payment') {
       setLoads((n) => n + 1);
-    } else if (event.type === 'reload') {
+    } else if (event.type === 'missed') {
       void load();
     }
   });

@@ -124,7 +124,7 @@ describe('the live connection', () => {
     expect(second).not.toBe(first);
     expect(onEvent).not.toHaveBeenCalled();
     act(() => second.open());
-    expect(onEvent.mock.calls).toEqual([[{ type: 'reload' }]]);
+    expect(onEvent.mock.calls).toEqual([[{ type: 'missed' }]]);
   });
 
   it('tries again after 1 s doubling to 30 s, quietly for a service without the stream', async () => {
@@ -181,7 +181,7 @@ describe('the live connection', () => {
   const wait = (ms: number) => {
     for (let left = ms; left > 0; left -= 1000) act(() => jest.advanceTimersByTime(1000));
   };
-  const reloads = () => onEvent.mock.calls.filter(([event]) => event.type === 'reload').length;
+  const reloads = () => onEvent.mock.calls.filter(([event]) => event.type === 'missed').length;
 
   // [how the service held it off, what ends the stream]
   const heldOff: [string, (stream: ReturnType<typeof liveStream>) => void][] = [
