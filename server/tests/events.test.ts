@@ -445,7 +445,7 @@ describe('how many streams open', () => {
     }
   });
 
-  it('keeps the instance below its open-file limit, with room for other requests', () => {
+  it('keeps the instance below its open-file limit, with room for other requests', async () => {
     const shell = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim());
     assert.equal(openFileLimit(), shell);
     const cases: [number | null, number | undefined, number][] = [
@@ -467,6 +467,11 @@ describe('how many streams open', () => {
     assert.throws(
       () => streamCapsOf({ perInstance: 16_000 }, 20_000),
       /^Error: TESSIVO_STREAMS_MAX can be at most 15000 with 20000 open files allowed/,
+    );
+    // The service itself will not start so.
+    await assert.rejects(
+      startService({ streams: { perInstance: shell } }),
+      /TESSIVO_STREAMS_MAX can be at most/,
     );
   });
 });
