@@ -74,6 +74,66 @@ export function useLiveEvents(listener: Listener): void {
 const HOLDING_OFF = new Set([429, 503]);
 
 /**
+ * The waits before the next stream: after a drop, from a second doubling to 30 s; when the
+ * service holds the stream off, a minute doubling to five, with the screens told to reload
+ * every 30 s meanwhile.
+ */
+function streamWaits(connect: () => void) {
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let refresh: ReturnType<typeof setInterval> | null = null;
+  let drops = 0;
+  let refusals = 0;
+  let heldOff = false;
+
+  function after(wait: number) {
+    retry = setTimeout(() => {
+      retry = null;
+      connect();
+    }, wait);
+  }
+  function stopRefresh() {
+    if (refresh) clearInterval(refresh);
+    refresh = null;
+  }
+
+  return {
+    isHeldOff: () => heldOff,
+    afterDrop() {
+      if (retry) return;
+      after(retryDelay(drops));
+      drops += 1;
+    },
+    holdOff() {
+      if (retry) return;
+      heldOff = true;
+      refresh ??= setInterval(() => publish({ type: 'missed' }), REFRESH_WHILE_HELD_OFF_MS);
+      after(heldOffDelay(refusals));
+      refusals += 1;
+    },
+    /** A stream opened; answers whether the service had held it off. */
+    opened(): boolean {
+      const was = heldOff;
+      heldOff = false;
+      stopRefresh();
+      return was;
+    },
+    /** The stream stayed up: the next drop or refusal waits the first wait again. */
+    healthy() {
+      drops = 0;
+      refusals = 0;
+    },
+    /** No more waiting: `connect` is called now, or on return to the foreground. */
+    clear() {
+      if (retry) clearTimeout(retry);
+      retry = null;
+      stopRefresh();
+      heldOff = false;
+      drops = 0;
+    },
+  };
+}
+
+/**
  * Keeps one event stream open for the signed-in user. A dropped or refused stream is tried
  * again after a growing wait; a service without the stream (404) is tried the same way, in
  * silence. A refused token ends the session like any other request's. When the service holds
@@ -88,48 +148,13 @@ function useEventStream(token: string | null): void {
     if (!token) return;
     const signedIn = token;
     let close: (() => void) | null = null;
-    let retry: ReturnType<typeof setTimeout> | null = null;
     let healthy: ReturnType<typeof setTimeout> | null = null;
-    let refresh: ReturnType<typeof setInterval> | null = null;
-    let attempt = 0;
-    let heldOffAttempt = 0;
     let stopped = false;
     // The screens loaded for themselves before the first stream; any later one follows a gap.
     let openedBefore = false;
-    // The service said to wait: the next stream follows the timed refreshes.
-    let heldOff = false;
     // The open stream was told a newer one of this account took its place.
     let replaced = false;
-
-    function clearTimers() {
-      if (retry) clearTimeout(retry);
-      if (healthy) clearTimeout(healthy);
-      if (refresh) clearInterval(refresh);
-      retry = null;
-      healthy = null;
-      refresh = null;
-    }
-
-    function retryAfter(wait: number) {
-      retry = setTimeout(() => {
-        retry = null;
-        connect();
-      }, wait);
-    }
-
-    function scheduleRetry() {
-      if (stopped || retry) return;
-      retryAfter(retryDelay(attempt));
-      attempt += 1;
-    }
-
-    function holdOff() {
-      if (stopped || retry) return;
-      heldOff = true;
-      refresh ??= setInterval(() => publish({ type: 'missed' }), REFRESH_WHILE_HELD_OFF_MS);
-      retryAfter(heldOffDelay(heldOffAttempt));
-      heldOffAttempt += 1;
-    }
+    const waits = streamWaits(connect);
 
     function connect() {
       if (stopped) return;
@@ -143,15 +168,11 @@ function useEventStream(token: string | null): void {
         },
         {
           onOpen: () => {
-            if (openedBefore || heldOff) publish({ type: 'missed' });
+            if (waits.opened() || openedBefore) publish({ type: 'missed' });
             openedBefore = true;
-            heldOff = false;
-            if (refresh) clearInterval(refresh);
-            refresh = null;
             healthy = setTimeout(() => {
               healthy = null;
-              attempt = 0;
-              heldOffAttempt = 0;
+              waits.healthy();
             }, HEALTHY_AFTER_MS);
           },
           onEvent: (name, data) => {
@@ -166,30 +187,32 @@ function useEventStream(token: string | null): void {
             if (status === 401) {
               stopped = true;
               reportRejectedToken(signedIn);
+            } else if (stopped) {
               return;
+            } else if (replaced || (status !== null && HOLDING_OFF.has(status))) {
+              waits.holdOff();
+            } else {
+              waits.afterDrop();
             }
-            if (replaced || (status !== null && HOLDING_OFF.has(status))) holdOff();
-            else scheduleRetry();
           },
         },
       );
     }
 
     function pause() {
-      clearTimers();
+      waits.clear();
+      if (healthy) clearTimeout(healthy);
+      healthy = null;
       close?.();
       close = null;
-      // The screens reload on return, and the stream is tried again then.
-      heldOff = false;
     }
 
     // Waiting out a long backoff once the way to the service is back would leave the screens
     // stale for up to the longest wait: try again at once instead. A stream the service holds
     // off waits its turn; its screens refresh meanwhile.
     function reconnectNow() {
-      if (stopped || close || heldOff) return;
-      clearTimers();
-      attempt = 0;
+      if (stopped || close || waits.isHeldOff()) return;
+      pause();
       connect();
     }
 

@@ -113,5 +113,3 @@ export function createStreamRoster<T extends Rostered>(caps: StreamCaps) {
     list: (): T[] => [...all],
   };
 }
-
-export type StreamRoster<T extends Rostered> = ReturnType<typeof createStreamRoster<T>>;
