@@ -1,3 +1,5 @@
+import { request as httpRequest, type ClientRequest } from 'node:http';
+
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 
@@ -68,6 +70,18 @@ const setStatus = (request: APIRequestContext, id: string, status: string) =>
 
 const setBill = (request: APIRequestContext, id: string, amount: number) =>
   asAdmin(request, 'patch', `/admin/bookings/${id}/amount`, { final_amount: amount });
+
+/** A live stream of the account held open from elsewhere (another device's tab), once open. */
+function holdStream(token: string): Promise<ClientRequest> {
+  return new Promise((resolve, reject) => {
+    const held = httpRequest(`${API_URL}/events`, { headers: bearer(token) }, (answer) => {
+      if (answer.statusCode === 200) resolve(held);
+      else reject(new Error(`stream refused: ${answer.statusCode}`));
+    });
+    held.on('error', () => undefined);
+    held.end();
+  });
+}
 
 /** Waits until the app's stream is open again after an outage, by its next ticket's stream. */
 function nextStream(page: Page) {
@@ -197,6 +211,46 @@ test.describe('open screens follow changes by themselves', () => {
     );
     await expect(verify).toHaveText(`Verify Payments (${Number(before) + 1})`, LIVE);
     await expectNotReloaded(page);
+  });
+
+  test('a screen whose stream the service holds off refreshes on a timer, then goes live again', async ({
+    browser,
+    request,
+  }) => {
+    const session = await registerCustomer(request, 'Neha Joshi');
+    const booking = await bookPickup(request, session);
+    // The account's eight streams, all just opened, are open on its other devices.
+    const held = await Promise.all(Array.from({ length: 8 }, () => holdStream(session.token)));
+    try {
+      const context = await browser.newContext({ baseURL: SERVICE_URL });
+      contexts.push(context);
+      await blockRemoteHosts(context);
+      const page = await context.newPage();
+      await page.clock.install();
+      const refused = page.waitForResponse(
+        (r) => r.url().endsWith('/api/events/ticket') && r.status() === 429,
+      );
+      await openSignedIn(page, session, `/tracking/${booking.id}`);
+      await refused;
+      await markPage(page);
+      const label = page.getByTestId('tracking-status-label');
+      await expect(label).toHaveText('Booking Confirmed');
+
+      await setStatus(request, booking.id, 'pickup_completed');
+      await page.clock.runFor(30_000);
+      await expect(label).toHaveText('Pickup Completed', LIVE);
+
+      // The other devices close their tabs; a while later the stream is tried again, and opens.
+      for (const stream of held) stream.destroy();
+      const back = nextStream(page);
+      await page.clock.runFor(120_000);
+      await back;
+      await setStatus(request, booking.id, 'repair_in_progress');
+      await expect(label).toHaveText('Repair In Progress', LIVE);
+      await expectNotReloaded(page);
+    } finally {
+      for (const stream of held) stream.destroy();
+    }
   });
 
   test('a dropped stream comes back: what changed meanwhile shows, and later changes arrive', async ({

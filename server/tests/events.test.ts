@@ -1,6 +1,10 @@
 import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
 import { request as httpRequest, type IncomingMessage } from 'node:http';
 import { after, before, describe, it } from 'node:test';
+
+import { streamCapsOf } from '../src/start/config.js';
+import { openFileLimit } from '../src/start/openFiles.js';
 
 import {
   ADMIN,
@@ -31,14 +35,19 @@ interface OpenStream {
   stop: () => void;
 }
 
-/** A live stream read as it arrives; its answer when it is refused. */
+/**
+ * A live stream read as it arrives; its answer when it is refused. `from` is the loopback
+ * address it comes from (127.0.0.1 unless given), as another client's would.
+ */
 function open(
   path: string,
   headers: Record<string, string> = {},
   on: TestService = service,
+  from?: string,
 ): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
-    const outgoing = httpRequest(`${on.base}/api${path}`, { headers }, (incoming) => {
+    const target = `${on.base}/api${path}`;
+    const outgoing = httpRequest(target, { headers, localAddress: from }, (incoming) => {
       const heard: Heard[] = [];
       const comments: string[] = [];
       const waiting = new Set<() => void>();
@@ -61,6 +70,9 @@ function open(
         for (const wake of waiting) wake();
       });
       const closed = new Promise<void>((done) => incoming.on('close', () => done()));
+      // A refusal's body, for its sentence.
+      if (incoming.statusCode !== 200)
+        incoming.on('end', () => heard.push({ event: 'refusal', data: buffer }));
       resolve({
         status: incoming.statusCode ?? 0,
         headers: incoming.headers,
@@ -322,5 +334,144 @@ describe('live events', () => {
       mine.stop();
       theirs.stop();
     }
+  });
+});
+
+describe('how many streams open', () => {
+  const stillOpen = async (stream: OpenStream) =>
+    Promise.race([stream.closed.then(() => false), settle().then(() => true)]);
+  const refusalOf = async (stream: OpenStream) => {
+    await stream.closed;
+    return JSON.parse(stream.heard.find((heard) => heard.event === 'refusal')?.data ?? '{}') as {
+      detail?: string;
+    };
+  };
+
+  it("lets an account open 8, a browser's tabs, then gives the oldest's place only once it is 30 s old", async () => {
+    let clock = Date.now();
+    const timed = await startService({ now: () => clock });
+    const opened: OpenStream[] = [];
+    try {
+      const token = await signUp(timed, 'Tara Nair', 'tara.tabs@example.in');
+      for (let n = 0; n < 8; n += 1) {
+        opened.push(await open('/events', bearer(token), timed));
+        assert.equal(opened.at(-1)?.status, 200, `stream ${n + 1}`);
+        clock += 1000;
+      }
+      const ninth = await open('/events', bearer(token), timed);
+      assert.equal(ninth.status, 429);
+      assert.equal(ninth.headers['retry-after'], '22');
+      assert.match(
+        String((await refusalOf(ninth)).detail),
+        /^This account has 8 live connections open already\. Please close a Tessivo tab/,
+      );
+      const ticket = await timed.call('POST', '/events/ticket', { token });
+      assert.equal(ticket.status, 429, 'the browser hears of it when it asks for a ticket');
+      assert.equal(ticket.headers.get('retry-after'), '22');
+
+      clock += 22_000;
+      const admitted = await open('/events', bearer(token), timed);
+      opened.push(admitted);
+      assert.equal(admitted.status, 200);
+      await opened[0]!.next((heard) => heard.event === 'replaced');
+      await opened[0]!.closed;
+      assert.equal(await stillOpen(opened[1]!), true, 'only the oldest makes room');
+      // Another account is not touched by this one's count.
+      const other = await signUp(timed, 'Uma Pillai', 'uma.tabs@example.in');
+      const theirs = await open('/events', bearer(other), timed);
+      opened.push(theirs);
+      assert.equal(theirs.status, 200);
+    } finally {
+      for (const stream of opened) stream.stop();
+      await timed.close();
+    }
+  });
+
+  it('holds one address to 32 over all its accounts, and another address apart', async () => {
+    const opened: OpenStream[] = [];
+    try {
+      const tokens = await Promise.all(
+        [0, 1, 2, 3, 4].map((n) => signUp(service, `Flat ${n}`, `flat${n}.net@example.in`)),
+      );
+      for (const token of tokens.slice(0, 4)) {
+        for (let n = 0; n < 8; n += 1) opened.push(await open('/events', bearer(token)));
+      }
+      assert.deepEqual(new Set(opened.map((stream) => stream.status)), new Set([200]));
+      const refused = await open('/events', bearer(tokens[4]!));
+      assert.equal(refused.status, 429);
+      assert.equal(refused.headers['retry-after'], '30');
+      assert.match(
+        String((await refusalOf(refused)).detail),
+        /^32 live connections are open from this network already\./,
+      );
+      const elsewhere = await open('/events', bearer(tokens[4]!), service, '127.0.0.2');
+      opened.push(elsewhere);
+      assert.equal(elsewhere.status, 200);
+    } finally {
+      for (const stream of opened) stream.stop();
+    }
+  });
+
+  it('refuses with 503 past the instance cap, and takes streams again once one closes', async () => {
+    const small = await startService({ streams: { perInstance: 3 } });
+    const opened: OpenStream[] = [];
+    try {
+      const tokens = await Promise.all(
+        [0, 1, 2, 3].map((n) => signUp(small, `Cap ${n}`, `cap${n}.full@example.in`)),
+      );
+      for (const [n, token] of tokens.slice(0, 3).entries()) {
+        opened.push(await open('/events', bearer(token), small, `127.0.0.${n + 1}`));
+      }
+      const full = await open('/events', bearer(tokens[3]!), small, '127.0.0.9');
+      assert.equal(full.status, 503);
+      assert.equal(full.headers['retry-after'], '30');
+      assert.match(String((await refusalOf(full)).detail), /^Live updates are full/);
+      assert.equal((await small.call('POST', '/events/ticket', { token: tokens[3] })).status, 503);
+      // Other requests are answered as ever.
+      assert.equal((await small.call('GET', '/settings/contact')).status, 200);
+      opened[0]!.stop();
+      await opened[0]!.closed;
+      // The service hears of the close a moment after the client makes it.
+      let room = full;
+      for (let tries = 0; room.status !== 200 && tries < 100; tries += 1) {
+        room = await open('/events', bearer(tokens[3]!), small, '127.0.0.9');
+        if (room.status !== 200) await room.closed;
+      }
+      opened.push(room);
+      assert.equal(room.status, 200);
+    } finally {
+      for (const stream of opened) stream.stop();
+      await small.close();
+    }
+  });
+
+  it('keeps the instance below its open-file limit, with room for other requests', async () => {
+    const shell = Number(execFileSync('sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim());
+    assert.equal(openFileLimit(), shell);
+    const cases: [number | null, number | undefined, number][] = [
+      [20_000, undefined, 15_000],
+      [1024, undefined, 768],
+      [256, undefined, 1],
+      [null, undefined, 768],
+      [20_000, 500, 500],
+      [null, 5000, 5000],
+    ];
+    for (const [limit, set, cap] of cases) {
+      const caps = streamCapsOf(set === undefined ? {} : { perInstance: set }, limit);
+      assert.deepEqual(
+        caps,
+        { perAccount: 8, perAddress: 32, perInstance: cap },
+        `${limit}, ${set}`,
+      );
+    }
+    assert.throws(
+      () => streamCapsOf({ perInstance: 16_000 }, 20_000),
+      /^Error: TESSIVO_STREAMS_MAX can be at most 15000 with 20000 open files allowed/,
+    );
+    // The service itself will not start so.
+    await assert.rejects(
+      startService({ streams: { perInstance: shell } }),
+      /TESSIVO_STREAMS_MAX can be at most/,
+    );
   });
 });

@@ -66,7 +66,7 @@ async function testDatabase(dataDir: string): Promise<string | undefined> {
 
 /**
  * A service on a free port over a fresh data folder, with a cheap password hash and room for
- * the many sign-ups, bookings and uploads tests make; tests of those allowances pass `rates: {}`.
+ * the many sign-ups, bookings, changes and uploads tests make; tests of those allowances pass `rates: {}`.
  */
 export async function startService(overrides: Partial<ServiceConfig> = {}): Promise<TestService> {
   const dataDir = overrides.dataDir ?? mkdtempSync(join(tmpdir(), 'tessivo-test-'));
@@ -84,7 +84,13 @@ export async function startService(overrides: Partial<ServiceConfig> = {}): Prom
       adminPassword: ADMIN.password,
       scryptCost: { N: 1024, r: 8, p: 1 },
       logger: false,
-      rates: { signUpsPerHour: 1000, bookingsPerHour: 1000, uploadsPerHour: 1000 },
+      rates: {
+        signUpsPerHour: 1000,
+        bookingsPerHour: 1000,
+        pickupMovesPerHour: 1000,
+        bookingChangesPerHour: 1000,
+        uploadsPerHour: 1000,
+      },
       ...overrides,
     });
   } catch (error) {

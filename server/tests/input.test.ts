@@ -2,14 +2,16 @@ import assert from 'node:assert/strict';
 import { connect } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 
-import { newBooking, signUp, startService, type TestService } from './helpers.js';
+import { ADMIN, newBooking, signIn, signUp, startService, type TestService } from './helpers.js';
 
 let service: TestService;
 let customer: string;
+let admin: string;
 
 before(async () => {
   service = await startService();
   customer = await signUp(service, 'Asha', 'asha@example.in');
+  admin = await signIn(service, ADMIN.email, ADMIN.password);
 });
 after(() => service.close());
 
@@ -137,6 +139,65 @@ describe('texts in requests', () => {
       body: { email: 'pw@example.in', password: 'se\tcret', name: 'Pw', phone: '' },
     });
     assert.equal(tabbed.status, 201);
+  });
+});
+
+describe("the administrator's search", () => {
+  // The address's query as sent: `q` may hold escapes that are not valid UTF-8.
+  const search = (q: string) =>
+    service.call('GET', `/admin/bookings?limit=5&q=${q}`, { token: admin });
+  const CONTROL = /^The search contains invisible control characters\. Please retype it\.$/;
+
+  it('refuses control characters with a sentence, alone, short or inside a longer text', async () => {
+    const controls = [
+      ...Array.from({ length: 0x20 }, (_, code) => code),
+      ...Array.from({ length: 0x21 }, (_, code) => 0x7f + code),
+      0x061c,
+      0x200e,
+      0x2028,
+      0x202e,
+      0x2066,
+    ].map((code) => String.fromCharCode(code));
+    for (const control of controls) {
+      for (const q of [control, `a${control}`, `galaxy${control}s23`]) {
+        const answer = await search(encodeURIComponent(q));
+        const code = control.charCodeAt(0).toString(16);
+        assert.equal(answer.status, 400, `U+${code} in ${JSON.stringify(q)}`);
+        assert.match(
+          String(answer.body.detail),
+          /[\n\r]/.test(control) ? /^The search must be on one line\.$/ : CONTROL,
+          `U+${code}`,
+        );
+      }
+    }
+  });
+
+  it('takes every other character as text, and finds it as typed', async () => {
+    const texts = ['Ab\'%_*"\\(x) OR y^', 'Ünïcödé 📱 \u200d\ufeff\ufffd', 'NEAR(a b) -c +d'];
+    for (const device_model of texts) {
+      assert.equal((await book({ device_model })).status, 201);
+    }
+    for (let code = 0x20; code < 0x7f; code += 1) {
+      const q = String.fromCharCode(code);
+      for (const text of [q, `${q}x${q}`, `galaxy ${q}${q}${q}`]) {
+        const answer = await search(encodeURIComponent(text));
+        assert.equal(answer.status, 200, JSON.stringify(text));
+      }
+    }
+    for (const device_model of texts) {
+      const answer = await search(encodeURIComponent(device_model));
+      const found = answer.body.bookings as unknown as { device_model: string }[];
+      assert.deepEqual(
+        found.map((booking) => booking.device_model),
+        [device_model],
+      );
+    }
+    // Escapes that decode to no text at all are a search for nothing that matches.
+    for (const broken of ['%ED%A0%80', '%C0%AE', '%FF', '%E0%A4', '%', '%zz']) {
+      const answer = await search(broken);
+      assert.ok([200, 400].includes(answer.status), `${broken}: ${answer.status}`);
+      assert.equal(typeof answer.body, 'object', broken);
+    }
   });
 });
 

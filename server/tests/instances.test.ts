@@ -327,6 +327,30 @@ describe('two instances over one PostgreSQL database', { skip, timeout: 240_000 
     assert.equal(listed.body.length, BOOKINGS_PER_HOUR);
   });
 
+  it('keeps a pickup to its moves and a customer to their changes, sent at once to both', async () => {
+    const move = (token: string, id: string, n: number) =>
+      instances[n % 2]!.call('PATCH', `/bookings/${id}/pickup`, {
+        token,
+        body: { pickup_date: newBooking().pickup_date, pickup_slot: '2:00 PM - 4:00 PM' },
+      });
+    const statusesOf = (answers: Answer[]) => answers.map((answer) => answer.status).sort();
+
+    const asha = await newCustomer();
+    const id = String((await book(asha.token)).id);
+    const once = await Promise.all(Array.from({ length: 7 }, (_, n) => move(asha.token, id, n)));
+    assert.deepEqual(statusesOf(once), [200, 200, 200, 429, 429, 429, 429]);
+
+    // Five bookings, three moves each: the customer's ten changes an hour bind first.
+    const ravi = await newCustomer();
+    const ids: string[] = [];
+    for (let n = 0; n < 5; n += 1) ids.push(String((await book(ravi.token)).id));
+    const spread = await Promise.all(
+      Array.from({ length: 15 }, (_, n) => move(ravi.token, ids[n % 5]!, n)),
+    );
+    assert.equal(spread.filter((answer) => answer.status === 200).length, 10);
+    assert.equal(spread.filter((answer) => answer.status === 429).length, 5);
+  });
+
   it('counts failed sign-ins on both, and lets a known device past the lockout', async () => {
     const customer = await newCustomer();
     // The limit is ten failures of one account from one address: five on each instance.

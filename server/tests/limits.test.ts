@@ -8,6 +8,7 @@ import { addressKey } from '../src/rules/clientAddress.js';
 import {
   ADMIN,
   IMAGE_FIXTURES,
+  indiaDate,
   newBooking,
   signIn,
   signUp,
@@ -429,6 +430,91 @@ describe('booking and upload allowances', () => {
     assert.match(String(refused.body.detail), /^You have uploaded 20 images in the last hour\./);
     clock += HOUR + 1000;
     assert.equal((await shot()).status, 200);
+  });
+});
+
+describe("a customer's own moves and cancellations", () => {
+  // 2:05 pm in India today, so the sentences' times are known; the days booked follow it.
+  let clock = Date.parse(`${indiaDate(0)}T14:05:00+05:30`);
+  let service: TestService;
+  let customer: string;
+  let neighbour: string;
+  before(async () => {
+    service = await startService({ now: () => clock, rates: {} });
+    customer = await signUp(service, 'Asha', 'asha.moves@example.in');
+    neighbour = await signUp(service, 'Vikram', 'vikram.moves@example.in');
+  });
+  after(() => service.close());
+
+  const book = async (token = customer): Promise<string> => {
+    const answer = await service.call('POST', '/bookings', { token, body: newBooking() });
+    assert.equal(answer.status, 201);
+    return String(answer.body.id);
+  };
+  const slots = ['9:00 AM - 11:00 AM', '2:00 PM - 4:00 PM', '6:00 PM - 8:00 PM'];
+  let moves = 0;
+  const move = (id: string, token = customer) => {
+    moves += 1;
+    return service.call('PATCH', `/bookings/${id}/pickup`, {
+      token,
+      body: { pickup_date: indiaDate(2, clock), pickup_slot: slots[moves % slots.length] },
+    });
+  };
+  const cancel = (id: string) =>
+    service.call('POST', `/bookings/${id}/cancel`, { token: customer, body: {} });
+
+  it('moves a pickup 3 times an hour, then says when it can be moved again', async () => {
+    const id = await book();
+    for (let n = 0; n < 3; n += 1) {
+      assert.equal((await move(id)).status, 200);
+      clock += 10 * MINUTE;
+    }
+    const refused = await move(id);
+    assert.equal(refused.status, 429);
+    assert.equal(
+      refused.body.detail,
+      'You have moved this pickup 3 times in the last hour. You can move this pickup again after 3:05 pm.',
+    );
+    assert.equal(refused.headers.get('retry-after'), String(30 * 60));
+    const kept = await service.call('GET', `/bookings/${id}`, { token: customer });
+    assert.equal(kept.body.pickup_slot, slots[3 % slots.length]);
+    // Another booking, and another customer's, move as before; and the hour passes.
+    assert.equal((await move(await book())).status, 200);
+    assert.equal((await move(await book(neighbour), neighbour)).status, 200);
+    clock = Date.parse(`${indiaDate(0, clock)}T15:05:00+05:30`);
+    assert.equal((await move(id)).status, 200);
+  });
+
+  it('holds the customer to 10 changes an hour over all bookings, cancellations included', async () => {
+    // Late in the evening, so the time said falls after India's midnight.
+    clock = Date.parse(`${indiaDate(0, clock)}T23:35:00+05:30`);
+    const ids = [await book(), await book(), await book(), await book()];
+    // Refused for themselves, these count for nothing.
+    assert.equal(
+      (
+        await service.call('PATCH', `/bookings/${ids[0]}/pickup`, {
+          token: customer,
+          body: { pickup_date: indiaDate(9, clock), pickup_slot: slots[0] },
+        })
+      ).status,
+      400,
+    );
+    for (const id of ids.slice(0, 3)) {
+      for (let n = 0; n < 3; n += 1) assert.equal((await move(id)).status, 200);
+    }
+    assert.equal((await cancel(ids[3]!)).status, 200);
+    clock += 5 * MINUTE;
+    const last = await book();
+    const refused = await cancel(last);
+    assert.equal(refused.status, 429);
+    assert.equal(
+      refused.body.detail,
+      'You have changed your bookings 10 times in the last hour. You can cancel this booking after 12:35 am tomorrow, or contact us to cancel it now.',
+    );
+    assert.equal(refused.headers.get('retry-after'), String(55 * 60));
+    assert.equal((await cancel(ids[3]!)).status, 409, 'a cancelled booking stays so, not counted');
+    clock += 55 * MINUTE;
+    assert.equal((await cancel(last)).status, 200);
   });
 });
 

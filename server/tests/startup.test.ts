@@ -329,7 +329,18 @@ describe('settings from the environment', () => {
       [base.devOrigins, base.logRequests, base.trustProxy, base.sessionLifetimeDays],
       [false, false, false, 90],
     );
-    assert.deepEqual(base.rates, { signUpsPerHour: 5, bookingsPerHour: 10, uploadsPerHour: 20 });
+    assert.deepEqual(base.rates, {
+      signUpsPerHour: 5,
+      bookingsPerHour: 10,
+      pickupMovesPerHour: 3,
+      bookingChangesPerHour: 10,
+      uploadsPerHour: 20,
+    });
+    assert.deepEqual(base.streams, {
+      perAccount: undefined,
+      perAddress: undefined,
+      perInstance: undefined,
+    });
     assert.deepEqual(base.trustedProxies, []);
     const set = configFromEnv({
       TESSIVO_DEV: '1',
@@ -338,6 +349,11 @@ describe('settings from the environment', () => {
       TESSIVO_SESSION_LIFETIME_DAYS: '7',
       TESSIVO_BOOKINGS_PER_HOUR: '50',
       TESSIVO_SIGN_UPS_PER_HOUR: '20',
+      TESSIVO_PICKUP_MOVES_PER_HOUR: '5',
+      TESSIVO_BOOKING_CHANGES_PER_HOUR: '30',
+      TESSIVO_STREAMS_PER_ACCOUNT: '4',
+      TESSIVO_STREAMS_PER_ADDRESS: '64',
+      TESSIVO_STREAMS_MAX: '2000',
       TESSIVO_TRUSTED_PROXIES: ' 10.0.0.1, 172.16.0.0/12,2001:db8::/32 ',
       EXPO_PUBLIC_API_BASE_URL: 'https://api.tessivo.in/api',
     });
@@ -347,6 +363,15 @@ describe('settings from the environment', () => {
     );
     assert.equal(set.rates?.bookingsPerHour, 50);
     assert.equal(set.rates?.signUpsPerHour, 20);
+    assert.equal(set.rates?.pickupMovesPerHour, 5);
+    assert.equal(set.rates?.bookingChangesPerHour, 30);
+    assert.deepEqual(set.streams, { perAccount: 4, perAddress: 64, perInstance: 2000 });
+    for (const value of ['0', '2.5', 'many']) {
+      assert.throws(
+        () => configFromEnv({ TESSIVO_STREAMS_PER_ACCOUNT: value }),
+        /TESSIVO_STREAMS_PER_ACCOUNT must be a whole number of 1 or more/,
+      );
+    }
     assert.deepEqual(set.trustedProxies, ['10.0.0.1', '172.16.0.0/12', '2001:db8::/32']);
     for (const value of ['proxy.local', '10.0.0.0/33', '10.0.0.1/8/1', '::1/129']) {
       assert.throws(

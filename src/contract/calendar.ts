@@ -36,13 +36,18 @@ export function readableDate(date: string): string {
   return `${WEEKDAYS[day.getUTCDay()]}, ${day.getUTCDate()} ${MONTHS[day.getUTCMonth()]}`;
 }
 
+/** A moment (ms) as India's clock shows it: "3:05 pm". */
+export function indiaClock(at: number): string {
+  const india = new Date(at + INDIA_OFFSET_MS);
+  const hours = india.getUTCHours();
+  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
+  return `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
+}
+
 /** An ISO date-time as India's clock reads it: "24 Dec, 3:05 pm"; text that is not one, as it is. */
 export function indiaDateTime(iso: string): string {
   const at = Date.parse(iso);
   if (Number.isNaN(at)) return iso;
   const india = new Date(at + INDIA_OFFSET_MS);
-  const hours = india.getUTCHours();
-  const minutes = String(india.getUTCMinutes()).padStart(2, '0');
-  const clock = `${hours % 12 === 0 ? 12 : hours % 12}:${minutes} ${hours < 12 ? 'am' : 'pm'}`;
-  return `${india.getUTCDate()} ${MONTHS[india.getUTCMonth()]}, ${clock}`;
+  return `${india.getUTCDate()} ${MONTHS[india.getUTCMonth()]}, ${indiaClock(at)}`;
 }

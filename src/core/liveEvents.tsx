@@ -7,7 +7,7 @@ import { onNetworkBack } from '@/platform/networkBack';
 
 import { API_BASE_URL, reportRejectedToken } from './api';
 import { refreshContact } from './contact';
-import { HEALTHY_AFTER_MS, retryDelay } from './backoff';
+import { HEALTHY_AFTER_MS, REFRESH_WHILE_HELD_OFF_MS, heldOffDelay, retryDelay } from './backoff';
 import { getEventTicket } from './service';
 import type { Booking } from './service';
 import { useAuth } from './session';
@@ -15,8 +15,11 @@ import { useAuth } from './session';
 export type LiveEvent =
   | { type: 'booking'; booking: Booking }
   | { type: 'settings'; kind: string }
-  /** The stream is back after a gap: whatever changed meanwhile was never heard, so reload. */
-  | { type: 'reconnected' };
+  /**
+   * Changes may have gone unheard: the stream is back after a gap, or the service is holding
+   * it off and this is the timed refresh meanwhile. Screens reload.
+   */
+  | { type: 'missed' };
 
 type Listener = (event: LiveEvent) => void;
 const listeners = new Set<Listener>();
@@ -67,45 +70,96 @@ export function useLiveEvents(listener: Listener): void {
   }, []);
 }
 
+/** The service's answers that mean "not now": too many streams open for the account, the address or the service. */
+const HOLDING_OFF = new Set([429, 503]);
+
+/**
+ * The waits before the next stream: after a drop, from a second doubling to 30 s; when the
+ * service holds the stream off, a minute doubling to five, with the screens told to reload
+ * every 30 s meanwhile.
+ */
+function streamWaits(connect: () => void) {
+  let retry: ReturnType<typeof setTimeout> | null = null;
+  let refresh: ReturnType<typeof setInterval> | null = null;
+  let drops = 0;
+  let refusals = 0;
+  let heldOff = false;
+
+  function after(wait: number) {
+    retry = setTimeout(() => {
+      retry = null;
+      connect();
+    }, wait);
+  }
+  function stopRefresh() {
+    if (refresh) clearInterval(refresh);
+    refresh = null;
+  }
+
+  return {
+    isHeldOff: () => heldOff,
+    afterDrop() {
+      if (retry) return;
+      after(retryDelay(drops));
+      drops += 1;
+    },
+    holdOff() {
+      if (retry) return;
+      heldOff = true;
+      refresh ??= setInterval(() => publish({ type: 'missed' }), REFRESH_WHILE_HELD_OFF_MS);
+      after(heldOffDelay(refusals));
+      refusals += 1;
+    },
+    /** A stream opened; answers whether the service had held it off. */
+    opened(): boolean {
+      const was = heldOff;
+      heldOff = false;
+      stopRefresh();
+      return was;
+    },
+    /** The stream stayed up: the next drop or refusal waits the first wait again. */
+    healthy() {
+      drops = 0;
+      refusals = 0;
+    },
+    /** No more waiting: `connect` is called now, or on return to the foreground. */
+    clear() {
+      if (retry) clearTimeout(retry);
+      retry = null;
+      stopRefresh();
+      heldOff = false;
+      drops = 0;
+    },
+  };
+}
+
 /**
  * Keeps one event stream open for the signed-in user. A dropped or refused stream is tried
  * again after a growing wait; a service without the stream (404) is tried the same way, in
- * silence. A refused token ends the session like any other request's. In the background the
- * stream is closed (the phone would drop it anyway) and reopened on return; the screens reload
- * themselves on return, so nothing missed meanwhile stays missing.
+ * silence. A refused token ends the session like any other request's. When the service holds
+ * the stream off (429 or 503: too many open, or this one replaced by a newer one of the same
+ * account), the screens refresh on a timer instead, and the stream is tried again after a
+ * minute or more. In the background the stream is closed (the phone would drop it anyway) and
+ * reopened on return; the screens reload themselves on return, so nothing missed meanwhile
+ * stays missing.
  */
 function useEventStream(token: string | null): void {
   useEffect(() => {
     if (!token) return;
     const signedIn = token;
     let close: (() => void) | null = null;
-    let retry: ReturnType<typeof setTimeout> | null = null;
     let healthy: ReturnType<typeof setTimeout> | null = null;
-    let attempt = 0;
     let stopped = false;
     // The screens loaded for themselves before the first stream; any later one follows a gap.
     let openedBefore = false;
-
-    function clearTimers() {
-      if (retry) clearTimeout(retry);
-      if (healthy) clearTimeout(healthy);
-      retry = null;
-      healthy = null;
-    }
-
-    function scheduleRetry() {
-      if (stopped || retry) return;
-      const wait = retryDelay(attempt);
-      attempt += 1;
-      retry = setTimeout(() => {
-        retry = null;
-        connect();
-      }, wait);
-    }
+    // The open stream was told a newer one of this account took its place.
+    let replaced = false;
+    const waits = streamWaits(connect);
 
     function connect() {
       if (stopped) return;
       close?.();
+      replaced = false;
       close = openEventStream(
         {
           url: `${API_BASE_URL}/events`,
@@ -114,14 +168,15 @@ function useEventStream(token: string | null): void {
         },
         {
           onOpen: () => {
-            if (openedBefore) publish({ type: 'reconnected' });
+            if (waits.opened() || openedBefore) publish({ type: 'missed' });
             openedBefore = true;
             healthy = setTimeout(() => {
               healthy = null;
-              attempt = 0;
+              waits.healthy();
             }, HEALTHY_AFTER_MS);
           },
           onEvent: (name, data) => {
+            if (name === 'replaced') replaced = true;
             const event = readLiveEvent(name, data);
             if (event) publish(event);
           },
@@ -132,26 +187,32 @@ function useEventStream(token: string | null): void {
             if (status === 401) {
               stopped = true;
               reportRejectedToken(signedIn);
+            } else if (stopped) {
               return;
+            } else if (replaced || (status !== null && HOLDING_OFF.has(status))) {
+              waits.holdOff();
+            } else {
+              waits.afterDrop();
             }
-            scheduleRetry();
           },
         },
       );
     }
 
     function pause() {
-      clearTimers();
+      waits.clear();
+      if (healthy) clearTimeout(healthy);
+      healthy = null;
       close?.();
       close = null;
     }
 
     // Waiting out a long backoff once the way to the service is back would leave the screens
-    // stale for up to the longest wait: try again at once instead.
+    // stale for up to the longest wait: try again at once instead. A stream the service holds
+    // off waits its turn; its screens refresh meanwhile.
     function reconnectNow() {
-      if (stopped || close) return;
-      clearTimers();
-      attempt = 0;
+      if (stopped || close || waits.isHeldOff()) return;
+      pause();
       connect();
     }
 

@@ -11,7 +11,9 @@ function statusOf(caught: unknown): number | null {
 /**
  * The browser's event stream: EventSource cannot send the bearer header, so each connection
  * first takes a single-use ticket. The browser's own reconnection would reuse a spent ticket,
- * so any error closes it and the caller decides when to try again.
+ * so any error closes it and the caller decides when to try again. EventSource does not tell
+ * why a stream was refused; the ticket's refusal does (the service refuses the ticket when it
+ * would refuse the stream), and its status is what `onEnd` reports.
  */
 export function openEventStream(
   source: EventStreamSource,
@@ -36,7 +38,7 @@ export function openEventStream(
         if (!over) handlers.onOpen();
       };
       events.onerror = () => end(null);
-      for (const name of ['booking', 'settings']) {
+      for (const name of ['booking', 'settings', 'replaced']) {
         events.addEventListener(name, (message) => {
           if (!over) handlers.onEvent(name, (message as MessageEvent<string>).data);
         });

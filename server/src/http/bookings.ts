@@ -27,7 +27,12 @@ import {
 import type { BookingRow, Store, UserRow } from '../store/types.js';
 import { badRequest, conflict, notFound } from './errors.js';
 import { isId } from '../rules/ids.js';
-import { insertBookingWithinRate, ratesOf, type Rates } from '../rules/limits.js';
+import {
+  changeOwnBookingWithinRate,
+  insertBookingWithinRate,
+  ratesOf,
+  type Rates,
+} from '../rules/limits.js';
 import { onClaim, onCustomerChange, onNewBooking } from '../mail/compose.js';
 import type { Outbox } from '../start/mail.js';
 
@@ -206,16 +211,21 @@ export function bookingRoutes(
   );
 
   /**
-   * The customer's own change of their booking, told to every screen that shows it and, by
-   * e-mail queued with it, to every administrator.
+   * The customer's own change of their booking, within its allowance, told to every screen
+   * that shows it and, by e-mail queued with it, to every administrator.
    */
   async function ownChange(id: string, caller: UserRow, action: BookingAction): Promise<Booking> {
     const row = await visibleBooking(store, id, caller, true);
-    const at = stamp();
-    const updated = await store.changeBooking(
+    const at = now();
+    const kind = action.kind === 'reschedule' ? 'move' : 'cancel';
+    const change = decide(action, 'customer', new Date(at).toISOString());
+    const updated = await changeOwnBookingWithinRate(
+      store,
       row.id,
-      decide(action, 'customer', at),
+      kind,
+      change,
       at,
+      rates,
       onCustomerChange(outbox.choice),
     );
     if (!updated) throw notFound('This booking was not found.');

@@ -75,6 +75,7 @@ const SPOKEN_FIELDS: Record<string, string> = {
   gstin: 'GSTIN',
   registered_address: 'registered address',
   legal_name: 'legal name',
+  q: 'search',
 };
 
 export function spokenField(key: string): string {

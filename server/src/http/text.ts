@@ -1,5 +1,6 @@
-// Every text that arrives in a JSON body is checked here, once, before any route sees it, so
-// what is stored is always exactly what the caller was told was saved.
+// Every text that arrives in a JSON body or an address's query is checked here, once, before any
+// route sees it, so what is stored is always exactly what the caller was told was saved, and a
+// search holds nothing that a database would take for anything but text.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { badRequest, knownField } from './errors.js';
@@ -65,7 +66,10 @@ function check(value: unknown, key: string, depth: number): void {
 // Fatal, so a broken byte sequence is refused instead of quietly becoming U+FFFD.
 const UTF8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: false });
 
-/** Refuses, with a 400 and a sentence, JSON bodies whose texts hold control or broken characters. */
+/**
+ * Refuses, with a 400 and a sentence, JSON bodies and queries whose texts hold control or broken
+ * characters.
+ */
 export function textChecks(app: FastifyInstance): void {
   // The framework's own parser decodes the body leniently; it gets the text only once the
   // bytes are known to be UTF-8.
@@ -86,5 +90,8 @@ export function textChecks(app: FastifyInstance): void {
   });
   app.addHook('preValidation', async (request: FastifyRequest) => {
     if (request.body !== undefined && !Buffer.isBuffer(request.body)) check(request.body, '', 0);
+    // The queries routes read (a search among them, which would hand a NUL to the database);
+    // the web pages' addresses are left to the pages.
+    if (request.routeOptions.schema?.querystring) check(request.query, '', 0);
   });
 }

@@ -1,6 +1,18 @@
-// How much one caller may do in a while: sign-in guesses, sign-ups, new bookings and uploads.
+// How much one caller may do in a while: sign-in guesses, sign-ups, new bookings, customers' own
+// moves and cancellations, and uploads.
 // Counts live in the store, so neither a restart nor a second instance hands out a fresh allowance.
-import type { AttemptCount, BookingRow, MailDraft, SignInKey, Store } from '../store/types.js';
+import { indiaClock, indiaDate } from '../../../src/contract/calendar.js';
+import type {
+  AttemptCount,
+  BookingRow,
+  ComposeMail,
+  DatedCount,
+  DecideChange,
+  MailDraft,
+  OwnChangeKind,
+  SignInKey,
+  Store,
+} from '../store/types.js';
 import { inMinutes, tooLarge, tooManyAttempts } from '../http/errors.js';
 
 const MINUTE = 60_000;
@@ -20,12 +32,17 @@ export const SIGN_IN_LIMITS = { pair: 10, address: 30, account: 100, device: 10 
 export const SIGN_UP_WINDOW = 60 * MINUTE;
 export const BOOKING_WINDOW = 60 * MINUTE;
 export const UPLOAD_WINDOW = 60 * MINUTE;
+export const OWN_CHANGE_WINDOW = 60 * MINUTE;
 
 export interface Rates {
   /** New accounts per client address (or IPv6 /64) per hour, known e-mail addresses included. */
   signUpsPerHour: number;
   /** New bookings per customer per hour. */
   bookingsPerHour: number;
+  /** Moves of one booking's pickup per hour. */
+  pickupMovesPerHour: number;
+  /** A customer's own moves and cancellations over all their bookings per hour. */
+  bookingChangesPerHour: number;
   /** Uploaded images per person per hour. */
   uploadsPerHour: number;
   /** Bytes of images per person not yet on a claim or in the payment settings. */
@@ -37,6 +54,11 @@ export const DEFAULT_RATES: Rates = {
   signUpsPerHour: 5,
   // A household books a few repairs at most; this leaves room for mistakes and retries.
   bookingsPerHour: 10,
+  // A move or two to fix a mistake, and one more; every move reaches every administrator's
+  // screen, so a customer cannot keep their dashboards busy.
+  pickupMovesPerHour: 3,
+  // As many as new bookings: each booking is moved or called off a time or two at most.
+  bookingChangesPerHour: 10,
   // Every claim takes one screenshot; a few retries each leave plenty of room.
   uploadsPerHour: 20,
   // Unattached images are removed after the grace period; until then they count here.
@@ -180,6 +202,55 @@ export async function insertBookingWithinRate(
     `You have made ${rates.bookingsPerHour} bookings in the last hour. Please try again ${inMinutes(retry)}, or contact us if you need more pickups.`,
     retry,
   );
+}
+
+/** "3:05 pm", or "3:05 pm tomorrow" past India's midnight: when a refused change may be made. */
+function againAt(at: number, wait: number): string {
+  // Rounded up to the minute, so the change is possible at the time said.
+  const then = Math.ceil((at + wait) / MINUTE) * MINUTE;
+  return indiaDate(0, then) === indiaDate(0, at)
+    ? indiaClock(then)
+    : `${indiaClock(then)} tomorrow`;
+}
+
+/**
+ * A customer's own move or cancellation of a booking, unless this booking's moves or the
+ * customer's changes of the last hour are at their allowance; undefined for no such booking.
+ */
+export async function changeOwnBookingWithinRate(
+  store: Store,
+  id: string,
+  kind: OwnChangeKind,
+  decide: DecideChange,
+  at: number,
+  rates: Rates,
+  mail?: ComposeMail,
+): Promise<BookingRow | undefined> {
+  const outcome = await store.changeOwnBooking(
+    id,
+    decide,
+    iso(at),
+    {
+      kind,
+      since: iso(at - OWN_CHANGE_WINDOW),
+      perBooking: kind === 'move' ? rates.pickupMovesPerHour : null,
+      perAccount: rates.bookingChangesPerHour,
+    },
+    mail,
+  );
+  if (!outcome || outcome.ok) return outcome?.booking;
+  const { booking, account } = outcome.over;
+  const waitFor = (count: DatedCount | undefined) =>
+    count ? wait(count.oldest ? Date.parse(count.oldest) : null, OWN_CHANGE_WINDOW, at) : 0;
+  const retry = Math.max(waitFor(booking), waitFor(account));
+  const done = booking
+    ? `You have moved this pickup ${rates.pickupMovesPerHour} times in the last hour.`
+    : `You have changed your bookings ${rates.bookingChangesPerHour} times in the last hour.`;
+  const next =
+    kind === 'move'
+      ? `You can move this pickup again after ${againAt(at, retry)}.`
+      : `You can cancel this booking after ${againAt(at, retry)}, or contact us to cancel it now.`;
+  throw tooManyAttempts(`${done} ${next}`, retry);
 }
 
 /** Room taken for one upload under way, until its row is written or it fails. */

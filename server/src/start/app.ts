@@ -17,7 +17,13 @@ import { createEventBus } from '../rules/eventBus.js';
 import { bookingListRoutes } from '../http/bookingLists.js';
 import { bookingRoutes } from '../http/bookings.js';
 import { proxyTrust } from '../rules/clientAddress.js';
-import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
+import {
+  DEFAULT_TIMEOUTS,
+  DEFAULT_UPLOAD_GRACE_HOURS,
+  streamCapsOf,
+  type ServiceConfig,
+} from './config.js';
+import { openFileLimit } from './openFiles.js';
 import { createPdfRenderer, type PdfRenderer } from '../receipts/index.js';
 import { bookingDocuments } from './documents.js';
 import { startMail, type Outbox } from './mail.js';
@@ -237,7 +243,11 @@ async function registerApi(
       fileRoutes(api, store, accounts, now, config.rates);
       settingsRoutes(api, store, accounts, bus, config);
       receiptRoutes(api, store, accounts, config, renderer);
-      eventRoutes(api, store, accounts, bus, now, config.eventPingMs);
+      eventRoutes(api, store, accounts, bus, now, {
+        caps: streamCapsOf(config.streams, openFileLimit()),
+        pingMs: config.eventPingMs,
+        carriedBytes: config.streamCarriedBytes,
+      });
       quoteRoutes(api, accounts);
     },
     { prefix: '/api' },

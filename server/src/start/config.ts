@@ -5,6 +5,13 @@ import { emailProblem } from '../../../src/contract/rules.js';
 
 import { parseTrustedProxies } from '../rules/clientAddress.js';
 import { DEFAULT_RATES, type Rates } from '../rules/limits.js';
+import {
+  DEFAULT_STREAMS_PER_ACCOUNT,
+  DEFAULT_STREAMS_PER_ADDRESS,
+  FALLBACK_STREAMS_PER_INSTANCE,
+  streamsWithin,
+  type StreamCaps,
+} from '../rules/streamRoster.js';
 import type { HashLimits, ScryptCost } from '../rules/passwords.js';
 import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
 import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
@@ -59,6 +66,10 @@ export interface ServiceConfig {
   webCheckMs?: number;
   /** How often, in milliseconds, a live stream is pinged and its session checked. */
   eventPingMs?: number;
+  /** Live streams allowed per account, per address and in all; see `streamCapsOf`. */
+  streams?: Partial<StreamCaps>;
+  /** Bytes one live stream carries before it is renewed; the default suits every client. */
+  streamCarriedBytes?: number;
   /** Browser origins allowed to call the API besides Expo's development servers. */
   corsOrigins: string[];
   adminEmail?: string;
@@ -136,6 +147,39 @@ function positive(name: string, value: string | undefined, fallback: number): nu
     throw new Error(`${name} must be a positive number, not "${given}".`);
   }
   return number;
+}
+
+/** A whole number of one or more; undefined when unset. */
+function count(name: string, value: string | undefined): number | undefined {
+  const given = text(value);
+  if (given === undefined) return undefined;
+  const number = Number(given);
+  if (!Number.isInteger(number) || number < 1) {
+    throw new Error(`${name} must be a whole number of 1 or more, not "${given}".`);
+  }
+  return number;
+}
+
+/**
+ * The live streams' caps: the settings given, else the defaults, and in all below the
+ * process's open-file limit (`fileLimit`, null when unknown) with room kept for other requests.
+ * A cap set above that room would let streams starve every other request, so it stops the start.
+ */
+export function streamCapsOf(
+  given: Partial<StreamCaps> | undefined,
+  fileLimit: number | null,
+): StreamCaps {
+  const room = fileLimit === null ? null : streamsWithin(fileLimit);
+  if (room !== null && given?.perInstance !== undefined && given.perInstance > room) {
+    throw new Error(
+      `TESSIVO_STREAMS_MAX can be at most ${room} with ${fileLimit} open files allowed (ulimit -n): the rest is kept for other requests.`,
+    );
+  }
+  return {
+    perAccount: given?.perAccount ?? DEFAULT_STREAMS_PER_ACCOUNT,
+    perAddress: given?.perAddress ?? DEFAULT_STREAMS_PER_ADDRESS,
+    perInstance: given?.perInstance ?? room ?? FALLBACK_STREAMS_PER_INSTANCE,
+  };
 }
 
 /** The address inside a sender such as "Tessivo <repairs@example.in>". */
@@ -225,11 +269,26 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
         env.TESSIVO_BOOKINGS_PER_HOUR,
         DEFAULT_RATES.bookingsPerHour,
       ),
+      pickupMovesPerHour: positive(
+        'TESSIVO_PICKUP_MOVES_PER_HOUR',
+        env.TESSIVO_PICKUP_MOVES_PER_HOUR,
+        DEFAULT_RATES.pickupMovesPerHour,
+      ),
+      bookingChangesPerHour: positive(
+        'TESSIVO_BOOKING_CHANGES_PER_HOUR',
+        env.TESSIVO_BOOKING_CHANGES_PER_HOUR,
+        DEFAULT_RATES.bookingChangesPerHour,
+      ),
       uploadsPerHour: positive(
         'TESSIVO_UPLOADS_PER_HOUR',
         env.TESSIVO_UPLOADS_PER_HOUR,
         DEFAULT_RATES.uploadsPerHour,
       ),
+    },
+    streams: {
+      perAccount: count('TESSIVO_STREAMS_PER_ACCOUNT', env.TESSIVO_STREAMS_PER_ACCOUNT),
+      perAddress: count('TESSIVO_STREAMS_PER_ADDRESS', env.TESSIVO_STREAMS_PER_ADDRESS),
+      perInstance: count('TESSIVO_STREAMS_MAX', env.TESSIVO_STREAMS_MAX),
     },
     uploadGraceHours: positive(
       'TESSIVO_UPLOAD_GRACE_HOURS',

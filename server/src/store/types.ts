@@ -211,6 +211,24 @@ export interface NewBookingLimit {
   perWindow: number;
 }
 
+/** What a customer may still change of their own booking before the pickup. */
+export type OwnChangeKind = 'move' | 'cancel';
+
+export interface OwnChangeLimit {
+  kind: OwnChangeKind;
+  /** Changes made since this ISO time count. */
+  since: string;
+  /** Moves of this one booking; null for a kind not counted per booking. */
+  perBooking: number | null;
+  /** Moves and cancellations over all the customer's bookings. */
+  perAccount: number;
+}
+
+export type OwnChangeOutcome =
+  | { ok: true; booking: BookingRow }
+  /** The counts at or over their limit: `booking` for this booking's, `account` for the owner's. */
+  | { ok: false; over: { booking?: DatedCount; account?: DatedCount } };
+
 /** `epoch` names the database, so a validator from another one never matches. */
 export interface ListVersions {
   epoch: string;
@@ -475,6 +493,19 @@ export interface Store {
     updatedAt: string,
     mail?: ComposeMail,
   ): Promise<BookingRow | undefined>;
+  /**
+   * A customer's own change of a booking, as `changeBooking`, unless it would take the
+   * booking's or the owner's recent changes past `limit`: the change is checked (`decide` may
+   * refuse) before it is counted, and counted in the same step as it is written, so changes
+   * sent at once, to any instance, are each held to the limit. Undefined for no such booking.
+   */
+  changeOwnBooking(
+    id: string,
+    decide: DecideChange,
+    updatedAt: string,
+    limit: OwnChangeLimit,
+    mail?: ComposeMail,
+  ): Promise<OwnChangeOutcome | undefined>;
   /**
    * A payment claim: the reference (its key, upper-cased) may back claims on one booking only,
    * so it is checked and recorded in the same step as the change, and the claim is added to

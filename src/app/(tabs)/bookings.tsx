@@ -32,7 +32,7 @@ export default function Bookings() {
   useFocusReload(load, [token]);
   // A changed booking takes its place; one not in the list is new, and goes on top.
   useLiveEvents((event) => {
-    if (event.type === 'reconnected') void load();
+    if (event.type === 'missed') void load();
     if (event.type !== 'booking') return;
     const changed = event.booking;
     update((list) =>

@@ -85,7 +85,7 @@ export default function AdminDashboard() {
   useFocusReload(load, [token]);
   useLiveEvents((event) => {
     if (event.type === 'booking') applyChange(event.booking);
-    else if (event.type === 'reconnected') void load();
+    else if (event.type === 'missed') void load();
   });
 
   // The open details follow the list, which live changes keep current.

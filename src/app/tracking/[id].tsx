@@ -80,7 +80,7 @@ function TrackingScreen({ id }: { id: string }) {
       update(() => event.booking);
     } else if (event.type === 'settings' && event.kind === 'payment') {
       setLoads((n) => n + 1);
-    } else if (event.type === 'reconnected') {
+    } else if (event.type === 'missed') {
       void load();
     }
   });

@@ -5,7 +5,7 @@ import { installFakeFetch, jsonResponse } from '../../../tests/fakeFetch';
 import { liveStream, streams } from '../../../tests/fakeEvents';
 import { deviceStorage, makeBooking, makeUser } from '../../../tests/fixtures';
 import { createSseParser } from '../../platform/sseParser';
-import { retryDelay } from '../backoff';
+import { heldOffDelay, retryDelay } from '../backoff';
 import { LiveEventsProvider, useLiveEvents } from '../liveEvents';
 import type { LiveEvent } from '../liveEvents';
 import { AuthProvider, useAuth } from '../session';
@@ -31,6 +31,20 @@ describe('retryDelay', () => {
     expect(retryDelay(attempt, () => 1)).toBe(ceiling);
     expect(retryDelay(attempt, () => 0)).toBe(ceiling / 2);
   });
+
+  it.each([
+    [0, 60_000],
+    [1, 120_000],
+    [2, 240_000],
+    [3, 300_000],
+    [9, 300_000],
+  ])(
+    'waits a minute doubling to five after the service held it off %i times',
+    (attempt, ceiling) => {
+      expect(heldOffDelay(attempt, () => 1)).toBe(ceiling);
+      expect(heldOffDelay(attempt, () => 0)).toBe(ceiling / 2);
+    },
+  );
 });
 
 describe('the event stream reader', () => {
@@ -110,7 +124,7 @@ describe('the live connection', () => {
     expect(second).not.toBe(first);
     expect(onEvent).not.toHaveBeenCalled();
     act(() => second.open());
-    expect(onEvent.mock.calls).toEqual([[{ type: 'reconnected' }]]);
+    expect(onEvent.mock.calls).toEqual([[{ type: 'missed' }]]);
   });
 
   it('tries again after 1 s doubling to 30 s, quietly for a service without the stream', async () => {
@@ -162,6 +176,55 @@ describe('the live connection', () => {
     act(() => mockNetworkBack.forEach((listener) => listener()));
     expect(opened()).toBe(before + 1);
   });
+
+  /** Moves the clock on in steps, as the app's timers would see it. */
+  const wait = (ms: number) => {
+    for (let left = ms; left > 0; left -= 1000) act(() => jest.advanceTimersByTime(1000));
+  };
+  const reloads = () => onEvent.mock.calls.filter(([event]) => event.type === 'missed').length;
+
+  // [how the service held it off, what ends the stream]
+  const heldOff: [string, (stream: ReturnType<typeof liveStream>) => void][] = [
+    ['too many streams (429)', (stream) => stream.end(429)],
+    ['a full service (503)', (stream) => stream.end(503)],
+    [
+      'a newer stream of the account in its place',
+      (stream) => {
+        stream.open();
+        stream.send('replaced', {});
+        stream.end(null);
+      },
+    ],
+  ];
+  it.each(heldOff)(
+    'refreshes the screens every 30 s when held off by %s, and tries the stream again after a minute',
+    async (_label, holdOff) => {
+      const stream = await connect();
+      act(() => holdOff(stream));
+      const before = opened();
+      const reloadsBefore = reloads();
+      wait(30_000);
+      expect(reloads()).toBe(reloadsBefore + 1);
+      // The way back to the service is no reason to ask again before the wait is over.
+      act(() => mockNetworkBack.forEach((listener) => listener()));
+      expect(opened()).toBe(before);
+      wait(29_000);
+      expect(opened()).toBe(before);
+      wait(1000);
+      expect(opened()).toBe(before + 1);
+      expect(reloads()).toBe(reloadsBefore + 2);
+      // Held off again: two minutes this time; then open, which ends the timed refresh.
+      act(() => liveStream().end(429));
+      wait(119_000);
+      expect(opened()).toBe(before + 1);
+      wait(1000);
+      act(() => liveStream().open());
+      const atOpen = reloads();
+      expect(atOpen).toBe(reloadsBefore + 7);
+      wait(90_000);
+      expect(reloads()).toBe(atOpen);
+    },
+  );
 
   it('ends the session on a refused token, and stays closed while signed out', async () => {
     const stream = await connect();

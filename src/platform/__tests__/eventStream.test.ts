@@ -79,13 +79,16 @@ describe('the phone event stream', () => {
     expect(seen).toEqual(['open', 'booking:{"id":"b1"}', 'end:null']);
   });
 
-  it.each([401, 404])('ends with the status of a refusal (%i), before any event', (status) => {
-    const { seen, h } = handlers();
-    openEventStream(SOURCE, h);
-    FakeXhr.last.answer(status);
-    FakeXhr.last.finish();
-    expect(seen).toEqual([`end:${status}`]);
-  });
+  it.each([401, 404, 429, 503])(
+    'ends with the status of a refusal (%i), before any event',
+    (status) => {
+      const { seen, h } = handlers();
+      openEventStream(SOURCE, h);
+      FakeXhr.last.answer(status);
+      FakeXhr.last.finish();
+      expect(seen).toEqual([`end:${status}`]);
+    },
+  );
 
   it('says nothing more once closed', () => {
     const { seen, h } = handlers();

@@ -6,6 +6,7 @@ import type pg from 'pg';
 import type { PaymentClaim } from '../../../../src/contract/records.js';
 import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
+import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
 import {
   CHANGEABLE_FIELDS,
   type BookingChange,
@@ -14,6 +15,7 @@ import {
   type DatedCount,
   type DecideChange,
   type ListedBooking,
+  type OwnChangeOutcome,
   type Store,
   type UserRow,
 } from '../types.js';
@@ -32,6 +34,7 @@ type BookingPart = Pick<
   | 'paymentClaims'
   | 'insertBookingWithinRate'
   | 'changeBooking'
+  | 'changeOwnBooking'
   | 'claimPayment'
   | 'listVersions'
   | 'updateProfile'
@@ -292,6 +295,40 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
       inTransaction(pool, async (client) => {
         const current = await byId(client, id, 'FOR UPDATE');
         return current ? apply(client, current, decide, updatedAt, mail) : undefined;
+      }),
+    changeOwnBooking: async (id, decide, updatedAt, limit, mail) =>
+      inTransaction(pool, async (client): Promise<OwnChangeOutcome | undefined> => {
+        const current = await byId(client, id, 'FOR UPDATE');
+        if (!current) return undefined;
+        // A change refused for itself (past the pickup, a day out of range) is not counted.
+        const change = decide(current);
+        // The booking's row is locked above; one owner's changes to all their bookings are
+        // counted and added one at a time, whichever instance takes them.
+        await lockKeys(client, [`changes:${current.user_id}`]);
+        const moves = await row<DatedCount>(
+          client,
+          `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM booking_changes
+           WHERE booking_id = $1 AND kind = 'move' AND at > $2`,
+          [id, limit.since],
+        );
+        const changes = await row<DatedCount>(
+          client,
+          `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM booking_changes
+           WHERE user_id = $1 AND at > $2`,
+          [current.user_id, limit.since],
+        );
+        const refused = ownChangesOver(limit, moves ?? NO_CHANGES, changes ?? NO_CHANGES);
+        if (refused) return refused;
+        await client.query('DELETE FROM booking_changes WHERE user_id = $1 AND at <= $2', [
+          current.user_id,
+          limit.since,
+        ]);
+        await client.query(
+          'INSERT INTO booking_changes (booking_id, user_id, kind, at) VALUES ($1, $2, $3, $4)',
+          [id, current.user_id, limit.kind, updatedAt],
+        );
+        const booking = await apply(client, current, () => change, updatedAt, mail);
+        return booking && { ok: true, booking };
       }),
     claimPayment: async (id, referenceKey, decide, updatedAt, mail) =>
       inTransaction(pool, async (client) => {

@@ -144,7 +144,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX bookings_search_phone ON bookings USING gin (search_phone gin_trgm_ops);
   CREATE TABLE payment_claims (
     id BIGSERIAL PRIMARY KEY,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    booking_id TEXT NOT NULL,
     upi_reference TEXT NOT NULL,
     amount DOUBLE PRECISION,
     screenshot_id TEXT,
@@ -282,6 +282,18 @@ export const MIGRATIONS: readonly string[] = [
     document JSON NOT NULL,
     pdf BYTEA
   );`,
+  // Customers' own moves and cancellations of the last hour, which their limits count. Each
+  // change drops its owner's rows past the window, so the table stays small.
+  `
+  CREATE TABLE booking_changes (
+    booking_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('move', 'cancel')),
+    at TEXT COLLATE "C" NOT NULL
+  );
+  CREATE INDEX booking_changes_booking ON booking_changes(booking_id, at);
+  CREATE INDEX booking_changes_user ON booking_changes(user_id, at);
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

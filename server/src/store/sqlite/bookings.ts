@@ -8,6 +8,7 @@ import type {
 } from '../../../../src/contract/records.js';
 import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
+import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
 import {
   CHANGEABLE_FIELDS,
   type AccountProfile,
@@ -17,6 +18,8 @@ import {
   type DatedCount,
   type DecideChange,
   type ListedBooking,
+  type OwnChangeKind,
+  type OwnChangeOutcome,
   type ReceiptIssuer,
   type ReceiptRecipient,
   type Store,
@@ -36,6 +39,7 @@ type BookingPart = Pick<
   | 'paymentClaims'
   | 'insertBookingWithinRate'
   | 'changeBooking'
+  | 'changeOwnBooking'
   | 'claimPayment'
   | 'listVersions'
   | 'updateProfile'
@@ -195,6 +199,19 @@ function bookingStatements(db: Database.Database) {
     since: db.prepare<[string, string], DatedCount>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
     ),
+    movesSince: db.prepare<[string, string], DatedCount>(
+      `SELECT COUNT(*) AS n, MIN(at) AS oldest FROM booking_changes
+       WHERE booking_id = ? AND kind = 'move' AND at > ?`,
+    ),
+    changesSince: db.prepare<[string, string], DatedCount>(
+      'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM booking_changes WHERE user_id = ? AND at > ?',
+    ),
+    dropChanges: db.prepare<[string, string]>(
+      'DELETE FROM booking_changes WHERE user_id = ? AND at <= ?',
+    ),
+    countChange: db.prepare<[string, string, OwnChangeKind, string]>(
+      'INSERT INTO booking_changes (booking_id, user_id, kind, at) VALUES (?, ?, ?, ?)',
+    ),
     referenceOwner: db.prepare<[string], { booking_id: string }>(
       'SELECT booking_id FROM upi_references WHERE reference_key = ?',
     ),
@@ -317,6 +334,21 @@ export function bookingPart(
       }),
     changeBooking: async (id, decide, updatedAt, mail) =>
       atomically(db, () => apply(id, decide, updatedAt, mail)),
+    changeOwnBooking: async (id, decide, updatedAt, limit, mail) =>
+      atomically(db, (): OwnChangeOutcome | undefined => {
+        const current = byId(id);
+        if (!current) return undefined;
+        // A change refused for itself (past the pickup, a day out of range) is not counted.
+        const change = decide(current);
+        const moves = s.movesSince.get(id, limit.since) ?? NO_CHANGES;
+        const changes = s.changesSince.get(current.user_id, limit.since) ?? NO_CHANGES;
+        const refused = ownChangesOver(limit, moves, changes);
+        if (refused) return refused;
+        s.dropChanges.run(current.user_id, limit.since);
+        s.countChange.run(id, current.user_id, limit.kind, updatedAt);
+        const booking = apply(id, () => change, updatedAt, mail);
+        return booking && { ok: true, booking };
+      }),
     claimPayment: async (id, referenceKey, decide, updatedAt, mail) =>
       atomically(db, () => {
         if (!s.byId.get(id)) return { outcome: 'missing' as const };

@@ -124,7 +124,7 @@ export const MIGRATIONS: readonly string[] = [
   END;
   CREATE TABLE payment_claims (
     id INTEGER PRIMARY KEY,
-    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    booking_id TEXT NOT NULL,
     upi_reference TEXT NOT NULL,
     amount REAL,
     screenshot_id TEXT,
@@ -253,6 +253,18 @@ export const MIGRATIONS: readonly string[] = [
     document TEXT NOT NULL,
     pdf BLOB
   );`,
+  // Customers' own moves and cancellations of the last hour, which their limits count. Each
+  // change drops its owner's rows past the window, so the table stays small.
+  `
+  CREATE TABLE booking_changes (
+    booking_id TEXT NOT NULL,
+    user_id TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('move', 'cancel')),
+    at TEXT NOT NULL
+  );
+  CREATE INDEX booking_changes_booking ON booking_changes(booking_id, at);
+  CREATE INDEX booking_changes_user ON booking_changes(user_id, at);
+  `,
 ];
 
 /**
