@@ -8,11 +8,14 @@ import { renderPdf } from './pdf.js';
 export interface PdfJob {
   id: number;
   doc: BookingDocument;
+  /** Milliseconds the thread is held before laying out, as a slow or stuck render holds it. */
+  holdMs: number;
 }
 
 export type PdfAnswer = { id: number; bytes: Uint8Array } | { id: number; error: string };
 
 parentPort?.on('message', (job: PdfJob) => {
+  if (job.holdMs > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, job.holdMs);
   renderPdf(job.doc).then(
     (pdf) => {
       const bytes = new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength);

@@ -27,7 +27,10 @@ export interface PdfRenderer {
   close(): Promise<void>;
 }
 
-export function createPdfRenderer(timeoutMs = RENDER_TIMEOUT_MS): PdfRenderer {
+export function createPdfRenderer(
+  timeoutMs = RENDER_TIMEOUT_MS,
+  holdFor: (doc: BookingDocument) => number = () => 0,
+): PdfRenderer {
   let worker: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, Waiting>();
@@ -79,7 +82,7 @@ export function createPdfRenderer(timeoutMs = RENDER_TIMEOUT_MS): PdfRenderer {
           reject(error);
         },
       });
-      const job: PdfJob = { id, doc };
+      const job: PdfJob = { id, doc, holdMs: holdFor(doc) };
       thread.postMessage(job);
     });
   }

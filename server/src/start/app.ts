@@ -280,7 +280,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   let outbox: Outbox | undefined;
   let accounts: Accounts | undefined;
   // One thread lays out the documents, for the downloads and the e-mails' attachments alike.
-  const renderer = createPdfRenderer();
+  const renderer = createPdfRenderer(undefined, config.documentHold);
   app.addHook('onClose', async () => {
     sweeps.stop();
     // Reset codes asked for in the last answers are queued, and the message under way is

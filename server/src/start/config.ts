@@ -7,6 +7,7 @@ import { parseTrustedProxies } from '../rules/clientAddress.js';
 import { DEFAULT_RATES, type Rates } from '../rules/limits.js';
 import type { HashLimits, ScryptCost } from '../rules/passwords.js';
 import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
+import type { BookingDocument } from '../receipts/document.js';
 import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
 import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
 import type { Store } from '../store/types.js';
@@ -102,6 +103,8 @@ export interface ServiceConfig {
   mailPollMs?: number;
   /** The document attached when a payment is approved; made at send time. */
   documentFor?: DocumentFor;
+  /** Tests only: how long each render holds its thread before laying out, as a slow one would. */
+  documentHold?: (doc: BookingDocument) => number;
   /** Wraps the store before anything uses it, for tests that hold or watch one of its steps. */
   wrapStore?: (store: Store) => Store;
 }
