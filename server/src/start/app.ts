@@ -18,7 +18,7 @@ import { bookingListRoutes } from '../http/bookingLists.js';
 import { bookingRoutes } from '../http/bookings.js';
 import { proxyTrust } from '../rules/clientAddress.js';
 import { DEFAULT_TIMEOUTS, DEFAULT_UPLOAD_GRACE_HOURS, type ServiceConfig } from './config.js';
-import { createPdfRenderer, type PdfRenderer } from '../receipts/index.js';
+import { createPdfRenderer, documentLimitsOf, type PdfRenderer } from '../receipts/index.js';
 import { bookingDocuments } from './documents.js';
 import { startMail, type Outbox } from './mail.js';
 import { loadDeviceSecret } from '../rules/deviceTokens.js';
@@ -279,8 +279,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const sweeps = startSweeps(app, store, config, now);
   let outbox: Outbox | undefined;
   let accounts: Accounts | undefined;
-  // One thread lays out the documents, for the downloads and the e-mails' attachments alike.
-  const renderer = createPdfRenderer(undefined, config.documentHold);
+  // A few threads lay out the documents, for the downloads and the e-mails' attachments alike.
+  const renderer = createPdfRenderer(documentLimitsOf(config.documents), config.documentHold);
   app.addHook('onClose', async () => {
     sweeps.stop();
     // Reset codes asked for in the last answers are queued, and the message under way is
