@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -383,4 +384,81 @@ export function pdfText(pdf: Buffer): string {
   return withPdfFile(pdf, (file) =>
     execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' }),
   );
+}
+
+export interface Download {
+  status: number;
+  type: string;
+  disposition: string;
+  bytes: Buffer;
+  headers: Headers;
+}
+
+/** A booking's receipt as the download route answers it. */
+export async function receipt(service: TestService, id: string, token?: string): Promise<Download> {
+  const response = await fetch(`${service.base}/api/bookings/${id}/receipt`, {
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  return {
+    status: response.status,
+    type: response.headers.get('content-type') ?? '',
+    disposition: response.headers.get('content-disposition') ?? '',
+    bytes: Buffer.from(await response.arrayBuffer()),
+    headers: response.headers,
+  };
+}
+
+/** A service with a signed-in customer and administrator. */
+export interface Shop {
+  service: TestService;
+  customer: string;
+  admin: string;
+}
+
+let references = 700000;
+
+/** A booking delivered with a bill and claimed by the customer, waiting for review. */
+export async function claimedBooking(
+  shop: Shop,
+  amount: number,
+  overrides: Record<string, unknown> = {},
+  customer = shop.customer,
+): Promise<{ id: string; ref: string }> {
+  const { service, admin } = shop;
+  const made = await service.call('POST', '/bookings', {
+    token: customer,
+    body: newBooking({
+      brand: 'OnePlus',
+      device_model: 'Nord CE 3',
+      issue: 'Battery Replacement',
+      ...overrides,
+    }),
+  });
+  assert.equal(made.status, 201);
+  const id = String(made.body.id);
+  await service.call('PATCH', `/admin/bookings/${id}`, {
+    token: admin,
+    body: { status: 'delivered_payment_pending' },
+  });
+  await service.call('PATCH', `/admin/bookings/${id}/amount`, {
+    token: admin,
+    body: { final_amount: amount },
+  });
+  const ref = `UTR${(references += 1)}`;
+  const claimed = await service.call('POST', `/bookings/${id}/claim-payment`, {
+    token: customer,
+    body: { upi_reference: ref, screenshot_id: null },
+  });
+  assert.equal(claimed.status, 200, JSON.stringify(claimed.body));
+  return { id, ref };
+}
+
+/** Approves the booking's claim: it is paid and its receipt numbered. */
+export async function approve(service: TestService, admin: string, id: string) {
+  const answer = await service.call('POST', `/admin/bookings/${id}/verify-payment`, {
+    token: admin,
+    body: { approve: true, reason: '' },
+  });
+  assert.equal(answer.status, 200, JSON.stringify(answer.body));
+  return answer.body;
 }

@@ -10,14 +10,17 @@ import { inWords } from '../src/receipts/money.js';
 import { splitGst } from '../src/rules/placeOfSupply.js';
 import {
   ADMIN,
-  newBooking,
+  approve,
+  claimedBooking,
   pdfText,
   readDirectly,
+  receipt,
   signIn,
   signUp,
   startService,
   withPdfFile,
   writeDirectly,
+  type Shop,
   type TestService,
 } from './helpers.js';
 
@@ -48,78 +51,6 @@ const INDIA_DAY = new Intl.DateTimeFormat('en-IN', {
   month: 'short',
   year: 'numeric',
 });
-
-interface Download {
-  status: number;
-  type: string;
-  disposition: string;
-  bytes: Buffer;
-}
-
-async function receipt(service: TestService, id: string, token?: string): Promise<Download> {
-  const response = await fetch(`${service.base}/api/bookings/${id}/receipt`, {
-    headers: token ? { Authorization: `Bearer ${token}` } : {},
-  });
-  return {
-    status: response.status,
-    type: response.headers.get('content-type') ?? '',
-    disposition: response.headers.get('content-disposition') ?? '',
-    bytes: Buffer.from(await response.arrayBuffer()),
-  };
-}
-
-interface Shop {
-  service: TestService;
-  customer: string;
-  admin: string;
-}
-
-let references = 700000;
-
-/** A booking delivered with a bill and claimed by the customer, waiting for review. */
-async function claimedBooking(
-  shop: Shop,
-  amount: number,
-  overrides: Record<string, unknown> = {},
-  customer = shop.customer,
-): Promise<{ id: string; ref: string }> {
-  const { service, admin } = shop;
-  const made = await service.call('POST', '/bookings', {
-    token: customer,
-    body: newBooking({
-      brand: 'OnePlus',
-      device_model: 'Nord CE 3',
-      issue: 'Battery Replacement',
-      ...overrides,
-    }),
-  });
-  assert.equal(made.status, 201);
-  const id = String(made.body.id);
-  await service.call('PATCH', `/admin/bookings/${id}`, {
-    token: admin,
-    body: { status: 'delivered_payment_pending' },
-  });
-  await service.call('PATCH', `/admin/bookings/${id}/amount`, {
-    token: admin,
-    body: { final_amount: amount },
-  });
-  const ref = `UTR${(references += 1)}`;
-  const claimed = await service.call('POST', `/bookings/${id}/claim-payment`, {
-    token: customer,
-    body: { upi_reference: ref, screenshot_id: null },
-  });
-  assert.equal(claimed.status, 200, JSON.stringify(claimed.body));
-  return { id, ref };
-}
-
-async function approve(service: TestService, admin: string, id: string) {
-  const answer = await service.call('POST', `/admin/bookings/${id}/verify-payment`, {
-    token: admin,
-    body: { approve: true, reason: '' },
-  });
-  assert.equal(answer.status, 200, JSON.stringify(answer.body));
-  return answer.body;
-}
 
 async function openShop(now?: () => number): Promise<Shop> {
   const service = await startService(now ? { now } : {});
