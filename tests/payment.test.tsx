@@ -409,6 +409,24 @@ describe('the paid card', () => {
       'The receipt is ready once the payment has been verified.',
     ],
     [
+      'it has too many of the customer’s documents under way (429)',
+      () =>
+        service.on(
+          `GET /bookings/${ID}/receipt`,
+          jsonResponse({ detail: 'Your other documents are still being prepared.' }, 429),
+        ),
+      'Your other documents are still being prepared.',
+    ],
+    [
+      'it is too busy to prepare it (503)',
+      () =>
+        service.on(
+          `GET /bookings/${ID}/receipt`,
+          jsonResponse({ detail: 'Tessivo is preparing many documents just now.' }, 503),
+        ),
+      'Tessivo is preparing many documents just now.',
+    ],
+    [
       'the network is down',
       () => service.on(`GET /bookings/${ID}/receipt`, new TypeError('Network request failed')),
       'Could not reach Tessivo. Please check your connection and try again.',

@@ -400,6 +400,15 @@ describe('settings from the environment', () => {
         /TESSIVO_SESSION_LIFETIME_DAYS must be a positive number/,
       );
     }
+    // Unset, the number of document threads is the machine's to choose.
+    assert.equal(base.documents?.threads, undefined);
+    assert.equal(configFromEnv({ TESSIVO_DOCUMENT_THREADS: ' 2 ' }).documents?.threads, 2);
+    for (const value of ['0', '1.5', 'four']) {
+      assert.throws(
+        () => configFromEnv({ TESSIVO_DOCUMENT_THREADS: value }),
+        /TESSIVO_DOCUMENT_THREADS must be a whole number of 1 or more/,
+      );
+    }
   });
 
   it('switches e-mail on with both mail settings, and never repeats the server address', async () => {

@@ -14,7 +14,13 @@ import { bookingDocument, type BookingDocument } from './document.js';
 import { renderPdf } from './pdf.js';
 import type { PdfRenderer } from './renderer.js';
 
-export { createPdfRenderer, type PdfRenderer } from './renderer.js';
+export {
+  RenderRefused,
+  createPdfRenderer,
+  documentLimitsOf,
+  type DocumentLimits,
+  type PdfRenderer,
+} from './renderer.js';
 
 export interface RenderedDocument {
   filename: string;
@@ -57,20 +63,23 @@ const KEEP_TRIES = 3;
 /**
  * The issued document of a booking whose payment has been approved; null when the booking
  * does not exist or has no receipt yet. Laid out by `renderer` off the event loop when one is
- * given (a page takes some 40 ms), else on the calling thread, and only while no render of it
- * is kept.
+ * given (a page takes some 40 ms), on `owner`'s share of it (null: the service's own), else on
+ * the calling thread, and only while no render of it is kept. A renderer with no room for it
+ * raises `RenderRefused`.
  */
 export async function renderBookingDocument(
   store: Store,
   bookingId: string,
   defaults: ContactDefaults,
   renderer?: PdfRenderer,
+  owner: string | null = null,
 ): Promise<RenderedDocument | null> {
   let kept =
     (await store.issuedDocument(bookingId)) ?? (await valuesOnRecord(store, bookingId, defaults));
   for (let tries = 0; kept && !kept.pdf && tries < KEEP_TRIES; tries += 1) {
-    const doc = JSON.parse(kept.document) as BookingDocument;
-    const pdf = await (renderer ? renderer.render(doc) : renderPdf(doc));
+    const pdf = await (renderer
+      ? renderer.render(kept.document, owner)
+      : renderPdf(JSON.parse(kept.document) as BookingDocument));
     kept = await store.keepIssuedDocument(bookingId, kept.document, pdf);
   }
   if (!kept) return null;

@@ -1,11 +1,78 @@
-// Hands documents to one worker thread, started on first use and shared by every request.
+// Lays documents out on a few worker threads shared by every request. A render is tens of
+// milliseconds of pure computation, so a flood of first downloads must neither stall the event
+// loop nor keep other customers' documents waiting behind it: each account holds a small share
+// of the pool, the queue is bounded, and a render that runs past its time loses its thread.
+import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { BookingDocument } from './document.js';
 import type { PdfAnswer, PdfJob } from './pdfWorker.js';
 
-const RENDER_TIMEOUT_MS = 20_000;
+export interface DocumentLimits {
+  /** Threads laying documents out at the same time. */
+  threads: number;
+  /** A render still running this long after its thread took it is given up, its thread replaced. */
+  timeoutMs: number;
+  /** Renders that may wait for a thread, over all accounts; past this the answer is 503. */
+  waiting: number;
+  /** Renders one account may have waiting or running; past this that account is answered 429. */
+  perAccount: number;
+}
+
+/**
+ * One thread fewer than the machine has, left to the event loop, and four at most: once a
+ * document is kept it is never drawn again, so renders are first downloads and e-mails only.
+ */
+export function defaultDocumentThreads(): number {
+  return Math.max(1, Math.min(4, availableParallelism() - 1));
+}
+
+export function documentLimitsOf(given: Partial<DocumentLimits> | undefined): DocumentLimits {
+  const set = Object.entries(given ?? {}).filter(([, value]) => value !== undefined);
+  return {
+    threads: defaultDocumentThreads(),
+    timeoutMs: 20_000,
+    waiting: 32,
+    perAccount: 4,
+    ...Object.fromEntries(set),
+  };
+}
+
+/** A thread with nothing to do for this long is ended; the next render starts another. */
+const IDLE_MS = 60_000;
+
+export type RenderRefusal = 'account' | 'busy' | 'timeout';
+
+const REFUSALS: Record<RenderRefusal, { sentence: string; retryAfterSeconds: number }> = {
+  account: {
+    sentence: 'Your other documents are still being prepared. Please try again in a few seconds.',
+    retryAfterSeconds: 2,
+  },
+  busy: {
+    sentence: 'Tessivo is preparing many documents just now. Please try again in a few seconds.',
+    retryAfterSeconds: 5,
+  },
+  timeout: {
+    sentence: 'The document took too long to prepare. Please try again in a minute.',
+    retryAfterSeconds: 60,
+  },
+};
+
+/** A render not taken, or given up, for want of room or time: asking again later may succeed. */
+export class RenderRefused extends Error {
+  readonly reason: RenderRefusal;
+  readonly retryAfterSeconds: number;
+
+  constructor(reason: RenderRefusal) {
+    const { sentence, retryAfterSeconds } = REFUSALS[reason];
+    super(sentence);
+    this.name = 'RenderRefused';
+    this.reason = reason;
+    this.retryAfterSeconds = retryAfterSeconds;
+  }
+}
+
 const WORKER_FILE = join(__dirname, `pdfWorker${extname(__filename)}`);
 
 function startWorker(): Worker {
@@ -19,76 +86,182 @@ function startWorker(): Worker {
   return new Worker(WORKER_FILE);
 }
 
-type Waiting = { resolve: (pdf: Buffer) => void; reject: (error: Error) => void };
-
 export interface PdfRenderer {
-  /** The document as PDF bytes, laid out off the event loop. */
-  render(doc: BookingDocument): Promise<Buffer>;
+  /**
+   * The issued document (its kept values, as JSON) as PDF bytes, laid out off the event loop;
+   * requests for a document already being drawn wait for that render. `owner` is the account
+   * that asks, held to its share; null for the service's own work (the outbox, which sends one
+   * message at a time), which is neither counted against anyone nor turned away.
+   */
+  render(document: string, owner: string | null): Promise<Buffer>;
   close(): Promise<void>;
 }
 
-export function createPdfRenderer(timeoutMs = RENDER_TIMEOUT_MS): PdfRenderer {
-  let worker: Worker | null = null;
-  let nextId = 1;
-  const waiting = new Map<number, Waiting>();
+interface Job {
+  document: string;
+  owner: string | null;
+  holdMs: number;
+  resolve: (pdf: Buffer) => void;
+  reject: (error: Error) => void;
+}
 
-  function failAll(error: Error): void {
-    for (const job of waiting.values()) job.reject(error);
-    waiting.clear();
+interface Thread {
+  worker: Worker;
+  /** Its modules are loaded: a render's time starts only once a thread can run it. */
+  ready: boolean;
+  job: Job | null;
+  /** The running render's limit, or the idle thread's end. */
+  timer: NodeJS.Timeout | null;
+}
+
+const stopped = () => new Error('The document renderer stopped.');
+
+export function createPdfRenderer(
+  limits: DocumentLimits,
+  holdFor?: (doc: BookingDocument) => number,
+): PdfRenderer {
+  const threads = new Set<Thread>();
+  const queue: Job[] = [];
+  const inFlight = new Map<string, Promise<Buffer>>();
+  /** Renders each account has waiting or running. */
+  const held = new Map<string, number>();
+  let taken = 0;
+  let closed = false;
+
+  function setTimer(thread: Thread, ms: number, fire: () => void): void {
+    if (thread.timer) clearTimeout(thread.timer);
+    thread.timer = setTimeout(fire, ms);
   }
 
-  function running(): Worker {
-    if (worker) return worker;
-    const started = startWorker();
+  /** Lets a thread go on purpose: nothing it says or does from now on is heard. */
+  function drop(thread: Thread): void {
+    threads.delete(thread);
+    if (thread.timer) clearTimeout(thread.timer);
+    void thread.worker.terminate();
+  }
+
+  function idle(thread: Thread): void {
+    thread.job = null;
+    setTimer(thread, IDLE_MS, () => drop(thread));
     // An idle renderer must not keep the process alive.
-    started.unref();
-    started.on('message', (answer: PdfAnswer) => {
-      const job = waiting.get(answer.id);
-      waiting.delete(answer.id);
-      if (!job) return;
-      if ('bytes' in answer) job.resolve(Buffer.from(answer.bytes));
-      else job.reject(new Error(answer.error));
-    });
-    const ended = () => {
-      if (worker === started) worker = null;
-      failAll(new Error('The document renderer stopped.'));
-    };
-    started.on('error', ended);
-    started.on('exit', ended);
-    worker = started;
-    return started;
+    thread.timer?.unref();
   }
 
-  function render(doc: BookingDocument): Promise<Buffer> {
-    const id = nextId;
-    nextId += 1;
-    const thread = running();
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        waiting.delete(id);
-        reject(new Error('The document took too long to render.'));
-        void thread.terminate();
-      }, timeoutMs);
-      waiting.set(id, {
-        resolve: (pdf) => {
-          clearTimeout(timer);
-          resolve(pdf);
-        },
-        reject: (error) => {
-          clearTimeout(timer);
-          reject(error);
-        },
-      });
-      const job: PdfJob = { id, doc };
-      thread.postMessage(job);
+  function start(): void {
+    const thread: Thread = { worker: startWorker(), ready: false, job: null, timer: null };
+    thread.worker.unref();
+    thread.worker.on('message', (answer: PdfAnswer) => {
+      if (!threads.has(thread)) return;
+      if ('ready' in answer) {
+        thread.ready = true;
+        idle(thread);
+      } else if (thread.job) {
+        const { job } = thread;
+        idle(thread);
+        if ('bytes' in answer) job.resolve(Buffer.from(answer.bytes));
+        else job.reject(new Error(answer.error));
+      }
+      pump();
     });
+    const ended = (error?: unknown) => {
+      if (!threads.has(thread)) return;
+      threads.delete(thread);
+      if (thread.timer) clearTimeout(thread.timer);
+      const failure = new Error('The document renderer stopped.', { cause: error });
+      if (thread.job) thread.job.reject(failure);
+      // A thread that could not even start says nothing good of the next one: what waits is
+      // failed rather than retried for ever.
+      else if (!thread.ready) for (const job of queue.splice(0)) job.reject(failure);
+      pump();
+    };
+    thread.worker.on('error', ended);
+    thread.worker.on('exit', ended);
+    threads.add(thread);
+  }
+
+  /** The waiting render whose account has the fewest running, the oldest among equals. */
+  function next(): Job | undefined {
+    const running = new Map<string | null, number>();
+    for (const { job } of threads)
+      if (job) running.set(job.owner, (running.get(job.owner) ?? 0) + 1);
+    let chosen = -1;
+    let fewest = Infinity;
+    queue.forEach((job, index) => {
+      const count = running.get(job.owner) ?? 0;
+      if (count < fewest) [chosen, fewest] = [index, count];
+    });
+    return chosen < 0 ? undefined : queue.splice(chosen, 1)[0];
+  }
+
+  function run(thread: Thread, job: Job): void {
+    thread.job = job;
+    // The limit runs from when the thread takes the document, not from when it was asked for.
+    setTimer(thread, limits.timeoutMs, () => {
+      drop(thread);
+      job.reject(new RenderRefused('timeout'));
+      pump();
+    });
+    const message: PdfJob = { document: job.document, holdMs: job.holdMs };
+    thread.worker.postMessage(message);
+  }
+
+  function pump(): void {
+    if (closed) return;
+    for (const thread of threads) {
+      if (!thread.ready || thread.job) continue;
+      const job = next();
+      if (!job) break;
+      run(thread, job);
+    }
+    let starting = [...threads].filter((thread) => !thread.ready).length;
+    while (queue.length > starting && threads.size < limits.threads) {
+      start();
+      starting += 1;
+    }
+  }
+
+  function render(document: string, owner: string | null): Promise<Buffer> {
+    const drawing = inFlight.get(document);
+    if (drawing) return drawing;
+    if (closed) return Promise.reject(stopped());
+    if (owner !== null) {
+      if ((held.get(owner) ?? 0) >= limits.perAccount) {
+        return Promise.reject(new RenderRefused('account'));
+      }
+      if (taken >= limits.threads + limits.waiting) {
+        return Promise.reject(new RenderRefused('busy'));
+      }
+      held.set(owner, (held.get(owner) ?? 0) + 1);
+    }
+    taken += 1;
+    const holdMs = holdFor ? holdFor(JSON.parse(document) as BookingDocument) : 0;
+    const rendered = new Promise<Buffer>((resolve, reject) => {
+      queue.push({ document, owner, holdMs, resolve, reject });
+    });
+    inFlight.set(document, rendered);
+    const settled = () => {
+      inFlight.delete(document);
+      taken -= 1;
+      if (owner === null) return;
+      const left = (held.get(owner) ?? 1) - 1;
+      if (left > 0) held.set(owner, left);
+      else held.delete(owner);
+    };
+    rendered.then(settled, settled);
+    pump();
+    return rendered;
   }
 
   async function close(): Promise<void> {
-    const thread = worker;
-    worker = null;
-    failAll(new Error('The document renderer stopped.'));
-    if (thread) await thread.terminate();
+    closed = true;
+    for (const job of queue.splice(0)) job.reject(stopped());
+    const ending = [...threads].map((thread) => {
+      threads.delete(thread);
+      if (thread.timer) clearTimeout(thread.timer);
+      thread.job?.reject(stopped());
+      return thread.worker.terminate();
+    });
+    await Promise.all(ending);
   }
 
   return { render, close };

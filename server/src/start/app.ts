@@ -24,7 +24,7 @@ import {
   type ServiceConfig,
 } from './config.js';
 import { openFileLimit } from './openFiles.js';
-import { createPdfRenderer, type PdfRenderer } from '../receipts/index.js';
+import { createPdfRenderer, documentLimitsOf, type PdfRenderer } from '../receipts/index.js';
 import { bookingDocuments } from './documents.js';
 import { startMail, type Outbox } from './mail.js';
 import { loadDeviceSecret } from '../rules/deviceTokens.js';
@@ -289,8 +289,8 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const sweeps = startSweeps(app, store, config, now);
   let outbox: Outbox | undefined;
   let accounts: Accounts | undefined;
-  // One thread lays out the documents, for the downloads and the e-mails' attachments alike.
-  const renderer = createPdfRenderer();
+  // A few threads lay out the documents, for the downloads and the e-mails' attachments alike.
+  const renderer = createPdfRenderer(documentLimitsOf(config.documents), config.documentHold);
   app.addHook('onClose', async () => {
     sweeps.stop();
     // Reset codes asked for in the last answers are queued, and the message under way is

@@ -14,6 +14,8 @@ import {
 } from '../rules/streamRoster.js';
 import type { HashLimits, ScryptCost } from '../rules/passwords.js';
 import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
+import type { BookingDocument } from '../receipts/document.js';
+import type { DocumentLimits } from '../receipts/renderer.js';
 import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
 import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
 import type { Store } from '../store/types.js';
@@ -113,6 +115,10 @@ export interface ServiceConfig {
   mailPollMs?: number;
   /** The document attached when a payment is approved; made at send time. */
   documentFor?: DocumentFor;
+  /** Threads that lay out documents, each one's time, and how many may wait; see README. */
+  documents?: Partial<DocumentLimits>;
+  /** Tests only: how long each render holds its thread before laying out, as a slow one would. */
+  documentHold?: (doc: BookingDocument) => number;
   /** Wraps the store before anything uses it, for tests that hold or watch one of its steps. */
   wrapStore?: (store: Store) => Store;
 }
@@ -139,23 +145,23 @@ function databaseUrl(value: string | undefined): string | undefined {
   return given;
 }
 
-function positive(name: string, value: string | undefined, fallback: number): number {
-  const given = text(value);
-  if (given === undefined) return fallback;
-  const number = Number(given);
-  if (!Number.isFinite(number) || number <= 0) {
-    throw new Error(`${name} must be a positive number, not "${given}".`);
-  }
-  return number;
-}
-
-/** A whole number of one or more; undefined when unset. */
+/** A count of at least one, or undefined when not set. */
 function count(name: string, value: string | undefined): number | undefined {
   const given = text(value);
   if (given === undefined) return undefined;
   const number = Number(given);
   if (!Number.isInteger(number) || number < 1) {
     throw new Error(`${name} must be a whole number of 1 or more, not "${given}".`);
+  }
+  return number;
+}
+
+function positive(name: string, value: string | undefined, fallback: number): number {
+  const given = text(value);
+  if (given === undefined) return fallback;
+  const number = Number(given);
+  if (!Number.isFinite(number) || number <= 0) {
+    throw new Error(`${name} must be a positive number, not "${given}".`);
   }
   return number;
 }
@@ -296,5 +302,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       DEFAULT_UPLOAD_GRACE_HOURS,
     ),
     mail: mailFromEnv(env),
+    // Unset: from the machine's processors.
+    documents: { threads: count('TESSIVO_DOCUMENT_THREADS', env.TESSIVO_DOCUMENT_THREADS) },
   };
 }

@@ -5,11 +5,14 @@ import { renderBookingDocument, type PdfRenderer } from '../receipts/index.js';
 import type { ContactDefaults } from '../rules/businessSettings.js';
 import type { Store } from '../store/types.js';
 
-/** The booking documents the mail sender attaches, laid out on the service's one renderer. */
+/**
+ * The booking documents the mail sender attaches, laid out on the service's renderer as its
+ * own work: the outbox sends one message at a time, so it is never turned away for room.
+ */
 export function bookingDocuments(
   store: Store,
   defaults: ContactDefaults,
   renderer: PdfRenderer,
 ): DocumentFor {
-  return (bookingId) => renderBookingDocument(store, bookingId, defaults, renderer);
+  return (bookingId) => renderBookingDocument(store, bookingId, defaults, renderer, null);
 }
