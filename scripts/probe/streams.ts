@@ -154,8 +154,8 @@ export const slowReaders: Part = {
       line:
         `${SLOW_STREAMS} streams that never read, ${SLOW_EVENTS} changes sent to each: the ` +
         `service grew by ${megabytes(growth)} (bound ${megabytes(GROWTH_BOUND)}, ` +
-        `${megabytes(run.rssPeak)} at most); another customer's ${run.answerMs.length} answers ` +
-        `meanwhile: median ${millis(median(run.answerMs))}, slowest ${millis(slowest)} ` +
+        `${megabytes(run.rssPeak)} at most); the booking's customer, asking for it meanwhile, ` +
+        `had ${run.answerMs.length} answers: median ${millis(median(run.answerMs))}, slowest ${millis(slowest)} ` +
         `(bound ${millis(OTHERS_BOUND_MS)}); ${letGo.length} of ${run.drained.length} streams ` +
         `let go, each with at most ${(mostAfter / 1024).toFixed(0)} KB still to read`,
       details: problems,

@@ -44,6 +44,23 @@ function cleanEnv(): NodeJS.ProcessEnv {
   );
 }
 
+/**
+ * Services still running when this process exits, however it exits (a failed test, a Ctrl-C
+ * during a start): each is killed and its folder removed then, so nothing outlasts it.
+ */
+const leftBehind = new Set<() => void>();
+let exitHookSet = false;
+function removeOnExit(cleanUp: () => void): () => void {
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.once('exit', () => {
+      for (const each of leftBehind) each();
+    });
+  }
+  leftBehind.add(cleanUp);
+  return () => leftBehind.delete(cleanUp);
+}
+
 const exited = (child: ChildProcess): Promise<void> =>
   child.exitCode !== null || child.signalCode !== null
     ? Promise.resolve()
@@ -78,7 +95,15 @@ export async function startServiceProcess(
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  const removeFolder = () => rmSync(dataDir, { recursive: true, force: true });
+  const forget = removeOnExit(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    removeFolder();
+  });
+  child.once('exit', () => {
+    forget();
+    removeFolder();
+  });
 
   const base = `http://127.0.0.1:${port}`;
   const output = () => lines.join('\n');
