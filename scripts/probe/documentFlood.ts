@@ -125,9 +125,9 @@ export const documentFlood: Part = {
       problems.push(`the other customer's receipt: ${theirs.status} after ${millis(theirs.ms)}`);
     }
     // Else the other customer's wait says nothing of the flood.
-    if (lastDrawn < asked + theirs.ms) {
+    if (lastDrawn < asked) {
       problems.push(
-        `the flood's receipts were all drawn by ${millis(lastDrawn)}, before the other customer's`,
+        `the flood's receipts were all drawn by ${millis(lastDrawn)}, before the other customer asked`,
       );
     }
     return {

@@ -153,7 +153,7 @@ export const slowReaders: Part = {
       held: problems.length === 0,
       line:
         `${SLOW_STREAMS} streams that never read, ${SLOW_EVENTS} changes sent to each: the ` +
-        `service grew by ${megabytes(growth)} (bound ${megabytes(GROWTH_BOUND)}, ` +
+        `service grew by ${megabytes(growth)} (bound ${GROWTH_BOUND / MB} MB, ` +
         `${megabytes(run.rssPeak)} at most); the booking's customer, asking for it meanwhile, ` +
         `had ${run.answerMs.length} answers: median ${millis(median(run.answerMs))}, slowest ${millis(slowest)} ` +
         `(bound ${millis(OTHERS_BOUND_MS)}); ${letGo.length} of ${run.drained.length} streams ` +
