@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
+import type { BookingStatus } from '../src/contract/booking';
 import { indiaDate } from '../src/contract/calendar';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
@@ -50,7 +51,7 @@ async function claimsUnderReview(request: APIRequestContext): Promise<number> {
   const answer = await request.get(`${API_URL}/admin/bookings`, {
     headers: bearer(await adminToken(request)),
   });
-  const bookings = (await answer.json()) as { status: string }[];
+  const bookings = (await answer.json()) as { status: BookingStatus }[];
   return bookings.filter((b) => b.status === 'payment_verification_pending').length;
 }
 

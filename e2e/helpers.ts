@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { expect } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
+import type { BookingStatus } from '../src/contract/booking';
 import { indiaDate } from '../src/contract/calendar';
 
 import { ADMIN, API_URL, MAIL_DIR } from './env';
@@ -30,7 +31,7 @@ export async function registerCustomer(request: APIRequestContext, name: string)
 
 export interface BookedPickup {
   id: string;
-  status: string;
+  status: BookingStatus;
   payment_screenshot_id: string | null;
   upi_reference: string | null;
 }
