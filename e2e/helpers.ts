@@ -138,6 +138,17 @@ export async function setPayment(request: APIRequestContext, qrImageId: string |
 }
 
 /** The bill is set and the phone is back: the customer's pay view is due. */
+let references = 0;
+
+/**
+ * A UPI reference that no other run sends: the service keeps each reference for one booking
+ * only, so a fixed one would be refused when the tests run again against the same service.
+ */
+export function uniqueReference(): string {
+  references += 1;
+  return `UTR${Date.now()}${process.pid}${references}`;
+}
+
 export async function deliverWithBill(request: APIRequestContext, id: string, amount: number) {
   await asAdmin(request, 'patch', `/admin/bookings/${id}/amount`, { final_amount: amount });
   await asAdmin(request, 'patch', `/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
