@@ -7,21 +7,21 @@ import { indiaDate, readableDate } from './calendar';
  * order, then the one status outside it. `BookingStatus` and every list of statuses below are
  * drawn from this table, so a status spelled wrong anywhere fails to compile.
  */
-const STATUS_TABLE = [
-  { key: 'booking_confirmed', label: 'Booking Confirmed' },
-  { key: 'pickup_completed', label: 'Pickup Completed' },
-  { key: 'repair_in_progress', label: 'Repair In Progress' },
-  { key: 'repair_completed', label: 'Repair Completed' },
-  { key: 'delivered_payment_pending', label: 'Delivered — Payment Pending' },
-  { key: 'payment_verification_pending', label: 'Payment Verification Pending' },
-  { key: 'paid', label: 'Paid' },
-  { key: 'cancelled', label: 'Cancelled' },
-] as const;
+const STATUS_LABELS = {
+  booking_confirmed: 'Booking Confirmed',
+  pickup_completed: 'Pickup Completed',
+  repair_in_progress: 'Repair In Progress',
+  repair_completed: 'Repair Completed',
+  delivered_payment_pending: 'Delivered — Payment Pending',
+  payment_verification_pending: 'Payment Verification Pending',
+  paid: 'Paid',
+  cancelled: 'Cancelled',
+} as const;
 
-export type BookingStatus = (typeof STATUS_TABLE)[number]['key'];
+export type BookingStatus = keyof typeof STATUS_LABELS;
 
 /** Every status, the pipeline's in order and then the cancellation. */
-export const BOOKING_STATUSES: readonly BookingStatus[] = STATUS_TABLE.map((row) => row.key);
+export const BOOKING_STATUSES = Object.keys(STATUS_LABELS) as readonly BookingStatus[];
 
 export interface StatusStep {
   key: BookingStatus;
@@ -32,9 +32,9 @@ export interface StatusStep {
 export const CANCELLED = 'cancelled' as const satisfies BookingStatus;
 
 /** The seven-step pipeline, in order. */
-export const STATUS_STEPS: readonly StatusStep[] = STATUS_TABLE.filter(
-  (row) => row.key !== CANCELLED,
-);
+export const STATUS_STEPS: readonly StatusStep[] = BOOKING_STATUSES.filter(
+  (status) => status !== CANCELLED,
+).map((status) => ({ key: status, label: STATUS_LABELS[status] }));
 
 /** A new booking's status: the pipeline's first step. */
 export const INITIAL_STATUS = 'booking_confirmed' as const satisfies BookingStatus;
