@@ -33,7 +33,7 @@ type StatusCount = { status: BookingStatus; n: number };
 
 const SEARCH_SQL: Record<Exclude<Search, 'none'>, string> = { indexed: INDEXED, scanned: SCANNED };
 
-// The statuses are the fixed lists above, never a request's text.
+// The statuses are the contract's fixed lists, never a request's text.
 const quoted = (values: readonly string[]): string =>
   values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
 
