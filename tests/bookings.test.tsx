@@ -7,7 +7,7 @@ import { BookingCard } from '@/components/BookingCard';
 import type { Booking } from '@/core/service';
 import { theme, withAlpha } from '@/core/theme';
 
-import { deviceStorage, makeBooking, makeUser } from './fixtures';
+import { NEWER_STATUS, deviceStorage, makeBooking, makeUser } from './fixtures';
 import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
 
@@ -66,7 +66,9 @@ describe('booking card', () => {
   });
 
   it('shows an unknown status raw in the brand colour', () => {
-    render(<BookingCard booking={makeBooking({ status: 'on_hold' })} onPress={() => undefined} />);
+    render(
+      <BookingCard booking={makeBooking({ status: NEWER_STATUS })} onPress={() => undefined} />,
+    );
     expect(screen.getByText('on_hold')).toHaveStyle({ color: theme.colors.brandPrimary });
   });
 });

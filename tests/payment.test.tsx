@@ -3,6 +3,7 @@ import { useState } from 'react';
 import QRCode from 'react-native-qrcode-svg';
 
 import { PaymentSection } from '@/components/PaymentSection';
+import { DUE_STATUS } from '@/contract/booking';
 import { setContactCache } from '@/core/contact';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { copyText } from '@/platform/clipboard';
@@ -14,7 +15,7 @@ import { uploadForm } from '@/platform/upload';
 
 import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
-import { makeBooking } from './fixtures';
+import { NEWER_STATUS, makeBooking } from './fixtures';
 
 // The platform edges: the photo picker, the multipart upload and the URL opener.
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(), openSettings: jest.fn() }));
@@ -27,7 +28,7 @@ jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 
 const ID = '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f';
-const DUE = 'delivered_payment_pending';
+const DUE = DUE_STATUS;
 const NEITHER: PaymentSettings = {
   company_name: 'Tessivo',
   upi_id: '',
@@ -106,7 +107,7 @@ describe('what the payment section shows', () => {
     ],
     [
       'unknown status with a bill',
-      { status: 'on_hold', final_amount: 499 },
+      { status: NEWER_STATUS, final_amount: 499 },
       UPI_ONLY,
       ['payment-bill-preview'],
     ],
@@ -290,7 +291,7 @@ describe('the full pay view', () => {
     expect(screen.queryByTestId('payment-qr-enlarged')).toBeNull();
   });
 
-  it.each([
+  it.each<[string, Partial<Booking>, string]>([
     ['the help link', { status: DUE, final_amount: 499 }, 'payment-help'],
     [
       'the verification card',
@@ -367,7 +368,7 @@ describe('the paid card', () => {
       expect(verified).toHaveTextContent(`Verified on ${new Date(verifiedAt).toLocaleString()}`);
   });
 
-  const PAID = {
+  const PAID: Partial<Booking> = {
     status: 'paid',
     final_amount: 3499,
     upi_reference: 'UTR42',

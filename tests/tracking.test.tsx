@@ -5,7 +5,7 @@ import { Text } from 'react-native';
 
 import Tracking from '@/app/tracking/[id]';
 import { Timeline } from '@/components/Timeline';
-import { STATUS_STEPS } from '@/contract/booking';
+import { STATUS_STEPS, type BookingStatus } from '@/contract/booking';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import type { Booking, ContactDetails } from '@/core/service';
 import { AuthProvider } from '@/core/session';
@@ -14,7 +14,7 @@ import { trackingLabel } from '@/core/tracking';
 
 import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
-import { deviceStorage, makeBooking, makeUser } from './fixtures';
+import { NEWER_STATUS, deviceStorage, makeBooking, makeUser } from './fixtures';
 
 type Look = 'done' | 'active' | 'pending';
 const D: Look = 'done';
@@ -22,7 +22,7 @@ const A: Look = 'active';
 const P: Look = 'pending';
 
 describe('the timeline', () => {
-  it.each<[string, string, Look[]]>([
+  it.each<[BookingStatus, string, Look[]]>([
     ['booking_confirmed', 'Booking Confirmed', [A, P, P, P, P, P, P]],
     ['pickup_completed', 'Pickup Completed', [D, A, P, P, P, P, P]],
     ['repair_in_progress', 'Repair In Progress', [D, D, A, P, P, P, P]],
@@ -31,7 +31,7 @@ describe('the timeline', () => {
     ['payment_verification_pending', 'Payment Verification Pending', [D, D, D, D, D, A, P]],
     ['paid', 'Paid', [D, D, D, D, D, D, D]],
     ['cancelled', 'Cancelled', [P, P, P, P, P, P, P]],
-    ['on_hold', 'Booking Confirmed', [P, P, P, P, P, P, P]],
+    [NEWER_STATUS, 'Booking Confirmed', [P, P, P, P, P, P, P]],
   ])('for %s reads "%s" and draws each step', (status, label, looks) => {
     expect(trackingLabel(status)).toBe(label);
     render(<Timeline status={status} />);

@@ -2,10 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { CANCELLED, INITIAL_STATUS, paymentLocked } from '@/contract/booking';
+import { CANCELLED, INITIAL_STATUS, VERIFY_STATUS, paymentLocked } from '@/contract/booking';
 import { indiaDateTime } from '@/contract/calendar';
 import type { StatusActor } from '@/contract/records';
-import { VERIFY_STATUS } from '@/core/adminFilters';
 import { amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
 import type { Booking } from '@/core/service';

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 
+import { DUE_STATUS } from '@/contract/booking';
 import { shortId } from '@/core/catalogue';
 import { sendEmail, useContact } from '@/core/contact';
 import { failureMessage } from '@/core/errors';
-import { DUE_STATUS, paymentView } from '@/core/payment';
+import { paymentView } from '@/core/payment';
 import { getPaymentSettings } from '@/core/service';
 import type { Booking, PaymentSettings } from '@/core/service';
 

@@ -1,10 +1,11 @@
 import { StyleSheet, Text, View } from 'react-native';
 
+import type { BookingStatus } from '@/contract/booking';
 import { statusColor, statusLabel } from '@/core/catalogue';
 import { theme, withAlpha } from '@/core/theme';
 
 /** A pill in the status colour at alpha 0x22, with a dot and the status label. */
-export function StatusBadge({ status, testID }: { status: string; testID?: string }) {
+export function StatusBadge({ status, testID }: { status: BookingStatus; testID?: string }) {
   const color = statusColor(status);
   return (
     <View testID={testID} style={[styles.pill, { backgroundColor: withAlpha(color, '22') }]}>

@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { ADMIN_STATUS_OPTIONS, CANCELLED } from '@/contract/booking';
+import { ADMIN_STATUS_OPTIONS, CANCELLED, type BookingStatus } from '@/contract/booking';
 import { FIELD_LIMITS } from '@/contract/limits';
 import { statusLabel } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
@@ -19,7 +19,7 @@ export interface StatusSheetProps {
   error: string;
   onClose: () => void;
   /** `reason` is what the administrator gave for a cancellation, as typed; empty otherwise. */
-  onChoose: (booking: Booking, status: string, reason: string) => void;
+  onChoose: (booking: Booking, status: BookingStatus, reason: string) => void;
 }
 
 /**

@@ -1,7 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { STATUS_STEPS } from '@/contract/booking';
+import { STATUS_STEPS, type BookingStatus } from '@/contract/booking';
 import type { StatusHistoryEntry } from '@/contract/records';
 import { indiaDateTime } from '@/contract/calendar';
 import { theme } from '@/core/theme';
@@ -21,7 +21,7 @@ const DOT_COLOUR: Record<StepState, string> = {
 };
 
 export interface TimelineProps {
-  status: string;
+  status: BookingStatus;
   /** The booking's status history; each reached step shows when, in India's time. */
   history?: readonly StatusHistoryEntry[];
 }

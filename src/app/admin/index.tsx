@@ -26,7 +26,7 @@ import { StatusSheet } from '@/components/StatusSheet';
 import { Toast, useToast } from '@/components/Toast';
 import { useAdminBookings } from '@/core/adminBookings';
 import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
-import { CANCELLED } from '@/contract/booking';
+import { CANCELLED, type BookingStatus } from '@/contract/booking';
 import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
@@ -122,7 +122,7 @@ export default function AdminDashboard() {
     [openPay, openStatus, twoColumns, token],
   );
 
-  async function updateStatus(booking: Booking, status: string, reason: string) {
+  async function updateStatus(booking: Booking, status: BookingStatus, reason: string) {
     setStatusError('');
     try {
       await setBookingStatus(token ?? '', booking.id, status, reason);
