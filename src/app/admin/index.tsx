@@ -13,17 +13,13 @@ import {
   View,
 } from 'react-native';
 
-import { AdminBookingCard } from '@/components/AdminBookingCard';
-import type { PaymentMode } from '@/components/AdminBookingCard';
-import { AdminBookingSheet } from '@/components/AdminBookingSheet';
-import { AdminHeader } from '@/components/AdminHeader';
-import { AdminPaymentModal } from '@/components/AdminPaymentModal';
-import type { PaymentDone } from '@/components/AdminPaymentModal';
-import { Chip } from '@/components/Chip';
-import { LoadError } from '@/components/LoadError';
-import { Screen } from '@/components/Screen';
-import { StatusSheet } from '@/components/StatusSheet';
-import { Toast, useToast } from '@/components/Toast';
+import { AdminBookingCard } from '@/admin/AdminBookingCard';
+import type { PaymentMode } from '@/admin/AdminBookingCard';
+import { AdminBookingSheet } from '@/admin/AdminBookingSheet';
+import { AdminHeader } from '@/admin/AdminHeader';
+import { AdminPaymentModal } from '@/admin/AdminPaymentModal';
+import type { PaymentDone } from '@/admin/AdminPaymentModal';
+import { StatusSheet } from '@/admin/StatusSheet';
 import { useAdminBookings } from '@/core/adminBookings';
 import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
 import { CANCELLED } from '@/contract/booking';
@@ -37,6 +33,10 @@ import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { Chip } from '@/ui/Chip';
+import { LoadError } from '@/ui/LoadError';
+import { Screen } from '@/ui/Screen';
+import { Toast, useToast } from '@/ui/Toast';
 
 const keyOf = (booking: Booking) => booking.id;
 

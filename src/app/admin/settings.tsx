@@ -2,22 +2,14 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { AuthImage } from '@/components/AuthImage';
-import { BackHeader } from '@/components/BackHeader';
-import { Button } from '@/components/Button';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import { LoadError } from '@/components/LoadError';
-import { QrCode } from '@/components/QrCode';
 import {
   ReceiptSettingsFields,
   readWarrantyDays,
   receiptSettingsProblem,
-} from '@/components/ReceiptSettingsFields';
-import { Screen } from '@/components/Screen';
-import { QrQuestionPanel } from '@/components/QrQuestionPanel';
-import type { QrQuestion } from '@/components/QrQuestionPanel';
-import { StatusMessageText } from '@/components/StatusMessageText';
+} from '@/admin/ReceiptSettingsFields';
+import { QrQuestionPanel } from '@/admin/QrQuestionPanel';
+import type { QrQuestion } from '@/admin/QrQuestionPanel';
+import { StatusMessageText } from '@/admin/StatusMessageText';
 import { cleanGstin, paymentUpiIdProblem } from '@/contract/rules';
 import { ApiError } from '@/core/api';
 import { failureMessage } from '@/core/errors';
@@ -28,6 +20,14 @@ import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
 import { qrImageWarning, upiPaymentLink } from '@/core/upi';
 import { openSettings, pickImage } from '@/platform/imagePicker';
+import { AuthImage } from '@/ui/AuthImage';
+import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import { LoadError } from '@/ui/LoadError';
+import { QrCode } from '@/ui/QrCode';
+import { Screen } from '@/ui/Screen';
 
 export default function PaymentSettingsScreen() {
   const { token } = useAuth();

@@ -2,12 +2,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { Screen } from '@/components/Screen';
 import { useAuthOptions } from '@/core/authOptions';
 import { failureMessage } from '@/core/errors';
 import { useHydrated } from '@/core/hydration';
@@ -16,6 +10,12 @@ import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { PriorityImage } from '@/platform/priorityImage';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { Screen } from '@/ui/Screen';
 
 const logo = require('../../../assets/images/logo.png');
 

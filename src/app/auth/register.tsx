@@ -1,13 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { IconButton } from '@/components/IconButton';
-import { Screen } from '@/components/Screen';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
@@ -15,6 +8,13 @@ import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { IconButton } from '@/ui/IconButton';
+import { Screen } from '@/ui/Screen';
 
 export default function Register() {
   const { register } = useAuth();

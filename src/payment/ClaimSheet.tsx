@@ -12,11 +12,10 @@ import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { ImageAsset } from '@/platform/imagePicker';
-
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { Field } from './Field';
-import { Sheet } from './Sheet';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { Sheet } from '@/ui/Sheet';
 
 export interface ClaimSheetProps {
   visible: boolean;

@@ -6,9 +6,8 @@ import { ApiError } from '@/core/api';
 import { PDF_TYPE, getReceipt } from '@/core/service';
 import { theme } from '@/core/theme';
 import { SaveDocumentError, saveDocument } from '@/platform/saveDocument';
-
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
 
 const FALLBACK = 'Could not open the receipt. Please try again.';
 

@@ -1,8 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-
-import { Button } from './Button';
+import { Button } from '@/ui/Button';
 
 /** The service's question about a static QR image, and what it was asked of. */
 export interface QrQuestion {

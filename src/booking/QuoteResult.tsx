@@ -4,8 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { wholeRupees } from '@/core/catalogue';
 import type { QuoteEstimate } from '@/core/service';
 import { theme } from '@/core/theme';
-
-import { Button } from './Button';
+import { Button } from '@/ui/Button';
 
 export interface QuoteResultProps {
   quote: QuoteEstimate;

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Modal } from 'react-native';
 
-import { AdminPaymentModal } from '@/components/AdminPaymentModal';
-import type { PaymentMode } from '@/components/AdminBookingCard';
 import type { Booking } from '@/core/service';
 
-import { held } from './adminApp';
-import { installFakeFetch, jsonResponse } from './fakeFetch';
-import type { FakeFetch } from './fakeFetch';
-import { makeBooking } from './fixtures';
+import { AdminPaymentModal } from '../AdminPaymentModal';
+import type { PaymentMode } from '../AdminBookingCard';
+import { held } from '../../../tests/adminApp';
+import { installFakeFetch, jsonResponse } from '../../../tests/fakeFetch';
+import type { FakeFetch } from '../../../tests/fakeFetch';
+import { makeBooking } from '../../../tests/fixtures';
 
 const ID = '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f';
 const AMOUNT = `PATCH /admin/bookings/${ID}/amount`;

@@ -6,10 +6,10 @@ import type { PasswordRule } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import type { PasswordChange } from '@/core/service';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
 
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { Field } from './Field';
 import { PasswordRules } from './PasswordRules';
 
 export interface PasswordFormProps {

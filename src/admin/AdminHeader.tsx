@@ -2,8 +2,7 @@ import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme, withAlpha } from '@/core/theme';
-
-import { IconButton } from './IconButton';
+import { IconButton } from '@/ui/IconButton';
 
 export interface AdminHeaderProps {
   email: string;

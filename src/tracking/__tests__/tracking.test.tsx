@@ -4,7 +4,6 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { Text } from 'react-native';
 
 import Tracking from '@/app/tracking/[id]';
-import { Timeline } from '@/components/Timeline';
 import { STATUS_STEPS } from '@/contract/booking';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import type { Booking, ContactDetails } from '@/core/service';
@@ -12,9 +11,10 @@ import { AuthProvider } from '@/core/session';
 import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
 
-import { installFakeFetch, jsonResponse } from './fakeFetch';
-import type { FakeFetch } from './fakeFetch';
-import { deviceStorage, makeBooking, makeUser } from './fixtures';
+import { Timeline } from '../Timeline';
+import { installFakeFetch, jsonResponse } from '../../../tests/fakeFetch';
+import type { FakeFetch } from '../../../tests/fakeFetch';
+import { deviceStorage, makeBooking, makeUser } from '../../../tests/fixtures';
 
 type Look = 'done' | 'active' | 'pending';
 const D: Look = 'done';

@@ -4,9 +4,8 @@ import type { StyleProp, ViewStyle } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { copyText } from '@/platform/clipboard';
-
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
 
 /** How long the control says it copied before it offers to copy again. */
 export const COPIED_FOR_MS = 2000;

@@ -13,14 +13,14 @@ import type { PaymentView } from '@/core/payment';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
 import { openUrl } from '@/platform/openUrl';
+import { AuthImage } from '@/ui/AuthImage';
+import { Button } from '@/ui/Button';
+import { LoadError } from '@/ui/LoadError';
+import { QrCode } from '@/ui/QrCode';
 
-import { AuthImage } from './AuthImage';
-import { Button } from './Button';
 import { ClaimSheet } from './ClaimSheet';
 import { CopyButton } from './CopyButton';
-import { LoadError } from './LoadError';
 import { PaymentCard, cardStyles } from './PaymentCards';
-import { QrCode } from './QrCode';
 
 export interface PayCardProps {
   booking: Booking;

@@ -2,7 +2,6 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { useState } from 'react';
 import QRCode from 'react-native-qrcode-svg';
 
-import { PaymentSection } from '@/components/PaymentSection';
 import { setContactCache } from '@/core/contact';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { copyText } from '@/platform/clipboard';
@@ -12,9 +11,10 @@ import { openUrl } from '@/platform/openUrl';
 import { SaveDocumentError, saveDocument } from '@/platform/saveDocument';
 import { uploadForm } from '@/platform/upload';
 
-import { installFakeFetch, jsonResponse } from './fakeFetch';
-import type { FakeFetch } from './fakeFetch';
-import { makeBooking } from './fixtures';
+import { PaymentSection } from '../PaymentSection';
+import { installFakeFetch, jsonResponse } from '../../../tests/fakeFetch';
+import type { FakeFetch } from '../../../tests/fakeFetch';
+import { makeBooking } from '../../../tests/fixtures';
 
 // The platform edges: the photo picker, the multipart upload and the URL opener.
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(), openSettings: jest.fn() }));

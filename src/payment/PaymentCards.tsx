@@ -5,10 +5,10 @@ import { StyleSheet, Text, View } from 'react-native';
 import { inr, localDateTime } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import type { IconName } from '@/ui/IconButton';
+import { InfoRow } from '@/ui/InfoRow';
 
-import { Button } from './Button';
-import type { IconName } from './IconButton';
-import { InfoRow } from './InfoRow';
 import { ReceiptButton } from './ReceiptButton';
 
 function amountOf(booking: Booking): string {

@@ -9,14 +9,14 @@ import { failureMessage } from '@/core/errors';
 import { getClaimHistory } from '@/core/service';
 import type { Booking, ClaimOutcome, PaymentClaim } from '@/core/service';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ReceiptButton } from '@/payment/ReceiptButton';
+import { DetailRow } from '@/ui/DetailRow';
+import { LoadError } from '@/ui/LoadError';
+import { Sheet } from '@/ui/Sheet';
+import { StatusBadge } from '@/ui/StatusBadge';
 
 import { billLine } from './AdminBookingCard';
-import { Button } from './Button';
-import { ReceiptButton } from './ReceiptButton';
-import { DetailRow } from './DetailRow';
-import { LoadError } from './LoadError';
-import { Sheet } from './Sheet';
-import { StatusBadge } from './StatusBadge';
 
 const OUTCOMES: Record<ClaimOutcome, string> = {
   pending: 'Awaiting review',

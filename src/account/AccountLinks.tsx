@@ -4,8 +4,7 @@ import type { Href } from 'expo-router';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
-
-import type { IconName } from './IconButton';
+import type { IconName } from '@/ui/IconButton';
 
 const LINKS: readonly { testID: string; icon: IconName; label: string; href: Href }[] = [
   {

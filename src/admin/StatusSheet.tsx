@@ -7,11 +7,10 @@ import { FIELD_LIMITS } from '@/contract/limits';
 import { statusLabel } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { Field } from './Field';
-import { Sheet } from './Sheet';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { Sheet } from '@/ui/Sheet';
 
 export interface StatusSheetProps {
   /** The booking being moved; none closes the sheet. */

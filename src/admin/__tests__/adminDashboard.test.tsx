@@ -1,14 +1,14 @@
 import { render } from '@testing-library/react-native';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { AdminBookingCard } from '@/components/AdminBookingCard';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 
-import { adminService, held, openAdmin } from './adminApp';
-import { jsonResponse } from './fakeFetch';
-import type { FakeFetch } from './fakeFetch';
-import { deviceStorage, makeBooking } from './fixtures';
+import { AdminBookingCard } from '../AdminBookingCard';
+import { adminService, held, openAdmin } from '../../../tests/adminApp';
+import { jsonResponse } from '../../../tests/fakeFetch';
+import type { FakeFetch } from '../../../tests/fakeFetch';
+import { deviceStorage, makeBooking } from '../../../tests/fixtures';
 
 function card(overrides: Partial<Booking>) {
   const onOpenPay = jest.fn();

@@ -8,14 +8,14 @@ import { failureMessage } from '@/core/errors';
 import { setFinalAmount, verifyPayment } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
+import { AuthImage } from '@/ui/AuthImage';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { InfoRow } from '@/ui/InfoRow';
+import { Sheet } from '@/ui/Sheet';
 
 import type { PaymentMode } from './AdminBookingCard';
-import { AuthImage } from './AuthImage';
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { Field } from './Field';
-import { InfoRow } from './InfoRow';
-import { Sheet } from './Sheet';
 
 export interface AdminPaymentModalProps {
   booking: Booking | null;

@@ -10,11 +10,10 @@ import { amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-
-import { Button } from './Button';
-import { ReceiptButton } from './ReceiptButton';
-import type { IconName } from './IconButton';
-import { StatusBadge } from './StatusBadge';
+import { Button } from '@/ui/Button';
+import { ReceiptButton } from '@/payment/ReceiptButton';
+import type { IconName } from '@/ui/IconButton';
+import { StatusBadge } from '@/ui/StatusBadge';
 
 export type PaymentMode = 'amount' | 'review';
 

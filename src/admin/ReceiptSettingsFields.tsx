@@ -8,8 +8,7 @@ import {
   warrantyDaysProblem,
 } from '@/contract/rules';
 import { theme } from '@/core/theme';
-
-import { Field } from './Field';
+import { Field } from '@/ui/Field';
 
 /** The warranty field's text as days: empty is none; anything but digits is no number. */
 export function readWarrantyDays(text: string): number | null {

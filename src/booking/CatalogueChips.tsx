@@ -2,8 +2,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { BRANDS, ISSUE_OPTIONS } from '@/core/catalogue';
 import { theme } from '@/core/theme';
-
-import { Chip } from './Chip';
+import { Chip } from '@/ui/Chip';
 
 interface ChoiceProps {
   /** The chosen text; a value that matches no chip leaves every chip unselected. */

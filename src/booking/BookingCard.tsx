@@ -4,9 +4,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { shortId, wholeRupees } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-
-import type { IconName } from './IconButton';
-import { StatusBadge } from './StatusBadge';
+import type { IconName } from '@/ui/IconButton';
+import { StatusBadge } from '@/ui/StatusBadge';
 
 /** A bill is due once the phone is back and the bill is set; 0 means not set yet. */
 function amountDue(booking: Booking): number | null {

@@ -3,15 +3,15 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import path from 'node:path';
 import type { ReactTestInstance } from 'react-test-renderer';
 
-import { BookingCard } from '@/components/BookingCard';
 import type { Booking } from '@/core/service';
 import { theme, withAlpha } from '@/core/theme';
 
-import { deviceStorage, makeBooking, makeUser } from './fixtures';
-import { installFakeFetch, jsonResponse } from './fakeFetch';
-import type { FakeFetch } from './fakeFetch';
+import { BookingCard } from '../BookingCard';
+import { deviceStorage, makeBooking, makeUser } from '../../../tests/fixtures';
+import { installFakeFetch, jsonResponse } from '../../../tests/fakeFetch';
+import type { FakeFetch } from '../../../tests/fakeFetch';
 
-const APP = path.resolve(__dirname, '../src/app');
+const APP = path.resolve(__dirname, '../../app');
 
 describe('booking card', () => {
   const due = 'delivered_payment_pending';

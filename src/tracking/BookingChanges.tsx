@@ -8,10 +8,9 @@ import { failureMessage } from '@/core/errors';
 import { cancelBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-
-import { Button } from './Button';
-import { ErrorText } from './ErrorText';
-import { Sheet } from './Sheet';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Sheet } from '@/ui/Sheet';
 
 export interface BookingChangesProps {
   booking: Booking;
