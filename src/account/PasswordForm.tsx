@@ -75,8 +75,7 @@ export function PasswordForm({ rules, change, onChanged, hint, successText }: Pa
         value={value}
         onChangeText={onChange}
         secureTextEntry={!show}
-        autoCapitalize="none"
-        autoCorrect={false}
+        preset="verbatim"
         autoComplete="off"
       />
     );

@@ -63,8 +63,7 @@ export function ReceiptSettingsFields({
           value={gstin}
           onChangeText={onGstinChange}
           placeholder="29ABCDE1234F1ZW"
-          autoCapitalize="characters"
-          autoCorrect={false}
+          preset="capitals"
           maxLength={20}
           problem={checking ? gstinProblem(cleanGstin(gstin)) : null}
         />

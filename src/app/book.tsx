@@ -168,10 +168,7 @@ function BookForm({ params }: { params: BookParams }) {
           label="Contact Phone"
           testID="book-phone"
           placeholder="+91 98XXXXXXXX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          maxLength={FIELD_LIMITS.phone}
+          preset="phone"
           value={contactPhone}
           onChangeText={setContactPhone}
         />

@@ -102,8 +102,7 @@ export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSh
         value={reference}
         onChangeText={setReference}
         placeholder="e.g. 412345678901"
-        autoCapitalize="characters"
-        autoCorrect={false}
+        preset="capitals"
         maxLength={40}
         style={styles.reference}
       />

@@ -2,13 +2,58 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { TextInputProps } from 'react-native';
 
+import { FIELD_LIMITS } from '@/contract/limits';
 import { theme } from '@/core/theme';
 
 import { ErrorText } from './ErrorText';
 import type { IconName } from './IconButton';
 
+// What the keyboard, autofill and autocorrect need to know about a kind of text. Props given
+// beside a preset win, so a screen can still show or hide a password as it likes.
+const verbatim = { autoCapitalize: 'none', autoCorrect: false } as const;
+export const FIELD_PRESETS = {
+  /** Taken exactly as typed: UPI IDs, passwords that autofill must leave alone. */
+  verbatim,
+  /** Codes written in capitals: a GSTIN, a UPI transaction ID. */
+  capitals: { autoCapitalize: 'characters', autoCorrect: false },
+  email: {
+    ...verbatim,
+    keyboardType: 'email-address',
+    autoComplete: 'email',
+    textContentType: 'emailAddress',
+    maxLength: FIELD_LIMITS.email,
+  },
+  phone: {
+    keyboardType: 'phone-pad',
+    autoComplete: 'tel',
+    textContentType: 'telephoneNumber',
+    maxLength: FIELD_LIMITS.phone,
+  },
+  name: { autoComplete: 'name', textContentType: 'name', maxLength: FIELD_LIMITS.name },
+  /** The password an account signs in with. */
+  password: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoComplete: 'current-password',
+    textContentType: 'password',
+    maxLength: FIELD_LIMITS.password,
+  },
+  /** A password being chosen, which the phone may offer to generate and keep. */
+  newPassword: {
+    secureTextEntry: true,
+    autoCapitalize: 'none',
+    autoComplete: 'new-password',
+    textContentType: 'newPassword',
+    maxLength: FIELD_LIMITS.password,
+  },
+} satisfies Record<string, TextInputProps>;
+
+export type FieldPreset = keyof typeof FIELD_PRESETS;
+
 export interface FieldProps extends TextInputProps {
   label: string;
+  /** The kind of text, which sets the keyboard, autofill and autocorrect props together. */
+  preset?: FieldPreset;
   /** Multi-line fields grow from this height. */
   minHeight?: number;
   /** A glyph drawn inside the input's box, before the text. */
@@ -18,7 +63,9 @@ export interface FieldProps extends TextInputProps {
 }
 
 /** A text input under its label, which also names it for screen readers. */
-export function Field({ label, minHeight, multiline, style, icon, problem, ...input }: FieldProps) {
+export function Field({ preset, ...props }: FieldProps) {
+  const { label, minHeight, multiline, style, icon, problem, ...input } =
+    preset === undefined ? props : { ...FIELD_PRESETS[preset], ...props };
   const field = (
     <TextInput
       accessibilityLabel={label}

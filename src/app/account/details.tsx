@@ -90,9 +90,7 @@ export default function AccountDetailsScreen() {
         <Field
           label="Full name"
           testID="details-name-input"
-          autoComplete="name"
-          textContentType="name"
-          maxLength={FIELD_LIMITS.name}
+          preset="name"
           value={name}
           onChangeText={setName}
         />
@@ -100,10 +98,7 @@ export default function AccountDetailsScreen() {
           label="Phone"
           testID="details-phone-input"
           placeholder="+91 98XXXXXXXX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          maxLength={FIELD_LIMITS.phone}
+          preset="phone"
           value={phone}
           onChangeText={setPhone}
         />
@@ -117,8 +112,7 @@ export default function AccountDetailsScreen() {
           label="GSTIN"
           testID="details-gstin-input"
           placeholder="29ABCDE1234F1ZW"
-          autoCapitalize="characters"
-          autoCorrect={false}
+          preset="capitals"
           maxLength={FIELD_LIMITS.gstin}
           value={gstin}
           onChangeText={setGstin}

@@ -205,8 +205,7 @@ export default function PaymentSettingsScreen() {
               value={upiId}
               onChangeText={setUpiId}
               placeholder="yourbusiness@bank"
-              autoCapitalize="none"
-              autoCorrect={false}
+              preset="verbatim"
               problem={checking ? upiProblem : null}
             />
             <Text style={styles.hint}>

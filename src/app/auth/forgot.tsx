@@ -3,7 +3,6 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PasswordRules } from '@/account/PasswordRules';
-import { FIELD_LIMITS } from '@/contract/limits';
 import { ADMIN_PASSWORD_MIN_LENGTH, resetRules } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
@@ -100,12 +99,7 @@ export default function ForgotPassword() {
               label="Email"
               testID="forgot-email-input"
               placeholder="you@example.com"
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              maxLength={FIELD_LIMITS.email}
+              preset="email"
               returnKeyType="next"
               onSubmitEditing={() => {
                 if (!busy) void sendCode();
@@ -135,24 +129,18 @@ export default function ForgotPassword() {
             <Field
               label="New password"
               testID="forgot-password-input"
+              preset="newPassword"
               secureTextEntry={!show}
-              autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              maxLength={FIELD_LIMITS.password}
               value={next}
               onChangeText={setNext}
             />
             <Field
               label="Confirm new password"
               testID="forgot-confirm-input"
+              preset="newPassword"
               secureTextEntry={!show}
-              autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              maxLength={FIELD_LIMITS.password}
               returnKeyType="go"
               onSubmitEditing={() => {
                 if (!busy) void setPassword();

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useAuthOptions } from '@/core/authOptions';
 import { failureMessage } from '@/core/errors';
 import { useHydrated } from '@/core/hydration';
-import { FIELD_LIMITS } from '@/contract/limits';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -94,12 +93,7 @@ export default function Login() {
           label="Email"
           testID="login-email-input"
           placeholder="you@example.com"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          maxLength={FIELD_LIMITS.email}
+          preset="email"
           value={email}
           onChangeText={setEmail}
         />
@@ -107,11 +101,7 @@ export default function Login() {
           label="Password"
           testID="login-password-input"
           placeholder="••••••••"
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          maxLength={FIELD_LIMITS.password}
+          preset="password"
           returnKeyType="go"
           onSubmitEditing={() => {
             if (!busy) void onLogin();

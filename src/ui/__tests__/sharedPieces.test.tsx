@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Modal, Text } from 'react-native';
 
 import { AuthImage } from '../AuthImage';
+import { Field } from '../Field';
 import { Sheet } from '../Sheet';
 
 describe('Sheet', () => {
@@ -51,6 +52,19 @@ describe('AuthImage', () => {
         { uri: 'http://localhost:8000/api/files/f-1', headers: { Authorization: 'Bearer tok' } },
       ],
       contentFit: 'contain',
+    });
+  });
+});
+
+describe('Field presets', () => {
+  it('set the kind of text together, and props given beside one win', () => {
+    render(<Field label="New password" testID="pw" preset="newPassword" secureTextEntry={false} />);
+    expect(screen.getByTestId('pw').props).toMatchObject({
+      secureTextEntry: false,
+      autoCapitalize: 'none',
+      autoComplete: 'new-password',
+      textContentType: 'newPassword',
+      accessibilityLabel: 'New password',
     });
   });
 });
