@@ -2,6 +2,7 @@ import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Browser, Page } from '@playwright/test';
 import QRCode from 'qrcode';
 
+import type { BookingStatus } from '../src/contract/booking';
 import { indiaDate } from '../src/contract/calendar';
 
 import { ADMIN, API_URL, SERVICE_URL } from './env';
@@ -16,6 +17,7 @@ import {
   shot,
   submitSignIn,
   gotoApp,
+  uniqueReference,
 } from './helpers';
 import { pngImage } from './pngFixture';
 
@@ -50,7 +52,7 @@ async function claimsUnderReview(request: APIRequestContext): Promise<number> {
   const answer = await request.get(`${API_URL}/admin/bookings`, {
     headers: bearer(await adminToken(request)),
   });
-  const bookings = (await answer.json()) as { status: string }[];
+  const bookings = (await answer.json()) as { status: BookingStatus }[];
   return bookings.filter((b) => b.status === 'payment_verification_pending').length;
 }
 
@@ -136,7 +138,9 @@ test('one booking from the booking form to a verified payment, across both roles
   await expect(customer.getByTestId('pay-now-section')).toBeVisible();
   await expect(customer.getByTestId('payment-amount')).toHaveText('₹3,499');
   await customer.getByTestId('payment-i-have-paid').click();
-  await customer.getByTestId('claim-ref-input').fill('UTR 4455 6677 88');
+  // Typed in groups, as a UPI app shows it; the spaces are cleaned away.
+  const rejected = uniqueReference();
+  await customer.getByTestId('claim-ref-input').fill(rejected.replace(/(\d{4})/g, ' $1'));
   const chooser = customer.waitForEvent('filechooser');
   await customer.getByTestId('claim-pick-screenshot').click();
   await (
@@ -153,7 +157,7 @@ test('one booking from the booking form to a verified payment, across both roles
   await admin.getByTestId('admin-filter-verify').click();
   await expect(admin.getByTestId(`admin-update-${id}`)).toHaveCount(0);
   await admin.getByTestId(`admin-review-${id}`).click();
-  await expect(admin.getByTestId('admin-review-ref')).toHaveText('UTR4455667788');
+  await expect(admin.getByTestId('admin-review-ref')).toHaveText(rejected);
   const screenshot = admin.getByTestId('admin-review-screenshot').locator('img');
   await expect
     .poll(() => screenshot.first().evaluate((img: HTMLImageElement) => img.naturalWidth))
@@ -179,7 +183,8 @@ test('one booking from the booking form to a verified payment, across both roles
     'Reference not found in statement',
   );
   await customer.getByTestId('payment-i-have-paid').click();
-  await customer.getByTestId('claim-ref-input').fill('UTR998877665544');
+  const approved = uniqueReference();
+  await customer.getByTestId('claim-ref-input').fill(approved);
   await customer.getByTestId('claim-submit').click();
   await expect(customer.getByTestId('payment-verification-card')).toBeVisible();
 
@@ -187,7 +192,7 @@ test('one booking from the booking form to a verified payment, across both roles
   await returnToDashboard(admin);
   await admin.getByTestId('admin-filter-verify').click();
   await admin.getByTestId(`admin-review-${id}`).click();
-  await expect(admin.getByTestId('admin-review-ref')).toHaveText('UTR998877665544');
+  await expect(admin.getByTestId('admin-review-ref')).toHaveText(approved);
   await admin.getByTestId('admin-approve-payment').click();
   await expect(admin.getByTestId('admin-approve-payment')).toBeHidden();
   await admin.getByTestId('admin-filter-paid').click();
@@ -203,7 +208,7 @@ test('one booking from the booking form to a verified payment, across both roles
   await customer.getByTestId('tracking-refresh').click();
   const paid = customer.getByTestId('payment-paid-card');
   await expect(paid).toContainText('Payment Received');
-  await expect(paid).toContainText('UPI Ref: UTR998877665544');
+  await expect(paid).toContainText(`UPI Ref: ${approved}`);
   await expect(paid).toContainText(/Verified on \S+/);
 });
 

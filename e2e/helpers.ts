@@ -5,6 +5,7 @@ import { createRequire } from 'node:module';
 import { expect } from '@playwright/test';
 import type { APIRequestContext, BrowserContext, Page } from '@playwright/test';
 
+import type { BookingStatus } from '../src/contract/booking';
 import { indiaDate } from '../src/contract/calendar';
 
 import { ADMIN, API_URL, MAIL_DIR } from './env';
@@ -30,7 +31,7 @@ export async function registerCustomer(request: APIRequestContext, name: string)
 
 export interface BookedPickup {
   id: string;
-  status: string;
+  status: BookingStatus;
   payment_screenshot_id: string | null;
   upi_reference: string | null;
 }
@@ -137,6 +138,17 @@ export async function setPayment(request: APIRequestContext, qrImageId: string |
 }
 
 /** The bill is set and the phone is back: the customer's pay view is due. */
+let references = 0;
+
+/**
+ * A UPI reference that no other run sends: the service keeps each reference for one booking
+ * only, so a fixed one would be refused when the tests run again against the same service.
+ */
+export function uniqueReference(): string {
+  references += 1;
+  return `UTR${Date.now()}${process.pid}${references}`;
+}
+
 export async function deliverWithBill(request: APIRequestContext, id: string, amount: number) {
   await asAdmin(request, 'patch', `/admin/bookings/${id}/amount`, { final_amount: amount });
   await asAdmin(request, 'patch', `/admin/bookings/${id}`, { status: 'delivered_payment_pending' });

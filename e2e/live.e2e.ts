@@ -3,6 +3,8 @@ import { request as httpRequest, type ClientRequest } from 'node:http';
 import { expect, test } from '@playwright/test';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 
+import type { BookingStatus } from '../src/contract/booking';
+
 import { API_URL, SERVICE_URL } from './env';
 import { flakyLink } from './flakyLink';
 import type { FlakyLink } from './flakyLink';
@@ -65,7 +67,7 @@ async function decide(request: APIRequestContext, id: string, approve: boolean, 
   await asAdmin(request, 'post', `/admin/bookings/${id}/verify-payment`, { approve, reason });
 }
 
-const setStatus = (request: APIRequestContext, id: string, status: string) =>
+const setStatus = (request: APIRequestContext, id: string, status: BookingStatus) =>
   asAdmin(request, 'patch', `/admin/bookings/${id}`, { status });
 
 const setBill = (request: APIRequestContext, id: string, amount: number) =>

@@ -17,6 +17,7 @@ import {
   registerCustomer,
   setPayment,
   shot,
+  uniqueReference,
 } from './helpers';
 import { pngImage } from './pngFixture';
 
@@ -191,7 +192,7 @@ test('a claim the service refuses shows its reason and keeps what was typed', as
   const second = await bookPickup(request, session);
   await deliverWithBill(request, first.id, 999);
   await deliverWithBill(request, second.id, 1299);
-  const reference = `UTR${Date.now()}`;
+  const reference = uniqueReference();
   const claimed = await request.post(`${API_URL}/bookings/${first.id}/claim-payment`, {
     headers: bearer(session.token),
     data: { upi_reference: reference, screenshot_id: null },

@@ -1,6 +1,7 @@
 import { expect, test } from '@playwright/test';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 
+import type { BookingStatus } from '../src/contract/booking';
 import { indiaDate, readableDate } from '../src/contract/calendar';
 
 import { API_URL, SERVICE_URL } from './env';
@@ -120,9 +121,10 @@ test("the timeline tells when each step was reached, in India's time wherever th
   const read = await request.get(`${API_URL}/bookings/${booking.id}`, {
     headers: bearer(customer.token),
   });
-  const history = ((await read.json()) as { status_history: { status: string; at: string }[] })
-    .status_history;
-  const when = (status: string) =>
+  const history = (
+    (await read.json()) as { status_history: { status: BookingStatus; at: string }[] }
+  ).status_history;
+  const when = (status: BookingStatus) =>
     INDIA_CLOCK.format(new Date(history.find((entry) => entry.status === status)?.at ?? ''));
 
   for (const zone of [

@@ -1,9 +1,9 @@
 import * as Linking from 'expo-linking';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 
-import { TOAST_MS } from '@/components/Toast';
 import { mapsSearchUrl } from '@/core/contact';
 import type { PaymentClaim } from '@/core/service';
+import { TOAST_MS } from '@/ui/Toast';
 
 import { adminService, openAdmin } from './adminApp';
 import { jsonResponse } from './fakeFetch';

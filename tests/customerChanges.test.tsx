@@ -6,6 +6,7 @@ import AccountDetailsScreen from '@/app/account/details';
 import AccountPasswordScreen from '@/app/account/password';
 import Reschedule from '@/app/reschedule/[id]';
 import Tracking from '@/app/tracking/[id]';
+import type { BookingStatus } from '@/contract/booking';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { todayPlus } from '@/core/pickup';
 import type { Booking } from '@/core/service';
@@ -88,11 +89,14 @@ describe('cancelling from the tracking screen', () => {
     expect(screen.getByTestId('cancel-confirm')).toBeOnTheScreen();
   });
 
-  it.each(['pickup_completed', 'cancelled', 'paid'])('offers no change once %s', async (status) => {
-    await open('/tracking/b1', { status });
-    await screen.findByTestId('tracking-screen');
-    expect(screen.queryByTestId('tracking-changes')).toBeNull();
-  });
+  it.each<BookingStatus>(['pickup_completed', 'cancelled', 'paid'])(
+    'offers no change once %s',
+    async (status) => {
+      await open('/tracking/b1', { status });
+      await screen.findByTestId('tracking-screen');
+      expect(screen.queryByTestId('tracking-changes')).toBeNull();
+    },
+  );
 });
 
 describe('moving the pickup', () => {

@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 
+import type { BookingStatus } from '@/contract/booking';
 import type { Booking } from '@/core/service';
 import type { User } from '@/core/session';
 
@@ -14,6 +15,12 @@ export function makeUser(overrides: Partial<User> = {}): User {
     ...overrides,
   };
 }
+
+/**
+ * A status a newer service may send before this app knows it: the type refuses it, the wire
+ * does not, and the screens must still show such a booking.
+ */
+export const NEWER_STATUS = 'on_hold' as unknown as BookingStatus;
 
 export function makeBooking(overrides: Partial<Booking> = {}): Booking {
   return {

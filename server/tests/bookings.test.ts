@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { BookingStatus } from '../../src/contract/booking.js';
+
 import {
   ADMIN,
   IMAGE_FIXTURES,
@@ -38,7 +40,7 @@ const freshReference = (): string => `UTR${(referenceCounter += 1)}`;
 /** Brings a new booking to a named state through the same endpoints the app uses. */
 async function bookingIn(state: string): Promise<string> {
   const id = await createBooking();
-  const setStatus = (status: string) =>
+  const setStatus = (status: BookingStatus) =>
     service.call('PATCH', `/admin/bookings/${id}`, { token: admin, body: { status } });
   const claim = () =>
     service.call('POST', `/bookings/${id}/claim-payment`, {
@@ -184,7 +186,7 @@ describe('creating and reading bookings', () => {
 
 describe('booking state rules', () => {
   type Action = [label: string, run: (id: string) => Promise<{ status: number }>];
-  const setStatus = (status: string): Action => [
+  const setStatus = (status: BookingStatus): Action => [
     `status → ${status}`,
     (id) => service.call('PATCH', `/admin/bookings/${id}`, { token: admin, body: { status } }),
   ];

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { BookingStatus } from '../../src/contract/booking.js';
+
 import {
   ADMIN,
   newBooking,
@@ -13,7 +15,7 @@ import {
 
 interface Listed {
   id: string;
-  status: string;
+  status: BookingStatus;
   created_at: string;
   user_name: string;
 }
@@ -56,7 +58,7 @@ async function walk(query: string, between: () => Promise<void> = async () => {}
   return { seen, pages };
 }
 
-const setStatus = (id: string, status: string, extra: Record<string, unknown> = {}) =>
+const setStatus = (id: string, status: BookingStatus, extra: Record<string, unknown> = {}) =>
   service.call('PATCH', `/admin/bookings/${id}`, { token: admin, body: { status, ...extra } });
 
 before(async () => {
@@ -64,7 +66,7 @@ before(async () => {
   admin = await signIn(service, ADMIN.email, ADMIN.password);
   asha = await signUp(service, 'Asha Rao', 'asha@example.in');
   vikram = await signUp(service, 'Vikram Das', 'vikram.das@example.in');
-  const statuses = [
+  const statuses: BookingStatus[] = [
     'pickup_completed',
     'delivered_payment_pending',
     'cancelled',
@@ -86,7 +88,7 @@ describe("the administrator's paged list", () => {
   it('pages through every view newest first, with no booking twice or left out', async () => {
     const whole = (await service.call('GET', '/admin/bookings', { token: admin }))
       .body as unknown as Listed[];
-    const views: Record<string, (status: string) => boolean> = {
+    const views: Record<string, (status: BookingStatus) => boolean> = {
       all: () => true,
       active: (s) =>
         [

@@ -60,10 +60,23 @@ async function untilQueue(
   }
 }
 
-/** Every message arrived once: no Message-ID twice, and nothing more comes after a while. */
-async function exactlyOnce(count: number): Promise<ReceivedMail[]> {
+/** Reads until the rows are as wanted; a poll, so it waits only as long as the sender takes. */
+async function untilRows<T>(read: () => Promise<T[]>, done: (rows: T[]) => boolean): Promise<T[]> {
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const rows = await read();
+    if (done(rows) || Date.now() > deadline) return rows;
+    await pause(20);
+  }
+}
+
+/**
+ * Every message arrived once: no Message-ID twice, and nothing more comes once the outbox has
+ * nothing left to send (a resent or stray message would still be waiting there until it went).
+ */
+async function exactlyOnce(service: TestService, count: number): Promise<ReceivedMail[]> {
   const mails = await smtp.waitFor(count);
-  await pause(400);
+  await untilQueue(service, (counts) => counts.waiting === 0);
   assert.equal(smtp.received.length, count, lines(smtp.received).join('\n'));
   assert.equal(new Set(mails.map((mail) => mail.messageId)).size, count);
   return mails;
@@ -119,7 +132,7 @@ describe('e-mail about bookings', () => {
     await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI654321' });
     await post(`/admin/bookings/${id}/verify-payment`, admin, { approve: true, reason: '' });
 
-    const mails = await exactlyOnce(8);
+    const mails = await exactlyOnce(service, 8);
     assert.deepEqual(
       lines(mails),
       [
@@ -161,7 +174,7 @@ describe('e-mail about bookings', () => {
       body: newBooking({ device_model: model }),
     });
     assert.equal(booked.status, 201, JSON.stringify(booked.body));
-    const [mail] = await exactlyOnce(1);
+    const [mail] = await exactlyOnce(service, 1);
     assert.deepEqual(mail?.headers.subject, [
       `New booking ${number(String(booked.body.id))}: Samsung ${model}`,
     ]);
@@ -176,7 +189,7 @@ describe('e-mail about bookings', () => {
     await patch(`/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
     await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI484950' });
 
-    const mails = await exactlyOnce(4);
+    const mails = await exactlyOnce(service, 4);
     const bill = mails.find((mail) => mail.subject.includes('your bill'))!;
     assert.equal(bill.subject, `Booking ${number(id)}: your bill is ₹4,849.50`);
     assert.match(bill.body, /is ₹4,849\.50\./);
@@ -206,7 +219,7 @@ describe('e-mail about bookings', () => {
     });
     await patch(`/admin/bookings/${id}`, { status: 'repair_in_progress' });
 
-    const mails = await exactlyOnce(2);
+    const mails = await exactlyOnce(service, 2);
     assert.deepEqual(lines(mails), [
       `${ADMIN.email} | New booking ${number(id)}: Samsung Galaxy S23`,
       `ravi@example.in | Booking ${number(id)}: Repair In Progress`,
@@ -242,18 +255,20 @@ describe('e-mail about bookings', () => {
         ids.push(id);
       }
       // Tried and failed at least once each, and kept.
-      await pause(300);
-      const waiting = await readDirectly<{ attempts: number }>(
-        service,
-        'SELECT attempts FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL',
+      const waiting = await untilRows(
+        () =>
+          readDirectly<{ attempts: number }>(
+            service,
+            'SELECT attempts FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL',
+          ),
+        (rows) => rows.length === 6 && rows.every((row) => row.attempts >= 1),
       );
       assert.equal(waiting.length, 6);
-      assert.ok(waiting.every((row) => row.attempts >= 1));
       assert.equal(smtp.received.length, 0);
     } finally {
       await smtp.start();
     }
-    const mails = await exactlyOnce(6);
+    const mails = await exactlyOnce(service, 6);
     assert.deepEqual(
       lines(mails).filter((line) => line.startsWith('kiran')),
       ids.map((id) => `kiran@example.in | Booking ${number(id)}: Pickup Completed`).sort(),
@@ -348,7 +363,9 @@ describe("e-mail about the customer's own changes", () => {
       409,
     );
 
-    const mails = (await exactlyOnce(6)).filter((mail) => !mail.subject.startsWith('New booking'));
+    const mails = (await exactlyOnce(service, 6)).filter(
+      (mail) => !mail.subject.startsWith('New booking'),
+    );
     assert.deepEqual(
       lines(mails),
       [
@@ -457,7 +474,7 @@ describe('a service restarted with messages still queued', () => {
       databaseUrl: first.databaseUrl,
     });
     try {
-      await exactlyOnce(6);
+      await exactlyOnce(second, 6);
       assert.deepEqual(await second.app.mailQueue(), { waiting: 0, sent: 6, failed: 0 });
     } finally {
       await second.close();
@@ -506,7 +523,7 @@ describe('without e-mail set up', () => {
         body: { pickup_date: indiaDate(2), pickup_slot: '4:00 PM - 6:00 PM' },
       });
       assert.equal(moved.status, 200);
-      const [mail] = await exactlyOnce(1);
+      const [mail] = await exactlyOnce(service, 1);
       assert.deepEqual(mail?.to, ['lata@example.in']);
       assert.equal(mail?.subject, `Booking ${number(id)}: Cancelled`);
       assert.match(mail?.body ?? '', /Reason: Customer asked/);
@@ -547,7 +564,7 @@ describe('the approval e-mail', () => {
       const { receipt_number: receipt } = await as(customer)('GET', `/bookings/${id}`, undefined);
 
       // The bill, the delivery and the approval; administrators' notices are off.
-      const mails = await exactlyOnce(3);
+      const mails = await exactlyOnce(service, 3);
       const approved = mails.find((mail) => mail.subject.endsWith('payment received'));
       assert.equal(approved?.attachments.length, 1);
       const [document] = approved?.attachments ?? [];

@@ -19,6 +19,26 @@ const skip = baseUrl
 
 const CUSTOMERS = 8;
 
+/** Reads the shared outbox until no message in it waits to be sent. */
+async function outboxDrained(url: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  try {
+    const deadline = Date.now() + 60_000;
+    for (;;) {
+      const { rows } = await client.query<{ n: number }>(
+        'SELECT COUNT(*)::int AS n FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL',
+      );
+      const waiting = rows[0]?.n ?? 0;
+      if (waiting === 0) return;
+      assert.ok(Date.now() < deadline, `${waiting} messages still waiting`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } finally {
+    await client.end();
+  }
+}
+
 describe('two instances sending from one outbox', { skip, timeout: 180_000 }, () => {
   let databaseUrl = '';
   let smtp: TestSmtp;
@@ -92,8 +112,8 @@ describe('two instances sending from one outbox', { skip, timeout: 180_000 }, ()
 
     const expected = CUSTOMERS * 3;
     const mails = await smtp.waitFor(expected, 60_000);
-    // Time for a second copy to turn up, were one on its way.
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    // A second copy on its way would keep its message waiting in the outbox until it went.
+    await outboxDrained(databaseUrl);
     assert.equal(smtp.received.length, expected);
     assert.equal(new Set(mails.map((mail) => mail.messageId)).size, expected);
     const toCustomers = mails.filter((mail) => mail.to[0] !== ADMIN.email);

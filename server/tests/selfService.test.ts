@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import type { BookingStatus } from '../../src/contract/booking.js';
+
 import {
   ADMIN,
   indiaDate,
@@ -26,7 +28,7 @@ before(async () => {
 after(() => service.close());
 
 interface HistoryEntry {
-  status: string;
+  status: BookingStatus;
   at: string;
   by: string;
 }
@@ -37,7 +39,7 @@ async function createBooking(): Promise<string> {
   return String(answer.body.id);
 }
 
-const setStatus = (id: string, status: string) =>
+const setStatus = (id: string, status: BookingStatus) =>
   service.call('PATCH', `/admin/bookings/${id}`, { token: admin, body: { status } });
 const cancel = (id: string, token = customer) =>
   service.call('POST', `/bookings/${id}/cancel`, { token, body: {} });
@@ -93,7 +95,7 @@ describe("the customer's cancel and move of a pickup", () => {
   });
 
   // [the booking's state, what the customer tries, expected code]
-  const refusals: [string, 'cancel' | 'move', number][] = [
+  const refusals: [BookingStatus, 'cancel' | 'move', number][] = [
     ['pickup_completed', 'cancel', 409],
     ['pickup_completed', 'move', 409],
     ['repair_in_progress', 'cancel', 409],

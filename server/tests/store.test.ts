@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { createDatabase } from '../../scripts/postgres.mjs';
+import { VERIFY_STATUS } from '../../src/contract/booking.js';
 import { indiaDate } from '../../src/contract/calendar.js';
 import { openPostgresStore } from '../src/store/postgres/index.js';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
@@ -123,7 +124,7 @@ function legacyFolder(): string {
 }
 
 const claim = (reference: string) => () => ({
-  status: 'payment_verification_pending',
+  status: VERIFY_STATUS,
   upi_reference: reference,
 });
 

@@ -2,9 +2,9 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { Screen } from '@/components/Screen';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { Screen } from '@/ui/Screen';
 
 /** Any address the app does not know; the start route then picks the right screen. */
 export default function NotFound() {

@@ -2,17 +2,9 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { BrandChips, IssueChips } from '@/components/CatalogueChips';
-import { DateChips } from '@/components/DateChips';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { FormSection } from '@/components/FormSection';
-import { IconButton } from '@/components/IconButton';
-import { SlotPicker } from '@/components/SlotPicker';
-import { Screen } from '@/components/Screen';
+import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
+import { DateChips } from '@/booking/DateChips';
+import { SlotPicker } from '@/booking/SlotPicker';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/contract/limits';
@@ -22,6 +14,14 @@ import { PICKUP_SLOTS, movedDayText, usePickupDate } from '@/core/pickup';
 import { createBooking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { FormSection } from '@/ui/FormSection';
+import { IconButton } from '@/ui/IconButton';
+import { Screen } from '@/ui/Screen';
 
 type BookParams = {
   brand?: string | string[];
@@ -168,10 +168,7 @@ function BookForm({ params }: { params: BookParams }) {
           label="Contact Phone"
           testID="book-phone"
           placeholder="+91 98XXXXXXXX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          maxLength={FIELD_LIMITS.phone}
+          preset="phone"
           value={contactPhone}
           onChangeText={setContactPhone}
         />

@@ -3,7 +3,14 @@
 // so the schema library never enters its bundle.
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 
-import { ADMIN_STATUS_OPTIONS, PICKUP_SLOTS } from './booking';
+import {
+  ADMIN_STATUS_OPTIONS,
+  BOOKING_STATUSES,
+  BOOKING_VIEWS,
+  PICKUP_SLOTS,
+  type BookingStatus,
+  type BookingView,
+} from './booking';
 import { EMAIL_MAX_LENGTH, MAX_RUPEES, UPI_ID_MAX_LENGTH } from './rules';
 import { FIELD_LIMITS } from './limits';
 
@@ -40,13 +47,19 @@ const oneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] });
 const text = (maxLength?: number) => Type.String(maxLength === undefined ? {} : { maxLength });
 
+/**
+ * A booking's status as answers send it: one literal per status of the table, so the schema
+ * and `BookingStatus` cannot drift apart.
+ */
+const statusSchema = Type.Union(BOOKING_STATUSES.map((status) => Type.Literal(status)));
+
 /** Who moved a booking to a status: its customer, or an administrator. */
 export const STATUS_ACTORS = ['customer', 'admin'] as const;
 export type StatusActor = (typeof STATUS_ACTORS)[number];
 
 /** One status a booking reached: which, when (ISO 8601) and by whom. */
 export const StatusHistoryEntrySchema = Type.Object({
-  status: text(),
+  status: statusSchema,
   at: text(),
   by: oneOf(STATUS_ACTORS),
 });
@@ -65,7 +78,7 @@ export const BookingSchema = Type.Object({
   pickup_slot: text(),
   contact_phone: text(),
   estimated_price: nullable(Type.Number()),
-  status: text(),
+  status: statusSchema,
   final_amount: nullable(Type.Number()),
   payment_status: nullable(text()),
   payment_rejection_reason: nullable(text()),
@@ -89,9 +102,7 @@ export type Booking = Static<typeof BookingSchema>;
 
 export const BookingListSchema = Type.Array(BookingSchema);
 
-/** The administrator's list views: the dashboard's chips. */
-export const BOOKING_VIEWS = ['all', 'active', 'verify', 'unpaid', 'paid', 'cancelled'] as const;
-export type BookingView = (typeof BOOKING_VIEWS)[number];
+export { BOOKING_VIEWS, type BookingStatus, type BookingView };
 
 export const BookingPageQuerySchema = Type.Object({
   view: Type.Optional(oneOf(BOOKING_VIEWS)),
@@ -109,7 +120,7 @@ export const ViewCountsSchema = Type.Object({
   unpaid: Type.Integer(),
   paid: Type.Integer(),
   cancelled: Type.Integer(),
-});
+} satisfies Record<BookingView, TSchema>);
 export type ViewCounts = Static<typeof ViewCountsSchema>;
 
 /** One page of the administrator's list, newest first, with each view's count under the search. */
@@ -195,7 +206,7 @@ export type ClaimBody = Static<typeof ClaimSchema>;
 
 export const StatusChangeSchema = Type.Object(
   {
-    status: oneOf<string>(ADMIN_STATUS_OPTIONS),
+    status: oneOf<BookingStatus>(ADMIN_STATUS_OPTIONS),
     // Only with "cancelled": the customer reads it on the tracking screen.
     reason: Type.Optional(text(L.cancellationReason)),
   },

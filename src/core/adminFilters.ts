@@ -1,30 +1,34 @@
-import { CANCELLED } from '@/contract/booking';
+import {
+  BOOKING_VIEWS,
+  VERIFY_STATUS,
+  countViews as countByStatus,
+  viewKeeps,
+  type BookingStatus,
+  type BookingView,
+} from '@/contract/booking';
 
 import type { Booking } from './service';
 
-export const ACTIVE_STATUSES: readonly string[] = [
-  'booking_confirmed',
-  'pickup_completed',
-  'repair_in_progress',
-  'repair_completed',
-];
-
-export const VERIFY_STATUS = 'payment_verification_pending';
-
 export interface AdminFilter {
-  key: string;
+  key: BookingView;
   label: string;
-  keeps: (status: string) => boolean;
+  keeps: (status: BookingStatus) => boolean;
 }
 
-export const ADMIN_FILTERS: readonly AdminFilter[] = [
-  { key: 'all', label: 'All', keeps: () => true },
-  { key: 'active', label: 'Active', keeps: (status) => ACTIVE_STATUSES.includes(status) },
-  { key: 'verify', label: 'Verify Payments', keeps: (status) => status === VERIFY_STATUS },
-  { key: 'unpaid', label: 'Unpaid', keeps: (status) => status === 'delivered_payment_pending' },
-  { key: 'paid', label: 'Paid', keeps: (status) => status === 'paid' },
-  { key: 'cancelled', label: 'Cancelled', keeps: (status) => status === CANCELLED },
-];
+const LABELS: Record<BookingView, string> = {
+  all: 'All',
+  active: 'Active',
+  verify: 'Verify Payments',
+  unpaid: 'Unpaid',
+  paid: 'Paid',
+  cancelled: 'Cancelled',
+};
+
+export const ADMIN_FILTERS: readonly AdminFilter[] = BOOKING_VIEWS.map((key) => ({
+  key,
+  label: LABELS[key],
+  keeps: (status) => viewKeeps(key, status),
+}));
 
 /** The bookings a filter keeps, in the order the service sent them; an unknown key keeps all. */
 export function filterBookings(bookings: readonly Booking[], key: string): readonly Booking[] {
@@ -44,17 +48,11 @@ export function filterLabel(filter: AdminFilter, count: number): string {
   return filter.key === 'verify' && count > 0 ? `${filter.label} (${count})` : filter.label;
 }
 
-export type ViewCounts = Record<string, number>;
+export type ViewCounts = Record<BookingView, number>;
 
 /** Each chip's number over the bookings given, for a service that does not count them. */
 export function countViews(bookings: readonly Booking[]): ViewCounts {
-  const counts: ViewCounts = {};
-  for (const filter of ADMIN_FILTERS) counts[filter.key] = 0;
-  for (const booking of bookings) {
-    for (const filter of ADMIN_FILTERS)
-      if (filter.keeps(booking.status)) counts[filter.key] = (counts[filter.key] ?? 0) + 1;
-  }
-  return counts;
+  return countByStatus(bookings.map((booking) => ({ status: booking.status, n: 1 })));
 }
 
 const digitsOf = (text: string) => text.replace(/[\s+-]/g, '');

@@ -1,30 +1,31 @@
 import { theme } from './theme';
 
-import { CANCELLED, STATUS_STEPS } from '@/contract/booking';
+import { CANCELLED, DUE_STATUS, PAID, STATUS_STEPS, VERIFY_STATUS } from '@/contract/booking';
+import type { BookingStatus } from '@/contract/booking';
 
 export type { StatusStep } from '@/contract/booking';
 
 const CANCELLED_LABEL = 'Cancelled';
 
-export function statusIndex(status: string | null | undefined): number {
+export function statusIndex(status: BookingStatus | null | undefined): number {
   return STATUS_STEPS.findIndex((step) => step.key === status);
 }
 
 /** Unknown keys are shown raw so a newer service status is still visible; absent shows nothing. */
-export function statusLabel(status: string | null | undefined): string {
+export function statusLabel(status: BookingStatus | null | undefined): string {
   if (status === CANCELLED) return CANCELLED_LABEL;
   const step = STATUS_STEPS[statusIndex(status)];
   return step ? step.label : (status ?? '');
 }
 
-export function statusColor(status: string | null | undefined): string {
+export function statusColor(status: BookingStatus | null | undefined): string {
   switch (status) {
-    case 'paid':
+    case PAID:
       return theme.colors.success;
     case CANCELLED:
       return theme.colors.error;
-    case 'delivered_payment_pending':
-    case 'payment_verification_pending':
+    case DUE_STATUS:
+    case VERIFY_STATUS:
       return theme.colors.warning;
     default:
       return theme.colors.brandPrimary;

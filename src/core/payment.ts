@@ -1,3 +1,5 @@
+import { DUE_STATUS, PAID, VERIFY_STATUS } from '@/contract/booking';
+
 import { shortId } from './catalogue';
 import type { Booking, PaymentSettings } from './service';
 import { upiPaymentLink } from './upi';
@@ -13,8 +15,6 @@ export type PaymentView =
   | 'pay-amount-pending'
   | 'pay-not-configured'
   | 'pay-full';
-
-export const DUE_STATUS = 'delivered_payment_pending';
 
 /** Absent, null and 0 all mean the bill has not been set yet. */
 export function hasFinalAmount(booking: Booking): booking is Booking & { final_amount: number } {
@@ -40,8 +40,8 @@ export function paymentView(
   settings: PaymentSettings | null,
   settingsFailed = false,
 ): PaymentView {
-  if (booking.status === 'paid') return 'paid';
-  if (booking.status === 'payment_verification_pending') return 'verification';
+  if (booking.status === PAID) return 'paid';
+  if (booking.status === VERIFY_STATUS) return 'verification';
   if (booking.status !== DUE_STATUS) return hasFinalAmount(booking) ? 'bill-preview' : 'none';
   if (settings === null) return settingsFailed ? 'pay-settings-error' : 'pay-loading';
   if (!hasFinalAmount(booking)) return 'pay-amount-pending';

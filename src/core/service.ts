@@ -9,6 +9,7 @@ import type {
   UploadResult,
   User as AccountRecord,
 } from '@/contract/records';
+import { CANCELLED, type BookingStatus, type BookingView } from '@/contract/booking';
 import type { ImageAsset } from '@/platform/imagePicker';
 import { FileReadError } from '@/platform/fileReadError';
 import { uploadForm } from '@/platform/upload';
@@ -227,7 +228,7 @@ export function listAllBookings(token: string): Promise<Booking[]> {
 }
 
 /** The dashboard's chips, each a rule the service evaluates over the whole table. */
-export type AdminView = 'all' | 'active' | 'verify' | 'unpaid' | 'paid' | 'cancelled';
+export type AdminView = BookingView;
 
 export type AdminCounts = Record<AdminView, number>;
 
@@ -316,10 +317,10 @@ export function getClaimHistory(token: string, id: string): Promise<PaymentClaim
 export function setBookingStatus(
   token: string,
   id: string,
-  status: string,
+  status: BookingStatus,
   reason = '',
 ): Promise<unknown> {
-  const body = status === 'cancelled' && reason.trim() !== '' ? { status, reason } : { status };
+  const body = status === CANCELLED && reason.trim() !== '' ? { status, reason } : { status };
   return apiFetch(`/admin/bookings/${segment(id)}`, json('PATCH', body), token);
 }
 

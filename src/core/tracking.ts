@@ -1,4 +1,4 @@
-import { CANCELLED, STATUS_STEPS } from '@/contract/booking';
+import { CANCELLED, PAID, STATUS_STEPS, type BookingStatus } from '@/contract/booking';
 import type { StatusHistoryEntry } from '@/contract/records';
 
 import { statusIndex } from './catalogue';
@@ -6,7 +6,7 @@ import { statusIndex } from './catalogue';
 export type StepState = 'done' | 'active' | 'pending';
 
 /** The big label on the tracking screen; a status outside the pipeline reads as the first step. */
-export function trackingLabel(status: string): string {
+export function trackingLabel(status: BookingStatus): string {
   if (status === CANCELLED) return 'Cancelled';
   return STATUS_STEPS[statusIndex(status)]?.label ?? 'Booking Confirmed';
 }
@@ -16,10 +16,10 @@ export function trackingLabel(status: string): string {
  * in progress, except that "paid" completes the last step too. A cancelled or unknown status
  * has no current step.
  */
-export function stepStates(status: string): StepState[] {
+export function stepStates(status: BookingStatus): StepState[] {
   const current = statusIndex(status);
   return STATUS_STEPS.map((_, i) => {
-    if (i < current || (i === current && status === 'paid')) return 'done';
+    if (i < current || (i === current && status === PAID)) return 'done';
     if (i === current) return 'active';
     return 'pending';
   });

@@ -1,6 +1,11 @@
 // The texts of the e-mails the service sends: plain text, and the same in simple HTML with
 // every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E").
-import { CANCELLED, STATUS_STEPS, shortId } from '../../../src/contract/booking.js';
+import {
+  CANCELLED,
+  STATUS_STEPS,
+  shortId,
+  type BookingStatus,
+} from '../../../src/contract/booking.js';
 import { readableDate } from '../../../src/contract/calendar.js';
 import { inrWithPaise } from '../../../src/contract/money.js';
 
@@ -11,7 +16,7 @@ export const SECRET_SLOT = '{{secret}}';
 
 export const bookingNumber = (id: string): string => `#${shortId(id)}`;
 
-export function statusName(status: string): string {
+export function statusName(status: BookingStatus): string {
   if (status === CANCELLED) return 'Cancelled';
   return STATUS_STEPS.find((step) => step.key === status)?.label ?? status;
 }

@@ -2,13 +2,17 @@
 // every path that changes a booking.
 import {
   CANCELLED,
+  DUE_STATUS,
   INITIAL_STATUS,
+  PAID,
   REFERENCE_MESSAGE,
+  VERIFY_STATUS,
   cleanReference,
   isValidReference,
   paymentLocked,
   pickupWindow,
   pickupWindowMessage,
+  type BookingStatus,
 } from '../../../src/contract/booking.js';
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
@@ -31,7 +35,7 @@ export {
 } from '../../../src/contract/booking.js';
 
 /** A status an administrator may set by hand, checked by the request's schema. */
-export type AdminStatus = string;
+export type AdminStatus = BookingStatus;
 
 export type BookingAction =
   | { kind: 'set_status'; status: AdminStatus; reason?: string }
@@ -95,11 +99,11 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
     }
 
     case 'claim':
-      if (booking.status !== 'delivered_payment_pending' || !(booking.final_amount ?? 0)) {
+      if (booking.status !== DUE_STATUS || !(booking.final_amount ?? 0)) {
         throw conflict('This booking has no bill waiting for payment.');
       }
       return {
-        status: 'payment_verification_pending',
+        status: VERIFY_STATUS,
         payment_status: 'submitted',
         upi_reference: action.reference,
         payment_claimed_at: action.at,
@@ -107,12 +111,12 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
       };
 
     case 'verify': {
-      if (booking.status !== 'payment_verification_pending') {
+      if (booking.status !== VERIFY_STATUS) {
         throw conflict('This booking has no payment waiting for verification.');
       }
       if (action.approve) {
         return {
-          status: 'paid',
+          status: PAID,
           payment_status: 'verified',
           payment_verified_at: action.at,
           ...(action.issuer && { receipt_issuer: action.issuer }),
@@ -126,7 +130,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
         throw badRequest('Please give the customer a reason of at least 3 characters.');
       }
       return {
-        status: 'delivered_payment_pending',
+        status: DUE_STATUS,
         payment_status: 'rejected',
         payment_rejection_reason: reason,
       };

@@ -1,16 +1,5 @@
 // How the administrator's search reads a booking, written once for every store: a booking's
 // searchable texts are kept normalised beside it, and a typed search is normalised the same way.
-import type { BookingView } from '../../../src/contract/records.js';
-
-/** The statuses each view keeps; `all` keeps every booking. */
-export const VIEW_STATUSES: Record<Exclude<BookingView, 'all'>, readonly string[]> = {
-  active: ['booking_confirmed', 'pickup_completed', 'repair_in_progress', 'repair_completed'],
-  verify: ['payment_verification_pending'],
-  unpaid: ['delivered_payment_pending'],
-  paid: ['paid'],
-  cancelled: ['cancelled'],
-};
-
 export interface SearchColumns {
   /** Booking number, customer's name, e-mail and device, lower-cased, one to a line. */
   search_text: string;

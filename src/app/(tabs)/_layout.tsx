@@ -7,7 +7,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { columnStyles } from '@/components/column';
+import { columnStyles } from '@/ui/column';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 

@@ -3,17 +3,17 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
-import { BookingCard } from '@/components/BookingCard';
-import { Button } from '@/components/Button';
-import { IconButton } from '@/components/IconButton';
-import { LoadError } from '@/components/LoadError';
-import { Screen } from '@/components/Screen';
+import { BookingCard } from '@/booking/BookingCard';
 import { useFocusReload } from '@/core/focus';
 import { useLastGood } from '@/core/lastGood';
 import { useLiveEvents } from '@/core/liveEvents';
 import { listBookings } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { IconButton } from '@/ui/IconButton';
+import { LoadError } from '@/ui/LoadError';
+import { Screen } from '@/ui/Screen';
 
 export default function Bookings() {
   const router = useRouter();

@@ -4,21 +4,21 @@ import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { ContactCard } from '@/components/ContactCard';
-import type { ContactField } from '@/components/ContactCard';
-import { Footer } from '@/components/Footer';
-import { HomeHero } from '@/components/HomeHero';
-import { HowItWorks } from '@/components/HowItWorks';
-import { IconButton } from '@/components/IconButton';
-import type { IconName } from '@/components/IconButton';
-import { ReviewStrip } from '@/components/ReviewStrip';
-import { WhatsAppButton } from '@/components/WhatsAppButton';
-import { Screen } from '@/components/Screen';
 import { BRANDS, SERVICES } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ContactCard } from '@/ui/ContactCard';
+import type { ContactField } from '@/ui/ContactCard';
+import { Footer } from '@/ui/Footer';
+import { HomeHero } from '@/home/HomeHero';
+import { HowItWorks } from '@/home/HowItWorks';
+import { IconButton } from '@/ui/IconButton';
+import type { IconName } from '@/ui/IconButton';
+import { ReviewStrip } from '@/home/ReviewStrip';
+import { WhatsAppButton } from '@/ui/WhatsAppButton';
+import { Screen } from '@/ui/Screen';
 
 const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string] }[] = [
   { icon: 'car-outline', lines: ['Free Doorstep', 'Pickup'] },

@@ -3,18 +3,18 @@ import { useRouter } from 'expo-router';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AccountLinks } from '@/components/AccountLinks';
-import { BookingEmailsSwitch } from '@/components/BookingEmailsSwitch';
-import { Button } from '@/components/Button';
-import { ContactCard } from '@/components/ContactCard';
-import type { ContactField } from '@/components/ContactCard';
-import { Footer } from '@/components/Footer';
-import { WhatsAppButton } from '@/components/WhatsAppButton';
-import { Screen } from '@/components/Screen';
+import { AccountLinks } from '@/account/AccountLinks';
+import { BookingEmailsSwitch } from '@/account/BookingEmailsSwitch';
 import { useAuthOptions } from '@/core/authOptions';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ContactCard } from '@/ui/ContactCard';
+import type { ContactField } from '@/ui/ContactCard';
+import { Footer } from '@/ui/Footer';
+import { WhatsAppButton } from '@/ui/WhatsAppButton';
+import { Screen } from '@/ui/Screen';
 
 const FAQ_ITEMS: readonly { question: string; answer: string }[] = [
   {

@@ -3,21 +3,21 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { BrandChips, IssueChips } from '@/components/CatalogueChips';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { FormSection } from '@/components/FormSection';
-import { QuoteResult } from '@/components/QuoteResult';
-import { Screen } from '@/components/Screen';
+import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
+import { QuoteResult } from '@/booking/QuoteResult';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/contract/limits';
 import { requestQuote } from '@/core/service';
 import type { QuoteEstimate } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { FormSection } from '@/ui/FormSection';
+import { Screen } from '@/ui/Screen';
 
 export default function Quote() {
   const router = useRouter();

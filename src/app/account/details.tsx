@@ -1,13 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
-import { BackHeader } from '@/components/BackHeader';
-import { Button } from '@/components/Button';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { Screen } from '@/components/Screen';
 import { FIELD_LIMITS } from '@/contract/limits';
 import {
   cleanGstin,
@@ -20,6 +13,13 @@ import { useBack } from '@/core/navigation';
 import { updateProfile } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { Screen } from '@/ui/Screen';
 
 /**
  * The account's name and phone, under the rules of registration, and the GST registration its
@@ -90,9 +90,7 @@ export default function AccountDetailsScreen() {
         <Field
           label="Full name"
           testID="details-name-input"
-          autoComplete="name"
-          textContentType="name"
-          maxLength={FIELD_LIMITS.name}
+          preset="name"
           value={name}
           onChangeText={setName}
         />
@@ -100,10 +98,7 @@ export default function AccountDetailsScreen() {
           label="Phone"
           testID="details-phone-input"
           placeholder="+91 98XXXXXXXX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          maxLength={FIELD_LIMITS.phone}
+          preset="phone"
           value={phone}
           onChangeText={setPhone}
         />
@@ -117,8 +112,7 @@ export default function AccountDetailsScreen() {
           label="GSTIN"
           testID="details-gstin-input"
           placeholder="29ABCDE1234F1ZW"
-          autoCapitalize="characters"
-          autoCorrect={false}
+          preset="capitals"
           maxLength={FIELD_LIMITS.gstin}
           value={gstin}
           onChangeText={setGstin}

@@ -1,12 +1,12 @@
-import { BackHeader } from '@/components/BackHeader';
-import { FormScroll } from '@/components/FormScroll';
-import { PasswordForm } from '@/components/PasswordForm';
-import { Screen } from '@/components/Screen';
+import { PasswordForm } from '@/account/PasswordForm';
 import { changeRules } from '@/contract/passwords';
 import { changeOwnPassword } from '@/core/service';
 import type { PasswordChange } from '@/core/service';
 import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
+import { BackHeader } from '@/ui/BackHeader';
+import { FormScroll } from '@/ui/FormScroll';
+import { Screen } from '@/ui/Screen';
 
 /**
  * An account's own password, under its role's rules: this phone stays signed in, every other

@@ -2,14 +2,7 @@ import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { BackHeader } from '@/components/BackHeader';
-import { Button } from '@/components/Button';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { IconName } from '@/components/IconButton';
-import { LoadError } from '@/components/LoadError';
-import { Screen } from '@/components/Screen';
-import { StatusMessageText } from '@/components/StatusMessageText';
+import { StatusMessageText } from '@/admin/StatusMessageText';
 import { contactProblems, firstProblem } from '@/contract/rules';
 import type { ContactProblems } from '@/contract/rules';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
@@ -20,6 +13,13 @@ import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
+import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { IconName } from '@/ui/IconButton';
+import { LoadError } from '@/ui/LoadError';
+import { Screen } from '@/ui/Screen';
 
 type ContactKey = 'phone' | 'whatsapp' | 'email' | 'address' | 'hours';
 

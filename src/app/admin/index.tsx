@@ -1,32 +1,18 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useCallback, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
-import {
-  ActivityIndicator,
-  FlatList,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-} from 'react-native';
+import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
-import { AdminBookingCard } from '@/components/AdminBookingCard';
-import type { PaymentMode } from '@/components/AdminBookingCard';
-import { AdminBookingSheet } from '@/components/AdminBookingSheet';
-import { AdminHeader } from '@/components/AdminHeader';
-import { AdminPaymentModal } from '@/components/AdminPaymentModal';
-import type { PaymentDone } from '@/components/AdminPaymentModal';
-import { Chip } from '@/components/Chip';
-import { LoadError } from '@/components/LoadError';
-import { Screen } from '@/components/Screen';
-import { StatusSheet } from '@/components/StatusSheet';
-import { Toast, useToast } from '@/components/Toast';
+import { AdminBookingCard } from '@/admin/AdminBookingCard';
+import type { PaymentMode } from '@/admin/AdminBookingCard';
+import { AdminBookingSheet } from '@/admin/AdminBookingSheet';
+import { AdminFilterBar } from '@/admin/AdminFilterBar';
+import { AdminHeader } from '@/admin/AdminHeader';
+import { AdminPaymentModal } from '@/admin/AdminPaymentModal';
+import type { PaymentDone } from '@/admin/AdminPaymentModal';
+import { StatusSheet } from '@/admin/StatusSheet';
 import { useAdminBookings } from '@/core/adminBookings';
-import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
-import { CANCELLED } from '@/contract/booking';
+import { CANCELLED, type BookingStatus } from '@/contract/booking';
 import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
@@ -37,6 +23,9 @@ import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { LoadError } from '@/ui/LoadError';
+import { Screen } from '@/ui/Screen';
+import { Toast, useToast } from '@/ui/Toast';
 
 const keyOf = (booking: Booking) => booking.id;
 
@@ -122,7 +111,7 @@ export default function AdminDashboard() {
     [openPay, openStatus, twoColumns, token],
   );
 
-  async function updateStatus(booking: Booking, status: string, reason: string) {
+  async function updateStatus(booking: Booking, status: BookingStatus, reason: string) {
     setStatusError('');
     try {
       await setBookingStatus(token ?? '', booking.id, status, reason);
@@ -224,40 +213,13 @@ export default function AdminDashboard() {
   return (
     <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
       <AdminHeader email={user?.email ?? ''} onSignOut={() => void signOut()} />
-      <View style={styles.search}>
-        <Ionicons name="search-outline" size={18} color={theme.colors.onSurfaceTertiary} />
-        <TextInput
-          testID="admin-search-input"
-          accessibilityLabel="Search bookings"
-          placeholder="Search number, name, phone, device"
-          placeholderTextColor={theme.colors.onSurfaceTertiary}
-          value={search}
-          onChangeText={setSearch}
-          autoCapitalize="none"
-          autoCorrect={false}
-          returnKeyType="search"
-          maxLength={100}
-          style={styles.searchInput}
-        />
-      </View>
-      <View role="radiogroup" aria-label="Show bookings">
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.filters}
-        >
-          {ADMIN_FILTERS.map((f) => (
-            <Chip
-              key={f.key}
-              testID={`admin-filter-${f.key}`}
-              label={filterLabel(f, list.counts.verify ?? 0)}
-              selected={f.key === filter}
-              look="filled"
-              onPress={() => setFilter(f.key as AdminView)}
-            />
-          ))}
-        </ScrollView>
-      </View>
+      <AdminFilterBar
+        search={search}
+        onSearchChange={setSearch}
+        filter={filter}
+        onFilterChange={setFilter}
+        verifyCount={list.counts.verify ?? 0}
+      />
       {!firstLoad && refreshError}
       {body}
       <Toast testID="admin-toast" message={toast} />
@@ -288,27 +250,6 @@ export default function AdminDashboard() {
 }
 
 const styles = StyleSheet.create({
-  search: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.sm,
-    marginHorizontal: theme.spacing.lg,
-    paddingLeft: theme.spacing.md,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
-  searchInput: {
-    flex: 1,
-    minHeight: 44,
-    paddingHorizontal: theme.spacing.sm,
-    fontSize: theme.font.body,
-    color: theme.colors.onSurface,
-  },
-  filters: {
-    gap: theme.spacing.sm,
-    paddingHorizontal: theme.spacing.lg,
-    paddingVertical: theme.spacing.md,
-  },
   notice: { marginHorizontal: theme.spacing.lg, marginBottom: theme.spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xl },
   empty: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },

@@ -1,14 +1,14 @@
 import { useRouter } from 'expo-router';
 
-import { BackHeader } from '@/components/BackHeader';
-import { FormScroll } from '@/components/FormScroll';
-import { PasswordForm } from '@/components/PasswordForm';
-import { Screen } from '@/components/Screen';
+import { PasswordForm } from '@/account/PasswordForm';
 import { changeRules } from '@/contract/passwords';
 import { changePassword } from '@/core/service';
 import type { PasswordChange } from '@/core/service';
 import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
+import { BackHeader } from '@/ui/BackHeader';
+import { FormScroll } from '@/ui/FormScroll';
+import { Screen } from '@/ui/Screen';
 
 /** Long enough for the success view to be read before the sign-in screen replaces it. */
 const SIGN_OUT_DELAY_MS = 1800;

@@ -1,23 +1,15 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { AuthImage } from '@/components/AuthImage';
-import { BackHeader } from '@/components/BackHeader';
-import { Button } from '@/components/Button';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import { LoadError } from '@/components/LoadError';
-import { QrCode } from '@/components/QrCode';
 import {
   ReceiptSettingsFields,
   readWarrantyDays,
   receiptSettingsProblem,
-} from '@/components/ReceiptSettingsFields';
-import { Screen } from '@/components/Screen';
-import { QrQuestionPanel } from '@/components/QrQuestionPanel';
-import type { QrQuestion } from '@/components/QrQuestionPanel';
-import { StatusMessageText } from '@/components/StatusMessageText';
+} from '@/admin/ReceiptSettingsFields';
+import { QrImageFields } from '@/admin/QrImageFields';
+import { QrQuestionPanel } from '@/admin/QrQuestionPanel';
+import type { QrQuestion } from '@/admin/QrQuestionPanel';
+import { StatusMessageText } from '@/admin/StatusMessageText';
 import { cleanGstin, paymentUpiIdProblem } from '@/contract/rules';
 import { ApiError } from '@/core/api';
 import { failureMessage } from '@/core/errors';
@@ -27,7 +19,13 @@ import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
 import { qrImageWarning, upiPaymentLink } from '@/core/upi';
-import { openSettings, pickImage } from '@/platform/imagePicker';
+import { pickImage } from '@/platform/imagePicker';
+import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import { LoadError } from '@/ui/LoadError';
+import { Screen } from '@/ui/Screen';
 
 export default function PaymentSettingsScreen() {
   const { token } = useAuth();
@@ -205,92 +203,23 @@ export default function PaymentSettingsScreen() {
               value={upiId}
               onChangeText={setUpiId}
               placeholder="yourbusiness@bank"
-              autoCapitalize="none"
-              autoCorrect={false}
+              preset="verbatim"
               problem={checking ? upiProblem : null}
             />
             <Text style={styles.hint}>
               Used to generate a QR with the exact bill amount for each booking.
             </Text>
           </View>
-          <View style={styles.group}>
-            <Text style={styles.label}>Official static QR image (optional)</Text>
-            <Text style={styles.hint}>
-              If uploaded, customers see this image instead of the generated QR.
-            </Text>
-          </View>
-          {qrImageId !== null ? (
-            <View style={styles.panel}>
-              <AuthImage
-                testID="settings-qr-image"
-                fileId={qrImageId}
-                token={token ?? ''}
-                style={styles.qrImage}
-                accessibilityLabel="Static payment QR image"
-              />
-              <View style={styles.qrActions}>
-                <Button
-                  testID="settings-replace-qr"
-                  label="Replace"
-                  variant="secondary"
-                  style={styles.qrAction}
-                  onPress={() => void uploadQr()}
-                />
-                <Button
-                  testID="settings-remove-qr"
-                  label="Remove"
-                  variant="danger"
-                  style={styles.qrAction}
-                  onPress={() => setQrImageId(null)}
-                />
-              </View>
-              {qrWarning !== null && (
-                <Text testID="settings-qr-warning" style={styles.warning}>
-                  {qrWarning}
-                </Text>
-              )}
-            </View>
-          ) : (
-            <Pressable
-              testID="settings-upload-qr"
-              accessibilityRole="button"
-              accessibilityLabel="Upload QR image"
-              accessibilityState={{ disabled: uploading, busy: uploading }}
-              disabled={uploading}
-              onPress={() => void uploadQr()}
-              style={styles.uploadBox}
-            >
-              {uploading ? (
-                <ActivityIndicator color={theme.colors.brandPrimary} />
-              ) : (
-                <>
-                  <Ionicons
-                    name="cloud-upload-outline"
-                    size={28}
-                    color={theme.colors.brandPrimary}
-                  />
-                  <Text style={styles.uploadText}>Upload QR image</Text>
-                </>
-              )}
-            </Pressable>
-          )}
-          {blocked && (
-            <Button
-              testID="settings-open-settings"
-              label="Photo access is off — Open Settings"
-              variant="secondary"
-              icon="settings-outline"
-              onPress={openSettings}
-            />
-          )}
-          {qrImageId === null && previewLink !== null && (
-            <View testID="settings-qr-preview" style={styles.panel}>
-              <Text style={styles.hint}>Generated QR preview (amount added per booking)</Text>
-              <View accessible accessibilityRole="image" accessibilityLabel="Payment QR preview">
-                <QrCode value={previewLink} size={160} />
-              </View>
-            </View>
-          )}
+          <QrImageFields
+            token={token ?? ''}
+            qrImageId={qrImageId}
+            qrWarning={qrWarning}
+            previewLink={previewLink}
+            uploading={uploading}
+            blocked={blocked}
+            onUpload={() => void uploadQr()}
+            onRemove={() => setQrImageId(null)}
+          />
           <ReceiptSettingsFields
             gstin={gstin}
             onGstinChange={setGstin}
@@ -322,33 +251,5 @@ const styles = StyleSheet.create({
     padding: theme.spacing.md,
   },
   group: { gap: theme.spacing.xs },
-  label: {
-    fontSize: theme.font.label,
-    fontWeight: '600',
-    color: theme.colors.onSurfaceSecondary,
-  },
   hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  warning: { fontSize: theme.font.small, color: theme.colors.warningText, alignSelf: 'stretch' },
-  panel: {
-    alignItems: 'center',
-    gap: theme.spacing.md,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
-  qrImage: { width: 180, height: 180 },
-  qrActions: { flexDirection: 'row', gap: theme.spacing.sm, alignSelf: 'stretch' },
-  qrAction: { flex: 1, minHeight: 44 },
-  uploadBox: {
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: theme.spacing.sm,
-    minHeight: 120,
-    borderRadius: theme.radius.md,
-    borderWidth: 1.5,
-    borderStyle: 'dashed',
-    borderColor: theme.colors.brandPrimary,
-    backgroundColor: theme.colors.brandSecondary,
-  },
-  uploadText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
 });

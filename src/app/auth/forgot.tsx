@@ -2,20 +2,19 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { BackHeader } from '@/components/BackHeader';
-import { Button } from '@/components/Button';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { PasswordRules } from '@/components/PasswordRules';
-import { Screen } from '@/components/Screen';
-import { FIELD_LIMITS } from '@/contract/limits';
+import { PasswordRules } from '@/account/PasswordRules';
 import { ADMIN_PASSWORD_MIN_LENGTH, resetRules } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
 import { requestResetCode, resetPassword } from '@/core/service';
 import { theme } from '@/core/theme';
+import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { Screen } from '@/ui/Screen';
 
 // Who is resetting is not known here: the rules shown are a customer's, and an administrator's
 // stronger ones are named beneath them and checked by the service once the code is.
@@ -100,12 +99,7 @@ export default function ForgotPassword() {
               label="Email"
               testID="forgot-email-input"
               placeholder="you@example.com"
-              autoCapitalize="none"
-              autoCorrect={false}
-              keyboardType="email-address"
-              autoComplete="email"
-              textContentType="emailAddress"
-              maxLength={FIELD_LIMITS.email}
+              preset="email"
               returnKeyType="next"
               onSubmitEditing={() => {
                 if (!busy) void sendCode();
@@ -135,24 +129,18 @@ export default function ForgotPassword() {
             <Field
               label="New password"
               testID="forgot-password-input"
+              preset="newPassword"
               secureTextEntry={!show}
-              autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              maxLength={FIELD_LIMITS.password}
               value={next}
               onChangeText={setNext}
             />
             <Field
               label="Confirm new password"
               testID="forgot-confirm-input"
+              preset="newPassword"
               secureTextEntry={!show}
-              autoCapitalize="none"
               autoCorrect={false}
-              autoComplete="new-password"
-              textContentType="newPassword"
-              maxLength={FIELD_LIMITS.password}
               returnKeyType="go"
               onSubmitEditing={() => {
                 if (!busy) void setPassword();

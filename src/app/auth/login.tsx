@@ -2,20 +2,19 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { Screen } from '@/components/Screen';
 import { useAuthOptions } from '@/core/authOptions';
 import { failureMessage } from '@/core/errors';
 import { useHydrated } from '@/core/hydration';
-import { FIELD_LIMITS } from '@/contract/limits';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { PriorityImage } from '@/platform/priorityImage';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { Screen } from '@/ui/Screen';
 
 const logo = require('../../../assets/images/logo.png');
 
@@ -94,12 +93,7 @@ export default function Login() {
           label="Email"
           testID="login-email-input"
           placeholder="you@example.com"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          maxLength={FIELD_LIMITS.email}
+          preset="email"
           value={email}
           onChangeText={setEmail}
         />
@@ -107,11 +101,7 @@ export default function Login() {
           label="Password"
           testID="login-password-input"
           placeholder="••••••••"
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="current-password"
-          textContentType="password"
-          maxLength={FIELD_LIMITS.password}
+          preset="password"
           returnKeyType="go"
           onSubmitEditing={() => {
             if (!busy) void onLogin();

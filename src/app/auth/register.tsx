@@ -1,20 +1,19 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { Button } from '@/components/Button';
-import { ErrorText } from '@/components/ErrorText';
-import { Field } from '@/components/Field';
-import { FormScroll } from '@/components/FormScroll';
-import type { FormScrollHandle } from '@/components/FormScroll';
-import { IconButton } from '@/components/IconButton';
-import { Screen } from '@/components/Screen';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
-import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { FormScroll } from '@/ui/FormScroll';
+import type { FormScrollHandle } from '@/ui/FormScroll';
+import { IconButton } from '@/ui/IconButton';
+import { Screen } from '@/ui/Screen';
 
 export default function Register() {
   const { register } = useAuth();
@@ -76,9 +75,7 @@ export default function Register() {
           label="Full name"
           testID="register-name-input"
           placeholder="John Doe"
-          autoComplete="name"
-          textContentType="name"
-          maxLength={FIELD_LIMITS.name}
+          preset="name"
           value={name}
           onChangeText={setName}
         />
@@ -86,12 +83,7 @@ export default function Register() {
           label="Email"
           testID="register-email-input"
           placeholder="you@example.com"
-          autoCapitalize="none"
-          autoCorrect={false}
-          keyboardType="email-address"
-          autoComplete="email"
-          textContentType="emailAddress"
-          maxLength={FIELD_LIMITS.email}
+          preset="email"
           value={email}
           onChangeText={setEmail}
         />
@@ -99,10 +91,7 @@ export default function Register() {
           label="Phone"
           testID="register-phone-input"
           placeholder="+91 98XXXXXXXX"
-          keyboardType="phone-pad"
-          autoComplete="tel"
-          textContentType="telephoneNumber"
-          maxLength={FIELD_LIMITS.phone}
+          preset="phone"
           value={phone}
           onChangeText={setPhone}
         />
@@ -110,11 +99,7 @@ export default function Register() {
           label="Password"
           testID="register-password-input"
           placeholder="Min. 6 characters"
-          secureTextEntry
-          autoCapitalize="none"
-          autoComplete="new-password"
-          textContentType="newPassword"
-          maxLength={FIELD_LIMITS.password}
+          preset="newPassword"
           returnKeyType="go"
           onSubmitEditing={() => {
             if (!busy) void onSubmit();

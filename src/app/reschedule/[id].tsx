@@ -2,14 +2,8 @@ import { useLocalSearchParams } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { BackHeader } from '@/components/BackHeader';
-import { Button } from '@/components/Button';
-import { DateChips } from '@/components/DateChips';
-import { ErrorText } from '@/components/ErrorText';
-import { FormScroll } from '@/components/FormScroll';
-import { FormSection } from '@/components/FormSection';
-import { LoadError } from '@/components/LoadError';
-import { Screen } from '@/components/Screen';
+import { DateChips } from '@/booking/DateChips';
+import { SlotPicker } from '@/booking/SlotPicker';
 import { INITIAL_STATUS } from '@/contract/booking';
 import { readableDate } from '@/contract/calendar';
 import { isNotFound } from '@/core/api';
@@ -22,7 +16,13 @@ import { getBooking, movePickup } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
-import { SlotPicker } from '@/components/SlotPicker';
+import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { FormScroll } from '@/ui/FormScroll';
+import { FormSection } from '@/ui/FormSection';
+import { LoadError } from '@/ui/LoadError';
+import { Screen } from '@/ui/Screen';
 
 /** Moves a confirmed booking's pickup to another of the bookable days and slots. */
 export default function Reschedule() {

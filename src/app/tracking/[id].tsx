@@ -3,14 +3,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { BookingChanges } from '@/components/BookingChanges';
-import { Button } from '@/components/Button';
-import { DetailRow } from '@/components/DetailRow';
-import { IconButton } from '@/components/IconButton';
-import { LoadError } from '@/components/LoadError';
-import { PaymentSection } from '@/components/PaymentSection';
-import { Screen } from '@/components/Screen';
-import { Timeline } from '@/components/Timeline';
 import { CANCELLED } from '@/contract/booking';
 import { isNotFound } from '@/core/api';
 import { shortId, wholeRupees } from '@/core/catalogue';
@@ -25,6 +17,14 @@ import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
+import { BookingChanges } from '@/tracking/BookingChanges';
+import { Button } from '@/ui/Button';
+import { DetailRow } from '@/ui/DetailRow';
+import { IconButton } from '@/ui/IconButton';
+import { LoadError } from '@/ui/LoadError';
+import { PaymentSection } from '@/payment/PaymentSection';
+import { Screen } from '@/ui/Screen';
+import { Timeline } from '@/tracking/Timeline';
 
 export default function Tracking() {
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);

@@ -1,5 +1,5 @@
-import { makeBooking } from '../../../tests/fixtures';
-import { ADMIN_STATUS_OPTIONS, paymentLocked } from '@/contract/booking';
+import { NEWER_STATUS, makeBooking } from '../../../tests/fixtures';
+import { ADMIN_STATUS_OPTIONS, paymentLocked, type BookingStatus } from '@/contract/booking';
 import { ADMIN_FILTERS, filterBookings, filterLabel, verificationCount } from '../adminFilters';
 import { readAmount } from '@/contract/rules';
 
@@ -10,7 +10,7 @@ const PASSWORD_RULES = changeRules('admin');
 
 describe('dashboard filters', () => {
   // Which chips keep a booking of each status; "all" keeps everything.
-  it.each<[string, string[]]>([
+  it.each<[BookingStatus, string[]]>([
     ['booking_confirmed', ['all', 'active']],
     ['pickup_completed', ['all', 'active']],
     ['repair_in_progress', ['all', 'active']],
@@ -19,7 +19,7 @@ describe('dashboard filters', () => {
     ['payment_verification_pending', ['all', 'verify']],
     ['paid', ['all', 'paid']],
     ['cancelled', ['all', 'cancelled']],
-    ['on_hold', ['all']],
+    [NEWER_STATUS, ['all']],
   ])('a %s booking shows under %j', (status, keys) => {
     const bookings = [makeBooking({ id: 'b1', status })];
     const keeping = ADMIN_FILTERS.filter((f) => filterBookings(bookings, f.key).length === 1);

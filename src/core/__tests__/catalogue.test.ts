@@ -9,10 +9,11 @@ import {
   statusIndex,
   statusLabel,
 } from '../catalogue';
-import { STATUS_STEPS } from '@/contract/booking';
+import { STATUS_STEPS, type BookingStatus } from '@/contract/booking';
+import { NEWER_STATUS } from '../../../tests/fixtures';
 
 describe('status helpers', () => {
-  it.each([
+  it.each<[BookingStatus | undefined, number, string, string]>([
     ['booking_confirmed', 0, 'Booking Confirmed', theme.colors.brandPrimary],
     ['pickup_completed', 1, 'Pickup Completed', theme.colors.brandPrimary],
     ['repair_in_progress', 2, 'Repair In Progress', theme.colors.brandPrimary],
@@ -21,7 +22,7 @@ describe('status helpers', () => {
     ['payment_verification_pending', 5, 'Payment Verification Pending', theme.colors.warning],
     ['paid', 6, 'Paid', theme.colors.success],
     ['cancelled', -1, 'Cancelled', theme.colors.error],
-    ['on_hold', -1, 'on_hold', theme.colors.brandPrimary],
+    [NEWER_STATUS, -1, 'on_hold', theme.colors.brandPrimary],
     [undefined, -1, '', theme.colors.brandPrimary],
   ])('%s → position %i, label %j, colour %s', (status, index, label, color) => {
     expect(statusIndex(status)).toBe(index);

@@ -1,9 +1,11 @@
 import { ApiError } from '../api';
+import type { BookingStatus } from '@/contract/booking';
 import type { Booking } from '../service';
 import { installFakeFetch, jsonResponse, type SentRequest } from '../../../tests/fakeFetch';
 import { makeBooking } from '../../../tests/fixtures';
 
-const booking = (id: string, status = 'booking_confirmed'): Booking => makeBooking({ id, status });
+const booking = (id: string, status: BookingStatus = 'booking_confirmed'): Booking =>
+  makeBooking({ id, status });
 
 function tagged(body: unknown, etag: string): Response {
   const response = jsonResponse(body);

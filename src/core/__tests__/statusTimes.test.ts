@@ -1,3 +1,4 @@
+import type { BookingStatus } from '@/contract/booking';
 import type { StatusHistoryEntry } from '@/contract/records';
 import { indiaDateTime, readableDate } from '@/contract/calendar';
 import { stepTimes } from '@/core/tracking';
@@ -25,7 +26,7 @@ describe("India's clock", () => {
 });
 
 const at = (n: number) => `2026-12-2${n}T10:00:00.000Z`;
-const entry = (status: string, n: number, by: 'customer' | 'admin' = 'admin') =>
+const entry = (status: BookingStatus, n: number, by: 'customer' | 'admin' = 'admin') =>
   ({ status, at: at(n), by }) satisfies StatusHistoryEntry;
 
 describe('when each step was reached', () => {

@@ -3,9 +3,9 @@
 // Ids compare bytewise ("C"), as the index orders them and as SQLite compares them.
 import type pg from 'pg';
 
-import type { BookingView, ViewCounts } from '../../../../src/contract/records.js';
+import { VIEW_STATUSES, countViews, type BookingStatus } from '../../../../src/contract/booking.js';
 import type { ListedBooking, BookingPageRows, PageRequest } from '../types.js';
-import { VIEW_STATUSES, searchTerms } from '../bookingSearch.js';
+import { searchTerms } from '../bookingSearch.js';
 import { LISTED_COLUMNS } from './bookings.js';
 import { rows } from './connection.js';
 
@@ -36,32 +36,10 @@ function searchClause(clauses: Clauses, search: string): void {
 const whereOf = (clauses: Clauses): string =>
   clauses.where.length > 0 ? `WHERE ${clauses.where.join(' AND ')}` : '';
 
-const emptyCounts = (): ViewCounts => ({
-  all: 0,
-  active: 0,
-  verify: 0,
-  unpaid: 0,
-  paid: 0,
-  cancelled: 0,
-});
-
-function countsOf(byStatus: { status: string; n: number }[]): ViewCounts {
-  const result = emptyCounts();
-  for (const { status, n } of byStatus) {
-    result.all += n;
-    for (const [view, statuses] of Object.entries(VIEW_STATUSES)) {
-      if (statuses.includes(status)) result[view as keyof typeof VIEW_STATUSES] += n;
-    }
-  }
-  return result;
-}
-
 function pageQuery({ view, search, limit, after }: PageRequest): Clauses & { sql: string } {
   const clauses: Clauses = { where: [], values: [] };
   if (view !== 'all') {
-    clauses.where.push(
-      `status = ANY(${bind(clauses, VIEW_STATUSES[view as Exclude<BookingView, 'all'>])})`,
-    );
+    clauses.where.push(`status = ANY(${bind(clauses, VIEW_STATUSES[view])})`);
   }
   searchClause(clauses, search);
   if (after) {
@@ -81,7 +59,7 @@ export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<
   // One query counts every view: a row per status under the search.
   const [listed, byStatus] = await Promise.all([
     rows<ListedBooking>(pool, page.sql, page.values),
-    rows<{ status: string; n: number }>(
+    rows<{ status: BookingStatus; n: number }>(
       pool,
       `SELECT status, COUNT(*) AS n FROM bookings ${whereOf(counted)} GROUP BY status`,
       counted.values,
@@ -93,6 +71,6 @@ export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<
   return {
     bookings,
     next: more && last ? { created_at: last.created_at, id: last.id } : null,
-    counts: countsOf(byStatus),
+    counts: countViews(byStatus),
   };
 }

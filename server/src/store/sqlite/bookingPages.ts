@@ -2,8 +2,13 @@
 // page costs the same at any depth and inserts meanwhile neither repeat nor skip a booking.
 import type Database from 'better-sqlite3';
 
-import type { BookingView, ViewCounts } from '../../../../src/contract/records.js';
-import { VIEW_STATUSES, searchTerms, type SearchTerms } from '../bookingSearch.js';
+import {
+  VIEW_STATUSES,
+  countViews,
+  type BookingStatus,
+  type BookingView,
+} from '../../../../src/contract/booking.js';
+import { searchTerms, type SearchTerms } from '../bookingSearch.js';
 import type { BookingPageRows, PageRequest } from '../types.js';
 import { LISTED_COLUMNS, listedBooking } from './bookings.js';
 
@@ -24,9 +29,11 @@ function matchOf(terms: SearchTerms): string | null {
   return parts.join(' OR ');
 }
 
+type StatusCount = { status: BookingStatus; n: number };
+
 const SEARCH_SQL: Record<Exclude<Search, 'none'>, string> = { indexed: INDEXED, scanned: SCANNED };
 
-// The statuses are the fixed lists above, never a request's text.
+// The statuses are the contract's fixed lists, never a request's text.
 const quoted = (values: readonly string[]): string =>
   values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
 
@@ -39,15 +46,6 @@ function pageSql(view: BookingView, search: Search, after: boolean): string {
     ${where.length > 0 ? `WHERE ${where.join(' AND ')}` : ''}
     ORDER BY created_at DESC, id DESC LIMIT @limit`;
 }
-
-const emptyCounts = (): ViewCounts => ({
-  all: 0,
-  active: 0,
-  verify: 0,
-  unpaid: 0,
-  paid: 0,
-  cancelled: 0,
-});
 
 export function pageStatements(db: Database.Database) {
   const prepared = new Map<string, Database.Statement<Record<string, unknown>, unknown[]>>();
@@ -63,25 +61,14 @@ export function pageStatements(db: Database.Database) {
     return statement;
   };
   // One query for every view: the status index answers it without reading the rows.
-  const countAll = db.prepare<[], { status: string; n: number }>(
+  const countAll = db.prepare<[], StatusCount>(
     'SELECT status, COUNT(*) AS n FROM bookings GROUP BY status',
   );
   const countOf = (search: Exclude<Search, 'none'>) =>
-    db.prepare<Record<string, unknown>, { status: string; n: number }>(
+    db.prepare<Record<string, unknown>, StatusCount>(
       `SELECT status, COUNT(*) AS n FROM bookings WHERE ${SEARCH_SQL[search]} GROUP BY status`,
     );
   const countSearched = { indexed: countOf('indexed'), scanned: countOf('scanned') };
-
-  const counts = (rows: { status: string; n: number }[]): ViewCounts => {
-    const result = emptyCounts();
-    for (const { status, n } of rows) {
-      result.all += n;
-      for (const [view, statuses] of Object.entries(VIEW_STATUSES)) {
-        if (statuses.includes(status)) result[view as keyof typeof VIEW_STATUSES] += n;
-      }
-    }
-    return result;
-  };
 
   return {
     page({ view, search, limit, after }: PageRequest): BookingPageRows {
@@ -101,7 +88,9 @@ export function pageStatements(db: Database.Database) {
       return {
         bookings,
         next: more && last ? { created_at: last.created_at, id: last.id } : null,
-        counts: counts(kind === 'none' ? countAll.all() : countSearched[kind].all(searchParams)),
+        counts: countViews(
+          kind === 'none' ? countAll.all() : countSearched[kind].all(searchParams),
+        ),
       };
     },
   };

@@ -2,6 +2,7 @@
 import type Database from 'better-sqlite3';
 
 import type {
+  BookingStatus,
   PaymentClaim,
   StatusActor,
   StatusHistoryEntry,
@@ -81,7 +82,7 @@ export function listedBooking(c: unknown[]): ListedBooking {
     pickup_slot: c[8] as string,
     contact_phone: c[9] as string,
     estimated_price: c[10] as number | null,
-    status: c[11] as string,
+    status: c[11] as BookingStatus,
     final_amount: c[12] as number | null,
     payment_status: c[13] as string | null,
     payment_rejection_reason: c[14] as string | null,

@@ -1,0 +1,149 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import type { PasswordRule } from '@/contract/passwords';
+import { failureMessage } from '@/core/errors';
+import type { PasswordChange } from '@/core/service';
+import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+
+import { PasswordRules } from './PasswordRules';
+
+export interface PasswordFormProps {
+  /** The rules of the account's role (`changeRules`), ticked off as they are met. */
+  rules: readonly PasswordRule[];
+  /** Asks the service for the change; its failure is shown on the form. */
+  change: (fields: PasswordChange) => Promise<unknown>;
+  /** Runs once the change has succeeded and the success view shows. */
+  onChanged: () => void;
+  /** Under the button: what the change does to the account's other devices. */
+  hint: string;
+  /** Under "Password changed" in the success view. */
+  successText: string;
+}
+
+/**
+ * A password change under live rules: the current password and the new one twice, a checklist
+ * that ticks each rule off as it is met, and the service asked only once all are. The same
+ * rules and sentences as the service's, from the shared contract.
+ */
+export function PasswordForm({ rules, change, onChanged, hint, successText }: PasswordFormProps) {
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [show, setShow] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [done, setDone] = useState(false);
+
+  const fields = { current, next, confirm };
+
+  async function submit() {
+    setError('');
+    if (current === '') {
+      setError('Enter your current password');
+      return;
+    }
+    if (!rules.every((rule) => rule.met(fields))) {
+      setError("New password doesn't meet all requirements");
+      return;
+    }
+    setBusy(true);
+    try {
+      await change({
+        current_password: current,
+        new_password: next,
+        confirm_new_password: confirm,
+      });
+      setDone(true);
+      onChanged();
+    } catch (caught) {
+      setError(failureMessage(caught, 'Could not change password'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function field(label: string, value: string, onChange: (text: string) => void, testID: string) {
+    return (
+      <Field
+        label={label}
+        testID={testID}
+        value={value}
+        onChangeText={onChange}
+        secureTextEntry={!show}
+        preset="verbatim"
+        autoComplete="off"
+      />
+    );
+  }
+
+  if (done) {
+    return (
+      <View testID="password-success" style={styles.success}>
+        <Ionicons name="checkmark-circle" size={40} color={theme.colors.success} />
+        <Text accessibilityRole="header" style={styles.successTitle}>
+          Password changed
+        </Text>
+        <Text style={styles.successText}>{successText}</Text>
+      </View>
+    );
+  }
+
+  return (
+    <>
+      {field('Current password', current, setCurrent, 'password-current-input')}
+      {field('New password', next, setNext, 'password-new-input')}
+      {field('Confirm new password', confirm, setConfirm, 'password-confirm-input')}
+      <Pressable
+        testID="password-toggle-show"
+        accessibilityRole="button"
+        accessibilityState={{ checked: show }}
+        onPress={() => setShow((shown) => !shown)}
+        style={styles.toggle}
+      >
+        <Ionicons
+          name={show ? 'eye-off-outline' : 'eye-outline'}
+          size={18}
+          color={theme.colors.brandPrimary}
+        />
+        <Text style={styles.toggleText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
+      </Pressable>
+      <PasswordRules rules={rules} fields={fields} />
+      <ErrorText testID="password-error" message={error} />
+      <Button
+        testID="password-submit"
+        label="Update Password"
+        busy={busy}
+        onPress={() => void submit()}
+      />
+      <Text style={styles.hint}>{hint}</Text>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  toggle: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: theme.spacing.sm,
+    minHeight: 44,
+  },
+  toggleText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
+  hint: {
+    fontSize: theme.font.small,
+    color: theme.colors.onSurfaceSecondary,
+    textAlign: 'center',
+  },
+  success: { alignItems: 'center', gap: theme.spacing.md, paddingTop: theme.spacing['2xl'] },
+  successTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  successText: {
+    fontSize: theme.font.body,
+    color: theme.colors.onSurfaceSecondary,
+    textAlign: 'center',
+  },
+});

@@ -1,0 +1,88 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+
+import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
+import type { AdminView } from '@/core/service';
+import { theme } from '@/core/theme';
+import { Chip } from '@/ui/Chip';
+
+interface Props {
+  search: string;
+  onSearchChange: (text: string) => void;
+  filter: AdminView;
+  onFilterChange: (view: AdminView) => void;
+  /** Claims waiting for verification, counted on their chip. */
+  verifyCount: number;
+}
+
+/** The dashboard's search and the chips of its views, which together choose the list shown. */
+export function AdminFilterBar({
+  search,
+  onSearchChange,
+  filter,
+  onFilterChange,
+  verifyCount,
+}: Props) {
+  return (
+    <>
+      <View style={styles.search}>
+        <Ionicons name="search-outline" size={18} color={theme.colors.onSurfaceTertiary} />
+        <TextInput
+          testID="admin-search-input"
+          accessibilityLabel="Search bookings"
+          placeholder="Search number, name, phone, device"
+          placeholderTextColor={theme.colors.onSurfaceTertiary}
+          value={search}
+          onChangeText={onSearchChange}
+          autoCapitalize="none"
+          autoCorrect={false}
+          returnKeyType="search"
+          maxLength={100}
+          style={styles.searchInput}
+        />
+      </View>
+      <View role="radiogroup" aria-label="Show bookings">
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+        >
+          {ADMIN_FILTERS.map((f) => (
+            <Chip
+              key={f.key}
+              testID={`admin-filter-${f.key}`}
+              label={filterLabel(f, verifyCount)}
+              selected={f.key === filter}
+              look="filled"
+              onPress={() => onFilterChange(f.key as AdminView)}
+            />
+          ))}
+        </ScrollView>
+      </View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: theme.spacing.sm,
+    marginHorizontal: theme.spacing.lg,
+    paddingLeft: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  searchInput: {
+    flex: 1,
+    minHeight: 44,
+    paddingHorizontal: theme.spacing.sm,
+    fontSize: theme.font.body,
+    color: theme.colors.onSurface,
+  },
+  filters: {
+    gap: theme.spacing.sm,
+    paddingHorizontal: theme.spacing.lg,
+    paddingVertical: theme.spacing.md,
+  },
+});

@@ -1,0 +1,277 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { billAmountProblem, readAmount } from '@/contract/rules';
+import { amountInput, amountText, hasFinalAmount } from '@/core/amount';
+import { localDateTime, shortId } from '@/core/catalogue';
+import { failureMessage } from '@/core/errors';
+import { setFinalAmount, verifyPayment } from '@/core/service';
+import type { Booking } from '@/core/service';
+import { theme } from '@/core/theme';
+import { AuthImage } from '@/ui/AuthImage';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+import { Field } from '@/ui/Field';
+import { InfoRow } from '@/ui/InfoRow';
+import { Sheet } from '@/ui/Sheet';
+
+import type { PaymentMode } from './AdminBookingCard';
+
+export interface AdminPaymentModalProps {
+  booking: Booking | null;
+  mode: PaymentMode | null;
+  token: string;
+  onClose: () => void;
+  /** What was done, so the dashboard can say so. */
+  onSaved: (done: PaymentDone) => void;
+}
+
+export type PaymentDone = 'amount' | 'approved' | 'rejected';
+
+/** A bill stored before the rule held it to paise is shown for correction as the sheet opens. */
+function storedAmountProblem(booking: Booking | null): string {
+  const amount = booking?.final_amount;
+  return hasFinalAmount(amount) ? (billAmountProblem(amount) ?? '') : '';
+}
+
+function claimedAt(iso: string | null | undefined): string {
+  return iso ? localDateTime(iso) : '-';
+}
+
+/**
+ * Sets a booking's final bill, or reviews its payment claim. The sheet only asks the service;
+ * on success the dashboard hides it and reloads, so the booking handed in is never edited.
+ */
+export function AdminPaymentModal({
+  booking,
+  mode,
+  token,
+  onClose,
+  onSaved,
+}: AdminPaymentModalProps) {
+  const [amount, setAmount] = useState(() => amountText(booking?.final_amount));
+  const [reason, setReason] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState(() => (mode === 'amount' ? storedAmountProblem(booking) : ''));
+  const [zoom, setZoom] = useState(false);
+
+  // Every opening and closing starts clean, so a message left on a hidden sheet is never seen.
+  // Reset while drawing, not in an effect, so the sheet never shows one frame of stale text.
+  const [shownFor, setShownFor] = useState({ booking, mode });
+  // What the card draws: the open booking and mode, kept while the sheet slides away.
+  const [drawn, setDrawn] = useState(booking && mode ? { booking, mode } : null);
+  if (shownFor.booking !== booking || shownFor.mode !== mode) {
+    setShownFor({ booking, mode });
+    if (booking && mode) setDrawn({ booking, mode });
+    setAmount(amountText(booking?.final_amount));
+    setReason('');
+    setError(mode === 'amount' ? storedAmountProblem(booking) : '');
+  }
+
+  async function run(done: PaymentDone, request: () => Promise<unknown>) {
+    setError('');
+    setBusy(true);
+    try {
+      await request();
+      onSaved(done);
+    } catch (caught) {
+      setError(failureMessage(caught, 'Failed'));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  function saveAmount() {
+    if (!booking) return;
+    const value = readAmount(amount);
+    if (!(value > 0)) {
+      setError('Enter a valid amount');
+      return;
+    }
+    const problem = billAmountProblem(value);
+    if (problem) {
+      setError(problem);
+      return;
+    }
+    void run('amount', () => setFinalAmount(token, booking.id, value));
+  }
+
+  function verify(approve: boolean) {
+    if (!booking) return;
+    if (!approve && reason.trim().length < 3) {
+      setError('Enter a reason for rejection');
+      return;
+    }
+    // Sent as typed: the service decides what it keeps of the reason.
+    void run(approve ? 'approved' : 'rejected', () =>
+      verifyPayment(token, booking.id, approve, reason),
+    );
+  }
+
+  const visible = booking !== null && mode !== null;
+  const shown = drawn?.booking ?? null;
+  // The zoom layer exists only while a booking with a screenshot is open.
+  const screenshot = visible ? (booking?.payment_screenshot_id ?? null) : null;
+
+  let content = null;
+  let footer = null;
+  if (shown && drawn?.mode === 'amount') {
+    content = (
+      <>
+        <Text accessibilityRole="header" style={styles.title}>
+          Final Repair Amount
+        </Text>
+        <Text style={styles.subtitle}>
+          #{shortId(shown.id)} · {shown.brand} {shown.device_model}
+        </Text>
+        <Field
+          label="Amount (₹)"
+          testID="admin-amount-input"
+          value={amount}
+          onChangeText={(text) => setAmount(amountInput(text))}
+          placeholder="e.g. 3499"
+          keyboardType="decimal-pad"
+        />
+        <ErrorText testID="admin-amount-error" message={error} />
+      </>
+    );
+    footer = (
+      <Button testID="admin-amount-save" label="Save Amount" busy={busy} onPress={saveAmount} />
+    );
+  } else if (shown && drawn?.mode === 'review') {
+    content = (
+      <>
+        <Text accessibilityRole="header" style={styles.title}>
+          Verify Payment
+        </Text>
+        <Text style={styles.subtitle}>
+          #{shortId(shown.id)} · {shown.user_name}
+        </Text>
+        <View>
+          <InfoRow
+            label="Bill amount"
+            value={hasFinalAmount(shown.final_amount) ? `₹${amountText(shown.final_amount)}` : '-'}
+            ruled
+          />
+          <InfoRow
+            label="UPI reference"
+            value={shown.upi_reference ?? ''}
+            testID="admin-review-ref"
+            ruled
+          />
+          <InfoRow label="Claimed at" value={claimedAt(shown.payment_claimed_at)} ruled />
+        </View>
+        <Text style={styles.label}>Screenshot</Text>
+        {shown.payment_screenshot_id ? (
+          <Pressable
+            testID="admin-review-screenshot"
+            accessibilityRole="imagebutton"
+            accessibilityLabel="Enlarge the payment screenshot"
+            onPress={() => setZoom(true)}
+          >
+            <AuthImage
+              fileId={shown.payment_screenshot_id}
+              token={token}
+              style={styles.screenshot}
+              accessibilityLabel="Payment screenshot"
+            />
+          </Pressable>
+        ) : (
+          <Text style={styles.muted}>No screenshot uploaded</Text>
+        )}
+        <Text style={styles.warning}>
+          Check your bank / UPI merchant statement for this reference and amount before approving.
+        </Text>
+        <Field
+          label="Rejection reason (required to reject)"
+          testID="admin-reject-reason"
+          value={reason}
+          onChangeText={setReason}
+          placeholder="e.g. Reference not found in statement"
+          multiline
+          minHeight={60}
+        />
+        <ErrorText testID="admin-review-error" message={error} />
+      </>
+    );
+    footer = (
+      <View style={styles.buttons}>
+        <Button
+          testID="admin-reject-payment"
+          label="Reject"
+          variant="danger"
+          disabled={busy}
+          style={styles.reject}
+          onPress={() => verify(false)}
+        />
+        <Button
+          testID="admin-approve-payment"
+          label="Approve — Mark Paid"
+          busy={busy}
+          style={styles.approve}
+          onPress={() => verify(true)}
+        />
+      </View>
+    );
+  }
+
+  // Drawn inside the sheet's own modal; the back action closes it before the sheet.
+  const zoomed = screenshot !== null && zoom;
+  const zoomLayer = zoomed ? (
+    <Pressable
+      testID="admin-review-zoom"
+      accessibilityRole="button"
+      accessibilityLabel="Close the enlarged screenshot"
+      style={[StyleSheet.absoluteFill, styles.zoom]}
+      onPress={() => setZoom(false)}
+    >
+      <AuthImage
+        fileId={screenshot}
+        token={token}
+        style={styles.zoomed}
+        accessibilityLabel="Payment screenshot, enlarged"
+      />
+    </Pressable>
+  ) : null;
+
+  return (
+    <Sheet
+      visible={visible}
+      onClose={zoomed ? () => setZoom(false) : onClose}
+      footer={footer}
+      testID="admin-payment-sheet"
+      accessibilityLabel={mode === 'review' ? 'Verify Payment' : 'Final Repair Amount'}
+      overlay={zoomLayer}
+    >
+      {content}
+    </Sheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  subtitle: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  label: {
+    fontSize: theme.font.label,
+    fontWeight: '600',
+    color: theme.colors.onSurfaceSecondary,
+    marginTop: theme.spacing.sm,
+  },
+  screenshot: {
+    width: '100%',
+    height: 200,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.surfaceSecondary,
+  },
+  muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  warning: { fontSize: theme.font.small, color: theme.colors.warningText },
+  buttons: { flexDirection: 'row', gap: theme.spacing.sm },
+  reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
+  approve: { flex: 2, paddingHorizontal: theme.spacing.sm },
+  zoom: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.scrim,
+  },
+  zoomed: { width: '100%', height: '80%' },
+});
