@@ -395,7 +395,7 @@ export interface Download {
 }
 
 /** A booking's receipt as the download route answers it. */
-export async function receipt(service: TestService, id: string, token?: string): Promise<Download> {
+export async function receipt(service: Reachable, id: string, token?: string): Promise<Download> {
   const response = await fetch(`${service.base}/api/bookings/${id}/receipt`, {
     headers: token ? { Authorization: `Bearer ${token}` } : {},
   });
@@ -408,9 +408,9 @@ export async function receipt(service: TestService, id: string, token?: string):
   };
 }
 
-/** A service with a signed-in customer and administrator. */
-export interface Shop {
-  service: TestService;
+/** A service (in this process unless said otherwise) with a signed-in customer and administrator. */
+export interface Shop<S extends Reachable = TestService> {
+  service: S;
   customer: string;
   admin: string;
 }
@@ -419,7 +419,7 @@ let references = 700000;
 
 /** A booking delivered with a bill and claimed by the customer, waiting for review. */
 export async function claimedBooking(
-  shop: Shop,
+  shop: Shop<Reachable>,
   amount: number,
   overrides: Record<string, unknown> = {},
   customer = shop.customer,
@@ -454,7 +454,7 @@ export async function claimedBooking(
 }
 
 /** Approves the booking's claim: it is paid and its receipt numbered. */
-export async function approve(service: TestService, admin: string, id: string) {
+export async function approve(service: Reachable, admin: string, id: string) {
   const answer = await service.call('POST', `/admin/bookings/${id}/verify-payment`, {
     token: admin,
     body: { approve: true, reason: '' },

@@ -1,7 +1,7 @@
 // The service as its own process, started as `npm start` starts it, for tests that need more
 // than one of it or need to kill one outright.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,6 +20,10 @@ export interface ServiceProcess extends Reachable {
   stop: () => Promise<void>;
   /** SIGKILL: no shutdown of any kind, as a crash or a pulled plug would leave it. */
   kill: () => Promise<void>;
+  /** Its resident memory in bytes, from /proc (Linux only). */
+  rss: () => number;
+  /** The files it holds open, connections included, from /proc (Linux only). */
+  openFiles: () => number;
 }
 
 export function freePort(): Promise<number> {
@@ -38,6 +42,23 @@ function cleanEnv(): NodeJS.ProcessEnv {
   return Object.fromEntries(
     Object.entries(process.env).filter(([key]) => !key.startsWith('TESSIVO_')),
   );
+}
+
+/**
+ * Services still running when this process exits, however it exits (a failed test, a Ctrl-C
+ * during a start): each is killed and its folder removed then, so nothing outlasts it.
+ */
+const leftBehind = new Set<() => void>();
+let exitHookSet = false;
+function removeOnExit(cleanUp: () => void): () => void {
+  if (!exitHookSet) {
+    exitHookSet = true;
+    process.once('exit', () => {
+      for (const each of leftBehind) each();
+    });
+  }
+  leftBehind.add(cleanUp);
+  return () => leftBehind.delete(cleanUp);
 }
 
 const exited = (child: ChildProcess): Promise<void> =>
@@ -74,7 +95,15 @@ export async function startServiceProcess(
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
-  child.once('exit', () => rmSync(dataDir, { recursive: true, force: true }));
+  const removeFolder = () => rmSync(dataDir, { recursive: true, force: true });
+  const forget = removeOnExit(() => {
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
+    removeFolder();
+  });
+  child.once('exit', () => {
+    forget();
+    removeFolder();
+  });
 
   const base = `http://127.0.0.1:${port}`;
   const output = () => lines.join('\n');
@@ -90,6 +119,11 @@ export async function startServiceProcess(
     output,
     stop: () => end('SIGTERM'),
     kill: () => end('SIGKILL'),
+    rss: () => {
+      const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+      return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) * 1024;
+    },
+    openFiles: () => readdirSync(`/proc/${child.pid}/fd`).length,
   };
 
   const deadline = Date.now() + 60_000;
