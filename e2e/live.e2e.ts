@@ -22,20 +22,40 @@ import type { Session } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
 
-// A change must reach an open screen by the stream alone: each wait below starts right after
-// the change is made and allows this long, with no reload, no refresh control and no focus.
-const LIVE = { timeout: 3000 };
-
-/** A context of its own, as a second browser on another device would be. */
+/**
+ * A context of its own, as a second browser on another device would be. Once its stream is
+ * open the page's clock stands still: no timer of the app (a reconnection, a recount, a timed
+ * refresh) runs unless a test moves the clock, so a change that shows came by the stream, with
+ * no reload, no refresh control and no focus.
+ */
 async function openAs(browser: Browser, session: Session, path: string, baseURL = SERVICE_URL) {
   const context = await browser.newContext({ baseURL });
   await blockRemoteHosts(context);
   const page = await context.newPage();
+  await page.clock.install();
   const streamOpen = page.waitForResponse((r) => /\/api\/events\?/.test(r.url()));
   await openSignedIn(page, session, path);
   await streamOpen;
   await markPage(page);
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
   return { context, page };
+}
+
+/** Moves the page's clock on, five seconds at a time, until `done` holds. */
+async function runUntil(page: Page, done: () => boolean): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (!done()) await page.clock.runFor(5000);
+      return done();
+    })
+    .toBe(true);
+}
+
+/** Moves the clock on until the app has opened its stream again. */
+async function reconnects(page: Page): Promise<void> {
+  let back = false;
+  void nextStream(page).then(() => (back = true));
+  await runUntil(page, () => back);
 }
 
 /** A mark that a reload of the page would wipe. */
@@ -115,32 +135,28 @@ test.describe('open screens follow changes by themselves', () => {
     await expect(label).toHaveText('Booking Confirmed');
 
     await setStatus(request, booking.id, 'repair_in_progress');
-    await expect(label).toHaveText('Repair In Progress', LIVE);
-    await expect(page.getByTestId('timeline-step-repair_in_progress')).toContainText(
-      'In progress',
-      LIVE,
-    );
+    await expect(label).toHaveText('Repair In Progress');
+    await expect(page.getByTestId('timeline-step-repair_in_progress')).toContainText('In progress');
 
     await setBill(request, booking.id, 2799);
-    await expect(page.getByTestId('payment-bill-preview')).toContainText('₹2,799', LIVE);
+    await expect(page.getByTestId('payment-bill-preview')).toContainText('₹2,799');
 
     await setStatus(request, booking.id, 'delivered_payment_pending');
-    await expect(page.getByTestId('payment-amount')).toHaveText('₹2,799', LIVE);
+    await expect(page.getByTestId('payment-amount')).toHaveText('₹2,799');
 
     await claim(request, session, booking.id, reference(1));
-    await expect(page.getByTestId('payment-submitted-ref')).toContainText(reference(1), LIVE);
+    await expect(page.getByTestId('payment-submitted-ref')).toContainText(reference(1));
 
     await decide(request, booking.id, false, 'No such payment reached us.');
     await expect(page.getByTestId('payment-rejected-banner')).toContainText(
       'No such payment reached us.',
-      LIVE,
     );
 
     await claim(request, session, booking.id, reference(2));
-    await expect(page.getByTestId('payment-verification-card')).toBeVisible(LIVE);
+    await expect(page.getByTestId('payment-verification-card')).toBeVisible();
     await decide(request, booking.id, true);
-    await expect(page.getByTestId('payment-paid-card')).toContainText('Payment Received', LIVE);
-    await expect(page.getByTestId('timeline-step-paid')).toContainText('Completed', LIVE);
+    await expect(page.getByTestId('payment-paid-card')).toContainText('Payment Received');
+    await expect(page.getByTestId('timeline-step-paid')).toContainText('Completed');
     await expectNotReloaded(page);
   });
 
@@ -157,22 +173,22 @@ test.describe('open screens follow changes by themselves', () => {
     // Made on another device of the same customer.
     const newer = await bookPickup(request, session, { device_model: 'Nord 4' });
     const card = page.getByTestId(`booking-card-${newer.id}`);
-    await expect(card).toContainText('OnePlus · Nord 4', LIVE);
+    await expect(card).toContainText('OnePlus · Nord 4');
     await expect(page.locator('[data-testid^="booking-card-"]').first()).toHaveAttribute(
       'data-testid',
       `booking-card-${newer.id}`,
     );
 
     await setStatus(request, newer.id, 'pickup_completed');
-    await expect(card).toContainText('Pickup Completed', LIVE);
+    await expect(card).toContainText('Pickup Completed');
     await setBill(request, newer.id, 1499);
     await setStatus(request, newer.id, 'delivered_payment_pending');
-    await expect(page.getByTestId(`booking-pay-due-${newer.id}`)).toContainText('₹1499', LIVE);
+    await expect(page.getByTestId(`booking-pay-due-${newer.id}`)).toContainText('₹1499');
     // Another customer's booking never reaches this list.
     const stranger = await registerCustomer(request, 'Someone Else');
     const theirs = await bookPickup(request, stranger);
     await setStatus(request, older.id, 'cancelled');
-    await expect(page.getByTestId(`booking-card-${older.id}`)).toContainText('Cancelled', LIVE);
+    await expect(page.getByTestId(`booking-card-${older.id}`)).toContainText('Cancelled');
     await expect(page.getByTestId(`booking-card-${theirs.id}`)).toHaveCount(0);
     await expectNotReloaded(page);
   });
@@ -190,28 +206,26 @@ test.describe('open screens follow changes by themselves', () => {
     const session = await registerCustomer(request, 'Fatima Sheikh');
     const booking = await bookPickup(request, session, { device_model: 'Nord CE 4 Lite' });
     const card = page.getByTestId(`admin-booking-${booking.id}`);
-    await expect(card).toContainText('OnePlus · Nord CE 4 Lite', LIVE);
-    await expect(card).toContainText('Fatima Sheikh', LIVE);
+    await expect(card).toContainText('OnePlus · Nord CE 4 Lite');
+    await expect(card).toContainText('Fatima Sheikh');
 
     // Another administrator, on another device, does the work.
     await setStatus(request, booking.id, 'repair_completed');
-    await expect(card).toContainText('Repair Completed', LIVE);
+    await expect(card).toContainText('Repair Completed');
     await setBill(request, booking.id, 3299);
-    await expect(page.getByTestId(`admin-amount-${booking.id}`)).toHaveText(
-      'Final bill ₹3299',
-      LIVE,
-    );
+    await expect(page.getByTestId(`admin-amount-${booking.id}`)).toHaveText('Final bill ₹3299');
 
     await setStatus(request, booking.id, 'delivered_payment_pending');
     const verify = page.getByTestId('admin-filter-verify');
     const before = ((await verify.textContent()) ?? '').match(/\((\d+)\)/)?.[1] ?? '0';
     await claim(request, session, booking.id, reference(3));
-    await expect(page.getByTestId(`admin-review-${booking.id}`)).toBeVisible(LIVE);
+    await expect(page.getByTestId(`admin-review-${booking.id}`)).toBeVisible();
     await expect(page.getByTestId(`admin-amount-${booking.id}`)).toContainText(
       `UPI Ref ${reference(3)}`,
-      LIVE,
     );
-    await expect(verify).toHaveText(`Verify Payments (${Number(before) + 1})`, LIVE);
+    // The counts are the service's, asked for again a moment after changes stop arriving.
+    await page.clock.runFor(5000);
+    await expect(verify).toHaveText(`Verify Payments (${Number(before) + 1})`);
     await expectNotReloaded(page);
   });
 
@@ -240,7 +254,7 @@ test.describe('open screens follow changes by themselves', () => {
 
       await setStatus(request, booking.id, 'pickup_completed');
       await page.clock.runFor(30_000);
-      await expect(label).toHaveText('Pickup Completed', LIVE);
+      await expect(label).toHaveText('Pickup Completed');
 
       // The other devices close their tabs; a while later the stream is tried again, and opens.
       for (const stream of held) stream.destroy();
@@ -248,7 +262,7 @@ test.describe('open screens follow changes by themselves', () => {
       await page.clock.runFor(120_000);
       await back;
       await setStatus(request, booking.id, 'repair_in_progress');
-      await expect(label).toHaveText('Repair In Progress', LIVE);
+      await expect(label).toHaveText('Repair In Progress');
       await expectNotReloaded(page);
     } finally {
       for (const stream of held) stream.destroy();
@@ -275,24 +289,28 @@ test.describe('open screens follow changes by themselves', () => {
     // A blip: the connections are cut and come straight back.
     link.drop();
     await setStatus(request, booking.id, 'pickup_completed');
-    await expect(label).toHaveText('Pickup Completed', LIVE);
-    await expect(card).toContainText('Pickup Completed', LIVE);
+    await Promise.all([reconnects(customer.page), reconnects(admin.page)]);
+    await expect(label).toHaveText('Pickup Completed');
+    await expect(card).toContainText('Pickup Completed');
 
     // An outage long enough for several attempts to fail and the wait between them to grow.
+    let failed = 0;
+    customer.page.on('requestfailed', (r) => {
+      if (r.url().endsWith('/api/events/ticket')) failed += 1;
+    });
     link.refuse(true);
     link.drop();
     await setStatus(request, booking.id, 'repair_in_progress');
-    await customer.page.waitForTimeout(6000);
+    await runUntil(customer.page, () => failed >= 3);
     await expect(label).toHaveText('Pickup Completed');
-    const back = [nextStream(customer.page), nextStream(admin.page)];
     link.refuse(false);
-    await Promise.all(back);
+    await Promise.all([reconnects(customer.page), reconnects(admin.page)]);
     // What changed during the outage shows once the stream is back, and so do later changes.
-    await expect(label).toHaveText('Repair In Progress', LIVE);
-    await expect(card).toContainText('Repair In Progress', LIVE);
+    await expect(label).toHaveText('Repair In Progress');
+    await expect(card).toContainText('Repair In Progress');
     await setStatus(request, booking.id, 'repair_completed');
-    await expect(label).toHaveText('Repair Completed', LIVE);
-    await expect(card).toContainText('Repair Completed', LIVE);
+    await expect(label).toHaveText('Repair Completed');
+    await expect(card).toContainText('Repair Completed');
     await expectNotReloaded(customer.page);
     await expectNotReloaded(admin.page);
   });

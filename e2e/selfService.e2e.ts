@@ -214,6 +214,8 @@ test("a customer's password change ends their other browser's session, not this 
   await submitSignIn(other, email, 'secret12');
   await expect(other.getByTestId('home-screen')).toBeVisible();
 
+  // The clock runs as ever, but a test can move it past the sign-out delay at once.
+  await page.clock.install();
   await openSignedIn(page, customer, '/profile');
   await page.getByTestId('profile-change-password').click();
   await expect(page.getByTestId('account-password-screen')).toBeVisible();
@@ -226,7 +228,7 @@ test("a customer's password change ends their other browser's session, not this 
   await expect(page.getByTestId('password-success')).toContainText('stay signed in');
 
   // This browser carries on, past the administrator's sign-out delay and across a reload.
-  await page.waitForTimeout(2500);
+  await page.clock.runFor(2500);
   await gotoApp(page, '/bookings');
   await expect(page.getByTestId('bookings-screen')).toBeVisible();
   await expect(page).toHaveURL(/\/bookings$/);

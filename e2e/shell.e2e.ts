@@ -68,9 +68,20 @@ test('outgoing links leave the app on its screen', async ({ page, context, reque
   expect(await chat.evaluate(() => window.opener)).toBeNull();
   await chat.close();
 
+  // The dialler and the mail app are the browser's to open: wait until both links reach it.
+  await page.evaluate(() => {
+    const handed: string[] = [];
+    (window as unknown as { handed: string[] }).handed = handed;
+    window.addEventListener('click', (event) => {
+      const link = event.target instanceof HTMLAnchorElement ? event.target : null;
+      if (link && !event.defaultPrevented) handed.push(link.protocol);
+    });
+  });
   await page.getByTestId('profile-contact-phone').click();
   await page.getByTestId('profile-contact-email').click();
-  await page.waitForTimeout(500);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { handed: string[] }).handed))
+    .toEqual(['tel:', 'mailto:']);
   await expect(page).toHaveURL(/\/profile$/);
   expect(await stayed()).toBe(true);
   await expect(page.getByTestId('profile-screen')).toBeVisible();

@@ -32,6 +32,8 @@ interface OpenStream {
   closed: Promise<void>;
   /** The first event `matches` accepts, heard now or later. */
   next: (matches: (heard: Heard) => boolean, timeoutMs?: number) => Promise<Heard>;
+  /** Once what has arrived so far, events and comments, satisfies `holds`. */
+  until: (holds: () => boolean, timeoutMs?: number) => Promise<void>;
   stop: () => void;
 }
 
@@ -73,28 +75,32 @@ function open(
       // A refusal's body, for its sentence.
       if (incoming.statusCode !== 200)
         incoming.on('end', () => heard.push({ event: 'refusal', data: buffer }));
+      const until = (holds: () => boolean, timeoutMs = 3000) =>
+        new Promise<void>((found, missed) => {
+          const look = () => {
+            if (!holds()) return;
+            waiting.delete(look);
+            clearTimeout(timer);
+            found();
+          };
+          const timer = setTimeout(() => {
+            waiting.delete(look);
+            missed(new Error('no such event arrived'));
+          }, timeoutMs);
+          waiting.add(look);
+          look();
+        });
       resolve({
         status: incoming.statusCode ?? 0,
         headers: incoming.headers,
         comments,
         heard,
         closed,
-        next: (matches, timeoutMs = 3000) =>
-          new Promise((found, missed) => {
-            const look = () => {
-              const hit = heard.find(matches);
-              if (!hit) return;
-              waiting.delete(look);
-              clearTimeout(timer);
-              found(hit);
-            };
-            const timer = setTimeout(() => {
-              waiting.delete(look);
-              missed(new Error('no such event arrived'));
-            }, timeoutMs);
-            waiting.add(look);
-            look();
-          }),
+        until,
+        next: async (matches, timeoutMs) => {
+          await until(() => heard.some(matches), timeoutMs);
+          return heard.find(matches)!;
+        },
         stop: () => outgoing.destroy(),
       });
     });
@@ -106,7 +112,18 @@ function open(
 const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 const isBooking = (id: string) => (heard: Heard) =>
   heard.event === 'booking' && (JSON.parse(heard.data) as { id: string }).id === id;
-const settle = () => new Promise((done) => setTimeout(done, 150));
+/**
+ * Whether `stream` closes before `marker` arrives, an event sent after whatever could have
+ * closed it; a marker that never comes counts as closed.
+ */
+const closesBefore = (stream: OpenStream, marker: Promise<unknown>) =>
+  Promise.race([
+    stream.closed.then(() => true),
+    marker.then(
+      () => false,
+      () => true,
+    ),
+  ]);
 
 before(async () => {
   service = await startService({ eventPingMs: 200 });
@@ -155,7 +172,8 @@ describe('live events', () => {
       assert.equal(put.status, 200, JSON.stringify(put.body));
       const settings = await streams.vikram.next((heard) => heard.event === 'settings');
       assert.deepEqual(JSON.parse(settings.data), { kind: 'contact' });
-      await settle();
+      // Each booking change went out to all its readers at once, and Asha heard every one before
+      // the settings were put: had one gone to Vikram too, it would have come before this.
       assert.deepEqual(
         streams.vikram.heard.filter((heard) => heard.event === 'booking'),
         [],
@@ -213,13 +231,14 @@ describe('live events', () => {
     try {
       const token = await signIn(quick, ADMIN.email, ADMIN.password);
       const stream = await open('/events', bearer(token));
-      const state = await Promise.race([
-        stream.closed.then(() => 'closed'),
-        new Promise((done) => setTimeout(() => done('open'), 1200)),
-      ]);
+      // Ten pings 100 ms apart: the stream has lived past twice the idle timeout.
+      const pings = () => stream.comments.filter((comment) => comment === 'ping').length;
+      const closed = await closesBefore(
+        stream,
+        stream.until(() => pings() >= 10, 10_000),
+      );
       stream.stop();
-      assert.equal(state, 'open');
-      assert.ok(stream.comments.filter((comment) => comment === 'ping').length >= 5);
+      assert.equal(closed, false, 'the idle timeout closed a stream that was pinging');
     } finally {
       service = saved;
       await quick.close();
@@ -288,11 +307,13 @@ describe('live events', () => {
     try {
       await service.call('POST', '/auth/logout', { token });
       await Promise.all([byHeader.closed, byTicket.closed]);
-      const state = await Promise.race([
-        kept.closed.then(() => 'closed'),
-        settle().then(() => 'open'),
-      ]);
-      assert.equal(state, 'open', "another session's stream was closed");
+      // News sent after the sign-out still reaches the other session's stream.
+      const created = await service.call('POST', '/bookings', {
+        token: otherSession,
+        body: newBooking(),
+      });
+      const marker = kept.next(isBooking(String(created.body.id)));
+      assert.equal(await closesBefore(kept, marker), false, "another session's stream was closed");
     } finally {
       kept.stop();
     }
@@ -338,8 +359,6 @@ describe('live events', () => {
 });
 
 describe('how many streams open', () => {
-  const stillOpen = async (stream: OpenStream) =>
-    Promise.race([stream.closed.then(() => false), settle().then(() => true)]);
   const refusalOf = async (stream: OpenStream) => {
     await stream.closed;
     return JSON.parse(stream.heard.find((heard) => heard.event === 'refusal')?.data ?? '{}') as {
@@ -375,7 +394,11 @@ describe('how many streams open', () => {
       assert.equal(admitted.status, 200);
       await opened[0]!.next((heard) => heard.event === 'replaced');
       await opened[0]!.closed;
-      assert.equal(await stillOpen(opened[1]!), true, 'only the oldest makes room');
+      // The next stream still hears the account's news sent after the oldest made room.
+      const created = await timed.call('POST', '/bookings', { token, body: newBooking() });
+      assert.equal(created.status, 201, JSON.stringify(created.body));
+      const marker = opened[1]!.next(isBooking(String(created.body.id)));
+      assert.equal(await closesBefore(opened[1]!, marker), false, 'only the oldest makes room');
       // Another account is not touched by this one's count.
       const other = await signUp(timed, 'Uma Pillai', 'uma.tabs@example.in');
       const theirs = await open('/events', bearer(other), timed);

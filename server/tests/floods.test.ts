@@ -126,8 +126,9 @@ describe('the owner signing in during a flood', () => {
         if (status === 503 || status === 429) await sleep(5);
       }
     });
-    // Let the queues fill before the owner arrives.
-    await sleep(1500);
+    // The owner arrives once the queues are full: the first stranger turned away says so.
+    for (const deadline = Date.now() + 20_000; !seen.has(503) && Date.now() < deadline; )
+      await sleep(10);
     try {
       return { ratio: (await measure()) / quiet, seen };
     } finally {

@@ -10,6 +10,8 @@ import { httpCaller, type Reachable } from './helpers.js';
 
 const root = join(__dirname, '..', '..');
 const OUTPUT_KEPT = 60;
+/** The line the service writes once it listens. */
+const RUNNING = 'Tessivo is running at';
 
 export interface ServiceProcess extends Reachable {
   name: string;
@@ -89,9 +91,12 @@ export async function startServiceProcess(
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const lines: string[] = [];
+  let listening: () => void = () => {};
+  const running = new Promise<'running'>((resolve) => (listening = () => resolve('running')));
   const keep = (chunk: Buffer) => {
     lines.push(...chunk.toString('utf8').split('\n').filter(Boolean));
     lines.splice(0, Math.max(0, lines.length - OUTPUT_KEPT));
+    if (lines.some((line) => line.includes(RUNNING))) listening();
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -126,18 +131,19 @@ export async function startServiceProcess(
     openFiles: () => readdirSync(`/proc/${child.pid}/fd`).length,
   };
 
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`${name} stopped while starting:\n${output()}`);
-    try {
-      if ((await fetch(`${base}/api/settings/contact`)).ok) return started;
-    } catch {
-      // not listening yet
-    }
-    if (Date.now() > deadline) {
-      await started.kill();
-      throw new Error(`${name} did not answer within a minute:\n${output()}`);
-    }
-    await new Promise((resolve) => setTimeout(resolve, 100));
+  let giveUp: NodeJS.Timeout | undefined;
+  const state = await Promise.race([
+    running,
+    exited(child).then(() => 'stopped' as const),
+    new Promise<'late'>((resolve) => (giveUp = setTimeout(() => resolve('late'), 60_000))),
+  ]);
+  clearTimeout(giveUp);
+  if (state === 'stopped') throw new Error(`${name} stopped while starting:\n${output()}`);
+  if (state === 'late') {
+    await started.kill();
+    throw new Error(`${name} did not start within a minute:\n${output()}`);
   }
+  const answer = await fetch(`${base}/api/settings/contact`);
+  if (!answer.ok) throw new Error(`${name} answered ${answer.status} once running:\n${output()}`);
+  return started;
 }

@@ -298,7 +298,7 @@ describe('shutting down', () => {
     const socket = connect(Number(url.port), url.hostname);
     let answer = '';
     socket.on('data', (chunk) => (answer += chunk.toString('latin1')));
-    const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+    const received = new Promise((resolve) => service.app.server.once('request', resolve));
     try {
       await new Promise((resolve) => socket.once('connect', resolve));
       // A request still arriving keeps the connection open while the service closes.
@@ -306,9 +306,10 @@ describe('shutting down', () => {
       socket.write(
         `POST /api/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body.slice(0, 5)}`,
       );
-      await pause(50);
+      await received;
       const closed = service.close();
-      await pause(50);
+      // It stops listening once its closing hooks have run.
+      while (service.app.server.listening) await new Promise((resolve) => setImmediate(resolve));
       socket.write(`${body.slice(5)}GET /api/settings/contact HTTP/1.1\r\nHost: x\r\n\r\n`);
       await new Promise((resolve) => socket.once('close', resolve));
       await closed;

@@ -199,14 +199,22 @@ describe('a web build made while the service runs', () => {
 });
 
 describe('reading the web build', () => {
-  /** Counts how often index.html is read while `work` runs, however the service reads it. */
-  async function countingReads(work: () => Promise<void>): Promise<number> {
+  /**
+   * Counts how often index.html is read while `work` runs, however the service reads it;
+   * `work` is told how many times the watcher has looked at it (each look takes its size).
+   */
+  async function countingReads(work: (looks: () => number) => Promise<void>): Promise<number> {
     let reads = 0;
+    let looks = 0;
     const count = (path: unknown) => {
       if (String(path).endsWith('index.html')) reads += 1;
     };
     const { readFileSync } = fs;
-    const { readFile } = promises;
+    const { readFile, stat } = promises;
+    promises.stat = ((path: never, ...rest: never[]) => {
+      if (String(path).endsWith('index.html')) looks += 1;
+      return stat(path, ...rest);
+    }) as typeof stat;
     fs.readFileSync = ((path: never, ...rest: never[]) => {
       count(path);
       return readFileSync(path, ...rest);
@@ -217,10 +225,11 @@ describe('reading the web build', () => {
     }) as typeof readFile;
     syncBuiltinESMExports();
     try {
-      await work();
+      await work(() => looks);
     } finally {
       fs.readFileSync = readFileSync;
       promises.readFile = readFile;
+      promises.stat = stat;
       syncBuiltinESMExports();
     }
     return reads;
@@ -257,7 +266,7 @@ describe('reading the web build', () => {
     writeBuild(webDir, { 'index.html': page('start') });
     const service = await startService({ webDir, webCheckMs: 20 });
     try {
-      const reads = await countingReads(async () => {
+      const reads = await countingReads(async (looks) => {
         await visit(service.base);
         writeBuild(webDir, { 'index.html': page('rebuilt') });
         await eventually(
@@ -265,7 +274,10 @@ describe('reading the web build', () => {
           (answer) => answer.body.toString().includes('rebuilt'),
         );
         // Many more looks at the folder, and requests, after the rebuild.
-        await new Promise((resolve) => setTimeout(resolve, 300));
+        const seen = looks();
+        for (const deadline = Date.now() + 5000; looks() < seen + 10 && Date.now() < deadline; )
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        assert.ok(looks() >= seen + 10, 'the watcher stopped looking at the folder');
         await visit(service.base);
       });
       assert.equal(reads, 1);
