@@ -4,9 +4,9 @@
 import type pg from 'pg';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
-import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
+import { financialYearOf, receiptNumber } from '../receiptNumbers.js';
 import {
   CHANGEABLE_FIELDS,
   type BookingChange,
@@ -19,6 +19,7 @@ import {
   type Store,
   type UserRow,
 } from '../types.js';
+import { BOOKING, BOOKING_COLUMNS, INSERTED_COLUMNS, LISTED_COLUMNS } from './bookingColumns.js';
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
 import { keepIssuedValues } from './documents.js';
@@ -39,54 +40,6 @@ type BookingPart = Pick<
   | 'listVersions'
   | 'updateProfile'
 >;
-
-/** In the records' own order, which the answers keep. */
-const LISTED = [
-  'id',
-  'user_name',
-  'brand',
-  'device_model',
-  'issue',
-  'description',
-  'address',
-  'pickup_date',
-  'pickup_slot',
-  'contact_phone',
-  'estimated_price',
-  'status',
-  'final_amount',
-  'payment_status',
-  'payment_rejection_reason',
-  'upi_reference',
-  'payment_claimed_at',
-  'payment_verified_at',
-  'payment_screenshot_id',
-  'created_at',
-  'updated_at',
-  'cancellation_reason',
-  'pickup_moved_at',
-  'pickup_moved_by',
-  'status_history',
-  'receipt_number',
-] as const satisfies readonly (keyof ListedBooking)[];
-const BOOKING = ['user_id', ...LISTED] as const;
-/** Kept only by the approval that numbers the receipt, so new bookings are stored without them. */
-const READ = [
-  ...BOOKING,
-  'receipt_issuer',
-  'receipt_recipient',
-] as const satisfies readonly (keyof BookingRow)[];
-/**
- * A booking written without a history (before it was kept, or by an older release during a
- * rolling deploy) reads as confirmed by its customer when it was made.
- */
-const HISTORY = `COALESCE(status_history, json_build_array(json_build_object(
-  'status', 'booking_confirmed', 'at', created_at, 'by', 'customer'))) AS status_history`;
-const selected = (columns: readonly string[]): string =>
-  columns.map((column) => (column === 'status_history' ? HISTORY : column)).join(', ');
-export const LISTED_COLUMNS = selected(LISTED);
-const BOOKING_COLUMNS = selected(READ);
-const INSERTED_COLUMNS = BOOKING.join(', ');
 
 /** A value as bound: the driver would send an array as PostgreSQL's own array, not as JSON. */
 const bound = (value: unknown): unknown =>
