@@ -12,6 +12,7 @@ import {
   type Searchable,
   type SearchFilled,
 } from '../steps/bookings.js';
+import { queueMail } from '../steps/outbox.js';
 import { awaited, runAwaiting, type Step } from '../steps/step.js';
 import {
   CHANGEABLE_FIELDS,
@@ -26,7 +27,7 @@ import { BOOKING, BOOKING_COLUMNS, INSERTED_COLUMNS, LISTED_COLUMNS } from './bo
 import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows, type Queryable } from './connection.js';
 import { keepIssuedValues } from './documents.js';
-import { queueMail } from './outbox.js';
+import { mailStatements } from './outbox.js';
 import { USER_COLUMNS } from './users.js';
 
 type BookingPart = Pick<
@@ -81,6 +82,7 @@ function setSearch(db: Queryable, filled: SearchFilled[], owner?: string) {
 
 /** The statements of a booking's steps, on the transaction's connection. */
 function stepStatements(client: pg.PoolClient): BookingStatements {
+  const mails = mailStatements(client);
   const wrote = (written: Promise<unknown>): Step<void> => awaited(written.then(() => undefined));
   const one = <R>(sql: string, values: unknown[] = []) => awaited(row<R>(client, sql, values));
   const count = (sql: string, values: unknown[]) => one<DatedCount>(sql, values);
@@ -132,7 +134,7 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
           [scope, version],
         ),
       ),
-    queueMail: (drafts, ownerId, at) => wrote(queueMail(client, drafts, ownerId, at)),
+    queueMail: (drafts, ownerId, at) => queueMail(mails, drafts, ownerId, at),
     bookingsSince: (userId, since) =>
       count(
         'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = $1 AND created_at > $2',

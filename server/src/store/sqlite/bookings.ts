@@ -4,7 +4,7 @@ import type Database from 'better-sqlite3';
 import type { PaymentClaim } from '../../../../src/contract/records.js';
 import { searchColumns } from '../bookingSearch.js';
 import { bookingSteps, type BookingStatements } from '../steps/bookings.js';
-import { answered, runAtOnce } from '../steps/step.js';
+import { answered, runAtOnce, wrote } from '../steps/step.js';
 import {
   CHANGEABLE_FIELDS,
   type AccountProfile,
@@ -193,7 +193,6 @@ function stepStatements(
   keepIssuedValues: KeepIssuedValues,
 ): BookingStatements {
   // Each statement runs as it is called, and answers at once.
-  const wrote = (_result: unknown) => answered<void>(undefined);
   const booking = (id: string) => answered(bookingRow(s.byId.get(id)));
   return {
     lock: () => wrote(null),
@@ -205,10 +204,10 @@ function stepStatements(
     nextReceiptNumber: (year) => answered(s.nextReceipt.get(year)?.last_number ?? 1),
     setReceipt: (id, number, issuer, recipient) =>
       wrote(s.setReceipt.run(number, issuer, recipient, id)),
-    keepIssuedValues: (id, document) => answered(keepIssuedValues(id, document)),
+    keepIssuedValues: (id, document) => wrote(keepIssuedValues(id, document)),
     bumpListVersion: () => answered(s.bumpAll.get()?.version ?? 0),
     setListVersion: (scope, version) => wrote(s.setOwn.run(scope, version)),
-    queueMail: (drafts, ownerId, at) => answered(queueMail(drafts, ownerId, at)),
+    queueMail: (drafts, ownerId, at) => wrote(queueMail(drafts, ownerId, at)),
     bookingsSince: (userId, since) => answered(s.since.get(userId, since)),
     account: (userId) => answered(s.account.get(userId)),
     insertBooking: (row, search) => {

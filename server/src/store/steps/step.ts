@@ -11,6 +11,9 @@ export function* answered<T>(value: T): Step<T> {
   return value;
 }
 
+/** A statement run at once for what it writes, as SQLite runs it: it answers nothing. */
+export const wrote = (_written: unknown): Step<void> => answered<void>(undefined);
+
 /** A statement answered later, as PostgreSQL answers. */
 export function* awaited<T>(answer: Promise<T>): Step<T> {
   return (yield answer) as T;
