@@ -8,6 +8,7 @@ import type {
   AccountProfile,
   BookingChange,
   BookingRow,
+  ClaimOutcome,
   ComposeMail,
   DatedCount,
   DecideChange,
@@ -175,78 +176,101 @@ function* apply(
   return after;
 }
 
+type Args<K extends keyof BookingSteps> = Parameters<BookingSteps[K]>;
+
+function* insertStep(
+  s: BookingStatements,
+  ...[booking, limit, mail]: Args<'insertBookingWithinRate'>
+): Step<Awaited<ReturnType<BookingSteps['insertBookingWithinRate']>>> {
+  // One owner's bookings are counted and added one at a time, whichever instance adds them.
+  yield* s.lock([`bookings:${booking.user_id}`]);
+  const recent = (yield* s.bookingsSince(booking.user_id, limit.since)) ?? NO_CHANGES;
+  if (recent.n >= limit.perWindow) return { ok: false, recent };
+  const account = (yield* s.account(booking.user_id)) ?? { email: '', phone: '' };
+  yield* s.insertBooking(booking, searchColumns(booking, account));
+  yield* written(s, booking.user_id);
+  if (mail) yield* s.queueMail(mail, booking.user_id, Date.parse(booking.created_at));
+  return { ok: true };
+}
+
+function* changeStep(
+  s: BookingStatements,
+  ...[id, decide, updatedAt, mail]: Args<'changeBooking'>
+): Step<BookingRow | undefined> {
+  const current = yield* s.bookingForUpdate(id);
+  return current ? yield* apply(s, current, decide, updatedAt, mail) : undefined;
+}
+
+function* ownChangeStep(
+  s: BookingStatements,
+  ...[id, decide, updatedAt, limit, mail]: Args<'changeOwnBooking'>
+): Step<OwnChangeOutcome | undefined> {
+  const current = yield* s.bookingForUpdate(id);
+  if (!current) return undefined;
+  // A change refused for itself (past the pickup, a day out of range) is not counted.
+  const change = decide(current);
+  // The booking's row is held above; one owner's changes to all their bookings are
+  // counted and added one at a time, whichever instance takes them.
+  yield* s.lock([`changes:${current.user_id}`]);
+  const moves = (yield* s.movesSince(id, limit.since)) ?? NO_CHANGES;
+  const changes = (yield* s.changesSince(current.user_id, limit.since)) ?? NO_CHANGES;
+  const refused = ownChangesOver(limit, moves, changes);
+  if (refused) return refused;
+  yield* s.dropChangesUpTo(current.user_id, limit.since);
+  yield* s.countChange(id, current.user_id, limit.kind, updatedAt);
+  const booking = yield* apply(s, current, () => change, updatedAt, mail);
+  return booking && { ok: true, booking };
+}
+
+function* claimStep(
+  s: BookingStatements,
+  ...[id, referenceKey, decide, updatedAt, mail]: Args<'claimPayment'>
+): Step<{ outcome: ClaimOutcome; booking?: BookingRow }> {
+  const current = yield* s.bookingForUpdate(id);
+  if (!current) return { outcome: 'missing' };
+  // Claims on two bookings with one reference wait here for each other; the table's key
+  // refuses a second owner besides.
+  yield* s.lock([`reference:${referenceKey}`]);
+  const owner = yield* s.referenceOwner(referenceKey);
+  if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' };
+  const booking = yield* apply(s, current, decide, updatedAt, mail);
+  yield* s.recordReference(referenceKey, id);
+  if (booking?.upi_reference && booking.payment_claimed_at) {
+    yield* s.addClaim(id, {
+      upi_reference: booking.upi_reference,
+      amount: booking.final_amount,
+      screenshot_id: booking.payment_screenshot_id,
+      claimed_at: booking.payment_claimed_at,
+    });
+  }
+  return { outcome: 'claimed', booking };
+}
+
+function* profileStep(
+  s: BookingStatements,
+  ...[userId, profile]: Args<'updateProfile'>
+): Step<UserRow | undefined> {
+  const account = yield* s.setProfile(userId, profile);
+  if (!account) return undefined;
+  const own = yield* s.searchablesOf(userId);
+  if (own.length === 0) return account;
+  const { name } = profile;
+  const filled = own.map((booking) => ({
+    id: booking.id,
+    ...searchColumns({ ...booking, user_name: name }, account),
+  }));
+  yield* s.renameOwner(userId, name, filled);
+  yield* written(s, userId);
+  return account;
+}
+
+/** The store's writes of bookings, each step run as one transaction over its statements. */
 export function bookingSteps(transact: Transact): BookingSteps {
   return {
-    insertBookingWithinRate: (booking, limit, mail) =>
-      transact(function* (s) {
-        // One owner's bookings are counted and added one at a time, whichever instance adds them.
-        yield* s.lock([`bookings:${booking.user_id}`]);
-        const recent = (yield* s.bookingsSince(booking.user_id, limit.since)) ?? NO_CHANGES;
-        if (recent.n >= limit.perWindow) return { ok: false as const, recent };
-        const account = (yield* s.account(booking.user_id)) ?? { email: '', phone: '' };
-        yield* s.insertBooking(booking, searchColumns(booking, account));
-        yield* written(s, booking.user_id);
-        if (mail) yield* s.queueMail(mail, booking.user_id, Date.parse(booking.created_at));
-        return { ok: true as const };
-      }),
-    changeBooking: (id, decide, updatedAt, mail) =>
-      transact(function* (s) {
-        const current = yield* s.bookingForUpdate(id);
-        return current ? yield* apply(s, current, decide, updatedAt, mail) : undefined;
-      }),
-    changeOwnBooking: (id, decide, updatedAt, limit, mail) =>
-      transact(function* (s): Step<OwnChangeOutcome | undefined> {
-        const current = yield* s.bookingForUpdate(id);
-        if (!current) return undefined;
-        // A change refused for itself (past the pickup, a day out of range) is not counted.
-        const change = decide(current);
-        // The booking's row is held above; one owner's changes to all their bookings are
-        // counted and added one at a time, whichever instance takes them.
-        yield* s.lock([`changes:${current.user_id}`]);
-        const moves = yield* s.movesSince(id, limit.since);
-        const changes = yield* s.changesSince(current.user_id, limit.since);
-        const refused = ownChangesOver(limit, moves ?? NO_CHANGES, changes ?? NO_CHANGES);
-        if (refused) return refused;
-        yield* s.dropChangesUpTo(current.user_id, limit.since);
-        yield* s.countChange(id, current.user_id, limit.kind, updatedAt);
-        const booking = yield* apply(s, current, () => change, updatedAt, mail);
-        return booking && { ok: true, booking };
-      }),
-    claimPayment: (id, referenceKey, decide, updatedAt, mail) =>
-      transact(function* (s) {
-        const current = yield* s.bookingForUpdate(id);
-        if (!current) return { outcome: 'missing' as const };
-        // Claims on two bookings with one reference wait here for each other; the table's
-        // key refuses a second owner besides.
-        yield* s.lock([`reference:${referenceKey}`]);
-        const owner = yield* s.referenceOwner(referenceKey);
-        if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
-        const booking = yield* apply(s, current, decide, updatedAt, mail);
-        yield* s.recordReference(referenceKey, id);
-        if (booking?.upi_reference && booking.payment_claimed_at) {
-          yield* s.addClaim(id, {
-            upi_reference: booking.upi_reference,
-            amount: booking.final_amount,
-            screenshot_id: booking.payment_screenshot_id,
-            claimed_at: booking.payment_claimed_at,
-          });
-        }
-        return { outcome: 'claimed' as const, booking };
-      }),
-    updateProfile: (userId, profile) =>
-      transact(function* (s) {
-        const account = yield* s.setProfile(userId, profile);
-        if (!account) return undefined;
-        const own = yield* s.searchablesOf(userId);
-        if (own.length === 0) return account;
-        const { name } = profile;
-        const filled = own.map((booking) => ({
-          id: booking.id,
-          ...searchColumns({ ...booking, user_name: name }, account),
-        }));
-        yield* s.renameOwner(userId, name, filled);
-        yield* written(s, userId);
-        return account;
-      }),
+    insertBookingWithinRate: (...args) => transact((s) => insertStep(s, ...args)),
+    changeBooking: (...args) => transact((s) => changeStep(s, ...args)),
+    changeOwnBooking: (...args) => transact((s) => ownChangeStep(s, ...args)),
+    claimPayment: (...args) => transact((s) => claimStep(s, ...args)),
+    updateProfile: (...args) => transact((s) => profileStep(s, ...args)),
   };
 }
