@@ -6,7 +6,7 @@ import type pg from 'pg';
 import { VIEW_STATUSES, countViews, type BookingStatus } from '../../../../src/contract/booking.js';
 import type { ListedBooking, BookingPageRows, PageRequest } from '../types.js';
 import { searchTerms } from '../bookingSearch.js';
-import { LISTED_COLUMNS } from './bookings.js';
+import { LISTED_COLUMNS } from './bookingColumns.js';
 import { rows } from './connection.js';
 
 /** A LIKE pattern that finds `value` anywhere, its own wildcards taken literally. */

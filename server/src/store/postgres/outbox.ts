@@ -6,6 +6,8 @@ import { randomUUID } from 'node:crypto';
 
 import type pg from 'pg';
 
+import { queueMail as queueMailStep, type MailStatements } from '../steps/outbox.js';
+import { awaited, runAwaiting } from '../steps/step.js';
 import type { MailDraft, OutboxMail, Store } from '../types.js';
 import { row, rows } from './connection.js';
 
@@ -17,59 +19,57 @@ type OutboxPart = Pick<
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
   attach_booking, sealed, attempts, lease`;
 
-async function recipients(
-  client: pg.PoolClient,
-  draft: MailDraft,
-  ownerId: string | null,
-): Promise<string[]> {
-  if (draft.to === 'admins') {
-    return (
-      await rows<{ email: string }>(
-        client,
-        "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
-      )
-    ).map((admin) => admin.email);
-  }
-  if (draft.to === 'owner') {
-    if (ownerId === null) return [];
-    const owner = await row<{ email: string; booking_emails: boolean }>(
-      client,
-      'SELECT email, booking_emails FROM users WHERE id = $1',
-      [ownerId],
-    );
-    return owner?.booking_emails ? [owner.email] : [];
-  }
-  return [draft.to.address];
+/** The statements of queuing e-mail, on the transaction's connection. */
+export function mailStatements(client: pg.PoolClient): MailStatements {
+  return {
+    adminAddresses: function* () {
+      const admins = yield* awaited(
+        rows<{ email: string }>(
+          client,
+          "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
+        ),
+      );
+      return admins.map((admin) => admin.email);
+    },
+    ownerMail: (ownerId) =>
+      awaited(
+        row<{ email: string; booking_emails: boolean }>(
+          client,
+          'SELECT email, booking_emails FROM users WHERE id = $1',
+          [ownerId],
+        ),
+      ),
+    insertMail: (draft, recipient, key, at) =>
+      awaited(
+        client
+          .query(
+            `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
+               attach_booking, sealed, created_at, next_attempt_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)`,
+            [
+              key,
+              draft.kind,
+              recipient,
+              draft.subject,
+              draft.text,
+              draft.html,
+              draft.attach_booking,
+              draft.sealed,
+              at,
+            ],
+          )
+          .then(() => undefined),
+      ),
+  };
 }
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
-export async function queueMail(
+export const queueMail = (
   client: pg.PoolClient,
   drafts: readonly MailDraft[],
   ownerId: string | null,
   at: number,
-): Promise<void> {
-  for (const draft of drafts) {
-    for (const recipient of await recipients(client, draft, ownerId)) {
-      await client.query(
-        `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
-           attach_booking, sealed, created_at, next_attempt_at)
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)`,
-        [
-          randomUUID(),
-          draft.kind,
-          recipient,
-          draft.subject,
-          draft.text,
-          draft.html,
-          draft.attach_booking,
-          draft.sealed,
-          at,
-        ],
-      );
-    }
-  }
-}
+): Promise<void> => runAwaiting(queueMailStep(mailStatements(client), drafts, ownerId, at));
 
 export function outboxPart(pool: pg.Pool): OutboxPart {
   const settle = async (sql: string, values: unknown[]) => {

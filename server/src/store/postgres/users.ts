@@ -2,6 +2,8 @@
 import type pg from 'pg';
 
 import type { PasswordReset, SessionUser, Store, UserRow } from '../types.js';
+import { checkPasswordReset, type ResetStatements } from '../steps/accounts.js';
+import { awaited, runAwaiting } from '../steps/step.js';
 import { changes, inTransaction, row } from './connection.js';
 import { queueMail } from './outbox.js';
 
@@ -26,6 +28,30 @@ type UserPart = Pick<
 export const USER_COLUMNS =
   'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name';
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
+
+/** The statements of a reset code's check, on the transaction's connection. */
+function resetStatements(client: pg.PoolClient): ResetStatements {
+  const wrote = (sql: string, userId: string) =>
+    awaited(client.query(sql, [userId]).then(() => undefined));
+  return {
+    // Locked, so tries made at once on several instances are each counted. A code issued
+    // before the password last changed is no longer there to be found.
+    resetForUpdate: (userId) =>
+      awaited(
+        row<PasswordReset>(
+          client,
+          `SELECT r.user_id, r.code_hash, r.salt, r.expires_at, r.tries, r.password_hash
+           FROM password_resets r
+           JOIN users u ON u.id = r.user_id AND u.password_hash = r.password_hash
+           WHERE r.user_id = $1 FOR UPDATE OF r`,
+          [userId],
+        ),
+      ),
+    spendTry: (userId) =>
+      wrote('UPDATE password_resets SET tries = tries + 1 WHERE user_id = $1', userId),
+    dropReset: (userId) => wrote('DELETE FROM password_resets WHERE user_id = $1', userId),
+  };
+}
 
 export function userPart(pool: pg.Pool): UserPart {
   return {
@@ -78,28 +104,9 @@ export function userPart(pool: pg.Pool): UserPart {
         await queueMail(client, [mail], reset.user_id, at);
       }),
     checkPasswordReset: async (userId, at, matches, maxTries) =>
-      inTransaction(pool, async (client) => {
-        // Locked, so tries made at once on several instances are each counted. A code issued
-        // before the password last changed is no longer there to be found.
-        const reset = await row<PasswordReset>(
-          client,
-          `SELECT r.user_id, r.code_hash, r.salt, r.expires_at, r.tries, r.password_hash
-           FROM password_resets r
-           JOIN users u ON u.id = r.user_id AND u.password_hash = r.password_hash
-           WHERE r.user_id = $1 FOR UPDATE OF r`,
-          [userId],
-        );
-        if (!reset || reset.expires_at <= at) return 'invalid';
-        if (matches(reset)) return 'valid';
-        if (reset.tries + 1 >= maxTries) {
-          await client.query('DELETE FROM password_resets WHERE user_id = $1', [userId]);
-        } else {
-          await client.query('UPDATE password_resets SET tries = tries + 1 WHERE user_id = $1', [
-            userId,
-          ]);
-        }
-        return 'invalid';
-      }),
+      inTransaction(pool, (client) =>
+        runAwaiting(checkPasswordReset(resetStatements(client), userId, at, matches, maxTries)),
+      ),
     resetPassword: async (userId, codeHash, passwordHash, at) =>
       inTransaction(pool, async (client) => {
         // Removing the code first makes it serve once, whichever instance gets there first.

@@ -7,7 +7,9 @@
 import type Database from 'better-sqlite3';
 import { join } from 'node:path';
 
-import type { AttemptCount, FailureCounts, SignInKey, Store } from '../types.js';
+import { takeSignInAttempt, takeSignUp, type AttemptStatements } from '../steps/attempts.js';
+import { answered, runAtOnce, wrote } from '../steps/step.js';
+import type { AttemptCount, Store } from '../types.js';
 import { atomically, openDatabase } from './connection.js';
 
 type AttemptPart = Pick<
@@ -37,8 +39,6 @@ const ATTEMPT_SCHEMA = `
   );
   CREATE INDEX IF NOT EXISTS sign_ups_address ON sign_ups(address, at);
 `;
-
-const NONE: AttemptCount = { n: 0, oldest: null };
 
 function attemptStatements(db: Database.Database) {
   const count = (sql: string) => db.prepare<unknown[], AttemptCount>(sql);
@@ -84,20 +84,21 @@ export function openAttemptDatabase(dataDir: string): Database.Database {
 
 export function attemptPart(db: Database.Database): AttemptPart {
   const s = attemptStatements(db);
-  const failureCounts = ({ email, address, device }: SignInKey, since: number): FailureCounts => ({
-    pair: s.pair.get(email, address, since) ?? NONE,
-    address: s.address.get(address, since) ?? NONE,
-    account: s.account.get(email, since) ?? NONE,
-    device: device === '' ? NONE : (s.device.get(device, since) ?? NONE),
-  });
+  // Each IMMEDIATE transaction holds the whole file, so the counts need no lock of their own.
+  const statements: AttemptStatements = {
+    lock: () => wrote(null),
+    pairFailures: (email, address, since) => answered(s.pair.get(email, address, since)),
+    addressFailures: (address, since) => answered(s.address.get(address, since)),
+    accountFailures: (email, since) => answered(s.account.get(email, since)),
+    deviceFailures: (device, since) => answered(s.device.get(device, since)),
+    addFailure: ({ email, address, device }, at) =>
+      answered(Number(s.insertFailure.run(email, address, device, at).lastInsertRowid)),
+    signUpsSince: (address, since) => answered(s.signUps.get(address, since)),
+    addSignUp: (address, at) => answered(Number(s.insertSignUp.run(address, at).lastInsertRowid)),
+  };
   return {
     takeSignInAttempt: async (key, check) =>
-      atomically(db, () => {
-        const over = check.refuse(failureCounts(key, check.since));
-        if (over.length > 0) return { over };
-        const row = s.insertFailure.run(key.email, key.address, key.device, check.at);
-        return { taken: Number(row.lastInsertRowid) };
-      }),
+      atomically(db, () => runAtOnce(takeSignInAttempt(statements, key, check))),
     returnSignInAttempt: async (taken) => {
       s.deleteFailure.run(taken);
     },
@@ -106,11 +107,7 @@ export function attemptPart(db: Database.Database): AttemptPart {
       else s.clearDevice.run(device);
     },
     takeSignUp: async (address, check) =>
-      atomically(db, () => {
-        const over = check.refuse(s.signUps.get(address, check.since) ?? NONE);
-        if (over.length > 0) return { over };
-        return { taken: Number(s.insertSignUp.run(address, check.at).lastInsertRowid) };
-      }),
+      atomically(db, () => runAtOnce(takeSignUp(statements, address, check))),
     returnSignUp: async (taken) => {
       s.deleteSignUp.run(taken);
     },

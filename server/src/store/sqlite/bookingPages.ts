@@ -10,7 +10,7 @@ import {
 } from '../../../../src/contract/booking.js';
 import { searchTerms, type SearchTerms } from '../bookingSearch.js';
 import type { BookingPageRows, PageRequest } from '../types.js';
-import { LISTED_COLUMNS, listedBooking } from './bookings.js';
+import { LISTED_COLUMNS, listedBooking } from './bookingColumns.js';
 
 /** Terms of three characters or more go through the trigram index; shorter ones are read row by row. */
 const INDEXED = 'rowid IN (SELECT rowid FROM booking_search WHERE booking_search MATCH @match)';

@@ -1,31 +1,26 @@
 // Bookings, the UPI references behind their claims, and the lists' versions.
 import type Database from 'better-sqlite3';
 
-import type {
-  BookingStatus,
-  PaymentClaim,
-  StatusActor,
-  StatusHistoryEntry,
-} from '../../../../src/contract/records.js';
-import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
+import type { PaymentClaim } from '../../../../src/contract/records.js';
 import { searchColumns } from '../bookingSearch.js';
-import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
+import { bookingSteps, type BookingStatements } from '../steps/bookings.js';
+import { answered, runAtOnce, wrote } from '../steps/step.js';
 import {
   CHANGEABLE_FIELDS,
   type AccountProfile,
   type BookingChange,
-  type BookingRow,
-  type ComposeMail,
   type DatedCount,
-  type DecideChange,
-  type ListedBooking,
   type OwnChangeKind,
-  type OwnChangeOutcome,
-  type ReceiptIssuer,
-  type ReceiptRecipient,
   type Store,
   type UserRow,
 } from '../types.js';
+import {
+  BOOKING_COLUMNS,
+  INSERTED_COLUMNS,
+  LISTED_COLUMNS,
+  bookingRow,
+  listedBooking,
+} from './bookingColumns.js';
 import { atomically } from './connection.js';
 import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
@@ -45,77 +40,6 @@ type BookingPart = Pick<
   | 'listVersions'
   | 'updateProfile'
 >;
-
-const STORED_COLUMNS = `id, user_name, brand, device_model, issue, description, address,
-  pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
-  payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
-  payment_screenshot_id, created_at, updated_at, cancellation_reason, receipt_number,
-  pickup_moved_at, pickup_moved_by, status_history`;
-const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
-/**
- * A booking written without a history (before it was kept, or by an older release during a
- * rolling deploy) reads as confirmed by its customer when it was made.
- */
-const HISTORY = `COALESCE(status_history, json_array(json_object(
-  'status', 'booking_confirmed', 'at', created_at, 'by', 'customer')))`;
-export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history$/, HISTORY);
-/**
- * The owner's id and the receipt's issuer and recipient last, so a row reads as a listed
- * booking plus them.
- */
-const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id, receipt_issuer, receipt_recipient`;
-
-/**
- * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
- * costs twice as much as this copy, which matters at ten thousand rows.
- */
-export function listedBooking(c: unknown[]): ListedBooking {
-  return {
-    id: c[0] as string,
-    user_name: c[1] as string,
-    brand: c[2] as string,
-    device_model: c[3] as string,
-    issue: c[4] as string,
-    description: c[5] as string,
-    address: c[6] as string,
-    pickup_date: c[7] as string,
-    pickup_slot: c[8] as string,
-    contact_phone: c[9] as string,
-    estimated_price: c[10] as number | null,
-    status: c[11] as BookingStatus,
-    final_amount: c[12] as number | null,
-    payment_status: c[13] as string | null,
-    payment_rejection_reason: c[14] as string | null,
-    upi_reference: c[15] as string | null,
-    payment_claimed_at: c[16] as string | null,
-    payment_verified_at: c[17] as string | null,
-    payment_screenshot_id: c[18] as string | null,
-    created_at: c[19] as string,
-    updated_at: c[20] as string,
-    cancellation_reason: c[21] as string | null,
-    pickup_moved_at: c[23] as string | null,
-    pickup_moved_by: c[24] as StatusActor | null,
-    status_history: JSON.parse(c[25] as string) as StatusHistoryEntry[],
-    receipt_number: c[22] as string | null,
-  };
-}
-
-function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
-  if (!c) return undefined;
-  const issuer = c[27] as string | null;
-  const recipient = c[28] as string | null;
-  // The owner first, as the other store and the table put it.
-  return {
-    user_id: c[26] as string,
-    ...listedBooking(c),
-    receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
-    receipt_recipient: recipient === null ? null : (JSON.parse(recipient) as ReceiptRecipient),
-  };
-}
-
-/** The JSON text of a receipt's snapshot, or null for none. */
-const snapshot = (value: object | undefined): string | null =>
-  value === undefined ? null : JSON.stringify(value);
 
 /**
  * The values of a change as bound: the history is kept as JSON text; the receipt's issuer and
@@ -261,6 +185,67 @@ function fillSearchColumns(db: Database.Database, s: ReturnType<typeof bookingSt
   });
 }
 
+/** The statements of a booking's steps: the transaction holds the whole file, so no lock. */
+function stepStatements(
+  db: Database.Database,
+  s: ReturnType<typeof bookingStatements>,
+  queueMail: QueueMail,
+  keepIssuedValues: KeepIssuedValues,
+): BookingStatements {
+  // Each statement runs as it is called, and answers at once.
+  const booking = (id: string) => answered(bookingRow(s.byId.get(id)));
+  return {
+    lock: () => wrote(null),
+    bookingForUpdate: booking,
+    booking,
+    update: (id, change, updatedAt) =>
+      wrote(updateStatement(db, change).run({ ...bound(change), updated_at: updatedAt, id })),
+    settleClaim: (id, outcome, reason, at) => wrote(s.settleClaim.run(outcome, reason, at, id)),
+    nextReceiptNumber: (year) => answered(s.nextReceipt.get(year)?.last_number ?? 1),
+    setReceipt: (id, number, issuer, recipient) =>
+      wrote(s.setReceipt.run(number, issuer, recipient, id)),
+    keepIssuedValues: (id, document) => wrote(keepIssuedValues(id, document)),
+    bumpListVersion: () => answered(s.bumpAll.get()?.version ?? 0),
+    setListVersion: (scope, version) => wrote(s.setOwn.run(scope, version)),
+    queueMail: (drafts, ownerId, at) => wrote(queueMail(drafts, ownerId, at)),
+    bookingsSince: (userId, since) => answered(s.since.get(userId, since)),
+    account: (userId) => answered(s.account.get(userId)),
+    insertBooking: (row, search) => {
+      s.insert.run({ ...row, status_history: JSON.stringify(row.status_history) });
+      return wrote(s.setSearch.run({ id: row.id, ...search }));
+    },
+    movesSince: (id, since) => answered(s.movesSince.get(id, since)),
+    changesSince: (userId, since) => answered(s.changesSince.get(userId, since)),
+    dropChangesUpTo: (userId, since) => wrote(s.dropChanges.run(userId, since)),
+    countChange: (id, userId, kind, at) => wrote(s.countChange.run(id, userId, kind, at)),
+    referenceOwner: (key) => answered(s.referenceOwner.get(key)?.booking_id),
+    recordReference: (key, id) => wrote(s.recordReference.run(key, id)),
+    addClaim: (id, claim) =>
+      wrote(
+        s.addClaim.run(
+          id,
+          claim.upi_reference,
+          claim.amount,
+          claim.screenshot_id,
+          claim.claimed_at,
+        ),
+      ),
+    setProfile: (userId, { name, phone, gstin, legal_name }) => {
+      if (s.setProfile.run({ name, phone, gstin, legal_name, id: userId }).changes !== 1) {
+        return answered(undefined);
+      }
+      const account = s.user.get(userId);
+      return answered(account && { ...account, booking_emails: account.booking_emails === 1 });
+    },
+    searchablesOf: (userId) => answered(s.searchableOf.all(userId)),
+    renameOwner: (userId, name, filled) => {
+      s.renameOwner.run(name, userId);
+      for (const search of filled) s.setSearch.run(search);
+      return wrote(null);
+    },
+  };
+}
+
 export function bookingPart(
   db: Database.Database,
   pages: PageReader,
@@ -270,124 +255,15 @@ export function bookingPart(
   const s = bookingStatements(db);
   const epoch = s.epoch.get()?.epoch ?? '';
   fillSearchColumns(db, s);
-
-  // Every write of a booking passes here, in its transaction, so the lists never go stale.
-  const written = (ownerId: string): void => {
-    const version = s.bumpAll.get()?.version ?? 0;
-    s.setOwn.run(`user:${ownerId}`, version);
-  };
-
-  const byId = (id: string): BookingRow | undefined => bookingRow(s.byId.get(id));
-
-  const apply = (
-    id: string,
-    decide: DecideChange,
-    updatedAt: string,
-    mail?: ComposeMail,
-  ): BookingRow | undefined => {
-    const current = byId(id);
-    if (!current) return undefined;
-    const change = decide(current);
-    updateStatement(db, change).run({ ...bound(change), updated_at: updatedAt, id });
-    if (change.payment_status === 'verified') {
-      const verifiedAt = change.payment_verified_at ?? updatedAt;
-      s.settleClaim.run('approved', null, verifiedAt, id);
-      // Numbered in the approval's own transaction: a number is taken only by an approval
-      // that is kept, so the year's numbers run on without a gap.
-      if (current.receipt_number === null) {
-        const year = financialYearOf(verifiedAt);
-        const n = s.nextReceipt.get(year)?.last_number ?? 1;
-        s.setReceipt.run(
-          receiptNumber(year, n),
-          snapshot(change.receipt_issuer),
-          snapshot(change.receipt_recipient),
-          id,
-        );
-        const numbered = change.issue_document && byId(id);
-        const document = numbered && change.issue_document?.(numbered);
-        if (document) keepIssuedValues(id, document);
-      }
-    } else if (change.payment_status === 'rejected') {
-      s.settleClaim.run('rejected', change.payment_rejection_reason ?? null, updatedAt, id);
-    }
-    written(current.user_id);
-    const after = byId(id);
-    if (after && mail) queueMail(mail(current, after), current.user_id, Date.parse(updatedAt));
-    return after;
-  };
+  const statements = stepStatements(db, s, queueMail, keepIssuedValues);
 
   return {
-    bookingById: async (id) => byId(id),
+    bookingById: async (id) => bookingRow(s.byId.get(id)),
     bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),
-    insertBookingWithinRate: async (booking, limit, mail) =>
-      atomically(db, () => {
-        const recent = s.since.get(booking.user_id, limit.since) ?? { n: 0, oldest: null };
-        if (recent.n >= limit.perWindow) return { ok: false as const, recent };
-        s.insert.run({ ...booking, status_history: JSON.stringify(booking.status_history) });
-        const account = s.account.get(booking.user_id) ?? { email: '', phone: '' };
-        s.setSearch.run({ id: booking.id, ...searchColumns(booking, account) });
-        written(booking.user_id);
-        if (mail) queueMail(mail, booking.user_id, Date.parse(booking.created_at));
-        return { ok: true as const };
-      }),
-    changeBooking: async (id, decide, updatedAt, mail) =>
-      atomically(db, () => apply(id, decide, updatedAt, mail)),
-    changeOwnBooking: async (id, decide, updatedAt, limit, mail) =>
-      atomically(db, (): OwnChangeOutcome | undefined => {
-        const current = byId(id);
-        if (!current) return undefined;
-        // A change refused for itself (past the pickup, a day out of range) is not counted.
-        const change = decide(current);
-        const moves = s.movesSince.get(id, limit.since) ?? NO_CHANGES;
-        const changes = s.changesSince.get(current.user_id, limit.since) ?? NO_CHANGES;
-        const refused = ownChangesOver(limit, moves, changes);
-        if (refused) return refused;
-        s.dropChanges.run(current.user_id, limit.since);
-        s.countChange.run(id, current.user_id, limit.kind, updatedAt);
-        const booking = apply(id, () => change, updatedAt, mail);
-        return booking && { ok: true, booking };
-      }),
-    claimPayment: async (id, referenceKey, decide, updatedAt, mail) =>
-      atomically(db, () => {
-        if (!s.byId.get(id)) return { outcome: 'missing' as const };
-        const owner = s.referenceOwner.get(referenceKey)?.booking_id;
-        if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' as const };
-        const booking = apply(id, decide, updatedAt, mail);
-        s.recordReference.run(referenceKey, id);
-        if (booking?.upi_reference && booking.payment_claimed_at) {
-          s.addClaim.run(
-            id,
-            booking.upi_reference,
-            booking.final_amount,
-            booking.payment_screenshot_id,
-            booking.payment_claimed_at,
-          );
-        }
-        return { outcome: 'claimed' as const, booking };
-      }),
-    updateProfile: async (userId, profile) =>
-      atomically(db, () => {
-        const { name, phone, gstin, legal_name } = profile;
-        if (s.setProfile.run({ name, phone, gstin, legal_name, id: userId }).changes !== 1) {
-          return undefined;
-        }
-        const account = s.user.get(userId);
-        const own = s.searchableOf.all(userId);
-        if (account && own.length > 0) {
-          s.renameOwner.run(name, userId);
-          for (const booking of own) {
-            s.setSearch.run({
-              id: booking.id,
-              ...searchColumns({ ...booking, user_name: name }, account),
-            });
-          }
-          written(userId);
-        }
-        return account && { ...account, booking_emails: account.booking_emails === 1 };
-      }),
+    ...bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements)))),
     listVersions: async (userId) => ({
       epoch,
       all: s.version.get('')?.version ?? 0,

@@ -1,10 +1,11 @@
 // Uploaded images: their rows here, their bytes in files of their own beside the database, and
 // the room that uploads under way hold.
 import type Database from 'better-sqlite3';
-import { randomUUID } from 'node:crypto';
 import { open, readFile, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
+import { answered, runAtOnce, wrote } from '../steps/step.js';
+import { reserveUpload, settleUpload, type UploadStatements } from '../steps/uploads.js';
 import type { DatedCount, FileRow, Store } from '../types.js';
 import { atomically } from './connection.js';
 
@@ -18,9 +19,6 @@ type FilePart = Pick<
   | 'readFile'
   | 'deleteUnattachedFiles'
 >;
-
-/** A reservation left by a process that died mid-upload stops counting after this. */
-const RESERVATION_LIFETIME = 10 * 60 * 1000;
 
 /**
  * Writes a new file and waits until it and its folder entry are on the disk, so a power cut
@@ -87,36 +85,24 @@ function fileStatements(db: Database.Database) {
 export function filePart(db: Database.Database, uploadsDir: string): FilePart {
   const s = fileStatements(db);
   const bytesOf = (id: string) => join(uploadsDir, id);
+  // Each IMMEDIATE transaction holds the whole file, so no lock of its own.
+  const uploads: UploadStatements = {
+    lock: () => wrote(null),
+    dropStaleReservations: (before) => wrote(s.dropStale.run(before)),
+    reservedBy: (ownerId) => answered(s.underWay.get(ownerId)),
+    uploadsSince: (ownerId, since) => answered(s.uploadsSince.get(ownerId, since)),
+    unattachedBytes: (ownerId, qrImageId) =>
+      answered(s.unattachedBytes.get(ownerId, qrImageId)?.bytes),
+    reserve: (id, ownerId, bytes, at) => wrote(s.reserve.run(id, ownerId, bytes, at)),
+    heldForUpdate: (reservationId) => answered(s.held.get(reservationId)?.bytes),
+    narrow: (reservationId, bytes) => wrote(s.settle.run(bytes, reservationId)),
+    release: (reservationId) => wrote(s.release.run(reservationId)),
+  };
   return {
     reserveUpload: async (request) =>
-      atomically(db, () => {
-        s.dropStale.run(request.at - RESERVATION_LIFETIME);
-        const mine = s.underWay.get(request.ownerId) ?? { count: 0, bytes: 0 };
-        const recent = s.uploadsSince.get(request.ownerId, request.since) ?? { n: 0, oldest: null };
-        if (recent.n + mine.count >= request.perWindow) {
-          return { refused: 'rate' as const, oldest: recent.oldest };
-        }
-        const stored = s.unattachedBytes.get(request.ownerId, request.qrImageId ?? '')?.bytes ?? 0;
-        const room = request.unattachedBytes - stored - (mine.bytes ?? 0);
-        if (room <= 0) return { refused: 'room' as const };
-        // A file that turns out larger than the room left is refused once its size is known.
-        const held = Math.min(request.maxBytes, room);
-        const id = randomUUID();
-        s.reserve.run(id, request.ownerId, held, request.at);
-        return { id, held };
-      }),
+      atomically(db, () => runAtOnce(reserveUpload(uploads, request))),
     settleUpload: async (reservationId, bytes) =>
-      atomically(db, () => {
-        const held = s.held.get(reservationId)?.bytes;
-        // Let go already: the stored row, or nothing, counts now.
-        if (held === undefined) return true;
-        if (bytes > held) {
-          s.release.run(reservationId);
-          return false;
-        }
-        s.settle.run(bytes, reservationId);
-        return true;
-      }),
+      atomically(db, () => runAtOnce(settleUpload(uploads, reservationId, bytes))),
     releaseUpload: async (reservationId) => {
       s.release.run(reservationId);
     },

@@ -5,6 +5,8 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 import type { MailDraft, MailKind, OutboxMail, Store } from '../types.js';
+import { queueMail, type MailStatements } from '../steps/outbox.js';
+import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 
 type OutboxPart = Pick<
@@ -18,7 +20,7 @@ export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, a
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
   attach_booking, sealed, attempts, lease`;
 
-export function mailQueuer(db: Database.Database): QueueMail {
+function mailStatements(db: Database.Database): MailStatements {
   const insert = db.prepare<
     [string, MailKind, string, string, string, string, string | null, string | null, number, number]
   >(
@@ -32,19 +34,16 @@ export function mailQueuer(db: Database.Database): QueueMail {
   const admins = db.prepare<[], { email: string }>(
     "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
   );
-  const recipients = (draft: MailDraft, ownerId: string | null): string[] => {
-    if (draft.to === 'admins') return admins.all().map((admin) => admin.email);
-    if (draft.to === 'owner') {
-      const found = ownerId === null ? undefined : owner.get(ownerId);
-      return found && found.booking_emails === 1 ? [found.email] : [];
-    }
-    return [draft.to.address];
-  };
-  return (drafts, ownerId, at) => {
-    for (const draft of drafts) {
-      for (const recipient of recipients(draft, ownerId)) {
+  return {
+    adminAddresses: () => answered(admins.all().map((admin) => admin.email)),
+    ownerMail: (ownerId) => {
+      const found = owner.get(ownerId);
+      return answered(found && { email: found.email, booking_emails: found.booking_emails === 1 });
+    },
+    insertMail: (draft, recipient, key, at) =>
+      wrote(
         insert.run(
-          randomUUID(),
+          key,
           draft.kind,
           recipient,
           draft.subject,
@@ -54,10 +53,14 @@ export function mailQueuer(db: Database.Database): QueueMail {
           draft.sealed,
           at,
           at,
-        );
-      }
-    }
+        ),
+      ),
   };
+}
+
+export function mailQueuer(db: Database.Database): QueueMail {
+  const statements = mailStatements(db);
+  return (drafts, ownerId, at) => runAtOnce(queueMail(statements, drafts, ownerId, at));
 }
 
 export function outboxPart(db: Database.Database): OutboxPart {

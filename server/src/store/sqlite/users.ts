@@ -2,6 +2,8 @@
 import type Database from 'better-sqlite3';
 
 import type { PasswordReset, SessionUser, Store, UserRow } from '../types.js';
+import { checkPasswordReset, type ResetStatements } from '../steps/accounts.js';
+import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 import type { QueueMail } from './outbox.js';
 
@@ -98,6 +100,11 @@ function userStatements(db: Database.Database) {
 
 export function userPart(db: Database.Database, queueMail: QueueMail): UserPart {
   const s = userStatements(db);
+  const resets: ResetStatements = {
+    resetForUpdate: (userId) => answered(s.reset.get(userId)),
+    spendTry: (userId) => wrote(s.spendTry.run(userId)),
+    dropReset: (userId) => wrote(s.dropReset.run(userId)),
+  };
   return {
     userById: async (id) => userOf(s.userById.get(id)),
     userByEmail: async (email) => userOf(s.userByEmail.get(email)),
@@ -114,14 +121,7 @@ export function userPart(db: Database.Database, queueMail: QueueMail): UserPart 
         queueMail([mail], reset.user_id, at);
       }),
     checkPasswordReset: async (userId, at, matches, maxTries) =>
-      atomically(db, () => {
-        const reset = s.reset.get(userId);
-        if (!reset || reset.expires_at <= at) return 'invalid';
-        if (matches(reset)) return 'valid';
-        if (reset.tries + 1 >= maxTries) s.dropReset.run(userId);
-        else s.spendTry.run(userId);
-        return 'invalid';
-      }),
+      atomically(db, () => runAtOnce(checkPasswordReset(resets, userId, at, matches, maxTries))),
     resetPassword: async (userId, codeHash, passwordHash, at) =>
       atomically(db, () => {
         const reset = s.reset.get(userId);

@@ -1,0 +1,276 @@
+// The writes of bookings, written once for both stores: what each step reads, decides and
+// writes, in which order, inside one transaction. Each store gives only its statements.
+import type { PaymentClaim } from '../../../../src/contract/records.js';
+import { searchColumns, type SearchColumns } from '../bookingSearch.js';
+import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
+import { financialYearOf, receiptNumber } from '../receiptNumbers.js';
+import type {
+  AccountProfile,
+  BookingChange,
+  BookingRow,
+  ClaimOutcome,
+  ComposeMail,
+  DatedCount,
+  DecideChange,
+  MailDraft,
+  OwnChangeKind,
+  OwnChangeOutcome,
+  Store,
+  UserRow,
+} from '../types.js';
+import type { Step } from './step.js';
+
+/** A booking's searchable texts, to be normalised beside it. */
+export interface Searchable {
+  id: string;
+  user_name: string;
+  brand: string;
+  device_model: string;
+  contact_phone: string;
+}
+
+/** A booking's search columns as they are to be written. */
+export type SearchFilled = SearchColumns & { id: string };
+
+/** What a store answers and writes inside one transaction of a booking's step. */
+export interface BookingStatements {
+  /**
+   * Holds, until the transaction ends, a lock named by each key, so the writers of one
+   * owner's bookings (or of one UPI reference) wait for each other. A store whose
+   * transactions each hold the whole database already has them wait, and does nothing here.
+   */
+  lock(keys: string[]): Step<void>;
+  /** The booking, its row held against other writers until the transaction ends. */
+  bookingForUpdate(id: string): Step<BookingRow | undefined>;
+  /** The booking as this transaction has written it so far. */
+  booking(id: string): Step<BookingRow | undefined>;
+  /** Writes the changed fields and `updated_at`. */
+  update(id: string, change: BookingChange, updatedAt: string): Step<void>;
+  /** Settles the booking's pending claim, if it has one. */
+  settleClaim(
+    id: string,
+    outcome: 'approved' | 'rejected',
+    reason: string | null,
+    at: string,
+  ): Step<void>;
+  /**
+   * Takes the year's next receipt number, counted from 1; the year's count stays held until
+   * the transaction ends, so approvals take their numbers one after another.
+   */
+  nextReceiptNumber(financialYear: string): Step<number>;
+  /** Numbers the receipt; an issuer or recipient already kept (JSON text) is kept over these. */
+  setReceipt(
+    id: string,
+    receiptNumber: string,
+    issuer: string | null,
+    recipient: string | null,
+  ): Step<void>;
+  /** Keeps the values the numbered receipt prints, unless some are kept already. */
+  keepIssuedValues(bookingId: string, document: string): Step<void>;
+  /** Raises the version of every list by one, answering the new version. */
+  bumpListVersion(): Step<number>;
+  /** Sets the version of one scope's list (an owner's own, `user:<id>`). */
+  setListVersion(scope: string, version: number): Step<void>;
+  queueMail(drafts: readonly MailDraft[], ownerId: string, at: number): Step<void>;
+
+  /** The owner's bookings made after `since`. */
+  bookingsSince(userId: string, since: string): Step<DatedCount | undefined>;
+  /** The account's e-mail and phone, which the search reads beside the booking. */
+  account(userId: string): Step<{ email: string; phone: string } | undefined>;
+  insertBooking(booking: BookingRow, search: SearchColumns): Step<void>;
+
+  /** This booking's moves counted after `since`. */
+  movesSince(bookingId: string, since: string): Step<DatedCount | undefined>;
+  /** The owner's changes to any of their bookings counted after `since`. */
+  changesSince(userId: string, since: string): Step<DatedCount | undefined>;
+  /** Forgets the owner's changes at or before `since`, which no longer count. */
+  dropChangesUpTo(userId: string, since: string): Step<void>;
+  countChange(bookingId: string, userId: string, kind: OwnChangeKind, at: string): Step<void>;
+
+  /** The booking a UPI reference is claimed for, if any. */
+  referenceOwner(referenceKey: string): Step<string | undefined>;
+  /** Ties a UPI reference to the booking, unless it is tied already. */
+  recordReference(referenceKey: string, bookingId: string): Step<void>;
+  addClaim(
+    bookingId: string,
+    claim: Omit<PaymentClaim, 'outcome' | 'reason' | 'decided_at'>,
+  ): Step<void>;
+
+  /** Writes the profile; the account as it then is, or undefined for no such account. */
+  setProfile(userId: string, profile: AccountProfile): Step<UserRow | undefined>;
+  /** The owner's bookings as the search reads them, held against other writers. */
+  searchablesOf(userId: string): Step<Searchable[]>;
+  /** Puts the owner's new name on their bookings, with each one's search columns. */
+  renameOwner(userId: string, name: string, filled: SearchFilled[]): Step<void>;
+}
+
+/** Runs `work` as one transaction over the store's statements. */
+export type Transact = <T>(work: (s: BookingStatements) => Step<T>) => Promise<T>;
+
+type BookingSteps = Pick<
+  Store,
+  | 'insertBookingWithinRate'
+  | 'changeBooking'
+  | 'changeOwnBooking'
+  | 'claimPayment'
+  | 'updateProfile'
+>;
+
+/** Every write of a booking passes here, in its transaction, so the lists never go stale. */
+function* written(s: BookingStatements, ownerId: string): Step<void> {
+  const version = yield* s.bumpListVersion();
+  yield* s.setListVersion(`user:${ownerId}`, version);
+}
+
+/** The JSON text a receipt's issuer or recipient is kept as, or null for none. */
+const snapshot = (value: object | undefined): string | null =>
+  value === undefined ? null : JSON.stringify(value);
+
+/**
+ * Numbers a paid booking's receipt in the approval's own transaction, with who issued it and
+ * to whom, and keeps what its document prints: a number is taken only by an approval that is
+ * kept, so the year's numbers run on without a gap.
+ */
+function* numberReceipt(
+  s: BookingStatements,
+  id: string,
+  verifiedAt: string,
+  change: BookingChange,
+): Step<void> {
+  const year = financialYearOf(verifiedAt);
+  const n = yield* s.nextReceiptNumber(year);
+  yield* s.setReceipt(
+    id,
+    receiptNumber(year, n),
+    snapshot(change.receipt_issuer),
+    snapshot(change.receipt_recipient),
+  );
+  const numbered = change.issue_document && (yield* s.booking(id));
+  const document = numbered && change.issue_document?.(numbered);
+  if (document) yield* s.keepIssuedValues(id, document);
+}
+
+/** Applies the decided change to the booking, held as it stands, with what goes with it. */
+function* apply(
+  s: BookingStatements,
+  current: BookingRow,
+  decide: DecideChange,
+  updatedAt: string,
+  mail?: ComposeMail,
+): Step<BookingRow | undefined> {
+  const change = decide(current);
+  yield* s.update(current.id, change, updatedAt);
+  if (change.payment_status === 'verified') {
+    const verifiedAt = change.payment_verified_at ?? updatedAt;
+    yield* s.settleClaim(current.id, 'approved', null, verifiedAt);
+    if (current.receipt_number === null) yield* numberReceipt(s, current.id, verifiedAt, change);
+  } else if (change.payment_status === 'rejected') {
+    const reason = change.payment_rejection_reason ?? null;
+    yield* s.settleClaim(current.id, 'rejected', reason, updatedAt);
+  }
+  yield* written(s, current.user_id);
+  const after = yield* s.booking(current.id);
+  if (after && mail) {
+    yield* s.queueMail(mail(current, after), current.user_id, Date.parse(updatedAt));
+  }
+  return after;
+}
+
+type Args<K extends keyof BookingSteps> = Parameters<BookingSteps[K]>;
+
+function* insertStep(
+  s: BookingStatements,
+  ...[booking, limit, mail]: Args<'insertBookingWithinRate'>
+): Step<Awaited<ReturnType<BookingSteps['insertBookingWithinRate']>>> {
+  // One owner's bookings are counted and added one at a time, whichever instance adds them.
+  yield* s.lock([`bookings:${booking.user_id}`]);
+  const recent = (yield* s.bookingsSince(booking.user_id, limit.since)) ?? NO_CHANGES;
+  if (recent.n >= limit.perWindow) return { ok: false, recent };
+  const account = (yield* s.account(booking.user_id)) ?? { email: '', phone: '' };
+  yield* s.insertBooking(booking, searchColumns(booking, account));
+  yield* written(s, booking.user_id);
+  if (mail) yield* s.queueMail(mail, booking.user_id, Date.parse(booking.created_at));
+  return { ok: true };
+}
+
+function* changeStep(
+  s: BookingStatements,
+  ...[id, decide, updatedAt, mail]: Args<'changeBooking'>
+): Step<BookingRow | undefined> {
+  const current = yield* s.bookingForUpdate(id);
+  return current ? yield* apply(s, current, decide, updatedAt, mail) : undefined;
+}
+
+function* ownChangeStep(
+  s: BookingStatements,
+  ...[id, decide, updatedAt, limit, mail]: Args<'changeOwnBooking'>
+): Step<OwnChangeOutcome | undefined> {
+  const current = yield* s.bookingForUpdate(id);
+  if (!current) return undefined;
+  // A change refused for itself (past the pickup, a day out of range) is not counted.
+  const change = decide(current);
+  // The booking's row is held above; one owner's changes to all their bookings are
+  // counted and added one at a time, whichever instance takes them.
+  yield* s.lock([`changes:${current.user_id}`]);
+  const moves = (yield* s.movesSince(id, limit.since)) ?? NO_CHANGES;
+  const changes = (yield* s.changesSince(current.user_id, limit.since)) ?? NO_CHANGES;
+  const refused = ownChangesOver(limit, moves, changes);
+  if (refused) return refused;
+  yield* s.dropChangesUpTo(current.user_id, limit.since);
+  yield* s.countChange(id, current.user_id, limit.kind, updatedAt);
+  const booking = yield* apply(s, current, () => change, updatedAt, mail);
+  return booking && { ok: true, booking };
+}
+
+function* claimStep(
+  s: BookingStatements,
+  ...[id, referenceKey, decide, updatedAt, mail]: Args<'claimPayment'>
+): Step<{ outcome: ClaimOutcome; booking?: BookingRow }> {
+  const current = yield* s.bookingForUpdate(id);
+  if (!current) return { outcome: 'missing' };
+  // Claims on two bookings with one reference wait here for each other; the table's key
+  // refuses a second owner besides.
+  yield* s.lock([`reference:${referenceKey}`]);
+  const owner = yield* s.referenceOwner(referenceKey);
+  if (owner !== undefined && owner !== id) return { outcome: 'reference_taken' };
+  const booking = yield* apply(s, current, decide, updatedAt, mail);
+  yield* s.recordReference(referenceKey, id);
+  if (booking?.upi_reference && booking.payment_claimed_at) {
+    yield* s.addClaim(id, {
+      upi_reference: booking.upi_reference,
+      amount: booking.final_amount,
+      screenshot_id: booking.payment_screenshot_id,
+      claimed_at: booking.payment_claimed_at,
+    });
+  }
+  return { outcome: 'claimed', booking };
+}
+
+function* profileStep(
+  s: BookingStatements,
+  ...[userId, profile]: Args<'updateProfile'>
+): Step<UserRow | undefined> {
+  const account = yield* s.setProfile(userId, profile);
+  if (!account) return undefined;
+  const own = yield* s.searchablesOf(userId);
+  if (own.length === 0) return account;
+  const { name } = profile;
+  const filled = own.map((booking) => ({
+    id: booking.id,
+    ...searchColumns({ ...booking, user_name: name }, account),
+  }));
+  yield* s.renameOwner(userId, name, filled);
+  yield* written(s, userId);
+  return account;
+}
+
+/** The store's writes of bookings, each step run as one transaction over its statements. */
+export function bookingSteps(transact: Transact): BookingSteps {
+  return {
+    insertBookingWithinRate: (...args) => transact((s) => insertStep(s, ...args)),
+    changeBooking: (...args) => transact((s) => changeStep(s, ...args)),
+    changeOwnBooking: (...args) => transact((s) => ownChangeStep(s, ...args)),
+    claimPayment: (...args) => transact((s) => claimStep(s, ...args)),
+    updateProfile: (...args) => transact((s) => profileStep(s, ...args)),
+  };
+}

@@ -1,0 +1,38 @@
+// Queuing e-mail, written once for both stores: whom each draft goes to, each message queued
+// inside the transaction of the change it tells of.
+import { randomUUID } from 'node:crypto';
+
+import type { MailDraft } from '../types.js';
+import type { Step } from './step.js';
+
+export interface MailStatements {
+  /** Every administrator's address, oldest account first. */
+  adminAddresses(): Step<string[]>;
+  /** The owner's address and whether they take booking e-mails. */
+  ownerMail(ownerId: string): Step<{ email: string; booking_emails: boolean } | undefined>;
+  /** Queues one message, to be sent from `at` on; `key` is its Message-ID. */
+  insertMail(draft: MailDraft, recipient: string, key: string, at: number): Step<void>;
+}
+
+function* recipients(s: MailStatements, draft: MailDraft, ownerId: string | null): Step<string[]> {
+  if (draft.to === 'admins') return yield* s.adminAddresses();
+  if (draft.to === 'owner') {
+    const owner = ownerId === null ? undefined : yield* s.ownerMail(ownerId);
+    return owner?.booking_emails ? [owner.email] : [];
+  }
+  return [draft.to.address];
+}
+
+/** Queues drafts; run it inside the transaction of the change they tell of. */
+export function* queueMail(
+  s: MailStatements,
+  drafts: readonly MailDraft[],
+  ownerId: string | null,
+  at: number,
+): Step<void> {
+  for (const draft of drafts) {
+    for (const recipient of yield* recipients(s, draft, ownerId)) {
+      yield* s.insertMail(draft, recipient, randomUUID(), at);
+    }
+  }
+}
