@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 
 import { bookingDocument } from '../server/src/receipts/document.ts';
 import { renderPdf } from '../server/src/receipts/pdf.ts';
-import { financialYearOf, receiptNumber } from '../server/src/rules/receiptNumbers.ts';
+import { financialYearOf, receiptNumber } from '../src/contract/receiptNumbers.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const scratch = mkdtempSync(join(tmpdir(), 'tessivo-receipt-pictures-'));

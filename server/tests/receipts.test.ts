@@ -5,7 +5,7 @@ import { inflateSync } from 'node:zlib';
 import { after, before, describe, it } from 'node:test';
 
 import { bidiLevels, visualOrder } from '../src/receipts/bidi.js';
-import { financialYearOf } from '../src/rules/receiptNumbers.js';
+import { financialYearOf } from '../../src/contract/receiptNumbers.js';
 import { inWords } from '../src/receipts/money.js';
 import { splitGst } from '../src/rules/placeOfSupply.js';
 import {

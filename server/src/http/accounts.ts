@@ -17,14 +17,22 @@ import {
   type User,
 } from '../../../src/contract/records.js';
 
-import { DEFAULT_SESSION_LIFETIME_DAYS, type ServiceConfig } from '../start/config.js';
-import { ensureAdmin } from '../start/admin.js';
 import { createDeviceTokens, loadDeviceSecret } from '../rules/deviceTokens.js';
-import { createAttemptLimits, ratesOf } from '../rules/limits.js';
-import { DEFAULT_SCRYPT_COST, createHasher } from '../rules/passwords.js';
+import { createAttemptLimits, ratesOf, type Rates } from '../rules/limits.js';
+import {
+  DEFAULT_SCRYPT_COST,
+  createHasher,
+  type HashLimits,
+  type ScryptCost,
+} from '../rules/passwords.js';
 import { CODE_SENT, PASSWORD_RESET, createPasswordResets } from '../rules/passwordReset.js';
-import type { Outbox } from '../start/mail.js';
-import { bearerToken, createSessions, hashToken } from '../rules/sessions.js';
+import type { Outbox } from '../rules/ports.js';
+import {
+  DEFAULT_SESSION_LIFETIME_DAYS,
+  bearerToken,
+  createSessions,
+  hashToken,
+} from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
   checkedProfile,
@@ -35,7 +43,7 @@ import {
   type SignedInUser,
 } from '../rules/signIn.js';
 import type { Store, UserRow } from '../store/types.js';
-import { forbidden, notFound, unauthorized } from './errors.js';
+import { forbidden, notFound, unauthorized } from '../rules/errors.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -86,9 +94,19 @@ const answer = (signed: SignedInUser): SignedIn => ({
 const tokenOf = (request: FastifyRequest): string | null =>
   bearerToken(request.headers.authorization);
 
+/** The settings accounts are kept by, as start-up reads them. */
+export interface AccountSettings {
+  dataDir: string;
+  scryptCost?: ScryptCost;
+  hashLimits?: HashLimits;
+  rates?: Partial<Rates>;
+  deviceSecret?: string;
+  sessionLifetimeDays?: number;
+}
+
 export function createAccounts(
   store: Store,
-  config: ServiceConfig,
+  config: AccountSettings,
   now: () => number,
   outbox: Outbox,
 ) {
@@ -143,10 +161,8 @@ export function createAccounts(
       return updated;
     },
     options: () => ({ password_reset: outbox.enabled, booking_emails: outbox.enabled }),
-    /** Makes sure the service can be administered from its first start. */
-    ensureAdmin: async (notes: string[]) => {
-      notes.push(...(await ensureAdmin(store, hasher, config, now())));
-    },
+    /** Hashes passwords in turn with sign-ins, for start-up's administrator. */
+    hasher,
   };
 }
 

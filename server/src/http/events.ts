@@ -16,7 +16,7 @@ import { createStreamRoster, type Rostered, type StreamCaps } from '../rules/str
 import type { Store, UserRow } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking } from './bookings.js';
-import { unauthorized } from './errors.js';
+import { unauthorized } from '../rules/errors.js';
 
 /** Often enough that proxies with a minute's idle limit keep the connection. */
 export const PING_INTERVAL_MS = 20_000;

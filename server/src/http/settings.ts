@@ -22,15 +22,15 @@ import { staticQrQuestion, upiLinkHasAmount } from '../../../src/contract/upi.js
 
 import type { Accounts } from './accounts.js';
 import type { EventBus } from '../rules/eventBus.js';
-import type { ServiceConfig } from '../start/config.js';
 import type { FileRow, Store } from '../store/types.js';
-import { badRequest, conflict } from './errors.js';
+import { invalid, conflict } from '../rules/errors.js';
 import { isId } from '../rules/ids.js';
 import {
   CONTACT_KEY,
   PAYMENT_KEY,
   readContact,
   readPaymentSettings,
+  type ContactDefaults,
 } from '../rules/businessSettings.js';
 
 export type { ContactDetails, PaymentSettings, PaymentSettingsAnswer };
@@ -40,7 +40,7 @@ export function settingsRoutes(
   store: Store,
   accounts: Accounts,
   bus: EventBus,
-  config: ServiceConfig,
+  config: ContactDefaults,
 ): void {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const contact = () => readContact(store, config);
@@ -60,7 +60,7 @@ export function settingsRoutes(
   const qrImage = async (id: string): Promise<FileRow> => {
     const file = isId(id) ? await store.fileById(id) : undefined;
     if (!file || file.purpose !== 'qr') {
-      throw badRequest('The QR image was not found. Please upload it again.');
+      throw invalid('The QR image was not found. Please upload it again.');
     }
     return file;
   };
@@ -73,7 +73,7 @@ export function settingsRoutes(
     async (request) => {
       const { address, phone, email, hours, whatsapp } = request.body;
       const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
-      if (problem) throw badRequest(problem);
+      if (problem) throw invalid(problem);
       await store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
       bus.publish({ type: 'settings', kind: 'contact' });
       return contact();
@@ -89,27 +89,27 @@ export function settingsRoutes(
       const { company_name, upi_id } = request.body;
       const qrImageId = request.body.qr_image_id ?? null;
       if (company_name.trim() === '') {
-        throw badRequest('Please enter the company name that customers see as the payee.');
+        throw invalid('Please enter the company name that customers see as the payee.');
       }
       const upiProblem = paymentUpiIdProblem(upi_id);
-      if (upiProblem) throw badRequest(upiProblem);
+      if (upiProblem) throw invalid(upiProblem);
       const qrFile = qrImageId === null ? null : await qrImage(qrImageId);
       // Left out by a client that predates them: what is stored stays.
       const stored = await readPaymentSettings(store);
       const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
       const gstProblem = gstinProblem(gstin);
-      if (gstProblem) throw badRequest(gstProblem);
+      if (gstProblem) throw invalid(gstProblem);
       const registeredAddress = (
         request.body.registered_address ?? stored.registered_address
       ).trim();
       const addressProblem = registeredAddressProblem(gstin, registeredAddress);
-      if (addressProblem) throw badRequest(addressProblem);
+      if (addressProblem) throw invalid(addressProblem);
       const warrantyDays =
         request.body.warranty_days === undefined
           ? stored.warranty_days
           : request.body.warranty_days;
       const warrantyProblem = warrantyDaysProblem(warrantyDays);
-      if (warrantyProblem) throw badRequest(warrantyProblem);
+      if (warrantyProblem) throw invalid(warrantyProblem);
       // Asked last, so that a confirmed save meets no other refusal.
       const question = qrFile && staticQrQuestion(qrFile.qr_text, upi_id);
       if (question && request.body.qr_confirmed !== true) throw conflict(question);

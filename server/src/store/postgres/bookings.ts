@@ -4,7 +4,7 @@
 import type pg from 'pg';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
-import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
+import { financialYearOf, receiptNumber } from '../../../../src/contract/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
 import {

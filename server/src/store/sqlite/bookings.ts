@@ -7,7 +7,7 @@ import type {
   StatusActor,
   StatusHistoryEntry,
 } from '../../../../src/contract/records.js';
-import { financialYearOf, receiptNumber } from '../../rules/receiptNumbers.js';
+import { financialYearOf, receiptNumber } from '../../../../src/contract/receiptNumbers.js';
 import { searchColumns } from '../bookingSearch.js';
 import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
 import {

@@ -2,7 +2,7 @@
 // calendar): "TSV/26-27/000123". A tax invoice's serial number may hold at most sixteen
 // characters (CGST Rule 46), which is why the year is written with two digits on each side.
 
-import { INDIA_OFFSET_MS } from '../../../src/contract/calendar.js';
+import { INDIA_OFFSET_MS } from './calendar';
 
 /** The financial year a moment falls in by India's clock, as "2026-27". */
 export function financialYearOf(at: string | number): string {
