@@ -12,7 +12,6 @@ import { AdminPaymentModal } from '@/admin/AdminPaymentModal';
 import type { PaymentDone } from '@/admin/AdminPaymentModal';
 import { StatusSheet } from '@/admin/StatusSheet';
 import { useAdminBookings } from '@/core/adminBookings';
-import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
 import { CANCELLED, type BookingStatus } from '@/contract/booking';
 import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
