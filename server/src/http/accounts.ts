@@ -166,7 +166,16 @@ export function createAccounts(
   };
 }
 
-export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: EventBus): void {
+/** What the accountRoutes plugin is handed by start-up. */
+export interface AccountRoutesOptions {
+  accounts: Accounts;
+  bus: EventBus;
+}
+
+export async function accountRoutes(
+  server: FastifyInstance,
+  { accounts, bus }: AccountRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post('/auth/login', { schema: { body: LoginSchema } }, (request) =>
     accounts.login(request.body, request.ip),

@@ -19,16 +19,21 @@ import { notFound } from '../rules/errors.js';
 import type { EventBus } from '../rules/eventBus.js';
 import type { Documents, Outbox } from '../rules/ports.js';
 
-export function adminBookingRoutes(
+/** What the adminBookingRoutes plugin is handed by start-up. */
+export interface AdminBookingRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  now: () => number;
+  outbox: Outbox;
+  documents: Documents;
+  defaults: ContactDefaults;
+}
+
+export async function adminBookingRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  now: () => number,
-  outbox: Outbox,
-  documents: Documents,
-  defaults: ContactDefaults,
-): void {
+  { store, accounts, bus, now, outbox, documents, defaults }: AdminBookingRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
 

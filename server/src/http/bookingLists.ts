@@ -68,7 +68,16 @@ function pageSize(asked: string | undefined): number {
   return size;
 }
 
-export function bookingListRoutes(server: FastifyInstance, store: Store, accounts: Accounts): void {
+/** What the bookingListRoutes plugin is handed by start-up. */
+export interface BookingListRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+}
+
+export async function bookingListRoutes(
+  server: FastifyInstance,
+  { store, accounts }: BookingListRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const customerLists = createListCache(CUSTOMER_LISTS_KEPT);
   const allLists = createListCache(1);

@@ -135,15 +135,20 @@ export async function visibleBooking(
 /** A booking's address; the identifier's form is checked by the route itself. */
 export const IdParamsSchema = Type.Object({ id: Type.String() });
 
-export function bookingRoutes(
+/** What the bookingRoutes plugin is handed by start-up. */
+export interface BookingRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  now: () => number;
+  outbox: Outbox;
+  allowances?: Partial<Rates>;
+}
+
+export async function bookingRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  now: () => number,
-  outbox: Outbox,
-  allowances?: Partial<Rates>,
-): void {
+  { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const rates = ratesOf(allowances);
   const stamp = (): string => new Date(now()).toISOString();

@@ -121,14 +121,19 @@ export function createUploadSweep(store: Store, now: () => number, graceMs: numb
   };
 }
 
-export function fileRoutes(
+/** What the fileRoutes plugin is handed by start-up. */
+export interface FileRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  now: () => number;
+  qrReader: QrReader;
+  allowances?: Partial<Rates>;
+}
+
+export async function fileRoutes(
   app: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  now: () => number,
-  qrReader: QrReader,
-  allowances?: Partial<Rates>,
-): void {
+  { store, accounts, now, qrReader, allowances }: FileRoutesOptions,
+): Promise<void> {
   const quota = createUploadQuota(store, ratesOf(allowances));
   app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
     const caller = callerOf(request);

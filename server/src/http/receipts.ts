@@ -9,12 +9,17 @@ import { IdParamsSchema, visibleBooking } from './bookings.js';
 import { notFound } from '../rules/errors.js';
 import type { Documents } from '../rules/ports.js';
 
-export function receiptRoutes(
+/** What the receiptRoutes plugin is handed by start-up. */
+export interface ReceiptRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  documents: Documents;
+}
+
+export async function receiptRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  documents: Documents,
-): void {
+  { store, accounts, documents }: ReceiptRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(

@@ -35,15 +35,20 @@ import {
 
 export type { ContactDetails, PaymentSettings, PaymentSettingsAnswer };
 
-export function settingsRoutes(
+/** What the settingsRoutes plugin is handed by start-up. */
+export interface SettingsRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  defaults: ContactDefaults;
+}
+
+export async function settingsRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  config: ContactDefaults,
-): void {
+  { store, accounts, bus, defaults }: SettingsRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const contact = () => readContact(store, config);
+  const contact = () => readContact(store, defaults);
   const payment = async (): Promise<PaymentSettingsAnswer> => {
     const saved = await readPaymentSettings(store);
     const qrImageId = saved.qr_image_id;

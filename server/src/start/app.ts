@@ -238,22 +238,43 @@ async function registerApi(
       const bus = createEventBus(store, (error) =>
         app.log.warn({ err: error }, 'event not published'),
       );
-      accountRoutes(api, accounts, bus);
-      bookingListRoutes(api, store, accounts);
-      bookingRoutes(api, store, accounts, bus, now, outbox, config.rates);
+      await api.register(accountRoutes, { accounts, bus });
+      await api.register(bookingListRoutes, { store, accounts });
+      await api.register(bookingRoutes, {
+        store,
+        accounts,
+        bus,
+        now,
+        outbox,
+        allowances: config.rates,
+      });
       const documents = documentsPort(store, config, renderer);
-      adminBookingRoutes(api, store, accounts, bus, now, outbox, documents, config);
+      await api.register(adminBookingRoutes, {
+        store,
+        accounts,
+        bus,
+        now,
+        outbox,
+        documents,
+        defaults: config,
+      });
       const qrReader = createQrReader();
       api.addHook('onClose', () => qrReader.close());
-      fileRoutes(api, store, accounts, now, qrReader, config.rates);
-      settingsRoutes(api, store, accounts, bus, config);
-      receiptRoutes(api, store, accounts, documents);
-      eventRoutes(api, store, accounts, bus, now, {
-        caps: streamCapsOf(config.streams, openFileLimit()),
-        pingMs: config.eventPingMs,
-        carriedBytes: config.streamCarriedBytes,
+      await api.register(fileRoutes, { store, accounts, now, qrReader, allowances: config.rates });
+      await api.register(settingsRoutes, { store, accounts, bus, defaults: config });
+      await api.register(receiptRoutes, { store, accounts, documents });
+      await api.register(eventRoutes, {
+        store,
+        accounts,
+        bus,
+        now,
+        streams: {
+          caps: streamCapsOf(config.streams, openFileLimit()),
+          pingMs: config.eventPingMs,
+          carriedBytes: config.streamCarriedBytes,
+        },
       });
-      quoteRoutes(api, accounts);
+      await api.register(quoteRoutes, { accounts });
     },
     { prefix: '/api' },
   );
