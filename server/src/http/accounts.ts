@@ -194,8 +194,10 @@ export async function accountRoutes(
     return reply.code(201).send(session);
   });
 
-  app.get('/auth/me', { onRequest: accounts.signedIn }, async (request) =>
-    publicUser(callerOf(request)),
+  app.get(
+    '/auth/me',
+    { onRequest: accounts.signedIn, schema: { response: { 200: UserSchema } } },
+    async (request) => publicUser(callerOf(request)),
   );
 
   app.get('/auth/options', { schema: { response: { 200: AuthOptionsSchema } } }, async () =>
@@ -204,7 +206,10 @@ export async function accountRoutes(
 
   app.put(
     '/auth/me/email-preferences',
-    { onRequest: accounts.signedIn, schema: { body: EmailPreferencesSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: EmailPreferencesSchema, response: { 200: UserSchema } },
+    },
     async (request) => {
       const updated = await accounts.setBookingEmails(
         callerOf(request),

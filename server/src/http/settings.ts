@@ -70,11 +70,16 @@ export async function settingsRoutes(
     return file;
   };
 
-  app.get('/settings/contact', async () => contact());
+  app.get('/settings/contact', { schema: { response: { 200: ContactDetailsSchema } } }, async () =>
+    contact(),
+  );
 
   app.put(
     '/admin/settings/contact',
-    { onRequest: accounts.adminOnly, schema: { body: ContactDetailsSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: ContactDetailsSchema, response: { 200: ContactDetailsSchema } },
+    },
     async (request) => {
       const { address, phone, email, hours, whatsapp } = request.body;
       const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
