@@ -299,6 +299,20 @@ export const UserSchema = Type.Object({
 });
 export type User = Static<typeof UserSchema>;
 
+/** What sign-in and sign-up answer: the session's token, its user, and the device's token. */
+export const SignedInSchema = Type.Object({
+  token: text(),
+  user: UserSchema,
+  device_token: text(),
+});
+export type SignedIn = Static<typeof SignedInSchema>;
+
+/** The answer of a step that has nothing more to say than that it was done. */
+export const DoneSchema = Type.Object({ ok: Type.Literal(true) });
+
+/** The answer of a step whose outcome is one sentence for the person who asked. */
+export const NoticeSchema = Type.Object({ detail: text() });
+
 export const EmailPreferencesSchema = Type.Object(
   { booking_emails: Type.Boolean() },
   { additionalProperties: false },

@@ -5,15 +5,19 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   AuthOptionsSchema,
+  DoneSchema,
   EmailPreferencesSchema,
   ForgotPasswordSchema,
   LoginSchema,
+  NoticeSchema,
   PasswordChangeSchema,
   ProfileSchema,
   RegisterSchema,
   ResetPasswordSchema,
+  SignedInSchema,
   UserSchema,
   type ProfileBody,
+  type SignedIn,
   type User,
 } from '../../../src/contract/records.js';
 
@@ -77,13 +81,6 @@ export function callerOf(request: FastifyRequest): UserRow {
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;
-
-/** What sign-in and sign-up answer: the session, its user, and the device's token. */
-export interface SignedIn {
-  token: string;
-  user: PublicUser;
-  device_token: string;
-}
 
 const answer = (signed: SignedInUser): SignedIn => ({
   token: signed.token,
@@ -177,22 +174,32 @@ export async function accountRoutes(
   { accounts, bus }: AccountRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/auth/login', { schema: { body: LoginSchema } }, (request) =>
-    accounts.login(request.body, request.ip),
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginSchema, response: { 200: SignedInSchema } } },
+    (request) => accounts.login(request.body, request.ip),
   );
 
   // Ends the caller's session here as well as on the phone, so a copied token dies with it.
-  app.post('/auth/logout', { onRequest: accounts.signedIn }, async (request) => {
-    await accounts.logout(request);
-    const tokenHash = accounts.sessionOf(request);
-    if (tokenHash) bus.publish({ type: 'session_ended', token_hash: tokenHash });
-    return { ok: true };
-  });
+  app.post(
+    '/auth/logout',
+    { onRequest: accounts.signedIn, schema: { response: { 200: DoneSchema } } },
+    async (request) => {
+      await accounts.logout(request);
+      const tokenHash = accounts.sessionOf(request);
+      if (tokenHash) bus.publish({ type: 'session_ended', token_hash: tokenHash });
+      return { ok: true } as const;
+    },
+  );
 
-  app.post('/auth/register', { schema: { body: RegisterSchema } }, async (request, reply) => {
-    const session = await accounts.register(request.body, request.ip);
-    return reply.code(201).send(session);
-  });
+  app.post(
+    '/auth/register',
+    { schema: { body: RegisterSchema, response: { 201: SignedInSchema } } },
+    async (request, reply) => {
+      const session = await accounts.register(request.body, request.ip);
+      return reply.code(201).send(session);
+    },
+  );
 
   app.get(
     '/auth/me',
@@ -224,7 +231,7 @@ export async function accountRoutes(
   // after it, when the response has closed, and a failure there is logged, not answered.
   app.post(
     '/auth/forgot-password',
-    { schema: { body: ForgotPasswordSchema } },
+    { schema: { body: ForgotPasswordSchema, response: { 202: NoticeSchema } } },
     async (request, reply) => {
       const queueCode = await accounts.resets.forgot(request.body, request.ip);
       reply.raw.once('close', () => {
@@ -236,11 +243,15 @@ export async function accountRoutes(
     },
   );
 
-  app.post('/auth/reset-password', { schema: { body: ResetPasswordSchema } }, async (request) => {
-    const user = await accounts.resets.reset(request.body, request.ip);
-    bus.publish({ type: 'sessions_ended', user_id: user.id });
-    return { detail: PASSWORD_RESET };
-  });
+  app.post(
+    '/auth/reset-password',
+    { schema: { body: ResetPasswordSchema, response: { 200: NoticeSchema } } },
+    async (request) => {
+      const user = await accounts.resets.reset(request.body, request.ip);
+      bus.publish({ type: 'sessions_ended', user_id: user.id });
+      return { detail: PASSWORD_RESET };
+    },
+  );
 
   app.patch(
     '/auth/me',
@@ -254,19 +265,25 @@ export async function accountRoutes(
   // The administrator's change signs out every device, this one too.
   app.post(
     '/admin/change-password',
-    { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: PasswordChangeSchema, response: { 200: DoneSchema } },
+    },
     async (request) => {
       const caller = callerOf(request);
       await accounts.changePassword(caller, request.body, request, false);
       bus.publish({ type: 'sessions_ended', user_id: caller.id });
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
   // Anyone's own change keeps the device it is made on signed in and ends every other session.
   app.post(
     '/auth/change-password',
-    { onRequest: accounts.signedIn, schema: { body: PasswordChangeSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: PasswordChangeSchema, response: { 200: DoneSchema } },
+    },
     async (request) => {
       const caller = callerOf(request);
       await accounts.changePassword(caller, request.body, request, true);
@@ -276,7 +293,7 @@ export async function accountRoutes(
         user_id: caller.id,
         ...(kept ? { except: kept } : {}),
       });
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 }
