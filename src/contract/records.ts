@@ -277,6 +277,18 @@ export interface PaymentSettingsAnswer extends PaymentSettings {
   qr_text: string | null;
 }
 
+/** The answer's shape, field for field as `PaymentSettingsAnswer` holds it. */
+export const PaymentSettingsAnswerSchema = Type.Object({
+  company_name: text(),
+  upi_id: text(),
+  qr_image_id: orNull(text()),
+  gstin: text(),
+  registered_address: text(),
+  warranty_days: orNull(Type.Integer()),
+  qr_has_amount: Type.Boolean(),
+  qr_text: orNull(text()),
+});
+
 /** The answer to an upload; a QR image's answer also says what its code holds. */
 export interface UploadResult {
   id: string;

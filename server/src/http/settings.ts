@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   ContactDetailsSchema,
+  PaymentSettingsAnswerSchema,
   PaymentSettingsSchema,
   type ContactDetails,
   type PaymentSettings,
@@ -90,11 +91,18 @@ export async function settingsRoutes(
     },
   );
 
-  app.get('/settings/payment', { onRequest: accounts.signedIn }, async () => payment());
+  app.get(
+    '/settings/payment',
+    { onRequest: accounts.signedIn, schema: { response: { 200: PaymentSettingsAnswerSchema } } },
+    async () => payment(),
+  );
 
   app.put(
     '/admin/settings/payment',
-    { onRequest: accounts.adminOnly, schema: { body: PaymentSettingsSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: PaymentSettingsSchema, response: { 200: PaymentSettingsAnswerSchema } },
+    },
     async (request) => {
       const { company_name, upi_id } = request.body;
       const qrImageId = request.body.qr_image_id ?? null;
