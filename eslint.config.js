@@ -3,6 +3,73 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
+const CUSTOMER_FEATURES = ['booking', 'tracking', 'payment', 'account', 'home'];
+const FEATURES = [...CUSTOMER_FEATURES, 'admin'];
+
+/** The service's floors from the top; the adapters sit beside start-up, above the routes. */
+const ADAPTERS = ['mail', 'receipts', 'images'];
+const SERVER_FLOORS = [['start'], ADAPTERS, ['http'], ['rules'], ['store']];
+
+/** Each floor imports nothing from a floor above it. */
+function serverFloors() {
+  return SERVER_FLOORS.slice(1).map((floor, index) => ({
+    target: floor.map((folder) => `./server/src/${folder}`),
+    from: SERVER_FLOORS.slice(0, index + 1)
+      .flat()
+      .map((folder) => `./server/src/${folder}`),
+    message: `A floor imports only the ones below it: start/ → http/ → rules/ → store/ → the contract, adapters wired in by start/.`,
+  }));
+}
+
+const FLOORS = [
+  ...serverFloors(),
+  {
+    target: './src/contract',
+    from: './src',
+    except: ['./contract'],
+    message: 'The contract imports nothing from the app or the service.',
+  },
+  {
+    target: './src/contract',
+    from: './server',
+    message: 'The contract imports nothing from the app or the service.',
+  },
+  {
+    target: ADAPTERS.map((folder) => `./server/src/${folder}`),
+    from: './server/src/http',
+    message: 'Adapters know nothing of the routes; start-up hands them in as ports.',
+  },
+  {
+    target: './src',
+    from: './server',
+    message: 'The app reaches the service over HTTP only.',
+  },
+  {
+    target: './server/src',
+    from: './src',
+    except: ['./contract'],
+    message: 'The service shares only the contract with the app.',
+  },
+  {
+    target: './src/ui',
+    from: './src',
+    except: ['./ui', './core', './contract', './platform'],
+    message: 'Shared pieces import only core, contract, platform and ui.',
+  },
+  {
+    target: CUSTOMER_FEATURES.map((feature) => `./src/${feature}`),
+    from: './src/admin',
+    message: "A customer's feature does not import the administrator's.",
+  },
+];
+
+/** A feature's screen-level tests may draw the route itself; its code never does. */
+const FEATURE_FLOOR = {
+  target: FEATURES.map((feature) => `./src/${feature}`),
+  from: './src/app',
+  message: 'Features do not import screens: the routes in src/app/ import them.',
+};
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -70,6 +137,33 @@ module.exports = defineConfig([
           ],
         },
       ],
+    },
+  },
+  {
+    // The floors: an import only points down them. The service runs start/ → http/ → rules/ →
+    // store/ → the contract, with the adapters (mail, receipts, images) wired in by start/;
+    // the app's shared pieces know no feature, and the contract knows neither side.
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    settings: {
+      'import/resolver': {
+        typescript: { project: ['./tsconfig.json', './server/tsconfig.json'] },
+        node: true,
+      },
+    },
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: FLOORS,
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/__tests__/**'],
+    rules: {
+      'import/no-restricted-paths': ['error', { zones: [...FLOORS, FEATURE_FLOOR] }],
     },
   },
   {

@@ -277,6 +277,18 @@ export interface PaymentSettingsAnswer extends PaymentSettings {
   qr_text: string | null;
 }
 
+/** The answer's shape, field for field as `PaymentSettingsAnswer` holds it. */
+export const PaymentSettingsAnswerSchema = Type.Object({
+  company_name: text(),
+  upi_id: text(),
+  qr_image_id: orNull(text()),
+  gstin: text(),
+  registered_address: text(),
+  warranty_days: orNull(Type.Integer()),
+  qr_has_amount: Type.Boolean(),
+  qr_text: orNull(text()),
+});
+
 /** The answer to an upload; a QR image's answer also says what its code holds. */
 export interface UploadResult {
   id: string;
@@ -298,6 +310,20 @@ export const UserSchema = Type.Object({
   legal_name: text(),
 });
 export type User = Static<typeof UserSchema>;
+
+/** What sign-in and sign-up answer: the session's token, its user, and the device's token. */
+export const SignedInSchema = Type.Object({
+  token: text(),
+  user: UserSchema,
+  device_token: text(),
+});
+export type SignedIn = Static<typeof SignedInSchema>;
+
+/** The answer of a step that has nothing more to say than that it was done. */
+export const DoneSchema = Type.Object({ ok: Type.Literal(true) });
+
+/** The answer of a step whose outcome is one sentence for the person who asked. */
+export const NoticeSchema = Type.Object({ detail: text() });
 
 export const EmailPreferencesSchema = Type.Object(
   { booking_emails: Type.Boolean() },

@@ -5,26 +5,38 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
   AuthOptionsSchema,
+  DoneSchema,
   EmailPreferencesSchema,
   ForgotPasswordSchema,
   LoginSchema,
+  NoticeSchema,
   PasswordChangeSchema,
   ProfileSchema,
   RegisterSchema,
   ResetPasswordSchema,
+  SignedInSchema,
   UserSchema,
   type ProfileBody,
+  type SignedIn,
   type User,
 } from '../../../src/contract/records.js';
 
-import { DEFAULT_SESSION_LIFETIME_DAYS, type ServiceConfig } from '../start/config.js';
-import { ensureAdmin } from '../start/admin.js';
 import { createDeviceTokens, loadDeviceSecret } from '../rules/deviceTokens.js';
-import { createAttemptLimits, ratesOf } from '../rules/limits.js';
-import { DEFAULT_SCRYPT_COST, createHasher } from '../rules/passwords.js';
+import { createAttemptLimits, ratesOf, type Rates } from '../rules/limits.js';
+import {
+  DEFAULT_SCRYPT_COST,
+  createHasher,
+  type HashLimits,
+  type ScryptCost,
+} from '../rules/passwords.js';
 import { CODE_SENT, PASSWORD_RESET, createPasswordResets } from '../rules/passwordReset.js';
-import type { Outbox } from '../start/mail.js';
-import { bearerToken, createSessions, hashToken } from '../rules/sessions.js';
+import type { Outbox } from '../rules/ports.js';
+import {
+  DEFAULT_SESSION_LIFETIME_DAYS,
+  bearerToken,
+  createSessions,
+  hashToken,
+} from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
   checkedProfile,
@@ -35,7 +47,7 @@ import {
   type SignedInUser,
 } from '../rules/signIn.js';
 import type { Store, UserRow } from '../store/types.js';
-import { forbidden, notFound, unauthorized } from './errors.js';
+import { forbidden, notFound, unauthorized } from '../rules/errors.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -70,13 +82,6 @@ export function callerOf(request: FastifyRequest): UserRow {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
-/** What sign-in and sign-up answer: the session, its user, and the device's token. */
-export interface SignedIn {
-  token: string;
-  user: PublicUser;
-  device_token: string;
-}
-
 const answer = (signed: SignedInUser): SignedIn => ({
   token: signed.token,
   user: publicUser(signed.user),
@@ -86,9 +91,19 @@ const answer = (signed: SignedInUser): SignedIn => ({
 const tokenOf = (request: FastifyRequest): string | null =>
   bearerToken(request.headers.authorization);
 
+/** The settings accounts are kept by, as start-up reads them. */
+export interface AccountSettings {
+  dataDir: string;
+  scryptCost?: ScryptCost;
+  hashLimits?: HashLimits;
+  rates?: Partial<Rates>;
+  deviceSecret?: string;
+  sessionLifetimeDays?: number;
+}
+
 export function createAccounts(
   store: Store,
-  config: ServiceConfig,
+  config: AccountSettings,
   now: () => number,
   outbox: Outbox,
 ) {
@@ -143,34 +158,53 @@ export function createAccounts(
       return updated;
     },
     options: () => ({ password_reset: outbox.enabled, booking_emails: outbox.enabled }),
-    /** Makes sure the service can be administered from its first start. */
-    ensureAdmin: async (notes: string[]) => {
-      notes.push(...(await ensureAdmin(store, hasher, config, now())));
-    },
+    /** Hashes passwords in turn with sign-ins, for start-up's administrator. */
+    hasher,
   };
 }
 
-export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: EventBus): void {
+/** What the accountRoutes plugin is handed by start-up. */
+export interface AccountRoutesOptions {
+  accounts: Accounts;
+  bus: EventBus;
+}
+
+export async function accountRoutes(
+  server: FastifyInstance,
+  { accounts, bus }: AccountRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  app.post('/auth/login', { schema: { body: LoginSchema } }, (request) =>
-    accounts.login(request.body, request.ip),
+  app.post(
+    '/auth/login',
+    { schema: { body: LoginSchema, response: { 200: SignedInSchema } } },
+    (request) => accounts.login(request.body, request.ip),
   );
 
   // Ends the caller's session here as well as on the phone, so a copied token dies with it.
-  app.post('/auth/logout', { onRequest: accounts.signedIn }, async (request) => {
-    await accounts.logout(request);
-    const tokenHash = accounts.sessionOf(request);
-    if (tokenHash) bus.publish({ type: 'session_ended', token_hash: tokenHash });
-    return { ok: true };
-  });
+  app.post(
+    '/auth/logout',
+    { onRequest: accounts.signedIn, schema: { response: { 200: DoneSchema } } },
+    async (request) => {
+      await accounts.logout(request);
+      const tokenHash = accounts.sessionOf(request);
+      if (tokenHash) bus.publish({ type: 'session_ended', token_hash: tokenHash });
+      return { ok: true } as const;
+    },
+  );
 
-  app.post('/auth/register', { schema: { body: RegisterSchema } }, async (request, reply) => {
-    const session = await accounts.register(request.body, request.ip);
-    return reply.code(201).send(session);
-  });
+  app.post(
+    '/auth/register',
+    { schema: { body: RegisterSchema, response: { 201: SignedInSchema } } },
+    async (request, reply) => {
+      const session = await accounts.register(request.body, request.ip);
+      return reply.code(201).send(session);
+    },
+  );
 
-  app.get('/auth/me', { onRequest: accounts.signedIn }, async (request) =>
-    publicUser(callerOf(request)),
+  app.get(
+    '/auth/me',
+    { onRequest: accounts.signedIn, schema: { response: { 200: UserSchema } } },
+    async (request) => publicUser(callerOf(request)),
   );
 
   app.get('/auth/options', { schema: { response: { 200: AuthOptionsSchema } } }, async () =>
@@ -179,7 +213,10 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
 
   app.put(
     '/auth/me/email-preferences',
-    { onRequest: accounts.signedIn, schema: { body: EmailPreferencesSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: EmailPreferencesSchema, response: { 200: UserSchema } },
+    },
     async (request) => {
       const updated = await accounts.setBookingEmails(
         callerOf(request),
@@ -194,7 +231,7 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
   // after it, when the response has closed, and a failure there is logged, not answered.
   app.post(
     '/auth/forgot-password',
-    { schema: { body: ForgotPasswordSchema } },
+    { schema: { body: ForgotPasswordSchema, response: { 202: NoticeSchema } } },
     async (request, reply) => {
       const queueCode = await accounts.resets.forgot(request.body, request.ip);
       reply.raw.once('close', () => {
@@ -206,11 +243,15 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
     },
   );
 
-  app.post('/auth/reset-password', { schema: { body: ResetPasswordSchema } }, async (request) => {
-    const user = await accounts.resets.reset(request.body, request.ip);
-    bus.publish({ type: 'sessions_ended', user_id: user.id });
-    return { detail: PASSWORD_RESET };
-  });
+  app.post(
+    '/auth/reset-password',
+    { schema: { body: ResetPasswordSchema, response: { 200: NoticeSchema } } },
+    async (request) => {
+      const user = await accounts.resets.reset(request.body, request.ip);
+      bus.publish({ type: 'sessions_ended', user_id: user.id });
+      return { detail: PASSWORD_RESET };
+    },
+  );
 
   app.patch(
     '/auth/me',
@@ -224,19 +265,25 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
   // The administrator's change signs out every device, this one too.
   app.post(
     '/admin/change-password',
-    { onRequest: accounts.adminOnly, schema: { body: PasswordChangeSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: PasswordChangeSchema, response: { 200: DoneSchema } },
+    },
     async (request) => {
       const caller = callerOf(request);
       await accounts.changePassword(caller, request.body, request, false);
       bus.publish({ type: 'sessions_ended', user_id: caller.id });
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 
   // Anyone's own change keeps the device it is made on signed in and ends every other session.
   app.post(
     '/auth/change-password',
-    { onRequest: accounts.signedIn, schema: { body: PasswordChangeSchema } },
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: PasswordChangeSchema, response: { 200: DoneSchema } },
+    },
     async (request) => {
       const caller = callerOf(request);
       await accounts.changePassword(caller, request.body, request, true);
@@ -246,7 +293,7 @@ export function accountRoutes(server: FastifyInstance, accounts: Accounts, bus: 
         user_id: caller.id,
         ...(kept ? { except: kept } : {}),
       });
-      return { ok: true };
+      return { ok: true } as const;
     },
   );
 }

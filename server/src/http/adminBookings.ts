@@ -15,21 +15,25 @@ import { recipientOf } from '../rules/placeOfSupply.js';
 import type { BookingRow, ComposeMail, Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
-import { notFound } from './errors.js';
+import { notFound } from '../rules/errors.js';
 import type { EventBus } from '../rules/eventBus.js';
-import { onAmountSet, onReview, onStatusSet } from '../mail/compose.js';
-import { issueDocument } from '../receipts/index.js';
-import type { Outbox } from '../start/mail.js';
+import type { Documents, Outbox } from '../rules/ports.js';
 
-export function adminBookingRoutes(
+/** What the adminBookingRoutes plugin is handed by start-up. */
+export interface AdminBookingRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  now: () => number;
+  outbox: Outbox;
+  documents: Documents;
+  defaults: ContactDefaults;
+}
+
+export async function adminBookingRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  now: () => number,
-  outbox: Outbox,
-  defaults: ContactDefaults,
-): void {
+  { store, accounts, bus, now, outbox, documents, defaults }: AdminBookingRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
 
@@ -37,11 +41,11 @@ export function adminBookingRoutes(
   const mailOf = (action: BookingAction): ComposeMail => {
     switch (action.kind) {
       case 'set_status':
-        return onStatusSet(outbox.choice);
+        return outbox.letters.onStatusSet(outbox.choice);
       case 'set_amount':
-        return onAmountSet(outbox.choice);
+        return outbox.letters.onAmountSet(outbox.choice);
       case 'verify':
-        return onReview(outbox.choice);
+        return outbox.letters.onReview(outbox.choice);
       default:
         // Only a customer cancels or moves their own pickup, on their own routes.
         return () => [];
@@ -123,7 +127,7 @@ export function adminBookingRoutes(
           recipient: approve
             ? recipientOf(await store.userById(row.user_id), row.address)
             : undefined,
-          issue: issueDocument,
+          issue: documents.issue,
         };
       }),
   );

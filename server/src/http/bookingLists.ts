@@ -14,7 +14,7 @@ import {
   type BookingPageQuery,
 } from '../../../src/contract/records.js';
 import type { PageKey, Store } from '../store/types.js';
-import { badRequest } from './errors.js';
+import { invalid } from '../rules/errors.js';
 
 import { callerOf, type Accounts } from './accounts.js';
 import { createListCache } from './listCache.js';
@@ -54,7 +54,7 @@ export function decodeCursor(cursor: string): PageKey {
     typeof parsed[1] !== 'string' ||
     Number.isNaN(Date.parse(parsed[0]))
   ) {
-    throw badRequest('This list position is not valid. Please reload the list.');
+    throw invalid('This list position is not valid. Please reload the list.');
   }
   return { created_at: parsed[0], id: parsed[1] };
 }
@@ -63,12 +63,21 @@ function pageSize(asked: string | undefined): number {
   if (asked === undefined) return DEFAULT_PAGE_SIZE;
   const size = Number(asked);
   if (!Number.isInteger(size) || size < 1 || size > MAX_PAGE_SIZE) {
-    throw badRequest(`Please ask for 1 to ${MAX_PAGE_SIZE} bookings at a time.`);
+    throw invalid(`Please ask for 1 to ${MAX_PAGE_SIZE} bookings at a time.`);
   }
   return size;
 }
 
-export function bookingListRoutes(server: FastifyInstance, store: Store, accounts: Accounts): void {
+/** What the bookingListRoutes plugin is handed by start-up. */
+export interface BookingListRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+}
+
+export async function bookingListRoutes(
+  server: FastifyInstance,
+  { store, accounts }: BookingListRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const customerLists = createListCache(CUSTOMER_LISTS_KEPT);
   const allLists = createListCache(1);

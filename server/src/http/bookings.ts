@@ -25,7 +25,7 @@ import {
   type BookingAction,
 } from '../rules/bookingLife.js';
 import type { BookingRow, Store, UserRow } from '../store/types.js';
-import { badRequest, conflict, notFound } from './errors.js';
+import { invalid, conflict, notFound } from '../rules/errors.js';
 import { isId } from '../rules/ids.js';
 import {
   changeOwnBookingWithinRate,
@@ -33,8 +33,7 @@ import {
   ratesOf,
   type Rates,
 } from '../rules/limits.js';
-import { onClaim, onCustomerChange, onNewBooking } from '../mail/compose.js';
-import type { Outbox } from '../start/mail.js';
+import type { Outbox } from '../rules/ports.js';
 
 export type { Booking };
 
@@ -82,7 +81,7 @@ const REQUIRED_TEXTS: [keyof NewBookingBody, string][] = [
 function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): BookingRow {
   for (const [field, message] of REQUIRED_TEXTS) {
     const value = body[field];
-    if (typeof value !== 'string' || value.trim() === '') throw badRequest(message);
+    if (typeof value !== 'string' || value.trim() === '') throw invalid(message);
   }
   checkPickupDate(body.pickup_date, at);
   const stamped = new Date(at).toISOString();
@@ -136,15 +135,20 @@ export async function visibleBooking(
 /** A booking's address; the identifier's form is checked by the route itself. */
 export const IdParamsSchema = Type.Object({ id: Type.String() });
 
-export function bookingRoutes(
+/** What the bookingRoutes plugin is handed by start-up. */
+export interface BookingRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  now: () => number;
+  outbox: Outbox;
+  allowances?: Partial<Rates>;
+}
+
+export async function bookingRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  now: () => number,
-  outbox: Outbox,
-  allowances?: Partial<Rates>,
-): void {
+  { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const rates = ratesOf(allowances);
   const stamp = (): string => new Date(now()).toISOString();
@@ -157,7 +161,13 @@ export function bookingRoutes(
     },
     async (request, reply) => {
       const row = newBookingRow(callerOf(request), request.body, now());
-      await insertBookingWithinRate(store, row, now(), rates, onNewBooking(outbox.choice, row));
+      await insertBookingWithinRate(
+        store,
+        row,
+        now(),
+        rates,
+        outbox.letters.onNewBooking(outbox.choice, row),
+      );
       outbox.queued();
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));
@@ -187,7 +197,7 @@ export function bookingRoutes(
       if (screenshotId !== null) {
         const file = isId(screenshotId) ? await store.fileById(screenshotId) : undefined;
         if (!file || file.owner_id !== caller.id || file.purpose !== 'payment_screenshot') {
-          throw badRequest('The payment screenshot was not found. Please upload it again.');
+          throw invalid('The payment screenshot was not found. Please upload it again.');
         }
       }
       // References differ in case only by typing; one payment is one reference.
@@ -198,7 +208,7 @@ export function bookingRoutes(
         referenceKey,
         decide({ kind: 'claim', reference, screenshotId, at }, 'customer', at),
         at,
-        onClaim(outbox.choice),
+        outbox.letters.onClaim(outbox.choice),
       );
       if (claimed.outcome === 'reference_taken') {
         throw conflict('This UPI reference has already been used for another booking.');
@@ -226,7 +236,7 @@ export function bookingRoutes(
       change,
       at,
       rates,
-      onCustomerChange(outbox.choice),
+      outbox.letters.onCustomerChange(outbox.choice),
     );
     if (!updated) throw notFound('This booking was not found.');
     outbox.queued();

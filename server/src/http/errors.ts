@@ -1,38 +1,33 @@
-/** A refusal meant for the caller: its detail is shown to the customer or administrator as is. */
-export class HttpError extends Error {
-  readonly statusCode: number;
-  /** Extra answer headers, such as Retry-After on a refusal that passes with time. */
-  readonly headers: Record<string, string>;
+import { DomainError, type DomainErrorKind } from '../rules/errors.js';
 
-  constructor(statusCode: number, detail: string, headers: Record<string, string> = {}) {
-    super(detail);
-    this.name = 'HttpError';
-    this.statusCode = statusCode;
-    this.headers = headers;
-  }
+/** The answer's status for each kind of refusal the rules and routes raise. */
+const STATUS_OF: Record<DomainErrorKind, number> = {
+  invalid: 400,
+  unauthorized: 401,
+  forbidden: 403,
+  notFound: 404,
+  conflict: 409,
+  tooLarge: 413,
+  tooMany: 429,
+  unavailable: 503,
+};
+
+/** A refusal as it is answered: its status, its extra headers and the sentence in "detail". */
+export interface Refusal {
+  status: number;
+  headers: Record<string, string>;
+  detail: string;
 }
 
-export const badRequest = (detail: string): HttpError => new HttpError(400, detail);
-export const unauthorized = (detail: string): HttpError => new HttpError(401, detail);
-export const forbidden = (detail: string): HttpError => new HttpError(403, detail);
-export const notFound = (detail: string): HttpError => new HttpError(404, detail);
-export const conflict = (detail: string): HttpError => new HttpError(409, detail);
-export const tooLarge = (detail: string): HttpError => new HttpError(413, detail);
-
-/** A refusal that passes with time; the caller is told when to try again, in seconds. */
-export const tooManyAttempts = (detail: string, retryAfterMs?: number): HttpError =>
-  new HttpError(
-    429,
-    detail,
-    retryAfterMs === undefined
-      ? {}
-      : { 'Retry-After': String(Math.max(1, Math.ceil(retryAfterMs / 1000))) },
-  );
-
-/** "in 1 minute", "in 12 minutes": how long a time-limited refusal lasts, rounded up. */
-export function inMinutes(ms: number): string {
-  const minutes = Math.max(1, Math.ceil(ms / 60_000));
-  return `in ${minutes} minute${minutes === 1 ? '' : 's'}`;
+/** The one place a domain error becomes an answer; null for anything else. */
+export function refusalOf(error: unknown): Refusal | null {
+  if (!(error instanceof DomainError)) return null;
+  const headers: Record<string, string> = {};
+  if (error.retryAfterSeconds !== undefined) {
+    headers['Retry-After'] = String(error.retryAfterSeconds);
+  }
+  if (error.kind === 'unauthorized') headers['WWW-Authenticate'] = 'Bearer';
+  return { status: STATUS_OF[error.kind], headers, detail: error.message };
 }
 
 /** Validation failure as the schema validator reports it (a subset of Ajv's error object). */

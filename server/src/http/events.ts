@@ -16,7 +16,7 @@ import { createStreamRoster, type Rostered, type StreamCaps } from '../rules/str
 import type { Store, UserRow } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking } from './bookings.js';
-import { unauthorized } from './errors.js';
+import { unauthorized } from '../rules/errors.js';
 
 /** Often enough that proxies with a minute's idle limit keep the connection. */
 export const PING_INTERVAL_MS = 20_000;
@@ -51,19 +51,24 @@ export interface EventStreamOptions {
 
 const TicketQuerySchema = Type.Object({ ticket: Type.Optional(Type.String({ maxLength: 200 })) });
 
-export function eventRoutes(
+/** What the eventRoutes plugin is handed by start-up. */
+export interface EventRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  now: () => number;
+  streams: EventStreamOptions;
+}
+
+export async function eventRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  now: () => number,
-  options: EventStreamOptions,
-): void {
+  { store, accounts, bus, now, streams }: EventRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const tickets = createEventTickets(now, store.eventTickets);
-  const roster = createStreamRoster<Stream>(options.caps);
-  const pingMs = options.pingMs ?? PING_INTERVAL_MS;
-  const carriedBytes = options.carriedBytes ?? STREAM_CARRIED_BYTES;
+  const roster = createStreamRoster<Stream>(streams.caps);
+  const pingMs = streams.pingMs ?? PING_INTERVAL_MS;
+  const carriedBytes = streams.carriedBytes ?? STREAM_CARRIED_BYTES;
 
   /**
    * Ends the stream and lets its connection go: at once when `abandon` is set or something

@@ -6,11 +6,11 @@ import type { FastifyInstance } from 'fastify';
 
 import { callerOf, type Accounts } from './accounts.js';
 import type { FileRow, Store } from '../store/types.js';
-import { HttpError, badRequest, forbidden, notFound } from './errors.js';
+import { DomainError, invalid, forbidden, notFound } from '../rules/errors.js';
+import type { QrReader } from '../rules/ports.js';
 import { isId } from '../rules/ids.js';
-import { declaredSizes, withinBounds } from '../images/imageSize.js';
+import { declaredSizes, withinBounds } from '../rules/imageSize.js';
 import { createUploadQuota, ratesOf, type Rates } from '../rules/limits.js';
-import { createQrReader } from '../images/qrReader.js';
 import { paymentQrId } from '../rules/businessSettings.js';
 
 export const MAX_UPLOAD_BYTES = 8 * 1024 * 1024;
@@ -56,7 +56,7 @@ async function readForm(
         if (part.fieldname !== 'purpose') continue;
         const value = String(part.value);
         if (!PURPOSES.has(value as FileRow['purpose'])) {
-          throw badRequest('The upload purpose must be "payment_screenshot" or "qr".');
+          throw invalid('The upload purpose must be "payment_screenshot" or "qr".');
         }
         purpose = value as FileRow['purpose'];
         // Checked before the file is read, so a refused upload costs no disk or memory.
@@ -70,15 +70,15 @@ async function readForm(
         continue;
       }
       if (purpose === null) {
-        throw badRequest('Send the "purpose" field before the file.');
+        throw invalid('Send the "purpose" field before the file.');
       }
       bytes = await part.toBuffer();
     }
   } catch (error) {
     // Refusals of our own and the multipart limits already carry their sentence; anything
     // else here is the form parser failing on a broken, cut-off or boundary-less body.
-    if (error instanceof HttpError || isKnownRefusal(error)) throw error;
-    throw badRequest('The upload form could not be read. Please choose the image and try again.');
+    if (error instanceof DomainError || isKnownRefusal(error)) throw error;
+    throw invalid('The upload form could not be read. Please choose the image and try again.');
   }
   return { purpose, bytes };
 }
@@ -99,11 +99,11 @@ function isKnownRefusal(error: unknown): boolean {
 /** The type of an image that can be shown; refuses anything else with the reason. */
 function checkedImageType(bytes: Buffer): string {
   const mimeType = detectImageType(bytes);
-  if (!mimeType) throw badRequest('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+  if (!mimeType) throw invalid('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
   const sizes = declaredSizes(bytes, mimeType);
-  if (!sizes) throw badRequest('This image could not be read. Please choose another one.');
+  if (!sizes) throw invalid('This image could not be read. Please choose another one.');
   if (!sizes.every(withinBounds)) {
-    throw badRequest(
+    throw invalid(
       'This image is too large to show: at most 10,000 pixels a side and 40 megapixels. Please send a smaller one.',
     );
   }
@@ -121,20 +121,24 @@ export function createUploadSweep(store: Store, now: () => number, graceMs: numb
   };
 }
 
-export function fileRoutes(
+/** What the fileRoutes plugin is handed by start-up. */
+export interface FileRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  now: () => number;
+  qrReader: QrReader;
+  allowances?: Partial<Rates>;
+}
+
+export async function fileRoutes(
   app: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  now: () => number,
-  allowances?: Partial<Rates>,
-): void {
+  { store, accounts, now, qrReader, allowances }: FileRoutesOptions,
+): Promise<void> {
   const quota = createUploadQuota(store, ratesOf(allowances));
-  const qrReader = createQrReader();
-  app.addHook('onClose', () => qrReader.close());
   app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
     const caller = callerOf(request);
     if (!request.isMultipart()) {
-      throw badRequest('Send the image as a multipart form with a "purpose" and a "file".');
+      throw invalid('Send the image as a multipart form with a "purpose" and a "file".');
     }
     // Before the body is read, so a refused upload costs no disk or memory, and in the same
     // step as the check, so uploads sent at once cannot all pass it.
@@ -146,9 +150,9 @@ export function fileRoutes(
     );
     try {
       const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
-      if (purpose === null) throw badRequest('The upload purpose is missing.');
+      if (purpose === null) throw invalid('The upload purpose is missing.');
       if (bytes === null || bytes.length === 0) {
-        throw badRequest('Please choose an image to upload.');
+        throw invalid('Please choose an image to upload.');
       }
       const mimeType = checkedImageType(bytes);
       await reservation.settle(bytes.length);

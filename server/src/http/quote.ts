@@ -83,7 +83,15 @@ export function estimateQuote(request: QuoteRequest): QuoteEstimate {
   return { estimated_min: min, estimated_max: max, time_estimate: band.time, notes };
 }
 
-export function quoteRoutes(server: FastifyInstance, accounts: Accounts): void {
+/** What the quoteRoutes plugin is handed by start-up. */
+export interface QuoteRoutesOptions {
+  accounts: Accounts;
+}
+
+export async function quoteRoutes(
+  server: FastifyInstance,
+  { accounts }: QuoteRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   app.post(
     '/quote',

@@ -3,42 +3,23 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import {
-  RenderRefused,
-  renderBookingDocument,
-  type PdfRenderer,
-  type RenderedDocument,
-} from '../receipts/index.js';
 import type { Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { IdParamsSchema, visibleBooking } from './bookings.js';
-import { HttpError, notFound } from './errors.js';
-import type { ContactDefaults } from '../rules/businessSettings.js';
+import { notFound } from '../rules/errors.js';
+import type { Documents } from '../rules/ports.js';
 
-/**
- * A render the pool had no room or time for passes: the caller's own share is full (429), or
- * the service's (503); either way the app shows the sentence and the client may come back.
- */
-async function documentOf(
-  render: () => Promise<RenderedDocument | null>,
-): Promise<RenderedDocument | null> {
-  try {
-    return await render();
-  } catch (error) {
-    if (!(error instanceof RenderRefused)) throw error;
-    throw new HttpError(error.reason === 'account' ? 429 : 503, error.message, {
-      'Retry-After': String(error.retryAfterSeconds),
-    });
-  }
+/** What the receiptRoutes plugin is handed by start-up. */
+export interface ReceiptRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  documents: Documents;
 }
 
-export function receiptRoutes(
+export async function receiptRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  defaults: ContactDefaults,
-  renderer: PdfRenderer,
-): void {
+  { store, accounts, documents }: ReceiptRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
@@ -47,11 +28,7 @@ export function receiptRoutes(
     async (request, reply) => {
       const caller = callerOf(request);
       const row = await visibleBooking(store, request.params.id, caller);
-      const rendered = row.receipt_number
-        ? await documentOf(() =>
-            renderBookingDocument(store, row.id, defaults, renderer, caller.id),
-          )
-        : null;
+      const rendered = row.receipt_number ? await documents.render(row.id, caller.id) : null;
       if (!rendered) throw notFound('The receipt is ready once the payment has been verified.');
       return reply
         .type('application/pdf')

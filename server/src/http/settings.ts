@@ -4,6 +4,7 @@ import type { FastifyInstance } from 'fastify';
 
 import {
   ContactDetailsSchema,
+  PaymentSettingsAnswerSchema,
   PaymentSettingsSchema,
   type ContactDetails,
   type PaymentSettings,
@@ -22,28 +23,33 @@ import { staticQrQuestion, upiLinkHasAmount } from '../../../src/contract/upi.js
 
 import type { Accounts } from './accounts.js';
 import type { EventBus } from '../rules/eventBus.js';
-import type { ServiceConfig } from '../start/config.js';
 import type { FileRow, Store } from '../store/types.js';
-import { badRequest, conflict } from './errors.js';
+import { invalid, conflict } from '../rules/errors.js';
 import { isId } from '../rules/ids.js';
 import {
   CONTACT_KEY,
   PAYMENT_KEY,
   readContact,
   readPaymentSettings,
+  type ContactDefaults,
 } from '../rules/businessSettings.js';
 
 export type { ContactDetails, PaymentSettings, PaymentSettingsAnswer };
 
-export function settingsRoutes(
+/** What the settingsRoutes plugin is handed by start-up. */
+export interface SettingsRoutesOptions {
+  store: Store;
+  accounts: Accounts;
+  bus: EventBus;
+  defaults: ContactDefaults;
+}
+
+export async function settingsRoutes(
   server: FastifyInstance,
-  store: Store,
-  accounts: Accounts,
-  bus: EventBus,
-  config: ServiceConfig,
-): void {
+  { store, accounts, bus, defaults }: SettingsRoutesOptions,
+): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const contact = () => readContact(store, config);
+  const contact = () => readContact(store, defaults);
   const payment = async (): Promise<PaymentSettingsAnswer> => {
     const saved = await readPaymentSettings(store);
     const qrImageId = saved.qr_image_id;
@@ -60,56 +66,68 @@ export function settingsRoutes(
   const qrImage = async (id: string): Promise<FileRow> => {
     const file = isId(id) ? await store.fileById(id) : undefined;
     if (!file || file.purpose !== 'qr') {
-      throw badRequest('The QR image was not found. Please upload it again.');
+      throw invalid('The QR image was not found. Please upload it again.');
     }
     return file;
   };
 
-  app.get('/settings/contact', async () => contact());
+  app.get('/settings/contact', { schema: { response: { 200: ContactDetailsSchema } } }, async () =>
+    contact(),
+  );
 
   app.put(
     '/admin/settings/contact',
-    { onRequest: accounts.adminOnly, schema: { body: ContactDetailsSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: ContactDetailsSchema, response: { 200: ContactDetailsSchema } },
+    },
     async (request) => {
       const { address, phone, email, hours, whatsapp } = request.body;
       const problem = firstProblem(contactProblems({ phone, whatsapp, email }));
-      if (problem) throw badRequest(problem);
+      if (problem) throw invalid(problem);
       await store.putSetting(CONTACT_KEY, { address, phone, email, hours, whatsapp });
       bus.publish({ type: 'settings', kind: 'contact' });
       return contact();
     },
   );
 
-  app.get('/settings/payment', { onRequest: accounts.signedIn }, async () => payment());
+  app.get(
+    '/settings/payment',
+    { onRequest: accounts.signedIn, schema: { response: { 200: PaymentSettingsAnswerSchema } } },
+    async () => payment(),
+  );
 
   app.put(
     '/admin/settings/payment',
-    { onRequest: accounts.adminOnly, schema: { body: PaymentSettingsSchema } },
+    {
+      onRequest: accounts.adminOnly,
+      schema: { body: PaymentSettingsSchema, response: { 200: PaymentSettingsAnswerSchema } },
+    },
     async (request) => {
       const { company_name, upi_id } = request.body;
       const qrImageId = request.body.qr_image_id ?? null;
       if (company_name.trim() === '') {
-        throw badRequest('Please enter the company name that customers see as the payee.');
+        throw invalid('Please enter the company name that customers see as the payee.');
       }
       const upiProblem = paymentUpiIdProblem(upi_id);
-      if (upiProblem) throw badRequest(upiProblem);
+      if (upiProblem) throw invalid(upiProblem);
       const qrFile = qrImageId === null ? null : await qrImage(qrImageId);
       // Left out by a client that predates them: what is stored stays.
       const stored = await readPaymentSettings(store);
       const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
       const gstProblem = gstinProblem(gstin);
-      if (gstProblem) throw badRequest(gstProblem);
+      if (gstProblem) throw invalid(gstProblem);
       const registeredAddress = (
         request.body.registered_address ?? stored.registered_address
       ).trim();
       const addressProblem = registeredAddressProblem(gstin, registeredAddress);
-      if (addressProblem) throw badRequest(addressProblem);
+      if (addressProblem) throw invalid(addressProblem);
       const warrantyDays =
         request.body.warranty_days === undefined
           ? stored.warranty_days
           : request.body.warranty_days;
       const warrantyProblem = warrantyDaysProblem(warrantyDays);
-      if (warrantyProblem) throw badRequest(warrantyProblem);
+      if (warrantyProblem) throw invalid(warrantyProblem);
       // Asked last, so that a confirmed save meets no other refusal.
       const question = qrFile && staticQrQuestion(qrFile.qr_text, upi_id);
       if (question && request.body.qr_confirmed !== true) throw conflict(question);

@@ -3,7 +3,8 @@
 // search holds nothing that a database would take for anything but text.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { badRequest, knownField } from './errors.js';
+import { invalid } from '../rules/errors.js';
+import { knownField } from './errors.js';
 
 /** Fields typed into multi-line boxes; line breaks are allowed in these only. */
 const MULTI_LINE = new Set(['address', 'description', 'reason', 'registered_address']);
@@ -47,7 +48,7 @@ const MAX_DEPTH = 8;
 function check(value: unknown, key: string, depth: number): void {
   if (typeof value === 'string') {
     const problem = textProblem(key, value);
-    if (problem) throw badRequest(problem);
+    if (problem) throw invalid(problem);
     return;
   }
   if (typeof value !== 'object' || value === null || depth > MAX_DEPTH) return;
@@ -58,7 +59,7 @@ function check(value: unknown, key: string, depth: number): void {
   for (const [name, item] of Object.entries(value)) {
     // A field's name is text the caller sent as well.
     const problem = textProblem('field name', name);
-    if (problem) throw badRequest('The form sent a field name that is not valid text.');
+    if (problem) throw invalid('The form sent a field name that is not valid text.');
     check(item, name, depth + 1);
   }
 }
@@ -81,7 +82,7 @@ export function textChecks(app: FastifyInstance): void {
       text = UTF8.decode(body as Buffer);
     } catch {
       done(
-        badRequest('The request holds characters that are not valid text. Please retype them.'),
+        invalid('The request holds characters that are not valid text. Please retype them.'),
         undefined,
       );
       return;

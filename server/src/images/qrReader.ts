@@ -2,6 +2,7 @@
 import { extname, join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
+import type { QrReader } from '../rules/ports.js';
 import type { QrAnswer, QrJob } from './qrWorker.js';
 
 /** Long enough for the largest photo an upload may carry; a stuck decode is given up. */
@@ -18,12 +19,6 @@ function startWorker(): Worker {
     );
   }
   return new Worker(WORKER_FILE);
-}
-
-export interface QrReader {
-  /** The text of the image's QR code; null when none can be read, in time or at all. */
-  read(bytes: Uint8Array, mimeType: string): Promise<string | null>;
-  close(): Promise<void>;
 }
 
 export function createQrReader(timeoutMs = READ_TIMEOUT_MS): QrReader {

@@ -9,6 +9,7 @@ import {
 import { readableDate } from '../../../src/contract/calendar.js';
 import { inrWithPaise } from '../../../src/contract/money.js';
 
+import type { MailChoice } from '../rules/ports.js';
 import type { BookingRow, ComposeMail, MailDraft, MailKind } from '../store/types.js';
 
 /** Where a message's secret (a reset code) goes; filled in only when it is sent. */
@@ -208,14 +209,6 @@ export function passwordReset(
     ],
     sealed: sealedCode,
   });
-}
-
-/** Which messages a booking change sends, given who gets what. */
-export interface MailChoice {
-  /** Customers' messages about their own bookings. */
-  customers: boolean;
-  /** Administrators' notices of new bookings, claims and the customers' own changes. */
-  adminNotices: boolean;
 }
 
 /** The administrator moved the booking: its customer hears of a new status. */

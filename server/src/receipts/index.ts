@@ -3,6 +3,7 @@
 // values are kept when its receipt is numbered, the PDF of its first render is kept beside
 // them, and every later request gets those bytes.
 import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
+import type { RenderedDocument } from '../rules/ports.js';
 import type {
   BookingRow,
   IssueDocument,
@@ -21,11 +22,6 @@ export {
   type DocumentLimits,
   type PdfRenderer,
 } from './renderer.js';
-
-export interface RenderedDocument {
-  filename: string;
-  content: Buffer;
-}
 
 /** The values a booking's document prints, as the store keeps them; null before approval. */
 function documentValues(booking: BookingRow, issuer: ReceiptIssuer): string | null {

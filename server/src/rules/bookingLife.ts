@@ -26,7 +26,7 @@ import type {
   ReceiptRecipient,
 } from '../store/types.js';
 
-import { badRequest, conflict } from '../http/errors.js';
+import { invalid, conflict } from './errors.js';
 
 export {
   ADMIN_STATUS_OPTIONS,
@@ -79,7 +79,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
         );
       }
       if (action.reason !== undefined && action.status !== CANCELLED) {
-        throw badRequest('A reason can be given only when cancelling a booking.');
+        throw invalid('A reason can be given only when cancelling a booking.');
       }
       // Trimmed, and none when blank; bringing a booking back from cancelled clears it.
       return {
@@ -89,7 +89,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
 
     case 'set_amount': {
       const problem = billAmountProblem(action.amount);
-      if (problem) throw badRequest(problem);
+      if (problem) throw invalid(problem);
       if (paymentLocked(booking.status)) {
         throw conflict(
           'The final amount cannot be changed while a payment is under review or after it is paid.',
@@ -127,7 +127,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
       // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.
       const reason = action.reason.trim();
       if (reason.length < 3) {
-        throw badRequest('Please give the customer a reason of at least 3 characters.');
+        throw invalid('Please give the customer a reason of at least 3 characters.');
       }
       return {
         status: DUE_STATUS,
@@ -179,7 +179,7 @@ export function decide(action: BookingAction, by: StatusActor, at: string): Deci
 /** A UPI reference as the app cleans it: all whitespace removed, then 6 to 35 letters or digits. */
 export function cleanUpiReference(raw: string): string {
   const cleaned = cleanReference(raw);
-  if (!isValidReference(cleaned)) throw badRequest(REFERENCE_MESSAGE);
+  if (!isValidReference(cleaned)) throw invalid(REFERENCE_MESSAGE);
   return cleaned;
 }
 
@@ -199,7 +199,7 @@ export function dayNumber(text: string): number | null {
  * same ones and rolls them over at India's midnight, so no leeway is needed either side).
  */
 export function checkPickupDate(text: string, now: number): void {
-  if (dayNumber(text) === null) throw badRequest('Please choose a valid pickup date.');
+  if (dayNumber(text) === null) throw invalid('Please choose a valid pickup date.');
   const window = pickupWindow(now);
-  if (!window.days.includes(text)) throw badRequest(pickupWindowMessage(window));
+  if (!window.days.includes(text)) throw invalid(pickupWindowMessage(window));
 }

@@ -3,7 +3,6 @@
 // settings table.
 import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import type { ContactDetails, PaymentSettings } from '../../../src/contract/records.js';
-import type { ServiceConfig } from '../start/config.js';
 import type { ReceiptIssuer, Store } from '../store/types.js';
 
 export const CONTACT_KEY = 'contact';
@@ -16,7 +15,10 @@ export async function paymentQrId(store: Store): Promise<string | null> {
 }
 
 /** What the contact details hold before an administrator sets them. */
-export type ContactDefaults = Pick<ServiceConfig, 'supportEmail' | 'supportWhatsapp'>;
+export interface ContactDefaults {
+  supportEmail: string;
+  supportWhatsapp: string;
+}
 
 export async function readContact(
   store: Store,

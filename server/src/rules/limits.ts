@@ -13,7 +13,7 @@ import type {
   SignInKey,
   Store,
 } from '../store/types.js';
-import { inMinutes, tooLarge, tooManyAttempts } from '../http/errors.js';
+import { inMinutes, tooLarge, tooMany } from './errors.js';
 
 const MINUTE = 60_000;
 
@@ -99,7 +99,7 @@ export function createAttemptLimits(store: Store, now: () => number, rates: Rate
 
   function refuse(over: AttemptCount[], window: number, at: number, sentence: string): never {
     const retry = Math.max(...over.map((count) => wait(count.oldest, window, at)));
-    throw tooManyAttempts(`${sentence} Please try again ${inMinutes(retry)}.`, retry);
+    throw tooMany(`${sentence} Please try again ${inMinutes(retry)}.`, retry);
   }
 
   return {
@@ -198,7 +198,7 @@ export async function insertBookingWithinRate(
   if (result.ok) return;
   const oldest = result.recent.oldest;
   const retry = wait(oldest ? Date.parse(oldest) : null, BOOKING_WINDOW, at);
-  throw tooManyAttempts(
+  throw tooMany(
     `You have made ${rates.bookingsPerHour} bookings in the last hour. Please try again ${inMinutes(retry)}, or contact us if you need more pickups.`,
     retry,
   );
@@ -250,7 +250,7 @@ export async function changeOwnBookingWithinRate(
     kind === 'move'
       ? `You can move this pickup again after ${againAt(at, retry)}.`
       : `You can cancel this booking after ${againAt(at, retry)}, or contact us to cancel it now.`;
-  throw tooManyAttempts(`${done} ${next}`, retry);
+  throw tooMany(`${done} ${next}`, retry);
 }
 
 /** Room taken for one upload under way, until its row is written or it fails. */
@@ -294,7 +294,7 @@ export function createUploadQuota(store: Store, rates: Rates) {
       if ('refused' in taken) {
         if (taken.refused === 'room') throw fullOfUnattached();
         const retry = wait(taken.oldest ? Date.parse(taken.oldest) : null, UPLOAD_WINDOW, at);
-        throw tooManyAttempts(
+        throw tooMany(
           `You have uploaded ${rates.uploadsPerHour} images in the last hour. Please try again ${inMinutes(retry)}.`,
           retry,
         );

@@ -4,9 +4,8 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import type { ForgotPasswordBody, ResetPasswordBody } from '../../../src/contract/records.js';
 import { emailProblem } from '../../../src/contract/rules.js';
-import { badRequest, notFound } from '../http/errors.js';
-import { passwordReset } from '../mail/compose.js';
-import type { Outbox } from '../start/mail.js';
+import { invalid, notFound } from './errors.js';
+import type { Outbox } from './ports.js';
 import type { PasswordReset, Store, UserRow } from '../store/types.js';
 import { addressKey } from './clientAddress.js';
 import type { createAttemptLimits } from './limits.js';
@@ -46,7 +45,7 @@ const normalised = (email: string): string => email.trim().toLowerCase();
 
 function refuseWeak(role: string, input: ResetPasswordBody): void {
   const failures = resetPasswordFailures(role, input.new_password, input.confirm_new_password);
-  if (failures.length > 0) throw badRequest(failures.join(' '));
+  if (failures.length > 0) throw invalid(failures.join(' '));
 }
 
 export function createPasswordResets({ store, hasher, limits, outbox, now }: ResetParts) {
@@ -79,7 +78,12 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       tries: 0,
       password_hash: user.password_hash,
     };
-    const mail = passwordReset(user.name, user.email, outbox.sealer.seal(code), RESET_CODE_MINUTES);
+    const mail = outbox.letters.passwordReset(
+      user.name,
+      user.email,
+      outbox.sealer.seal(code),
+      RESET_CODE_MINUTES,
+    );
     await store.putPasswordReset(reset, mail, at);
     outbox.queued();
   }
@@ -106,7 +110,7 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       available();
       const email = normalised(input.email);
       const problem = email === '' ? 'Please enter your e-mail address.' : emailProblem(email);
-      if (problem) throw badRequest(problem);
+      if (problem) throw invalid(problem);
       const key = addressKey(address);
       const sentence = 'Too many requests for a reset code.';
       await limits.beginKeyed(
@@ -154,7 +158,7 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       );
       const code = input.code.replace(/\s+/g, '');
       const user = await store.userByEmail(email);
-      if (!user || !/^[0-9]+$/.test(code)) throw badRequest(CODE_INVALID);
+      if (!user || !/^[0-9]+$/.test(code)) throw invalid(CODE_INVALID);
       let used = '';
       const check = await store.checkPasswordReset(
         user.id,
@@ -166,13 +170,13 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
         },
         RESET_CODE_TRIES,
       );
-      if (check !== 'valid') throw badRequest(CODE_INVALID);
+      if (check !== 'valid') throw invalid(CODE_INVALID);
       // Refused with the code still good, so the administrator can try a stronger password.
       refuseWeak(user.role, input);
       const passwordHash = await hasher.hash(input.new_password, 'signIn');
       // A second use of the code, here or on another instance, finds it gone.
       if (!(await store.resetPassword(user.id, used, passwordHash, now()))) {
-        throw badRequest(CODE_INVALID);
+        throw invalid(CODE_INVALID);
       }
       await store.clearSignInFailures({ email, address: key, device: '' });
       return user;

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt, scrypt, timingSafeEqual } from 'node:crypto';
 
-import { HttpError } from '../http/errors.js';
+import { unavailable } from './errors.js';
 
 const KEY_LENGTH = 64;
 
@@ -47,10 +47,9 @@ export function createHasher(cost: ScryptCost, limits: HashLimits = DEFAULT_HASH
     if (running >= limits.running) {
       const queue = queues[priority];
       if (queue.length >= limits.waiting) {
-        throw new HttpError(
-          503,
+        throw unavailable(
           'The service is busy signing people in. Please try again in a few seconds.',
-          { 'Retry-After': '5' },
+          5000,
         );
       }
       await new Promise<void>((resolve) => queue.push(resolve));

@@ -2,11 +2,13 @@
 // old, on sign-out, or when the account's password changes.
 import { createHash, randomBytes } from 'node:crypto';
 
-import { unauthorized } from '../http/errors.js';
+import { unauthorized } from './errors.js';
 import type { Store, UserRow } from '../store/types.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_LIMIT = 30 * DAY;
+/** A session ends this long after sign-in even when it is used every day. */
+export const DEFAULT_SESSION_LIFETIME_DAYS = 90;
 // Writing the last use on every request would turn each read into a write.
 const SESSION_TOUCH_INTERVAL = 60 * 1000;
 

@@ -15,7 +15,7 @@ import {
   firstProblem,
   optionalPhoneProblem,
 } from '../../../src/contract/rules.js';
-import { badRequest, conflict, unauthorized } from '../http/errors.js';
+import { invalid, conflict, unauthorized } from './errors.js';
 import type { AccountProfile, Store, UserRow } from '../store/types.js';
 import { addressKey } from './clientAddress.js';
 import type { DeviceTokens } from './deviceTokens.js';
@@ -51,14 +51,14 @@ interface SignInParts {
 
 const checkedName = (name: string): string => {
   const trimmed = name.trim();
-  if (trimmed === '') throw badRequest('Please enter your name.');
+  if (trimmed === '') throw invalid('Please enter your name.');
   return trimmed;
 };
 
 const checkedPhone = (phone: string): string => {
   const trimmed = phone.trim();
   const issue = optionalPhoneProblem(trimmed);
-  if (issue) throw badRequest(issue);
+  if (issue) throw invalid(issue);
   return trimmed;
 };
 
@@ -72,7 +72,7 @@ export function checkedProfile(input: ProfileBody, stored: AccountProfile): Acco
   const gstin = cleanGstin(input.gstin ?? stored.gstin);
   const legalName = (input.legal_name ?? stored.legal_name).trim();
   const problem = firstProblem(customerGstProblems({ gstin, legal_name: legalName }));
-  if (problem) throw badRequest(problem);
+  if (problem) throw invalid(problem);
   return { name, phone, gstin, legal_name: legalName };
 }
 
@@ -80,14 +80,12 @@ export function checkedProfile(input: ProfileBody, stored: AccountProfile): Acco
 function checkedRegistration(input: RegisterInput): { email: string; name: string; phone: string } {
   const email = normaliseEmail(input.email);
   const name = checkedName(input.name);
-  if (email === '') throw badRequest('Please enter your e-mail address.');
+  if (email === '') throw invalid('Please enter your e-mail address.');
   const emailIssue = emailProblem(email);
-  if (emailIssue) throw badRequest(emailIssue);
+  if (emailIssue) throw invalid(emailIssue);
   const phone = checkedPhone(input.phone ?? '');
   if (input.password.length < CUSTOMER_PASSWORD_MIN_LENGTH) {
-    throw badRequest(
-      `The password must be at least ${CUSTOMER_PASSWORD_MIN_LENGTH} characters long.`,
-    );
+    throw invalid(`The password must be at least ${CUSTOMER_PASSWORD_MIN_LENGTH} characters long.`);
   }
   return { email, name, phone };
 }
@@ -126,7 +124,7 @@ async function changePassword(
   const matches = await counted(attempt, () =>
     hasher.verify(input.current_password, caller.password_hash, 'signIn'),
   );
-  if (!matches) throw badRequest('Current password is incorrect');
+  if (!matches) throw invalid('Current password is incorrect');
   await attempt.succeeded();
   const failures = passwordRuleFailures(
     caller.role,
@@ -134,7 +132,7 @@ async function changePassword(
     input.new_password,
     input.confirm_new_password,
   );
-  if (failures.length > 0) throw badRequest(failures.join(' '));
+  if (failures.length > 0) throw invalid(failures.join(' '));
   const hash = await hasher.hash(input.new_password, 'signIn');
   // Another change that committed meanwhile already ended this session.
   const keep = keepSession && token ? hashToken(token) : null;

@@ -3,7 +3,7 @@
 // account (a browser with several tabs, a phone beside it), more per client address (a
 // household or an office behind one router), and fewer in all than the process may hold open
 // files, so that ordinary requests always find one.
-import { HttpError, tooManyAttempts } from '../http/errors.js';
+import { DomainError, tooMany, unavailable } from './errors.js';
 
 export interface StreamCaps {
   perAccount: number;
@@ -42,9 +42,7 @@ export interface Rostered {
 
 export type Admission<T> =
   | { admitted: true; replaces: T | null }
-  | { admitted: false; refusal: HttpError };
-
-const retryAfter = (seconds: number) => ({ 'Retry-After': String(Math.max(1, seconds)) });
+  | { admitted: false; refusal: DomainError };
 
 export function createStreamRoster<T extends Rostered>(caps: StreamCaps) {
   // Sets keep their order of insertion: the first of an account's is its oldest.
@@ -59,10 +57,9 @@ export function createStreamRoster<T extends Rostered>(caps: StreamCaps) {
     if (all.size - (oldest ? 1 : 0) >= caps.perInstance) {
       return {
         admitted: false,
-        refusal: new HttpError(
-          503,
+        refusal: unavailable(
           'Live updates are full on this service right now. Your screens refresh by themselves meanwhile.',
-          retryAfter(STREAM_RETRY_AFTER_S),
+          STREAM_RETRY_AFTER_S * 1000,
         ),
       };
     }
@@ -70,7 +67,7 @@ export function createStreamRoster<T extends Rostered>(caps: StreamCaps) {
     if (fromAddress >= caps.perAddress) {
       return {
         admitted: false,
-        refusal: tooManyAttempts(
+        refusal: tooMany(
           `${caps.perAddress} live connections are open from this network already. Please close some Tessivo tabs, or try again later.`,
           STREAM_RETRY_AFTER_S * 1000,
         ),
@@ -79,7 +76,7 @@ export function createStreamRoster<T extends Rostered>(caps: StreamCaps) {
     if (oldest && at - oldest.openedAt < REPLACEABLE_AFTER_MS) {
       return {
         admitted: false,
-        refusal: tooManyAttempts(
+        refusal: tooMany(
           `This account has ${caps.perAccount} live connections open already. Please close a Tessivo tab, or try again in a moment.`,
           oldest.openedAt + REPLACEABLE_AFTER_MS - at,
         ),

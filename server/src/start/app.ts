@@ -25,13 +25,17 @@ import {
 } from './config.js';
 import { openFileLimit } from './openFiles.js';
 import { createPdfRenderer, documentLimitsOf, type PdfRenderer } from '../receipts/index.js';
-import { bookingDocuments } from './documents.js';
-import { startMail, type Outbox } from './mail.js';
+import { bookingDocuments, documentsPort } from './documents.js';
+import { startMail } from './mail.js';
+import { ensureAdmin } from './admin.js';
+import { createQrReader } from '../images/qrReader.js';
+import type { Outbox } from '../rules/ports.js';
 import { loadDeviceSecret } from '../rules/deviceTokens.js';
 import { openPostgresStore } from '../store/postgres/index.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { DEVICE_SECRET_SETTING, type MailQueueCounts, type Store } from '../store/types.js';
-import { HttpError, badRequest, describeSchemaIssue } from '../http/errors.js';
+import { describeSchemaIssue, refusalOf } from '../http/errors.js';
+import { invalid, unavailable } from '../rules/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
 import { quoteRoutes } from '../http/quote.js';
@@ -150,10 +154,10 @@ function createServer(config: ServiceConfig): FastifyInstance {
 
 /** Every refusal reads as a sentence in "detail", whoever made it. */
 function answerRefusals(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    if (error instanceof HttpError) {
-      if (error.statusCode === 401) reply.header('WWW-Authenticate', 'Bearer');
-      return reply.code(error.statusCode).headers(error.headers).send({ detail: error.message });
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const refusal = refusalOf(error);
+    if (refusal) {
+      return reply.code(refusal.status).headers(refusal.headers).send({ detail: refusal.detail });
     }
     if (error.validation) {
       return reply.code(400).send({ detail: describeSchemaIssue(error.validation[0]) });
@@ -171,12 +175,10 @@ function answerRefusals(app: FastifyInstance): void {
     // A request that reached a kept-alive connection while the service shuts down.
     if (closing) {
       reply.header('Connection', 'close');
-      throw new HttpError(503, 'Tessivo is restarting. Please try again in a moment.', {
-        'Retry-After': '5',
-      });
+      throw unavailable('Tessivo is restarting. Please try again in a moment.', 5000);
     }
     if (request.raw.httpVersion === '1.1' && !request.headers.host) {
-      throw badRequest('The request has no Host header.');
+      throw invalid('The request has no Host header.');
     }
   });
   // Plugins answer a few refusals in plain text of their own (a preflight without its
@@ -236,19 +238,43 @@ async function registerApi(
       const bus = createEventBus(store, (error) =>
         app.log.warn({ err: error }, 'event not published'),
       );
-      accountRoutes(api, accounts, bus);
-      bookingListRoutes(api, store, accounts);
-      bookingRoutes(api, store, accounts, bus, now, outbox, config.rates);
-      adminBookingRoutes(api, store, accounts, bus, now, outbox, config);
-      fileRoutes(api, store, accounts, now, config.rates);
-      settingsRoutes(api, store, accounts, bus, config);
-      receiptRoutes(api, store, accounts, config, renderer);
-      eventRoutes(api, store, accounts, bus, now, {
-        caps: streamCapsOf(config.streams, openFileLimit()),
-        pingMs: config.eventPingMs,
-        carriedBytes: config.streamCarriedBytes,
+      await api.register(accountRoutes, { accounts, bus });
+      await api.register(bookingListRoutes, { store, accounts });
+      await api.register(bookingRoutes, {
+        store,
+        accounts,
+        bus,
+        now,
+        outbox,
+        allowances: config.rates,
       });
-      quoteRoutes(api, accounts);
+      const documents = documentsPort(store, config, renderer);
+      await api.register(adminBookingRoutes, {
+        store,
+        accounts,
+        bus,
+        now,
+        outbox,
+        documents,
+        defaults: config,
+      });
+      const qrReader = createQrReader();
+      api.addHook('onClose', () => qrReader.close());
+      await api.register(fileRoutes, { store, accounts, now, qrReader, allowances: config.rates });
+      await api.register(settingsRoutes, { store, accounts, bus, defaults: config });
+      await api.register(receiptRoutes, { store, accounts, documents });
+      await api.register(eventRoutes, {
+        store,
+        accounts,
+        bus,
+        now,
+        streams: {
+          caps: streamCapsOf(config.streams, openFileLimit()),
+          pingMs: config.eventPingMs,
+          carriedBytes: config.streamCarriedBytes,
+        },
+      });
+      await api.register(quoteRoutes, { accounts });
     },
     { prefix: '/api' },
   );
@@ -321,7 +347,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     accounts = createAccounts(store, { ...config, deviceSecret }, now, outbox);
     await registerApi(app, { store, accounts, config, now, outbox, renderer });
     await webRoutes(app, webDir, config.webCheckMs);
-    await accounts.ensureAdmin(notes);
+    notes.push(...(await ensureAdmin(store, accounts.hasher, config, now())));
     await sweeps.sweep();
   } catch (error) {
     sweeps.stop();

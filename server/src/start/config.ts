@@ -13,6 +13,7 @@ import {
   type StreamCaps,
 } from '../rules/streamRoster.js';
 import type { HashLimits, ScryptCost } from '../rules/passwords.js';
+import { DEFAULT_SESSION_LIFETIME_DAYS } from '../rules/sessions.js';
 import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
 import type { BookingDocument } from '../receipts/document.js';
 import type { DocumentLimits } from '../receipts/renderer.js';
@@ -22,8 +23,6 @@ import type { Store } from '../store/types.js';
 
 export { DEFAULT_SCRYPT_COST, type ScryptCost } from '../rules/passwords.js';
 
-/** A session ends this long after sign-in even when it is used every day. */
-export const DEFAULT_SESSION_LIFETIME_DAYS = 90;
 /** Uploads that no claim and no payment setting uses are removed after this long. */
 export const DEFAULT_UPLOAD_GRACE_HOURS = 24;
 

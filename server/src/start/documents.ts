@@ -1,13 +1,22 @@
-// What a customer's payment-approved e-mail carries: the booking's receipt or tax invoice,
-// made when the message is sent, so the outbox keeps only the booking's id.
+// Booking documents for the routes and for the outbox, drawn by the receipts adapter on the
+// service's renderer.
 import type { DocumentFor } from '../mail/sender.js';
-import { renderBookingDocument, type PdfRenderer } from '../receipts/index.js';
+import {
+  RenderRefused,
+  issueDocument,
+  renderBookingDocument,
+  type PdfRenderer,
+} from '../receipts/index.js';
 import type { ContactDefaults } from '../rules/businessSettings.js';
+import { DomainError } from '../rules/errors.js';
+import type { Documents } from '../rules/ports.js';
 import type { Store } from '../store/types.js';
 
 /**
- * The booking documents the mail sender attaches, laid out on the service's renderer as its
- * own work: the outbox sends one message at a time, so it is never turned away for room.
+ * What a customer's payment-approved e-mail carries: the booking's receipt or tax invoice,
+ * made when the message is sent, so the outbox keeps only the booking's id. Laid out on the
+ * service's renderer as its own work: the outbox sends one message at a time, so it is never
+ * turned away for room.
  */
 export function bookingDocuments(
   store: Store,
@@ -15,4 +24,31 @@ export function bookingDocuments(
   renderer: PdfRenderer,
 ): DocumentFor {
   return (bookingId) => renderBookingDocument(store, bookingId, defaults, renderer, null);
+}
+
+/**
+ * The documents the routes issue and hand out. A render the pool had no room or time for
+ * passes: the caller's own share is full (too many), or the service's (unavailable); either
+ * way the app shows the sentence and the client may come back.
+ */
+export function documentsPort(
+  store: Store,
+  defaults: ContactDefaults,
+  renderer: PdfRenderer,
+): Documents {
+  return {
+    issue: issueDocument,
+    async render(bookingId, owner) {
+      try {
+        return await renderBookingDocument(store, bookingId, defaults, renderer, owner);
+      } catch (error) {
+        if (!(error instanceof RenderRefused)) throw error;
+        throw new DomainError(
+          error.reason === 'account' ? 'tooMany' : 'unavailable',
+          error.message,
+          error.retryAfterSeconds,
+        );
+      }
+    },
+  };
 }

@@ -1,26 +1,13 @@
 // E-mail as the settings have it: off, or an outbox sender over the configured mail server.
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { MailChoice } from '../mail/compose.js';
+import * as letters from '../mail/compose.js';
 import { createMailSender, type DocumentFor } from '../mail/sender.js';
 import { describeSmtpUrl, smtpTransport } from '../mail/transport.js';
-import { createSealer, derivedKey, type Sealer } from '../rules/sealing.js';
+import type { Outbox } from '../rules/ports.js';
+import { createSealer, derivedKey } from '../rules/sealing.js';
 import type { Store } from '../store/types.js';
 import { senderAddress, type ServiceConfig } from './config.js';
-
-/** What the routes need of e-mail: what to queue, and a word to the sender once they have. */
-export interface Outbox {
-  /** E-mail is set up: messages go out, and forgotten passwords can be set again. */
-  enabled: boolean;
-  choice: MailChoice;
-  /** Seals a secret that waits in the outbox until its message is sent. */
-  sealer: Sealer;
-  /** Keys the hashes of password reset codes. */
-  resetKey: Buffer;
-  /** Messages were queued: send them now rather than at the next look. */
-  queued(): void;
-  stop(): Promise<void>;
-}
 
 interface MailParts {
   store: Store;
@@ -48,6 +35,7 @@ export function startMail({
     return {
       enabled: false,
       choice: { customers: false, adminNotices: false },
+      letters,
       sealer,
       resetKey,
       queued: () => undefined,
@@ -78,6 +66,7 @@ export function startMail({
   return {
     enabled: true,
     choice: { customers: true, adminNotices: mail.adminNotices },
+    letters,
     sealer,
     resetKey,
     queued: () => sender.nudge(),
