@@ -390,11 +390,16 @@ describe('an issued document', () => {
 /** What each text-drawing operator of the page draws: its font and the glyphs' numbers. */
 function drawnGlyphs(pdf: Buffer): { font: string; glyph: number }[] {
   const drawn: { font: string; glyph: number }[] = [];
-  const streams = pdf.toString('latin1').matchAll(/stream\r?\n([\s\S]*?)\r?\nendstream/g);
-  for (const [, raw = ''] of streams) {
+  const text = pdf.toString('latin1');
+  // Each stream is read by the length its dictionary gives: compressed bytes may end in a
+  // carriage return, which a search for the line break before "endstream" would cut off.
+  const streams = text.matchAll(/<<([^>]*?)\/Length (\d+)([^>]*?)>>\s*stream\r?\n/g);
+  for (const match of streams) {
+    const start = (match.index ?? 0) + match[0].length;
+    const raw = pdf.subarray(start, start + Number(match[2]));
     let content: string;
     try {
-      content = inflateSync(Buffer.from(raw, 'latin1')).toString('latin1');
+      content = inflateSync(raw).toString('latin1');
     } catch {
       continue;
     }
