@@ -118,7 +118,10 @@ describe('booking form', () => {
     expect(isSelected('book-brand-Samsung')).toBe(false);
     expect(screen.getByTestId('book-model').props.value).toBe('');
     expect(screen.getByTestId('book-address').props.value).toBe('');
-    expect(screen.getByTestId('book-phone').props.value).toBe('+91 98450 12345');
+    // The phone comes from the session, which is read back from storage after the first draw.
+    await waitFor(() =>
+      expect(screen.getByTestId('book-phone').props.value).toBe('+91 98450 12345'),
+    );
   });
 
   it('keeps a brand and an issue that match no chip and sends them', async () => {
