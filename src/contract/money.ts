@@ -19,5 +19,10 @@ export function inr(amount: number | string): string {
  */
 export function inrWithPaise(amount: number): string {
   const paise = Math.round(amount * 100);
-  return `₹${(paise % 100 === 0 ? WHOLE_RUPEES : WITH_PAISE).format(paise / 100)}`;
+  return paise % 100 === 0 ? `₹${WHOLE_RUPEES.format(paise / 100)}` : inrFromPaise(paise);
+}
+
+/** A sum in whole paise with both digits of the paise always, as documents print it: "₹1,23,45,678.50". */
+export function inrFromPaise(paise: number): string {
+  return `₹${WITH_PAISE.format(paise / 100)}`;
 }

@@ -7,15 +7,8 @@ export function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
 }
 
-const GROUPED = new Intl.NumberFormat('en-IN', {
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
-
 /** "₹1,23,45,678.50". */
-export function inFigures(paise: number): string {
-  return `₹${GROUPED.format(paise / 100)}`;
-}
+export { inrFromPaise as inFigures } from '../../../src/contract/money.js';
 
 const ONES = [
   '',
