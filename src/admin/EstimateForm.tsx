@@ -124,7 +124,7 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
             <Button
               testID="admin-estimate-send"
               label={estimate ? 'Send New Estimate' : 'Send Estimate'}
-              icon="send"
+              icon="mail-outline"
               busy={busy}
               onPress={() => void send()}
               style={styles.action}
