@@ -4,6 +4,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { PICKUP_SLOTS } from '../../src/contract/booking.js';
+
 import {
   ADMIN,
   indiaDate,
@@ -40,7 +42,7 @@ before(async () => {
   // A second instance over the same database, as a deployment behind a load balancer runs it.
   twin = await startService({ dataDir: service.dataDir });
   admin = await signIn(service, ADMIN.email, ADMIN.password);
-  for (let k = 0; k < 6; k += 1) {
+  for (let k = 0; k < 12; k += 1) {
     customers.push(await signUp(service, `Customer ${k}`, `c${k}@example.in`));
   }
 });
@@ -153,34 +155,44 @@ describe("the shop's pickup rules", () => {
     await setRules({});
   });
 
-  it('holds a slot to its capacity when customers race for it on two instances', async () => {
+  it('holds each slot to its capacity when customers race for it on two instances', async () => {
     const day = indiaDate(3);
     await setRules({ slot_capacity: 2 });
-    const answers = await Promise.all(
-      customers.map((token, k) =>
-        book(token, { pickup_date: day, pickup_slot: SLOT }, k % 2 ? twin : service),
-      ),
+    // Every customer reaches for every slot of the day at once, on either instance.
+    const tries = PICKUP_SLOTS.flatMap((slot) =>
+      customers.map((token, k) => ({ slot, token, on: k % 2 ? twin : service })),
     );
-    const statuses = answers.map((answer) => answer.status).sort();
-    assert.deepEqual(statuses, [201, 201, 409, 409, 409, 409]);
-    const full = answers.find((answer) => answer.status === 409);
-    assert.match(String(full?.body.detail), new RegExp(`^The ${SLOT} slot on .* is fully booked`));
+    const answers = await Promise.all(
+      tries.map(({ slot, token, on }) => book(token, { pickup_date: day, pickup_slot: slot }, on)),
+    );
+    for (const slot of PICKUP_SLOTS) {
+      const made = answers.filter((answer, k) => tries[k]?.slot === slot && answer.status === 201);
+      assert.equal(made.length, 2, slot);
+    }
+    const refused = answers.filter((answer) => answer.status !== 201);
+    assert.equal(refused.length, tries.length - 2 * PICKUP_SLOTS.length);
+    for (const answer of refused) {
+      assert.equal(answer.status, 409);
+      assert.match(String(answer.body.detail), /^The .* slot on .* is fully booked/);
+    }
 
     const { body } = await twin.call('GET', '/bookings/availability', { token: customers[0] });
-    assert.deepEqual(daysOf(body)[3]?.full_slots, [SLOT]);
-    assert.deepEqual(daysOf(body)[2]?.full_slots, []);
+    assert.deepEqual(daysOf(body)[3]?.full_slots, [...PICKUP_SLOTS]);
+    assert.deepEqual(daysOf(body)[4]?.full_slots, []);
 
     // Moving into the full slot is refused; a cancellation frees its place.
-    const elsewhere = await book(customers[5]!, { pickup_date: day });
+    const elsewhere = await book(customers[5]!, { pickup_date: indiaDate(4) });
     const move = () =>
       service.call('PATCH', `/bookings/${elsewhere.body.id}/pickup`, {
         token: customers[5],
         body: { pickup_date: day, pickup_slot: SLOT },
       });
     assert.equal((await move()).status, 409);
-    const taken = answers.find((answer) => answer.status === 201);
-    const owner = customers[answers.indexOf(taken!)];
-    const cancelled = await service.call('POST', `/bookings/${taken?.body.id}/cancel`, {
+    const taken = answers.findIndex(
+      (answer, k) => answer.status === 201 && tries[k]?.slot === SLOT,
+    );
+    const owner = tries[taken]?.token;
+    const cancelled = await service.call('POST', `/bookings/${answers[taken]?.body.id}/cancel`, {
       token: owner,
       body: {},
     });
