@@ -2,6 +2,8 @@ import { act, fireEvent, renderRouter, screen, waitFor, within } from 'expo-rout
 import type { Config } from '@jest/types';
 import path from 'node:path';
 
+import { pickupWindow } from '@/contract/booking';
+
 import { deviceStorage, makeBooking, makeUser } from './fixtures';
 import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
@@ -281,5 +283,47 @@ describe('pickup date chips', () => {
     const sent = await submitAndLand();
 
     expect(sent.json).toMatchObject({ pickup_date: '2026-12-31' });
+  });
+});
+
+describe('booking form under the shop’s pickup rules', () => {
+  const availability = (served: string[], fullTomorrow: string[]) => {
+    return {
+      days: pickupWindow().days.map((date: string, k: number) => ({
+        date,
+        closed: false,
+        full_slots: k === 1 ? fullTomorrow : [],
+      })),
+      served_pins: served,
+    };
+  };
+
+  it('names the PINs served and refuses an address outside them without sending it', async () => {
+    service.on('GET /bookings/availability', jsonResponse(availability(['560001', '5601'], [])));
+    await openForm('/book');
+    expect(await screen.findByTestId('book-served-pins')).toHaveTextContent(
+      'We pick up in PIN codes 560001 or 5601xx.',
+    );
+    fillRequired();
+    fireEvent.press(screen.getByTestId('book-submit'));
+    expect(await screen.findByTestId('book-error')).toHaveTextContent(
+      'Sorry, we do not pick up in PIN code 700016 yet. We pick up in PIN codes 560001 or 5601xx.',
+    );
+    expect(service.sent('POST /bookings')).toHaveLength(0);
+  });
+
+  it('marks a full slot as not available and keeps the choice elsewhere', async () => {
+    const full = '9:00 AM - 11:00 AM';
+    service.on('GET /bookings/availability', jsonResponse(availability([], [full])));
+    await openForm('/book');
+    fireEvent.press(screen.getByTestId('book-date-1'));
+    expect(await screen.findByTestId(`book-slot-full-${full}`)).toBeTruthy();
+    // The form opens on the first slot: now full, it is refused here as the service would.
+    fillRequired();
+    fireEvent.press(screen.getByTestId('book-submit'));
+    expect(await screen.findByTestId('book-error')).toHaveTextContent(/is fully booked/);
+    fireEvent.press(screen.getByTestId('book-slot-2:00 PM - 4:00 PM'));
+    const sent = await submitAndLand();
+    expect(JSON.parse(String(sent.body))).toMatchObject({ pickup_slot: '2:00 PM - 4:00 PM' });
   });
 });

@@ -82,6 +82,7 @@ const TABLE: Row[] = [
     expect: [401, 201, 201, 201, 401],
   },
   { method: 'GET', path: () => `/bookings/${bookingOfA}`, expect: [401, 200, 404, 200, 401] },
+  { method: 'GET', path: () => '/bookings/availability', expect: [401, 200, 200, 200, 401] },
   {
     method: 'POST',
     path: () => `/bookings/${bookingOfA}/claim-payment`,
@@ -114,12 +115,32 @@ const TABLE: Row[] = [
     }),
     expect: [401, 403, 403, 200, 401],
   },
+  { method: 'GET', path: () => '/admin/settings/pickups', expect: [401, 403, 403, 200, 401] },
+  {
+    method: 'PUT',
+    path: () => '/admin/settings/pickups',
+    body: () => ({ slot_capacity: null, closed_dates: [], served_pins: [], visit_fee: null }),
+    expect: [401, 403, 403, 200, 401],
+  },
   { method: 'GET', path: () => '/admin/bookings', expect: [401, 403, 403, 200, 401] },
   {
     method: 'PATCH',
     path: () => `/admin/bookings/${bookingOfA}`,
     body: () => ({ status: 'pickup_completed' }),
     expect: [401, 403, 403, 200, 401],
+  },
+  {
+    method: 'POST',
+    path: () => `/admin/bookings/${bookingOfA}/estimate`,
+    body: () => ({ lines: [{ kind: 'parts', description: 'Battery', amount: 1499 }] }),
+    expect: [401, 403, 403, 200, 401],
+  },
+  {
+    // Only its own customer answers the estimate; once, so the administrator meets none.
+    method: 'POST',
+    path: () => `/bookings/${bookingOfA}/estimate`,
+    body: () => ({ approve: false }),
+    expect: [401, 200, 404, 404, 401],
   },
   {
     method: 'PATCH',

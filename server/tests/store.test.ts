@@ -82,6 +82,7 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     receipt_number: null,
     receipt_issuer: null,
     receipt_recipient: null,
+    estimate: null,
     ...overrides,
   };
 }
@@ -112,7 +113,8 @@ function legacyFolder(): string {
       column !== 'receipt_issuer' &&
       column !== 'receipt_recipient' &&
       column !== 'pickup_moved_at' &&
-      column !== 'pickup_moved_by',
+      column !== 'pickup_moved_by' &&
+      column !== 'estimate',
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -217,6 +219,7 @@ describe('the SQLite store', () => {
         receipt_recipient: ___,
         pickup_moved_at: ____,
         pickup_moved_by: _____,
+        estimate: ______,
         ...rest
       } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
@@ -285,6 +288,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           receipt_recipient: ___,
           pickup_moved_at: ____,
           pickup_moved_by: _____,
+          estimate: ______,
           ...columns
         } = row;
         await insert('bookings', {

@@ -10,6 +10,7 @@ import { getClaimHistory } from '@/core/service';
 import type { Booking, ClaimOutcome, PaymentClaim } from '@/core/service';
 import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
+import { EstimateForm } from '@/admin/EstimateForm';
 import { ReceiptButton } from '@/payment/ReceiptButton';
 import { DetailRow } from '@/ui/DetailRow';
 import { LoadError } from '@/ui/LoadError';
@@ -62,10 +63,12 @@ export interface AdminBookingSheetProps {
   booking: Booking | null;
   token: string;
   onClose: () => void;
+  /** A change made from the sheet (an estimate sent), answered as the booking now stands. */
+  onChanged?: (booking: Booking) => void;
 }
 
 /** Every field of one booking, its payment claims over time, and ways to reach the customer. */
-export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheetProps) {
+export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminBookingSheetProps) {
   // Kept after closing, so the card does not go blank while it slides away.
   const [shown, setShown] = useState(booking);
   if (booking !== null && booking !== shown) setShown(booking);
@@ -219,6 +222,7 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
               />
             )}
           </View>
+          <EstimateForm booking={b} token={token} onSent={(sent) => onChanged?.(sent)} />
           {b.receipt_number ? (
             <ReceiptButton bookingId={b.id} token={token} testID="admin-detail-receipt" />
           ) : null}

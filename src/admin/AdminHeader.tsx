@@ -40,6 +40,14 @@ export function AdminHeader({ email, onSignOut }: AdminHeaderProps) {
           onPress={() => router.push('/admin/contact')}
         />
         <IconButton
+          testID="admin-pickup-settings-btn"
+          icon="calendar-outline"
+          label="Pickup settings"
+          color={theme.colors.brandPrimary}
+          background={theme.colors.brandSecondary}
+          onPress={() => router.push('/admin/pickups')}
+        />
+        <IconButton
           testID="admin-payment-settings-btn"
           icon="qr-code-outline"
           label="Payment settings"

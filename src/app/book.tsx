@@ -4,10 +4,17 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
 import { DateChips } from '@/booking/DateChips';
+import { usePickupLimits } from '@/booking/pickupAvailability';
 import { SlotPicker } from '@/booking/SlotPicker';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/contract/limits';
+import {
+  closedDayMessage,
+  fullSlotMessage,
+  serviceAreaProblem,
+  servedPinsText,
+} from '@/contract/shopRules';
 import { useBack, useIsShown } from '@/core/navigation';
 import { numberParam, singleParam, usePageQuery } from '@/core/params';
 import { PICKUP_SLOTS, movedDayText, usePickupDate } from '@/core/pickup';
@@ -61,6 +68,8 @@ function BookForm({ params }: { params: BookParams }) {
   // India's five days, rolled over at India's midnight while the form is open.
   const pickup = usePickupDate();
   const [pickupSlot, setPickupSlot] = useState(PICKUP_SLOTS[0] ?? '');
+  const limits = usePickupLimits(token);
+  const fullSlots = limits.fullSlots(pickup.date);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const form = useRef<FormScrollHandle>(null);
@@ -81,6 +90,15 @@ function BookForm({ params }: { params: BookParams }) {
     // A day that passed while the form stood open (a sleeping phone's timer had not said so
     // yet) is not sent: the form moves it to today and says so, for the customer to confirm.
     if (!pickup.stillBookable()) return;
+    // Said here as the service would say it, without a round trip; it checks them again.
+    const refusal =
+      serviceAreaProblem(address, limits.servedPins) ??
+      (limits.closedDays.includes(pickup.date) ? closedDayMessage(pickup.date) : null) ??
+      (fullSlots.includes(pickupSlot) ? fullSlotMessage(pickup.date, pickupSlot) : null);
+    if (refusal) {
+      fail(refusal);
+      return;
+    }
     setBusy(true);
     try {
       const booking = await createBooking(token ?? '', {
@@ -164,6 +182,11 @@ function BookForm({ params }: { params: BookParams }) {
           value={address}
           onChangeText={setAddress}
         />
+        {limits.servedPins.length > 0 ? (
+          <Text testID="book-served-pins" style={styles.hint}>
+            We pick up in PIN codes {servedPinsText(limits.servedPins)}.
+          </Text>
+        ) : null}
         <Field
           label="Contact Phone"
           testID="book-phone"
@@ -178,10 +201,11 @@ function BookForm({ params }: { params: BookParams }) {
             value={pickup.date}
             onChange={pickup.choose}
             notice={pickup.moved ? movedDayText(pickup.moved) : ''}
+            closed={limits.closedDays}
           />
         </FormSection>
         <FormSection label="Time Slot">
-          <SlotPicker value={pickupSlot} onChange={setPickupSlot} />
+          <SlotPicker value={pickupSlot} onChange={setPickupSlot} full={fullSlots} />
         </FormSection>
         {estimate !== null && (
           <View testID="book-estimate" style={styles.estimate}>
@@ -206,6 +230,11 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   // Balances the back button so the title sits in the middle.
   headerSpacer: { width: 40 },
+  hint: {
+    marginTop: -theme.spacing.sm,
+    fontSize: theme.font.caption,
+    color: theme.colors.onSurfaceSecondary,
+  },
   estimate: {
     flexDirection: 'row',
     alignItems: 'center',

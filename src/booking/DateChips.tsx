@@ -57,6 +57,8 @@ export interface DateChipsProps {
   notice?: string;
   /** Each chip is "{testIDPrefix}-date-{k}", the notice "{testIDPrefix}-date-moved". */
   testIDPrefix?: string;
+  /** Days the shop is closed: shown, but not to be chosen. */
+  closed?: readonly string[];
 }
 
 /** Today and the following days as chips in a row that scrolls sideways. */
@@ -66,6 +68,7 @@ export function DateChips({
   onChange,
   notice = '',
   testIDPrefix = 'book',
+  closed = [],
 }: DateChipsProps) {
   const hydrated = useHydrated();
   const chips = hydrated && days !== null ? dateChips(days) : PAGE_CHIPS;
@@ -79,18 +82,23 @@ export function DateChips({
       >
         {chips.map((chip, k) => {
           const selected = chips !== PAGE_CHIPS ? chip.value === value : k === 0;
+          const isClosed = closed.includes(chip.value);
           return (
             <Pressable
               key={k}
               testID={`${testIDPrefix}-date-${k}`}
               role="radio"
-              aria-label={`${chip.day}, ${chip.date}`}
+              aria-label={`${chip.day}, ${isClosed ? 'closed' : chip.date}`}
               aria-checked={selected}
+              aria-disabled={isClosed}
+              disabled={isClosed}
               onPress={() => onChange(chip.value)}
-              style={[styles.chip, selected && styles.selected]}
+              style={[styles.chip, selected && styles.selected, isClosed && styles.closed]}
             >
               <Text style={[styles.day, selected && styles.selectedDay]}>{chip.day}</Text>
-              <Text style={[styles.date, selected && styles.selectedDate]}>{chip.date}</Text>
+              <Text style={[styles.date, selected && styles.selectedDate]}>
+                {isClosed ? 'Closed' : chip.date}
+              </Text>
             </Pressable>
           );
         })}
@@ -122,6 +130,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surfaceSecondary,
   },
   selected: { backgroundColor: theme.colors.brandPrimary },
+  closed: { opacity: 0.6 },
   day: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
   selectedDay: { color: theme.colors.onBrandPrimary },
   // The tertiary grey falls short of 4.5:1 on the chip's grey.

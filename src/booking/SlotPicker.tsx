@@ -9,22 +9,27 @@ export interface SlotPickerProps {
   onChange: (slot: string) => void;
   /** Each row is "{testIDPrefix}-slot-{slot}". */
   testIDPrefix?: string;
+  /** Slots that hold all the pickups they take: shown, but not to be chosen. */
+  full?: readonly string[];
 }
 
-/** The pickup windows as stacked radio rows; every window can be chosen on every day. */
-export function SlotPicker({ value, onChange, testIDPrefix = 'book' }: SlotPickerProps) {
+/** The pickup windows as stacked radio rows; a full one is marked and cannot be chosen. */
+export function SlotPicker({ value, onChange, testIDPrefix = 'book', full = [] }: SlotPickerProps) {
   return (
     <View style={styles.list}>
       {PICKUP_SLOTS.map((slot) => {
         const selected = slot === value;
+        const isFull = full.includes(slot);
         return (
           <Pressable
             key={slot}
             testID={`${testIDPrefix}-slot-${slot}`}
             role="radio"
             aria-checked={selected}
+            aria-disabled={isFull}
+            disabled={isFull}
             onPress={() => onChange(slot)}
-            style={[styles.row, selected && styles.selected]}
+            style={[styles.row, selected && styles.selected, isFull && styles.unavailable]}
           >
             <Ionicons
               name={selected ? 'radio-button-on' : 'radio-button-off'}
@@ -32,6 +37,11 @@ export function SlotPicker({ value, onChange, testIDPrefix = 'book' }: SlotPicke
               color={selected ? theme.colors.brandPrimary : theme.colors.onSurfaceTertiary}
             />
             <Text style={[styles.text, selected && styles.selectedText]}>{slot}</Text>
+            {isFull ? (
+              <Text testID={`${testIDPrefix}-slot-full-${slot}`} style={styles.full}>
+                Full
+              </Text>
+            ) : null}
           </Pressable>
         );
       })}
@@ -53,4 +63,11 @@ const styles = StyleSheet.create({
   selected: { backgroundColor: theme.colors.brandSecondary },
   text: { fontSize: theme.font.body, color: theme.colors.onSurface },
   selectedText: { color: theme.colors.onBrandSecondary, fontWeight: '500' },
+  unavailable: { opacity: 0.6 },
+  full: {
+    marginLeft: 'auto',
+    fontSize: theme.font.caption,
+    fontWeight: '600',
+    color: theme.colors.warningText,
+  },
 });

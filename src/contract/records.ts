@@ -13,6 +13,7 @@ import {
 } from './booking';
 import { EMAIL_MAX_LENGTH, MAX_RUPEES, UPI_ID_MAX_LENGTH } from './rules';
 import { FIELD_LIMITS } from './limits';
+import { MAX_CLOSED_DATES, MAX_SERVED_PINS, type DayAvailability } from './shopRules';
 
 /**
  * Limits of fields whose forms need none (picked from a list, or typed by the administrator),
@@ -65,6 +66,61 @@ export const StatusHistoryEntrySchema = Type.Object({
 });
 export type StatusHistoryEntry = Static<typeof StatusHistoryEntrySchema>;
 
+/** What an estimate's line is for: parts fitted, or the work of fitting them. */
+export const ESTIMATE_LINE_KINDS = ['parts', 'labour'] as const;
+export type EstimateLineKind = (typeof ESTIMATE_LINE_KINDS)[number];
+
+/** Where the customer stands on an estimate sent to them. */
+export const ESTIMATE_DECISIONS = ['pending', 'approved', 'declined'] as const;
+export type EstimateDecision = (typeof ESTIMATE_DECISIONS)[number];
+
+/** One line of an estimate: rupees with the GST in them, as bills are. */
+export const EstimateLineSchema = Type.Object(
+  {
+    kind: oneOf(ESTIMATE_LINE_KINDS),
+    description: text(120),
+    amount: Type.Number(),
+  },
+  { additionalProperties: false },
+);
+export type EstimateLine = Static<typeof EstimateLineSchema>;
+
+/** One tax inside an estimate's total, in rupees. */
+export const EstimateTaxSchema = Type.Object({
+  tax: text(),
+  percent: Type.Number(),
+  amount: Type.Number(),
+});
+
+/**
+ * The itemised estimate staff sent after diagnosis, with the GST its total holds as the tax
+ * invoice would show it (none when the business is not registered), and the customer's answer.
+ */
+export const EstimateSchema = Type.Object({
+  lines: Type.Array(EstimateLineSchema),
+  total: Type.Number(),
+  /** The total less its GST; null when no GST is charged. */
+  taxable: nullable(Type.Number()),
+  taxes: Type.Array(EstimateTaxSchema),
+  sent_at: text(),
+  decision: oneOf(ESTIMATE_DECISIONS),
+  decided_at: nullable(text()),
+});
+export type Estimate = Static<typeof EstimateSchema>;
+
+/** What staff send as an estimate: its lines, the service works out the rest. */
+export const EstimateRequestSchema = Type.Object(
+  { lines: Type.Array(EstimateLineSchema, { maxItems: 20 }) },
+  { additionalProperties: false },
+);
+export type EstimateRequestBody = Static<typeof EstimateRequestSchema>;
+
+export const EstimateDecisionSchema = Type.Object(
+  { approve: Type.Boolean() },
+  { additionalProperties: false },
+);
+export type EstimateDecisionBody = Static<typeof EstimateDecisionSchema>;
+
 /** One repair booking, as every answer that carries one sends it. */
 export const BookingSchema = Type.Object({
   id: text(),
@@ -97,6 +153,8 @@ export const BookingSchema = Type.Object({
   status_history: Type.Array(StatusHistoryEntrySchema),
   /** Given when the payment is approved ("TSV/2026-27/000123"); null before. */
   receipt_number: nullable(text()),
+  /** The estimate sent for the customer's approval; null when none was sent. */
+  estimate: nullable(EstimateSchema),
 });
 export type Booking = Static<typeof BookingSchema>;
 
@@ -293,6 +351,40 @@ export const PaymentSettingsAnswerSchema = Type.Object({
 export interface UploadResult {
   id: string;
   qr_text?: string | null;
+}
+
+/** What the shop has set about the pickups it takes; see `ShopRules`. */
+export const ShopRulesSchema = Type.Object(
+  {
+    slot_capacity: orNull(Type.Integer()),
+    closed_dates: Type.Array(text(10), { maxItems: MAX_CLOSED_DATES }),
+    served_pins: Type.Array(text(12), { maxItems: MAX_SERVED_PINS }),
+    visit_fee: orNull(Type.Number()),
+  },
+  { additionalProperties: false },
+);
+
+export const ShopRulesAnswerSchema = Type.Object({
+  slot_capacity: orNull(Type.Integer()),
+  closed_dates: Type.Array(text()),
+  served_pins: Type.Array(text()),
+  visit_fee: orNull(Type.Number()),
+});
+
+/** The bookable days as they stand, and the PINs served (empty: all), for the pickup forms. */
+export const PickupAvailabilitySchema = Type.Object({
+  days: Type.Array(
+    Type.Object({
+      date: text(),
+      closed: Type.Boolean(),
+      full_slots: Type.Array(text()),
+    }),
+  ),
+  served_pins: Type.Array(text()),
+});
+export interface PickupAvailability {
+  days: DayAvailability[];
+  served_pins: string[];
 }
 
 /** A signed-in person, as the service answers them. */

@@ -4,12 +4,16 @@ import type {
   ContactDetails as ContractContact,
   PaymentSettings as ContractPayment,
   PaymentSettingsAnswer,
+  PickupAvailability,
   QuoteEstimate,
+  Estimate,
+  EstimateLine,
   StatusHistoryEntry,
   UploadResult,
   User as AccountRecord,
 } from '@/contract/records';
 import { CANCELLED, type BookingStatus, type BookingView } from '@/contract/booking';
+import type { ShopRules } from '@/contract/shopRules';
 import type { ImageAsset } from '@/platform/imagePicker';
 import { FileReadError } from '@/platform/fileReadError';
 import { uploadForm } from '@/platform/upload';
@@ -31,6 +35,10 @@ export type {
   AccountRecord,
   AuthOptions,
   Booking,
+  Estimate,
+  EstimateLine,
+  PickupAvailability,
+  ShopRules,
   QuoteEstimate,
   StatusHistoryEntry,
   UploadResult,
@@ -152,6 +160,16 @@ export function movePickup(
     json('PATCH', { pickup_date: pickupDate, pickup_slot: pickupSlot }),
     token,
   );
+}
+
+/** The bookable days with their closed days and full slots, and the PIN codes served. */
+export function getPickupAvailability(token: string): Promise<PickupAvailability> {
+  return apiFetch<PickupAvailability>('/bookings/availability', undefined, token);
+}
+
+/** The customer's answer to the estimate staff sent; answers the booking as it then stands. */
+export function answerEstimate(token: string, id: string, approve: boolean): Promise<Booking> {
+  return apiFetch<Booking>(`/bookings/${segment(id)}/estimate`, json('POST', { approve }), token);
 }
 
 /** What an account's owner edits of it: the GSTIN and legal name are both given, or neither. */
@@ -332,6 +350,34 @@ export interface EventTicket {
 /** A single-use pass for a browser's event stream, which cannot carry the bearer header. */
 export function getEventTicket(token: string): Promise<EventTicket> {
   return apiFetch<EventTicket>('/events/ticket', json('POST', {}), token);
+}
+
+/** Sends the customer an itemised estimate; the service adds it up with its GST. */
+export function sendEstimate(token: string, id: string, lines: EstimateLine[]): Promise<Booking> {
+  return apiFetch<Booking>(
+    `/admin/bookings/${segment(id)}/estimate`,
+    json('POST', {
+      lines: lines.map((l) => ({ kind: l.kind, description: l.description, amount: l.amount })),
+    }),
+    token,
+  );
+}
+
+export function getShopRules(token: string): Promise<ShopRules> {
+  return apiFetch<ShopRules>('/admin/settings/pickups', undefined, token);
+}
+
+export function saveShopRules(token: string, r: ShopRules): Promise<ShopRules> {
+  return apiFetch<ShopRules>(
+    '/admin/settings/pickups',
+    json('PUT', {
+      slot_capacity: r.slot_capacity,
+      closed_dates: r.closed_dates,
+      served_pins: r.served_pins,
+      visit_fee: r.visit_fee,
+    }),
+    token,
+  );
 }
 
 export function setFinalAmount(token: string, id: string, finalAmount: number): Promise<unknown> {

@@ -5,12 +5,18 @@ import type { FastifyInstance } from 'fastify';
 import {
   AmountSchema,
   BookingSchema,
+  EstimateRequestSchema,
   PaymentClaimListSchema,
   StatusChangeSchema,
   VerifySchema,
 } from '../../../src/contract/records.js';
 import { decide, type BookingAction } from '../rules/bookingLife.js';
-import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
+import {
+  readPaymentSettings,
+  readReceiptIssuer,
+  type ContactDefaults,
+} from '../rules/businessSettings.js';
+import { buildEstimate } from '../rules/estimates.js';
 import { recipientOf } from '../rules/placeOfSupply.js';
 import type { BookingRow, ComposeMail, Store } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
@@ -28,11 +34,22 @@ export interface AdminBookingRoutesOptions {
   outbox: Outbox;
   documents: Documents;
   defaults: ContactDefaults;
+  /** Where the app is served, for links in e-mails; null when it is not known. */
+  appUrl?: string | null;
 }
 
 export async function adminBookingRoutes(
   server: FastifyInstance,
-  { store, accounts, bus, now, outbox, documents, defaults }: AdminBookingRoutesOptions,
+  {
+    store,
+    accounts,
+    bus,
+    now,
+    outbox,
+    documents,
+    defaults,
+    appUrl = null,
+  }: AdminBookingRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
@@ -46,6 +63,8 @@ export async function adminBookingRoutes(
         return outbox.letters.onAmountSet(outbox.choice);
       case 'verify':
         return outbox.letters.onReview(outbox.choice);
+      case 'send_estimate':
+        return outbox.letters.onEstimateSent(outbox.choice, appUrl);
       default:
         // Only a customer cancels or moves their own pickup, on their own routes.
         return () => [];
@@ -129,6 +148,35 @@ export async function adminBookingRoutes(
             : undefined,
           issue: documents.issue,
         };
+      }),
+  );
+
+  app.post(
+    '/admin/bookings/:id/estimate',
+    {
+      onRequest: accounts.adminOnly,
+      schema: {
+        params: IdParamsSchema,
+        body: EstimateRequestSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) =>
+      apply(request.params.id, callerOf(request), async (row) => {
+        const [payment, customer] = await Promise.all([
+          readPaymentSettings(store),
+          store.userById(row.user_id),
+        ]);
+        const estimate = buildEstimate(
+          request.body.lines,
+          {
+            supplierGstin: payment.gstin,
+            customerGstin: customer?.gstin ?? '',
+            address: row.address,
+          },
+          stamp(),
+        );
+        return { kind: 'send_estimate', estimate };
       }),
   );
 

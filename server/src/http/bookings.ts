@@ -9,7 +9,9 @@ import {
   BookingSchema,
   ClaimSchema,
   CustomerCancelSchema,
+  EstimateDecisionSchema,
   NewBookingSchema,
+  PickupAvailabilitySchema,
   PickupChangeSchema,
   type Booking,
   type NewBookingBody,
@@ -34,6 +36,8 @@ import {
   type Rates,
 } from '../rules/limits.js';
 import type { Outbox } from '../rules/ports.js';
+import { readShopRules } from '../rules/businessSettings.js';
+import { checkOpenDay, checkServiceArea, pickupAvailability } from '../rules/pickupRules.js';
 
 export type { Booking };
 
@@ -66,6 +70,7 @@ export function toBooking(row: BookingRow): Booking {
     pickup_moved_by: row.pickup_moved_by,
     status_history: row.status_history,
     receipt_number: row.receipt_number,
+    estimate: row.estimate,
   };
 }
 
@@ -116,6 +121,7 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     receipt_number: null,
     receipt_issuer: null,
     receipt_recipient: null,
+    estimate: null,
   };
 }
 
@@ -161,17 +167,28 @@ export async function bookingRoutes(
     },
     async (request, reply) => {
       const row = newBookingRow(callerOf(request), request.body, now());
+      const shop = await readShopRules(store);
+      checkServiceArea(shop, row.address);
+      checkOpenDay(shop, row.pickup_date);
       await insertBookingWithinRate(
         store,
         row,
         now(),
         rates,
         outbox.letters.onNewBooking(outbox.choice, row),
+        shop.slot_capacity,
       );
       outbox.queued();
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));
     },
+  );
+
+  // Static, so it is matched before a booking's address.
+  app.get(
+    '/bookings/availability',
+    { onRequest: accounts.signedIn, schema: { response: { 200: PickupAvailabilitySchema } } },
+    async () => pickupAvailability(store, await readShopRules(store), now()),
   );
 
   app.get(
@@ -228,6 +245,8 @@ export async function bookingRoutes(
     const row = await visibleBooking(store, id, caller, true);
     const at = now();
     const kind = action.kind === 'reschedule' ? 'move' : 'cancel';
+    const shop = kind === 'move' ? await readShopRules(store) : null;
+    if (shop && action.kind === 'reschedule') checkOpenDay(shop, action.date);
     const change = decide(action, 'customer', new Date(at).toISOString());
     const updated = await changeOwnBookingWithinRate(
       store,
@@ -237,6 +256,7 @@ export async function bookingRoutes(
       at,
       rates,
       outbox.letters.onCustomerChange(outbox.choice),
+      shop?.slot_capacity ?? null,
     );
     if (!updated) throw notFound('This booking was not found.');
     outbox.queued();
@@ -274,5 +294,32 @@ export async function bookingRoutes(
         slot: request.body.pickup_slot,
         now: now(),
       }),
+  );
+
+  app.post(
+    '/bookings/:id/estimate',
+    {
+      onRequest: accounts.signedIn,
+      schema: {
+        params: IdParamsSchema,
+        body: EstimateDecisionSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) => {
+      const row = await visibleBooking(store, request.params.id, callerOf(request), true);
+      const at = stamp();
+      const shop = await readShopRules(store);
+      const action: BookingAction = {
+        kind: 'decide_estimate',
+        approve: request.body.approve,
+        at,
+        visitFee: shop.visit_fee,
+      };
+      const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
+      if (!updated) throw notFound('This booking was not found.');
+      bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
+      return toBooking(updated);
+    },
   );
 }

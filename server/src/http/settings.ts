@@ -6,6 +6,8 @@ import {
   ContactDetailsSchema,
   PaymentSettingsAnswerSchema,
   PaymentSettingsSchema,
+  ShopRulesAnswerSchema,
+  ShopRulesSchema,
   type ContactDetails,
   type PaymentSettings,
   type PaymentSettingsAnswer,
@@ -20,6 +22,7 @@ import {
   warrantyDaysProblem,
 } from '../../../src/contract/rules.js';
 import { staticQrQuestion, upiLinkHasAmount } from '../../../src/contract/upi.js';
+import { cleanShopRules, shopRulesProblem } from '../../../src/contract/shopRules.js';
 
 import type { Accounts } from './accounts.js';
 import type { EventBus } from '../rules/eventBus.js';
@@ -31,6 +34,8 @@ import {
   PAYMENT_KEY,
   readContact,
   readPaymentSettings,
+  readShopRules,
+  SHOP_KEY,
   type ContactDefaults,
 } from '../rules/businessSettings.js';
 
@@ -142,6 +147,30 @@ export async function settingsRoutes(
       });
       bus.publish({ type: 'settings', kind: 'payment' });
       return payment();
+    },
+  );
+
+  // The shop's rules for pickups: who may change them is decided in one place per route.
+  const shopRulesGuard = accounts.adminOnly;
+
+  app.get(
+    '/admin/settings/pickups',
+    { onRequest: shopRulesGuard, schema: { response: { 200: ShopRulesAnswerSchema } } },
+    async () => readShopRules(store),
+  );
+
+  app.put(
+    '/admin/settings/pickups',
+    {
+      onRequest: shopRulesGuard,
+      schema: { body: ShopRulesSchema, response: { 200: ShopRulesAnswerSchema } },
+    },
+    async (request) => {
+      const rules = cleanShopRules(request.body);
+      const problem = shopRulesProblem(rules);
+      if (problem) throw invalid(problem);
+      await store.putSetting(SHOP_KEY, rules);
+      return readShopRules(store);
     },
   );
 }

@@ -211,6 +211,39 @@ export function passwordReset(
   });
 }
 
+/** The itemised estimate, for the customer to approve or decline in the app or by the link. */
+export function estimateSent(booking: BookingRow, appUrl: string | null): MailDraft {
+  const number = bookingNumber(booking.id);
+  const estimate = booking.estimate;
+  const lines = (estimate?.lines ?? []).map(
+    (line) =>
+      `${line.kind === 'parts' ? 'Parts' : 'Labour'}: ${line.description} — ${rupees(line.amount)}`,
+  );
+  const taxes = (estimate?.taxes ?? []).map(
+    (tax) => `${tax.tax} at ${tax.percent}%: ${rupees(tax.amount)}`,
+  );
+  const taxText =
+    estimate?.taxable == null
+      ? []
+      : [`Taxable value ${rupees(estimate.taxable)}; included in the total:\n${taxes.join('\n')}`];
+  const where = appUrl
+    ? `Approve or decline it here: ${appUrl.replace(/\/+$/, '')}/tracking/${booking.id}`
+    : 'Open your booking in the Tessivo app to approve or decline it.';
+  return draft({
+    kind: 'estimate_sent',
+    to: 'owner',
+    subject: `Booking ${number}: your repair estimate is ${rupees(estimate?.total ?? 0)}`,
+    greeting: hello(booking),
+    paragraphs: [
+      `We have looked at your ${device(booking)} (booking ${number}). The repair would cost:`,
+      lines.join('\n'),
+      ...taxText,
+      `Total: ${rupees(estimate?.total ?? 0)}`,
+      `${where} We start the repair only once you approve.`,
+    ],
+  });
+}
+
 /** The administrator moved the booking: its customer hears of a new status. */
 export const onStatusSet =
   (choice: MailChoice): ComposeMail =>
@@ -231,6 +264,14 @@ export const onReview =
     if (after.status === 'paid') return [claimApproved(after)];
     return after.payment_status === 'rejected' ? [claimRejected(after)] : [];
   };
+
+/** A new estimate, each time one is sent. */
+export const onEstimateSent =
+  (choice: MailChoice, appUrl: string | null): ComposeMail =>
+  (before, after) =>
+    choice.customers && after.estimate && after.estimate.sent_at !== before.estimate?.sent_at
+      ? [estimateSent(after, appUrl)]
+      : [];
 
 export const onClaim =
   (choice: MailChoice): ComposeMail =>

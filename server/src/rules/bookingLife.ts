@@ -16,7 +16,7 @@ import {
 } from '../../../src/contract/booking.js';
 import { billAmountProblem } from '../../../src/contract/rules.js';
 
-import type { StatusActor } from '../../../src/contract/records.js';
+import type { Estimate, StatusActor } from '../../../src/contract/records.js';
 import type {
   BookingChange,
   BookingRow,
@@ -53,10 +53,39 @@ export type BookingAction =
       /** Draws the values of the approval's document, kept with its number. */
       issue?: IssueDocument;
     }
+  | { kind: 'send_estimate'; estimate: Estimate }
+  | {
+      kind: 'decide_estimate';
+      approve: boolean;
+      at: string;
+      /** The visit fee the shop charges for a declined estimate; null for none. */
+      visitFee: number | null;
+    }
   | { kind: 'customer_cancel' }
   | { kind: 'reschedule'; date: string; slot: string; now: number };
 
-export type BookingState = Pick<BookingRow, 'status' | 'final_amount'>;
+export type BookingState = Pick<BookingRow, 'status' | 'final_amount'> &
+  Partial<Pick<BookingRow, 'estimate'>>;
+
+/** Where staff send an estimate: the phone is with them, diagnosed, and not yet repaired. */
+export const ESTIMATE_STATUS = 'pickup_completed' as const satisfies BookingStatus;
+
+/** The statuses of the repair itself, which wait for an estimate sent to be approved. */
+const REPAIR_STATUSES: readonly BookingStatus[] = ['repair_in_progress', 'repair_completed'];
+
+/** Refuses to start a repair the customer has not agreed to. */
+function refuseUnapprovedRepair(booking: BookingState, status: BookingStatus): void {
+  const decision = booking.estimate?.decision;
+  if (!REPAIR_STATUSES.includes(status) || decision === undefined || decision === 'approved') {
+    return;
+  }
+  if (booking.status === status) return;
+  throw conflict(
+    decision === 'pending'
+      ? 'The customer has not approved the estimate yet: the repair can start once they do.'
+      : 'The customer declined the estimate: return the phone rather than repair it.',
+  );
+}
 
 /** Until the pickup, the customer may still call the booking off or move it. */
 function refuseOnceCollected(booking: BookingState, doing: 'cancel' | 'move'): void {
@@ -81,6 +110,7 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
       if (action.reason !== undefined && action.status !== CANCELLED) {
         throw invalid('A reason can be given only when cancelling a booking.');
       }
+      refuseUnapprovedRepair(booking, action.status);
       // Trimmed, and none when blank; bringing a booking back from cancelled clears it.
       return {
         status: action.status,
@@ -134,6 +164,34 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
         payment_status: 'rejected',
         payment_rejection_reason: reason,
       };
+    }
+
+    case 'send_estimate':
+      if (booking.status !== ESTIMATE_STATUS) {
+        throw conflict(
+          'An estimate can be sent once the phone is picked up, and before the repair starts.',
+        );
+      }
+      if (booking.estimate?.decision === 'approved') {
+        throw conflict('The customer has already approved an estimate for this repair.');
+      }
+      return { estimate: action.estimate };
+
+    case 'decide_estimate': {
+      const estimate = booking.estimate;
+      if (!estimate || estimate.decision !== 'pending') {
+        throw conflict('This booking has no estimate waiting for your answer.');
+      }
+      const decided = {
+        ...estimate,
+        decision: action.approve ? ('approved' as const) : ('declined' as const),
+        decided_at: action.at,
+      };
+      // The bill starts from the approved total; a declined one leaves the visit fee, if any.
+      if (action.approve) return { estimate: decided, final_amount: estimate.total };
+      return action.visitFee === null
+        ? { estimate: decided }
+        : { estimate: decided, final_amount: action.visitFee };
     }
 
     case 'customer_cancel':

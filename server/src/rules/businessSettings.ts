@@ -2,6 +2,7 @@
 // the contact details every customer sees and where they pay. Kept as JSON values in the
 // settings table.
 import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
+import { OPEN_SHOP, type ShopRules } from '../../../src/contract/shopRules.js';
 import type { ContactDetails, PaymentSettings } from '../../../src/contract/records.js';
 import type { ReceiptIssuer, Store } from '../store/types.js';
 
@@ -85,4 +86,12 @@ export async function readReceiptIssuer(
     registered_address: payment.registered_address,
     warranty_days: payment.warranty_days,
   };
+}
+
+export const SHOP_KEY = 'shop';
+
+/** The shop's own rules for pickups, open until an administrator sets them. */
+export async function readShopRules(store: Store): Promise<ShopRules> {
+  const saved = (await store.getSetting(SHOP_KEY)) as Partial<ShopRules> | undefined;
+  return { ...OPEN_SHOP, ...saved };
 }

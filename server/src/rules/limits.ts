@@ -13,7 +13,8 @@ import type {
   SignInKey,
   Store,
 } from '../store/types.js';
-import { inMinutes, tooLarge, tooMany } from './errors.js';
+import { fullSlotMessage } from '../../../src/contract/shopRules.js';
+import { conflict, inMinutes, tooLarge, tooMany } from './errors.js';
 
 const MINUTE = 60_000;
 
@@ -189,13 +190,17 @@ export async function insertBookingWithinRate(
   at: number,
   rates: Rates,
   mail: MailDraft[] = [],
+  slotCapacity: number | null = null,
 ): Promise<void> {
   const result = await store.insertBookingWithinRate(
     booking,
-    { since: iso(at - BOOKING_WINDOW), perWindow: rates.bookingsPerHour },
+    { since: iso(at - BOOKING_WINDOW), perWindow: rates.bookingsPerHour, slotCapacity },
     mail,
   );
   if (result.ok) return;
+  if ('slotFull' in result) {
+    throw conflict(fullSlotMessage(booking.pickup_date, booking.pickup_slot));
+  }
   const oldest = result.recent.oldest;
   const retry = wait(oldest ? Date.parse(oldest) : null, BOOKING_WINDOW, at);
   throw tooMany(
@@ -225,6 +230,7 @@ export async function changeOwnBookingWithinRate(
   at: number,
   rates: Rates,
   mail?: ComposeMail,
+  slotCapacity: number | null = null,
 ): Promise<BookingRow | undefined> {
   const outcome = await store.changeOwnBooking(
     id,
@@ -235,10 +241,14 @@ export async function changeOwnBookingWithinRate(
       since: iso(at - OWN_CHANGE_WINDOW),
       perBooking: kind === 'move' ? rates.pickupMovesPerHour : null,
       perAccount: rates.bookingChangesPerHour,
+      slotCapacity,
     },
     mail,
   );
   if (!outcome || outcome.ok) return outcome?.booking;
+  if ('slotFull' in outcome) {
+    throw conflict(fullSlotMessage(outcome.slotFull.pickup_date, outcome.slotFull.pickup_slot));
+  }
   const { booking, account } = outcome.over;
   const waitFor = (count: DatedCount | undefined) =>
     count ? wait(count.oldest ? Date.parse(count.oldest) : null, OWN_CHANGE_WINDOW, at) : 0;

@@ -5,9 +5,12 @@
 // state is taxed as CGST and SGST (UTGST in a union territory without a legislature), one
 // across a state line as IGST. Bills include the GST, at 18 %.
 import { GST_STATES } from '../../../src/contract/gstStates.js';
+import { pinOf } from '../../../src/contract/shopRules.js';
 
 import type { ReceiptRecipient, UserRow } from '../store/types.js';
 import { pinState } from './pinDirectory.js';
+
+export { pinOf };
 
 export const GST_RATE_PERCENT = 18;
 
@@ -17,15 +20,6 @@ export const GST_RATE_PERCENT = 18;
  * without a legislature of their own, which charge UTGST in place of SGST.
  */
 const UTGST_CODES: ReadonlySet<string> = new Set(['04', '25', '26', '31', '35', '38', '97']);
-
-/**
- * The PIN of an address: the last group of exactly six digits, not part of a longer number,
- * that starts as PINs do (1 to 8); null when there is none.
- */
-export function pinOf(address: string): string | null {
-  const groups = address.match(/(?<![0-9])[1-8][0-9]{5}(?![0-9])/g);
-  return groups ? (groups[groups.length - 1] ?? null) : null;
-}
 
 /**
  * The recipient's GST state code: a GSTIN's first two digits, else the state of the PIN in the

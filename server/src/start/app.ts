@@ -257,6 +257,7 @@ async function registerApi(
         outbox,
         documents,
         defaults: config,
+        appUrl: config.publicUrl ?? null,
       });
       const qrReader = createQrReader();
       api.addHook('onClose', () => qrReader.close());

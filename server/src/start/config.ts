@@ -92,6 +92,8 @@ export interface ServiceConfig {
   devOrigins?: boolean;
   /** The address the web build calls the API at, when that is not this service's own origin. */
   apiBaseUrl?: string;
+  /** Where customers open the app ("https://repairs.example.in"), for links in e-mails. */
+  publicUrl?: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For entries are skipped. */
@@ -256,6 +258,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     trustProxy: flag(env.TESSIVO_TRUST_PROXY),
     trustedProxies: parseTrustedProxies(env.TESSIVO_TRUSTED_PROXIES),
     deviceSecret: env.TESSIVO_DEVICE_SECRET || undefined,
+    publicUrl: text(env.TESSIVO_PUBLIC_URL),
     // The web build is made with the same setting, so its pages may call that address.
     apiBaseUrl: text(env.EXPO_PUBLIC_API_BASE_URL),
     sessionLifetimeDays: positive(

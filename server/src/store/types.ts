@@ -109,6 +109,7 @@ export const CHANGEABLE_FIELDS = [
   'pickup_moved_at',
   'pickup_moved_by',
   'status_history',
+  'estimate',
 ] as const;
 
 export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>> & {
@@ -209,6 +210,15 @@ export interface NewBookingLimit {
   /** Bookings made since this ISO time count against `perWindow`. */
   since: string;
   perWindow: number;
+  /** How many bookings not cancelled one day's slot holds; null for no limit. */
+  slotCapacity?: number | null;
+}
+
+/** How many bookings not cancelled one day's slot holds. */
+export interface SlotCount {
+  pickup_date: string;
+  pickup_slot: string;
+  n: number;
 }
 
 /** What a customer may still change of their own booking before the pickup. */
@@ -222,12 +232,16 @@ export interface OwnChangeLimit {
   perBooking: number | null;
   /** Moves and cancellations over all the customer's bookings. */
   perAccount: number;
+  /** What a slot moved into holds at most, as `NewBookingLimit.slotCapacity`. */
+  slotCapacity?: number | null;
 }
 
 export type OwnChangeOutcome =
   | { ok: true; booking: BookingRow }
   /** The counts at or over their limit: `booking` for this booking's, `account` for the owner's. */
-  | { ok: false; over: { booking?: DatedCount; account?: DatedCount } };
+  | { ok: false; over: { booking?: DatedCount; account?: DatedCount } }
+  /** The pickup was moved into a slot that holds all it takes. */
+  | { ok: false; slotFull: Pick<BookingRow, 'pickup_date' | 'pickup_slot'> };
 
 /** `epoch` names the database, so a validator from another one never matches. */
 export interface ListVersions {
@@ -305,6 +319,7 @@ export const MAIL_KINDS = [
   'customer_cancelled',
   'pickup_moved',
   'password_reset',
+  'estimate_sent',
 ] as const;
 export type MailKind = (typeof MAIL_KINDS)[number];
 
@@ -476,12 +491,18 @@ export interface Store {
   bookingPage(request: PageRequest): Promise<BookingPageRows>;
   /** Every claim ever made on a booking, oldest first. */
   paymentClaims(bookingId: string): Promise<PaymentClaim[]>;
-  /** Stores the booking unless its owner made `perWindow` since `since`; then answers those. */
+  /**
+   * Stores the booking unless its owner made `perWindow` since `since` (then answers those), or
+   * its slot already holds `slotCapacity` bookings: counted and added under one lock per slot,
+   * so bookings racing for its last place on any instance take it once.
+   */
   insertBookingWithinRate(
     booking: BookingRow,
     limit: NewBookingLimit,
     mail?: MailDraft[],
-  ): Promise<{ ok: true } | { ok: false; recent: DatedCount }>;
+  ): Promise<{ ok: true } | { ok: false; recent: DatedCount } | { ok: false; slotFull: true }>;
+  /** The bookings not cancelled in each slot of these days that holds any. */
+  slotCounts(dates: readonly string[]): Promise<SlotCount[]>;
   /**
    * Applies `decide` to the booking as it stands; undefined when there is no such booking. A
    * change that settles a claim (payment_status "verified" or "rejected") settles the booking's

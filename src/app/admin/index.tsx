@@ -244,6 +244,7 @@ export default function AdminDashboard() {
         booking={detailShown}
         token={token ?? ''}
         onClose={() => setDetailBooking(null)}
+        onChanged={() => void load()}
       />
     </Screen>
   );

@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import { DateChips } from '@/booking/DateChips';
+import { usePickupLimits } from '@/booking/pickupAvailability';
 import { SlotPicker } from '@/booking/SlotPicker';
 import { INITIAL_STATUS } from '@/contract/booking';
 import { readableDate } from '@/contract/calendar';
@@ -40,6 +41,11 @@ export default function Reschedule() {
   const [slot, setSlot] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
+  const limits = usePickupLimits(token);
+  // The booking's own place counts in its slot: staying in it is no move.
+  const fullSlots = limits
+    .fullSlots(pickup.date)
+    .filter((full) => !(booking?.pickup_date === pickup.date && booking.pickup_slot === full));
 
   // Loaded once: a later focus must not undo the customer's choice.
   async function load() {
@@ -157,10 +163,16 @@ export default function Reschedule() {
                 onChange={pickup.choose}
                 notice={pickup.moved ? movedDayText(pickup.moved) : ''}
                 testIDPrefix="reschedule"
+                closed={limits.closedDays}
               />
             </FormSection>
             <FormSection label="Time Slot">
-              <SlotPicker value={slot} onChange={setSlot} testIDPrefix="reschedule" />
+              <SlotPicker
+                value={slot}
+                onChange={setSlot}
+                testIDPrefix="reschedule"
+                full={fullSlots}
+              />
             </FormSection>
             <ErrorText testID="reschedule-error" message={error} />
           </>

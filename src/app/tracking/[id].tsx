@@ -18,6 +18,7 @@ import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
 import { BookingChanges } from '@/tracking/BookingChanges';
+import { EstimateCard } from '@/tracking/EstimateCard';
 import { Button } from '@/ui/Button';
 import { DetailRow } from '@/ui/DetailRow';
 import { IconButton } from '@/ui/IconButton';
@@ -199,6 +200,8 @@ function TrackingScreen({ id }: { id: string }) {
         </View>
 
         {token ? <BookingChanges booking={booking} token={token} onChange={replace} /> : null}
+
+        {token ? <EstimateCard booking={booking} token={token} onChange={replace} /> : null}
 
         {token ? (
           <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={replace} />

@@ -31,6 +31,7 @@ const LISTED = [
   'pickup_moved_by',
   'status_history',
   'receipt_number',
+  'estimate',
 ] as const satisfies readonly (keyof ListedBooking)[];
 /** What a new booking is stored with. */
 export const BOOKING = ['user_id', ...LISTED] as const;

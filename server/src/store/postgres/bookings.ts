@@ -20,6 +20,7 @@ import {
   type BookingRow,
   type DatedCount,
   type ListedBooking,
+  type SlotCount,
   type Store,
   type UserRow,
 } from '../types.js';
@@ -43,11 +44,14 @@ type BookingPart = Pick<
   | 'claimPayment'
   | 'listVersions'
   | 'updateProfile'
+  | 'slotCounts'
 >;
 
 /** A value as bound: the driver would send an array as PostgreSQL's own array, not as JSON. */
 const bound = (value: unknown): unknown =>
-  Array.isArray(value) ? JSON.stringify(value) : (value ?? null);
+  Array.isArray(value) || (typeof value === 'object' && value !== null)
+    ? JSON.stringify(value)
+    : (value ?? null);
 const NEWEST_FIRST = 'ORDER BY created_at DESC, seq DESC';
 
 const byId = (db: pg.Pool | pg.PoolClient, id: string, lock = '') =>
@@ -135,6 +139,14 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
         ),
       ),
     queueMail: (drafts, ownerId, at) => queueMail(mails, drafts, ownerId, at),
+    slotTaken: function* (date, slot, exceptId) {
+      const taken = yield* one<{ n: number }>(
+        `SELECT COUNT(*)::int AS n FROM bookings
+         WHERE pickup_date = $1 AND pickup_slot = $2 AND status <> 'cancelled' AND id <> $3`,
+        [date, slot, exceptId],
+      );
+      return taken?.n ?? 0;
+    },
     bookingsSince: (userId, since) =>
       count(
         'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = $1 AND created_at > $2',
@@ -269,6 +281,14 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         `SELECT upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at
          FROM payment_claims WHERE booking_id = $1 ORDER BY id`,
         [bookingId],
+      ),
+    slotCounts: async (dates) =>
+      rows<SlotCount>(
+        pool,
+        `SELECT pickup_date, pickup_slot, COUNT(*)::int AS n FROM bookings
+         WHERE pickup_date = ANY($1::text[]) AND status <> 'cancelled'
+         GROUP BY pickup_date, pickup_slot`,
+        [dates],
       ),
     ...bookingSteps((work) =>
       inTransaction(pool, (client) => runAwaiting(work(stepStatements(client)))),

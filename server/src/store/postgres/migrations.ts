@@ -294,6 +294,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX booking_changes_booking ON booking_changes(booking_id, at);
   CREATE INDEX booking_changes_user ON booking_changes(user_id, at);
   `,
+  // The estimate sent for the customer's approval; and the count of a day's slot, which a
+  // shop that limits its slots reads with every booking.
+  `
+  ALTER TABLE bookings ADD COLUMN estimate JSON;
+  CREATE INDEX bookings_slot ON bookings(pickup_date, pickup_slot);
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

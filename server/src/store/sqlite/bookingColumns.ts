@@ -3,6 +3,7 @@
 // them need not import each other.
 import type {
   BookingStatus,
+  Estimate,
   StatusActor,
   StatusHistoryEntry,
 } from '../../../../src/contract/records.js';
@@ -12,7 +13,7 @@ const STORED_COLUMNS = `id, user_name, brand, device_model, issue, description, 
   pickup_date, pickup_slot, contact_phone, estimated_price, status, final_amount, payment_status,
   payment_rejection_reason, upi_reference, payment_claimed_at, payment_verified_at,
   payment_screenshot_id, created_at, updated_at, cancellation_reason, receipt_number,
-  pickup_moved_at, pickup_moved_by, status_history`;
+  pickup_moved_at, pickup_moved_by, status_history, estimate`;
 export const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
 /**
  * A booking written without a history (before it was kept, or by an older release during a
@@ -20,7 +21,7 @@ export const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
  */
 const HISTORY = `COALESCE(status_history, json_array(json_object(
   'status', 'booking_confirmed', 'at', created_at, 'by', 'customer')))`;
-export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history$/, HISTORY);
+export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history(?=, estimate$)/, HISTORY);
 /**
  * The owner's id and the receipt's issuer and recipient last, so a row reads as a listed
  * booking plus them.
@@ -59,16 +60,17 @@ export function listedBooking(c: unknown[]): ListedBooking {
     pickup_moved_by: c[24] as StatusActor | null,
     status_history: JSON.parse(c[25] as string) as StatusHistoryEntry[],
     receipt_number: c[22] as string | null,
+    estimate: c[26] === null ? null : (JSON.parse(c[26] as string) as Estimate),
   };
 }
 
 export function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   if (!c) return undefined;
-  const issuer = c[27] as string | null;
-  const recipient = c[28] as string | null;
+  const issuer = c[28] as string | null;
+  const recipient = c[29] as string | null;
   // The owner first, as the other store and the table put it.
   return {
-    user_id: c[26] as string,
+    user_id: c[27] as string,
     ...listedBooking(c),
     receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
     receipt_recipient: recipient === null ? null : (JSON.parse(recipient) as ReceiptRecipient),

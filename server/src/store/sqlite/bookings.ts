@@ -11,6 +11,7 @@ import {
   type BookingChange,
   type DatedCount,
   type OwnChangeKind,
+  type SlotCount,
   type Store,
   type UserRow,
 } from '../types.js';
@@ -39,6 +40,7 @@ type BookingPart = Pick<
   | 'claimPayment'
   | 'listVersions'
   | 'updateProfile'
+  | 'slotCounts'
 >;
 
 /**
@@ -51,9 +53,12 @@ function bound({
   issue_document: ___,
   ...change
 }: BookingChange): Record<string, unknown> {
-  return change.status_history === undefined
-    ? change
-    : { ...change, status_history: JSON.stringify(change.status_history) };
+  const values: Record<string, unknown> = { ...change };
+  if (change.status_history !== undefined) {
+    values.status_history = JSON.stringify(change.status_history);
+  }
+  if (change.estimate !== undefined) values.estimate = JSON.stringify(change.estimate);
+  return values;
 }
 
 function bookingStatements(db: Database.Database) {
@@ -65,7 +70,7 @@ function bookingStatements(db: Database.Database) {
        @estimated_price, @status, @final_amount, @payment_status, @payment_rejection_reason,
        @upi_reference, @payment_claimed_at, @payment_verified_at, @payment_screenshot_id,
        @created_at, @updated_at, @cancellation_reason, @receipt_number, @pickup_moved_at,
-       @pickup_moved_by, @status_history)`,
+       @pickup_moved_by, @status_history, @estimate)`,
     ),
     setProfile: db.prepare<[AccountProfile & { id: string }]>(
       `UPDATE users SET name = @name, phone = @phone, gstin = @gstin, legal_name = @legal_name
@@ -121,6 +126,10 @@ function bookingStatements(db: Database.Database) {
       `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
     ),
     all: list(`SELECT ${LISTED_COLUMNS} FROM bookings ORDER BY created_at DESC, rowid DESC`),
+    slotTaken: db.prepare<[string, string, string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM bookings
+       WHERE pickup_date = ? AND pickup_slot = ? AND status <> 'cancelled' AND id <> ?`,
+    ),
     since: db.prepare<[string, string], DatedCount>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
     ),
@@ -208,10 +217,15 @@ function stepStatements(
     bumpListVersion: () => answered(s.bumpAll.get()?.version ?? 0),
     setListVersion: (scope, version) => wrote(s.setOwn.run(scope, version)),
     queueMail: (drafts, ownerId, at) => wrote(queueMail(drafts, ownerId, at)),
+    slotTaken: (date, slot, exceptId) => answered(s.slotTaken.get(date, slot, exceptId)?.n ?? 0),
     bookingsSince: (userId, since) => answered(s.since.get(userId, since)),
     account: (userId) => answered(s.account.get(userId)),
     insertBooking: (row, search) => {
-      s.insert.run({ ...row, status_history: JSON.stringify(row.status_history) });
+      s.insert.run({
+        ...row,
+        status_history: JSON.stringify(row.status_history),
+        estimate: row.estimate === null ? null : JSON.stringify(row.estimate),
+      });
       return wrote(s.setSearch.run({ id: row.id, ...search }));
     },
     movesSince: (id, since) => answered(s.movesSince.get(id, since)),
@@ -263,6 +277,16 @@ export function bookingPart(
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),
+    slotCounts: async (dates) =>
+      dates.length === 0
+        ? []
+        : db
+            .prepare<string[], SlotCount>(
+              `SELECT pickup_date, pickup_slot, COUNT(*) AS n FROM bookings
+           WHERE pickup_date IN (${dates.map(() => '?').join(', ')}) AND status <> 'cancelled'
+           GROUP BY pickup_date, pickup_slot`,
+            )
+            .all(...dates),
     ...bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements)))),
     listVersions: async (userId) => ({
       epoch,

@@ -265,6 +265,12 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX booking_changes_booking ON booking_changes(booking_id, at);
   CREATE INDEX booking_changes_user ON booking_changes(user_id, at);
   `,
+  // The estimate sent for the customer's approval, as JSON; and the count of a day's slot,
+  // which a shop that limits its slots reads with every booking.
+  `
+  ALTER TABLE bookings ADD COLUMN estimate TEXT;
+  CREATE INDEX bookings_slot ON bookings(pickup_date, pickup_slot);
+  `,
 ];
 
 /**

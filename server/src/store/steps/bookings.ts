@@ -73,6 +73,9 @@ export interface BookingStatements {
   setListVersion(scope: string, version: number): Step<void>;
   queueMail(drafts: readonly MailDraft[], ownerId: string, at: number): Step<void>;
 
+  /** The bookings not cancelled in one day's slot, but `exceptId`. */
+  slotTaken(date: string, slot: string, exceptId: string): Step<number>;
+
   /** The owner's bookings made after `since`. */
   bookingsSince(userId: string, since: string): Step<DatedCount | undefined>;
   /** The account's e-mail and phone, which the search reads beside the booking. */
@@ -178,6 +181,21 @@ function* apply(
 
 type Args<K extends keyof BookingSteps> = Parameters<BookingSteps[K]>;
 
+/**
+ * Whether the slot a booking takes or moves into holds all it takes. The slot's lock is held
+ * to the end of the transaction, so of bookings racing for its last place one takes it.
+ */
+function* slotFull(
+  s: BookingStatements,
+  booking: Pick<BookingRow, 'id' | 'pickup_date' | 'pickup_slot'>,
+  capacity: number | null | undefined,
+): Step<boolean> {
+  if (capacity === null || capacity === undefined) return false;
+  yield* s.lock([`slot:${booking.pickup_date} ${booking.pickup_slot}`]);
+  const taken = yield* s.slotTaken(booking.pickup_date, booking.pickup_slot, booking.id);
+  return taken >= capacity;
+}
+
 function* insertStep(
   s: BookingStatements,
   ...[booking, limit, mail]: Args<'insertBookingWithinRate'>
@@ -186,6 +204,7 @@ function* insertStep(
   yield* s.lock([`bookings:${booking.user_id}`]);
   const recent = (yield* s.bookingsSince(booking.user_id, limit.since)) ?? NO_CHANGES;
   if (recent.n >= limit.perWindow) return { ok: false, recent };
+  if (yield* slotFull(s, booking, limit.slotCapacity)) return { ok: false, slotFull: true };
   const account = (yield* s.account(booking.user_id)) ?? { email: '', phone: '' };
   yield* s.insertBooking(booking, searchColumns(booking, account));
   yield* written(s, booking.user_id);
@@ -216,6 +235,16 @@ function* ownChangeStep(
   const changes = (yield* s.changesSince(current.user_id, limit.since)) ?? NO_CHANGES;
   const refused = ownChangesOver(limit, moves, changes);
   if (refused) return refused;
+  const moved =
+    change.pickup_date !== undefined &&
+    (change.pickup_date !== current.pickup_date || change.pickup_slot !== current.pickup_slot);
+  const target = { ...current, ...change };
+  if (moved && (yield* slotFull(s, target, limit.slotCapacity))) {
+    return {
+      ok: false,
+      slotFull: { pickup_date: target.pickup_date, pickup_slot: target.pickup_slot },
+    };
+  }
   yield* s.dropChangesUpTo(current.user_id, limit.since);
   yield* s.countChange(id, current.user_id, limit.kind, updatedAt);
   const booking = yield* apply(s, current, () => change, updatedAt, mail);

@@ -1,0 +1,138 @@
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { inrWithPaise } from '@/contract/money';
+import { failureMessage } from '@/core/errors';
+import { answerEstimate, type Booking, type Estimate } from '@/core/service';
+import { theme } from '@/core/theme';
+import { Button } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+
+export interface EstimateCardProps {
+  booking: Booking;
+  token: string;
+  /** The booking as the service answered the customer's decision. */
+  onChange: (booking: Booking) => void;
+}
+
+const DECIDED: Record<Exclude<Estimate['decision'], 'pending'>, string> = {
+  approved: 'You approved this estimate. The repair goes ahead.',
+  declined: 'You declined this estimate. We will return your phone.',
+};
+
+/**
+ * The itemised estimate staff sent after diagnosis, with the GST inside its total. While it
+ * waits, the customer approves or declines it; the repair starts only once it is approved.
+ */
+export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
+  const [busy, setBusy] = useState<'approve' | 'decline' | null>(null);
+  const [error, setError] = useState('');
+  const estimate = booking.estimate;
+  if (!estimate) return null;
+
+  async function decide(approve: boolean) {
+    setError('');
+    setBusy(approve ? 'approve' : 'decline');
+    try {
+      onChange(await answerEstimate(token, booking.id, approve));
+    } catch (caught) {
+      setError(failureMessage(caught, 'Could not send your answer'));
+    } finally {
+      setBusy(null);
+    }
+  }
+
+  return (
+    <View testID="estimate-card" style={styles.card}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Repair Estimate
+      </Text>
+      {estimate.lines.map((line, k) => (
+        <View key={k} testID={`estimate-line-${k}`} style={styles.row}>
+          <Text style={styles.label}>
+            {line.kind === 'parts' ? 'Parts' : 'Labour'} · {line.description}
+          </Text>
+          <Text style={styles.amount}>{inrWithPaise(line.amount)}</Text>
+        </View>
+      ))}
+      {estimate.taxable !== null ? (
+        <View style={styles.taxes}>
+          <View style={styles.row}>
+            <Text style={styles.muted}>Taxable value</Text>
+            <Text style={styles.muted}>{inrWithPaise(estimate.taxable)}</Text>
+          </View>
+          {estimate.taxes.map((tax) => (
+            <View key={tax.tax} style={styles.row}>
+              <Text style={styles.muted}>
+                {tax.tax} @ {tax.percent}% (included)
+              </Text>
+              <Text style={styles.muted}>{inrWithPaise(tax.amount)}</Text>
+            </View>
+          ))}
+        </View>
+      ) : null}
+      <View style={[styles.row, styles.totalRow]}>
+        <Text style={styles.total}>Total</Text>
+        <Text testID="estimate-total" style={styles.total}>
+          {inrWithPaise(estimate.total)}
+        </Text>
+      </View>
+      {estimate.decision === 'pending' ? (
+        <>
+          <Text style={styles.muted}>We start the repair once you approve this estimate.</Text>
+          <View style={styles.actions}>
+            <Button
+              testID="estimate-decline"
+              label="Decline"
+              variant="secondary"
+              busy={busy === 'decline'}
+              disabled={busy !== null}
+              onPress={() => void decide(false)}
+              style={styles.action}
+            />
+            <Button
+              testID="estimate-approve"
+              label="Approve"
+              icon="checkmark-circle"
+              busy={busy === 'approve'}
+              disabled={busy !== null}
+              onPress={() => void decide(true)}
+              style={styles.action}
+            />
+          </View>
+        </>
+      ) : (
+        <Text testID="estimate-decision" style={styles.decision}>
+          {DECIDED[estimate.decision]}
+        </Text>
+      )}
+      <ErrorText testID="estimate-error" message={error} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    gap: theme.spacing.sm,
+    padding: theme.spacing.lg,
+    borderRadius: theme.radius.lg,
+    borderWidth: 1,
+    borderColor: theme.colors.border,
+    backgroundColor: theme.colors.surface,
+  },
+  heading: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  row: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
+  label: { flexShrink: 1, fontSize: theme.font.label, color: theme.colors.onSurface },
+  amount: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
+  taxes: { gap: theme.spacing.xs },
+  muted: { flexShrink: 1, fontSize: theme.font.caption, color: theme.colors.onSurfaceSecondary },
+  totalRow: {
+    paddingTop: theme.spacing.sm,
+    borderTopWidth: 1,
+    borderTopColor: theme.colors.border,
+  },
+  total: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
+  actions: { flexDirection: 'row', gap: theme.spacing.md },
+  action: { flex: 1 },
+  decision: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+});
