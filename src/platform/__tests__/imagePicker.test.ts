@@ -37,7 +37,11 @@ beforeEach(() => {
 
 afterEach(() => jest.restoreAllMocks());
 
-describe('pickImage', () => {
+// Each project runs the file as one platform; the branches of the other are skipped there.
+const onIOS = Platform.OS === 'ios' ? describe : describe.skip;
+const onAndroid = Platform.OS === 'android' ? describe : describe.skip;
+
+onIOS('pickImage on iOS', () => {
   it.each<[string, Answer, Answer | null, 'picked' | 'blocked']>([
     ['already granted: no prompt', { granted: true }, null, 'picked'],
     ['first ask, granted', {}, { granted: true }, 'picked'],
@@ -63,6 +67,22 @@ describe('pickImage', () => {
     expect(picker.launchImageLibraryAsync).toHaveBeenCalledTimes(status === 'picked' ? 1 : 0);
   });
 
+  it('lets a failure of the permission service reach the caller', async () => {
+    picker.getMediaLibraryPermissionsAsync.mockRejectedValue(new Error('No activity'));
+    await expect(pickImage()).rejects.toThrow('No activity');
+  });
+});
+
+onAndroid('pickImage on Android', () => {
+  it('opens the system photo picker without asking, whatever the old answer', async () => {
+    picker.getMediaLibraryPermissionsAsync.mockResolvedValue(permission({ canAskAgain: false }));
+    expect(await pickImage()).toEqual({ status: 'picked', asset: PHOTO });
+    expect(picker.getMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('pickImage', () => {
   it('opens the library for one image at quality 0.7 and answers its first asset', async () => {
     picker.getMediaLibraryPermissionsAsync.mockResolvedValue(permission({ granted: true }));
     expect(await pickImage()).toEqual({ status: 'picked', asset: PHOTO });
@@ -78,19 +98,6 @@ describe('pickImage', () => {
     picker.getMediaLibraryPermissionsAsync.mockResolvedValue(permission({ granted: true }));
     picker.launchImageLibraryAsync.mockResolvedValue(result as ImagePicker.ImagePickerResult);
     expect(await pickImage()).toEqual({ status: 'cancelled' });
-  });
-
-  it('opens the system photo picker on Android without asking, whatever the old answer', async () => {
-    jest.replaceProperty(Platform, 'OS', 'android');
-    picker.getMediaLibraryPermissionsAsync.mockResolvedValue(permission({ canAskAgain: false }));
-    expect(await pickImage()).toEqual({ status: 'picked', asset: PHOTO });
-    expect(picker.getMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
-    expect(picker.requestMediaLibraryPermissionsAsync).not.toHaveBeenCalled();
-  });
-
-  it('lets a failure of the permission service reach the caller', async () => {
-    picker.getMediaLibraryPermissionsAsync.mockRejectedValue(new Error('No activity'));
-    await expect(pickImage()).rejects.toThrow('No activity');
   });
 });
 
