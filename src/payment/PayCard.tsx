@@ -12,7 +12,7 @@ import {
 import type { PaymentView } from '@/core/payment';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
-import { openUrl } from '@/platform/openUrl';
+import { tryOpenUrl } from '@/platform/openUrl';
 import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
 import { LoadError } from '@/ui/LoadError';
@@ -47,9 +47,16 @@ export function PayCard({
 }: PayCardProps) {
   const [qrOpen, setQrOpen] = useState(false);
   const [claimOpen, setClaimOpen] = useState(false);
+  // Set when the phone had no app for the payment link; pressing the control again retries.
+  const [noPaymentApp, setNoPaymentApp] = useState(false);
   const link = bookingPaymentLink(booking, settings);
   const amount = hasFinalAmount(booking) ? inr(booking.final_amount) : '';
   const number = shortId(booking.id);
+
+  async function payInApp() {
+    setNoPaymentApp(false);
+    setNoPaymentApp(!(await tryOpenUrl(link)));
+  }
 
   // A static QR image from the settings wins over the generated code, even with a UPI ID.
   function renderQR(edge: number) {
@@ -194,8 +201,25 @@ export function PayCard({
               variant="secondary"
               icon="open-outline"
               iconPosition="end"
-              onPress={() => openUrl(link)}
+              onPress={() => void payInApp()}
             />
+          )}
+          {noPaymentApp && (
+            <View testID="payment-no-upi-app" style={styles.noApp}>
+              <Text style={styles.noAppText}>
+                No UPI app on this phone could open the payment. Copy the UPI ID and pay {amount} to
+                it in a UPI app, or scan the QR code above with a phone that has one.
+              </Text>
+              {settings.upi_id ? (
+                <CopyButton
+                  testID="payment-no-upi-app-copy"
+                  text={settings.upi_id}
+                  label="Copy UPI ID"
+                  announcement="UPI ID copied"
+                  failure="Could not copy. Select the UPI ID and copy it yourself."
+                />
+              ) : null}
+            </View>
           )}
           <Button
             testID="payment-i-have-paid"
@@ -252,6 +276,13 @@ export function PayCard({
 }
 
 const styles = StyleSheet.create({
+  noApp: {
+    gap: theme.spacing.sm,
+    padding: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.brandSecondary,
+  },
+  noAppText: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onBrandSecondary },
   kicker: {
     fontSize: theme.font.caption,
     fontWeight: '800',
