@@ -12,6 +12,7 @@ import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { ImageAsset } from '@/platform/imagePicker';
+import { PRIVATE_IMAGE_CACHE } from '@/platform/privateImages';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
@@ -115,6 +116,7 @@ export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSh
               source={{ uri: screenshot.uri }}
               style={styles.preview}
               contentFit="cover"
+              cachePolicy={PRIVATE_IMAGE_CACHE}
               accessibilityLabel="Chosen payment screenshot"
             />
             <Pressable

@@ -52,6 +52,8 @@ describe('AuthImage', () => {
         { uri: 'http://localhost:8000/api/files/f-1', headers: { Authorization: 'Bearer tok' } },
       ],
       contentFit: 'contain',
+      // Never written to the phone's storage, where it would outlast the session.
+      cachePolicy: 'memory',
     });
   });
 });
