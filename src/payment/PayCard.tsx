@@ -10,6 +10,7 @@ import {
   isConfigured,
 } from '@/core/payment';
 import type { PaymentView } from '@/core/payment';
+import { takeReturnedPhoto } from '@/core/returnedPhoto';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
 import { tryOpenUrl } from '@/platform/openUrl';
@@ -46,7 +47,9 @@ export function PayCard({
   onChange,
 }: PayCardProps) {
   const [qrOpen, setQrOpen] = useState(false);
-  const [claimOpen, setClaimOpen] = useState(false);
+  // A screenshot Android's picker returned after ending the app reopens the claim with it.
+  const [returned] = useState(() => takeReturnedPhoto({ kind: 'claim', bookingId: booking.id }));
+  const [claimOpen, setClaimOpen] = useState(returned !== null);
   // Set when the phone had no app for the payment link; pressing the control again retries.
   const [noPaymentApp, setNoPaymentApp] = useState(false);
   const link = bookingPaymentLink(booking, settings);
@@ -263,6 +266,7 @@ export function PayCard({
 
       <ClaimSheet
         visible={claimOpen}
+        initialScreenshot={returned}
         booking={booking}
         token={token}
         onClose={() => setClaimOpen(false)}
