@@ -14,7 +14,8 @@ export function pickImage(): Promise<PickResult> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // The two kinds the service takes; the chooser then leaves out what it would refuse.
+    input.accept = 'image/jpeg,image/png';
     input.style.display = 'none';
 
     let settled = false;
