@@ -134,7 +134,9 @@ describe('payment settings', () => {
       'QR uploaded. Tap Save to publish it.',
     );
     expect(screen).toHavePathname('/admin/settings');
-    expect(jest.mocked(uploadForm).mock.calls[0]?.[1].files.file.uri).toBe('file:///photos/qr.jpg');
+    expect(jest.mocked(uploadForm).mock.calls[0]?.[1].files.file?.uri).toBe(
+      'file:///photos/qr.jpg',
+    );
     expect(pickImage).not.toHaveBeenCalled();
     await save();
     expect(JSON.parse(savedBody()!)).toMatchObject({ qr_image_id: 'qr-returned' });
