@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { DUE_STATUS } from '@/contract/booking';
@@ -331,6 +332,16 @@ describe('the full pay view', () => {
 
 describe('copying the UPI ID', () => {
   const control = () => screen.getByTestId('payment-copy-upi');
+
+  // VoiceOver is told in so many words; TalkBack reads the changed label from its live region.
+  it(`tells the screen reader it copied the way ${Platform.OS} does`, async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    jest.mocked(copyText).mockResolvedValue(undefined);
+    await show({ status: DUE, final_amount: 3499 }, UPI_ONLY);
+    await act(async () => fireEvent.press(control()));
+    expect(control()).toHaveAccessibleName('Copied');
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['UPI ID copied']] : []);
+  });
 
   it('copies the bare ID and says so for two seconds', async () => {
     jest.mocked(copyText).mockResolvedValue(undefined);
