@@ -5,7 +5,7 @@ import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
 import { deviceStorage, makeUser } from './fixtures';
 
-const APP = path.resolve(__dirname, '../src/app');
+export const APP = path.resolve(__dirname, '../src/app');
 
 export const ADMIN_USER = makeUser({
   id: 'admin-1',

@@ -1,17 +1,21 @@
-import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
+import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import QRCode from 'react-native-qrcode-svg';
 
 import { theme } from '@/core/theme';
-import { openSettings, pickImage } from '@/platform/imagePicker';
+import { openSettings, pickImage, takeReturnedPick } from '@/platform/imagePicker';
 import type { PickResult } from '@/platform/imagePicker';
 import { uploadForm } from '@/platform/upload';
 
-import { adminService, held, openAdmin } from './adminApp';
+import { APP, adminService, held, openAdmin } from './adminApp';
 import { jsonResponse, textResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
 
 // The phone's edges: the photo picker and the multipart client.
-jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn(), openSettings: jest.fn() }));
+jest.mock('@/platform/imagePicker', () => ({
+  pickImage: jest.fn(),
+  openSettings: jest.fn(),
+  takeReturnedPick: jest.fn(),
+}));
 jest.mock('@/platform/upload', () => ({ uploadForm: jest.fn() }));
 
 const PICKED: PickResult = {
@@ -25,6 +29,7 @@ beforeEach(async () => {
   jest.mocked(pickImage).mockReset();
   jest.mocked(uploadForm).mockReset();
   jest.mocked(openSettings).mockReset();
+  jest.mocked(takeReturnedPick).mockResolvedValue(null);
   service = await adminService();
   service.on('PUT /admin/settings/payment', jsonResponse({ ok: true }));
 });
@@ -110,6 +115,31 @@ describe('payment settings', () => {
     });
     await save();
     expect(JSON.parse(savedBody()!)).toMatchObject({ qr_image_id: 'qr-new' });
+  });
+
+  it('uploads the image Android returned after ending the app as if just picked', async () => {
+    if (PICKED.status !== 'picked') throw new Error('the fixture is a picked image');
+    jest
+      .mocked(takeReturnedPick)
+      .mockResolvedValue({ purpose: { kind: 'qr' }, asset: PICKED.asset });
+    jest.mocked(uploadForm).mockResolvedValue(jsonResponse({ id: 'qr-returned' }));
+    service.on(
+      'GET /settings/payment',
+      jsonResponse({ company_name: 'Tessivo', upi_id: 'tessivo@okaxis', qr_image_id: null }),
+    );
+    // Wherever the app starts, the return leads to the settings.
+    renderRouter(APP, { initialUrl: '/admin' });
+
+    expect(await screen.findByTestId('settings-message')).toHaveTextContent(
+      'QR uploaded. Tap Save to publish it.',
+    );
+    expect(screen).toHavePathname('/admin/settings');
+    expect(jest.mocked(uploadForm).mock.calls[0]?.[1].files.file?.uri).toBe(
+      'file:///photos/qr.jpg',
+    );
+    expect(pickImage).not.toHaveBeenCalled();
+    await save();
+    expect(JSON.parse(savedBody()!)).toMatchObject({ qr_image_id: 'qr-returned' });
   });
 
   it.each<[string, () => Promise<Response>, string]>([

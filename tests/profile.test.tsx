@@ -1,6 +1,8 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setContactCache } from '@/core/contact';
 import type { ContactDetails } from '@/core/service';
@@ -15,6 +17,11 @@ const opened = jest.mocked(openUrl);
 beforeEach(() => opened.mockReset());
 
 const PART = { exact: false };
+
+// A switch is drawn by each platform's own native view, which names its state differently.
+function switchIsOn(toggle: ReactTestInstance): boolean | undefined {
+  return Platform.OS === 'android' ? toggle.props.on : toggle.props.value;
+}
 
 function openAnswers(): number[] {
   return [0, 1, 2, 3].filter((n) => screen.queryByTestId(`faq-${n}-answer`) !== null);
@@ -202,9 +209,9 @@ describe('Profile booking e-mails', () => {
     const fake = await openTab('/profile', { user, authOptions: OFFERED });
     fake.on('PUT /auth/me/email-preferences', jsonResponse({ ...user, booking_emails: false }));
     const toggle = await screen.findByTestId('profile-booking-emails-switch');
-    expect(toggle.props.value).toBe(true);
+    expect(switchIsOn(toggle)).toBe(true);
     fireEvent(toggle, 'valueChange', false);
-    await waitFor(() => expect(toggle.props.value).toBe(false));
+    await waitFor(() => expect(switchIsOn(toggle)).toBe(false));
     expect(fake.sent('PUT /auth/me/email-preferences')[0]?.json).toEqual({
       booking_emails: false,
     });
@@ -222,6 +229,6 @@ describe('Profile booking e-mails', () => {
     expect(await screen.findByTestId('profile-booking-emails-error')).toHaveTextContent(
       'Tessivo is restarting. Please try again in a moment.',
     );
-    expect(toggle.props.value).toBe(true);
+    expect(switchIsOn(toggle)).toBe(true);
   });
 });

@@ -9,6 +9,7 @@ import { after, before, describe, it } from 'node:test';
 import {
   ADMIN,
   IMAGE_FIXTURES,
+  REFUSED_IMAGE_FIXTURES,
   imageOf,
   signIn,
   signUp,
@@ -81,6 +82,34 @@ describe('uploads', () => {
       const answer = await upload(service, customer, 'payment_screenshot', bytes, options);
       assert.equal(answer.status, 400);
       assert.equal(typeof answer.body.detail, 'string');
+    });
+  }
+
+  // A phone may hand over these as they are (an iPhone's HEIC original, a WebP download);
+  // the views on other phones and the QR reader could not open them, so neither purpose
+  // keeps one, whatever name or type it is sent under.
+  const sentences: Record<string, RegExp> = {
+    'image/webp': /^Only JPEG or PNG images can be uploaded\.$/,
+    'image/heic':
+      /^This photo is in HEIC, which cannot be read here\. Please send it as JPEG or PNG/,
+    'image/heif':
+      /^This photo is in HEIC, which cannot be read here\. Please send it as JPEG or PNG/,
+  };
+  for (const [type, bytes] of Object.entries(REFUSED_IMAGE_FIXTURES)) {
+    it(`refuses ${type} with a sentence saying what to send, and keeps nothing`, async () => {
+      const before = (await storedUploads(service)).size;
+      for (const [purpose, token] of [
+        ['payment_screenshot', customer],
+        ['qr', admin],
+      ] as const) {
+        const answer = await upload(service, token, purpose, bytes, {
+          name: 'photo.jpg',
+          type: 'image/jpeg',
+        });
+        assert.equal(answer.status, 400, purpose);
+        assert.match(String(answer.body.detail), sentences[type]!, purpose);
+      }
+      assert.equal((await storedUploads(service)).size, before);
     });
   }
 
@@ -173,14 +202,9 @@ describe('who may fetch a file', () => {
 });
 
 describe('the size an image declares', () => {
-  // The lossy and lossless WebP headers hold 14 bits a side, so cannot declare more.
   const formats: [ImageFormat, number][] = [
     ['png', 100_000],
     ['jpeg', 65_535],
-    ['webp', 16_383],
-    ['webp-lossless', 16_384],
-    ['webp-extended', 100_000],
-    ['heic', 100_000],
   ];
   for (const [format, largest] of formats) {
     it(`is held to 10,000 pixels a side and 40 megapixels in ${format}`, async () => {
@@ -222,11 +246,6 @@ describe('the size an image declares', () => {
         Buffer.from([0xff, 0xd8, 0xff, 0xda, 0, 2]),
       ],
       ['a JPEG cut inside a segment', jpeg.subarray(0, 24)],
-      [
-        'a WebP of an unknown kind',
-        Buffer.concat([Buffer.from('RIFF\0\0\0\0WEBPVP9 '), Buffer.alloc(20)]),
-      ],
-      ['a HEIC without an image extent', imageOf('heic', 2, 2).subarray(0, 24)],
     ];
     for (const [label, bytes] of unreadable) {
       const answer = await upload(service, customer, 'payment_screenshot', bytes);

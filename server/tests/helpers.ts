@@ -330,6 +330,10 @@ export function imageOf(format: ImageFormat, width: number, height: number): Buf
 export const IMAGE_FIXTURES: Record<string, Buffer> = {
   'image/jpeg': imageOf('jpeg', 2, 2),
   'image/png': imageOf('png', 2, 2),
+};
+
+/** Well-formed images of the types phones also hand over, which the service refuses. */
+export const REFUSED_IMAGE_FIXTURES: Record<string, Buffer> = {
   'image/webp': imageOf('webp-lossless', 2, 2),
   'image/heic': imageOf('heic', 2, 2),
   'image/heif': Buffer.concat([

@@ -8,6 +8,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { LiveEventsProvider } from '@/core/liveEvents';
 import { useSignInAfterSessionEnd } from '@/core/navigation';
+import { useReturnToPickedPhoto } from '@/core/returnedPhoto';
 import { AuthProvider } from '@/core/session';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { useIconFonts } from '@/platform/iconFonts';
@@ -18,6 +19,7 @@ void SplashScreen.preventAutoHideAsync().catch(() => undefined);
 
 function SessionEndWatch() {
   useSignInAfterSessionEnd();
+  useReturnToPickedPhoto();
   return null;
 }
 

@@ -11,6 +11,7 @@ import type { ReactNode } from 'react';
 
 import type { User as ContractUser } from '@/contract/records';
 import { createKeyStore } from '@/platform/keyStore';
+import { forgetPrivateImages } from '@/platform/privateImages';
 
 import { API_BASE_URL, apiFetch, onTokenRejected } from './api';
 import { endSession } from './service';
@@ -98,6 +99,8 @@ export function AuthProvider({ children }: { children: ReactNode }) {
   const deviceToken = useRef<string | null>(null);
 
   const replaceSession = useCallback((next: Session) => {
+    // What one account's images showed is not kept for whoever holds the phone next.
+    if (next.token === null || next.token !== live.current.token) forgetPrivateImages();
     generation.current += 1;
     live.current = next;
     setSession(next);

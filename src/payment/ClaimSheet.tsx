@@ -12,6 +12,7 @@ import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { ImageAsset } from '@/platform/imagePicker';
+import { PRIVATE_IMAGE_CACHE } from '@/platform/privateImages';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
@@ -23,22 +24,31 @@ export interface ClaimSheetProps {
   token: string;
   onClose: () => void;
   onDone: (booking: Booking) => void;
+  /** A screenshot already chosen, such as one Android's picker returned after ending the app. */
+  initialScreenshot?: ImageAsset | null;
 }
 
 /**
  * Where the customer hands in the UPI reference, optionally with a screenshot. Closing the
  * sheet keeps what was entered; only a claim the service accepted clears it.
  */
-export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSheetProps) {
+export function ClaimSheet({
+  visible,
+  booking,
+  token,
+  onClose,
+  onDone,
+  initialScreenshot = null,
+}: ClaimSheetProps) {
   const [reference, setReference] = useState('');
-  const [screenshot, setScreenshot] = useState<ImageAsset | null>(null);
+  const [screenshot, setScreenshot] = useState<ImageAsset | null>(initialScreenshot);
   const [blocked, setBlocked] = useState(false);
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
 
   async function choose() {
     setError('');
-    const result = await pickImage();
+    const result = await pickImage({ kind: 'claim', bookingId: booking.id });
     if (result.status === 'blocked') {
       setBlocked(true);
     } else if (result.status === 'picked') {
@@ -115,6 +125,7 @@ export function ClaimSheet({ visible, booking, token, onClose, onDone }: ClaimSh
               source={{ uri: screenshot.uri }}
               style={styles.preview}
               contentFit="cover"
+              cachePolicy={PRIVATE_IMAGE_CACHE}
               accessibilityLabel="Chosen payment screenshot"
             />
             <Pressable

@@ -10,9 +10,10 @@ import {
   isConfigured,
 } from '@/core/payment';
 import type { PaymentView } from '@/core/payment';
+import { takeReturnedPhoto } from '@/core/returnedPhoto';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
-import { openUrl } from '@/platform/openUrl';
+import { tryOpenUrl } from '@/platform/openUrl';
 import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
 import { LoadError } from '@/ui/LoadError';
@@ -46,10 +47,19 @@ export function PayCard({
   onChange,
 }: PayCardProps) {
   const [qrOpen, setQrOpen] = useState(false);
-  const [claimOpen, setClaimOpen] = useState(false);
+  // A screenshot Android's picker returned after ending the app reopens the claim with it.
+  const [returned] = useState(() => takeReturnedPhoto({ kind: 'claim', bookingId: booking.id }));
+  const [claimOpen, setClaimOpen] = useState(returned !== null);
+  // Set when the phone had no app for the payment link; pressing the control again retries.
+  const [noPaymentApp, setNoPaymentApp] = useState(false);
   const link = bookingPaymentLink(booking, settings);
   const amount = hasFinalAmount(booking) ? inr(booking.final_amount) : '';
   const number = shortId(booking.id);
+
+  async function payInApp() {
+    setNoPaymentApp(false);
+    setNoPaymentApp(!(await tryOpenUrl(link)));
+  }
 
   // A static QR image from the settings wins over the generated code, even with a UPI ID.
   function renderQR(edge: number) {
@@ -194,8 +204,25 @@ export function PayCard({
               variant="secondary"
               icon="open-outline"
               iconPosition="end"
-              onPress={() => openUrl(link)}
+              onPress={() => void payInApp()}
             />
+          )}
+          {noPaymentApp && (
+            <View testID="payment-no-upi-app" style={styles.noApp}>
+              <Text style={styles.noAppText}>
+                No UPI app on this phone could open the payment. Copy the UPI ID and pay {amount} to
+                it in a UPI app, or scan the QR code above with a phone that has one.
+              </Text>
+              {settings.upi_id ? (
+                <CopyButton
+                  testID="payment-no-upi-app-copy"
+                  text={settings.upi_id}
+                  label="Copy UPI ID"
+                  announcement="UPI ID copied"
+                  failure="Could not copy. Select the UPI ID and copy it yourself."
+                />
+              ) : null}
+            </View>
           )}
           <Button
             testID="payment-i-have-paid"
@@ -239,6 +266,7 @@ export function PayCard({
 
       <ClaimSheet
         visible={claimOpen}
+        initialScreenshot={returned}
         booking={booking}
         token={token}
         onClose={() => setClaimOpen(false)}
@@ -252,6 +280,13 @@ export function PayCard({
 }
 
 const styles = StyleSheet.create({
+  noApp: {
+    gap: theme.spacing.sm,
+    padding: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    backgroundColor: theme.colors.brandSecondary,
+  },
+  noAppText: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onBrandSecondary },
   kicker: {
     fontSize: theme.font.caption,
     fontWeight: '800',

@@ -1,11 +1,12 @@
-import type { PickResult } from './imagePicker';
+import type { PickResult, ReturnedPick } from './imagePicker';
 
-export type { ImageAsset, PickResult } from './imagePicker';
+export type { ImageAsset, PickPurpose, PickResult, ReturnedPick } from './imagePicker';
 
 const CANCELLED: PickResult = { status: 'cancelled' };
 
 /**
- * The page's own file chooser. A browser asks no photo permission, so the answer is never
+ * The page's own file chooser; the page stays alive under it, so what the photo is for needs
+ * no noting. A browser asks no photo permission, so the answer is never
  * "blocked". The asset's address is an object URL of the chosen file, which the upload reads
  * back and an image view can show.
  */
@@ -13,7 +14,8 @@ export function pickImage(): Promise<PickResult> {
   return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
-    input.accept = 'image/*';
+    // The two kinds the service takes; the chooser then leaves out what it would refuse.
+    input.accept = 'image/jpeg,image/png';
     input.style.display = 'none';
 
     let settled = false;
@@ -54,6 +56,11 @@ export function pickImage(): Promise<PickResult> {
     document.body.appendChild(input);
     input.click();
   });
+}
+
+/** A page stays alive under its file chooser, so no pick is ever left over. */
+export async function takeReturnedPick(): Promise<ReturnedPick | null> {
+  return null;
 }
 
 /** A web page has no settings page of its own to open; photo access is never off here. */

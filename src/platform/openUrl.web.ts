@@ -6,18 +6,35 @@
  */
 export function openUrl(url: string): void {
   try {
-    if (/^https?:/i.test(url)) {
-      window.open(url, '_blank', 'noopener,noreferrer');
-      return;
-    }
-    const link = document.createElement('a');
-    link.href = url;
-    link.rel = 'noopener noreferrer';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    openLink(url);
   } catch {
     // A link the browser refuses is dropped without a word, as on the phone.
+  }
+}
+
+function openLink(url: string): void {
+  if (/^https?:/i.test(url)) {
+    window.open(url, '_blank', 'noopener,noreferrer');
+    return;
+  }
+  const link = document.createElement('a');
+  link.href = url;
+  link.rel = 'noopener noreferrer';
+  link.style.display = 'none';
+  document.body.appendChild(link);
+  link.click();
+  link.remove();
+}
+
+/**
+ * A page cannot tell whether the system found an app for the link, so it reports the link
+ * as handed over once the click went through; only a link the browser refuses answers false.
+ */
+export async function tryOpenUrl(url: string): Promise<boolean> {
+  try {
+    openLink(url);
+    return true;
+  } catch {
+    return false;
   }
 }

@@ -3,6 +3,7 @@ import type { ImageContentFit, ImageStyle } from 'expo-image';
 import type { StyleProp } from 'react-native';
 
 import { fileUrl } from '@/core/service';
+import { PRIVATE_IMAGE_CACHE } from '@/platform/privateImages';
 
 export interface AuthImageProps {
   fileId: string;
@@ -30,6 +31,7 @@ export function AuthImage({
       source={{ uri: fileUrl(fileId), headers: { Authorization: `Bearer ${token}` } }}
       style={style}
       contentFit={contentFit}
+      cachePolicy={PRIVATE_IMAGE_CACHE}
       accessibilityLabel={accessibilityLabel}
     />
   );

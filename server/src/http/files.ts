@@ -96,10 +96,23 @@ function isKnownRefusal(error: unknown): boolean {
   return typeof status === 'number' && status >= 400 && status < 500;
 }
 
-/** The type of an image that can be shown; refuses anything else with the reason. */
+/**
+ * What every reader of an upload can open: the administrator's and the customers' image
+ * views on any phone or browser, and the QR reader, which decodes JPEG and PNG alone.
+ */
+const READABLE_TYPES = new Set(['image/jpeg', 'image/png']);
+
+/** The type of an image that can be shown and read; refuses anything else with the reason. */
 function checkedImageType(bytes: Buffer): string {
   const mimeType = detectImageType(bytes);
-  if (!mimeType) throw invalid('Only JPEG, PNG, WebP or HEIC images can be uploaded.');
+  if (mimeType === 'image/heic' || mimeType === 'image/heif') {
+    throw invalid(
+      'This photo is in HEIC, which cannot be read here. Please send it as JPEG or PNG: a screenshot of it will do.',
+    );
+  }
+  if (mimeType === null || !READABLE_TYPES.has(mimeType)) {
+    throw invalid('Only JPEG or PNG images can be uploaded.');
+  }
   const sizes = declaredSizes(bytes, mimeType);
   if (!sizes) throw invalid('This image could not be read. Please choose another one.');
   if (!sizes.every(withinBounds)) {

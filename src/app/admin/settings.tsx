@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
 import {
@@ -15,11 +15,13 @@ import { ApiError } from '@/core/api';
 import { failureMessage } from '@/core/errors';
 import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
 import { useBack } from '@/core/navigation';
+import { takeReturnedPhoto } from '@/core/returnedPhoto';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
 import { qrImageWarning, upiPaymentLink } from '@/core/upi';
 import { pickImage } from '@/platform/imagePicker';
+import type { ImageAsset } from '@/platform/imagePicker';
 import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
@@ -52,6 +54,24 @@ export default function PaymentSettingsScreen() {
   // rule held it, or a save that was refused here.
   const [checking, setChecking] = useState(false);
 
+  // Stores the file only: customers see it once the settings are saved.
+  const uploadPicked = useCallback(
+    async (asset: ImageAsset) => {
+      setUploading(true);
+      try {
+        const uploaded = await uploadImage(token ?? '', 'qr', asset, 'Upload failed');
+        setQrImageId(uploaded.id);
+        setQrText(uploaded.qr_text);
+        setMessage({ ok: true, text: 'QR uploaded. Tap Save to publish it.' });
+      } catch (caught) {
+        setMessage({ ok: false, text: failureMessage(caught, 'Upload failed') });
+      } finally {
+        setUploading(false);
+      }
+    },
+    [token],
+  );
+
   useEffect(() => {
     let ended = false;
     getPaymentSettings(token ?? '')
@@ -70,6 +90,9 @@ export default function PaymentSettingsScreen() {
               null,
         );
         setLoadError('');
+        // A QR image Android's picker returned after ending the app goes up as if just picked.
+        const returned = takeReturnedPhoto({ kind: 'qr' });
+        if (returned) void uploadPicked(returned);
       })
       .catch((caught: unknown) => {
         if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
@@ -80,7 +103,7 @@ export default function PaymentSettingsScreen() {
     return () => {
       ended = true;
     };
-  }, [token, attempt]);
+  }, [token, attempt, uploadPicked]);
 
   function retryLoad() {
     setLoading(true);
@@ -101,27 +124,16 @@ export default function PaymentSettingsScreen() {
 
   const goBack = useBack('/admin');
 
-  // Stores the file only: customers see it once the settings are saved.
   async function uploadQr() {
     setMessage(null);
-    const picked = await pickImage();
+    const picked = await pickImage({ kind: 'qr' });
     if (picked.status === 'blocked') {
       setBlocked(true);
       return;
     }
     if (picked.status === 'cancelled') return;
     setBlocked(false);
-    setUploading(true);
-    try {
-      const uploaded = await uploadImage(token ?? '', 'qr', picked.asset, 'Upload failed');
-      setQrImageId(uploaded.id);
-      setQrText(uploaded.qr_text);
-      setMessage({ ok: true, text: 'QR uploaded. Tap Save to publish it.' });
-    } catch (caught) {
-      setMessage({ ok: false, text: failureMessage(caught, 'Upload failed') });
-    } finally {
-      setUploading(false);
-    }
+    await uploadPicked(picked.asset);
   }
 
   async function save(confirmed = false) {

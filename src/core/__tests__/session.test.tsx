@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
+import { Image } from 'expo-image';
 import * as SecureStore from 'expo-secure-store';
 import type { ReactNode } from 'react';
 
@@ -259,6 +260,33 @@ describe('logout', () => {
       expect(await deviceStorage.read()).toEqual({ token: null, user: null });
     },
   );
+});
+
+describe('private images', () => {
+  // Payment screenshots and the QR are kept in memory only; a session's end drops them there.
+  it.each<[string, Response, (session: ReturnType<typeof useAuth>) => Promise<void>]>([
+    ['on sign-out', jsonResponse(makeUser()), (session) => session.logout()],
+    [
+      'when the service ends the session',
+      jsonResponse({ detail: 'Your session has ended.' }, 401),
+      async () => undefined,
+    ],
+  ])('are forgotten %s', async (_case, me, end) => {
+    const cleared = jest.spyOn(Image, 'clearMemoryCache').mockResolvedValue(true);
+    const check = deferred();
+    installFakeFetch()
+      .on('GET /auth/me', check.answer)
+      .on('POST /auth/logout', jsonResponse({ ok: true }));
+    await deviceStorage.seed('tok', makeUser());
+    const { result } = await renderSession();
+    cleared.mockClear();
+    await act(async () => {
+      check.release(me);
+      await end(result.current);
+    });
+    await waitFor(() => expect(result.current.token).toBeNull());
+    expect(cleared).toHaveBeenCalled();
+  });
 });
 
 it('refuses to be used outside its provider', () => {

@@ -104,8 +104,8 @@ describe('uploadImage', () => {
     [
       'the service gives a reason',
       400,
-      '{"detail":"Only JPEG, PNG, WebP or HEIC images can be uploaded."}',
-      'Only JPEG, PNG, WebP or HEIC images can be uploaded.',
+      '{"detail":"Only JPEG or PNG images can be uploaded."}',
+      'Only JPEG or PNG images can be uploaded.',
     ],
     ['the body is not JSON', 502, '<html>Bad gateway</html>', 'Screenshot upload failed'],
     ['a success carries no id', 200, '{}', 'Screenshot upload failed'],

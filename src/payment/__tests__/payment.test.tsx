@@ -1,5 +1,6 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
+import { AccessibilityInfo, Platform } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { DUE_STATUS } from '@/contract/booking';
@@ -8,7 +9,7 @@ import type { Booking, PaymentSettings } from '@/core/service';
 import { copyText } from '@/platform/clipboard';
 import { openSettings, pickImage } from '@/platform/imagePicker';
 import type { PickResult } from '@/platform/imagePicker';
-import { openUrl } from '@/platform/openUrl';
+import { openUrl, tryOpenUrl } from '@/platform/openUrl';
 import { SaveDocumentError, saveDocument } from '@/platform/saveDocument';
 import { uploadForm } from '@/platform/upload';
 
@@ -24,7 +25,7 @@ jest.mock('@/platform/saveDocument', () => ({
   ...jest.requireActual('@/platform/saveDocument'),
   saveDocument: jest.fn(),
 }));
-jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn() }));
+jest.mock('@/platform/openUrl', () => ({ openUrl: jest.fn(), tryOpenUrl: jest.fn() }));
 jest.mock('@/platform/clipboard', () => ({ copyText: jest.fn() }));
 
 const ID = '3f9a2c1e-7b4d-4e2a-9c1f-0a1b2c3d4e5f';
@@ -60,6 +61,7 @@ beforeEach(() => {
   jest.mocked(openSettings).mockReset();
   jest.mocked(uploadForm).mockReset();
   jest.mocked(openUrl).mockReset();
+  jest.mocked(tryOpenUrl).mockReset();
   jest.mocked(copyText).mockReset();
   setContactCache({ address: '', phone: '', email: 'help@tessivo.in', hours: '', whatsapp: '' });
   service = installFakeFetch().on('GET /settings/contact', jsonResponse({}, 500));
@@ -243,8 +245,29 @@ describe('the full pay view', () => {
     expect(screen.getByText('Check the payee name is Tessivo.')).toBeOnTheScreen();
     expect(screen.getByTestId('payment-upi-id')).toHaveTextContent('UPI ID: shop@upi');
 
+    jest.mocked(tryOpenUrl).mockResolvedValue(true);
     fireEvent.press(screen.getByTestId('payment-open-upi-app'));
-    expect(openUrl).toHaveBeenCalledWith(link);
+    expect(tryOpenUrl).toHaveBeenCalledWith(link);
+    await act(async () => undefined);
+    expect(screen.queryByTestId('payment-no-upi-app')).toBeNull();
+  });
+
+  it('says when no app on the phone opens the link, offers the UPI ID, and forgets it on a retry that works', async () => {
+    jest.mocked(tryOpenUrl).mockResolvedValueOnce(false).mockResolvedValueOnce(true);
+    jest.mocked(copyText).mockResolvedValue(undefined);
+    await show({ status: DUE, final_amount: 3499 }, UPI_ONLY);
+
+    fireEvent.press(screen.getByTestId('payment-open-upi-app'));
+    expect(await screen.findByTestId('payment-no-upi-app')).toHaveTextContent(
+      'No UPI app on this phone could open the payment. Copy the UPI ID and pay ₹3,499 to it in a UPI app, or scan the QR code above with a phone that has one.',
+      { exact: false },
+    );
+    await act(async () => fireEvent.press(screen.getByTestId('payment-no-upi-app-copy')));
+    expect(copyText).toHaveBeenCalledWith('shop@upi');
+
+    fireEvent.press(screen.getByTestId('payment-open-upi-app'));
+    await waitFor(() => expect(screen.queryByTestId('payment-no-upi-app')).toBeNull());
+    expect(tryOpenUrl).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -309,6 +332,16 @@ describe('the full pay view', () => {
 
 describe('copying the UPI ID', () => {
   const control = () => screen.getByTestId('payment-copy-upi');
+
+  // VoiceOver is told in so many words; TalkBack reads the changed label from its live region.
+  it(`tells the screen reader it copied the way ${Platform.OS} does`, async () => {
+    const announce = jest.spyOn(AccessibilityInfo, 'announceForAccessibility');
+    jest.mocked(copyText).mockResolvedValue(undefined);
+    await show({ status: DUE, final_amount: 3499 }, UPI_ONLY);
+    await act(async () => fireEvent.press(control()));
+    expect(control()).toHaveAccessibleName('Copied');
+    expect(announce.mock.calls).toEqual(Platform.OS === 'ios' ? [['UPI ID copied']] : []);
+  });
 
   it('copies the bare ID and says so for two seconds', async () => {
     jest.mocked(copyText).mockResolvedValue(undefined);

@@ -57,7 +57,7 @@ describe('pickImage in a browser', () => {
   it('opens a chooser for one image and answers the chosen file as an object URL', async () => {
     const picked = pickImage();
     const input = chooser();
-    expect(input).toMatchObject({ type: 'file', accept: 'image/*', multiple: false });
+    expect(input).toMatchObject({ type: 'file', accept: 'image/jpeg,image/png', multiple: false });
     expect(input.clicked && input.attached).toBe(true);
 
     const file = new File([new Uint8Array([1, 2, 3])], 'utr.png', { type: 'image/png' });

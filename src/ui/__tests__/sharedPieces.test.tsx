@@ -1,9 +1,33 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Modal, Text } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Text } from 'react-native';
 
 import { AuthImage } from '../AuthImage';
 import { Field } from '../Field';
+import { FormScroll } from '../FormScroll';
 import { Sheet } from '../Sheet';
+
+// iOS lays the keyboard over the window, so the form makes room by padding; Android shrinks
+// the window itself, and the form follows its height. Each project checks its own platform.
+describe('room for the keyboard', () => {
+  const expected = Platform.OS === 'ios' ? 'padding' : 'height';
+  it.each([
+    [
+      'the sheet',
+      <Sheet key="sheet" visible onClose={() => undefined} testID="sheet">
+        <Text>Inside</Text>
+      </Sheet>,
+    ],
+    [
+      'a form',
+      <FormScroll key="form" testID="form">
+        <Text>Inside</Text>
+      </FormScroll>,
+    ],
+  ])(`is made in %s by ${expected}`, (_, element) => {
+    render(element);
+    expect(screen.UNSAFE_getByType(KeyboardAvoidingView).props.behavior).toBe(expected);
+  });
+});
 
 describe('Sheet', () => {
   it('closes on the backdrop and the back action, not on a tap inside', () => {
@@ -52,6 +76,8 @@ describe('AuthImage', () => {
         { uri: 'http://localhost:8000/api/files/f-1', headers: { Authorization: 'Bearer tok' } },
       ],
       contentFit: 'contain',
+      // Never written to the phone's storage, where it would outlast the session.
+      cachePolicy: 'memory',
     });
   });
 });
