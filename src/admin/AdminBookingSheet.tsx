@@ -17,6 +17,7 @@ import { Sheet } from '@/ui/Sheet';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 import { billLine } from './AdminBookingCard';
+import { deviceName } from '@/contract/device';
 
 const OUTCOMES: Record<ClaimOutcome, string> = {
   pending: 'Awaiting review',
@@ -150,7 +151,7 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
             <DetailRow
               icon="phone-portrait-outline"
               label="Device"
-              value={`${b.brand} · ${b.device_model}`}
+              value={deviceName(b.brand, b.device_model)}
             />
             <DetailRow icon="construct-outline" label="Issue" value={b.issue} />
             <DetailRow

@@ -7,6 +7,7 @@ import {
   type BookingStatus,
 } from '../../../src/contract/booking.js';
 import { readableDate } from '../../../src/contract/calendar.js';
+import { deviceName } from '../../../src/contract/device.js';
 import { inrWithPaise } from '../../../src/contract/money.js';
 
 import type { MailChoice } from '../rules/ports.js';
@@ -64,7 +65,7 @@ function draft(letter: Letter): MailDraft {
 }
 
 const hello = (booking: BookingRow): string => `Hello ${booking.user_name},`;
-const device = (booking: BookingRow): string => `${booking.brand} ${booking.device_model}`;
+const device = (booking: BookingRow): string => deviceName(booking.brand, booking.device_model);
 
 export function statusChanged(booking: BookingRow): MailDraft {
   const number = bookingNumber(booking.id);

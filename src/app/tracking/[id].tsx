@@ -25,6 +25,7 @@ import { LoadError } from '@/ui/LoadError';
 import { PaymentSection } from '@/payment/PaymentSection';
 import { Screen } from '@/ui/Screen';
 import { Timeline } from '@/tracking/Timeline';
+import { deviceName } from '@/contract/device';
 
 export default function Tracking() {
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
@@ -188,9 +189,7 @@ function TrackingScreen({ id }: { id: string }) {
           ) : null}
           <View style={styles.statusLine}>
             <Ionicons name="phone-portrait-outline" size={16} color={theme.colors.onBrandPrimary} />
-            <Text style={styles.statusText}>
-              {booking.brand} · {booking.device_model}
-            </Text>
+            <Text style={styles.statusText}>{deviceName(booking.brand, booking.device_model)}</Text>
           </View>
           <View style={styles.statusLine}>
             <Ionicons name="construct-outline" size={16} color={theme.colors.onBrandPrimary} />
