@@ -219,7 +219,7 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
       awaited(
         rows<Searchable>(
           client,
-          `SELECT id, user_name, brand, device_model, contact_phone
+          `SELECT id, user_name, brand, device_model, contact_phone, address
            FROM bookings WHERE user_id = $1 FOR UPDATE`,
           [userId],
         ),
@@ -232,7 +232,8 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
 async function fillSearchColumns(pool: pg.Pool): Promise<void> {
   const unfilled = await rows<Searchable & { email: string; phone: string }>(
     pool,
-    `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, u.email, u.phone
+    `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, b.address, u.email,
+       u.phone
      FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.search_text IS NULL`,
   );
   if (unfilled.length === 0) return;

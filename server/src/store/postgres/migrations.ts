@@ -294,6 +294,11 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX booking_changes_booking ON booking_changes(booking_id, at);
   CREATE INDEX booking_changes_user ON booking_changes(user_id, at);
   `,
+  // The search reads the pickup address too: every booking's search columns are made again at
+  // start.
+  `
+  UPDATE bookings SET search_text = NULL, search_phone = NULL;
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

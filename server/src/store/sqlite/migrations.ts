@@ -265,6 +265,20 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX booking_changes_booking ON booking_changes(booking_id, at);
   CREATE INDEX booking_changes_user ON booking_changes(user_id, at);
   `,
+  // The search reads the pickup address too: every booking's search columns are made again at
+  // start. The index learns of a booking only once its columns are written, so the emptied
+  // rows leave nothing behind in it for the next write to delete.
+  `
+  DROP TRIGGER bookings_searched;
+  UPDATE bookings SET search_text = NULL, search_phone = NULL;
+  INSERT INTO booking_search (booking_search) VALUES ('delete-all');
+  CREATE TRIGGER bookings_searched AFTER UPDATE OF search_text, search_phone ON bookings BEGIN
+    INSERT INTO booking_search (booking_search, rowid, search_text, search_phone)
+      SELECT 'delete', old.rowid, old.search_text, old.search_phone WHERE old.search_text IS NOT NULL;
+    INSERT INTO booking_search (rowid, search_text, search_phone)
+      SELECT new.rowid, new.search_text, new.search_phone WHERE new.search_text IS NOT NULL;
+  END;
+  `,
 ];
 
 /**
