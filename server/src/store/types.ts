@@ -296,8 +296,10 @@ export interface TicketStore {
 export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
 
 export const MAIL_KINDS = [
+  'booking_confirmed',
   'status_changed',
   'bill_set',
+  'bill_ready',
   'claim_approved',
   'claim_rejected',
   'new_booking',
