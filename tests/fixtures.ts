@@ -52,6 +52,9 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
       { status: 'booking_confirmed', at: '2026-12-23T09:30:00.000Z', by: 'customer' },
     ],
     receipt_number: null,
+    rating: null,
+    rating_comment: null,
+    rated_at: null,
     ...overrides,
   };
 }

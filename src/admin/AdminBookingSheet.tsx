@@ -66,6 +66,12 @@ export interface AdminBookingSheetProps {
 }
 
 /** Every field of one booking, its payment claims over time, and ways to reach the customer. */
+/** "4 of 5 stars: “Quick and tidy.”", as the customer rated the delivered repair. */
+function ratingLine(rating: number, comment: string | null): string {
+  const stars = `${rating} of 5 ${rating === 1 ? 'star' : 'stars'}`;
+  return comment ? `${stars}: “${comment}”` : stars;
+}
+
 export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheetProps) {
   // Kept after closing, so the card does not go blank while it slides away.
   const [shown, setShown] = useState(booking);
@@ -175,6 +181,14 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
               value={b.estimated_price != null ? `₹${wholeRupees(b.estimated_price)}` : 'None'}
             />
             <DetailRow icon="cash-outline" label="Bill" value={billLine(b)} />
+            {typeof b.rating === 'number' ? (
+              <DetailRow
+                testID="admin-detail-rating"
+                icon="star-outline"
+                label="Customer rating"
+                value={ratingLine(b.rating, b.rating_comment)}
+              />
+            ) : null}
             {b.payment_verified_at ? (
               <DetailRow
                 icon="checkmark-circle-outline"

@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AddressChoices } from '@/booking/AddressChoices';
 import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
 import { DateChips } from '@/booking/DateChips';
 import { SlotPicker } from '@/booking/SlotPicker';
@@ -164,6 +165,7 @@ function BookForm({ params }: { params: BookParams }) {
           value={address}
           onChangeText={setAddress}
         />
+        <AddressChoices token={token} value={address} onChoose={setAddress} />
         <Field
           label="Contact Phone"
           testID="book-phone"

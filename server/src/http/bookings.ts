@@ -11,6 +11,8 @@ import {
   CustomerCancelSchema,
   NewBookingSchema,
   PickupChangeSchema,
+  RatingSchema,
+  RecentAddressesSchema,
   type Booking,
   type NewBookingBody,
 } from '../../../src/contract/records.js';
@@ -34,6 +36,7 @@ import {
   type Rates,
 } from '../rules/limits.js';
 import type { Outbox } from '../rules/ports.js';
+import { distinctAddresses, OFFERED_ADDRESSES } from '../rules/pickupAddresses.js';
 
 export type { Booking };
 
@@ -66,6 +69,9 @@ export function toBooking(row: BookingRow): Booking {
     pickup_moved_by: row.pickup_moved_by,
     status_history: row.status_history,
     receipt_number: row.receipt_number,
+    rating: row.rating,
+    rating_comment: row.rating_comment,
+    rated_at: row.rated_at,
   };
 }
 
@@ -114,6 +120,9 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     pickup_moved_by: null,
     status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
     receipt_number: null,
+    rating: null,
+    rating_comment: null,
+    rated_at: null,
     receipt_issuer: null,
     receipt_recipient: null,
   };
@@ -172,6 +181,19 @@ export async function bookingRoutes(
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));
     },
+  );
+
+  app.get(
+    '/bookings/recent-addresses',
+    {
+      onRequest: accounts.signedIn,
+      schema: { response: { 200: RecentAddressesSchema } },
+    },
+    async (request) => ({
+      addresses: distinctAddresses(
+        await store.pickupAddresses(callerOf(request).id, OFFERED_ADDRESSES * 4),
+      ),
+    }),
   );
 
   app.get(
@@ -255,6 +277,29 @@ export async function bookingRoutes(
       },
     },
     async (request) => ownChange(request.params.id, callerOf(request), { kind: 'customer_cancel' }),
+  );
+
+  // The customer's one rating of their delivered booking, which the administrators see on it.
+  app.post(
+    '/bookings/:id/rating',
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, body: RatingSchema, response: { 200: BookingSchema } },
+    },
+    async (request) => {
+      const row = await visibleBooking(store, request.params.id, callerOf(request), true);
+      const at = stamp();
+      const action = {
+        kind: 'rate',
+        rating: request.body.rating,
+        comment: request.body.comment ?? '',
+        at,
+      } as const;
+      const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
+      if (!updated) throw notFound('This booking was not found.');
+      bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
+      return toBooking(updated);
+    },
   );
 
   app.patch(

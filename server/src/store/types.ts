@@ -109,6 +109,9 @@ export const CHANGEABLE_FIELDS = [
   'pickup_moved_at',
   'pickup_moved_by',
   'status_history',
+  'rating',
+  'rating_comment',
+  'rated_at',
 ] as const;
 
 export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>> & {
@@ -470,6 +473,11 @@ export interface Store {
 
   bookingById(id: string): Promise<BookingRow | undefined>;
   bookingsOfUser(userId: string): Promise<ListedBooking[]>;
+  /**
+   * The pickup addresses of the customer's bookings, each text once, the most lately booked
+   * first, at most `limit` of them.
+   */
+  pickupAddresses(userId: string, limit: number): Promise<string[]>;
   allBookings(): Promise<ListedBooking[]>;
   /**
    * One page of every booking, newest first (created_at, then id, descending), in one view and

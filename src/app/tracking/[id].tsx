@@ -18,6 +18,7 @@ import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
 import { BookingChanges } from '@/tracking/BookingChanges';
+import { RatingCard } from '@/tracking/RatingCard';
 import { Button } from '@/ui/Button';
 import { DetailRow } from '@/ui/DetailRow';
 import { IconButton } from '@/ui/IconButton';
@@ -202,6 +203,8 @@ function TrackingScreen({ id }: { id: string }) {
         {token ? (
           <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={replace} />
         ) : null}
+
+        {token ? <RatingCard booking={booking} token={token} onChange={replace} /> : null}
 
         <Text accessibilityRole="header" style={styles.heading}>
           Timeline

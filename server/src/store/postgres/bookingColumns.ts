@@ -31,6 +31,9 @@ const LISTED = [
   'pickup_moved_by',
   'status_history',
   'receipt_number',
+  'rating',
+  'rating_comment',
+  'rated_at',
 ] as const satisfies readonly (keyof ListedBooking)[];
 /** What a new booking is stored with. */
 export const BOOKING = ['user_id', ...LISTED] as const;

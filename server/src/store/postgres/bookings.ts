@@ -34,6 +34,7 @@ type BookingPart = Pick<
   Store,
   | 'bookingById'
   | 'bookingsOfUser'
+  | 'pickupAddresses'
   | 'allBookings'
   | 'bookingPage'
   | 'paymentClaims'
@@ -261,6 +262,15 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = $1 ${NEWEST_FIRST}`,
         [userId],
       ),
+    pickupAddresses: async (userId, limit) =>
+      (
+        await rows<{ address: string }>(
+          pool,
+          `SELECT address FROM bookings WHERE user_id = $1
+           GROUP BY address ORDER BY MAX(created_at) DESC LIMIT $2`,
+          [userId, limit],
+        )
+      ).map((found) => found.address),
     allBookings: async () =>
       rows<ListedBooking>(pool, `SELECT ${LISTED_COLUMNS} FROM bookings ${NEWEST_FIRST}`),
     bookingPage: (request) => bookingPage(pool, request),

@@ -299,6 +299,12 @@ export const MIGRATIONS: readonly string[] = [
   `
   UPDATE bookings SET search_text = NULL, search_phone = NULL;
   `,
+  // A delivered booking's one rating by its customer: stars, and words if they gave any.
+  `
+  ALTER TABLE bookings ADD COLUMN rating INTEGER CHECK (rating BETWEEN 1 AND 5);
+  ALTER TABLE bookings ADD COLUMN rating_comment TEXT;
+  ALTER TABLE bookings ADD COLUMN rated_at TEXT;
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -30,6 +30,7 @@ type BookingPart = Pick<
   Store,
   | 'bookingById'
   | 'bookingsOfUser'
+  | 'pickupAddresses'
   | 'allBookings'
   | 'bookingPage'
   | 'paymentClaims'
@@ -110,6 +111,10 @@ function bookingStatements(db: Database.Database) {
       `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
     ),
     all: list(`SELECT ${LISTED_COLUMNS} FROM bookings ORDER BY created_at DESC, rowid DESC`),
+    addresses: db.prepare<[string, number], { address: string }>(
+      `SELECT address FROM bookings WHERE user_id = ?
+       GROUP BY address ORDER BY MAX(created_at) DESC LIMIT ?`,
+    ),
     since: db.prepare<[string, string], DatedCount>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
     ),
@@ -249,6 +254,8 @@ export function bookingPart(
   return {
     bookingById: async (id) => bookingRow(s.byId.get(id)),
     bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
+    pickupAddresses: async (userId, limit) =>
+      s.addresses.all(userId, limit).map((found) => found.address),
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),

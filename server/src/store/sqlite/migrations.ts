@@ -279,6 +279,12 @@ export const MIGRATIONS: readonly string[] = [
       SELECT new.rowid, new.search_text, new.search_phone WHERE new.search_text IS NOT NULL;
   END;
   `,
+  // A delivered booking's one rating by its customer: stars, and words if they gave any.
+  `
+  ALTER TABLE bookings ADD COLUMN rating INTEGER CHECK (rating BETWEEN 1 AND 5);
+  ALTER TABLE bookings ADD COLUMN rating_comment TEXT;
+  ALTER TABLE bookings ADD COLUMN rated_at TEXT;
+  `,
 ];
 
 /**
