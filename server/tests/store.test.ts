@@ -115,7 +115,8 @@ function legacyFolder(): string {
       column !== 'receipt_issuer' &&
       column !== 'receipt_recipient' &&
       column !== 'pickup_moved_at' &&
-      column !== 'pickup_moved_by',
+      column !== 'pickup_moved_by' &&
+      !column.startsWith('rat'),
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -220,6 +221,9 @@ describe('the SQLite store', () => {
         receipt_recipient: ___,
         pickup_moved_at: ____,
         pickup_moved_by: _____,
+        rating: ______,
+        rating_comment: _______,
+        rated_at: ________,
         ...rest
       } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
@@ -288,6 +292,9 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           receipt_recipient: ___,
           pickup_moved_at: ____,
           pickup_moved_by: _____,
+          rating: ______,
+          rating_comment: _______,
+          rated_at: ________,
           ...columns
         } = row;
         await insert('bookings', {
