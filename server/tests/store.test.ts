@@ -168,6 +168,16 @@ describe('the SQLite store', () => {
         found.bookings.map((b) => b.id),
         ['b-old'],
       );
+      const byAddress = await store.bookingPage({
+        view: 'all',
+        search: '12 mg road',
+        limit: 5,
+        after: null,
+      });
+      assert.deepEqual(
+        byAddress.bookings.map((b) => b.id),
+        ['b-old'],
+      );
       // The reference recorded before the move still backs that booking only.
       await store.insertBookingWithinRate(booking('b-new'), { since: '', perWindow: 10 });
       const taken = await store.claimPayment('b-new', 'ABC123456', claim('ABC123456'), 'now');

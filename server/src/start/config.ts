@@ -192,6 +192,14 @@ export function streamCapsOf(
   };
 }
 
+function urlOrNull(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
 /** Where the service's own web app is reached when nothing names its public address. */
 const LOCAL_WEB_URL = 'http://localhost:8000';
 
@@ -202,8 +210,8 @@ const LOCAL_WEB_URL = 'http://localhost:8000';
  */
 export function webAppUrl(config: Pick<ServiceConfig, 'webUrl' | 'apiBaseUrl'>): string {
   if (config.webUrl !== undefined) return config.webUrl;
-  if (config.apiBaseUrl !== undefined) {
-    const api = new URL(config.apiBaseUrl);
+  const api = config.apiBaseUrl === undefined ? null : urlOrNull(config.apiBaseUrl);
+  if (api !== null && /^https?:$/.test(api.protocol)) {
     return `${api.origin}${api.pathname.replace(/\/api\/?$/, '').replace(/\/+$/, '')}`;
   }
   return LOCAL_WEB_URL;
@@ -213,12 +221,7 @@ export function webAppUrl(config: Pick<ServiceConfig, 'webUrl' | 'apiBaseUrl'>):
 function webUrlFrom(value: string | undefined): string | undefined {
   const given = text(value);
   if (given === undefined) return undefined;
-  let url: URL | null = null;
-  try {
-    url = new URL(given);
-  } catch {
-    url = null;
-  }
+  const url = urlOrNull(given);
   if (url === null || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
     throw new Error(
       `TESSIVO_PUBLIC_URL must be the web app's http:// or https:// address, not "${given}".`,
