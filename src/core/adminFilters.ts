@@ -6,6 +6,7 @@ import {
   type BookingStatus,
   type BookingView,
 } from '@/contract/booking';
+import { deviceName } from '@/contract/device';
 
 import type { Booking } from './service';
 
@@ -72,6 +73,7 @@ export function matchesSearch(booking: Booking, search: string): boolean {
   const texts = [
     booking.user_name,
     `${booking.brand} ${booking.device_model}`,
+    deviceName(booking.brand ?? '', booking.device_model ?? ''),
     address,
     address.replace(/(\d) (?=\d)/g, '$1'),
   ];

@@ -1,5 +1,7 @@
 // How the administrator's search reads a booking, written once for every store: a booking's
 // searchable texts are kept normalised beside it, and a typed search is normalised the same way.
+import { deviceName } from '../../../src/contract/device.js';
+
 export interface SearchColumns {
   /**
    * Booking number, customer's name, e-mail, device and pickup address, lower-cased, one to a
@@ -41,6 +43,8 @@ export function searchColumns(
       booking.user_name,
       account.email,
       `${booking.brand} ${booking.device_model}`,
+      // As the screens name it too: "apple iphone 13" finds "iPhone 13" under "Apple iPhone".
+      deviceName(booking.brand, booking.device_model),
       addressText(booking.address),
     ]
       .join('\n')
