@@ -92,7 +92,7 @@ test('one booking from the booking form to a verified payment, across both roles
   const admin = await newPage(browser);
   await signInAsAdmin(admin);
   const card = admin.getByTestId(`admin-booking-${id}`);
-  await expect(card).toContainText('OnePlus · 11R');
+  await expect(card).toContainText('OnePlus 11R');
   await expect(card).toContainText('Meera Iyer · +91 98860 12345');
   await expect(admin.getByTestId(`admin-amount-${id}`)).toHaveText('Final bill not set');
   await shot(admin, 'admin-dashboard');

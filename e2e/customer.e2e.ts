@@ -68,7 +68,7 @@ test('a service tile books a pickup that then shows on the bookings tab', async 
   await gotoApp(page, '/bookings');
   const card = page.getByTestId(`booking-card-${id}`);
   await expect(card).toBeVisible();
-  await expect(card).toContainText('Samsung · Galaxy S23');
+  await expect(card).toContainText('Samsung Galaxy S23');
   await expect(card).toContainText('Booking Confirmed');
   await expect(card).not.toContainText('Estimated');
   await shot(page, 'bookings');

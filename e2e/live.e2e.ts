@@ -173,7 +173,7 @@ test.describe('open screens follow changes by themselves', () => {
     // Made on another device of the same customer.
     const newer = await bookPickup(request, session, { device_model: 'Nord 4' });
     const card = page.getByTestId(`booking-card-${newer.id}`);
-    await expect(card).toContainText('OnePlus · Nord 4');
+    await expect(card).toContainText('OnePlus Nord 4');
     await expect(page.locator('[data-testid^="booking-card-"]').first()).toHaveAttribute(
       'data-testid',
       `booking-card-${newer.id}`,
@@ -206,7 +206,7 @@ test.describe('open screens follow changes by themselves', () => {
     const session = await registerCustomer(request, 'Fatima Sheikh');
     const booking = await bookPickup(request, session, { device_model: 'Nord CE 4 Lite' });
     const card = page.getByTestId(`admin-booking-${booking.id}`);
-    await expect(card).toContainText('OnePlus · Nord CE 4 Lite');
+    await expect(card).toContainText('OnePlus Nord CE 4 Lite');
     await expect(card).toContainText('Fatima Sheikh');
 
     // Another administrator, on another device, does the work.

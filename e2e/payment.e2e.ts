@@ -58,7 +58,7 @@ test('a new booking lands on its tracking screen with the first step in progress
   await expect(page).toHaveURL(/\/tracking\/[0-9a-f-]{36}$/);
   const screen = page.getByTestId('tracking-screen');
   await expect(page.getByTestId('tracking-status-label')).toHaveText('Booking Confirmed');
-  await expect(screen).toContainText('Samsung · Galaxy A54');
+  await expect(screen).toContainText('Samsung Galaxy A54');
   await expect(screen).toContainText('Screen Replacement');
   await expect(screen).toContainText('9:00 AM - 11:00 AM');
   await expect(screen).toContainText('21 Church Street, Bengaluru 560001');

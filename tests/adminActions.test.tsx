@@ -172,7 +172,7 @@ describe('booking details', () => {
     const sheet = within(screen.getByTestId('admin-detail-sheet'));
     expect(sheet.getByText('Booking #R1')).toBeTruthy();
     for (const text of [
-      'Samsung · Galaxy S23',
+      'Samsung Galaxy S23',
       'Screen Replacement',
       'Fell in the sink',
       'Asha Rao',

@@ -205,6 +205,8 @@ describe('dashboard search', () => {
           status: 'payment_verification_pending',
         }),
         makeBooking({ id: '88bb0000-3', brand: 'OnePlus', device_model: '11R' }),
+        makeBooking({ id: '99cc0000-4', address: 'Flat 2, 100 Ft Road\nIndiranagar 560 038' }),
+        makeBooking({ id: 'aa110000-5', brand: 'Apple iPhone', device_model: 'iPhone 13' }),
       ]),
     );
     await openAdmin('/admin', 'admin-screen');
@@ -218,6 +220,9 @@ describe('dashboard search', () => {
       ['meera', ['3f9a2c1e-1']],
       ['9886012345', ['77aa0000-2']],
       ['oneplus 11r', ['88bb0000-3']],
+      ['ft road indiranagar', ['99cc0000-4']],
+      ['560038', ['99cc0000-4']],
+      ['apple iphone 13', ['aa110000-5']],
     ] as const) {
       await search(text);
       await waitFor(() => expect(cards()).toEqual(shown.map((id) => `admin-booking-${id}`)));
@@ -226,6 +231,12 @@ describe('dashboard search', () => {
     expect(screen.getByTestId('admin-filter-verify')).toHaveTextContent('Verify Payments (1)');
     await search('nobody');
     expect(await screen.findByText('No bookings match the search')).toBeTruthy();
+
+    // The clear control empties the field and brings every booking back.
+    fireEvent.press(screen.getByLabelText('Clear search'));
+    expect(screen.getByTestId('admin-search-input')).toHaveProp('value', '');
+    await waitFor(() => expect(cards()).toHaveLength(5));
+    expect(screen.queryByTestId('admin-search-clear')).toBeNull();
   });
 });
 

@@ -220,6 +220,34 @@ describe('booking form', () => {
     expect(checked('Time Slot')).toEqual(['book-slot-6:00 PM - 8:00 PM']);
   });
 
+  it("offers the customer's last pickup addresses, and a press fills the field in", async () => {
+    const kept = ['22 Beach Road\nChennai 600001', '7 Lake View, Pune 411001'];
+    service.on('GET /bookings/recent-addresses', jsonResponse({ addresses: kept }));
+    await openForm('/book');
+    const choice = await screen.findByTestId('book-address-choice-0');
+    expect(within(choice).getByText('22 Beach Road, Chennai 600001')).toBeTruthy();
+    expect(screen.getByTestId('book-address-choice-1')).toBeTruthy();
+
+    fillRequired();
+    fireEvent.press(choice);
+    expect(screen.getByTestId('book-address')).toHaveProp('value', kept[0]);
+    expect(isSelected('book-address-choice-0')).toBe(true);
+    // Still free to edit after choosing.
+    fireEvent.changeText(screen.getByTestId('book-address'), `${kept[0]}, gate 2`);
+    expect(isSelected('book-address-choice-0')).toBe(false);
+    fireEvent.press(screen.getByTestId('book-address-choice-1'));
+    const sent = await submitAndLand();
+    expect((sent.json as { address: string }).address).toBe(kept[1]);
+  });
+
+  it('is typed into as before when the addresses cannot be had', async () => {
+    service.on('GET /bookings/recent-addresses', jsonResponse({ detail: 'Down' }, 503));
+    await openForm('/book');
+    await waitFor(() => expect(service.sent('GET /bookings/recent-addresses')).toHaveLength(1));
+    expect(screen.queryByTestId('book-address-choices')).toBeNull();
+    expect(screen.queryByTestId('book-error')).toBeNull();
+  });
+
   it('ignores a second press while the booking is being sent', async () => {
     let answer: (r: Response) => void = () => undefined;
     service.on('POST /bookings', () => new Promise<Response>((resolve) => (answer = resolve)));

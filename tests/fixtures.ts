@@ -53,6 +53,9 @@ export function makeBooking(overrides: Partial<Booking> = {}): Booking {
     ],
     receipt_number: null,
     estimate: null,
+    rating: null,
+    rating_comment: null,
+    rated_at: null,
     ...overrides,
   };
 }

@@ -74,9 +74,11 @@ before(async () => {
   ];
   for (let i = 0; i < 22; i += 1) {
     const made = await book(i % 2 ? asha : vikram, {
-      brand: i % 3 ? 'Samsung' : 'Apple',
+      // One under the catalogue's own brand name, which the model ends.
+      brand: i % 3 ? 'Samsung' : i === 9 ? 'Apple iPhone' : 'Apple',
       device_model: i % 3 ? `Galaxy S${i}` : `iPhone ${i}`,
       contact_phone: i === 5 ? '+91 99001 22334' : '9876543210',
+      ...(i === 7 && { address: '4th Cross, Koramangala\nBengaluru 560 034' }),
     });
     const status = statuses[i % 5];
     if (status) assert.equal((await setStatus(made.id, status)).status, 200);
@@ -143,7 +145,7 @@ describe("the administrator's paged list", () => {
     );
   });
 
-  it('searches the booking number, name, phone, e-mail and device', async () => {
+  it('searches the booking number, name, phone, e-mail, device, address and PIN', async () => {
     const whole = newestFirst(
       (await service.call('GET', '/admin/bookings', { token: admin })).body as unknown as Listed[],
     );
@@ -161,9 +163,17 @@ describe("the administrator's paged list", () => {
         'samsung galaxy s1',
         (b) => b.brand === 'Samsung' && (b.device_model ?? '').startsWith('Galaxy S1'),
       ],
-      ['iphone', (b) => b.brand === 'Apple'],
+      ['iphone', (b) => (b.brand ?? '').startsWith('Apple')],
+      // The device as the screens name it, the brand not said twice.
+      ['apple iphone 9', (b) => b.brand === 'Apple iPhone'],
       // Shorter than the index's trigrams: read row by row, with the same result.
       ['s2', (b) => `${b.brand} ${b.device_model}`.toLowerCase().includes('s2')],
+      ['koramangala', (b) => (b.address ?? '').includes('Koramangala')],
+      ['cross, koramangala bengaluru', (b) => (b.address ?? '').includes('Koramangala')],
+      ['mg road', (b) => (b.address ?? '').startsWith('12 MG Road')],
+      // A PIN as the form took it, and as it is read off a parcel.
+      ['560 034', (b) => (b.address ?? '').includes('560 034')],
+      ['560034', (b) => (b.address ?? '').includes('560 034')],
       ['no such thing', () => false],
     ];
     for (const [q, keeps] of cases) {

@@ -30,7 +30,7 @@ before(async () => {
   // The mail server is not there: what matters is what the outbox holds.
   service = await startService({
     mail: { url: 'smtp://127.0.0.1:9', from: 'shop@tessivo.test', adminNotices: false },
-    publicUrl: 'https://repairs.example.in/',
+    webUrl: 'https://repairs.example.in/',
   });
   customer = await signUp(service, 'Asha Rao', 'asha@example.in');
   other = await signUp(service, 'Vikram Das', 'vikram@example.in');

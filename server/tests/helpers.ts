@@ -433,7 +433,8 @@ export async function claimedBooking(
     token: customer,
     body: newBooking({
       brand: 'OnePlus',
-      device_model: 'Nord CE 3',
+      // Typed with its brand, as customers often do: the documents name it once.
+      device_model: 'OnePlus Nord CE 3',
       issue: 'Battery Replacement',
       ...overrides,
     }),

@@ -132,14 +132,15 @@ describe('e-mail about bookings', () => {
     await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI654321' });
     await post(`/admin/bookings/${id}/verify-payment`, admin, { approve: true, reason: '' });
 
-    const mails = await exactlyOnce(service, 8);
+    const mails = await exactlyOnce(service, 9);
     assert.deepEqual(
       lines(mails),
       [
         `${ADMIN.email} | New booking ${n}: Samsung Galaxy <S23>`,
+        `asha@example.in | Booking ${n} confirmed: Samsung Galaxy <S23>`,
         `${ADMIN.email} | Payment to verify for booking ${n}`,
         `${ADMIN.email} | Payment to verify for booking ${n}`,
-        `asha@example.in | Booking ${n}: Delivered — Payment Pending`,
+        `asha@example.in | Booking ${n}: repair done, your bill of ₹3,499 is ready`,
         `asha@example.in | Booking ${n}: Pickup Completed`,
         `asha@example.in | Booking ${n}: payment could not be verified`,
         `asha@example.in | Booking ${n}: payment received`,
@@ -174,7 +175,8 @@ describe('e-mail about bookings', () => {
       body: newBooking({ device_model: model }),
     });
     assert.equal(booked.status, 201, JSON.stringify(booked.body));
-    const [mail] = await exactlyOnce(service, 1);
+    const mails = await exactlyOnce(service, 2);
+    const mail = mails.find((m) => m.to.includes(ADMIN.email));
     assert.deepEqual(mail?.headers.subject, [
       `New booking ${number(String(booked.body.id))}: Samsung ${model}`,
     ]);
@@ -189,8 +191,8 @@ describe('e-mail about bookings', () => {
     await patch(`/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
     await post(`/bookings/${id}/claim-payment`, customer, { upi_reference: 'UPI484950' });
 
-    const mails = await exactlyOnce(service, 4);
-    const bill = mails.find((mail) => mail.subject.includes('your bill'))!;
+    const mails = await exactlyOnce(service, 5);
+    const bill = mails.find((mail) => mail.subject.includes('your bill is'))!;
     assert.equal(bill.subject, `Booking ${number(id)}: your bill is ₹4,849.50`);
     assert.match(bill.body, /is ₹4,849\.50\./);
     const claim = mails.find((mail) => mail.subject.startsWith('Payment to verify'))!;
@@ -261,19 +263,97 @@ describe('e-mail about bookings', () => {
             service,
             'SELECT attempts FROM outbox WHERE sent_at IS NULL AND failed_at IS NULL',
           ),
-        (rows) => rows.length === 6 && rows.every((row) => row.attempts >= 1),
+        (rows) => rows.length === 9 && rows.every((row) => row.attempts >= 1),
       );
-      assert.equal(waiting.length, 6);
+      assert.equal(waiting.length, 9);
       assert.equal(smtp.received.length, 0);
     } finally {
       await smtp.start();
     }
-    const mails = await exactlyOnce(service, 6);
+    const mails = await exactlyOnce(service, 9);
     assert.deepEqual(
-      lines(mails).filter((line) => line.startsWith('kiran')),
+      lines(mails).filter((line) => line.startsWith('kiran') && !line.includes('confirmed')),
       ids.map((id) => `kiran@example.in | Booking ${number(id)}: Pickup Completed`).sort(),
     );
     assert.equal((await untilQueue(service, (c) => c.waiting === 0)).failed, 0);
+  });
+});
+
+describe("the customer's messages", () => {
+  const WEB = 'https://tessivo.example';
+  let service: TestService;
+  let admin: string;
+  before(async () => {
+    service = await startService(mailSettings({ webUrl: `${WEB}/` }));
+    admin = await signIn(service, ADMIN.email, ADMIN.password);
+  });
+  after(() => service.close());
+
+  const as = (token: string) => (method: string, path: string, body: unknown) =>
+    service.call(method, path, { token, body }).then((answer) => {
+      assert.ok(answer.status < 300, JSON.stringify(answer.body));
+      return answer.body;
+    });
+
+  it('link to the booking in the web app and carry a plain-text part beside the HTML', async () => {
+    const customer = await signUp(service, 'Isha', 'isha@example.in');
+    const made = newBooking({ brand: 'Apple', device_model: 'Apple iPhone 13' });
+    const { id } = await as(customer)('POST', '/bookings', made);
+    const link = `${WEB}/tracking/${String(id)}`;
+    await as(admin)('PATCH', `/admin/bookings/${id}`, { status: 'repair_completed' });
+    await as(admin)('PATCH', `/admin/bookings/${id}/amount`, { final_amount: 2199 });
+    await as(admin)('PATCH', `/admin/bookings/${id}`, { status: 'delivered_payment_pending' });
+    await as(customer)('POST', `/bookings/${id}/claim-payment`, { upi_reference: 'UPI246810' });
+    await as(admin)('POST', `/admin/bookings/${id}/verify-payment`, {
+      approve: false,
+      reason: 'Amount short by ₹100',
+    });
+
+    const mails = (await exactlyOnce(service, 7)).filter((mail) =>
+      mail.to.includes('isha@example.in'),
+    );
+    const n = number(String(id));
+    const subjects = mails.map((mail) => mail.subject).sort();
+    assert.deepEqual(
+      subjects,
+      [
+        `Booking ${n} confirmed: Apple iPhone 13`,
+        `Booking ${n}: Repair Completed`,
+        `Booking ${n}: payment could not be verified`,
+        `Booking ${n}: repair done, your bill of ₹2,199 is ready`,
+        `Booking ${n}: your bill is ₹2,199`,
+      ].sort(),
+    );
+    for (const mail of mails) {
+      assert.deepEqual(
+        mail.parts.map((part) => part.type),
+        ['text/plain', 'text/html'],
+        mail.subject,
+      );
+      const [plain, html] = mail.parts.map((part) => part.text);
+      assert.ok(plain?.includes(link), `${mail.subject}: ${plain}`);
+      assert.ok(html?.includes(`<a href="${link}">`), mail.subject);
+      assert.doesNotMatch(plain ?? '', /<[a-z]/, mail.subject);
+      assert.doesNotMatch(mail.body, /Apple Apple/);
+    }
+    const text = (ending: string) =>
+      (mails.find((mail) => mail.subject.endsWith(ending))?.parts[0]?.text ?? '').replace(
+        /\r\n/g,
+        '\n',
+      );
+    const confirmed = text('Apple iPhone 13');
+    assert.ok(confirmed.includes('Device: Apple iPhone 13'));
+    assert.ok(
+      confirmed.includes(`Pickup: ${readableDate(String(made.pickup_date))}, ${made.pickup_slot}`),
+    );
+    assert.ok(confirmed.includes(`Address: ${String(made.address)}`));
+    assert.ok(confirmed.includes(`See your booking: ${link}`));
+    const ready = text('is ready');
+    assert.match(ready, /Your Apple iPhone 13 is repaired and delivered\./);
+    assert.ok(ready.includes('is ₹2,199.') && ready.includes(`Pay your bill: ${link}`));
+    const rejected = text('could not be verified');
+    assert.ok(rejected.includes('Reason: Amount short by ₹100'));
+    assert.ok(rejected.includes(`Pay your bill: ${link}`));
   });
 });
 
@@ -363,8 +443,8 @@ describe("e-mail about the customer's own changes", () => {
       409,
     );
 
-    const mails = (await exactlyOnce(service, 6)).filter(
-      (mail) => !mail.subject.startsWith('New booking'),
+    const mails = (await exactlyOnce(service, 7)).filter(
+      (mail) => !mail.subject.startsWith('New booking') && !mail.subject.includes('confirmed'),
     );
     assert.deepEqual(
       lines(mails),
@@ -411,7 +491,8 @@ describe('a message the mail server keeps refusing', () => {
       const id = String(
         (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,
       );
-      await untilQueue(service, (c) => c.failed === before.failed + 1 && c.waiting === 0);
+      // The administrators' notice and the customer's confirmation.
+      await untilQueue(service, (c) => c.failed === before.failed + 2 && c.waiting === 0);
       const [row] = await readDirectly<{ attempts: number; last_error: string; failed_at: number }>(
         service,
         "SELECT attempts, last_error, failed_at FROM outbox WHERE kind = 'new_booking' AND subject LIKE ?",
@@ -433,13 +514,13 @@ describe('sent messages', () => {
     try {
       const customer = await signUp(service, 'Omar', 'omar@example.in');
       await service.call('POST', '/bookings', { token: customer, body: newBooking() });
-      await untilQueue(service, (c) => c.sent === 1);
+      await untilQueue(service, (c) => c.sent === 2);
       smtp.refuse = 550;
       await service.call('POST', '/bookings', { token: customer, body: newBooking() });
-      await untilQueue(service, (c) => c.failed === 1);
+      await untilQueue(service, (c) => c.failed === 2);
       clock += 31 * 24 * 60 * 60_000;
       await untilQueue(service, (c) => c.sent === 0);
-      assert.deepEqual(await service.app.mailQueue(), { waiting: 0, sent: 0, failed: 1 });
+      assert.deepEqual(await service.app.mailQueue(), { waiting: 0, sent: 0, failed: 2 });
     } finally {
       await service.close();
     }
@@ -465,7 +546,7 @@ describe('a service restarted with messages still queued', () => {
     // A shutdown finishes the message under way and leaves the rest queued.
     await first.app.close();
     const sentBefore = smtp.received.length;
-    assert.ok(sentBefore < 6, `all ${sentBefore} went before the restart`);
+    assert.ok(sentBefore < 9, `all ${sentBefore} went before the restart`);
 
     smtp.delayMs = 0;
     const second = await startService({
@@ -474,8 +555,8 @@ describe('a service restarted with messages still queued', () => {
       databaseUrl: first.databaseUrl,
     });
     try {
-      await exactlyOnce(second, 6);
-      assert.deepEqual(await second.app.mailQueue(), { waiting: 0, sent: 6, failed: 0 });
+      await exactlyOnce(second, 9);
+      assert.deepEqual(await second.app.mailQueue(), { waiting: 0, sent: 9, failed: 0 });
     } finally {
       await second.close();
     }
@@ -523,9 +604,17 @@ describe('without e-mail set up', () => {
         body: { pickup_date: indiaDate(2), pickup_slot: '4:00 PM - 6:00 PM' },
       });
       assert.equal(moved.status, 200);
-      const [mail] = await exactlyOnce(service, 1);
-      assert.deepEqual(mail?.to, ['lata@example.in']);
-      assert.equal(mail?.subject, `Booking ${number(id)}: Cancelled`);
+      // Lata hears of her two bookings and of the cancellation; nobody else hears anything.
+      const mails = await exactlyOnce(service, 3);
+      assert.deepEqual(
+        lines(mails),
+        [
+          `lata@example.in | Booking ${number(id)} confirmed: Samsung Galaxy S23`,
+          `lata@example.in | Booking ${number(id)}: Cancelled`,
+          `lata@example.in | Booking ${number(next)} confirmed: Samsung Galaxy S23`,
+        ].sort(),
+      );
+      const mail = mails.find((m) => m.subject.endsWith('Cancelled'));
       assert.match(mail?.body ?? '', /Reason: Customer asked/);
       const options = await service.call('GET', '/auth/options');
       assert.deepEqual(options.body, { password_reset: true, booking_emails: true });
@@ -563,8 +652,9 @@ describe('the approval e-mail', () => {
       });
       const { receipt_number: receipt } = await as(customer)('GET', `/bookings/${id}`, undefined);
 
-      // The bill, the delivery and the approval; administrators' notices are off.
-      const mails = await exactlyOnce(service, 3);
+      // The confirmation, the bill, the bill to pay and the approval; administrators' notices
+      // are off.
+      const mails = await exactlyOnce(service, 4);
       const approved = mails.find((mail) => mail.subject.endsWith('payment received'));
       assert.equal(approved?.attachments.length, 1);
       const [document] = approved?.attachments ?? [];

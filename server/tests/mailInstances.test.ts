@@ -110,13 +110,14 @@ describe('two instances sending from one outbox', { skip, timeout: 180_000 }, ()
       }),
     );
 
-    const expected = CUSTOMERS * 3;
+    // Each customer's confirmation and two moves, and the administrators' notice.
+    const expected = CUSTOMERS * 4;
     const mails = await smtp.waitFor(expected, 60_000);
     // A second copy on its way would keep its message waiting in the outbox until it went.
     await outboxDrained(databaseUrl);
     assert.equal(smtp.received.length, expected);
     assert.equal(new Set(mails.map((mail) => mail.messageId)).size, expected);
     const toCustomers = mails.filter((mail) => mail.to[0] !== ADMIN.email);
-    assert.equal(toCustomers.length, CUSTOMERS * 2);
+    assert.equal(toCustomers.length, CUSTOMERS * 3);
   });
 });

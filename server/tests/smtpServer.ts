@@ -13,6 +13,8 @@ export interface ReceivedMail {
   headers: Record<string, string[]>;
   /** Text and HTML parts, transfer encodings undone. */
   body: string;
+  /** The same parts one by one, each with its media type ("text/plain"). */
+  parts: { type: string; text: string }[];
   attachments: { filename: string; content: Buffer }[];
   raw: string;
 }
@@ -65,7 +67,7 @@ function decodePart(headers: string, content: string): Buffer {
 export function readMail(raw: string, to: string[]): ReceivedMail {
   const split = raw.indexOf('\r\n\r\n');
   const head = raw.slice(0, split);
-  const texts: string[] = [];
+  const texts: ReceivedMail['parts'] = [];
   const attachments: ReceivedMail['attachments'] = [];
   const walk = (headers: string, body: string) => {
     const type = headerOf(headers, 'Content-Type');
@@ -82,7 +84,11 @@ export function readMail(raw: string, to: string[]): ReceivedMail {
     const filename = /filename="?([^";]+)"?/i.exec(disposition)?.[1];
     const content = decodePart(headers, body.replace(/\r\n$/, ''));
     if (filename) attachments.push({ filename, content });
-    else texts.push(content.toString('utf8'));
+    else
+      texts.push({
+        type: type.split(';')[0]!.trim().toLowerCase(),
+        text: content.toString('utf8'),
+      });
   };
   walk(head, raw.slice(split + 4));
   return {
@@ -90,7 +96,8 @@ export function readMail(raw: string, to: string[]): ReceivedMail {
     messageId: headerOf(head, 'Message-ID'),
     subject: headerOf(head, 'Subject'),
     headers: decodedHeaders(head),
-    body: texts.join('\n'),
+    body: texts.map((part) => part.text).join('\n'),
+    parts: texts,
     attachments,
     raw,
   };

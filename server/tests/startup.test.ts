@@ -5,7 +5,7 @@ import { connect } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 
-import { configFromEnv } from '../src/start/config.js';
+import { configFromEnv, webAppUrl } from '../src/start/config.js';
 
 import { SQLITE_ONLY, startService, type TestService } from './helpers.js';
 
@@ -319,6 +319,42 @@ describe('shutting down', () => {
       assert.deepEqual(json, { detail: 'Tessivo is restarting. Please try again in a moment.' });
     } finally {
       socket.destroy();
+    }
+  });
+});
+
+describe("the web app's public address, which e-mails link to", () => {
+  it('is the setting, else the API address, else this service as it listens', () => {
+    const cases: [string, NodeJS.ProcessEnv, string][] = [
+      ['set', { TESSIVO_PUBLIC_URL: 'https://tessivo.example/' }, 'https://tessivo.example'],
+      [
+        'set beside an API address elsewhere',
+        {
+          TESSIVO_PUBLIC_URL: 'https://app.tessivo.example',
+          EXPO_PUBLIC_API_BASE_URL: 'https://api.tessivo.example/api',
+        },
+        'https://app.tessivo.example',
+      ],
+      [
+        "the API address's origin",
+        { EXPO_PUBLIC_API_BASE_URL: 'https://tessivo.example/api' },
+        'https://tessivo.example',
+      ],
+      ['unset', {}, 'http://localhost:8000'],
+      [
+        'unset, on all addresses',
+        { TESSIVO_HOST: '0.0.0.0', TESSIVO_PORT: '9000' },
+        'http://localhost:9000',
+      ],
+      ['unset, on a LAN address', { TESSIVO_HOST: '192.168.1.20' }, 'http://192.168.1.20:8000'],
+    ];
+    for (const [label, env, url] of cases) assert.equal(webAppUrl(configFromEnv(env)), url, label);
+    for (const value of ['tessivo.example', 'ftp://tessivo.example', 'https://t.example/?a=1']) {
+      assert.throws(
+        () => configFromEnv({ TESSIVO_PUBLIC_URL: value }),
+        /TESSIVO_PUBLIC_URL must be the web app's http:\/\/ or https:\/\/ address/,
+        value,
+      );
     }
   });
 });

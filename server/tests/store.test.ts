@@ -80,6 +80,9 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
       { status: 'booking_confirmed', at: '2026-01-05T10:00:00.000Z', by: 'customer' },
     ],
     receipt_number: null,
+    rating: null,
+    rating_comment: null,
+    rated_at: null,
     receipt_issuer: null,
     receipt_recipient: null,
     estimate: null,
@@ -114,7 +117,8 @@ function legacyFolder(): string {
       column !== 'receipt_recipient' &&
       column !== 'pickup_moved_at' &&
       column !== 'pickup_moved_by' &&
-      column !== 'estimate',
+      column !== 'estimate' &&
+      !column.startsWith('rat'),
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -164,6 +168,16 @@ describe('the SQLite store', () => {
       });
       assert.deepEqual(
         found.bookings.map((b) => b.id),
+        ['b-old'],
+      );
+      const byAddress = await store.bookingPage({
+        view: 'all',
+        search: '12 mg road',
+        limit: 5,
+        after: null,
+      });
+      assert.deepEqual(
+        byAddress.bookings.map((b) => b.id),
         ['b-old'],
       );
       // The reference recorded before the move still backs that booking only.
@@ -220,6 +234,9 @@ describe('the SQLite store', () => {
         pickup_moved_at: ____,
         pickup_moved_by: _____,
         estimate: ______,
+        rating: _______,
+        rating_comment: ________,
+        rated_at: _________,
         ...rest
       } = row;
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
@@ -289,6 +306,9 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           pickup_moved_at: ____,
           pickup_moved_by: _____,
           estimate: ______,
+          rating: _______,
+          rating_comment: ________,
+          rated_at: _________,
           ...columns
         } = row;
         await insert('bookings', {

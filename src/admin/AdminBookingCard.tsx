@@ -13,6 +13,7 @@ import { Button } from '@/ui/Button';
 import { ReceiptButton } from '@/payment/ReceiptButton';
 import type { IconName } from '@/ui/IconButton';
 import { StatusBadge } from '@/ui/StatusBadge';
+import { deviceName } from '@/contract/device';
 
 export type PaymentMode = 'amount' | 'review';
 
@@ -140,9 +141,7 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
         <View style={styles.top}>
           <View style={styles.heading}>
             <Text style={styles.number}>#{shortId(booking.id)}</Text>
-            <Text style={styles.device}>
-              {booking.brand} · {booking.device_model}
-            </Text>
+            <Text style={styles.device}>{deviceName(booking.brand, booking.device_model)}</Text>
             <Text style={styles.issue}>{booking.issue}</Text>
           </View>
           <View style={styles.badge}>

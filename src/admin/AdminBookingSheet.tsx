@@ -18,6 +18,7 @@ import { Sheet } from '@/ui/Sheet';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 import { billLine } from './AdminBookingCard';
+import { deviceName } from '@/contract/device';
 
 const OUTCOMES: Record<ClaimOutcome, string> = {
   pending: 'Awaiting review',
@@ -68,6 +69,12 @@ export interface AdminBookingSheetProps {
 }
 
 /** Every field of one booking, its payment claims over time, and ways to reach the customer. */
+/** "4 of 5 stars: “Quick and tidy.”", as the customer rated the delivered repair. */
+function ratingLine(rating: number, comment: string | null): string {
+  const stars = `${rating} of 5 ${rating === 1 ? 'star' : 'stars'}`;
+  return comment ? `${stars}: “${comment}”` : stars;
+}
+
 export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminBookingSheetProps) {
   // Kept after closing, so the card does not go blank while it slides away.
   const [shown, setShown] = useState(booking);
@@ -153,7 +160,7 @@ export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminB
             <DetailRow
               icon="phone-portrait-outline"
               label="Device"
-              value={`${b.brand} · ${b.device_model}`}
+              value={deviceName(b.brand, b.device_model)}
             />
             <DetailRow icon="construct-outline" label="Issue" value={b.issue} />
             <DetailRow
@@ -177,6 +184,14 @@ export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminB
               value={b.estimated_price != null ? `₹${wholeRupees(b.estimated_price)}` : 'None'}
             />
             <DetailRow icon="cash-outline" label="Bill" value={billLine(b)} />
+            {typeof b.rating === 'number' ? (
+              <DetailRow
+                testID="admin-detail-rating"
+                icon="star-outline"
+                label="Customer rating"
+                value={ratingLine(b.rating, b.rating_comment)}
+              />
+            ) : null}
             {b.payment_verified_at ? (
               <DetailRow
                 icon="checkmark-circle-outline"

@@ -1,10 +1,12 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
+import { useRef } from 'react';
 import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
 
 import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
 import type { AdminView } from '@/core/service';
 import { theme } from '@/core/theme';
 import { Chip } from '@/ui/Chip';
+import { IconButton } from '@/ui/IconButton';
 
 interface Props {
   search: string;
@@ -23,14 +25,21 @@ export function AdminFilterBar({
   onFilterChange,
   verifyCount,
 }: Props) {
+  const input = useRef<TextInput>(null);
+  // Clearing leaves the caret in the field, ready for the next search.
+  const clear = () => {
+    onSearchChange('');
+    input.current?.focus();
+  };
   return (
     <>
       <View style={styles.search}>
         <Ionicons name="search-outline" size={18} color={theme.colors.onSurfaceTertiary} />
         <TextInput
+          ref={input}
           testID="admin-search-input"
           accessibilityLabel="Search bookings"
-          placeholder="Search number, name, phone, device"
+          placeholder="Search number, name, phone, device, address, PIN"
           placeholderTextColor={theme.colors.onSurfaceTertiary}
           value={search}
           onChangeText={onSearchChange}
@@ -40,6 +49,16 @@ export function AdminFilterBar({
           maxLength={100}
           style={styles.searchInput}
         />
+        {search !== '' && (
+          <IconButton
+            testID="admin-search-clear"
+            icon="close-circle"
+            label="Clear search"
+            color={theme.colors.onSurfaceTertiary}
+            size={36}
+            onPress={clear}
+          />
+        )}
       </View>
       <View role="radiogroup" aria-label="Show bookings">
         <ScrollView
@@ -70,6 +89,7 @@ const styles = StyleSheet.create({
     gap: theme.spacing.sm,
     marginHorizontal: theme.spacing.lg,
     paddingLeft: theme.spacing.md,
+    paddingRight: theme.spacing.xs,
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.surfaceSecondary,
   },

@@ -16,6 +16,7 @@ import { InfoRow } from '@/ui/InfoRow';
 import { Sheet } from '@/ui/Sheet';
 
 import type { PaymentMode } from './AdminBookingCard';
+import { deviceName } from '@/contract/device';
 
 export interface AdminPaymentModalProps {
   booking: Booking | null;
@@ -122,7 +123,7 @@ export function AdminPaymentModal({
           Final Repair Amount
         </Text>
         <Text style={styles.subtitle}>
-          #{shortId(shown.id)} · {shown.brand} {shown.device_model}
+          #{shortId(shown.id)} · {deviceName(shown.brand, shown.device_model)}
         </Text>
         <Field
           label="Amount (₹)"

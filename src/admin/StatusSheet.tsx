@@ -11,6 +11,7 @@ import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { Sheet } from '@/ui/Sheet';
+import { deviceName } from '@/contract/device';
 
 export interface StatusSheetProps {
   /** The booking being moved; none closes the sheet. */
@@ -59,9 +60,7 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
           <Text accessibilityRole="header" style={styles.title}>
             Update Status
           </Text>
-          <Text style={styles.subtitle}>
-            {shown.brand} · {shown.device_model}
-          </Text>
+          <Text style={styles.subtitle}>{deviceName(shown.brand, shown.device_model)}</Text>
           <ErrorText testID="admin-status-error" message={error} />
           {confirming ? (
             <View testID="admin-cancel-confirm-step" style={styles.confirm}>

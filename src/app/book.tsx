@@ -2,6 +2,7 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { AddressChoices } from '@/booking/AddressChoices';
 import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
 import { DateChips } from '@/booking/DateChips';
 import { usePickupLimits } from '@/booking/pickupAvailability';
@@ -182,6 +183,7 @@ function BookForm({ params }: { params: BookParams }) {
           value={address}
           onChangeText={setAddress}
         />
+        <AddressChoices token={token} value={address} onChoose={setAddress} />
         {limits.servedPins.length > 0 ? (
           <Text testID="book-served-pins" style={styles.hint}>
             We pick up in PIN codes {servedPinsText(limits.servedPins)}.

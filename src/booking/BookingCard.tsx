@@ -6,6 +6,7 @@ import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 import type { IconName } from '@/ui/IconButton';
 import { StatusBadge } from '@/ui/StatusBadge';
+import { deviceName } from '@/contract/device';
 
 /** A bill is due once the phone is back and the bill is set; 0 means not set yet. */
 function amountDue(booking: Booking): number | null {
@@ -53,7 +54,7 @@ export function BookingCard({ booking, onPress }: BookingCardProps) {
             #{shortId(booking.id)}
           </Text>
           <Text style={styles.title} numberOfLines={2}>
-            {booking.brand} · {booking.device_model}
+            {deviceName(booking.brand, booking.device_model)}
           </Text>
           <Text style={styles.issue}>{booking.issue}</Text>
         </View>

@@ -48,6 +48,22 @@ export const VERIFY_STATUS = 'payment_verification_pending' as const satisfies B
 /** The payment is approved: the pipeline's last step, reached only through the review. */
 export const PAID = 'paid' as const satisfies BookingStatus;
 
+/** The phone is back with its customer: delivered, and then paid for. */
+export function delivered(status: BookingStatus): boolean {
+  return status === DUE_STATUS || status === VERIFY_STATUS || status === PAID;
+}
+
+/** Stars a customer gives a repair. */
+export const RATING_MIN = 1;
+export const RATING_MAX = 5;
+/** An optional few words beside the stars. */
+export const RATING_COMMENT_MAX = 500;
+
+/** A delivered booking asks its customer once how the repair went. */
+export function awaitsRating(booking: { status: BookingStatus; rating: number | null }): boolean {
+  return delivered(booking.status) && booking.rating === null;
+}
+
 /** Once a claim is under review or paid, only the review may move the booking. */
 export function paymentLocked(status: BookingStatus): boolean {
   return status === VERIFY_STATUS || status === PAID;

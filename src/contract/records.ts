@@ -8,6 +8,9 @@ import {
   BOOKING_STATUSES,
   BOOKING_VIEWS,
   PICKUP_SLOTS,
+  RATING_COMMENT_MAX,
+  RATING_MAX,
+  RATING_MIN,
   type BookingStatus,
   type BookingView,
 } from './booking';
@@ -155,6 +158,11 @@ export const BookingSchema = Type.Object({
   receipt_number: nullable(text()),
   /** The estimate sent for the customer's approval; null when none was sent. */
   estimate: nullable(EstimateSchema),
+  /** The customer's stars for the repair, once delivered (1 to 5); null until rated. */
+  rating: nullable(Type.Integer()),
+  /** Their words beside the stars; '' when they gave none, null until rated. */
+  rating_comment: nullable(text()),
+  rated_at: nullable(text()),
 });
 export type Booking = Static<typeof BookingSchema>;
 
@@ -230,6 +238,20 @@ export const PickupChangeSchema = Type.Object(
   { additionalProperties: false },
 );
 export type PickupChangeBody = Static<typeof PickupChangeSchema>;
+
+/** A customer's one rating of a delivered booking. */
+export const RatingSchema = Type.Object(
+  {
+    rating: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX }),
+    comment: Type.Optional(text(RATING_COMMENT_MAX)),
+  },
+  { additionalProperties: false },
+);
+export type RatingBody = Static<typeof RatingSchema>;
+
+/** The customer's last distinct pickup addresses, the latest first. */
+export const RecentAddressesSchema = Type.Object({ addresses: Type.Array(text()) });
+export type RecentAddresses = Static<typeof RecentAddressesSchema>;
 
 /** A customer's cancellation carries nothing but the booking's address. */
 export const CustomerCancelSchema = Type.Object({}, { additionalProperties: false });

@@ -6,6 +6,7 @@ import {
   type BookingStatus,
   type BookingView,
 } from '@/contract/booking';
+import { deviceName } from '@/contract/device';
 
 import type { Booking } from './service';
 
@@ -59,7 +60,8 @@ const digitsOf = (text: string) => text.replace(/[\s+-]/g, '');
 
 /**
  * The search as the service runs it, for a service that answers every booking at once: the
- * booking number (with or without "#"), the customer's name and phone, and the device.
+ * booking number (with or without "#"), the customer's name and phone, the device and the
+ * pickup address with its PIN (also found without the space a form may have put inside it).
  */
 export function matchesSearch(booking: Booking, search: string): boolean {
   const q = search.trim().toLowerCase();
@@ -67,7 +69,14 @@ export function matchesSearch(booking: Booking, search: string): boolean {
   const number = booking.id.slice(0, 8).toLowerCase();
   const bare = q.startsWith('#') ? q.slice(1) : q;
   if (bare !== '' && number.includes(bare)) return true;
-  const texts = [booking.user_name, `${booking.brand} ${booking.device_model}`];
+  const address = (booking.address ?? '').replace(/\s+/g, ' ');
+  const texts = [
+    booking.user_name,
+    `${booking.brand} ${booking.device_model}`,
+    deviceName(booking.brand ?? '', booking.device_model ?? ''),
+    address,
+    address.replace(/(\d) (?=\d)/g, '$1'),
+  ];
   if (texts.some((text) => (text ?? '').toLowerCase().includes(q))) return true;
   const phoneQuery = digitsOf(q);
   return phoneQuery !== '' && digitsOf(booking.contact_phone ?? '').includes(phoneQuery);

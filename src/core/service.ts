@@ -8,6 +8,7 @@ import type {
   QuoteEstimate,
   Estimate,
   EstimateLine,
+  RecentAddresses,
   StatusHistoryEntry,
   UploadResult,
   User as AccountRecord,
@@ -139,6 +140,26 @@ export function claimPayment(
   return apiFetch<Booking>(
     `/bookings/${segment(id)}/claim-payment`,
     json('POST', { upi_reference: upiReference, screenshot_id: screenshotId }),
+    token,
+  );
+}
+
+/** The customer's last distinct pickup addresses, the latest first, for the booking form. */
+export async function getRecentAddresses(token: string): Promise<string[]> {
+  const answer = await apiFetch<RecentAddresses>('/bookings/recent-addresses', undefined, token);
+  return answer.addresses;
+}
+
+/** The customer's one rating of a delivered booking: 1 to 5 stars and optional words. */
+export function rateBooking(
+  token: string,
+  id: string,
+  rating: number,
+  comment: string,
+): Promise<Booking> {
+  return apiFetch<Booking>(
+    `/bookings/${segment(id)}/rating`,
+    json('POST', { rating, comment }),
     token,
   );
 }

@@ -11,6 +11,7 @@ import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Sheet } from '@/ui/Sheet';
+import { deviceName } from '@/contract/device';
 
 export interface BookingChangesProps {
   booking: Booking;
@@ -86,7 +87,7 @@ export function BookingChanges({ booking, token, onChange }: BookingChangesProps
           Cancel this booking?
         </Text>
         <Text style={styles.text}>
-          The pickup of your {booking.brand} {booking.device_model} on{' '}
+          The pickup of your {deviceName(booking.brand, booking.device_model)} on{' '}
           {readableDate(booking.pickup_date)}, {booking.pickup_slot} will be called off. To repair
           it later, book a new pickup.
         </Text>

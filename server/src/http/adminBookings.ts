@@ -34,22 +34,11 @@ export interface AdminBookingRoutesOptions {
   outbox: Outbox;
   documents: Documents;
   defaults: ContactDefaults;
-  /** Where the app is served, for links in e-mails; null when it is not known. */
-  appUrl?: string | null;
 }
 
 export async function adminBookingRoutes(
   server: FastifyInstance,
-  {
-    store,
-    accounts,
-    bus,
-    now,
-    outbox,
-    documents,
-    defaults,
-    appUrl = null,
-  }: AdminBookingRoutesOptions,
+  { store, accounts, bus, now, outbox, documents, defaults }: AdminBookingRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
@@ -64,7 +53,7 @@ export async function adminBookingRoutes(
       case 'verify':
         return outbox.letters.onReview(outbox.choice);
       case 'send_estimate':
-        return outbox.letters.onEstimateSent(outbox.choice, appUrl);
+        return outbox.letters.onEstimateSent(outbox.choice);
       default:
         // Only a customer cancels or moves their own pickup, on their own routes.
         return () => [];

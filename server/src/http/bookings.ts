@@ -13,6 +13,8 @@ import {
   NewBookingSchema,
   PickupAvailabilitySchema,
   PickupChangeSchema,
+  RatingSchema,
+  RecentAddressesSchema,
   type Booking,
   type NewBookingBody,
 } from '../../../src/contract/records.js';
@@ -38,6 +40,7 @@ import {
 import type { Outbox } from '../rules/ports.js';
 import { readShopRules } from '../rules/businessSettings.js';
 import { checkOpenDay, checkServiceArea, pickupAvailability } from '../rules/pickupRules.js';
+import { distinctAddresses, OFFERED_ADDRESSES } from '../rules/pickupAddresses.js';
 
 export type { Booking };
 
@@ -71,6 +74,9 @@ export function toBooking(row: BookingRow): Booking {
     status_history: row.status_history,
     receipt_number: row.receipt_number,
     estimate: row.estimate,
+    rating: row.rating,
+    rating_comment: row.rating_comment,
+    rated_at: row.rated_at,
   };
 }
 
@@ -119,6 +125,9 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     pickup_moved_by: null,
     status_history: [{ status: INITIAL_STATUS, at: stamped, by: 'customer' }],
     receipt_number: null,
+    rating: null,
+    rating_comment: null,
+    rated_at: null,
     receipt_issuer: null,
     receipt_recipient: null,
     estimate: null,
@@ -189,6 +198,19 @@ export async function bookingRoutes(
     '/bookings/availability',
     { onRequest: accounts.signedIn, schema: { response: { 200: PickupAvailabilitySchema } } },
     async () => pickupAvailability(store, await readShopRules(store), now()),
+  );
+
+  app.get(
+    '/bookings/recent-addresses',
+    {
+      onRequest: accounts.signedIn,
+      schema: { response: { 200: RecentAddressesSchema } },
+    },
+    async (request) => ({
+      addresses: distinctAddresses(
+        await store.pickupAddresses(callerOf(request).id, OFFERED_ADDRESSES * 4),
+      ),
+    }),
   );
 
   app.get(
@@ -275,6 +297,29 @@ export async function bookingRoutes(
       },
     },
     async (request) => ownChange(request.params.id, callerOf(request), { kind: 'customer_cancel' }),
+  );
+
+  // The customer's one rating of their delivered booking, which the administrators see on it.
+  app.post(
+    '/bookings/:id/rating',
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, body: RatingSchema, response: { 200: BookingSchema } },
+    },
+    async (request) => {
+      const row = await visibleBooking(store, request.params.id, callerOf(request), true);
+      const at = stamp();
+      const action = {
+        kind: 'rate',
+        rating: request.body.rating,
+        comment: request.body.comment ?? '',
+        at,
+      } as const;
+      const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
+      if (!updated) throw notFound('This booking was not found.');
+      bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
+      return toBooking(updated);
+    },
   );
 
   app.patch(

@@ -1,16 +1,19 @@
 // The texts of the e-mails the service sends: plain text, and the same in simple HTML with
-// every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E").
+// every value escaped. Each subject names the booking as the app shows it ("#3F9A2C1E"); a
+// customer's message links to the booking in the web app, where the bill is paid too.
 import {
   CANCELLED,
+  DUE_STATUS,
   STATUS_STEPS,
   shortId,
   type BookingStatus,
 } from '../../../src/contract/booking.js';
 import { readableDate } from '../../../src/contract/calendar.js';
+import { deviceName } from '../../../src/contract/device.js';
 import { inrWithPaise } from '../../../src/contract/money.js';
 
-import type { MailChoice } from '../rules/ports.js';
-import type { BookingRow, ComposeMail, MailDraft, MailKind } from '../store/types.js';
+import type { Letters } from '../rules/ports.js';
+import type { BookingRow, MailDraft, MailKind } from '../store/types.js';
 
 /** Where a message's secret (a reset code) goes; filled in only when it is sent. */
 export const SECRET_SLOT = '{{secret}}';
@@ -42,15 +45,26 @@ interface Letter {
   subject: string;
   greeting: string;
   paragraphs: Paragraph[];
+  /** A button in the HTML, the address written out in the text. */
+  link?: { label: string; url: string };
   attach_booking?: string | null;
   sealed?: string | null;
 }
 
 /** The text and HTML of a letter; the slot for a secret survives escaping unchanged. */
 function draft(letter: Letter): MailDraft {
-  const body = [letter.greeting, ...letter.paragraphs, 'Tessivo — doorstep phone repair'];
-  const html = body
+  const { link } = letter;
+  const closing = 'Tessivo — doorstep phone repair';
+  const body = [
+    letter.greeting,
+    ...letter.paragraphs,
+    ...(link ? [`${link.label}: ${link.url}`] : []),
+    closing,
+  ];
+  const html = [letter.greeting, ...letter.paragraphs]
     .map((paragraph) => `<p>${escapeHtml(paragraph).replace(/\n/g, '<br>')}</p>`)
+    .concat(link ? [`<p><a href="${escapeHtml(link.url)}">${escapeHtml(link.label)}</a></p>`] : [])
+    .concat(`<p>${escapeHtml(closing)}</p>`)
     .join('\n');
   return {
     to: letter.to,
@@ -64,9 +78,42 @@ function draft(letter: Letter): MailDraft {
 }
 
 const hello = (booking: BookingRow): string => `Hello ${booking.user_name},`;
-const device = (booking: BookingRow): string => `${booking.brand} ${booking.device_model}`;
+const device = (booking: BookingRow): string => deviceName(booking.brand, booking.device_model);
 
-export function statusChanged(booking: BookingRow): MailDraft {
+/** A pickup as people read it: "Thu, 24 Dec, 9:00 AM - 11:00 AM". */
+const pickupOf = (booking: Pick<BookingRow, 'pickup_date' | 'pickup_slot'>): string =>
+  `${readableDate(booking.pickup_date)}, ${booking.pickup_slot}`;
+
+const reachable = (booking: BookingRow): string =>
+  `Phone: ${booking.contact_phone}\nAddress: ${booking.address}`;
+
+/** Where a customer's message sends them: the booking's page in the web app. */
+export interface WebLinks {
+  booking(id: string): string;
+}
+
+/** Links into the web app at `webUrl` (its public address, without a trailing "/"). */
+export function webLinks(webUrl: string): WebLinks {
+  const base = webUrl.replace(/\/+$/, '');
+  return { booking: (id) => `${base}/tracking/${encodeURIComponent(id)}` };
+}
+
+export function bookingConfirmed(booking: BookingRow, web: WebLinks): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'booking_confirmed',
+    to: 'owner',
+    subject: `Booking ${number} confirmed: ${device(booking)}`,
+    greeting: hello(booking),
+    paragraphs: [
+      `Your pickup is booked (${number}). We will come for your phone on the day and in the slot below.`,
+      `Device: ${device(booking)}\nIssue: ${booking.issue}\nPickup: ${pickupOf(booking)}\nAddress: ${booking.address}`,
+    ],
+    link: { label: 'See your booking', url: web.booking(booking.id) },
+  });
+}
+
+export function statusChanged(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
   const reason = booking.status === CANCELLED ? booking.cancellation_reason : null;
   return draft({
@@ -77,12 +124,12 @@ export function statusChanged(booking: BookingRow): MailDraft {
     paragraphs: [
       `Your booking ${number} for the ${device(booking)} is now: ${statusName(booking.status)}.`,
       ...(reason ? [`Reason: ${reason}`] : []),
-      'Open the Tessivo app to follow your repair.',
     ],
+    link: { label: 'Follow your repair', url: web.booking(booking.id) },
   });
 }
 
-export function billSet(booking: BookingRow): MailDraft {
+export function billSet(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
   return draft({
     kind: 'bill_set',
@@ -93,10 +140,27 @@ export function billSet(booking: BookingRow): MailDraft {
       `The final bill for the repair of your ${device(booking)} (booking ${number}) is ${rupees(booking.final_amount)}.`,
       'You pay by UPI in the Tessivo app once your phone is delivered.',
     ],
+    link: { label: 'See your booking', url: web.booking(booking.id) },
   });
 }
 
-export function claimApproved(booking: BookingRow): MailDraft {
+/** The phone is repaired and back with its customer, and the bill waits to be paid. */
+export function billReady(booking: BookingRow, web: WebLinks): MailDraft {
+  const number = bookingNumber(booking.id);
+  return draft({
+    kind: 'bill_ready',
+    to: 'owner',
+    subject: `Booking ${number}: repair done, your bill of ${rupees(booking.final_amount)} is ready`,
+    greeting: hello(booking),
+    paragraphs: [
+      `Your ${device(booking)} is repaired and delivered. The bill for booking ${number} is ${rupees(booking.final_amount)}.`,
+      'Pay it by UPI from the booking, then tell us the UPI reference there.',
+    ],
+    link: { label: 'Pay your bill', url: web.booking(booking.id) },
+  });
+}
+
+export function claimApproved(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
   return draft({
     kind: 'claim_approved',
@@ -107,11 +171,12 @@ export function claimApproved(booking: BookingRow): MailDraft {
       `We have received your payment of ${rupees(booking.final_amount)} for booking ${number} (UPI reference ${booking.upi_reference ?? ''}).`,
       'Thank you for choosing Tessivo.',
     ],
+    link: { label: 'See your booking', url: web.booking(booking.id) },
     attach_booking: booking.id,
   });
 }
 
-export function claimRejected(booking: BookingRow): MailDraft {
+export function claimRejected(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
   return draft({
     kind: 'claim_rejected',
@@ -121,8 +186,9 @@ export function claimRejected(booking: BookingRow): MailDraft {
     paragraphs: [
       `We could not verify your payment for booking ${number} (UPI reference ${booking.upi_reference ?? ''}).`,
       `Reason: ${booking.payment_rejection_reason ?? ''}`,
-      'Please check the payment in the Tessivo app and submit it again, or contact us.',
+      'Please check the payment and submit it again, or contact us.',
     ],
+    link: { label: 'Pay your bill', url: web.booking(booking.id) },
   });
 }
 
@@ -154,13 +220,6 @@ export function newClaim(booking: BookingRow): MailDraft {
     ],
   });
 }
-
-/** A pickup as the administrators read it: "Thu, 24 Dec, 9:00 AM - 11:00 AM". */
-const pickupOf = (booking: Pick<BookingRow, 'pickup_date' | 'pickup_slot'>): string =>
-  `${readableDate(booking.pickup_date)}, ${booking.pickup_slot}`;
-
-const reachable = (booking: BookingRow): string =>
-  `Phone: ${booking.contact_phone}\nAddress: ${booking.address}`;
 
 export function customerCancelled(booking: BookingRow): MailDraft {
   const number = bookingNumber(booking.id);
@@ -212,7 +271,7 @@ export function passwordReset(
 }
 
 /** The itemised estimate, for the customer to approve or decline in the app or by the link. */
-export function estimateSent(booking: BookingRow, appUrl: string | null): MailDraft {
+export function estimateSent(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
   const estimate = booking.estimate;
   const lines = (estimate?.lines ?? []).map(
@@ -226,9 +285,6 @@ export function estimateSent(booking: BookingRow, appUrl: string | null): MailDr
     estimate?.taxable == null
       ? []
       : [`Taxable value ${rupees(estimate.taxable)}; included in the total:\n${taxes.join('\n')}`];
-  const where = appUrl
-    ? `Approve or decline it here: ${appUrl.replace(/\/+$/, '')}/tracking/${booking.id}`
-    : 'Open your booking in the Tessivo app to approve or decline it.';
   return draft({
     kind: 'estimate_sent',
     to: 'owner',
@@ -239,60 +295,61 @@ export function estimateSent(booking: BookingRow, appUrl: string | null): MailDr
       lines.join('\n'),
       ...taxText,
       `Total: ${rupees(estimate?.total ?? 0)}`,
-      `${where} We start the repair only once you approve.`,
+      'We start the repair only once you approve.',
     ],
+    link: { label: 'Approve or decline the estimate', url: web.booking(booking.id) },
   });
 }
 
-/** The administrator moved the booking: its customer hears of a new status. */
-export const onStatusSet =
-  (choice: MailChoice): ComposeMail =>
-  (before, after) =>
-    choice.customers && before.status !== after.status ? [statusChanged(after)] : [];
+/** A bill to pay: the booking is delivered with an amount, just now or with a new one. */
+const billDue = (before: BookingRow, after: BookingRow): boolean =>
+  after.status === DUE_STATUS &&
+  (after.final_amount ?? 0) > 0 &&
+  (before.status !== DUE_STATUS || before.final_amount !== after.final_amount);
 
-/** A new or changed bill. */
-export const onAmountSet =
-  (choice: MailChoice): ComposeMail =>
-  (before, after) =>
-    choice.customers && before.final_amount !== after.final_amount ? [billSet(after)] : [];
-
-/** The review of a claim: approved with the booking's document, or rejected with the reason. */
-export const onReview =
-  (choice: MailChoice): ComposeMail =>
-  (_before, after) => {
-    if (!choice.customers) return [];
-    if (after.status === 'paid') return [claimApproved(after)];
-    return after.payment_status === 'rejected' ? [claimRejected(after)] : [];
+/** The letters of every change, their links into the web app at `webUrl`. */
+export function createLetters(webUrl: string): Letters {
+  const web = webLinks(webUrl);
+  return {
+    // The administrator moved the booking: its customer hears of a new status, or, as it is
+    // delivered with its bill, that the bill is ready to pay.
+    onStatusSet: (choice) => (before, after) => {
+      if (!choice.customers || before.status === after.status) return [];
+      return [billDue(before, after) ? billReady(after, web) : statusChanged(after, web)];
+    },
+    // A new or changed bill; once the phone is delivered, one to pay.
+    onAmountSet: (choice) => (before, after) => {
+      if (!choice.customers || before.final_amount === after.final_amount) return [];
+      return [billDue(before, after) ? billReady(after, web) : billSet(after, web)];
+    },
+    // The review of a claim: approved with the booking's document, or rejected with the reason.
+    onReview: (choice) => (_before, after) => {
+      if (!choice.customers) return [];
+      if (after.status === 'paid') return [claimApproved(after, web)];
+      return after.payment_status === 'rejected' ? [claimRejected(after, web)] : [];
+    },
+    onClaim: (choice) => (_before, after) => (choice.adminNotices ? [newClaim(after)] : []),
+    // A new estimate, each time one is sent.
+    onEstimateSent: (choice) => (before, after) =>
+      choice.customers && after.estimate && after.estimate.sent_at !== before.estimate?.sent_at
+        ? [estimateSent(after, web)]
+        : [],
+    // The customer's own change: every administrator hears of a cancellation, or of a pickup
+    // moved to another day or slot, once per change that stored one.
+    onCustomerChange: (choice) => (before, after) => {
+      if (!choice.adminNotices) return [];
+      if (before.status !== CANCELLED && after.status === CANCELLED) {
+        return [customerCancelled(after)];
+      }
+      const moved =
+        before.pickup_date !== after.pickup_date || before.pickup_slot !== after.pickup_slot;
+      return moved ? [pickupMoved(before, after)] : [];
+    },
+    // The customer's confirmation, and the administrators' notice.
+    onNewBooking: (choice, booking) => [
+      ...(choice.customers ? [bookingConfirmed(booking, web)] : []),
+      ...(choice.adminNotices ? [newBooking(booking)] : []),
+    ],
+    passwordReset,
   };
-
-/** A new estimate, each time one is sent. */
-export const onEstimateSent =
-  (choice: MailChoice, appUrl: string | null): ComposeMail =>
-  (before, after) =>
-    choice.customers && after.estimate && after.estimate.sent_at !== before.estimate?.sent_at
-      ? [estimateSent(after, appUrl)]
-      : [];
-
-export const onClaim =
-  (choice: MailChoice): ComposeMail =>
-  (_before, after) =>
-    choice.adminNotices ? [newClaim(after)] : [];
-
-/**
- * The customer's own change: every administrator hears of a cancellation, or of a pickup
- * moved to another day or slot, once per change that stored one.
- */
-export const onCustomerChange =
-  (choice: MailChoice): ComposeMail =>
-  (before, after) => {
-    if (!choice.adminNotices) return [];
-    if (before.status !== CANCELLED && after.status === CANCELLED) {
-      return [customerCancelled(after)];
-    }
-    const moved =
-      before.pickup_date !== after.pickup_date || before.pickup_slot !== after.pickup_slot;
-    return moved ? [pickupMoved(before, after)] : [];
-  };
-
-export const onNewBooking = (choice: MailChoice, booking: BookingRow): MailDraft[] =>
-  choice.adminNotices ? [newBooking(booking)] : [];
+}

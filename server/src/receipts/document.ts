@@ -2,6 +2,7 @@
 // GSTIN. Plain data, laid out on a page by the renderer, made from what was kept at approval
 // alone, so the same inputs always make the same document.
 import { shortId } from '../../../src/contract/booking.js';
+import { deviceName } from '../../../src/contract/device.js';
 import { GST_STATES } from '../../../src/contract/gstStates.js';
 import { supplyOf } from '../rules/placeOfSupply.js';
 import type { BookingRow, ReceiptIssuer, ReceiptRecipient } from '../store/types.js';
@@ -140,11 +141,11 @@ export function bookingDocument(
       ...registeredRecipient,
       ['Phone', booking.contact_phone],
       ['Service address', oneLine(booking.address)],
-      ['Device', `${booking.brand} ${booking.device_model}`],
+      ['Device', deviceName(booking.brand, booking.device_model)],
       ['Issue', booking.issue],
     ],
     item: {
-      description: `Repair of ${booking.brand} ${booking.device_model}: ${booking.issue}`,
+      description: `Repair of ${deviceName(booking.brand, booking.device_model)}: ${booking.issue}`,
       sac: invoice ? `${REPAIR_SAC} (${REPAIR_SAC_DESCRIPTION})` : null,
       amount: inFigures(paise),
     },

@@ -8,6 +8,7 @@ import {
   REFERENCE_MESSAGE,
   VERIFY_STATUS,
   cleanReference,
+  delivered,
   isValidReference,
   paymentLocked,
   pickupWindow,
@@ -62,10 +63,11 @@ export type BookingAction =
       visitFee: number | null;
     }
   | { kind: 'customer_cancel' }
+  | { kind: 'rate'; rating: number; comment: string; at: string }
   | { kind: 'reschedule'; date: string; slot: string; now: number };
 
 export type BookingState = Pick<BookingRow, 'status' | 'final_amount'> &
-  Partial<Pick<BookingRow, 'estimate'>>;
+  Partial<Pick<BookingRow, 'estimate' | 'rating'>>;
 
 /** Where staff send an estimate: the phone is with them, diagnosed, and not yet repaired. */
 export const ESTIMATE_STATUS = 'pickup_completed' as const satisfies BookingStatus;
@@ -197,6 +199,14 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
     case 'customer_cancel':
       refuseOnceCollected(booking, 'cancel');
       return { status: CANCELLED, cancellation_reason: null };
+
+    // Asked once, of a phone back with its customer; the words are kept trimmed.
+    case 'rate':
+      if (!delivered(booking.status)) {
+        throw conflict('A booking can be rated once the phone is delivered.');
+      }
+      if ((booking.rating ?? null) !== null) throw conflict('This booking has already been rated.');
+      return { rating: action.rating, rating_comment: action.comment.trim(), rated_at: action.at };
 
     case 'reschedule':
       checkPickupDate(action.date, action.now);

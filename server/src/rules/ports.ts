@@ -18,8 +18,7 @@ export interface Letters {
   onAmountSet(choice: MailChoice): ComposeMail;
   onReview(choice: MailChoice): ComposeMail;
   onClaim(choice: MailChoice): ComposeMail;
-  /** An estimate sent; `appUrl` is where the app is served, for the link to the booking. */
-  onEstimateSent(choice: MailChoice, appUrl: string | null): ComposeMail;
+  onEstimateSent(choice: MailChoice): ComposeMail;
   onCustomerChange(choice: MailChoice): ComposeMail;
   onNewBooking(choice: MailChoice, booking: BookingRow): MailDraft[];
   passwordReset(name: string, address: string, sealedCode: string, minutes: number): MailDraft;

@@ -257,7 +257,6 @@ async function registerApi(
         outbox,
         documents,
         defaults: config,
-        appUrl: config.publicUrl ?? null,
       });
       const qrReader = createQrReader();
       api.addHook('onClose', () => qrReader.close());

@@ -92,8 +92,11 @@ export interface ServiceConfig {
   devOrigins?: boolean;
   /** The address the web build calls the API at, when that is not this service's own origin. */
   apiBaseUrl?: string;
-  /** Where customers open the app ("https://repairs.example.in"), for links in e-mails. */
-  publicUrl?: string;
+  /**
+   * The web app's public address, which e-mails link to ("https://tessivo.example"); unset,
+   * the service's own, which serves the web app (see `webAppUrl`).
+   */
+  webUrl?: string;
   /** Behind a reverse proxy: take the client address from X-Forwarded-For. */
   trustProxy?: boolean;
   /** Proxies (addresses or CIDR ranges) whose X-Forwarded-For entries are skipped. */
@@ -189,6 +192,54 @@ export function streamCapsOf(
   };
 }
 
+function urlOrNull(text: string): URL | null {
+  try {
+    return new URL(text);
+  } catch {
+    return null;
+  }
+}
+
+/** Where the service's own web app is reached when nothing names its public address. */
+const LOCAL_WEB_URL = 'http://localhost:8000';
+
+/**
+ * The web app's public address: as set; else the origin of the API address the web build was
+ * made with, which this service serves beside the app; else the service on this machine. It
+ * is never taken from a request's Host header, which whoever sends the request chooses.
+ */
+export function webAppUrl(config: Pick<ServiceConfig, 'webUrl' | 'apiBaseUrl'>): string {
+  if (config.webUrl !== undefined) return config.webUrl;
+  const api = config.apiBaseUrl === undefined ? null : urlOrNull(config.apiBaseUrl);
+  if (api !== null && /^https?:$/.test(api.protocol)) {
+    return `${api.origin}${api.pathname.replace(/\/api\/?$/, '').replace(/\/+$/, '')}`;
+  }
+  return LOCAL_WEB_URL;
+}
+
+/** An http:// or https:// address without a query or fragment, its trailing "/" dropped. */
+function webUrlFrom(value: string | undefined): string | undefined {
+  const given = text(value);
+  if (given === undefined) return undefined;
+  const url = urlOrNull(given);
+  if (url === null || !/^https?:$/.test(url.protocol) || url.search !== '' || url.hash !== '') {
+    throw new Error(
+      `TESSIVO_PUBLIC_URL must be the web app's http:// or https:// address, not "${given}".`,
+    );
+  }
+  return given.replace(/\/+$/, '');
+}
+
+/** The service as this machine reaches it: a wildcard listener is reached at localhost. */
+function ownWebUrl(host: string, port: number): string {
+  const name = ['0.0.0.0', '::', '127.0.0.1', '::1'].includes(host)
+    ? 'localhost'
+    : host.includes(':')
+      ? `[${host}]`
+      : host;
+  return `http://${name}:${port}`;
+}
+
 /** The address inside a sender such as "Tessivo <repairs@example.in>". */
 export function senderAddress(from: string): string {
   return (/<([^<>]+)>\s*$/.exec(from)?.[1] ?? from).trim();
@@ -231,9 +282,11 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       `TESSIVO_SQLITE_SYNCHRONOUS must be full or normal, not "${env.TESSIVO_SQLITE_SYNCHRONOUS}".`,
     );
   }
+  const host = text(env.TESSIVO_HOST) ?? '127.0.0.1';
+  const apiBaseUrl = text(env.EXPO_PUBLIC_API_BASE_URL);
   return {
     port,
-    host: text(env.TESSIVO_HOST) ?? '127.0.0.1',
+    host,
     dataDir: resolve(text(env.TESSIVO_DATA_DIR) ?? 'data'),
     webDir: resolve(text(env.TESSIVO_WEB_DIR) ?? 'dist'),
     corsOrigins: (env.TESSIVO_CORS_ORIGINS ?? '')
@@ -258,9 +311,12 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     trustProxy: flag(env.TESSIVO_TRUST_PROXY),
     trustedProxies: parseTrustedProxies(env.TESSIVO_TRUSTED_PROXIES),
     deviceSecret: env.TESSIVO_DEVICE_SECRET || undefined,
-    publicUrl: text(env.TESSIVO_PUBLIC_URL),
     // The web build is made with the same setting, so its pages may call that address.
-    apiBaseUrl: text(env.EXPO_PUBLIC_API_BASE_URL),
+    apiBaseUrl,
+    // Links in e-mails: the setting, else the API's origin, else this service as started.
+    webUrl:
+      webUrlFrom(env.TESSIVO_PUBLIC_URL) ??
+      (apiBaseUrl === undefined ? ownWebUrl(host, port) : undefined),
     sessionLifetimeDays: positive(
       'TESSIVO_SESSION_LIFETIME_DAYS',
       env.TESSIVO_SESSION_LIFETIME_DAYS,

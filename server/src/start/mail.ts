@@ -1,13 +1,13 @@
 // E-mail as the settings have it: off, or an outbox sender over the configured mail server.
 import type { FastifyBaseLogger } from 'fastify';
 
-import * as letters from '../mail/compose.js';
+import { createLetters } from '../mail/compose.js';
 import { createMailSender, type DocumentFor } from '../mail/sender.js';
 import { describeSmtpUrl, smtpTransport } from '../mail/transport.js';
 import type { Outbox } from '../rules/ports.js';
 import { createSealer, derivedKey } from '../rules/sealing.js';
 import type { Store } from '../store/types.js';
-import { senderAddress, type ServiceConfig } from './config.js';
+import { senderAddress, webAppUrl, type ServiceConfig } from './config.js';
 
 interface MailParts {
   store: Store;
@@ -30,6 +30,7 @@ export function startMail({
 }: MailParts): Outbox {
   const sealer = createSealer(derivedKey(secret, 'outbox-seal'));
   const resetKey = derivedKey(secret, 'password-reset-code');
+  const letters = createLetters(webAppUrl(config));
   const mail = config.mail;
   if (mail === undefined) {
     return {

@@ -1,7 +1,12 @@
 // How the administrator's search reads a booking, written once for every store: a booking's
 // searchable texts are kept normalised beside it, and a typed search is normalised the same way.
+import { deviceName } from '../../../src/contract/device.js';
+
 export interface SearchColumns {
-  /** Booking number, customer's name, e-mail and device, lower-cased, one to a line. */
+  /**
+   * Booking number, customer's name, e-mail, device and pickup address, lower-cased, one to a
+   * line.
+   */
   search_text: string;
   /** The booking's and the account's phone numbers, digits only, one to a line. */
   search_phone: string;
@@ -13,9 +18,20 @@ interface Searchable {
   brand: string;
   device_model: string;
   contact_phone: string;
+  address: string;
 }
 
 const digitsOf = (phone: string): string => phone.replace(/\D/g, '');
+
+/**
+ * An address on one line, and its numbers written together as well: a PIN typed "560 001" on
+ * the form is found by "560001", the way the administrator reads it off a parcel.
+ */
+function addressText(address: string): string {
+  const line = address.replace(/\s+/g, ' ').trim();
+  const joined = line.replace(/(\d) (?=\d)/g, '$1');
+  return joined === line ? line : `${line}\n${joined}`;
+}
 
 export function searchColumns(
   booking: Searchable,
@@ -27,6 +43,9 @@ export function searchColumns(
       booking.user_name,
       account.email,
       `${booking.brand} ${booking.device_model}`,
+      // As the screens name it too: "apple iphone 13" finds "iPhone 13" under "Apple iPhone".
+      deviceName(booking.brand, booking.device_model),
+      addressText(booking.address),
     ]
       .join('\n')
       .toLowerCase(),

@@ -110,6 +110,9 @@ export const CHANGEABLE_FIELDS = [
   'pickup_moved_by',
   'status_history',
   'estimate',
+  'rating',
+  'rating_comment',
+  'rated_at',
 ] as const;
 
 export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>> & {
@@ -310,8 +313,10 @@ export interface TicketStore {
 export type ClaimOutcome = 'claimed' | 'missing' | 'reference_taken';
 
 export const MAIL_KINDS = [
+  'booking_confirmed',
   'status_changed',
   'bill_set',
+  'bill_ready',
   'claim_approved',
   'claim_rejected',
   'new_booking',
@@ -483,6 +488,11 @@ export interface Store {
 
   bookingById(id: string): Promise<BookingRow | undefined>;
   bookingsOfUser(userId: string): Promise<ListedBooking[]>;
+  /**
+   * The pickup addresses of the customer's bookings, each text once, the most lately booked
+   * first, at most `limit` of them.
+   */
+  pickupAddresses(userId: string, limit: number): Promise<string[]>;
   allBookings(): Promise<ListedBooking[]>;
   /**
    * One page of every booking, newest first (created_at, then id, descending), in one view and

@@ -180,7 +180,7 @@ describe('dashboard card', () => {
     const texts = [
       'Venkatanarasimharajuvaripeta Subrahmanya Lakshminarayana · +91 90000 00001',
       address,
-      'Samsung · Galaxy Z Fold6 5G Special Edition 1TB Crafted Black',
+      'Samsung Galaxy Z Fold6 5G Special Edition 1TB Crafted Black',
     ];
     for (const text of texts) expect(screen.getByText(text).props.numberOfLines).toBeUndefined();
     expect(screen.getByText('2026-12-24 · 9:00 AM - 11:00 AM')).toBeTruthy();

@@ -24,6 +24,7 @@ import { FormScroll } from '@/ui/FormScroll';
 import { FormSection } from '@/ui/FormSection';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
+import { deviceName } from '@/contract/device';
 
 /** Moves a confirmed booking's pickup to another of the bookable days and slots. */
 export default function Reschedule() {
@@ -147,9 +148,7 @@ export default function Reschedule() {
       {header}
       <FormScroll footer={footer}>
         <View style={styles.summary}>
-          <Text style={styles.device}>
-            {booking.brand} · {booking.device_model}
-          </Text>
+          <Text style={styles.device}>{deviceName(booking.brand, booking.device_model)}</Text>
           <Text testID="reschedule-current" style={styles.muted}>
             Now booked for {readableDate(booking.pickup_date)} · {booking.pickup_slot}
           </Text>

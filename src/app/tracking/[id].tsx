@@ -19,6 +19,7 @@ import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
 import { BookingChanges } from '@/tracking/BookingChanges';
 import { EstimateCard } from '@/tracking/EstimateCard';
+import { RatingCard } from '@/tracking/RatingCard';
 import { Button } from '@/ui/Button';
 import { DetailRow } from '@/ui/DetailRow';
 import { IconButton } from '@/ui/IconButton';
@@ -26,6 +27,7 @@ import { LoadError } from '@/ui/LoadError';
 import { PaymentSection } from '@/payment/PaymentSection';
 import { Screen } from '@/ui/Screen';
 import { Timeline } from '@/tracking/Timeline';
+import { deviceName } from '@/contract/device';
 
 export default function Tracking() {
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
@@ -189,9 +191,7 @@ function TrackingScreen({ id }: { id: string }) {
           ) : null}
           <View style={styles.statusLine}>
             <Ionicons name="phone-portrait-outline" size={16} color={theme.colors.onBrandPrimary} />
-            <Text style={styles.statusText}>
-              {booking.brand} · {booking.device_model}
-            </Text>
+            <Text style={styles.statusText}>{deviceName(booking.brand, booking.device_model)}</Text>
           </View>
           <View style={styles.statusLine}>
             <Ionicons name="construct-outline" size={16} color={theme.colors.onBrandPrimary} />
@@ -206,6 +206,8 @@ function TrackingScreen({ id }: { id: string }) {
         {token ? (
           <PaymentSection booking={booking} token={token} reloadKey={loads} onChange={replace} />
         ) : null}
+
+        {token ? <RatingCard booking={booking} token={token} onChange={replace} /> : null}
 
         <Text accessibilityRole="header" style={styles.heading}>
           Timeline

@@ -55,7 +55,7 @@ describe('booking card', () => {
         onPress={() => undefined}
       />,
     );
-    expect(screen.getByText('Samsung · Galaxy S23')).toBeTruthy();
+    expect(screen.getByText('Samsung Galaxy S23')).toBeTruthy();
     expect(screen.getByText('Screen Replacement')).toBeTruthy();
     expect(screen.getByText('2026-12-24 · 2:00 PM - 4:00 PM')).toBeTruthy();
     const label = screen.getByText('Cancelled');
@@ -63,6 +63,16 @@ describe('booking card', () => {
     expect(label.parent?.parent).toHaveStyle({
       backgroundColor: withAlpha(theme.colors.error, '22'),
     });
+  });
+
+  it('names the brand once when the model was typed with it', () => {
+    render(
+      <BookingCard
+        booking={makeBooking({ brand: 'Apple', device_model: 'Apple iPhone 13' })}
+        onPress={() => undefined}
+      />,
+    );
+    expect(screen.getByText('Apple iPhone 13')).toBeTruthy();
   });
 
   it('shows an unknown status raw in the brand colour', () => {

@@ -130,7 +130,7 @@ describe('the tracking screen', () => {
 
     expect(screen.getByTestId('tracking-status-label')).toHaveTextContent('Repair In Progress');
     const card = within(screen.getByTestId('tracking-status-card'));
-    expect(card.getByText('Samsung · Galaxy S23')).toBeOnTheScreen();
+    expect(card.getByText('Samsung Galaxy S23')).toBeOnTheScreen();
     expect(card.getByText('Screen Replacement')).toBeOnTheScreen();
     expect(screen.getByText('2026-12-24 · 9:00 AM - 11:00 AM')).toBeOnTheScreen();
     expect(screen.getByText('12 MG Road, Bengaluru 560001')).toBeOnTheScreen();

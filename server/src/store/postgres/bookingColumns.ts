@@ -32,6 +32,9 @@ const LISTED = [
   'status_history',
   'receipt_number',
   'estimate',
+  'rating',
+  'rating_comment',
+  'rated_at',
 ] as const satisfies readonly (keyof ListedBooking)[];
 /** What a new booking is stored with. */
 export const BOOKING = ['user_id', ...LISTED] as const;

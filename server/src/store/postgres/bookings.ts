@@ -35,6 +35,7 @@ type BookingPart = Pick<
   Store,
   | 'bookingById'
   | 'bookingsOfUser'
+  | 'pickupAddresses'
   | 'allBookings'
   | 'bookingPage'
   | 'paymentClaims'
@@ -231,7 +232,7 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
       awaited(
         rows<Searchable>(
           client,
-          `SELECT id, user_name, brand, device_model, contact_phone
+          `SELECT id, user_name, brand, device_model, contact_phone, address
            FROM bookings WHERE user_id = $1 FOR UPDATE`,
           [userId],
         ),
@@ -244,7 +245,8 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
 async function fillSearchColumns(pool: pg.Pool): Promise<void> {
   const unfilled = await rows<Searchable & { email: string; phone: string }>(
     pool,
-    `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, u.email, u.phone
+    `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, b.address, u.email,
+       u.phone
      FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.search_text IS NULL`,
   );
   if (unfilled.length === 0) return;
@@ -272,6 +274,15 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = $1 ${NEWEST_FIRST}`,
         [userId],
       ),
+    pickupAddresses: async (userId, limit) =>
+      (
+        await rows<{ address: string }>(
+          pool,
+          `SELECT address FROM bookings WHERE user_id = $1
+           GROUP BY address ORDER BY MAX(created_at) DESC LIMIT $2`,
+          [userId, limit],
+        )
+      ).map((found) => found.address),
     allBookings: async () =>
       rows<ListedBooking>(pool, `SELECT ${LISTED_COLUMNS} FROM bookings ${NEWEST_FIRST}`),
     bookingPage: (request) => bookingPage(pool, request),

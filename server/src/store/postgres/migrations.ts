@@ -300,6 +300,17 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bookings ADD COLUMN estimate JSON;
   CREATE INDEX bookings_slot ON bookings(pickup_date, pickup_slot);
   `,
+  // The search reads the pickup address too: every booking's search columns are made again at
+  // start.
+  `
+  UPDATE bookings SET search_text = NULL, search_phone = NULL;
+  `,
+  // A delivered booking's one rating by its customer: stars, and words if they gave any.
+  `
+  ALTER TABLE bookings ADD COLUMN rating INTEGER CHECK (rating BETWEEN 1 AND 5);
+  ALTER TABLE bookings ADD COLUMN rating_comment TEXT;
+  ALTER TABLE bookings ADD COLUMN rated_at TEXT;
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -21,7 +21,8 @@ export const INSERTED_COLUMNS = `user_id, ${STORED_COLUMNS}`;
  */
 const HISTORY = `COALESCE(status_history, json_array(json_object(
   'status', 'booking_confirmed', 'at', created_at, 'by', 'customer')))`;
-export const LISTED_COLUMNS = STORED_COLUMNS.replace(/status_history(?=, estimate$)/, HISTORY);
+export const LISTED_COLUMNS = `${STORED_COLUMNS.replace(/status_history(?=, estimate$)/, HISTORY)},
+  rating, rating_comment, rated_at`;
 /**
  * The owner's id and the receipt's issuer and recipient last, so a row reads as a listed
  * booking plus them.
@@ -61,16 +62,19 @@ export function listedBooking(c: unknown[]): ListedBooking {
     status_history: JSON.parse(c[25] as string) as StatusHistoryEntry[],
     receipt_number: c[22] as string | null,
     estimate: c[26] === null ? null : (JSON.parse(c[26] as string) as Estimate),
+    rating: c[27] as number | null,
+    rating_comment: c[28] as string | null,
+    rated_at: c[29] as string | null,
   };
 }
 
 export function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
   if (!c) return undefined;
-  const issuer = c[28] as string | null;
-  const recipient = c[29] as string | null;
+  const issuer = c[31] as string | null;
+  const recipient = c[32] as string | null;
   // The owner first, as the other store and the table put it.
   return {
-    user_id: c[27] as string,
+    user_id: c[30] as string,
     ...listedBooking(c),
     receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
     receipt_recipient: recipient === null ? null : (JSON.parse(recipient) as ReceiptRecipient),

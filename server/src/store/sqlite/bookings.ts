@@ -3,7 +3,7 @@ import type Database from 'better-sqlite3';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
 import { searchColumns } from '../bookingSearch.js';
-import { bookingSteps, type BookingStatements } from '../steps/bookings.js';
+import { bookingSteps, type BookingStatements, type Searchable } from '../steps/bookings.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import {
   CHANGEABLE_FIELDS,
@@ -31,6 +31,7 @@ type BookingPart = Pick<
   Store,
   | 'bookingById'
   | 'bookingsOfUser'
+  | 'pickupAddresses'
   | 'allBookings'
   | 'bookingPage'
   | 'paymentClaims'
@@ -84,29 +85,18 @@ function bookingStatements(db: Database.Database) {
     renameOwner: db.prepare<[string, string]>(
       'UPDATE bookings SET user_name = ? WHERE user_id = ?',
     ),
-    searchableOf: db.prepare<
-      [string],
-      { id: string; user_name: string; brand: string; device_model: string; contact_phone: string }
-    >('SELECT id, user_name, brand, device_model, contact_phone FROM bookings WHERE user_id = ?'),
+    searchableOf: db.prepare<[string], Searchable>(
+      'SELECT id, user_name, brand, device_model, contact_phone, address FROM bookings WHERE user_id = ?',
+    ),
     account: db.prepare<[string], { email: string; phone: string }>(
       'SELECT email, phone FROM users WHERE id = ?',
     ),
     setSearch: db.prepare<{ id: string; search_text: string; search_phone: string }>(
       'UPDATE bookings SET search_text = @search_text, search_phone = @search_phone WHERE id = @id',
     ),
-    unsearchable: db.prepare<
-      [],
-      {
-        id: string;
-        user_name: string;
-        brand: string;
-        device_model: string;
-        contact_phone: string;
-        email: string;
-        phone: string;
-      }
-    >(
-      `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, u.email, u.phone
+    unsearchable: db.prepare<[], Searchable & { email: string; phone: string }>(
+      `SELECT b.id, b.user_name, b.brand, b.device_model, b.contact_phone, b.address, u.email,
+         u.phone
        FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.search_text IS NULL`,
     ),
     addClaim: db.prepare<[string, string, number | null, string | null, string]>(
@@ -129,6 +119,10 @@ function bookingStatements(db: Database.Database) {
     slotTaken: db.prepare<[string, string, string], { n: number }>(
       `SELECT COUNT(*) AS n FROM bookings
        WHERE pickup_date = ? AND pickup_slot = ? AND status <> 'cancelled' AND id <> ?`,
+    ),
+    addresses: db.prepare<[string, number], { address: string }>(
+      `SELECT address FROM bookings WHERE user_id = ?
+       GROUP BY address ORDER BY MAX(created_at) DESC LIMIT ?`,
     ),
     since: db.prepare<[string, string], DatedCount>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
@@ -274,6 +268,8 @@ export function bookingPart(
   return {
     bookingById: async (id) => bookingRow(s.byId.get(id)),
     bookingsOfUser: async (userId) => s.ofUser.all(userId).map(listedBooking),
+    pickupAddresses: async (userId, limit) =>
+      s.addresses.all(userId, limit).map((found) => found.address),
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),

@@ -271,6 +271,26 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bookings ADD COLUMN estimate TEXT;
   CREATE INDEX bookings_slot ON bookings(pickup_date, pickup_slot);
   `,
+  // The search reads the pickup address too: every booking's search columns are made again at
+  // start. The index learns of a booking only once its columns are written, so the emptied
+  // rows leave nothing behind in it for the next write to delete.
+  `
+  DROP TRIGGER bookings_searched;
+  UPDATE bookings SET search_text = NULL, search_phone = NULL;
+  INSERT INTO booking_search (booking_search) VALUES ('delete-all');
+  CREATE TRIGGER bookings_searched AFTER UPDATE OF search_text, search_phone ON bookings BEGIN
+    INSERT INTO booking_search (booking_search, rowid, search_text, search_phone)
+      SELECT 'delete', old.rowid, old.search_text, old.search_phone WHERE old.search_text IS NOT NULL;
+    INSERT INTO booking_search (rowid, search_text, search_phone)
+      SELECT new.rowid, new.search_text, new.search_phone WHERE new.search_text IS NOT NULL;
+  END;
+  `,
+  // A delivered booking's one rating by its customer: stars, and words if they gave any.
+  `
+  ALTER TABLE bookings ADD COLUMN rating INTEGER CHECK (rating BETWEEN 1 AND 5);
+  ALTER TABLE bookings ADD COLUMN rating_comment TEXT;
+  ALTER TABLE bookings ADD COLUMN rated_at TEXT;
+  `,
 ];
 
 /**

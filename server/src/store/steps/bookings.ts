@@ -27,6 +27,7 @@ export interface Searchable {
   brand: string;
   device_model: string;
   contact_phone: string;
+  address: string;
 }
 
 /** A booking's search columns as they are to be written. */
