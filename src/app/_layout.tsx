@@ -11,6 +11,7 @@ import { useSignInAfterSessionEnd } from '@/core/navigation';
 import { AuthProvider } from '@/core/session';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { useIconFonts } from '@/platform/iconFonts';
+import { AnnouncedToast } from '@/ui/Toast';
 
 // Before anything draws: no on-screen log notices, and the splash stays until fonts settle.
 LogBox.ignoreAllLogs(true);
@@ -43,6 +44,7 @@ export default function RootLayout() {
           <LiveEventsProvider>
             <Stack screenOptions={{ headerShown: false }} />
           </LiveEventsProvider>
+          <AnnouncedToast />
         </AuthProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
@@ -25,6 +25,44 @@ export function useToast(): [string, (message: string) => void] {
     }, TOAST_MS);
   }, []);
   return [message, show];
+}
+
+// The confirmation that outlives its screen: a form that saves and goes back says so on the
+// screen it goes back to. One at a time, like the screen's own.
+let shared = '';
+let sharedTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function setShared(text: string) {
+  shared = text;
+  listeners.forEach((listener) => listener());
+}
+
+/** Shows `message` over whichever screen is on top, for `TOAST_MS`. */
+export function announce(message: string): void {
+  if (sharedTimer) clearTimeout(sharedTimer);
+  setShared(message);
+  sharedTimer = setTimeout(() => {
+    sharedTimer = null;
+    setShared('');
+  }, TOAST_MS);
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The app's one layer for `announce`, drawn once above every screen. */
+export function AnnouncedToast() {
+  const message = useSyncExternalStore(
+    subscribe,
+    () => shared,
+    () => '',
+  );
+  return <Toast testID="app-toast" message={message} />;
 }
 
 export interface ToastProps {
