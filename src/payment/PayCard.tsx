@@ -12,6 +12,7 @@ import {
 import type { PaymentView } from '@/core/payment';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
+import { useBackCloses } from '@/platform/backCloses';
 import { openUrl } from '@/platform/openUrl';
 import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
@@ -47,6 +48,8 @@ export function PayCard({
 }: PayCardProps) {
   const [qrOpen, setQrOpen] = useState(false);
   const [claimOpen, setClaimOpen] = useState(false);
+  // In the browser, back closes the enlarged code first, as the system back does.
+  useBackCloses(qrOpen, () => setQrOpen(false));
   const link = bookingPaymentLink(booking, settings);
   const amount = hasFinalAmount(booking) ? inr(booking.final_amount) : '';
   const number = shortId(booking.id);
