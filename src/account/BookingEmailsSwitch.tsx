@@ -41,7 +41,7 @@ export function BookingEmailsSwitch() {
           value={on}
           disabled={busy}
           onValueChange={(next) => void flip(next)}
-          trackColor={{ false: theme.colors.surfaceTertiary, true: theme.colors.brandPrimary }}
+          trackColor={{ false: theme.colors.control, true: theme.colors.brandPrimary }}
           thumbColor={theme.colors.surface}
         />
       </View>

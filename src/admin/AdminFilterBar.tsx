@@ -1,10 +1,11 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
 import type { AdminView } from '@/core/service';
 import { theme } from '@/core/theme';
 import { Chip } from '@/ui/Chip';
+import { SideScroll } from '@/ui/SideScroll';
 
 interface Props {
   search: string;
@@ -42,11 +43,7 @@ export function AdminFilterBar({
         />
       </View>
       <View role="radiogroup" aria-label="Show bookings">
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.filters}
-        >
+        <SideScroll testID="admin-filters" contentContainerStyle={styles.filters}>
           {ADMIN_FILTERS.map((f) => (
             <Chip
               key={f.key}
@@ -57,7 +54,7 @@ export function AdminFilterBar({
               onPress={() => onFilterChange(f.key as AdminView)}
             />
           ))}
-        </ScrollView>
+        </SideScroll>
       </View>
     </>
   );
@@ -71,6 +68,8 @@ const styles = StyleSheet.create({
     marginHorizontal: theme.spacing.lg,
     paddingLeft: theme.spacing.md,
     borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.control,
     backgroundColor: theme.colors.surfaceSecondary,
   },
   searchInput: {

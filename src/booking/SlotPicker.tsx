@@ -48,9 +48,14 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.lg,
     paddingVertical: theme.spacing.md,
     borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.control,
     backgroundColor: theme.colors.surfaceSecondary,
   },
-  selected: { backgroundColor: theme.colors.brandSecondary },
+  selected: {
+    backgroundColor: theme.colors.brandSecondary,
+    borderColor: theme.colors.brandPrimary,
+  },
   text: { fontSize: theme.font.body, color: theme.colors.onSurface },
   selectedText: { color: theme.colors.onBrandSecondary, fontWeight: '500' },
 });
