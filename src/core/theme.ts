@@ -51,6 +51,8 @@ export const theme = {
   layout: {
     column: 480,
     wideColumn: 1040,
+    // The customer tabs' bar, above the home indicator.
+    tabBar: 58,
   },
   font: {
     caption: 12,
