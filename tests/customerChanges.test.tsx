@@ -11,6 +11,8 @@ import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { todayPlus } from '@/core/pickup';
 import type { Booking } from '@/core/service';
 import { AuthProvider } from '@/core/session';
+import { readableDate } from '@/contract/calendar';
+import { AnnouncedToast, TOAST_MS } from '@/ui/Toast';
 
 import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
@@ -20,6 +22,7 @@ const ROUTES = {
   _layout: () => (
     <AuthProvider>
       <Stack screenOptions={{ headerShown: false }} />
+      <AnnouncedToast />
     </AuthProvider>
   ),
   'tracking/[id]': Tracking,
@@ -117,6 +120,12 @@ describe('moving the pickup', () => {
     expect(service.sent('PATCH /bookings/b1/pickup')[0]?.body).toBe(
       JSON.stringify({ pickup_date: todayPlus(3), pickup_slot: '6:00 PM - 8:00 PM' }),
     );
+    // Said on the screen it went back to, in the live region screen readers follow.
+    const toast = screen.getByTestId('app-toast');
+    expect(toast).toHaveProp('role', 'status');
+    expect(toast).toHaveTextContent(
+      `Pickup moved to ${readableDate(todayPlus(3))}, 6:00 PM - 8:00 PM`,
+    );
   });
 
   it('offers today for a booked day no longer offered, and shows a refusal', async () => {
@@ -188,6 +197,7 @@ describe("the account's details", () => {
     fireEvent.changeText(screen.getByTestId('details-phone-input'), '  ');
     fireEvent.press(screen.getByTestId('details-submit'));
     expect(await screen.findByTestId('profile-stub')).toBeOnTheScreen();
+    expect(screen.getByTestId('app-toast')).toHaveTextContent('Details saved');
     expect(service.sent('PATCH /auth/me')[0]?.body).toBe(
       JSON.stringify({ name: 'Asha R. Rao', phone: '', gstin: '', legal_name: '' }),
     );
@@ -251,14 +261,16 @@ describe("the account's own password", () => {
     fireEvent.changeText(screen.getByTestId('password-confirm-input'), 'NewPassword2026');
     fireEvent.press(screen.getByTestId('password-submit'));
     expect(await screen.findByTestId('password-success')).toHaveTextContent(/stay signed in/);
+    expect(screen.getByTestId('app-toast')).toHaveTextContent('Password changed');
     expect(service.sent('POST /auth/change-password')[0]?.json).toEqual({
       current_password: 'secret12',
       new_password: 'NewPassword2026',
       confirm_new_password: 'NewPassword2026',
     });
     await act(async () => {
-      jest.advanceTimersByTime(5000);
+      jest.advanceTimersByTime(Math.max(5000, TOAST_MS));
     });
+    expect(screen.getByTestId('app-toast')).toHaveTextContent('');
     expect(screen.queryByTestId('login-stub')).toBeNull();
     expect((await deviceStorage.read()).token).toBe('tok');
   });

@@ -5,6 +5,7 @@ import { failureMessage } from '@/core/errors';
 import { setBookingEmails } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { announce } from '@/ui/Toast';
 
 /** The customer's switch for e-mails about their bookings; saved as soon as it is flipped. */
 export function BookingEmailsSwitch() {
@@ -19,6 +20,7 @@ export function BookingEmailsSwitch() {
     setBusy(true);
     try {
       await updateUser(await setBookingEmails(token ?? '', next));
+      announce(next ? 'Booking e-mails on: setting saved' : 'Booking e-mails off: setting saved');
     } catch (e) {
       setError(failureMessage(e, 'Could not save your e-mail setting'));
     } finally {
@@ -39,7 +41,7 @@ export function BookingEmailsSwitch() {
           value={on}
           disabled={busy}
           onValueChange={(next) => void flip(next)}
-          trackColor={{ false: theme.colors.surfaceTertiary, true: theme.colors.brandPrimary }}
+          trackColor={{ false: theme.colors.control, true: theme.colors.brandPrimary }}
           thumbColor={theme.colors.surface}
         />
       </View>

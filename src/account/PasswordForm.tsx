@@ -9,6 +9,7 @@ import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
+import { announce } from '@/ui/Toast';
 
 import { PasswordRules } from './PasswordRules';
 
@@ -59,6 +60,7 @@ export function PasswordForm({ rules, change, onChanged, hint, successText }: Pa
         confirm_new_password: confirm,
       });
       setDone(true);
+      announce('Password changed');
       onChanged();
     } catch (caught) {
       setError(failureMessage(caught, 'Could not change password'));

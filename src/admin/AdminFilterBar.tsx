@@ -1,12 +1,13 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
 import { ADMIN_FILTERS, filterLabel } from '@/core/adminFilters';
 import type { AdminView } from '@/core/service';
 import { theme } from '@/core/theme';
 import { Chip } from '@/ui/Chip';
 import { IconButton } from '@/ui/IconButton';
+import { SideScroll } from '@/ui/SideScroll';
 
 interface Props {
   search: string;
@@ -61,11 +62,7 @@ export function AdminFilterBar({
         )}
       </View>
       <View role="radiogroup" aria-label="Show bookings">
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          contentContainerStyle={styles.filters}
-        >
+        <SideScroll testID="admin-filters" contentContainerStyle={styles.filters}>
           {ADMIN_FILTERS.map((f) => (
             <Chip
               key={f.key}
@@ -76,7 +73,7 @@ export function AdminFilterBar({
               onPress={() => onFilterChange(f.key as AdminView)}
             />
           ))}
-        </ScrollView>
+        </SideScroll>
       </View>
     </>
   );
@@ -91,6 +88,8 @@ const styles = StyleSheet.create({
     paddingLeft: theme.spacing.md,
     paddingRight: theme.spacing.xs,
     borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.control,
     backgroundColor: theme.colors.surfaceSecondary,
   },
   searchInput: {

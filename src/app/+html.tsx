@@ -14,6 +14,9 @@ export default function Root({ children }: { children: ReactNode }) {
           content="Tessivo repairs phones at your doorstep: get an instant price, book a pickup, follow the repair and pay by UPI."
         />
         <meta name="theme-color" content="#2D4A3E" />
+        {/* Installable: the browser reads the app's name, colours and icons from here. */}
+        <link rel="manifest" href="/manifest.webmanifest" />
+        <link rel="apple-touch-icon" href="/icons/icon-192.png" />
         <ScrollViewStyleReset />
       </head>
       <body>{children}</body>

@@ -12,6 +12,7 @@ import { useReturnToPickedPhoto } from '@/core/returnedPhoto';
 import { AuthProvider } from '@/core/session';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { useIconFonts } from '@/platform/iconFonts';
+import { AnnouncedToast } from '@/ui/Toast';
 
 // Before anything draws: no on-screen log notices, and the splash stays until fonts settle.
 LogBox.ignoreAllLogs(true);
@@ -45,6 +46,7 @@ export default function RootLayout() {
           <LiveEventsProvider>
             <Stack screenOptions={{ headerShown: false }} />
           </LiveEventsProvider>
+          <AnnouncedToast />
         </AuthProvider>
       </SafeAreaProvider>
     </GestureRoot>

@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AddressChoices } from '@/booking/AddressChoices';
+import { useBookingDraft } from '@/booking/bookingDraft';
 import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
 import { DateChips } from '@/booking/DateChips';
 import { usePickupLimits } from '@/booking/pickupAvailability';
@@ -47,10 +48,16 @@ export default function Book() {
   // taken the page over.
   const query = usePageQuery<BookParams>();
   const prefilled = query !== null && Object.values(query).some((value) => value !== undefined);
-  return <BookForm key={prefilled ? 'prefilled' : 'page'} params={query ?? NO_PARAMS} />;
+  return (
+    <BookForm
+      key={prefilled ? 'prefilled' : 'page'}
+      params={query ?? NO_PARAMS}
+      hydrated={query !== null}
+    />
+  );
 }
 
-function BookForm({ params }: { params: BookParams }) {
+function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean }) {
   const router = useRouter();
   const { token, user } = useAuth();
   const goBack = useBack('/(tabs)/home');
@@ -74,6 +81,29 @@ function BookForm({ params }: { params: BookParams }) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const form = useRef<FormScrollHandle>(null);
+  useBookingDraft(
+    {
+      brand,
+      device_model: deviceModel,
+      issue,
+      description,
+      address,
+      contact_phone: typedPhone,
+      pickup_date: pickup.date,
+      pickup_slot: pickupSlot,
+    },
+    (saved) => {
+      setBrand(saved.brand);
+      setDeviceModel(saved.device_model);
+      setIssue(saved.issue);
+      setDescription(saved.description);
+      setAddress(saved.address);
+      setContactPhone(saved.contact_phone);
+      if (saved.pickup_date !== '') pickup.start(saved.pickup_date);
+      if (PICKUP_SLOTS.includes(saved.pickup_slot)) setPickupSlot(saved.pickup_slot);
+    },
+    hydrated,
+  );
 
   // The error line ends a long form: bring it into view, or the press seems to do nothing.
   function fail(message: string) {

@@ -1,8 +1,9 @@
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { BRANDS, ISSUE_OPTIONS } from '@/core/catalogue';
 import { theme } from '@/core/theme';
 import { Chip } from '@/ui/Chip';
+import { SideScroll } from '@/ui/SideScroll';
 
 interface ChoiceProps {
   /** The chosen text; a value that matches no chip leaves every chip unselected. */
@@ -15,9 +16,8 @@ interface ChoiceProps {
 /** The brands in one row that scrolls sideways. */
 export function BrandChips({ value, onChange, testIDPrefix }: ChoiceProps) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
+    <SideScroll
+      testID={`${testIDPrefix}row`}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.row}
     >
@@ -30,7 +30,7 @@ export function BrandChips({ value, onChange, testIDPrefix }: ChoiceProps) {
           onPress={() => onChange(brand)}
         />
       ))}
-    </ScrollView>
+    </SideScroll>
   );
 }
 

@@ -1,8 +1,9 @@
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PICKUP_DAYS } from '@/contract/booking';
 import { useHydrated } from '@/core/hydration';
 import { theme, withAlpha } from '@/core/theme';
+import { SideScroll } from '@/ui/SideScroll';
 
 interface DateChip {
   value: string;
@@ -74,9 +75,8 @@ export function DateChips({
   const chips = hydrated && days !== null ? dateChips(days) : PAGE_CHIPS;
   return (
     <View style={styles.stack}>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
+      <SideScroll
+        testID={`${testIDPrefix}-dates`}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.row}
       >
@@ -102,7 +102,7 @@ export function DateChips({
             </Pressable>
           );
         })}
-      </ScrollView>
+      </SideScroll>
       {notice !== '' && (
         <Text
           testID={`${testIDPrefix}-date-moved`}
@@ -127,9 +127,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: theme.spacing.md,
     paddingVertical: theme.spacing.md,
     borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.control,
     backgroundColor: theme.colors.surfaceSecondary,
   },
-  selected: { backgroundColor: theme.colors.brandPrimary },
+  selected: { backgroundColor: theme.colors.brandPrimary, borderColor: theme.colors.brandPrimary },
   closed: { opacity: 0.6 },
   day: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
   selectedDay: { color: theme.colors.onBrandPrimary },

@@ -21,6 +21,10 @@ export const theme = {
     errorText: '#D70015',
     border: '#EAEAE7',
     borderStrong: '#D1D1D1',
+    // The edge of something to operate (an input's border, an unchosen chip's outline, a
+    // switch's off track): at least 3 : 1 on white and on the secondary surface, as a
+    // control's boundary must be to be seen (4.3 : 1 and 3.9 : 1).
+    control: '#7A7A76',
     // Named literals: white text on photographs and WhatsApp's own brand green.
     white: '#FFFFFF',
     whatsapp: '#25D366',
@@ -47,6 +51,8 @@ export const theme = {
   layout: {
     column: 480,
     wideColumn: 1040,
+    // The customer tabs' bar, above the home indicator.
+    tabBar: 58,
   },
   font: {
     caption: 12,

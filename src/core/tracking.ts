@@ -43,3 +43,21 @@ export function stepTimes(history: readonly StatusHistoryEntry[]): (string | nul
   }
   return times;
 }
+
+/**
+ * Where a cancelled booking stood in the pipeline when it was cancelled: the last pipeline
+ * status of its history, or null when the history holds none (a booking kept before
+ * histories were).
+ */
+export function statusWhenCancelled(history: readonly StatusHistoryEntry[]): BookingStatus | null {
+  let last: BookingStatus | null = null;
+  for (const entry of history) if (statusIndex(entry.status) >= 0) last = entry.status;
+  return last;
+}
+
+/** When the booking was last cancelled, or null when its history does not say. */
+export function cancelledAt(history: readonly StatusHistoryEntry[]): string | null {
+  let at: string | null = null;
+  for (const entry of history) if (entry.status === CANCELLED) at = entry.at;
+  return at;
+}

@@ -1,8 +1,9 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { useHydrated } from '@/core/hydration';
 import { theme } from '@/core/theme';
+import { SideScroll } from '@/ui/SideScroll';
 
 const REVIEWS: readonly { stars: number; text: string; byline: string }[] = [
   {
@@ -40,11 +41,10 @@ export function ReviewStrip({ inset }: ReviewStripProps) {
   const cardWidth = useHydrated() ? screenWidth * 0.75 : PAGE_CARD_WIDTH;
   return (
     // Nothing in the row takes focus, so the row itself does: keys can scroll it.
-    <ScrollView
-      horizontal
+    <SideScroll
+      testID="home-reviews"
       focusable
       aria-label="Customer Reviews"
-      showsHorizontalScrollIndicator={false}
       style={{ marginHorizontal: -inset }}
       contentContainerStyle={[styles.row, { paddingHorizontal: inset }]}
     >
@@ -63,7 +63,7 @@ export function ReviewStrip({ inset }: ReviewStripProps) {
           <Text style={styles.byline}>{review.byline}</Text>
         </View>
       ))}
-    </ScrollView>
+    </SideScroll>
   );
 }
 

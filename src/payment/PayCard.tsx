@@ -13,6 +13,7 @@ import type { PaymentView } from '@/core/payment';
 import { takeReturnedPhoto } from '@/core/returnedPhoto';
 import type { Booking, PaymentSettings } from '@/core/service';
 import { theme } from '@/core/theme';
+import { useBackCloses } from '@/platform/backCloses';
 import { tryOpenUrl } from '@/platform/openUrl';
 import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
@@ -52,6 +53,8 @@ export function PayCard({
   const [claimOpen, setClaimOpen] = useState(returned !== null);
   // Set when the phone had no app for the payment link; pressing the control again retries.
   const [noPaymentApp, setNoPaymentApp] = useState(false);
+  // In the browser, back closes the enlarged code first, as the system back does.
+  useBackCloses(qrOpen, () => setQrOpen(false));
   const link = bookingPaymentLink(booking, settings);
   const amount = hasFinalAmount(booking) ? inr(booking.final_amount) : '';
   const number = shortId(booking.id);

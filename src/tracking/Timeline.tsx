@@ -1,24 +1,39 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { STATUS_STEPS, type BookingStatus } from '@/contract/booking';
+import { CANCELLED, STATUS_STEPS, type BookingStatus } from '@/contract/booking';
 import type { StatusHistoryEntry } from '@/contract/records';
 import { indiaDateTime } from '@/contract/calendar';
+import { statusIndex } from '@/core/catalogue';
 import { theme } from '@/core/theme';
-import { stepStates, stepTimes } from '@/core/tracking';
+import { cancelledAt, statusWhenCancelled, stepStates, stepTimes } from '@/core/tracking';
 import type { StepState } from '@/core/tracking';
 
-const SUB_LABEL: Record<StepState, string | null> = {
+type RowState = StepState | 'cancelled';
+
+const SUB_LABEL: Record<RowState, string | null> = {
   done: 'Completed',
   active: 'In progress',
   pending: null,
+  cancelled: null,
 };
 
-const DOT_COLOUR: Record<StepState, string> = {
+const DOT_COLOUR: Record<RowState, string> = {
   done: theme.colors.success,
   active: theme.colors.brandPrimary,
   pending: theme.colors.surfaceTertiary,
+  cancelled: theme.colors.error,
 };
+
+interface Row {
+  key: string;
+  label: string;
+  state: RowState;
+  /** When the row's step was reached, in India's time; null when not reached or not known. */
+  time: string | null;
+  /** A step a cancelled booking never reached. */
+  dimmed: boolean;
+}
 
 export interface TimelineProps {
   status: BookingStatus;
@@ -26,38 +41,72 @@ export interface TimelineProps {
   history?: readonly StatusHistoryEntry[];
 }
 
+/**
+ * The rows the timeline draws. A cancelled booking keeps the steps as they stood when it was
+ * cancelled, the one it had reached still "In progress", then the cancellation with its time;
+ * the steps it never reached follow, dimmed, so it does not read as a booking merely early.
+ */
+function timelineRows(status: BookingStatus, history: readonly StatusHistoryEntry[]): Row[] {
+  const cancelled = status === CANCELLED;
+  const stoodAt = cancelled ? statusWhenCancelled(history) : status;
+  const states = stepStates(stoodAt ?? CANCELLED);
+  const times = stepTimes(history);
+  const rows: Row[] = STATUS_STEPS.map((step, i) => {
+    const state = states[i] ?? 'pending';
+    const at = state === 'pending' ? null : (times[i] ?? null);
+    return {
+      key: step.key,
+      label: step.label,
+      state,
+      time: at === null ? null : indiaDateTime(at),
+      dimmed: cancelled && state === 'pending',
+    };
+  });
+  if (!cancelled) return rows;
+  const at = cancelledAt(history);
+  const after = stoodAt === null ? 0 : statusIndex(stoodAt) + 1;
+  rows.splice(after, 0, {
+    key: CANCELLED,
+    label: 'Cancelled',
+    state: 'cancelled',
+    time: at === null ? null : indiaDateTime(at),
+    dimmed: false,
+  });
+  return rows;
+}
+
 /** The seven pipeline steps, each with its dot, label and the line down to the next one. */
 export function Timeline({ status, history = [] }: TimelineProps) {
-  const states = stepStates(status);
-  const times = stepTimes(history);
+  const rows = timelineRows(status, history);
   return (
     <View testID="tracking-timeline">
-      {STATUS_STEPS.map((step, i) => {
-        const state = states[i] ?? 'pending';
+      {rows.map((row, i) => {
+        const { key, label, state, time } = row;
         const sub = SUB_LABEL[state];
-        const reachedAt = state === 'pending' ? null : (times[i] ?? null);
-        const time = reachedAt === null ? null : indiaDateTime(reachedAt);
-        const last = i === STATUS_STEPS.length - 1;
+        const last = i === rows.length - 1;
         return (
           <View
-            key={step.key}
-            testID={`timeline-step-${step.key}`}
-            accessibilityLabel={[step.label, sub, time].filter(Boolean).join(', ')}
+            key={key}
+            testID={`timeline-step-${key}`}
+            accessibilityLabel={[label, sub, time].filter(Boolean).join(', ')}
             style={styles.row}
           >
-            <View style={styles.rail}>
+            <View style={[styles.rail, row.dimmed && styles.dimmed]}>
               <View
-                testID={`timeline-dot-${step.key}`}
+                testID={`timeline-dot-${key}`}
                 style={[styles.dot, { backgroundColor: DOT_COLOUR[state] }]}
               >
                 {state === 'done' && (
                   <Ionicons name="checkmark" size={14} color={theme.colors.white} />
                 )}
+                {state === 'cancelled' && (
+                  <Ionicons name="close" size={14} color={theme.colors.white} />
+                )}
                 {state === 'active' && <View style={styles.centre} />}
               </View>
               {!last && (
                 <View
-                  testID={`timeline-line-${step.key}`}
+                  testID={`timeline-line-${key}`}
                   style={[
                     styles.line,
                     {
@@ -69,14 +118,22 @@ export function Timeline({ status, history = [] }: TimelineProps) {
               )}
             </View>
             <View style={[styles.text, !last && styles.textGap]}>
-              <Text style={state === 'pending' ? styles.labelMuted : styles.label}>
-                {step.label}
+              <Text
+                style={
+                  state === 'pending'
+                    ? styles.labelMuted
+                    : state === 'cancelled'
+                      ? styles.labelCancelled
+                      : styles.label
+                }
+              >
+                {label}
               </Text>
-              {sub && (
+              {(sub !== null || (state === 'cancelled' && time !== null)) && (
                 <Text style={styles.sub}>
                   {sub}
-                  {time && ' · '}
-                  {time && <Text testID={`timeline-time-${step.key}`}>{time}</Text>}
+                  {sub !== null && time !== null && ' · '}
+                  {time !== null && <Text testID={`timeline-time-${key}`}>{time}</Text>}
                 </Text>
               )}
             </View>
@@ -91,6 +148,9 @@ const DOT = 24;
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: theme.spacing.md },
+  // The steps a cancelled booking never reached: still there, but plainly not ahead of it.
+  // Their labels are already muted; fading the text further would drop it below 4.5 : 1.
+  dimmed: { opacity: 0.4 },
   rail: { alignItems: 'center', width: DOT },
   dot: {
     width: DOT,
@@ -109,6 +169,7 @@ const styles = StyleSheet.create({
   text: { flex: 1, paddingTop: 2 },
   textGap: { paddingBottom: theme.spacing.lg },
   label: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
+  labelCancelled: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.errorText },
   labelMuted: { fontSize: theme.font.body, color: theme.colors.onSurfaceTertiary },
   sub: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary, marginTop: 2 },
 });

@@ -43,7 +43,7 @@ const styles = StyleSheet.create({
   },
   idle: {
     backgroundColor: theme.colors.surfaceSecondary,
-    borderColor: theme.colors.surfaceSecondary,
+    borderColor: theme.colors.control,
   },
   selected: {
     backgroundColor: theme.colors.brandSecondary,

@@ -109,6 +109,8 @@ const styles = StyleSheet.create({
   },
   input: {
     backgroundColor: theme.colors.surfaceSecondary,
+    borderWidth: 1,
+    borderColor: theme.colors.control,
     borderRadius: theme.radius.md,
     paddingHorizontal: theme.spacing.lg,
     paddingVertical: theme.spacing.md,
@@ -121,9 +123,11 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: theme.spacing.sm,
     backgroundColor: theme.colors.surfaceSecondary,
+    borderWidth: 1,
+    borderColor: theme.colors.control,
     borderRadius: theme.radius.md,
     paddingLeft: theme.spacing.lg,
   },
-  // The row carries the fill and the corners; the input fills the rest of it.
-  inputWithIcon: { flex: 1, paddingLeft: 0 },
+  // The row carries the fill, the border and the corners; the input fills the rest of it.
+  inputWithIcon: { flex: 1, paddingLeft: 0, borderWidth: 0 },
 });

@@ -14,6 +14,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { theme } from '@/core/theme';
+import { useBackCloses } from '@/platform/backCloses';
 
 import { columnStyles } from './column';
 
@@ -54,6 +55,8 @@ export function Sheet({
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const [progress] = useState(() => new Animated.Value(0));
+  // The browser's back action closes the sheet, as the system back does on a phone.
+  useBackCloses(visible, onClose);
   // Stays mounted after `visible` turns false until the slide-down has finished.
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { theme } from '@/core/theme';
 
@@ -27,16 +28,59 @@ export function useToast(): [string, (message: string) => void] {
   return [message, show];
 }
 
+// The confirmation that outlives its screen: a form that saves and goes back says so on the
+// screen it goes back to. One at a time, like the screen's own.
+let shared = '';
+let sharedTimer: ReturnType<typeof setTimeout> | null = null;
+const listeners = new Set<() => void>();
+
+function setShared(text: string) {
+  shared = text;
+  listeners.forEach((listener) => listener());
+}
+
+/** Shows `message` over whichever screen is on top, for `TOAST_MS`. */
+export function announce(message: string): void {
+  if (sharedTimer) clearTimeout(sharedTimer);
+  setShared(message);
+  sharedTimer = setTimeout(() => {
+    sharedTimer = null;
+    setShared('');
+  }, TOAST_MS);
+}
+
+function subscribe(listener: () => void) {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** The app's one layer for `announce`, drawn once above every screen. */
+export function AnnouncedToast() {
+  const message = useSyncExternalStore(
+    subscribe,
+    () => shared,
+    () => '',
+  );
+  const insets = useSafeAreaInsets();
+  // Clear of the customer tabs' bar, which a form that saves often goes back to.
+  const bottom = insets.bottom + theme.layout.tabBar + theme.spacing.lg;
+  return <Toast testID="app-toast" message={message} bottom={bottom} />;
+}
+
 export interface ToastProps {
   message: string;
   testID: string;
+  /** How far above the foot of the screen it stands. */
+  bottom?: number;
 }
 
 /**
  * Says that something asked for was done, over the foot of the screen. Announced politely
  * by screen readers; it takes no taps, so nothing under it is blocked.
  */
-export function Toast({ message, testID }: ToastProps) {
+export function Toast({ message, testID, bottom = theme.spacing.xl }: ToastProps) {
   return (
     // The live region stays mounted, so the change of its text is what gets announced.
     <View
@@ -44,7 +88,7 @@ export function Toast({ message, testID }: ToastProps) {
       pointerEvents="none"
       role="status"
       accessibilityLiveRegion="polite"
-      style={styles.layer}
+      style={[styles.layer, { bottom }]}
     >
       {message !== '' && (
         <View style={styles.toast}>
@@ -60,7 +104,6 @@ const styles = StyleSheet.create({
     position: 'absolute',
     left: 0,
     right: 0,
-    bottom: theme.spacing.xl,
     alignItems: 'center',
     paddingHorizontal: theme.spacing.lg,
   },

@@ -20,7 +20,7 @@ const TABS: readonly { name: string; title: string; icon: Glyph }[] = [
   { name: 'profile', title: 'Profile', icon: 'person-outline' },
 ];
 
-const TAB_BAR_HEIGHT = 58;
+const TAB_BAR_HEIGHT = theme.layout.tabBar;
 
 /**
  * The tab bar as the app's navigation landmark, beside each screen's main one, under the

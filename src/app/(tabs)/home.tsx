@@ -19,6 +19,7 @@ import type { IconName } from '@/ui/IconButton';
 import { ReviewStrip } from '@/home/ReviewStrip';
 import { WhatsAppButton } from '@/ui/WhatsAppButton';
 import { Screen } from '@/ui/Screen';
+import { SideScroll } from '@/ui/SideScroll';
 
 const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string] }[] = [
   { icon: 'car-outline', lines: ['Free Doorstep', 'Pickup'] },
@@ -109,11 +110,10 @@ export default function Home() {
 
         <Section title="Brands We Repair">
           {/* Nothing in the row takes focus, so the row itself does: keys can scroll it. */}
-          <ScrollView
-            horizontal
+          <SideScroll
+            testID="home-brands"
             focusable
             aria-label="Brands We Repair"
-            showsHorizontalScrollIndicator={false}
             style={styles.bleed}
             contentContainerStyle={styles.chips}
           >
@@ -122,7 +122,7 @@ export default function Home() {
                 <Text style={styles.chipText}>{brand}</Text>
               </View>
             ))}
-          </ScrollView>
+          </SideScroll>
         </Section>
 
         <Section title="Services">

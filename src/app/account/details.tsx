@@ -20,6 +20,7 @@ import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
 import type { FormScrollHandle } from '@/ui/FormScroll';
 import { Screen } from '@/ui/Screen';
+import { announce } from '@/ui/Toast';
 
 /**
  * The account's name and phone, under the rules of registration, and the GST registration its
@@ -71,6 +72,7 @@ export default function AccountDetailsScreen() {
         legal_name: legalName.trim(),
       });
       await updateUser(saved);
+      announce('Details saved');
       goBack();
     } catch (caught) {
       fail(failureMessage(caught, 'Could not save your details'));

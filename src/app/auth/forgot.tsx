@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PasswordRules } from '@/account/PasswordRules';
+import { useResetDraft } from '@/account/resetDraft';
 import { ADMIN_PASSWORD_MIN_LENGTH, resetRules } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
@@ -35,6 +36,11 @@ export default function ForgotPassword() {
   const [notice, setNotice] = useState('');
   const form = useRef<FormScrollHandle>(null);
   const fields = { current: '', next, confirm };
+  useResetDraft({ step, email, notice }, (saved) => {
+    setStep(saved.step);
+    setEmail(saved.email);
+    setNotice(saved.notice);
+  });
 
   function fail(message: string) {
     setError(message);

@@ -25,6 +25,7 @@ import { FormSection } from '@/ui/FormSection';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
 import { deviceName } from '@/contract/device';
+import { announce } from '@/ui/Toast';
 
 /** Moves a confirmed booking's pickup to another of the bookable days and slots. */
 export default function Reschedule() {
@@ -86,6 +87,7 @@ export default function Reschedule() {
     setBusy(true);
     try {
       await movePickup(token ?? '', booking.id, pickup.date, slot);
+      announce(`Pickup moved to ${readableDate(pickup.date)}, ${slot}`);
       goBack();
     } catch (caught) {
       setError(failureMessage(caught, 'Could not move the pickup'));

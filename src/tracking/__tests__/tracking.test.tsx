@@ -87,6 +87,80 @@ describe("the timeline's times", () => {
   });
 });
 
+describe("a cancelled booking's timeline", () => {
+  const CONFIRMED = {
+    status: 'booking_confirmed',
+    at: '2026-12-24T09:35:00.000Z',
+    by: 'customer',
+  } as const;
+  const PICKED_UP = {
+    status: 'pickup_completed',
+    at: '2026-12-25T04:00:00.000Z',
+    by: 'admin',
+  } as const;
+  const CANCEL = { status: 'cancelled', at: '2026-12-25T10:15:00.000Z', by: 'admin' } as const;
+
+  function rowOrder(): string[] {
+    return screen
+      .getAllByTestId(/^timeline-step-/)
+      .map((row) => String(row.props.testID).replace('timeline-step-', ''));
+  }
+
+  it('keeps the steps reached with their times and the current one in progress, then "Cancelled"', () => {
+    render(<Timeline status="cancelled" history={[CONFIRMED, PICKED_UP, CANCEL]} />);
+    expect(rowOrder()).toEqual([
+      'booking_confirmed',
+      'pickup_completed',
+      'cancelled',
+      ...STATUS_STEPS.slice(2).map((step) => step.key),
+    ]);
+    const confirmed = within(screen.getByTestId('timeline-step-booking_confirmed'));
+    expect(confirmed.getByText(/Completed/)).toBeTruthy();
+    expect(screen.getByTestId('timeline-time-booking_confirmed')).toHaveTextContent(
+      '24 Dec, 3:05 pm',
+    );
+    const current = within(screen.getByTestId('timeline-step-pickup_completed'));
+    expect(current.getByText(/In progress/)).toBeTruthy();
+    expect(screen.getByTestId('timeline-time-pickup_completed')).toHaveTextContent(
+      '25 Dec, 9:30 am',
+    );
+    expect(screen.getByTestId('timeline-dot-cancelled')).toHaveStyle({
+      backgroundColor: theme.colors.error,
+    });
+    expect(screen.getByTestId('timeline-time-cancelled')).toHaveTextContent('25 Dec, 3:45 pm');
+    for (const step of STATUS_STEPS.slice(2)) {
+      expect(screen.queryByTestId(`timeline-time-${step.key}`)).toBeNull();
+      expect(
+        within(screen.getByTestId(`timeline-step-${step.key}`)).getByText(step.label),
+      ).toHaveStyle({
+        color: theme.colors.onSurfaceTertiary,
+      });
+    }
+  });
+
+  it.each([
+    ['no history at all', []],
+    ['a history of the cancellation alone', [CANCEL]],
+  ] as const)('with %s puts "Cancelled" first, every step unreached', (_, history) => {
+    render(<Timeline status="cancelled" history={history} />);
+    expect(rowOrder()[0]).toBe('cancelled');
+    expect(screen.queryByText('In progress')).toBeNull();
+    expect(screen.queryByText('Completed')).toBeNull();
+  });
+
+  it('shows the last cancellation of a booking brought back and cancelled again', () => {
+    const back = {
+      status: 'booking_confirmed',
+      at: '2026-12-26T04:00:00.000Z',
+      by: 'admin',
+    } as const;
+    const again = { status: 'cancelled', at: '2026-12-26T05:00:00.000Z', by: 'admin' } as const;
+    render(<Timeline status="cancelled" history={[CONFIRMED, PICKED_UP, CANCEL, back, again]} />);
+    expect(rowOrder().slice(0, 2)).toEqual(['booking_confirmed', 'cancelled']);
+    expect(screen.getByTestId('timeline-time-cancelled')).toHaveTextContent('26 Dec, 10:30 am');
+  });
+});
+
 describe('the tracking screen', () => {
   const ROUTES = {
     _layout: () => (
