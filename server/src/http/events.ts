@@ -9,6 +9,7 @@ import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
+import { EventTicketSchema } from '../../../src/contract/records.js';
 import { addressKey } from '../rules/clientAddress.js';
 import type { EventBus, ServiceEvent } from '../rules/eventBus.js';
 import { TICKET_LIFETIME_S, createEventTickets } from '../rules/eventTickets.js';
@@ -148,13 +149,17 @@ export async function eventRoutes(
 
   // Refused here too, where the browser can read the refusal (its stream cannot), when the
   // stream would be refused now.
-  app.post('/events/ticket', { onRequest: accounts.signedIn }, async (request) => {
-    const user = callerOf(request);
-    const tokenHash = accounts.sessionOf(request);
-    if (!tokenHash) throw unauthorized('Please sign in to continue.');
-    admit(user, request.ip);
-    return { ticket: await tickets.issue(tokenHash), expires_in: TICKET_LIFETIME_S };
-  });
+  app.post(
+    '/events/ticket',
+    { onRequest: accounts.signedIn, schema: { response: { 200: EventTicketSchema } } },
+    async (request) => {
+      const user = callerOf(request);
+      const tokenHash = accounts.sessionOf(request);
+      if (!tokenHash) throw unauthorized('Please sign in to continue.');
+      admit(user, request.ip);
+      return { ticket: await tickets.issue(tokenHash), expires_in: TICKET_LIFETIME_S };
+    },
+  );
 
   app.get(
     '/events',

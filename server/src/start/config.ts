@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import type { RouteOptions } from 'fastify';
+
 import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import { emailProblem } from '../../../src/contract/rules.js';
 
@@ -120,6 +122,8 @@ export interface ServiceConfig {
   documentHold?: (doc: BookingDocument) => number;
   /** Wraps the store before anything uses it, for tests that hold or watch one of its steps. */
   wrapStore?: (store: Store) => Store;
+  /** Tests only: sees each route as it is registered, to check what every route declares. */
+  watchRoutes?: (route: RouteOptions) => void;
 }
 
 export interface ListenSettings {
