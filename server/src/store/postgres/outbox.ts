@@ -8,13 +8,8 @@ import type pg from 'pg';
 
 import { queueMail as queueMailStep, type MailStatements } from '../steps/outbox.js';
 import { awaited, runAwaiting } from '../steps/step.js';
-import type { MailDraft, OutboxMail, Store } from '../types.js';
+import type { MailDraft, OutboxMail, OutboxPart } from '../types.js';
 import { row, rows } from './connection.js';
-
-type OutboxPart = Pick<
-  Store,
-  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
->;
 
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
   attach_booking, sealed, attempts, lease`;
