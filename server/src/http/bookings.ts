@@ -146,6 +146,20 @@ export interface BookingRoutesOptions {
   allowances?: Partial<Rates>;
 }
 
+/**
+ * A booking as a change left it, told to every screen that shows it, its e-mail (queued in
+ * the change's own transaction) sent on its way.
+ */
+export function announced(
+  updated: BookingRow | undefined,
+  { outbox, bus }: { outbox: Outbox; bus: EventBus },
+): Booking {
+  if (!updated) throw notFound('This booking was not found.');
+  outbox.queued();
+  bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
+  return toBooking(updated);
+}
+
 /** A customer's claim to have paid their booking's bill by UPI, told to every administrator. */
 async function claimPayment(
   { store, bus, now, outbox }: Pick<BookingRoutesOptions, 'store' | 'bus' | 'now' | 'outbox'>,
@@ -175,10 +189,7 @@ async function claimPayment(
   if (claimed.outcome === 'reference_taken') {
     throw conflict('This UPI reference has already been used for another booking.');
   }
-  if (!claimed.booking) throw notFound('This booking was not found.');
-  outbox.queued();
-  bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
-  return toBooking(claimed.booking);
+  return announced(claimed.booking, { outbox, bus });
 }
 
 /**
@@ -205,10 +216,7 @@ async function changeOwn(
     rates,
     outbox.letters.onCustomerChange(outbox.choice),
   );
-  if (!updated) throw notFound('This booking was not found.');
-  outbox.queued();
-  bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
-  return toBooking(updated);
+  return announced(updated, { outbox, bus });
 }
 
 export async function bookingRoutes(
