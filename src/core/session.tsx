@@ -232,29 +232,15 @@ function useStoredSession() {
     [liveRef, setSession],
   );
 
-  return {
-    session,
-    updateUser,
-    loading,
-    endedSession,
-    liveRef,
-    leavingRef,
-    deviceTokenRef,
-    replaceSession,
-  };
+  // What the screens read, and what signing in and out works with.
+  const shown = { session, loading, endedSession, updateUser };
+  return [shown, { liveRef, leavingRef, deviceTokenRef, replaceSession }] as const;
 }
 
 export function AuthProvider({ children }: { children: ReactNode }) {
-  const {
-    session,
-    updateUser,
-    loading,
-    endedSession,
-    liveRef,
-    leavingRef,
-    deviceTokenRef,
-    replaceSession,
-  } = useStoredSession();
+  const [shown, control] = useStoredSession();
+  const { session, loading, endedSession, updateUser } = shown;
+  const { liveRef, leavingRef, deviceTokenRef, replaceSession } = control;
 
   const persist = useCallback(
     async ({ token, user, device_token: device }: AuthAnswer) => {

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PasswordRules } from '@/account/PasswordRules';
@@ -21,7 +22,7 @@ import { Screen } from '@/ui/Screen';
 const RULES = resetRules('customer');
 
 /** The two steps' state: the address asked for a code, then the code and the new password. */
-function useReset() {
+function useReset(form: RefObject<FormScrollHandle | null>) {
   const router = useRouter();
   const [step, setStep] = useState<'address' | 'reset'>('address');
   const [email, setEmail] = useState('');
@@ -32,7 +33,6 @@ function useReset() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const form = useRef<FormScrollHandle>(null);
   const fields = { current: '', next, confirm };
 
   function fail(message: string) {
@@ -89,26 +89,10 @@ function useReset() {
     setError('');
     setStep('address');
   };
+  // What the form shows, then what it does.
   return {
-    step,
-    email,
-    setEmail,
-    code,
-    setCode,
-    next,
-    setNext,
-    confirm,
-    setConfirm,
-    show,
-    busy,
-    error,
-    notice,
-    form,
-    fields,
-    sendCode,
-    setPassword,
-    toggleShow,
-    changeEmail,
+    ...{ step, email, code, next, confirm, show, busy, error, notice, fields },
+    ...{ setEmail, setCode, setNext, setConfirm, sendCode, setPassword, toggleShow, changeEmail },
   };
 }
 
@@ -238,44 +222,25 @@ function AgainLinks({
 /** A forgotten password: the e-mail address, then the code it was sent and the new password. */
 export default function ForgotPassword() {
   const goBack = useBack('/auth/login');
-  const {
-    step,
-    email,
-    setEmail,
-    code,
-    setCode,
-    next,
-    setNext,
-    confirm,
-    setConfirm,
-    show,
-    busy,
-    error,
-    notice,
-    form,
-    fields,
-    sendCode,
-    setPassword,
-    toggleShow,
-    changeEmail,
-  } = useReset();
+  const form = useRef<FormScrollHandle>(null);
+  const reset = useReset(form);
 
   return (
     <Screen testID="forgot-screen" title="Forgot password">
       <BackHeader title="Forgot Password" onBack={goBack} backTestID="forgot-back" />
       <FormScroll ref={form} contentStyle={styles.content}>
-        {step === 'address' ? (
+        {reset.step === 'address' ? (
           <AddressStep
-            email={email}
-            onChangeEmail={setEmail}
-            busy={busy}
-            error={error}
-            onSend={sendCode}
+            email={reset.email}
+            onChangeEmail={reset.setEmail}
+            busy={reset.busy}
+            error={reset.error}
+            onSend={reset.sendCode}
           />
         ) : (
           <>
             <Text testID="forgot-code-sent" role="status" style={styles.notice}>
-              {notice}
+              {reset.notice}
             </Text>
             <Field
               label="Code"
@@ -285,33 +250,37 @@ export default function ForgotPassword() {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               maxLength={32}
-              value={code}
-              onChangeText={setCode}
+              value={reset.code}
+              onChangeText={reset.setCode}
             />
             <NewPasswords
-              next={next}
-              onChangeNext={setNext}
-              confirm={confirm}
-              onChangeConfirm={setConfirm}
-              show={show}
-              onToggleShow={toggleShow}
+              next={reset.next}
+              onChangeNext={reset.setNext}
+              confirm={reset.confirm}
+              onChangeConfirm={reset.setConfirm}
+              show={reset.show}
+              onToggleShow={reset.toggleShow}
               onSubmit={() => {
-                if (!busy) void setPassword();
+                if (!reset.busy) void reset.setPassword();
               }}
             />
-            <PasswordRules rules={RULES} fields={fields} />
+            <PasswordRules rules={RULES} fields={reset.fields} />
             <Text testID="forgot-admin-rule" style={styles.hint}>
               Administrator accounts need at least {ADMIN_PASSWORD_MIN_LENGTH} characters with
               letters and numbers.
             </Text>
-            <ErrorText testID="forgot-error" message={error} />
+            <ErrorText testID="forgot-error" message={reset.error} />
             <Button
               testID="forgot-reset-button"
               label="Set New Password"
-              busy={busy}
-              onPress={setPassword}
+              busy={reset.busy}
+              onPress={reset.setPassword}
             />
-            <AgainLinks busy={busy} onResend={() => void sendCode()} onChangeEmail={changeEmail} />
+            <AgainLinks
+              busy={reset.busy}
+              onResend={() => void reset.sendCode()}
+              onChangeEmail={reset.changeEmail}
+            />
           </>
         )}
       </FormScroll>
