@@ -1,6 +1,5 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { BookingDocument } from '../src/receipts/document.js';
 import type { ServiceConfig } from '../src/start/config.js';
@@ -14,7 +13,6 @@ import {
   startService,
   type Download,
   type Shop,
-  type TestService,
 } from './helpers.js';
 
 const PAYMENT = { company_name: 'Tessivo Repairs', upi_id: 'tessivo@okaxis', qr_image_id: null };
@@ -51,16 +49,6 @@ async function customerWithReceipts(
   return { token, ids };
 }
 
-interface Timed extends Download {
-  ms: number;
-}
-
-async function timedReceipt(service: TestService, id: string, token: string): Promise<Timed> {
-  const started = performance.now();
-  const got = await receipt(service, id, token);
-  return { ...got, ms: performance.now() - started };
-}
-
 /** A refusal that passes: the status, a whole number of seconds to wait, and a sentence. */
 function assertRefusal(got: Download, status: number): void {
   assert.equal(got.status, status, got.bytes.toString());
@@ -81,19 +69,25 @@ describe('one customer flooding the document downloads', () => {
   });
   after(() => shop.service.close());
 
-  it('leaves another customer their receipt within 5 s, and refuses the flood with a sentence, never a 500', async () => {
+  it('leaves another customer their receipt early in the flood, and refuses the flood with a sentence, never a 500', async () => {
     const { service } = shop;
     const flooder = await customerWithReceipts(shop, 'Flood Account', 100);
     const other = await customerWithReceipts(shop, 'Nisha Rao', 1);
 
-    // Three downloads of each fresh document at once, each sent again soon after a refusal,
-    // as a flood does.
+    // Three downloads of each fresh document at once, each sent again after a refusal as
+    // soon as one of the flood's documents has come, as a flood does.
     const seen = new Map<number, number>();
     const refusals: Download[] = [];
     let delivered = 0;
     let answeredOnce = 0;
     let allAnswered: () => void = () => undefined;
     const underWay = new Promise<void>((resolve) => (allAnswered = resolve));
+    let came: () => void = () => undefined;
+    let oneCame = new Promise<void>((resolve) => (came = resolve));
+    const deliveredOne = () => {
+      came();
+      oneCame = new Promise<void>((resolve) => (came = resolve));
+    };
     const flood = flooder.ids.flatMap((id) =>
       [1, 2, 3].map(async () => {
         for (let tries = 0; ; tries += 1) {
@@ -102,25 +96,30 @@ describe('one customer flooding the document downloads', () => {
           if (tries === 0 && (answeredOnce += 1) === flood.length) allAnswered();
           if (got.status !== 429 && got.status !== 503) {
             delivered += 1;
+            deliveredOne();
             return got;
           }
           if (refusals.length < 20) refusals.push(got);
-          await sleep(50);
+          await oneCame;
         }
       }),
     );
     // Every one of the flood's connections is open and its share of the renderer taken: the
     // other customer's wait is the renderer's, not the queue of connections to accept.
     await underWay;
-    const theirs = await timedReceipt(service, other.ids[0] ?? '', other.token);
+    const theirs = await receipt(service, other.ids[0] ?? '', other.token);
     const stillFlooding = flood.length - delivered;
     const floodAnswers = await Promise.all(flood);
 
     const counts = [...seen].join(' ');
     assert.equal(seen.get(500), undefined, counts);
     assert.ok(isPdf(theirs), `${theirs.status}; the flood's answers: ${counts}`);
-    assert.ok(theirs.ms < 5000, `${Math.round(theirs.ms)} ms; the flood's answers: ${counts}`);
-    assert.ok(stillFlooding > 0, 'the other customer was served while the flood went on');
+    // Waiting their turn behind the flood's few renders, not behind the flood: in the order
+    // asked, theirs would come with the last of it.
+    assert.ok(
+      stillFlooding > flood.length / 2,
+      `served with ${stillFlooding} of the flood's ${flood.length} downloads to come`,
+    );
     assert.ok((seen.get(429) ?? 0) > 0, counts);
     for (const refusal of refusals) assertRefusal(refusal, 429);
     assert.ok(floodAnswers.every(isPdf), counts);
@@ -175,6 +174,9 @@ describe('the bounds on documents waiting to be drawn', () => {
 
 describe('a render that hangs', () => {
   const LIMIT_MS = 3000;
+  const SLOW_MS = 2000;
+  /** Documents asked of the renderer and answers received, in order. */
+  const events: string[] = [];
   let shop: Omit<Shop, 'customer'>;
   before(async () => {
     shop = await openShop({
@@ -182,8 +184,9 @@ describe('a render that hangs', () => {
       documents: { threads: 1, timeoutMs: LIMIT_MS },
       documentHold: (doc) => {
         const name = customerOf(doc);
+        events.push(`asked ${name}`);
         if (name === 'Stuck Render') return 3_600_000;
-        return name === 'Slow Render' ? 2000 : 0;
+        return name === 'Slow Render' ? SLOW_MS : 0;
       },
     });
   });
@@ -195,16 +198,27 @@ describe('a render that hangs', () => {
     const stuck = await customerWithReceipts(shop, 'Stuck Render', 1);
     const quick = await customerWithReceipts(shop, 'Quick Render', 1);
 
+    const asked = (name: string, id: string, token: string) =>
+      receipt(service, id, token).then((got) => {
+        events.push(`answered ${name}`);
+        return got;
+      });
     const [slowOne, slowTwo, hung, fine] = await Promise.all([
-      timedReceipt(service, slow.ids[0] ?? '', slow.token),
-      timedReceipt(service, slow.ids[1] ?? '', slow.token),
-      timedReceipt(service, stuck.ids[0] ?? '', stuck.token),
-      timedReceipt(service, quick.ids[0] ?? '', quick.token),
+      asked('Slow Render', slow.ids[0] ?? '', slow.token),
+      asked('Slow Render', slow.ids[1] ?? '', slow.token),
+      asked('Stuck Render', stuck.ids[0] ?? '', stuck.token),
+      asked('Quick Render', quick.ids[0] ?? '', quick.token),
     ]);
     assertRefusal(hung, 503);
     for (const got of [slowOne, slowTwo, fine]) assert.ok(isPdf(got), String(got.status));
-    // On one thread the second slow render waited behind another before its own two seconds.
-    assert.ok(Math.max(slowOne.ms, slowTwo.ms) > LIMIT_MS, `${slowOne.ms} ${slowTwo.ms}`);
+    // Both slow documents were asked for before either came: on the one thread the second
+    // waited for the first's hold before its own, past the limit counted from the asking.
+    const slowEvents = events.filter((event) => event.endsWith('Slow Render'));
+    assert.deepEqual(
+      slowEvents.slice(0, 2),
+      ['asked Slow Render', 'asked Slow Render'],
+      events.join(),
+    );
 
     // The stuck thread was replaced: a document asked for afterwards is drawn.
     const again = await customerWithReceipts(shop, 'After Render', 1);

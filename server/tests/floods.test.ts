@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate } from 'node:timers/promises';
 
-import { DEFAULT_SCRYPT_COST } from '../src/start/config.js';
+import type { Store, UserRow } from '../src/store/types.js';
 
 import { ADMIN, signIn, signUp, startService, type Answer, type TestService } from './helpers.js';
 
@@ -38,19 +38,21 @@ describe('a password change racing sign-ins with the old password', () => {
         },
       })
       .finally(() => (changed = true));
-    // A sign-in every few milliseconds while the change is checked, hashed and stored.
-    const signIns: Promise<Answer>[] = [];
-    for (let late = 0; late < 5; late += changed ? 1 : 0) {
-      signIns.push(
-        service.call('POST', '/auth/login', {
-          body: { email: ADMIN.email, password: ADMIN.password },
-          headers: { 'X-Forwarded-For': nextAddress() },
-        }),
-      );
-      await sleep(10);
-    }
+    // Four clients signing in again as soon as each answer comes, while the change is
+    // checked, hashed and stored, and a few times after it.
+    const answers: Answer[] = [];
+    const client = async () => {
+      for (let late = 0; late < 2; late += changed ? 1 : 0) {
+        answers.push(
+          await service.call('POST', '/auth/login', {
+            body: { email: ADMIN.email, password: ADMIN.password },
+            headers: { 'X-Forwarded-For': nextAddress() },
+          }),
+        );
+      }
+    };
+    await Promise.all([client(), client(), client(), client()]);
     assert.equal((await change).status, 200);
-    const answers = await Promise.all(signIns);
     const statuses = answers.map((answer) => answer.status);
     assert.ok(statuses.includes(401), statuses.join());
     for (const answer of answers.filter((each) => each.status === 200)) {
@@ -62,48 +64,83 @@ describe('a password change racing sign-ins with the old password', () => {
 
 describe('a sign-up for a taken e-mail address', () => {
   let service: TestService;
+  /** The store's steps each sign-up took, by the address it was for, with the rows it wrote. */
+  const steps: { for: string; step: string; row?: UserRow; kept?: boolean }[] = [];
+  let current = '';
   before(async () => {
-    service = await startService({ trustProxy: true, scryptCost: { N: 2 ** 14, r: 8, p: 1 } });
+    service = await startService({
+      trustProxy: true,
+      wrapStore: (store) => {
+        const watched: Record<string, unknown> = { ...store };
+        for (const [step, run] of Object.entries(store)) {
+          if (typeof run !== 'function') continue;
+          watched[step] = async (...args: unknown[]) => {
+            const seen = current === '' ? undefined : { for: current, step };
+            if (seen) steps.push(seen);
+            const result: unknown = await run.apply(store, args);
+            if (seen && step === 'insertUser') {
+              Object.assign(seen, { row: args[0] as UserRow, kept: result });
+            }
+            return result;
+          };
+        }
+        return watched as unknown as Store;
+      },
+    });
     await signUp(service, 'Taken', 'taken@example.in');
   });
   after(() => service.close());
 
-  const timed = async (email: string): Promise<number> => {
-    const started = performance.now();
-    await service.call('POST', '/auth/register', {
-      body: { email, password: 'secret12', name: 'Someone', phone: '' },
-      headers: { 'X-Forwarded-For': nextAddress() },
-    });
-    return performance.now() - started;
-  };
-  const median = (times: number[]) =>
-    times.sort((a, b) => a - b)[Math.floor(times.length / 2)] ?? 0;
-
-  it('takes as long as one for a new address', async () => {
-    const fresh: number[] = [];
-    const taken: number[] = [];
-    for (let n = 0; n < 5; n += 1) {
-      fresh.push(await timed(`fresh${n}@example.in`));
-      taken.push(await timed('taken@example.in'));
+  const register = async (email: string) => {
+    current = email;
+    try {
+      return await service.call('POST', '/auth/register', {
+        body: { email, password: 'secret12', name: 'Someone', phone: '' },
+        headers: { 'X-Forwarded-For': nextAddress() },
+      });
+    } finally {
+      current = '';
     }
-    const ratio = median(taken) / median(fresh);
-    assert.ok(ratio > 0.5, `${ratio.toFixed(2)}: ${taken.join()} against ${fresh.join()}`);
+  };
+  const upToInsert = (email: string) => {
+    const taken = steps.filter((each) => each.for === email).map((each) => each.step);
+    return taken.slice(0, taken.indexOf('insertUser') + 1);
+  };
+
+  it('is counted and hashed like one for a new address before it is refused', async () => {
+    assert.equal((await register('fresh@example.in')).status, 201);
+    assert.equal((await register('taken@example.in')).status, 409);
+    // The same steps in the same order, and nothing that looks the address up first: the
+    // answer's time cannot tell a customer's address from an unused one.
+    assert.deepEqual(upToInsert('taken@example.in'), upToInsert('fresh@example.in'));
+    assert.ok(upToInsert('taken@example.in').includes('takeSignUp'));
+    const insert = steps.find((each) => each.for === 'taken@example.in' && each.row);
+    assert.equal(insert?.kept, false);
+    assert.match(insert?.row?.password_hash ?? '', /^scrypt\$\d+\$\d+\$\d+\$[\w-]{22}\$[\w-]{86}$/);
   });
 });
 
 describe('the owner signing in during a flood', () => {
+  /** Hashes waiting for a turn, per kind; one runs at a time. */
+  const WAITING = 20;
   let service: TestService;
   let device = '';
-  let quiet = 0;
   before(async () => {
-    // The real cost, so that hashing is what the flood competes for.
-    service = await startService({ trustProxy: true, scryptCost: DEFAULT_SCRYPT_COST });
+    // A real hash on one slot, so that hashing is what the flood competes for.
+    service = await startService({
+      trustProxy: true,
+      scryptCost: { N: 2 ** 14, r: 8, p: 1 },
+      hashLimits: { running: 1, waiting: WAITING },
+    });
+    const first = await ownerSignIn(false);
+    assert.equal(first.status, 200);
+    assert.equal(typeof first.body.device_token, 'string');
+    device = String(first.body.device_token);
   });
   after(() => service.close());
 
-  async function ownerSignIn(withDevice: boolean): Promise<{ answer: Answer; ms: number }> {
-    const started = performance.now();
-    const answer = await service.call('POST', '/auth/login', {
+  function ownerSignIn(withDevice: boolean): Promise<Answer> {
+    return service.call('POST', '/auth/login', {
       body: {
         email: ADMIN.email,
         password: ADMIN.password,
@@ -111,60 +148,48 @@ describe('the owner signing in during a flood', () => {
       },
       headers: { 'X-Forwarded-For': '192.0.2.1' },
     });
-    return { answer, ms: performance.now() - started };
   }
 
-  /** Clients that send `request` again as soon as each answer arrives, until stopped. */
-  async function during(request: () => Promise<Answer>, measure: () => Promise<number>) {
+  /**
+   * Clients that send `request` again as soon as each answer arrives; once the strangers'
+   * queue is full (the first of them turned away), the owner signs in. Answers how many of
+   * the strangers' hashes finished while the owner waited, and what the strangers were told.
+   */
+  async function during(request: () => Promise<Answer>, owner: () => Promise<Answer>) {
     let flooding = true;
+    let hashed = 0;
     const seen = new Map<number, number>();
+    let full: () => void = () => undefined;
+    const queueFull = new Promise<void>((resolve) => (full = resolve));
     const loops = Array.from({ length: 48 }, async () => {
       while (flooding) {
         const { status } = await request();
         seen.set(status, (seen.get(status) ?? 0) + 1);
-        // A refused client comes straight back, as a flood does, but yields to the others.
-        if (status === 503 || status === 429) await sleep(5);
+        if (status === 503) full();
+        if (status !== 503 && status !== 429) hashed += 1;
+        // A refused client comes straight back, as a flood does, but lets the others in.
+        await setImmediate();
       }
     });
-    // The owner arrives once the queues are full: the first stranger turned away says so.
-    for (const deadline = Date.now() + 20_000; !seen.has(503) && Date.now() < deadline; )
-      await sleep(10);
+    await queueFull;
     try {
-      return { ratio: (await measure()) / quiet, seen };
+      const before = hashed;
+      const answer = await owner();
+      return { answer, strangersFirst: hashed - before, seen };
     } finally {
       flooding = false;
       await Promise.all(loops);
     }
   }
 
-  /** The owner's device token and a quiet sign-in's time, taken once, before any flood. */
-  let measured: Promise<void> | undefined;
-  function measureQuiet(): Promise<void> {
-    measured ??= (async () => {
-      const first = await ownerSignIn(false);
-      assert.equal(first.answer.status, 200);
-      assert.equal(typeof first.answer.body.device_token, 'string');
-      device = String(first.answer.body.device_token);
-      const times: number[] = [];
-      for (let n = 0; n < 3; n += 1) times.push((await ownerSignIn(true)).ms);
-      quiet = times.sort((a, b) => a - b)[1] ?? 0;
-    })();
-    return measured;
-  }
+  // In the order they came, the owner would wait for the whole queue; going ahead of it,
+  // for the hash running when they came and the few that end while their request is read
+  // and counted on a busy machine.
+  const AHEAD = WAITING / 5;
 
-  it('is quick at first', async () => {
-    await measureQuiet();
-    assert.ok(quiet > 0);
-  });
-
-  // The bound is loose for a shared machine; at this hash cost a quiet sign-in takes a few
-  // hundred milliseconds, so it also keeps the owner well within two seconds.
-  const BOUND = 6;
-
-  it('stays quick while strangers sign up from many addresses', async () => {
-    await measureQuiet();
+  it('goes ahead of strangers signing up from many addresses', async () => {
     let n = 0;
-    const { ratio, seen } = await during(
+    const { answer, strangersFirst, seen } = await during(
       () => {
         n += 1;
         return service.call('POST', '/auth/register', {
@@ -172,33 +197,26 @@ describe('the owner signing in during a flood', () => {
           headers: { 'X-Forwarded-For': nextAddress() },
         });
       },
-      async () => {
-        // A sign-in without a device token still goes before every sign-up.
-        const { answer, ms } = await ownerSignIn(false);
-        assert.equal(answer.status, 200);
-        return ms;
-      },
+      // A sign-in without a device token still goes before every sign-up.
+      () => ownerSignIn(false),
     );
+    assert.equal(answer.status, 200);
     assert.ok((seen.get(503) ?? 0) > 0, [...seen].join(' '));
-    assert.ok(ratio < BOUND, `${ratio.toFixed(1)} times a quiet sign-in; ${[...seen].join(' ')}`);
+    assert.ok(strangersFirst <= AHEAD, `${strangersFirst} first; ${[...seen].join(' ')}`);
   });
 
-  it('stays quick from a known device while strangers guess passwords from many addresses', async () => {
-    await measureQuiet();
-    const { ratio, seen } = await during(
+  it('goes ahead from a known device while strangers guess passwords from many addresses', async () => {
+    const { answer, strangersFirst, seen } = await during(
       () =>
         service.call('POST', '/auth/login', {
           body: { email: ADMIN.email, password: 'guess' },
           headers: { 'X-Forwarded-For': nextAddress() },
         }),
-      async () => {
-        const { answer, ms } = await ownerSignIn(true);
-        assert.equal(answer.status, 200);
-        return ms;
-      },
+      () => ownerSignIn(true),
     );
+    assert.equal(answer.status, 200);
     // The strangers' guesses kept the hashing queue full.
     assert.ok((seen.get(503) ?? 0) > 0, [...seen].join(' '));
-    assert.ok(ratio < BOUND, `${ratio.toFixed(1)} times a quiet sign-in; ${[...seen].join(' ')}`);
+    assert.ok(strangersFirst <= AHEAD, `${strangersFirst} first; ${[...seen].join(' ')}`);
   });
 });

@@ -83,37 +83,14 @@ export function PasswordForm({ rules, change, onChanged, hint, successText }: Pa
     );
   }
 
-  if (done) {
-    return (
-      <View testID="password-success" style={styles.success}>
-        <Ionicons name="checkmark-circle" size={40} color={theme.colors.success} />
-        <Text accessibilityRole="header" style={styles.successTitle}>
-          Password changed
-        </Text>
-        <Text style={styles.successText}>{successText}</Text>
-      </View>
-    );
-  }
+  if (done) return <PasswordChanged text={successText} />;
 
   return (
     <>
       {field('Current password', current, setCurrent, 'password-current-input')}
       {field('New password', next, setNext, 'password-new-input')}
       {field('Confirm new password', confirm, setConfirm, 'password-confirm-input')}
-      <Pressable
-        testID="password-toggle-show"
-        accessibilityRole="button"
-        accessibilityState={{ checked: show }}
-        onPress={() => setShow((shown) => !shown)}
-        style={styles.toggle}
-      >
-        <Ionicons
-          name={show ? 'eye-off-outline' : 'eye-outline'}
-          size={18}
-          color={theme.colors.brandPrimary}
-        />
-        <Text style={styles.toggleText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
-      </Pressable>
+      <ShowToggle show={show} onToggle={() => setShow((shown) => !shown)} />
       <PasswordRules rules={rules} fields={fields} />
       <ErrorText testID="password-error" message={error} />
       <Button
@@ -124,6 +101,39 @@ export function PasswordForm({ rules, change, onChanged, hint, successText }: Pa
       />
       <Text style={styles.hint}>{hint}</Text>
     </>
+  );
+}
+
+/** Shows the three passwords as typed, or hides them again. */
+function ShowToggle({ show, onToggle }: { show: boolean; onToggle: () => void }) {
+  return (
+    <Pressable
+      testID="password-toggle-show"
+      accessibilityRole="button"
+      accessibilityState={{ checked: show }}
+      onPress={onToggle}
+      style={styles.toggle}
+    >
+      <Ionicons
+        name={show ? 'eye-off-outline' : 'eye-outline'}
+        size={18}
+        color={theme.colors.brandPrimary}
+      />
+      <Text style={styles.toggleText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
+    </Pressable>
+  );
+}
+
+/** What replaces the form once the change has gone through. */
+function PasswordChanged({ text }: { text: string }) {
+  return (
+    <View testID="password-success" style={styles.success}>
+      <Ionicons name="checkmark-circle" size={40} color={theme.colors.success} />
+      <Text accessibilityRole="header" style={styles.successTitle}>
+        Password changed
+      </Text>
+      <Text style={styles.successText}>{text}</Text>
+    </View>
   );
 }
 

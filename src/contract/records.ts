@@ -42,8 +42,13 @@ const L = {
 } as const;
 
 // "nullable" compiles to one null test in the serializer; a union compiles to a test per type.
+// A validator reads an "enum" before "nullable", so a list of values names null itself.
 const nullable = <T extends TSchema>(schema: T) =>
-  Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+  Type.Unsafe<Static<T> | null>({
+    ...schema,
+    nullable: true,
+    ...(Array.isArray(schema.enum) ? { enum: [...schema.enum, null] } : {}),
+  });
 // In requests, a value or null as one type list, so a refusal names the type as other fields do.
 const orNull = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type as string, 'null'] });
@@ -370,10 +375,18 @@ export const PaymentSettingsAnswerSchema = Type.Object({
 });
 
 /** The answer to an upload; a QR image's answer also says what its code holds. */
-export interface UploadResult {
-  id: string;
-  qr_text?: string | null;
-}
+export const UploadResultSchema = Type.Object({
+  id: text(),
+  qr_text: Type.Optional(nullable(text())),
+});
+export type UploadResult = Static<typeof UploadResultSchema>;
+
+/** A single-use pass for a browser's event stream, and how many seconds it stays good. */
+export const EventTicketSchema = Type.Object({
+  ticket: text(),
+  expires_in: Type.Integer(),
+});
+export type EventTicket = Static<typeof EventTicketSchema>;
 
 /** What the shop has set about the pickups it takes; see `ShopRules`. */
 export const ShopRulesSchema = Type.Object(

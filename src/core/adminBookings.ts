@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import type { Dispatch, RefObject, SetStateAction } from 'react';
 
 import { countViews, filterBookings, matchesSearch } from './adminFilters';
 import type { ViewCounts } from './adminFilters';
@@ -67,6 +68,143 @@ export interface AdminBookings {
   applyChange: (booking: Booking) => void;
 }
 
+/** The search as typed, once typing has paused. */
+function usePausedSearch(typed: string): string {
+  const [q, setQ] = useState('');
+  useEffect(() => {
+    const wait = setTimeout(() => setQ(typed.trim()), SEARCH_DELAY_MS);
+    return () => clearTimeout(wait);
+  }, [typed]);
+  return q;
+}
+
+/**
+ * The bookings below a new first page. A reload of the same question keeps what was scrolled
+ * in, and what the new first page pushed down: newer bookings at the top must not make the
+ * older ones vanish.
+ */
+function keptTail(page: FirstPage | null, seen: FirstPage | null, tail: Tail | null): Tail | null {
+  if (!page || !seen || page.whole || seen.key !== page.key) return null;
+  const fresh = new Set(page.bookings.map((b) => b.id));
+  const base =
+    tail && tail.key === seen.key ? tail : { key: seen.key, bookings: [], next: seen.next };
+  return {
+    key: base.key,
+    next: base.next,
+    bookings: withoutIds([...seen.bookings, ...base.bookings], fresh),
+  };
+}
+
+/** The first page with a changed booking: in its place, or on top when it is new. */
+function withChange(held: FirstPage, changed: Booking, known: boolean, search: string): FirstPage {
+  if (held.bookings.some((b) => b.id === changed.id)) {
+    return { ...held, bookings: replaceIn(held.bookings, changed) };
+  }
+  // A booking not yet shown is new (the list is newest first): it goes on top, unless a
+  // search is on, which the store decides when the counts come back.
+  if (!known && (held.whole || search === ''))
+    return { ...held, bookings: [changed, ...held.bookings] };
+  return held;
+}
+
+/** The bookings of the chip and search as far as they are loaded. */
+function shownBookings(
+  page: FirstPage | null,
+  tail: Tail | null,
+  q: string,
+  view: AdminView,
+): readonly Booking[] {
+  if (!page) return [];
+  const all = page.whole
+    ? page.bookings.filter((b) => matchesSearch(b, q))
+    : [...page.bookings, ...(tail && tail.key === page.key ? tail.bookings : [])];
+  // The store chose them by these same rules; a change since may have moved one out.
+  return filterBookings(all, view);
+}
+
+/** The store's counts; a service that answers every booking at once is counted here. */
+function countsOf(page: FirstPage | null, q: string, shown: readonly Booking[]): ViewCounts {
+  if (!page) return countViews([]);
+  if (page.counts) return page.counts;
+  return countViews(page.whole ? page.bookings.filter((b) => matchesSearch(b, q)) : shown);
+}
+
+/** Counts come with the first page: changes ask for it again, once they stop arriving. */
+function useRecount(load: () => Promise<void>): () => void {
+  const recountRef = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (recountRef.current) clearTimeout(recountRef.current);
+    },
+    [],
+  );
+  return useCallback(() => {
+    if (recountRef.current) clearTimeout(recountRef.current);
+    recountRef.current = setTimeout(() => {
+      recountRef.current = null;
+      void load();
+    }, RECOUNT_DELAY_MS);
+  }, [load]);
+}
+
+interface Shown {
+  page: FirstPage | null;
+  tail: Tail | null;
+  key: string;
+  q: string;
+}
+
+/** The page after the last one shown, asked once at a time, and why it failed. */
+function useMorePages(
+  token: string | null,
+  latestRef: RefObject<Shown>,
+  undrawnRef: RefObject<boolean>,
+  setTail: Dispatch<SetStateAction<Tail | null>>,
+) {
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreError, setMoreError] = useState('');
+  const moreRunningRef = useRef(false);
+
+  const loadMore = useCallback(() => {
+    const { page: shownPage, tail: shownTail, key: asking } = latestRef.current;
+    if (!token || !shownPage || shownPage.whole || shownPage.key !== asking) return;
+    const ownTail = shownTail && shownTail.key === asking ? shownTail : null;
+    const after = ownTail ? ownTail.next : shownPage.next;
+    // An answer that is in but not yet drawn still counts as running: until it is drawn,
+    // `after` above is the cursor it answered.
+    if (!after || moreRunningRef.current || undrawnRef.current) return;
+    moreRunningRef.current = true;
+    setLoadingMore(true);
+    setMoreError('');
+    const [askedView, askedQ] = asking.split('\n') as [AdminView, string];
+    getAdminBookingsPage(token, { view: askedView, q: askedQ, limit: PAGE_SIZE, after })
+      .then(
+        (answer) => {
+          if (latestRef.current.key !== asking) return;
+          undrawnRef.current = true;
+          setTail((held) => {
+            const before = held && held.key === asking ? held.bookings : [];
+            const firstIds = new Set(latestRef.current.page?.bookings.map((b) => b.id) ?? []);
+            return {
+              key: asking,
+              next: answer.next,
+              bookings: withoutIds([...before, ...answer.bookings], firstIds),
+            };
+          });
+        },
+        (caught: unknown) => {
+          if (latestRef.current.key === asking)
+            setMoreError(failureMessage(caught, 'Something went wrong.'));
+        },
+      )
+      .finally(() => {
+        moreRunningRef.current = false;
+        setLoadingMore(false);
+      });
+  }, [token, latestRef, undrawnRef, setTail]);
+  return { loadMore, loadingMore, moreError };
+}
+
 /**
  * The dashboard's bookings, page by page, for one chip and one typed search. The search is
  * asked once typing pauses, and only the answer to the latest question is kept. A service
@@ -77,11 +215,7 @@ export function useAdminBookings(
   view: AdminView,
   typed: string,
 ): AdminBookings {
-  const [q, setQ] = useState('');
-  useEffect(() => {
-    const wait = setTimeout(() => setQ(typed.trim()), SEARCH_DELAY_MS);
-    return () => clearTimeout(wait);
-  }, [typed]);
+  const q = usePausedSearch(typed);
   const key = keyOf(view, q);
 
   const first = useLastGood<FirstPage>(
@@ -109,121 +243,37 @@ export function useAdminBookings(
   const page = first.value;
   if (page !== seen) {
     setSeen(page);
-    // A reload of the same question keeps what was scrolled in, and what the new first page
-    // pushed down: newer bookings at the top must not make the older ones vanish.
-    if (page && seen && !page.whole && seen.key === page.key) {
-      const fresh = new Set(page.bookings.map((b) => b.id));
-      const base =
-        tail && tail.key === seen.key ? tail : { key: seen.key, bookings: [], next: seen.next };
-      setTail({
-        key: base.key,
-        next: base.next,
-        bookings: withoutIds([...seen.bookings, ...base.bookings], fresh),
-      });
-    } else {
-      setTail(null);
-    }
+    setTail(keptTail(page, seen, tail));
   }
 
-  const [loadingMore, setLoadingMore] = useState(false);
-  const [moreError, setMoreError] = useState('');
-  const moreRunning = useRef(false);
-  const undrawn = useRef(false);
-  const current = useRef({ page, tail, key, q });
+  const undrawnRef = useRef(false);
+  const latestRef = useRef({ page, tail, key, q });
   // Before the browser lays the list out: a list that grew asks for its next page from its
   // size handlers, which must read the cursor of the page just drawn, not the one before.
   useLayoutEffect(() => {
-    current.current = { page, tail, key, q };
-    undrawn.current = false;
+    latestRef.current = { page, tail, key, q };
+    undrawnRef.current = false;
   });
 
-  const loadMore = useCallback(() => {
-    const { page: shownPage, tail: shownTail, key: asking } = current.current;
-    if (!token || !shownPage || shownPage.whole || shownPage.key !== asking) return;
-    const ownTail = shownTail && shownTail.key === asking ? shownTail : null;
-    const after = ownTail ? ownTail.next : shownPage.next;
-    // An answer that is in but not yet drawn still counts as running: until it is drawn,
-    // `after` above is the cursor it answered.
-    if (!after || moreRunning.current || undrawn.current) return;
-    moreRunning.current = true;
-    setLoadingMore(true);
-    setMoreError('');
-    const [askedView, askedQ] = asking.split('\n') as [AdminView, string];
-    getAdminBookingsPage(token, { view: askedView, q: askedQ, limit: PAGE_SIZE, after })
-      .then(
-        (answer) => {
-          if (current.current.key !== asking) return;
-          undrawn.current = true;
-          setTail((held) => {
-            const before = held && held.key === asking ? held.bookings : [];
-            const firstIds = new Set(current.current.page?.bookings.map((b) => b.id) ?? []);
-            return {
-              key: asking,
-              next: answer.next,
-              bookings: withoutIds([...before, ...answer.bookings], firstIds),
-            };
-          });
-        },
-        (caught: unknown) => {
-          if (current.current.key === asking)
-            setMoreError(failureMessage(caught, 'Something went wrong.'));
-        },
-      )
-      .finally(() => {
-        moreRunning.current = false;
-        setLoadingMore(false);
-      });
-  }, [token]);
+  const { loadMore, loadingMore, moreError } = useMorePages(token, latestRef, undrawnRef, setTail);
 
-  // Counts come with the first page: changes ask for it again, once they stop arriving.
-  const recount = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (recount.current) clearTimeout(recount.current);
-    },
-    [],
-  );
+  const recountSoon = useRecount(load);
 
   const applyChange = useCallback(
     (changed: Booking) => {
-      const { page: shownPage, tail: shownTail, q: search } = current.current;
+      const { page: shownPage, tail: shownTail, q: search } = latestRef.current;
       const known =
         shownPage?.bookings.some((b) => b.id === changed.id) ||
         shownTail?.bookings.some((b) => b.id === changed.id);
-      update((held) => {
-        if (held.bookings.some((b) => b.id === changed.id)) {
-          return { ...held, bookings: replaceIn(held.bookings, changed) };
-        }
-        // A booking not yet shown is new (the list is newest first): it goes on top, unless a
-        // search is on, which the store decides when the counts come back.
-        if (!known && (held.whole || search === ''))
-          return { ...held, bookings: [changed, ...held.bookings] };
-        return held;
-      });
+      update((held) => withChange(held, changed, !!known, search));
       setTail((held) => (held ? { ...held, bookings: replaceIn(held.bookings, changed) } : held));
-      if (recount.current) clearTimeout(recount.current);
-      recount.current = setTimeout(() => {
-        recount.current = null;
-        void load();
-      }, RECOUNT_DELAY_MS);
+      recountSoon();
     },
-    [load, update],
+    [recountSoon, update],
   );
 
-  const bookings = useMemo(() => {
-    if (!page) return [];
-    const all = page.whole
-      ? page.bookings.filter((b) => matchesSearch(b, q))
-      : [...page.bookings, ...(tail && tail.key === page.key ? tail.bookings : [])];
-    // The store chose them by these same rules; a change since may have moved one out.
-    return filterBookings(all, view);
-  }, [page, tail, q, view]);
-
-  const counts = useMemo((): ViewCounts => {
-    if (!page) return countViews([]);
-    if (page.counts) return page.counts;
-    return countViews(page.whole ? page.bookings.filter((b) => matchesSearch(b, q)) : bookings);
-  }, [page, q, bookings]);
+  const bookings = useMemo(() => shownBookings(page, tail, q, view), [page, tail, q, view]);
+  const counts = useMemo(() => countsOf(page, q, bookings), [page, q, bookings]);
 
   return {
     bookings,

@@ -134,6 +134,21 @@ function streamWaits(connect: () => void) {
 }
 
 /**
+ * What follows a stream's end: the session is over (401), nothing (the app stopped it), a
+ * long wait (the service holds it off or a newer stream took its place), or a short one.
+ */
+function afterEnd(
+  status: number | null,
+  stopped: boolean,
+  replaced: boolean,
+): 'signed-out' | 'none' | 'hold-off' | 'again' {
+  if (status === 401) return 'signed-out';
+  if (stopped) return 'none';
+  if (replaced || (status !== null && HOLDING_OFF.has(status))) return 'hold-off';
+  return 'again';
+}
+
+/**
  * Keeps one event stream open for the signed-in user. A dropped or refused stream is tried
  * again after a growing wait; a service without the stream (404) is tried the same way, in
  * silence. A refused token ends the session like any other request's. When the service holds
@@ -184,16 +199,12 @@ function useEventStream(token: string | null): void {
             close = null;
             if (healthy) clearTimeout(healthy);
             healthy = null;
-            if (status === 401) {
+            const next = afterEnd(status, stopped, replaced);
+            if (next === 'signed-out') {
               stopped = true;
               reportRejectedToken(signedIn);
-            } else if (stopped) {
-              return;
-            } else if (replaced || (status !== null && HOLDING_OFF.has(status))) {
-              waits.holdOff();
-            } else {
-              waits.afterDrop();
-            }
+            } else if (next === 'hold-off') waits.holdOff();
+            else if (next === 'again') waits.afterDrop();
           },
         },
       );

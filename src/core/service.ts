@@ -2,6 +2,7 @@ import type {
   AuthOptions,
   Booking,
   ContactDetails as ContractContact,
+  EventTicket,
   PaymentSettings as ContractPayment,
   PaymentSettingsAnswer,
   PickupAvailability,
@@ -40,6 +41,7 @@ export type {
   EstimateLine,
   PickupAvailability,
   ShopRules,
+  EventTicket,
   QuoteEstimate,
   StatusHistoryEntry,
   UploadResult,
@@ -361,11 +363,6 @@ export function setBookingStatus(
 ): Promise<unknown> {
   const body = status === CANCELLED && reason.trim() !== '' ? { status, reason } : { status };
   return apiFetch(`/admin/bookings/${segment(id)}`, json('PATCH', body), token);
-}
-
-export interface EventTicket {
-  ticket: string;
-  expires_in: number;
 }
 
 /** A single-use pass for a browser's event stream, which cannot carry the bearer header. */

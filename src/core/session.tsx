@@ -7,7 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
-import type { ReactNode } from 'react';
+import type { ReactNode, RefObject } from 'react';
 
 import type { User as ContractUser } from '@/contract/records';
 import { createKeyStore } from '@/platform/keyStore';
@@ -84,68 +84,64 @@ interface Session {
 
 const SIGNED_OUT: Session = { token: null, user: null };
 
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const [session, setSession] = useState<Session>(SIGNED_OUT);
-  const [loading, setLoading] = useState(true);
-  const [endedSession, setEndedSession] = useState<User | null>(null);
-  // Bumped on every sign-in and sign-out, so a session check that answers late for an
-  // earlier session cannot touch the current one.
-  const generation = useRef(0);
-  // The session as it is now, for answers that arrive after it may have changed.
-  const live = useRef<Session>(SIGNED_OUT);
-  // The token of a session this app is about to sign out of itself (`signOutAfter`).
-  const leaving = useRef<string | null>(null);
-  // Held in memory as well, so that a sign-in is sent the moment it is asked for.
-  const deviceToken = useRef<string | null>(null);
+/**
+ * Whether the service still holds the session: the user's record as it has it now, "rejected"
+ * when it has ended, null when that is not known. Its own plain request: it sends only the
+ * bearer header and reads only the status and the record, so a failure never becomes a message.
+ */
+async function checkedUser(token: string): Promise<User | 'rejected' | null> {
+  let response: Response;
+  try {
+    response = await fetch(`${API_BASE_URL}/auth/me`, {
+      headers: { Authorization: `Bearer ${token}` },
+    });
+  } catch {
+    return null;
+  }
+  if (response.status === 401) return 'rejected';
+  if (!response.ok) return null;
+  return parseUser(await response.text().catch(() => ''));
+}
 
-  const replaceSession = useCallback((next: Session) => {
-    // What one account's images showed is not kept for whoever holds the phone next.
-    if (next.token === null || next.token !== live.current.token) forgetPrivateImages();
-    generation.current += 1;
-    live.current = next;
-    setSession(next);
-    setEndedSession(null);
-  }, []);
+/** Signs in, with this device's token when it has one. */
+function signInAnswer(email: string, password: string, device: string | null): Promise<AuthAnswer> {
+  return apiFetch<AuthAnswer>('/auth/login', {
+    method: 'POST',
+    body: JSON.stringify(device ? { email, password, device_token: device } : { email, password }),
+    fallbackMessage: 'Login failed',
+  });
+}
 
-  // Cleared in memory at once, so the other requests refused with the same token find
-  // nothing left to end; the stored keys follow.
-  const endRejected = useCallback(
-    (rejected: string) => {
-      const ended = live.current;
-      if (!ended.token || ended.token !== rejected || rejected === leaving.current) return;
-      replaceSession(SIGNED_OUT);
-      setEndedSession(ended.user);
-      void store.remove([TOKEN_KEY, USER_KEY]).catch(() => undefined);
-    },
-    [replaceSession],
-  );
+interface Restoring {
+  generationRef: RefObject<number>;
+  liveRef: RefObject<Session>;
+  deviceTokenRef: RefObject<string | null>;
+  replaceSession: (next: Session) => void;
+  endRejected: (rejected: string) => void;
+  setSession: (next: Session) => void;
+  setLoading: (loading: boolean) => void;
+}
 
-  useEffect(() => onTokenRejected(endRejected), [endRejected]);
-
+/** Takes up the session stored on the device, checks it with the service, and reads the device's token. */
+function useRestoredSession({
+  generationRef,
+  liveRef,
+  deviceTokenRef,
+  replaceSession,
+  endRejected,
+  setSession,
+  setLoading,
+}: Restoring): void {
   useEffect(() => {
     let ended = false;
 
-    // Its own plain request: it sends only the bearer header and reads only the status and
-    // the record, so a failure never becomes a message.
     async function checkSession(token: string, checked: number) {
-      let response: Response;
-      try {
-        response = await fetch(`${API_BASE_URL}/auth/me`, {
-          headers: { Authorization: `Bearer ${token}` },
-        });
-      } catch {
-        return;
-      }
-      if (ended || generation.current !== checked) return;
-      if (response.status === 401) {
-        if (!ended) endRejected(token);
-        return;
-      }
-      if (!response.ok) return;
-      const user = parseUser(await response.text().catch(() => ''));
-      if (user && !ended && generation.current === checked) {
-        live.current = { token, user };
-        setSession(live.current);
+      const answer = await checkedUser(token);
+      if (ended || generationRef.current !== checked || answer === null) return;
+      if (answer === 'rejected') endRejected(token);
+      else {
+        liveRef.current = { token, user: answer };
+        setSession(liveRef.current);
       }
     }
 
@@ -156,7 +152,7 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         const user = token && userText ? parseUser(userText) : null;
         if (!ended && token && user) {
           replaceSession({ token, user });
-          void checkSession(token, generation.current);
+          void checkSession(token, generationRef.current);
         }
       } catch {
         // Unreadable storage starts signed out and leaves what is stored alone.
@@ -165,14 +161,89 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       }
       const device = await store.get(DEVICE_KEY).catch(() => null);
       // A sign-in meanwhile has brought a newer one.
-      if (deviceToken.current === null) deviceToken.current = device;
+      if (deviceTokenRef.current === null) deviceTokenRef.current = device;
     }
 
     void restore();
     return () => {
       ended = true;
     };
-  }, [replaceSession, endRejected]);
+  }, [generationRef, liveRef, deviceTokenRef, replaceSession, endRejected, setSession, setLoading]);
+}
+
+/**
+ * The session: taken up from the device at start, checked with the service, and ended when
+ * the service refuses its token. Sign-ins and sign-outs replace it through `replaceSession`.
+ */
+function useStoredSession() {
+  const [session, setSession] = useState<Session>(SIGNED_OUT);
+  const [loading, setLoading] = useState(true);
+  const [endedSession, setEndedSession] = useState<User | null>(null);
+  // Bumped on every sign-in and sign-out, so a session check that answers late for an
+  // earlier session cannot touch the current one.
+  const generationRef = useRef(0);
+  // The session as it is now, for answers that arrive after it may have changed.
+  const liveRef = useRef<Session>(SIGNED_OUT);
+  // The token of a session this app is about to sign out of itself (`signOutAfter`).
+  const leavingRef = useRef<string | null>(null);
+  // Held in memory as well, so that a sign-in is sent the moment it is asked for.
+  const deviceTokenRef = useRef<string | null>(null);
+
+  const replaceSession = useCallback((next: Session) => {
+    // What one account's images showed is not kept for whoever holds the phone next.
+    if (next.token === null || next.token !== liveRef.current.token) forgetPrivateImages();
+    generationRef.current += 1;
+    liveRef.current = next;
+    setSession(next);
+    setEndedSession(null);
+  }, []);
+
+  // Cleared in memory at once, so the other requests refused with the same token find
+  // nothing left to end; the stored keys follow.
+  const endRejected = useCallback(
+    (rejected: string) => {
+      const ended = liveRef.current;
+      if (!ended.token || ended.token !== rejected || rejected === leavingRef.current) return;
+      replaceSession(SIGNED_OUT);
+      setEndedSession(ended.user);
+      void store.remove([TOKEN_KEY, USER_KEY]).catch(() => undefined);
+    },
+    [replaceSession],
+  );
+
+  useEffect(() => onTokenRejected(endRejected), [endRejected]);
+
+  useRestoredSession({
+    generationRef,
+    liveRef,
+    deviceTokenRef,
+    replaceSession,
+    endRejected,
+    setSession,
+    setLoading,
+  });
+
+  // The session stays the same one: a check under way may still answer for it.
+  const updateUser = useCallback(
+    async (user: User) => {
+      const current = liveRef.current;
+      if (!current.token) return;
+      liveRef.current = { token: current.token, user };
+      setSession(liveRef.current);
+      await store.set(USER_KEY, JSON.stringify(user));
+    },
+    [liveRef, setSession],
+  );
+
+  // What the screens read, and what signing in and out works with.
+  const shown = { session, loading, endedSession, updateUser };
+  return [shown, { liveRef, leavingRef, deviceTokenRef, replaceSession }] as const;
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [shown, control] = useStoredSession();
+  const { session, loading, endedSession, updateUser } = shown;
+  const { liveRef, leavingRef, deviceTokenRef, replaceSession } = control;
 
   const persist = useCallback(
     async ({ token, user, device_token: device }: AuthAnswer) => {
@@ -180,37 +251,30 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       await store.set(USER_KEY, JSON.stringify(user));
       // Only a help against lockouts: a device that cannot keep it signs in all the same.
       if (typeof device === 'string' && device !== '') {
-        deviceToken.current = device;
+        deviceTokenRef.current = device;
         await store.set(DEVICE_KEY, device).catch(() => undefined);
       }
       replaceSession({ token, user });
     },
-    [replaceSession],
+    [deviceTokenRef, replaceSession],
   );
 
   const login = useCallback(
     async (email: string, password: string) => {
-      const device = deviceToken.current;
-      const answer = await apiFetch<AuthAnswer>('/auth/login', {
-        method: 'POST',
-        body: JSON.stringify(
-          device ? { email, password, device_token: device } : { email, password },
-        ),
-        fallbackMessage: 'Login failed',
-      });
-      await persist(answer);
+      await persist(await signInAnswer(email, password, deviceTokenRef.current));
     },
-    [persist],
+    [deviceTokenRef, persist],
   );
 
   const register = useCallback(
     async (email: string, password: string, name: string, phone: string) => {
-      const answer = await apiFetch<AuthAnswer>('/auth/register', {
-        method: 'POST',
-        body: JSON.stringify({ email, password, name, phone }),
-        fallbackMessage: 'Registration failed',
-      });
-      await persist(answer);
+      await persist(
+        await apiFetch<AuthAnswer>('/auth/register', {
+          method: 'POST',
+          body: JSON.stringify({ email, password, name, phone }),
+          fallbackMessage: 'Registration failed',
+        }),
+      );
     },
     [persist],
   );
@@ -220,30 +284,21 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // Not waited for: signing out works offline, and a session the service could not end
     // still ends there on its own in time. The token is let go of first, so a 401 to this
     // very request does not read as a session that ended by itself.
-    live.current = SIGNED_OUT;
+    liveRef.current = SIGNED_OUT;
     if (token) endSession(token).catch(() => undefined);
     await store.remove([TOKEN_KEY]);
     await store.remove([USER_KEY]);
     replaceSession(SIGNED_OUT);
-  }, [token, replaceSession]);
+  }, [liveRef, token, replaceSession]);
 
   const signOutAfter = useCallback(
     async (delayMs: number) => {
-      leaving.current = live.current.token;
+      leavingRef.current = liveRef.current.token;
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       await logout();
     },
-    [logout],
+    [leavingRef, liveRef, logout],
   );
-
-  // The session stays the same one: a check under way may still answer for it.
-  const updateUser = useCallback(async (user: User) => {
-    const current = live.current;
-    if (!current.token) return;
-    live.current = { token: current.token, user };
-    setSession(live.current);
-    await store.set(USER_KEY, JSON.stringify(user));
-  }, []);
 
   const value = useMemo<AuthContextValue>(
     () => ({

@@ -66,12 +66,7 @@ export function ClaimSheet({
     }
     setBusy(true);
     try {
-      // Uploaded on every try: an id from a failed attempt is not reused.
-      const screenshotId = screenshot
-        ? (await uploadImage(token, 'payment_screenshot', screenshot, 'Screenshot upload failed'))
-            .id
-        : null;
-      const updated = await claimPayment(token, booking.id, cleaned, screenshotId);
+      const updated = await sendClaim(token, booking.id, cleaned, screenshot);
       setReference('');
       setScreenshot(null);
       onDone(updated);
@@ -117,58 +112,96 @@ export function ClaimSheet({
         style={styles.reference}
       />
 
-      <View style={styles.group}>
-        <Text style={styles.label}>Payment screenshot (optional)</Text>
-        {screenshot ? (
-          <View style={styles.previewRow}>
-            <Image
-              source={{ uri: screenshot.uri }}
-              style={styles.preview}
-              contentFit="cover"
-              cachePolicy={PRIVATE_IMAGE_CACHE}
-              accessibilityLabel="Chosen payment screenshot"
-            />
-            <Pressable
-              testID="claim-remove-screenshot"
-              accessibilityRole="button"
-              onPress={() => setScreenshot(null)}
-              hitSlop={theme.spacing.sm}
-            >
-              <Text style={styles.remove}>Remove</Text>
-            </Pressable>
-          </View>
-        ) : (
-          <Pressable
-            testID="claim-pick-screenshot"
-            accessibilityRole="button"
-            onPress={() => void choose()}
-            style={({ pressed }) => [styles.attach, pressed && styles.pressed]}
-          >
-            <Ionicons name="image-outline" size={22} color={theme.colors.onSurfaceSecondary} />
-            <Text style={styles.attachText}>Attach screenshot</Text>
-          </Pressable>
-        )}
-      </View>
+      <ScreenshotField
+        screenshot={screenshot}
+        onRemove={() => setScreenshot(null)}
+        onPick={() => void choose()}
+      />
 
-      {blocked && (
-        <View style={styles.notice}>
-          <Text testID="claim-permission-blocked" style={styles.noticeText}>
-            Photo access is off. Enable it to attach a screenshot, or just submit the ID.
-          </Text>
-          <Pressable
-            testID="claim-open-settings"
-            accessibilityRole="button"
-            onPress={openSettings}
-            hitSlop={theme.spacing.sm}
-          >
-            <Text style={styles.settingsLink}>Open Settings</Text>
-          </Pressable>
-        </View>
-      )}
+      {blocked && <PhotoAccessOff />}
 
       <Text style={styles.safety}>We never ask for your UPI PIN, OTP or bank password.</Text>
       <ErrorText testID="claim-error" message={error} />
     </Sheet>
+  );
+}
+
+/** The screenshot's upload, then the claim that names it. */
+async function sendClaim(
+  token: string,
+  id: string,
+  reference: string,
+  screenshot: ImageAsset | null,
+): Promise<Booking> {
+  // Uploaded on every try: an id from a failed attempt is not reused.
+  const screenshotId = screenshot
+    ? (await uploadImage(token, 'payment_screenshot', screenshot, 'Screenshot upload failed')).id
+    : null;
+  return claimPayment(token, id, reference, screenshotId);
+}
+
+/** The chosen screenshot with a way to remove it, or the button that picks one. */
+function ScreenshotField({
+  screenshot,
+  onRemove,
+  onPick,
+}: {
+  screenshot: ImageAsset | null;
+  onRemove: () => void;
+  onPick: () => void;
+}) {
+  return (
+    <View style={styles.group}>
+      <Text style={styles.label}>Payment screenshot (optional)</Text>
+      {screenshot ? (
+        <View style={styles.previewRow}>
+          <Image
+            source={{ uri: screenshot.uri }}
+            style={styles.preview}
+            contentFit="cover"
+            cachePolicy={PRIVATE_IMAGE_CACHE}
+            accessibilityLabel="Chosen payment screenshot"
+          />
+          <Pressable
+            testID="claim-remove-screenshot"
+            accessibilityRole="button"
+            onPress={onRemove}
+            hitSlop={theme.spacing.sm}
+          >
+            <Text style={styles.remove}>Remove</Text>
+          </Pressable>
+        </View>
+      ) : (
+        <Pressable
+          testID="claim-pick-screenshot"
+          accessibilityRole="button"
+          onPress={onPick}
+          style={({ pressed }) => [styles.attach, pressed && styles.pressed]}
+        >
+          <Ionicons name="image-outline" size={22} color={theme.colors.onSurfaceSecondary} />
+          <Text style={styles.attachText}>Attach screenshot</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+/** Photo access was refused: where to turn it on, and that the ID alone will do. */
+function PhotoAccessOff() {
+  return (
+    <View style={styles.notice}>
+      <Text testID="claim-permission-blocked" style={styles.noticeText}>
+        Photo access is off. Enable it to attach a screenshot, or just submit the ID.
+      </Text>
+      <Pressable
+        testID="claim-open-settings"
+        accessibilityRole="button"
+        onPress={openSettings}
+        hitSlop={theme.spacing.sm}
+      >
+        <Text style={styles.settingsLink}>Open Settings</Text>
+      </Pressable>
+    </View>
   );
 }
 

@@ -1,3 +1,5 @@
+import { followHiddenLink } from './hiddenLink';
+
 /**
  * The browser's twin of the phone's URL opener. Handing a link to `window.location` (what the
  * phone opener does here) would replace the app with the link, so: web links open in a new tab
@@ -17,13 +19,7 @@ function openLink(url: string): void {
     window.open(url, '_blank', 'noopener,noreferrer');
     return;
   }
-  const link = document.createElement('a');
-  link.href = url;
-  link.rel = 'noopener noreferrer';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
+  followHiddenLink(url, { rel: 'noopener noreferrer' });
 }
 
 /**

@@ -1,3 +1,5 @@
+import { followHiddenLink } from './hiddenLink';
+
 export { SaveDocumentError } from './saveDocumentError';
 
 /**
@@ -11,14 +13,7 @@ export async function saveDocument(
 ): Promise<void> {
   const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: mimeType }));
   try {
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = filename;
-    link.rel = 'noopener';
-    link.style.display = 'none';
-    document.body.appendChild(link);
-    link.click();
-    link.remove();
+    followHiddenLink(url, { rel: 'noopener', download: filename });
   } finally {
     // The download has taken its copy once the click has run; a moment's grace for slower browsers.
     setTimeout(() => URL.revokeObjectURL(url), 10_000);

@@ -82,8 +82,8 @@ export function Field({ preset, ...props }: FieldProps) {
     />
   );
   return (
-    <View style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
+    <View style={labelled.wrap}>
+      <Text style={labelled.label}>{label}</Text>
       {icon === undefined ? (
         field
       ) : (
@@ -100,13 +100,17 @@ export function Field({ preset, ...props }: FieldProps) {
   );
 }
 
-const styles = StyleSheet.create({
+/** A field's frame and the label above it, which a group of choices wears too. */
+export const labelled = StyleSheet.create({
   wrap: { gap: theme.spacing.sm },
   label: {
     fontSize: theme.font.label,
     fontWeight: '600',
     color: theme.colors.onSurfaceSecondary,
   },
+});
+
+const styles = StyleSheet.create({
   input: {
     backgroundColor: theme.colors.surfaceSecondary,
     borderWidth: 1,

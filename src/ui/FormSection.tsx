@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text, View } from 'react-native';
 
-import { theme } from '@/core/theme';
+import { labelled } from './Field';
 
 /**
  * A group of one-of-many choices (chips, rows) under a label like a text field's, which also
@@ -9,18 +9,9 @@ import { theme } from '@/core/theme';
  */
 export function FormSection({ label, children }: { label: string; children: ReactNode }) {
   return (
-    <View role="radiogroup" aria-label={label} style={styles.wrap}>
-      <Text style={styles.label}>{label}</Text>
+    <View role="radiogroup" aria-label={label} style={labelled.wrap}>
+      <Text style={labelled.label}>{label}</Text>
       {children}
     </View>
   );
 }
-
-const styles = StyleSheet.create({
-  wrap: { gap: theme.spacing.sm },
-  label: {
-    fontSize: theme.font.label,
-    fontWeight: '600',
-    color: theme.colors.onSurfaceSecondary,
-  },
-});

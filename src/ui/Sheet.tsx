@@ -41,23 +41,12 @@ export interface SheetProps {
 // Browsers have no native animation driver; React Native warns when asked for one there.
 const NATIVE_DRIVER = Platform.OS !== 'web';
 
-/** The app's one bottom sheet: slides up over a darkened backdrop, starts with a grab handle. */
-export function Sheet({
-  visible,
-  onClose,
-  children,
-  footer,
-  testID,
-  maxHeightRatio = 0.92,
-  accessibilityLabel,
-  overlay,
-}: SheetProps) {
-  const { height } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
+/**
+ * How far the sheet is up (0 to 1), sliding as `visible` changes; it stays mounted after
+ * `visible` turns false until the slide-down has finished.
+ */
+function useSlide(visible: boolean): { mounted: boolean; progress: Animated.Value } {
   const [progress] = useState(() => new Animated.Value(0));
-  // The browser's back action closes the sheet, as the system back does on a phone.
-  useBackCloses(visible, onClose);
-  // Stays mounted after `visible` turns false until the slide-down has finished.
   const [mounted, setMounted] = useState(visible);
   if (visible && !mounted) setMounted(true);
 
@@ -73,7 +62,25 @@ export function Sheet({
     });
     return () => animation.stop();
   }, [visible, mounted, progress]);
+  return { mounted, progress };
+}
 
+/** The app's one bottom sheet: slides up over a darkened backdrop, starts with a grab handle. */
+export function Sheet({
+  visible,
+  onClose,
+  children,
+  footer,
+  testID,
+  maxHeightRatio = 0.92,
+  accessibilityLabel,
+  overlay,
+}: SheetProps) {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const { mounted, progress } = useSlide(visible);
+  // The browser's back action closes the sheet, as the system back does on a phone.
+  useBackCloses(visible, onClose);
   if (!mounted) return null;
 
   const translateY = progress.interpolate({ inputRange: [0, 1], outputRange: [height, 0] });

@@ -11,6 +11,7 @@ import {
   LoginSchema,
   NoticeSchema,
   PasswordChangeSchema,
+  type PasswordChangeBody,
   ProfileSchema,
   RegisterSchema,
   ResetPasswordSchema,
@@ -169,6 +170,71 @@ export interface AccountRoutesOptions {
   bus: EventBus;
 }
 
+/** Forgotten passwords and password changes. */
+async function passwordRoutes(
+  server: FastifyInstance,
+  { accounts, bus }: AccountRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  // The same answer whether or not the address has an account, given before the account is
+  // looked for: what differs for a known address (the code stored, its message queued) comes
+  // after it, when the response has closed, and a failure there is logged, not answered.
+  app.post(
+    '/auth/forgot-password',
+    { schema: { body: ForgotPasswordSchema, response: { 202: NoticeSchema } } },
+    async (request, reply) => {
+      const queueCode = await accounts.resets.forgot(request.body, request.ip);
+      reply.raw.once('close', () => {
+        queueCode().catch((error: unknown) =>
+          request.log.error({ err: error }, 'reset code not queued'),
+        );
+      });
+      return reply.code(202).send({ detail: CODE_SENT });
+    },
+  );
+
+  app.post(
+    '/auth/reset-password',
+    { schema: { body: ResetPasswordSchema, response: { 200: NoticeSchema } } },
+    async (request) => {
+      const user = await accounts.resets.reset(request.body, request.ip);
+      bus.publish({ type: 'sessions_ended', user_id: user.id });
+      return { detail: PASSWORD_RESET };
+    },
+  );
+
+  /**
+   * Ends every other session of the account, and this one too unless `keepThisDevice` (the
+   * administrator's change signs out every device; anyone's own keeps the one it is made on).
+   */
+  const changePassword = async (
+    request: FastifyRequest,
+    body: PasswordChangeBody,
+    keepThisDevice: boolean,
+  ) => {
+    const caller = callerOf(request);
+    await accounts.changePassword(caller, body, request, keepThisDevice);
+    const kept = keepThisDevice ? accounts.sessionOf(request) : null;
+    bus.publish({
+      type: 'sessions_ended',
+      user_id: caller.id,
+      ...(kept ? { except: kept } : {}),
+    });
+    return { ok: true } as const;
+  };
+  const passwordChange = { body: PasswordChangeSchema, response: { 200: DoneSchema } };
+  app.post(
+    '/admin/change-password',
+    { onRequest: accounts.adminOnly, schema: passwordChange },
+    (request) => changePassword(request, request.body, false),
+  );
+  app.post(
+    '/auth/change-password',
+    { onRequest: accounts.signedIn, schema: passwordChange },
+    (request) => changePassword(request, request.body, true),
+  );
+}
+
 export async function accountRoutes(
   server: FastifyInstance,
   { accounts, bus }: AccountRoutesOptions,
@@ -226,33 +292,6 @@ export async function accountRoutes(
     },
   );
 
-  // The same answer whether or not the address has an account, given before the account is
-  // looked for: what differs for a known address (the code stored, its message queued) comes
-  // after it, when the response has closed, and a failure there is logged, not answered.
-  app.post(
-    '/auth/forgot-password',
-    { schema: { body: ForgotPasswordSchema, response: { 202: NoticeSchema } } },
-    async (request, reply) => {
-      const queueCode = await accounts.resets.forgot(request.body, request.ip);
-      reply.raw.once('close', () => {
-        queueCode().catch((error: unknown) =>
-          request.log.error({ err: error }, 'reset code not queued'),
-        );
-      });
-      return reply.code(202).send({ detail: CODE_SENT });
-    },
-  );
-
-  app.post(
-    '/auth/reset-password',
-    { schema: { body: ResetPasswordSchema, response: { 200: NoticeSchema } } },
-    async (request) => {
-      const user = await accounts.resets.reset(request.body, request.ip);
-      bus.publish({ type: 'sessions_ended', user_id: user.id });
-      return { detail: PASSWORD_RESET };
-    },
-  );
-
   app.patch(
     '/auth/me',
     {
@@ -262,38 +301,5 @@ export async function accountRoutes(
     async (request) => accounts.updateProfile(callerOf(request), request.body),
   );
 
-  // The administrator's change signs out every device, this one too.
-  app.post(
-    '/admin/change-password',
-    {
-      onRequest: accounts.adminOnly,
-      schema: { body: PasswordChangeSchema, response: { 200: DoneSchema } },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      await accounts.changePassword(caller, request.body, request, false);
-      bus.publish({ type: 'sessions_ended', user_id: caller.id });
-      return { ok: true } as const;
-    },
-  );
-
-  // Anyone's own change keeps the device it is made on signed in and ends every other session.
-  app.post(
-    '/auth/change-password',
-    {
-      onRequest: accounts.signedIn,
-      schema: { body: PasswordChangeSchema, response: { 200: DoneSchema } },
-    },
-    async (request) => {
-      const caller = callerOf(request);
-      await accounts.changePassword(caller, request.body, request, true);
-      const kept = accounts.sessionOf(request);
-      bus.publish({
-        type: 'sessions_ended',
-        user_id: caller.id,
-        ...(kept ? { except: kept } : {}),
-      });
-      return { ok: true } as const;
-    },
-  );
+  await passwordRoutes(server, { accounts, bus });
 }

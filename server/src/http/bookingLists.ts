@@ -4,12 +4,14 @@
 // reload of an unchanged list costs no read.
 import { createHash } from 'node:crypto';
 
+import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
 import {
   BookingListSchema,
   BookingPageQuerySchema,
+  BookingPageSchema,
   type BookingPage,
   type BookingPageQuery,
 } from '../../../src/contract/records.js';
@@ -111,8 +113,10 @@ export async function bookingListRoutes(
       onRequest: accounts.adminOnly,
       schema: {
         querystring: BookingPageQuerySchema,
-        // The whole array is serialized by this schema; a page is built from typed records.
-        response: { 200: BookingListSchema },
+        // A page when any of its keys is asked for, else the whole array. Both reach the cache
+        // already written (a page from typed records, the array by its own schema), so this
+        // one says what is answered and is never run on the way out.
+        response: { 200: Type.Union([BookingPageSchema, BookingListSchema]) },
       },
     },
     async (request, reply) => {
@@ -132,7 +136,11 @@ export async function bookingListRoutes(
       // Old callers: the whole array, never touched by the paged answers above.
       const etag = `W/"${epoch}.${all}"`;
       return allLists.send(request, reply, 'all', etag, async () =>
-        reply.serialize(await store.allBookings()),
+        // Typed as taking an object; the compiled serializer writes an array all the same.
+        reply.serializeInput(
+          (await store.allBookings()) as unknown as Record<string, unknown>,
+          BookingListSchema,
+        ),
       );
     },
   );

@@ -8,6 +8,7 @@ import type { FastifyInstance } from 'fastify';
 import {
   BookingSchema,
   ClaimSchema,
+  type ClaimBody,
   CustomerCancelSchema,
   EstimateDecisionSchema,
   NewBookingSchema,
@@ -160,6 +161,82 @@ export interface BookingRoutesOptions {
   allowances?: Partial<Rates>;
 }
 
+/**
+ * A booking as a change left it, told to every screen that shows it, its e-mail (queued in
+ * the change's own transaction) sent on its way.
+ */
+export function announced(
+  updated: BookingRow | undefined,
+  { outbox, bus }: { outbox: Outbox; bus: EventBus },
+): Booking {
+  if (!updated) throw notFound('This booking was not found.');
+  outbox.queued();
+  bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
+  return toBooking(updated);
+}
+
+/** A customer's claim to have paid their booking's bill by UPI, told to every administrator. */
+async function claimPayment(
+  { store, bus, now, outbox }: Pick<BookingRoutesOptions, 'store' | 'bus' | 'now' | 'outbox'>,
+  caller: UserRow,
+  id: string,
+  body: ClaimBody,
+): Promise<Booking> {
+  const row = await visibleBooking(store, id, caller, true);
+  const reference = cleanUpiReference(body.upi_reference);
+  const screenshotId = body.screenshot_id ?? null;
+  if (screenshotId !== null) {
+    const file = isId(screenshotId) ? await store.fileById(screenshotId) : undefined;
+    if (!file || file.owner_id !== caller.id || file.purpose !== 'payment_screenshot') {
+      throw invalid('The payment screenshot was not found. Please upload it again.');
+    }
+  }
+  // References differ in case only by typing; one payment is one reference.
+  const referenceKey = reference.toUpperCase();
+  const at = new Date(now()).toISOString();
+  const claimed = await store.claimPayment(
+    row.id,
+    referenceKey,
+    decide({ kind: 'claim', reference, screenshotId, at }, 'customer', at),
+    at,
+    outbox.letters.onClaim(outbox.choice),
+  );
+  if (claimed.outcome === 'reference_taken') {
+    throw conflict('This UPI reference has already been used for another booking.');
+  }
+  return announced(claimed.booking, { outbox, bus });
+}
+
+/**
+ * The customer's own change of their booking, within its allowance, told to every screen
+ * that shows it and, by e-mail queued with it, to every administrator.
+ */
+async function changeOwn(
+  { store, bus, now, outbox }: Pick<BookingRoutesOptions, 'store' | 'bus' | 'now' | 'outbox'>,
+  rates: Rates,
+  id: string,
+  caller: UserRow,
+  action: BookingAction,
+): Promise<Booking> {
+  const row = await visibleBooking(store, id, caller, true);
+  const at = now();
+  const kind = action.kind === 'reschedule' ? 'move' : 'cancel';
+  const shop = kind === 'move' ? await readShopRules(store) : null;
+  if (shop && action.kind === 'reschedule') checkOpenDay(shop, action.date);
+  const change = decide(action, 'customer', new Date(at).toISOString());
+  const updated = await changeOwnBookingWithinRate(
+    store,
+    row.id,
+    kind,
+    change,
+    at,
+    rates,
+    outbox.letters.onCustomerChange(outbox.choice),
+    shop?.slot_capacity ?? null,
+  );
+  return announced(updated, { outbox, bus });
+}
+
 export async function bookingRoutes(
   server: FastifyInstance,
   { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
@@ -228,63 +305,12 @@ export async function bookingRoutes(
       onRequest: accounts.signedIn,
       schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
     },
-    async (request) => {
-      const caller = callerOf(request);
-      const row = await visibleBooking(store, request.params.id, caller, true);
-      const reference = cleanUpiReference(request.body.upi_reference);
-      const screenshotId = request.body.screenshot_id ?? null;
-      if (screenshotId !== null) {
-        const file = isId(screenshotId) ? await store.fileById(screenshotId) : undefined;
-        if (!file || file.owner_id !== caller.id || file.purpose !== 'payment_screenshot') {
-          throw invalid('The payment screenshot was not found. Please upload it again.');
-        }
-      }
-      // References differ in case only by typing; one payment is one reference.
-      const referenceKey = reference.toUpperCase();
-      const at = stamp();
-      const claimed = await store.claimPayment(
-        row.id,
-        referenceKey,
-        decide({ kind: 'claim', reference, screenshotId, at }, 'customer', at),
-        at,
-        outbox.letters.onClaim(outbox.choice),
-      );
-      if (claimed.outcome === 'reference_taken') {
-        throw conflict('This UPI reference has already been used for another booking.');
-      }
-      if (!claimed.booking) throw notFound('This booking was not found.');
-      outbox.queued();
-      bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
-      return toBooking(claimed.booking);
-    },
+    async (request) =>
+      claimPayment({ store, bus, now, outbox }, callerOf(request), request.params.id, request.body),
   );
 
-  /**
-   * The customer's own change of their booking, within its allowance, told to every screen
-   * that shows it and, by e-mail queued with it, to every administrator.
-   */
-  async function ownChange(id: string, caller: UserRow, action: BookingAction): Promise<Booking> {
-    const row = await visibleBooking(store, id, caller, true);
-    const at = now();
-    const kind = action.kind === 'reschedule' ? 'move' : 'cancel';
-    const shop = kind === 'move' ? await readShopRules(store) : null;
-    if (shop && action.kind === 'reschedule') checkOpenDay(shop, action.date);
-    const change = decide(action, 'customer', new Date(at).toISOString());
-    const updated = await changeOwnBookingWithinRate(
-      store,
-      row.id,
-      kind,
-      change,
-      at,
-      rates,
-      outbox.letters.onCustomerChange(outbox.choice),
-      shop?.slot_capacity ?? null,
-    );
-    if (!updated) throw notFound('This booking was not found.');
-    outbox.queued();
-    bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
-    return toBooking(updated);
-  }
+  const ownChange = (id: string, caller: UserRow, action: BookingAction) =>
+    changeOwn({ store, bus, now, outbox }, rates, id, caller, action);
 
   app.post(
     '/bookings/:id/cancel',
@@ -316,9 +342,7 @@ export async function bookingRoutes(
         at,
       } as const;
       const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
-      if (!updated) throw notFound('This booking was not found.');
-      bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
-      return toBooking(updated);
+      return announced(updated, { outbox, bus });
     },
   );
 
@@ -362,9 +386,7 @@ export async function bookingRoutes(
         visitFee: shop.visit_fee,
       };
       const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
-      if (!updated) throw notFound('This booking was not found.');
-      bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
-      return toBooking(updated);
+      return announced(updated, { outbox, bus });
     },
   );
 }

@@ -7,8 +7,9 @@ import type { ServerResponse } from 'node:http';
 
 import { Type } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 
+import { EventTicketSchema } from '../../../src/contract/records.js';
 import { addressKey } from '../rules/clientAddress.js';
 import type { EventBus, ServiceEvent } from '../rules/eventBus.js';
 import { TICKET_LIFETIME_S, createEventTickets } from '../rules/eventTickets.js';
@@ -37,7 +38,8 @@ interface Stream extends Rostered {
   user: UserRow;
   tokenHash: string;
   raw: ServerResponse;
-  ping: NodeJS.Timeout;
+  /** Set once the stream is open. */
+  ping: NodeJS.Timeout | undefined;
   /** Bytes handed to the connection so far. */
   carried: number;
   closed: boolean;
@@ -60,16 +62,10 @@ export interface EventRoutesOptions {
   streams: EventStreamOptions;
 }
 
-export async function eventRoutes(
-  server: FastifyInstance,
-  { store, accounts, bus, now, streams }: EventRoutesOptions,
-): Promise<void> {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const tickets = createEventTickets(now, store.eventTickets);
-  const roster = createStreamRoster<Stream>(streams.caps);
-  const pingMs = streams.pingMs ?? PING_INTERVAL_MS;
-  const carriedBytes = streams.carriedBytes ?? STREAM_CARRIED_BYTES;
+type Roster = ReturnType<typeof createStreamRoster<Stream>>;
 
+/** Writing to the open streams, each held to its buffer and to what it may carry. */
+function streamWriter(roster: Roster, carriedBytes: number) {
   /**
    * Ends the stream and lets its connection go: at once when `abandon` is set or something
    * still waits for the reader (it has stopped reading, and would hold the connection open
@@ -103,8 +99,13 @@ export async function eventRoutes(
     const bytes = Buffer.byteLength(text);
     for (const stream of targets) write(stream, text, bytes);
   };
+  return { close, write, send };
+}
 
-  async function deliver(event: ServiceEvent): Promise<void> {
+/** Hands each event of the bus to the streams that may see it. */
+function eventDelivery(store: Store, roster: Roster, writer: ReturnType<typeof streamWriter>) {
+  const { close, send } = writer;
+  return async function deliver(event: ServiceEvent): Promise<void> {
     switch (event.type) {
       case 'booking': {
         const readers = roster
@@ -129,7 +130,38 @@ export async function eventRoutes(
         }
         return;
     }
-  }
+  };
+}
+
+/** Takes the connection over from the framework and starts the stream's answer on it. */
+function openStream(
+  reply: FastifyReply,
+  opened: Pick<Stream, 'account' | 'address' | 'openedAt' | 'user' | 'tokenHash'>,
+): Stream {
+  reply.hijack();
+  const raw = reply.raw;
+  raw.writeHead(200, {
+    ...(reply.getHeaders() as Record<string, string>),
+    'Content-Type': 'text/event-stream; charset=utf-8',
+    'Cache-Control': 'no-store',
+    Connection: 'keep-alive',
+    // Proxies that buffer answers would hold the events back.
+    'X-Accel-Buffering': 'no',
+  });
+  return { ...opened, raw, carried: 0, closed: false, ping: undefined };
+}
+
+export async function eventRoutes(
+  server: FastifyInstance,
+  { store, accounts, bus, now, streams }: EventRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const tickets = createEventTickets(now, store.eventTickets);
+  const roster = createStreamRoster<Stream>(streams.caps);
+  const pingMs = streams.pingMs ?? PING_INTERVAL_MS;
+  const writer = streamWriter(roster, streams.carriedBytes ?? STREAM_CARRIED_BYTES);
+  const { close, write } = writer;
+  const deliver = eventDelivery(store, roster, writer);
 
   const unsubscribe = bus.subscribe((event) => {
     deliver(event).catch((error: unknown) => server.log.warn({ err: error }, 'event not sent'));
@@ -148,13 +180,17 @@ export async function eventRoutes(
 
   // Refused here too, where the browser can read the refusal (its stream cannot), when the
   // stream would be refused now.
-  app.post('/events/ticket', { onRequest: accounts.signedIn }, async (request) => {
-    const user = callerOf(request);
-    const tokenHash = accounts.sessionOf(request);
-    if (!tokenHash) throw unauthorized('Please sign in to continue.');
-    admit(user, request.ip);
-    return { ticket: await tickets.issue(tokenHash), expires_in: TICKET_LIFETIME_S };
-  });
+  app.post(
+    '/events/ticket',
+    { onRequest: accounts.signedIn, schema: { response: { 200: EventTicketSchema } } },
+    async (request) => {
+      const user = callerOf(request);
+      const tokenHash = accounts.sessionOf(request);
+      if (!tokenHash) throw unauthorized('Please sign in to continue.');
+      admit(user, request.ip);
+      return { ticket: await tickets.issue(tokenHash), expires_in: TICKET_LIFETIME_S };
+    },
+  );
 
   app.get(
     '/events',
@@ -169,35 +205,22 @@ export async function eventRoutes(
       // held to the caps.
       const { replaces } = admit(user, request.ip);
 
-      reply.hijack();
-      const raw = reply.raw;
-      raw.writeHead(200, {
-        ...(reply.getHeaders() as Record<string, string>),
-        'Content-Type': 'text/event-stream; charset=utf-8',
-        'Cache-Control': 'no-store',
-        Connection: 'keep-alive',
-        // Proxies that buffer answers would hold the events back.
-        'X-Accel-Buffering': 'no',
-      });
-      const stream: Stream = {
+      const stream = openStream(reply, {
         account: user.id,
         address: addressKey(request.ip),
         openedAt: now(),
         user,
         tokenHash,
-        raw,
-        carried: 0,
-        closed: false,
-        // A session can also end by idling out or being pruned: checked on every ping.
-        ping: setInterval(() => {
-          accounts.userOfSession(tokenHash).then(
-            () => write(stream, ': ping\n\n'),
-            () => close(stream),
-          );
-        }, pingMs),
-      };
+      });
+      // A session can also end by idling out or being pruned: checked on every ping.
+      stream.ping = setInterval(() => {
+        accounts.userOfSession(tokenHash).then(
+          () => write(stream, ': ping\n\n'),
+          () => close(stream),
+        );
+      }, pingMs);
       roster.add(stream);
-      raw.on('close', () => close(stream));
+      stream.raw.on('close', () => close(stream));
       write(stream, ': ready\n\n');
       // The account's oldest stream makes room: told so, its app waits a while before it
       // tries again, refreshing its screens meanwhile.

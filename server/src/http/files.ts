@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyInstance } from 'fastify';
 
+import { UploadResultSchema } from '../../../src/contract/records.js';
 import { callerOf, type Accounts } from './accounts.js';
 import type { FileRow, Store } from '../store/types.js';
 import { DomainError, invalid, forbidden, notFound } from '../rules/errors.js';
@@ -148,47 +149,51 @@ export async function fileRoutes(
   { store, accounts, now, qrReader, allowances }: FileRoutesOptions,
 ): Promise<void> {
   const quota = createUploadQuota(store, ratesOf(allowances));
-  app.post('/upload', { onRequest: accounts.signedIn }, async (request) => {
-    const caller = callerOf(request);
-    if (!request.isMultipart()) {
-      throw invalid('Send the image as a multipart form with a "purpose" and a "file".');
-    }
-    // Before the body is read, so a refused upload costs no disk or memory, and in the same
-    // step as the check, so uploads sent at once cannot all pass it.
-    const reservation = await quota.reserve(
-      caller.id,
-      await paymentQrId(store),
-      now(),
-      mostBytes(request.headers['content-length']),
-    );
-    try {
-      const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
-      if (purpose === null) throw invalid('The upload purpose is missing.');
-      if (bytes === null || bytes.length === 0) {
-        throw invalid('Please choose an image to upload.');
+  app.post(
+    '/upload',
+    { onRequest: accounts.signedIn, schema: { response: { 200: UploadResultSchema } } },
+    async (request) => {
+      const caller = callerOf(request);
+      if (!request.isMultipart()) {
+        throw invalid('Send the image as a multipart form with a "purpose" and a "file".');
       }
-      const mimeType = checkedImageType(bytes);
-      await reservation.settle(bytes.length);
-      // Told to the administrator before they publish the image, and kept for later openings.
-      const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
+      // Before the body is read, so a refused upload costs no disk or memory, and in the same
+      // step as the check, so uploads sent at once cannot all pass it.
+      const reservation = await quota.reserve(
+        caller.id,
+        await paymentQrId(store),
+        now(),
+        mostBytes(request.headers['content-length']),
+      );
+      try {
+        const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
+        if (purpose === null) throw invalid('The upload purpose is missing.');
+        if (bytes === null || bytes.length === 0) {
+          throw invalid('Please choose an image to upload.');
+        }
+        const mimeType = checkedImageType(bytes);
+        await reservation.settle(bytes.length);
+        // Told to the administrator before they publish the image, and kept for later openings.
+        const qrText = purpose === 'qr' ? await qrReader.read(bytes, mimeType) : null;
 
-      const id = randomUUID();
-      const file = {
-        id,
-        owner_id: caller.id,
-        purpose,
-        mime_type: mimeType,
-        size: bytes.length,
-        created_at: new Date(now()).toISOString(),
-        qr_text: qrText,
-      };
-      await store.putFile(file, bytes, reservation.id);
-      return purpose === 'qr' ? { id, qr_text: qrText } : { id };
-    } finally {
-      // The stored row counts from now on; a failed upload takes nothing.
-      await reservation.release();
-    }
-  });
+        const id = randomUUID();
+        const file = {
+          id,
+          owner_id: caller.id,
+          purpose,
+          mime_type: mimeType,
+          size: bytes.length,
+          created_at: new Date(now()).toISOString(),
+          qr_text: qrText,
+        };
+        await store.putFile(file, bytes, reservation.id);
+        return purpose === 'qr' ? { id, qr_text: qrText } : { id };
+      } finally {
+        // The stored row counts from now on; a failed upload takes nothing.
+        await reservation.release();
+      }
+    },
+  );
 
   app.get<{ Params: { id: string } }>(
     '/files/:id',

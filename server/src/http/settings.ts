@@ -1,4 +1,5 @@
 // The business's contact details and payment details, kept as JSON values in the settings table.
+import type { Static } from '@sinclair/typebox';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
@@ -49,32 +50,73 @@ export interface SettingsRoutesOptions {
   defaults: ContactDefaults;
 }
 
+/** The payment details as customers and the administrator read them. */
+async function paymentAnswer(store: Store): Promise<PaymentSettingsAnswer> {
+  const saved = await readPaymentSettings(store);
+  const qrImageId = saved.qr_image_id;
+  const file =
+    typeof qrImageId === 'string' && isId(qrImageId) ? await store.fileById(qrImageId) : null;
+  const qrText = file?.qr_text ?? null;
+  return {
+    ...saved,
+    qr_has_amount: saved.qr_has_amount ?? upiLinkHasAmount(qrText),
+    qr_text: qrText,
+  };
+}
+
+async function qrImage(store: Store, id: string): Promise<FileRow> {
+  const file = isId(id) ? await store.fileById(id) : undefined;
+  if (!file || file.purpose !== 'qr') {
+    throw invalid('The QR image was not found. Please upload it again.');
+  }
+  return file;
+}
+
+/** The payment details an administrator saves, checked field by field, as they are kept. */
+async function checkedPayment(
+  store: Store,
+  body: Static<typeof PaymentSettingsSchema>,
+): Promise<PaymentSettings> {
+  const { company_name, upi_id } = body;
+  const qrImageId = body.qr_image_id ?? null;
+  if (company_name.trim() === '') {
+    throw invalid('Please enter the company name that customers see as the payee.');
+  }
+  const upiProblem = paymentUpiIdProblem(upi_id);
+  if (upiProblem) throw invalid(upiProblem);
+  const qrFile = qrImageId === null ? null : await qrImage(store, qrImageId);
+  // Left out by a client that predates them: what is stored stays.
+  const stored = await readPaymentSettings(store);
+  const gstin = cleanGstin(body.gstin ?? stored.gstin);
+  const gstProblem = gstinProblem(gstin);
+  if (gstProblem) throw invalid(gstProblem);
+  const registeredAddress = (body.registered_address ?? stored.registered_address).trim();
+  const addressProblem = registeredAddressProblem(gstin, registeredAddress);
+  if (addressProblem) throw invalid(addressProblem);
+  const warrantyDays = body.warranty_days === undefined ? stored.warranty_days : body.warranty_days;
+  const warrantyProblem = warrantyDaysProblem(warrantyDays);
+  if (warrantyProblem) throw invalid(warrantyProblem);
+  // Asked last, so that a confirmed save meets no other refusal.
+  const question = qrFile && staticQrQuestion(qrFile.qr_text, upi_id);
+  if (question && body.qr_confirmed !== true) throw conflict(question);
+  return {
+    company_name,
+    upi_id,
+    qr_image_id: qrImageId,
+    gstin,
+    registered_address: registeredAddress,
+    warranty_days: warrantyDays,
+    qr_has_amount: qrFile !== null && upiLinkHasAmount(qrFile.qr_text),
+  };
+}
+
 export async function settingsRoutes(
   server: FastifyInstance,
   { store, accounts, bus, defaults }: SettingsRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const contact = () => readContact(store, defaults);
-  const payment = async (): Promise<PaymentSettingsAnswer> => {
-    const saved = await readPaymentSettings(store);
-    const qrImageId = saved.qr_image_id;
-    const file =
-      typeof qrImageId === 'string' && isId(qrImageId) ? await store.fileById(qrImageId) : null;
-    const qrText = file?.qr_text ?? null;
-    return {
-      ...saved,
-      qr_has_amount: saved.qr_has_amount ?? upiLinkHasAmount(qrText),
-      qr_text: qrText,
-    };
-  };
-
-  const qrImage = async (id: string): Promise<FileRow> => {
-    const file = isId(id) ? await store.fileById(id) : undefined;
-    if (!file || file.purpose !== 'qr') {
-      throw invalid('The QR image was not found. Please upload it again.');
-    }
-    return file;
-  };
+  const payment = () => paymentAnswer(store);
 
   app.get('/settings/contact', { schema: { response: { 200: ContactDetailsSchema } } }, async () =>
     contact(),
@@ -109,42 +151,7 @@ export async function settingsRoutes(
       schema: { body: PaymentSettingsSchema, response: { 200: PaymentSettingsAnswerSchema } },
     },
     async (request) => {
-      const { company_name, upi_id } = request.body;
-      const qrImageId = request.body.qr_image_id ?? null;
-      if (company_name.trim() === '') {
-        throw invalid('Please enter the company name that customers see as the payee.');
-      }
-      const upiProblem = paymentUpiIdProblem(upi_id);
-      if (upiProblem) throw invalid(upiProblem);
-      const qrFile = qrImageId === null ? null : await qrImage(qrImageId);
-      // Left out by a client that predates them: what is stored stays.
-      const stored = await readPaymentSettings(store);
-      const gstin = cleanGstin(request.body.gstin ?? stored.gstin);
-      const gstProblem = gstinProblem(gstin);
-      if (gstProblem) throw invalid(gstProblem);
-      const registeredAddress = (
-        request.body.registered_address ?? stored.registered_address
-      ).trim();
-      const addressProblem = registeredAddressProblem(gstin, registeredAddress);
-      if (addressProblem) throw invalid(addressProblem);
-      const warrantyDays =
-        request.body.warranty_days === undefined
-          ? stored.warranty_days
-          : request.body.warranty_days;
-      const warrantyProblem = warrantyDaysProblem(warrantyDays);
-      if (warrantyProblem) throw invalid(warrantyProblem);
-      // Asked last, so that a confirmed save meets no other refusal.
-      const question = qrFile && staticQrQuestion(qrFile.qr_text, upi_id);
-      if (question && request.body.qr_confirmed !== true) throw conflict(question);
-      await store.putSetting(PAYMENT_KEY, {
-        company_name,
-        upi_id,
-        qr_image_id: qrImageId,
-        gstin,
-        registered_address: registeredAddress,
-        warranty_days: warrantyDays,
-        qr_has_amount: qrFile !== null && upiLinkHasAmount(qrFile.qr_text),
-      });
+      await store.putSetting(PAYMENT_KEY, await checkedPayment(store, request.body));
       bus.publish({ type: 'settings', kind: 'payment' });
       return payment();
     },

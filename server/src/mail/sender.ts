@@ -84,8 +84,46 @@ function refusedForGood(error: unknown): boolean {
 const describe = (error: unknown): string =>
   (error instanceof Error ? error.message : String(error)).slice(0, ERROR_LENGTH);
 
-export function createMailSender(parts: SenderParts): MailSender {
+/** The wait before try `attempts + 1`, with jitter so retries of many messages spread out. */
+function delayAfter(retry: RetryPolicy, attempts: number): number {
+  const base = Math.min(retry.maxDelayMs, retry.firstDelayMs * 2 ** (attempts - 1));
+  return Math.round(base * (0.75 + Math.random() * 0.25));
+}
+
+/** Tries one claimed message once and settles it: sent, to try again later, or given up. */
+async function sendOne(parts: SenderParts, retry: RetryPolicy, mail: OutboxMail): Promise<void> {
   const { store, deliver, documentFor, sealer, now } = parts;
+  let outcome: MailOutcome;
+  try {
+    const secret = mail.sealed === null ? null : sealer.open(mail.sealed);
+    const fill = (text: string) => (secret === null ? text : text.split(SECRET_SLOT).join(secret));
+    const document = mail.attach_booking === null ? null : await documentFor(mail.attach_booking);
+    await deliver({
+      messageId: `<${mail.message_key}@${parts.domain}>`,
+      to: mail.recipient,
+      subject: mail.subject,
+      text: fill(mail.text_body),
+      html: fill(mail.html_body),
+      attachments: document ? [document] : [],
+    });
+    outcome = { sent: true, at: now() };
+  } catch (error) {
+    const attempts = mail.attempts + 1;
+    const giveUp = refusedForGood(error) || attempts >= retry.maxAttempts;
+    const at = now();
+    outcome = {
+      sent: false,
+      at,
+      error: describe(error),
+      retryAt: giveUp ? null : at + delayAfter(retry, attempts),
+    };
+    if (giveUp) parts.onGivenUp(mail, outcome.error);
+  }
+  await store.settleMail(mail.id, mail.lease, outcome);
+}
+
+export function createMailSender(parts: SenderParts): MailSender {
+  const { store, now } = parts;
   const retry: RetryPolicy = { ...DEFAULT_RETRY, ...parts.retry };
   const pollMs = parts.pollMs ?? 5_000;
   const leaseMs = parts.leaseMs ?? 5 * 60_000;
@@ -95,43 +133,6 @@ export function createMailSender(parts: SenderParts): MailSender {
   let running: Promise<void> | null = null;
   let again = false;
   let prunedAt = 0;
-
-  /** The wait before try `attempts + 1`, with jitter so retries of many messages spread out. */
-  const delayAfter = (attempts: number): number => {
-    const base = Math.min(retry.maxDelayMs, retry.firstDelayMs * 2 ** (attempts - 1));
-    return Math.round(base * (0.75 + Math.random() * 0.25));
-  };
-
-  async function sendOne(mail: OutboxMail): Promise<void> {
-    let outcome: MailOutcome;
-    try {
-      const secret = mail.sealed === null ? null : sealer.open(mail.sealed);
-      const fill = (text: string) =>
-        secret === null ? text : text.split(SECRET_SLOT).join(secret);
-      const document = mail.attach_booking === null ? null : await documentFor(mail.attach_booking);
-      await deliver({
-        messageId: `<${mail.message_key}@${parts.domain}>`,
-        to: mail.recipient,
-        subject: mail.subject,
-        text: fill(mail.text_body),
-        html: fill(mail.html_body),
-        attachments: document ? [document] : [],
-      });
-      outcome = { sent: true, at: now() };
-    } catch (error) {
-      const attempts = mail.attempts + 1;
-      const giveUp = refusedForGood(error) || attempts >= retry.maxAttempts;
-      const at = now();
-      outcome = {
-        sent: false,
-        at,
-        error: describe(error),
-        retryAt: giveUp ? null : at + delayAfter(attempts),
-      };
-      if (giveUp) parts.onGivenUp(mail, outcome.error);
-    }
-    await store.settleMail(mail.id, mail.lease, outcome);
-  }
 
   /** One round: claims a batch and sends it; answers whether the batch was full. */
   async function round(): Promise<boolean> {
@@ -143,7 +144,7 @@ export function createMailSender(parts: SenderParts): MailSender {
     const batch = await store.claimMail(at, at + leaseMs, BATCH);
     for (const mail of batch) {
       if (stopping) await store.releaseMail(mail.id, mail.lease);
-      else await sendOne(mail);
+      else await sendOne(parts, retry, mail);
     }
     return batch.length === BATCH;
   }

@@ -53,6 +53,50 @@ export const UNKNOWN_RECIPIENT_STATE =
 /** An address typed on several lines, on one. */
 const oneLine = (text: string): string => text.replace(/\s*\n\s*/g, ', ');
 
+type Supply = ReturnType<typeof supplyOf>;
+
+/** The amount's lines: on a tax invoice the taxable value and each tax before the total. */
+function totalsOf(supply: Supply | null, paise: number): Line[] {
+  const totals: Line[] = [];
+  if (supply) {
+    totals.push(['Taxable value', inFigures(supply.taxable)]);
+    for (const line of supply.taxes) {
+      totals.push([`${line.tax} @ ${line.percent}%`, inFigures(line.amount)]);
+    }
+    totals.push([`Total (including GST)`, inFigures(paise)]);
+  } else {
+    totals.push(['Total', inFigures(paise)]);
+  }
+  return totals;
+}
+
+/** How it was paid, the place of supply on an invoice, and the warranty when one is given. */
+function notesOf(
+  booking: BookingRow,
+  issuer: ReceiptIssuer,
+  supply: Supply | null,
+  invoice: boolean,
+  at: number,
+): string[] {
+  const day = INDIA_DAY.format(at);
+  const notes = [`Paid by UPI, reference ${booking.upi_reference ?? '-'}, on ${day}.`];
+  if (supply) {
+    const place = GST_STATES[supply.state_code] ?? supply.state_code;
+    notes.push(`Place of supply: ${place} (${supply.state_code})`);
+    if (!supply.recipient_known) notes.push(UNKNOWN_RECIPIENT_STATE);
+    notes.push('Reverse charge: No');
+  }
+  if (issuer.warranty_days !== null) {
+    const until = INDIA_DAY.format(at + issuer.warranty_days * DAY_MS);
+    const days = issuer.warranty_days === 1 ? '1 day' : `${issuer.warranty_days} days`;
+    notes.push(`Warranty: ${days} on the repair carried out, until ${until}.`);
+  }
+  notes.push(
+    `This is a computer-generated ${invoice ? 'tax invoice' : 'receipt'}; it needs no signature.`,
+  );
+  return notes;
+}
+
 /**
  * The document of a booking whose payment was approved, naming `issuer` as the business that
  * issued it and `recipient` as the customer it was issued to (null for a receipt numbered
@@ -99,32 +143,7 @@ export function bookingDocument(
   const supply = invoice
     ? supplyOf(supplierCode, recipient ? recipient.state_code : supplierCode, paise)
     : null;
-  const totals: Line[] = [];
-  if (supply) {
-    totals.push(['Taxable value', inFigures(supply.taxable)]);
-    for (const line of supply.taxes) {
-      totals.push([`${line.tax} @ ${line.percent}%`, inFigures(line.amount)]);
-    }
-    totals.push([`Total (including GST)`, inFigures(paise)]);
-  } else {
-    totals.push(['Total', inFigures(paise)]);
-  }
-
-  const notes = [`Paid by UPI, reference ${booking.upi_reference ?? '-'}, on ${day}.`];
-  if (supply) {
-    const place = GST_STATES[supply.state_code] ?? supply.state_code;
-    notes.push(`Place of supply: ${place} (${supply.state_code})`);
-    if (!supply.recipient_known) notes.push(UNKNOWN_RECIPIENT_STATE);
-    notes.push('Reverse charge: No');
-  }
-  if (issuer.warranty_days !== null) {
-    const until = INDIA_DAY.format(at + issuer.warranty_days * DAY_MS);
-    const days = issuer.warranty_days === 1 ? '1 day' : `${issuer.warranty_days} days`;
-    notes.push(`Warranty: ${days} on the repair carried out, until ${until}.`);
-  }
-  notes.push(
-    `This is a computer-generated ${invoice ? 'tax invoice' : 'receipt'}; it needs no signature.`,
-  );
+  const notes = notesOf(booking, issuer, supply, invoice, at);
 
   return {
     title: invoice ? 'Tax Invoice' : 'Receipt',
@@ -149,7 +168,7 @@ export function bookingDocument(
       sac: invoice ? `${REPAIR_SAC} (${REPAIR_SAC_DESCRIPTION})` : null,
       amount: inFigures(paise),
     },
-    totals,
+    totals: totalsOf(supply, paise),
     amountInWords: inWords(paise),
     notes,
   };

@@ -116,22 +116,52 @@ interface Thread {
 
 const stopped = () => new Error('The document renderer stopped.');
 
-export function createPdfRenderer(
-  limits: DocumentLimits,
-  holdFor?: (doc: BookingDocument) => number,
-): PdfRenderer {
+function setTimer(thread: Thread, ms: number, fire: () => void): void {
+  if (thread.timer) clearTimeout(thread.timer);
+  thread.timer = setTimeout(fire, ms);
+}
+
+/** The waiting render whose account has the fewest running, the oldest among equals. */
+function nextJob(threads: Set<Thread>, queue: Job[]): Job | undefined {
+  const running = new Map<string | null, number>();
+  for (const { job } of threads) if (job) running.set(job.owner, (running.get(job.owner) ?? 0) + 1);
+  let chosen = -1;
+  let fewest = Infinity;
+  queue.forEach((job, index) => {
+    const count = running.get(job.owner) ?? 0;
+    if (count < fewest) [chosen, fewest] = [index, count];
+  });
+  return chosen < 0 ? undefined : queue.splice(chosen, 1)[0];
+}
+
+/** A thread that ended on its own: its render fails, and what waits too if it never started. */
+function failEnded(threads: Set<Thread>, queue: Job[], thread: Thread, error: unknown): void {
+  threads.delete(thread);
+  if (thread.timer) clearTimeout(thread.timer);
+  const failure = new Error('The document renderer stopped.', { cause: error });
+  if (thread.job) thread.job.reject(failure);
+  // A thread that could not even start says nothing good of the next one: what waits is
+  // failed rather than retried for ever.
+  else if (!thread.ready) for (const job of queue.splice(0)) job.reject(failure);
+}
+
+/** Fails every render waiting or running and ends every thread. */
+async function stopAll(threads: Set<Thread>, queue: Job[]): Promise<void> {
+  for (const job of queue.splice(0)) job.reject(stopped());
+  const ending = [...threads].map((thread) => {
+    threads.delete(thread);
+    if (thread.timer) clearTimeout(thread.timer);
+    thread.job?.reject(stopped());
+    return thread.worker.terminate();
+  });
+  await Promise.all(ending);
+}
+
+/** The threads that lay out documents, and the renders waiting for one. */
+function threadPool(limits: DocumentLimits) {
   const threads = new Set<Thread>();
   const queue: Job[] = [];
-  const inFlight = new Map<string, Promise<Buffer>>();
-  /** Renders each account has waiting or running. */
-  const held = new Map<string, number>();
-  let taken = 0;
   let closed = false;
-
-  function setTimer(thread: Thread, ms: number, fire: () => void): void {
-    if (thread.timer) clearTimeout(thread.timer);
-    thread.timer = setTimeout(fire, ms);
-  }
 
   /** Lets a thread go on purpose: nothing it says or does from now on is heard. */
   function drop(thread: Thread): void {
@@ -165,32 +195,12 @@ export function createPdfRenderer(
     });
     const ended = (error?: unknown) => {
       if (!threads.has(thread)) return;
-      threads.delete(thread);
-      if (thread.timer) clearTimeout(thread.timer);
-      const failure = new Error('The document renderer stopped.', { cause: error });
-      if (thread.job) thread.job.reject(failure);
-      // A thread that could not even start says nothing good of the next one: what waits is
-      // failed rather than retried for ever.
-      else if (!thread.ready) for (const job of queue.splice(0)) job.reject(failure);
+      failEnded(threads, queue, thread, error);
       pump();
     };
     thread.worker.on('error', ended);
     thread.worker.on('exit', ended);
     threads.add(thread);
-  }
-
-  /** The waiting render whose account has the fewest running, the oldest among equals. */
-  function next(): Job | undefined {
-    const running = new Map<string | null, number>();
-    for (const { job } of threads)
-      if (job) running.set(job.owner, (running.get(job.owner) ?? 0) + 1);
-    let chosen = -1;
-    let fewest = Infinity;
-    queue.forEach((job, index) => {
-      const count = running.get(job.owner) ?? 0;
-      if (count < fewest) [chosen, fewest] = [index, count];
-    });
-    return chosen < 0 ? undefined : queue.splice(chosen, 1)[0];
   }
 
   function run(thread: Thread, job: Job): void {
@@ -209,7 +219,7 @@ export function createPdfRenderer(
     if (closed) return;
     for (const thread of threads) {
       if (!thread.ready || thread.job) continue;
-      const job = next();
+      const job = nextJob(threads, queue);
       if (!job) break;
       run(thread, job);
     }
@@ -219,6 +229,31 @@ export function createPdfRenderer(
       starting += 1;
     }
   }
+
+  /** Queues a render; a thread takes it as soon as one is free. */
+  function add(job: Job): void {
+    queue.push(job);
+    pump();
+  }
+
+  async function close(): Promise<void> {
+    closed = true;
+    await stopAll(threads, queue);
+  }
+
+  return { add, close };
+}
+
+export function createPdfRenderer(
+  limits: DocumentLimits,
+  holdFor?: (doc: BookingDocument) => number,
+): PdfRenderer {
+  const pool = threadPool(limits);
+  const inFlight = new Map<string, Promise<Buffer>>();
+  /** Renders each account has waiting or running. */
+  const held = new Map<string, number>();
+  let taken = 0;
+  let closed = false;
 
   function render(document: string, owner: string | null): Promise<Buffer> {
     const drawing = inFlight.get(document);
@@ -235,8 +270,9 @@ export function createPdfRenderer(
     }
     taken += 1;
     const holdMs = holdFor ? holdFor(JSON.parse(document) as BookingDocument) : 0;
+    let job: Job | undefined;
     const rendered = new Promise<Buffer>((resolve, reject) => {
-      queue.push({ document, owner, holdMs, resolve, reject });
+      job = { document, owner, holdMs, resolve, reject };
     });
     inFlight.set(document, rendered);
     const settled = () => {
@@ -248,20 +284,13 @@ export function createPdfRenderer(
       else held.delete(owner);
     };
     rendered.then(settled, settled);
-    pump();
+    if (job) pool.add(job);
     return rendered;
   }
 
   async function close(): Promise<void> {
     closed = true;
-    for (const job of queue.splice(0)) job.reject(stopped());
-    const ending = [...threads].map((thread) => {
-      threads.delete(thread);
-      if (thread.timer) clearTimeout(thread.timer);
-      thread.job?.reject(stopped());
-      return thread.worker.terminate();
-    });
-    await Promise.all(ending);
+    await pool.close();
   }
 
   return { render, close };

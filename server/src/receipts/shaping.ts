@@ -109,6 +109,58 @@ function glyphTexts(
   return said;
 }
 
+/** The face each character is drawn in, or null when none holds it. */
+function facesOf(fonts: FontSet, style: TextStyle, chars: readonly string[]): (Face | null)[] {
+  const faces: (Face | null)[] = [];
+  chars.forEach((char, i) => {
+    const code = char.codePointAt(0) ?? 0;
+    const previous = i > 0 ? faces[i - 1] : undefined;
+    if (previous !== undefined && JOINS_PREVIOUS.test(char)) {
+      // What follows a character left out is left out with it (an emoji's skin tone).
+      if (previous === null || previous.covers(code) || DEFAULT_IGNORABLE.test(char)) {
+        faces.push(previous);
+        return;
+      }
+    } else if (previous && NO_SCRIPT.test(char) && previous.covers(code)) {
+      faces.push(previous);
+      return;
+    }
+    faces.push(fonts.faceFor(code, style.weight));
+  });
+  return faces;
+}
+
+/** A word wider than the line, cut between its graphemes into words that fit. */
+function cutToWidth(
+  word: (paragraph: Paragraph, start: number, end: number) => Word,
+  paragraph: Paragraph,
+  whole: Word,
+  width: number,
+): Word[] {
+  const text = paragraph.chars.slice(whole.start, whole.end).join('');
+  const bounds: number[] = [];
+  let at = whole.start;
+  for (const { segment } of GRAPHEMES.segment(text)) {
+    at += [...segment].length;
+    bounds.push(at);
+  }
+  const words: Word[] = [];
+  let start = whole.start;
+  let best: Word | null = null;
+  for (const end of bounds) {
+    const candidate = word(paragraph, start, end);
+    if (best && candidate.width > width) {
+      words.push(best);
+      start = best.end;
+      best = word(paragraph, start, end);
+    } else {
+      best = candidate;
+    }
+  }
+  if (best) words.push(best);
+  return words;
+}
+
 function shaper(fonts: FontSet, style: TextStyle) {
   const buffer = new fonts.hb.Buffer();
   const scale = (face: Face) => style.size / face.upem;
@@ -141,30 +193,9 @@ function shaper(fonts: FontSet, style: TextStyle) {
     return { face, level, glyphs, width: advance * scale(face), start: 0, end: 0 };
   }
 
-  /** The face each character is drawn in, or null when none holds it. */
-  function facesOf(chars: readonly string[]): (Face | null)[] {
-    const faces: (Face | null)[] = [];
-    chars.forEach((char, i) => {
-      const code = char.codePointAt(0) ?? 0;
-      const previous = i > 0 ? faces[i - 1] : undefined;
-      if (previous !== undefined && JOINS_PREVIOUS.test(char)) {
-        // What follows a character left out is left out with it (an emoji's skin tone).
-        if (previous === null || previous.covers(code) || DEFAULT_IGNORABLE.test(char)) {
-          faces.push(previous);
-          return;
-        }
-      } else if (previous && NO_SCRIPT.test(char) && previous.covers(code)) {
-        faces.push(previous);
-        return;
-      }
-      faces.push(fonts.faceFor(code, style.weight));
-    });
-    return faces;
-  }
-
   /** The characters [start, end) of a paragraph, none of them a space, shaped. */
   function word({ chars, levels }: Paragraph, start: number, end: number): Word {
-    const faces = facesOf(chars.slice(start, end));
+    const faces = facesOf(fonts, style, chars.slice(start, end));
     const pieces: Piece[] = [];
     let run = '';
     let from = start;
@@ -199,33 +230,11 @@ function shaper(fonts: FontSet, style: TextStyle) {
     return { start, end, pieces, width: pieces.reduce((sum, piece) => sum + piece.width, 0) };
   }
 
-  /** A word wider than the line, cut between its graphemes into words that fit. */
-  function cut(paragraph: Paragraph, whole: Word, width: number): Word[] {
-    const text = paragraph.chars.slice(whole.start, whole.end).join('');
-    const bounds: number[] = [];
-    let at = whole.start;
-    for (const { segment } of GRAPHEMES.segment(text)) {
-      at += [...segment].length;
-      bounds.push(at);
-    }
-    const words: Word[] = [];
-    let start = whole.start;
-    let best: Word | null = null;
-    for (const end of bounds) {
-      const candidate = word(paragraph, start, end);
-      if (best && candidate.width > width) {
-        words.push(best);
-        start = best.end;
-        best = word(paragraph, start, end);
-      } else {
-        best = candidate;
-      }
-    }
-    if (best) words.push(best);
-    return words;
-  }
-
-  return { word, cut };
+  return {
+    word,
+    cut: (paragraph: Paragraph, whole: Word, width: number) =>
+      cutToWidth(word, paragraph, whole, width),
+  };
 }
 
 /** A line's pieces, shown left to right, gathered into what a text layer reads as one. */

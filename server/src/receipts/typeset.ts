@@ -50,6 +50,63 @@ function spanProperties(text: string): string {
 const n = (value: number) => String(Math.round(value * 1000) / 1000);
 const hex = (glyph: number) => glyph.toString(16).padStart(4, '0');
 
+/** The text-drawing operators of one piece, its first glyph at (x, y) in PDF space. */
+function pieceOps(
+  pdf: PDFKit.PDFDocument,
+  font: EmbeddedFont,
+  piece: Piece & { face: Face },
+  size: number,
+  x: number,
+  y: number,
+): string[] {
+  const page = pdf.page as unknown as { fonts: Record<string, unknown> };
+  page.fonts[font.id] ??= font.ref();
+  const units = piece.face.upem;
+  const scale = size / units;
+  const ops = [`/${font.id} ${n(size)} Tf`, `1 0 0 1 ${n(x)} ${n(y)} Tm`];
+  let shown: string[] = [];
+  const flush = () => {
+    if (shown.length > 0) ops.push(`[${shown.join(' ')}] TJ`);
+    shown = [];
+  };
+  let pen = x;
+  let displaced = false;
+  for (const glyph of piece.glyphs) {
+    const id = font.subset.includeGlyph(glyph.id);
+    const width = piece.face.font.glyphHAdvance(glyph.id);
+    font.widths[id] ??= (width * 1000) / units;
+    font.unicode[id] ??= [...glyph.text].map((char) => char.codePointAt(0) ?? 0);
+    if (glyph.xOffset || glyph.yOffset) {
+      // A mark placed off its pen position is drawn on its own, then the pen is set back.
+      flush();
+      const [gx, gy] = [pen + glyph.xOffset * scale, y + glyph.yOffset * scale];
+      ops.push(`1 0 0 1 ${n(gx)} ${n(gy)} Tm`, `<${hex(id)}> Tj`);
+      displaced = true;
+    } else {
+      if (displaced) {
+        flush();
+        ops.push(`1 0 0 1 ${n(pen)} ${n(y)} Tm`);
+        displaced = false;
+      }
+      shown.push(`<${hex(id)}>`);
+      // The font's own advance is what the viewer moves by; HarfBuzz's may differ (kerning).
+      const adjust = ((glyph.xAdvance - width) * 1000) / units;
+      if (adjust) shown.push(n(-adjust));
+    }
+    pen += glyph.xAdvance * scale;
+  }
+  flush();
+  if (piece.glyphs.length === 0) {
+    // A piece with nothing to draw still carries its span's text: an invisible space.
+    const glyph = piece.face.font.nominalGlyph(32) ?? 0;
+    const space = font.subset.includeGlyph(glyph);
+    font.widths[space] ??= (piece.face.font.glyphHAdvance(glyph) * 1000) / units;
+    font.unicode[space] ??= [];
+    ops.push('3 Tr', `<${hex(space)}> Tj`, '0 Tr');
+  }
+  return ops;
+}
+
 export function typesetter(pdf: PDFKit.PDFDocument, fonts: FontSet): Typesetter {
   const embedded = new Map<string, EmbeddedFont>();
   const embeddedFont = (face: Face): EmbeddedFont => {
@@ -70,57 +127,6 @@ export function typesetter(pdf: PDFKit.PDFDocument, fonts: FontSet): Typesetter 
     };
   };
 
-  /** The text-drawing operators of one piece, its first glyph at (x, y) in PDF space. */
-  function pieceOps(piece: Piece & { face: Face }, size: number, x: number, y: number): string[] {
-    const font = embeddedFont(piece.face);
-    const page = pdf.page as unknown as { fonts: Record<string, unknown> };
-    page.fonts[font.id] ??= font.ref();
-    const units = piece.face.upem;
-    const scale = size / units;
-    const ops = [`/${font.id} ${n(size)} Tf`, `1 0 0 1 ${n(x)} ${n(y)} Tm`];
-    let shown: string[] = [];
-    const flush = () => {
-      if (shown.length > 0) ops.push(`[${shown.join(' ')}] TJ`);
-      shown = [];
-    };
-    let pen = x;
-    let displaced = false;
-    for (const glyph of piece.glyphs) {
-      const id = font.subset.includeGlyph(glyph.id);
-      const width = piece.face.font.glyphHAdvance(glyph.id);
-      font.widths[id] ??= (width * 1000) / units;
-      font.unicode[id] ??= [...glyph.text].map((char) => char.codePointAt(0) ?? 0);
-      if (glyph.xOffset || glyph.yOffset) {
-        // A mark placed off its pen position is drawn on its own, then the pen is set back.
-        flush();
-        const [gx, gy] = [pen + glyph.xOffset * scale, y + glyph.yOffset * scale];
-        ops.push(`1 0 0 1 ${n(gx)} ${n(gy)} Tm`, `<${hex(id)}> Tj`);
-        displaced = true;
-      } else {
-        if (displaced) {
-          flush();
-          ops.push(`1 0 0 1 ${n(pen)} ${n(y)} Tm`);
-          displaced = false;
-        }
-        shown.push(`<${hex(id)}>`);
-        // The font's own advance is what the viewer moves by; HarfBuzz's may differ (kerning).
-        const adjust = ((glyph.xAdvance - width) * 1000) / units;
-        if (adjust) shown.push(n(-adjust));
-      }
-      pen += glyph.xAdvance * scale;
-    }
-    flush();
-    if (piece.glyphs.length === 0) {
-      // A piece with nothing to draw still carries its span's text: an invisible space.
-      const glyph = piece.face.font.nominalGlyph(32) ?? 0;
-      const space = font.subset.includeGlyph(glyph);
-      font.widths[space] ??= (piece.face.font.glyphHAdvance(glyph) * 1000) / units;
-      font.unicode[space] ??= [];
-      ops.push('3 Tr', `<${hex(space)}> Tj`, '0 Tr');
-    }
-    return ops;
-  }
-
   function write(text: string, ink: Ink, box: Box): number {
     const lines = setText(fonts, text, ink, box.width);
     const { ascent } = latinExtent(ink.size, ink.weight);
@@ -134,7 +140,10 @@ export function typesetter(pdf: PDFKit.PDFDocument, fonts: FontSet): Typesetter 
       for (const stretch of line.stretches) {
         if (stretch.text !== null) ops.push(`/Span ${spanProperties(stretch.text)} BDC`);
         for (const piece of stretch.pieces) {
-          if (piece.face) ops.push(...pieceOps({ ...piece, face: piece.face }, ink.size, x, y));
+          if (piece.face) {
+            const font = embeddedFont(piece.face);
+            ops.push(...pieceOps(pdf, font, { ...piece, face: piece.face }, ink.size, x, y));
+          }
           x += piece.width;
         }
         if (stretch.text !== null) ops.push('EMC');

@@ -8,6 +8,7 @@ import type {
   ComposeMail,
   DatedCount,
   DecideChange,
+  FailureCounts,
   MailDraft,
   OwnChangeKind,
   SignInKey,
@@ -89,6 +90,24 @@ export interface SignInCaller {
   device: string | null;
 }
 
+/** Refuses with the longest wait of the counts that are over their limits. */
+function refuse(over: AttemptCount[], window: number, at: number, sentence: string): never {
+  const retry = Math.max(...over.map((count) => wait(count.oldest, window, at)));
+  throw tooMany(`${sentence} Please try again ${inMinutes(retry)}.`, retry);
+}
+
+/** A known device is held to its own count alone; anyone else to the pair's, address's and account's. */
+function signInCountsOver(counts: FailureCounts, fromDevice: boolean): AttemptCount[] {
+  const checks: [AttemptCount, number][] = fromDevice
+    ? [[counts.device, SIGN_IN_LIMITS.device]]
+    : [
+        [counts.pair, SIGN_IN_LIMITS.pair],
+        [counts.address, SIGN_IN_LIMITS.address],
+        [counts.account, SIGN_IN_LIMITS.account],
+      ];
+  return checks.filter(([count, limit]) => count.n >= limit).map(([count]) => count);
+}
+
 export function createAttemptLimits(store: Store, now: () => number, rates: Rates) {
   let prunedAt = 0;
   // Rows past every window are dropped once a minute instead of on each attempt.
@@ -96,11 +115,6 @@ export function createAttemptLimits(store: Store, now: () => number, rates: Rate
     if (at - prunedAt < MINUTE) return;
     prunedAt = at;
     await store.pruneAttempts(at - SIGN_IN_WINDOW, at - SIGN_UP_WINDOW);
-  }
-
-  function refuse(over: AttemptCount[], window: number, at: number, sentence: string): never {
-    const retry = Math.max(...over.map((count) => wait(count.oldest, window, at)));
-    throw tooMany(`${sentence} Please try again ${inMinutes(retry)}.`, retry);
   }
 
   return {
@@ -115,16 +129,7 @@ export function createAttemptLimits(store: Store, now: () => number, rates: Rate
       const counted = await store.takeSignInAttempt(key, {
         at,
         since: at - SIGN_IN_WINDOW,
-        refuse: (counts) => {
-          const checks: [AttemptCount, number][] = device
-            ? [[counts.device, SIGN_IN_LIMITS.device]]
-            : [
-                [counts.pair, SIGN_IN_LIMITS.pair],
-                [counts.address, SIGN_IN_LIMITS.address],
-                [counts.account, SIGN_IN_LIMITS.account],
-              ];
-          return checks.filter(([count, limit]) => count.n >= limit).map(([count]) => count);
-        },
+        refuse: (counts) => signInCountsOver(counts, device !== null),
       });
       if ('over' in counted)
         refuse(counted.over, SIGN_IN_WINDOW, at, 'Too many failed sign-in attempts.');

@@ -48,45 +48,64 @@ function refuseWeak(role: string, input: ResetPasswordBody): void {
   if (failures.length > 0) throw invalid(failures.join(' '));
 }
 
-export function createPasswordResets({ store, hasher, limits, outbox, now }: ResetParts) {
-  const hashCode = (userId: string, salt: string, code: string): string =>
-    createHmac('sha256', outbox.resetKey).update(`${salt}:${userId}:${code}`).digest('hex');
+function codeHash(key: Buffer, userId: string, salt: string, code: string): string {
+  return createHmac('sha256', key).update(`${salt}:${userId}:${code}`).digest('hex');
+}
 
-  const matches = (reset: PasswordReset, code: string): boolean => {
-    const given = Buffer.from(hashCode(reset.user_id, reset.salt, code), 'hex');
-    const stored = Buffer.from(reset.code_hash, 'hex');
-    return given.length === stored.length && timingSafeEqual(given, stored);
+function codeMatches(key: Buffer, reset: PasswordReset, code: string): boolean {
+  const given = Buffer.from(codeHash(key, reset.user_id, reset.salt, code), 'hex');
+  const stored = Buffer.from(reset.code_hash, 'hex');
+  return given.length === stored.length && timingSafeEqual(given, stored);
+}
+
+/**
+ * Counts one request of a kind against its allowances per account and per network address;
+ * every request counts, whether or not it comes to anything.
+ */
+async function countRequest(
+  limits: ResetParts['limits'],
+  email: string,
+  address: string,
+  kind: 'reset-code' | 'reset-try',
+  [perAccount, perAddress, sentence]: [number, number, string],
+): Promise<void> {
+  await limits.beginKeyed(email, address, `${kind}:email:${email}`, perAccount, sentence);
+  await limits.beginKeyed(email, address, `${kind}:address:${address}`, perAddress, sentence);
+}
+
+/**
+ * Queues a new code for the account, replacing any earlier one. It serves only while the
+ * account keeps the password read with `user`: a change committed since has already ended it.
+ */
+async function issueCode(
+  { store, outbox, now }: Pick<ResetParts, 'store' | 'outbox' | 'now'>,
+  user: UserRow,
+): Promise<void> {
+  const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
+  const salt = randomBytes(16).toString('base64url');
+  const at = now();
+  const reset: PasswordReset = {
+    user_id: user.id,
+    code_hash: codeHash(outbox.resetKey, user.id, salt, code),
+    salt,
+    expires_at: at + RESET_CODE_MINUTES * 60_000,
+    tries: 0,
+    password_hash: user.password_hash,
   };
+  const mail = outbox.letters.passwordReset(
+    user.name,
+    user.email,
+    outbox.sealer.seal(code),
+    RESET_CODE_MINUTES,
+  );
+  await store.putPasswordReset(reset, mail, at);
+  outbox.queued();
+}
 
+export function createPasswordResets({ store, hasher, limits, outbox, now }: ResetParts) {
   const available = (): void => {
     if (!outbox.enabled) throw notFound(UNAVAILABLE);
   };
-
-  /**
-   * Queues a new code for the account, replacing any earlier one. It serves only while the
-   * account keeps the password read with `user`: a change committed since has already ended it.
-   */
-  async function issue(user: UserRow): Promise<void> {
-    const code = String(randomInt(0, 10 ** RESET_CODE_DIGITS)).padStart(RESET_CODE_DIGITS, '0');
-    const salt = randomBytes(16).toString('base64url');
-    const at = now();
-    const reset: PasswordReset = {
-      user_id: user.id,
-      code_hash: hashCode(user.id, salt, code),
-      salt,
-      expires_at: at + RESET_CODE_MINUTES * 60_000,
-      tries: 0,
-      password_hash: user.password_hash,
-    };
-    const mail = outbox.letters.passwordReset(
-      user.name,
-      user.email,
-      outbox.sealer.seal(code),
-      RESET_CODE_MINUTES,
-    );
-    await store.putPasswordReset(reset, mail, at);
-    outbox.queued();
-  }
 
   // Codes are queued one after another, so codes asked for in turn are stored in that order
   // (the last one mailed is the one that works), and a shutdown can wait for the last.
@@ -94,7 +113,7 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
   const queueCode = (email: string): Promise<void> => {
     const step = queuing.then(async () => {
       const user = await store.userByEmail(email);
-      if (user) await issue(user);
+      if (user) await issueCode({ store, outbox, now }, user);
     });
     queuing = step.catch(() => undefined);
     return step;
@@ -111,22 +130,11 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       const email = normalised(input.email);
       const problem = email === '' ? 'Please enter your e-mail address.' : emailProblem(email);
       if (problem) throw invalid(problem);
-      const key = addressKey(address);
-      const sentence = 'Too many requests for a reset code.';
-      await limits.beginKeyed(
-        email,
-        key,
-        `reset-code:email:${email}`,
+      await countRequest(limits, email, addressKey(address), 'reset-code', [
         RESET_LIMITS.codesPerAccount,
-        sentence,
-      );
-      await limits.beginKeyed(
-        email,
-        key,
-        `reset-code:address:${key}`,
         RESET_LIMITS.codesPerAddress,
-        sentence,
-      );
+        'Too many requests for a reset code.',
+      ]);
       return () => queueCode(email);
     },
 
@@ -141,21 +149,11 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
       // until the code shows that the mailbox's owner is asking.
       refuseWeak('customer', input);
       const key = addressKey(address);
-      const sentence = 'Too many attempts to reset a password.';
-      await limits.beginKeyed(
-        email,
-        key,
-        `reset-try:email:${email}`,
+      await countRequest(limits, email, key, 'reset-try', [
         RESET_LIMITS.triesPerAccount,
-        sentence,
-      );
-      await limits.beginKeyed(
-        email,
-        key,
-        `reset-try:address:${key}`,
         RESET_LIMITS.triesPerAddress,
-        sentence,
-      );
+        'Too many attempts to reset a password.',
+      ]);
       const code = input.code.replace(/\s+/g, '');
       const user = await store.userByEmail(email);
       if (!user || !/^[0-9]+$/.test(code)) throw invalid(CODE_INVALID);
@@ -164,7 +162,7 @@ export function createPasswordResets({ store, hasher, limits, outbox, now }: Res
         user.id,
         now(),
         (reset) => {
-          const valid = matches(reset, code);
+          const valid = codeMatches(outbox.resetKey, reset, code);
           if (valid) used = reset.code_hash;
           return valid;
         },

@@ -309,6 +309,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const opened = await openStore(config, dataDir);
   const store = config.wrapStore ? config.wrapStore(opened) : opened;
   const app = createServer(config);
+  if (config.watchRoutes) app.addHook('onRoute', config.watchRoutes);
   app.decorateRequest('caller', null);
   const notes: string[] = [];
   app.decorate('startupNotes', notes);

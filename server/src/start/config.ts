@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 
+import type { RouteOptions } from 'fastify';
+
 import { CONTACT_DEFAULTS } from '../../../src/contract/contact.js';
 import { emailProblem } from '../../../src/contract/rules.js';
 
@@ -125,6 +127,8 @@ export interface ServiceConfig {
   documentHold?: (doc: BookingDocument) => number;
   /** Wraps the store before anything uses it, for tests that hold or watch one of its steps. */
   wrapStore?: (store: Store) => Store;
+  /** Tests only: sees each route as it is registered, to check what every route declares. */
+  watchRoutes?: (route: RouteOptions) => void;
 }
 
 export interface ListenSettings {
@@ -271,6 +275,37 @@ function mailFromEnv(env: NodeJS.ProcessEnv): MailConfig | undefined {
   return { url, from, adminNotices: notices === 'on' };
 }
 
+/** Per-person allowances, each from its own setting or the business's default. */
+function ratesFromEnv(env: NodeJS.ProcessEnv): Partial<Rates> {
+  return {
+    signUpsPerHour: positive(
+      'TESSIVO_SIGN_UPS_PER_HOUR',
+      env.TESSIVO_SIGN_UPS_PER_HOUR,
+      DEFAULT_RATES.signUpsPerHour,
+    ),
+    bookingsPerHour: positive(
+      'TESSIVO_BOOKINGS_PER_HOUR',
+      env.TESSIVO_BOOKINGS_PER_HOUR,
+      DEFAULT_RATES.bookingsPerHour,
+    ),
+    pickupMovesPerHour: positive(
+      'TESSIVO_PICKUP_MOVES_PER_HOUR',
+      env.TESSIVO_PICKUP_MOVES_PER_HOUR,
+      DEFAULT_RATES.pickupMovesPerHour,
+    ),
+    bookingChangesPerHour: positive(
+      'TESSIVO_BOOKING_CHANGES_PER_HOUR',
+      env.TESSIVO_BOOKING_CHANGES_PER_HOUR,
+      DEFAULT_RATES.bookingChangesPerHour,
+    ),
+    uploadsPerHour: positive(
+      'TESSIVO_UPLOADS_PER_HOUR',
+      env.TESSIVO_UPLOADS_PER_HOUR,
+      DEFAULT_RATES.uploadsPerHour,
+    ),
+  };
+}
+
 export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSettings {
   const port = Number(text(env.TESSIVO_PORT) ?? 8000);
   if (!Number.isInteger(port) || port < 0 || port > 65535) {
@@ -322,33 +357,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       env.TESSIVO_SESSION_LIFETIME_DAYS,
       DEFAULT_SESSION_LIFETIME_DAYS,
     ),
-    rates: {
-      signUpsPerHour: positive(
-        'TESSIVO_SIGN_UPS_PER_HOUR',
-        env.TESSIVO_SIGN_UPS_PER_HOUR,
-        DEFAULT_RATES.signUpsPerHour,
-      ),
-      bookingsPerHour: positive(
-        'TESSIVO_BOOKINGS_PER_HOUR',
-        env.TESSIVO_BOOKINGS_PER_HOUR,
-        DEFAULT_RATES.bookingsPerHour,
-      ),
-      pickupMovesPerHour: positive(
-        'TESSIVO_PICKUP_MOVES_PER_HOUR',
-        env.TESSIVO_PICKUP_MOVES_PER_HOUR,
-        DEFAULT_RATES.pickupMovesPerHour,
-      ),
-      bookingChangesPerHour: positive(
-        'TESSIVO_BOOKING_CHANGES_PER_HOUR',
-        env.TESSIVO_BOOKING_CHANGES_PER_HOUR,
-        DEFAULT_RATES.bookingChangesPerHour,
-      ),
-      uploadsPerHour: positive(
-        'TESSIVO_UPLOADS_PER_HOUR',
-        env.TESSIVO_UPLOADS_PER_HOUR,
-        DEFAULT_RATES.uploadsPerHour,
-      ),
-    },
+    rates: ratesFromEnv(env),
     streams: {
       perAccount: count('TESSIVO_STREAMS_PER_ACCOUNT', env.TESSIVO_STREAMS_PER_ACCOUNT),
       perAddress: count('TESSIVO_STREAMS_PER_ADDRESS', env.TESSIVO_STREAMS_PER_ADDRESS),

@@ -585,3 +585,63 @@ export interface Store {
   getSetting(key: string): Promise<unknown>;
   putSetting(key: string, value: unknown): Promise<void>;
 }
+
+// What each dialect's modules add to the store, named once so that both dialects' modules
+// answer the same part.
+export type UserPart = Pick<
+  Store,
+  | 'userById'
+  | 'userByEmail'
+  | 'hasAdmin'
+  | 'insertUser'
+  | 'changePasswordEndingSessions'
+  | 'createSessionIfPasswordCurrent'
+  | 'sessionUser'
+  | 'touchSession'
+  | 'deleteSession'
+  | 'deleteEndedSessions'
+  | 'setBookingEmails'
+  | 'putPasswordReset'
+  | 'checkPasswordReset'
+  | 'resetPassword'
+>;
+export type BookingPart = Pick<
+  Store,
+  | 'bookingById'
+  | 'bookingsOfUser'
+  | 'pickupAddresses'
+  | 'allBookings'
+  | 'bookingPage'
+  | 'paymentClaims'
+  | 'insertBookingWithinRate'
+  | 'changeBooking'
+  | 'changeOwnBooking'
+  | 'claimPayment'
+  | 'listVersions'
+  | 'updateProfile'
+  | 'slotCounts'
+>;
+export type OutboxPart = Pick<
+  Store,
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
+export type FilePart = Pick<
+  Store,
+  | 'reserveUpload'
+  | 'settleUpload'
+  | 'releaseUpload'
+  | 'putFile'
+  | 'fileById'
+  | 'readFile'
+  | 'deleteUnattachedFiles'
+>;
+export type DocumentPart = Pick<Store, 'issuedDocument' | 'keepIssuedDocument'>;
+export type AttemptPart = Pick<
+  Store,
+  | 'takeSignInAttempt'
+  | 'returnSignInAttempt'
+  | 'clearSignInFailures'
+  | 'takeSignUp'
+  | 'returnSignUp'
+  | 'pruneAttempts'
+>;

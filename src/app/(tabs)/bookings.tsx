@@ -1,6 +1,7 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import { BookingCard } from '@/booking/BookingCard';
@@ -8,12 +9,92 @@ import { useFocusReload } from '@/core/focus';
 import { useLastGood } from '@/core/lastGood';
 import { useLiveEvents } from '@/core/liveEvents';
 import { listBookings } from '@/core/service';
+import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
+
+/** No bookings yet: what to do about it, under any failure to load them. */
+function NoBookings({ notice, onBook }: { notice: ReactNode; onBook: () => void }) {
+  return (
+    <View style={styles.centre}>
+      {notice}
+      <View style={styles.emptyIcon}>
+        <Ionicons name="receipt-outline" size={36} color={theme.colors.brandPrimary} />
+      </View>
+      <Text style={styles.emptyTitle}>No bookings yet</Text>
+      <Text style={styles.emptyLine}>Book a pickup and it&apos;ll appear here.</Text>
+      <Button
+        testID="empty-book-btn"
+        label="Book a Pickup"
+        onPress={onBook}
+        style={styles.emptyButton}
+      />
+    </View>
+  );
+}
+
+function BookingList({
+  bookings,
+  header,
+  refreshing,
+  onRefresh,
+  onOpen,
+}: {
+  bookings: Booking[];
+  header: ReactElement | null;
+  refreshing: boolean;
+  onRefresh: () => void;
+  onOpen: (id: string) => void;
+}) {
+  return (
+    <FlatList
+      testID="bookings-list"
+      data={bookings}
+      keyExtractor={(booking) => booking.id}
+      ListHeaderComponent={header}
+      renderItem={({ item }) => <BookingCard booking={item} onPress={() => onOpen(item.id)} />}
+      contentContainerStyle={styles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          tintColor={theme.colors.brandPrimary}
+          colors={[theme.colors.brandPrimary]}
+        />
+      }
+    />
+  );
+}
+
+/** A changed booking takes its place; one not in the list is new, and goes on top. */
+function withChanged(list: Booking[], changed: Booking): Booking[] {
+  return list.some((b) => b.id === changed.id)
+    ? list.map((b) => (b.id === changed.id ? changed : b))
+    : [changed, ...list];
+}
+
+function Header({ onNew }: { onNew: () => void }) {
+  return (
+    <View style={styles.header}>
+      <Text accessibilityRole="header" style={styles.title}>
+        My Bookings
+      </Text>
+      <IconButton
+        testID="new-booking-btn"
+        icon="add"
+        label="New booking"
+        color={theme.colors.onBrandPrimary}
+        background={theme.colors.brandPrimary}
+        size={36}
+        onPress={onNew}
+      />
+    </View>
+  );
+}
 
 export default function Bookings() {
   const router = useRouter();
@@ -30,16 +111,11 @@ export default function Bookings() {
   const [refreshing, setRefreshing] = useState(false);
 
   useFocusReload(load, [token]);
-  // A changed booking takes its place; one not in the list is new, and goes on top.
   useLiveEvents((event) => {
     if (event.type === 'missed') void load();
     if (event.type !== 'booking') return;
     const changed = event.booking;
-    update((list) =>
-      list.some((b) => b.id === changed.id)
-        ? list.map((b) => (b.id === changed.id ? changed : b))
-        : [changed, ...list],
-    );
+    update((list) => withChanged(list, changed));
   });
 
   async function refresh() {
@@ -83,61 +159,22 @@ export default function Bookings() {
   } else if (bookings === null) {
     body = <View style={styles.centre}>{refreshError}</View>;
   } else if (bookings.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        {refreshError}
-        <View style={styles.emptyIcon}>
-          <Ionicons name="receipt-outline" size={36} color={theme.colors.brandPrimary} />
-        </View>
-        <Text style={styles.emptyTitle}>No bookings yet</Text>
-        <Text style={styles.emptyLine}>Book a pickup and it&apos;ll appear here.</Text>
-        <Button
-          testID="empty-book-btn"
-          label="Book a Pickup"
-          onPress={() => router.push('/book')}
-          style={styles.emptyButton}
-        />
-      </View>
-    );
+    body = <NoBookings notice={refreshError} onBook={() => router.push('/book')} />;
   } else {
     body = (
-      <FlatList
-        testID="bookings-list"
-        data={bookings}
-        keyExtractor={(booking) => booking.id}
-        ListHeaderComponent={refreshError}
-        renderItem={({ item }) => (
-          <BookingCard booking={item} onPress={() => openBooking(item.id)} />
-        )}
-        contentContainerStyle={styles.list}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={() => void refresh()}
-            tintColor={theme.colors.brandPrimary}
-            colors={[theme.colors.brandPrimary]}
-          />
-        }
+      <BookingList
+        bookings={bookings}
+        header={refreshError}
+        refreshing={refreshing}
+        onRefresh={() => void refresh()}
+        onOpen={openBooking}
       />
     );
   }
 
   return (
     <Screen testID="bookings-screen" title="My Bookings" edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <Text accessibilityRole="header" style={styles.title}>
-          My Bookings
-        </Text>
-        <IconButton
-          testID="new-booking-btn"
-          icon="add"
-          label="New booking"
-          color={theme.colors.onBrandPrimary}
-          background={theme.colors.brandPrimary}
-          size={36}
-          onPress={() => router.push('/book')}
-        />
-      </View>
+      <Header onNew={() => router.push('/book')} />
       {body}
     </Screen>
   );

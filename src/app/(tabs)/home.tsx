@@ -47,6 +47,116 @@ function Section({ title, children }: { title: string; children: ReactNode }) {
   );
 }
 
+/** The greeting, the service's reach, and the way to the profile. */
+function HomeHeader({
+  loading,
+  name,
+  onProfile,
+}: {
+  loading: boolean;
+  name: string | undefined;
+  onProfile: () => void;
+}) {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerText}>
+        <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
+          {loading ? 'Hello' : `Hello, ${greetingName(name)}`}
+        </Text>
+        <View style={styles.locationLine}>
+          <Ionicons name="location-outline" size={14} color={theme.colors.onSurfaceTertiary} />
+          <Text style={styles.locationText}>Doorstep service available</Text>
+        </View>
+      </View>
+      <IconButton
+        testID="home-profile-btn"
+        icon="person"
+        label="Profile"
+        color={theme.colors.onBrandPrimary}
+        background={theme.colors.brandPrimary}
+        onPress={onProfile}
+      />
+    </View>
+  );
+}
+
+function Features() {
+  return (
+    <View style={styles.features}>
+      {HOME_FEATURES.map(({ icon, lines }) => (
+        <View key={icon} style={styles.feature}>
+          <View style={styles.holder}>
+            <Ionicons name={icon} size={22} color={theme.colors.brandPrimary} />
+          </View>
+          <Text style={styles.featureLabel}>{lines.join('\n')}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function BrandRow() {
+  // Nothing in the row takes focus, so the row itself does: keys can scroll it.
+  return (
+    <SideScroll
+      testID="home-brands"
+      focusable
+      aria-label="Brands We Repair"
+      style={styles.bleed}
+      contentContainerStyle={styles.chips}
+    >
+      {BRANDS.map((brand) => (
+        <View key={brand} testID={`brand-chip-${brand}`} style={styles.chip}>
+          <Text style={styles.chipText}>{brand}</Text>
+        </View>
+      ))}
+    </SideScroll>
+  );
+}
+
+/** Each service, opening the booking form with it chosen. */
+function ServiceGrid({ onPick }: { onPick: (label: string) => void }) {
+  return (
+    <View style={styles.grid}>
+      {SERVICES.map((service) => (
+        <Pressable
+          key={service.key}
+          testID={`service-${service.key}`}
+          accessibilityRole="button"
+          onPress={() => onPick(service.label)}
+          style={({ pressed }) => [styles.serviceCard, pressed && styles.pressed]}
+        >
+          <View style={styles.holder}>
+            <Ionicons name={service.icon as IconName} size={22} color={theme.colors.brandPrimary} />
+          </View>
+          <Text style={styles.serviceLabel}>{service.label}</Text>
+        </Pressable>
+      ))}
+    </View>
+  );
+}
+
+/** The booking button that stays at the foot of the screen. */
+function StickyBook({ onPress }: { onPress: () => void }) {
+  return (
+    <View testID="sticky-overlay" pointerEvents="box-none" style={styles.sticky}>
+      <LinearGradient
+        pointerEvents="none"
+        testID="sticky-fade"
+        colors={[withAlpha(theme.colors.white, '00'), theme.colors.white]}
+        style={StyleSheet.absoluteFill}
+      />
+      <Button
+        testID="sticky-book-btn"
+        label="Book a Pickup"
+        icon="arrow-forward"
+        iconPosition="end"
+        onPress={onPress}
+      />
+    </View>
+  );
+}
+
 export default function Home() {
   const router = useRouter();
   const { loading, user } = useAuth();
@@ -56,39 +166,16 @@ export default function Home() {
   return (
     // Drawn before the session is known (and so in the pre-rendered page) without a name.
     <Screen testID={loading ? 'home-loading' : 'home-screen'} title="Home" edges={['top']}>
-      <View style={styles.header}>
-        <View style={styles.headerText}>
-          <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
-            {loading ? 'Hello' : `Hello, ${greetingName(user?.name)}`}
-          </Text>
-          <View style={styles.locationLine}>
-            <Ionicons name="location-outline" size={14} color={theme.colors.onSurfaceTertiary} />
-            <Text style={styles.locationText}>Doorstep service available</Text>
-          </View>
-        </View>
-        <IconButton
-          testID="home-profile-btn"
-          icon="person"
-          label="Profile"
-          color={theme.colors.onBrandPrimary}
-          background={theme.colors.brandPrimary}
-          onPress={() => router.push('/(tabs)/profile')}
-        />
-      </View>
+      <HomeHeader
+        loading={loading}
+        name={user?.name}
+        onProfile={() => router.push('/(tabs)/profile')}
+      />
 
       <ScrollView showsVerticalScrollIndicator={false} contentContainerStyle={styles.content}>
         <HomeHero />
 
-        <View style={styles.features}>
-          {HOME_FEATURES.map(({ icon, lines }) => (
-            <View key={icon} style={styles.feature}>
-              <View style={styles.holder}>
-                <Ionicons name={icon} size={22} color={theme.colors.brandPrimary} />
-              </View>
-              <Text style={styles.featureLabel}>{lines.join('\n')}</Text>
-            </View>
-          ))}
-        </View>
+        <Features />
 
         <View style={styles.ctaRow}>
           <Button
@@ -109,43 +196,13 @@ export default function Home() {
         </View>
 
         <Section title="Brands We Repair">
-          {/* Nothing in the row takes focus, so the row itself does: keys can scroll it. */}
-          <SideScroll
-            testID="home-brands"
-            focusable
-            aria-label="Brands We Repair"
-            style={styles.bleed}
-            contentContainerStyle={styles.chips}
-          >
-            {BRANDS.map((brand) => (
-              <View key={brand} testID={`brand-chip-${brand}`} style={styles.chip}>
-                <Text style={styles.chipText}>{brand}</Text>
-              </View>
-            ))}
-          </SideScroll>
+          <BrandRow />
         </Section>
 
         <Section title="Services">
-          <View style={styles.grid}>
-            {SERVICES.map((service) => (
-              <Pressable
-                key={service.key}
-                testID={`service-${service.key}`}
-                accessibilityRole="button"
-                onPress={() => router.push({ pathname: '/book', params: { issue: service.label } })}
-                style={({ pressed }) => [styles.serviceCard, pressed && styles.pressed]}
-              >
-                <View style={styles.holder}>
-                  <Ionicons
-                    name={service.icon as IconName}
-                    size={22}
-                    color={theme.colors.brandPrimary}
-                  />
-                </View>
-                <Text style={styles.serviceLabel}>{service.label}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <ServiceGrid
+            onPick={(label) => router.push({ pathname: '/book', params: { issue: label } })}
+          />
         </Section>
 
         <Section title="How It Works">
@@ -163,21 +220,7 @@ export default function Home() {
         <Footer testID="home-footer" words={['Fast', 'Reliable', 'Secure']} />
       </ScrollView>
 
-      <View testID="sticky-overlay" pointerEvents="box-none" style={styles.sticky}>
-        <LinearGradient
-          pointerEvents="none"
-          testID="sticky-fade"
-          colors={[withAlpha(theme.colors.white, '00'), theme.colors.white]}
-          style={StyleSheet.absoluteFill}
-        />
-        <Button
-          testID="sticky-book-btn"
-          label="Book a Pickup"
-          icon="arrow-forward"
-          iconPosition="end"
-          onPress={openBooking}
-        />
-      </View>
+      <StickyBook onPress={openBooking} />
     </Screen>
   );
 }

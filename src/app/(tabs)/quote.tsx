@@ -19,6 +19,22 @@ import type { FormScrollHandle } from '@/ui/FormScroll';
 import { FormSection } from '@/ui/FormSection';
 import { Screen } from '@/ui/Screen';
 
+function QuoteHeader() {
+  return (
+    <View style={styles.header}>
+      <View style={styles.headerIcon}>
+        <Ionicons name="sparkles" size={24} color={theme.colors.onBrandPrimary} />
+      </View>
+      <View style={styles.headerText}>
+        <Text accessibilityRole="header" style={styles.title}>
+          Get Instant Quote
+        </Text>
+        <Text style={styles.subtitle}>AI-powered estimate in seconds</Text>
+      </View>
+    </View>
+  );
+}
+
 export default function Quote() {
   const router = useRouter();
   const { token } = useAuth();
@@ -71,17 +87,7 @@ export default function Quote() {
   return (
     <Screen testID="quote-screen" title="Instant quote" edges={['top', 'left', 'right']}>
       <FormScroll ref={form}>
-        <View style={styles.header}>
-          <View style={styles.headerIcon}>
-            <Ionicons name="sparkles" size={24} color={theme.colors.onBrandPrimary} />
-          </View>
-          <View style={styles.headerText}>
-            <Text accessibilityRole="header" style={styles.title}>
-              Get Instant Quote
-            </Text>
-            <Text style={styles.subtitle}>AI-powered estimate in seconds</Text>
-          </View>
-        </View>
+        <QuoteHeader />
         <FormSection label="Brand">
           <BrandChips value={brand} onChange={setBrand} testIDPrefix="quote-brand-" />
         </FormSection>

@@ -75,20 +75,61 @@ function problemOf(problems: ContactProblems, key: ContactKey): string | null {
   return key in problems ? problems[key as keyof ContactProblems] : null;
 }
 
-export default function ContactSettingsScreen() {
-  const { token } = useAuth();
+/** The details' fields, each with its problem once they are checked, and the save. */
+function ContactForm({
+  form,
+  onEdit,
+  problemFor,
+  message,
+  busy,
+  onSave,
+}: {
+  form: ContactDetails;
+  onEdit: (key: ContactKey, text: string) => void;
+  problemFor: (key: ContactKey) => string | null;
+  message: StatusMessage | null;
+  busy: boolean;
+  onSave: () => void;
+}) {
+  return (
+    <FormScroll>
+      <Text style={styles.note}>
+        These details appear in the Contact Us section on Home, Profile, booking pages and payment
+        support.
+      </Text>
+      {CONTACT_FIELDS.map((field) => (
+        <Field
+          key={field.key}
+          testID={`contact-${field.key}-input`}
+          label={field.label}
+          icon={field.icon}
+          value={typeof form[field.key] === 'string' ? form[field.key] : ''}
+          onChangeText={(text) => onEdit(field.key, text)}
+          placeholder={field.placeholder}
+          keyboardType={field.keyboard}
+          autoCorrect={false}
+          autoCapitalize={field.key === 'email' ? 'none' : 'sentences'}
+          problem={problemFor(field.key)}
+        />
+      ))}
+      <Text style={styles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
+      <StatusMessageText testID="contact-settings-message" message={message} />
+      <Button testID="contact-settings-save" label="Save" busy={busy} onPress={onSave} />
+    </FormScroll>
+  );
+}
+
+/** The contact details as stored, loaded again on a retry; the form edits a copy. */
+function useStoredContact() {
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
   const [loading, setLoading] = useState(true);
   // Why the details could not be loaded. The form stays hidden until they are, so a save can
   // never write the defaults over what every customer sees.
   const [loadError, setLoadError] = useState('');
   const [attempt, setAttempt] = useState(0);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<StatusMessage | null>(null);
   // Problems show once there is something to correct: details stored before the rules held
   // them, or a save that was refused here.
   const [checking, setChecking] = useState(false);
-  const problems = contactProblems(form);
 
   useEffect(() => {
     let ended = false;
@@ -116,6 +157,17 @@ export default function ContactSettingsScreen() {
     setLoading(true);
     setAttempt((n) => n + 1);
   }
+
+  return { form, setForm, loading, loadError, checking, setChecking, retryLoad };
+}
+
+export default function ContactSettingsScreen() {
+  const { token } = useAuth();
+  const { form, setForm, loading, loadError, checking, setChecking, retryLoad } =
+    useStoredContact();
+  const [busy, setBusy] = useState(false);
+  const [message, setMessage] = useState<StatusMessage | null>(null);
+  const problems = contactProblems(form);
 
   const goBack = useBack('/admin');
 
@@ -164,35 +216,14 @@ export default function ContactSettingsScreen() {
           style={styles.loadError}
         />
       ) : (
-        <FormScroll>
-          <Text style={styles.note}>
-            These details appear in the Contact Us section on Home, Profile, booking pages and
-            payment support.
-          </Text>
-          {CONTACT_FIELDS.map((field) => (
-            <Field
-              key={field.key}
-              testID={`contact-${field.key}-input`}
-              label={field.label}
-              icon={field.icon}
-              value={typeof form[field.key] === 'string' ? form[field.key] : ''}
-              onChangeText={(text) => edit(field.key, text)}
-              placeholder={field.placeholder}
-              keyboardType={field.keyboard}
-              autoCorrect={false}
-              autoCapitalize={field.key === 'email' ? 'none' : 'sentences'}
-              problem={checking ? problemOf(problems, field.key) : null}
-            />
-          ))}
-          <Text style={styles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
-          <StatusMessageText testID="contact-settings-message" message={message} />
-          <Button
-            testID="contact-settings-save"
-            label="Save"
-            busy={busy}
-            onPress={() => void save()}
-          />
-        </FormScroll>
+        <ContactForm
+          form={form}
+          onEdit={edit}
+          problemFor={(key) => (checking ? problemOf(problems, key) : null)}
+          message={message}
+          busy={busy}
+          onSave={() => void save()}
+        />
       )}
     </Screen>
   );

@@ -1,14 +1,11 @@
 import { useRouter } from 'expo-router';
 
-import { PasswordForm } from '@/account/PasswordForm';
+import { PasswordScreen } from '@/account/PasswordScreen';
 import { changeRules } from '@/contract/passwords';
 import { changePassword } from '@/core/service';
 import type { PasswordChange } from '@/core/service';
 import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
-import { BackHeader } from '@/ui/BackHeader';
-import { FormScroll } from '@/ui/FormScroll';
-import { Screen } from '@/ui/Screen';
 
 /** Long enough for the success view to be read before the sign-in screen replaces it. */
 const SIGN_OUT_DELAY_MS = 1800;
@@ -27,21 +24,14 @@ export default function ChangePasswordScreen() {
   }
 
   return (
-    <Screen
+    <PasswordScreen
       testID="admin-change-password-screen"
-      title="Change password"
-      edges={['top', 'left', 'right', 'bottom']}
-    >
-      <BackHeader title="Change Password" onBack={goBack} backTestID="password-back" />
-      <FormScroll>
-        <PasswordForm
-          rules={changeRules('admin')}
-          change={(fields: PasswordChange) => changePassword(token ?? '', fields)}
-          onChanged={signOutSoon}
-          hint="You'll be signed out on all devices after changing it."
-          successText="All devices have been signed out. Please sign in with your new password."
-        />
-      </FormScroll>
-    </Screen>
+      onBack={goBack}
+      rules={changeRules('admin')}
+      change={(fields: PasswordChange) => changePassword(token ?? '', fields)}
+      onChanged={signOutSoon}
+      hint="You'll be signed out on all devices after changing it."
+      successText="All devices have been signed out. Please sign in with your new password."
+    />
   );
 }

@@ -1,5 +1,6 @@
 import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
+import type { RefObject } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { PasswordRules } from '@/account/PasswordRules';
@@ -21,10 +22,9 @@ import { Screen } from '@/ui/Screen';
 // stronger ones are named beneath them and checked by the service once the code is.
 const RULES = resetRules('customer');
 
-/** A forgotten password: the e-mail address, then the code it was sent and the new password. */
-export default function ForgotPassword() {
+/** The two steps' state: the address asked for a code, then the code and the new password. */
+function useReset(form: RefObject<FormScrollHandle | null>) {
   const router = useRouter();
-  const goBack = useBack('/auth/login');
   const [step, setStep] = useState<'address' | 'reset'>('address');
   const [email, setEmail] = useState('');
   const [code, setCode] = useState('');
@@ -34,7 +34,6 @@ export default function ForgotPassword() {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
   const [notice, setNotice] = useState('');
-  const form = useRef<FormScrollHandle>(null);
   const fields = { current: '', next, confirm };
   useResetDraft({ step, email, notice }, (saved) => {
     setStep(saved.step);
@@ -91,35 +90,163 @@ export default function ForgotPassword() {
     }
   }
 
+  const toggleShow = () => setShow((shown) => !shown);
+  const changeEmail = () => {
+    setError('');
+    setStep('address');
+  };
+  // What the form shows, then what it does.
+  return {
+    ...{ step, email, code, next, confirm, show, busy, error, notice, fields },
+    ...{ setEmail, setCode, setNext, setConfirm, sendCode, setPassword, toggleShow, changeEmail },
+  };
+}
+
+/** The first step: the address to send a code to. */
+function AddressStep({
+  email,
+  onChangeEmail,
+  busy,
+  error,
+  onSend,
+}: {
+  email: string;
+  onChangeEmail: (email: string) => void;
+  busy: boolean;
+  error: string;
+  onSend: () => Promise<void>;
+}) {
+  return (
+    <>
+      <Text style={styles.lead}>
+        Enter the e-mail address of your account and we will send you a code to set a new password.
+      </Text>
+      <Field
+        label="Email"
+        testID="forgot-email-input"
+        placeholder="you@example.com"
+        preset="email"
+        returnKeyType="next"
+        onSubmitEditing={() => {
+          if (!busy) void onSend();
+        }}
+        value={email}
+        onChangeText={onChangeEmail}
+      />
+      <ErrorText testID="forgot-error" message={error} />
+      <Button testID="forgot-send-button" label="Send Code" busy={busy} onPress={onSend} />
+    </>
+  );
+}
+
+/** The new password twice, shown as typed or hidden. */
+function NewPasswords({
+  next,
+  onChangeNext,
+  confirm,
+  onChangeConfirm,
+  show,
+  onToggleShow,
+  onSubmit,
+}: {
+  next: string;
+  onChangeNext: (text: string) => void;
+  confirm: string;
+  onChangeConfirm: (text: string) => void;
+  show: boolean;
+  onToggleShow: () => void;
+  onSubmit: () => void;
+}) {
+  return (
+    <>
+      <Field
+        label="New password"
+        testID="forgot-password-input"
+        preset="newPassword"
+        secureTextEntry={!show}
+        autoCorrect={false}
+        value={next}
+        onChangeText={onChangeNext}
+      />
+      <Field
+        label="Confirm new password"
+        testID="forgot-confirm-input"
+        preset="newPassword"
+        secureTextEntry={!show}
+        autoCorrect={false}
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+        value={confirm}
+        onChangeText={onChangeConfirm}
+      />
+      <Pressable
+        testID="forgot-toggle-show"
+        accessibilityRole="button"
+        accessibilityState={{ checked: show }}
+        onPress={onToggleShow}
+        style={styles.link}
+      >
+        <Text style={styles.linkText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
+      </Pressable>
+    </>
+  );
+}
+
+/** Under the second step: a new code to the same address, or back to another address. */
+function AgainLinks({
+  busy,
+  onResend,
+  onChangeEmail,
+}: {
+  busy: boolean;
+  onResend: () => void;
+  onChangeEmail: () => void;
+}) {
+  return (
+    <View style={styles.again}>
+      <Pressable
+        testID="forgot-resend"
+        accessibilityRole="button"
+        disabled={busy}
+        onPress={onResend}
+        style={styles.link}
+      >
+        <Text style={styles.linkText}>Send a new code</Text>
+      </Pressable>
+      <Pressable
+        testID="forgot-change-email"
+        accessibilityRole="button"
+        onPress={onChangeEmail}
+        style={styles.link}
+      >
+        <Text style={styles.linkText}>Use another e-mail</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** A forgotten password: the e-mail address, then the code it was sent and the new password. */
+export default function ForgotPassword() {
+  const goBack = useBack('/auth/login');
+  const form = useRef<FormScrollHandle>(null);
+  const reset = useReset(form);
+
   return (
     <Screen testID="forgot-screen" title="Forgot password">
       <BackHeader title="Forgot Password" onBack={goBack} backTestID="forgot-back" />
       <FormScroll ref={form} contentStyle={styles.content}>
-        {step === 'address' ? (
-          <>
-            <Text style={styles.lead}>
-              Enter the e-mail address of your account and we will send you a code to set a new
-              password.
-            </Text>
-            <Field
-              label="Email"
-              testID="forgot-email-input"
-              placeholder="you@example.com"
-              preset="email"
-              returnKeyType="next"
-              onSubmitEditing={() => {
-                if (!busy) void sendCode();
-              }}
-              value={email}
-              onChangeText={setEmail}
-            />
-            <ErrorText testID="forgot-error" message={error} />
-            <Button testID="forgot-send-button" label="Send Code" busy={busy} onPress={sendCode} />
-          </>
+        {reset.step === 'address' ? (
+          <AddressStep
+            email={reset.email}
+            onChangeEmail={reset.setEmail}
+            busy={reset.busy}
+            error={reset.error}
+            onSend={reset.sendCode}
+          />
         ) : (
           <>
             <Text testID="forgot-code-sent" role="status" style={styles.notice}>
-              {notice}
+              {reset.notice}
             </Text>
             <Field
               label="Code"
@@ -129,74 +256,37 @@ export default function ForgotPassword() {
               autoComplete="one-time-code"
               textContentType="oneTimeCode"
               maxLength={32}
-              value={code}
-              onChangeText={setCode}
+              value={reset.code}
+              onChangeText={reset.setCode}
             />
-            <Field
-              label="New password"
-              testID="forgot-password-input"
-              preset="newPassword"
-              secureTextEntry={!show}
-              autoCorrect={false}
-              value={next}
-              onChangeText={setNext}
-            />
-            <Field
-              label="Confirm new password"
-              testID="forgot-confirm-input"
-              preset="newPassword"
-              secureTextEntry={!show}
-              autoCorrect={false}
-              returnKeyType="go"
-              onSubmitEditing={() => {
-                if (!busy) void setPassword();
+            <NewPasswords
+              next={reset.next}
+              onChangeNext={reset.setNext}
+              confirm={reset.confirm}
+              onChangeConfirm={reset.setConfirm}
+              show={reset.show}
+              onToggleShow={reset.toggleShow}
+              onSubmit={() => {
+                if (!reset.busy) void reset.setPassword();
               }}
-              value={confirm}
-              onChangeText={setConfirm}
             />
-            <Pressable
-              testID="forgot-toggle-show"
-              accessibilityRole="button"
-              accessibilityState={{ checked: show }}
-              onPress={() => setShow((shown) => !shown)}
-              style={styles.link}
-            >
-              <Text style={styles.linkText}>{show ? 'Hide passwords' : 'Show passwords'}</Text>
-            </Pressable>
-            <PasswordRules rules={RULES} fields={fields} />
+            <PasswordRules rules={RULES} fields={reset.fields} />
             <Text testID="forgot-admin-rule" style={styles.hint}>
               Administrator accounts need at least {ADMIN_PASSWORD_MIN_LENGTH} characters with
               letters and numbers.
             </Text>
-            <ErrorText testID="forgot-error" message={error} />
+            <ErrorText testID="forgot-error" message={reset.error} />
             <Button
               testID="forgot-reset-button"
               label="Set New Password"
-              busy={busy}
-              onPress={setPassword}
+              busy={reset.busy}
+              onPress={reset.setPassword}
             />
-            <View style={styles.again}>
-              <Pressable
-                testID="forgot-resend"
-                accessibilityRole="button"
-                disabled={busy}
-                onPress={() => void sendCode()}
-                style={styles.link}
-              >
-                <Text style={styles.linkText}>Send a new code</Text>
-              </Pressable>
-              <Pressable
-                testID="forgot-change-email"
-                accessibilityRole="button"
-                onPress={() => {
-                  setError('');
-                  setStep('address');
-                }}
-                style={styles.link}
-              >
-                <Text style={styles.linkText}>Use another e-mail</Text>
-              </Pressable>
-            </View>
+            <AgainLinks
+              busy={reset.busy}
+              onResend={() => void reset.sendCode()}
+              onChangeEmail={reset.changeEmail}
+            />
           </>
         )}
       </FormScroll>

@@ -2,6 +2,7 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { FormIntro } from '@/account/FormIntro';
 import { useAuthOptions } from '@/core/authOptions';
 import { failureMessage } from '@/core/errors';
 import { useHydrated } from '@/core/hydration';
@@ -64,31 +65,13 @@ export default function Login() {
   return (
     <Screen title="Sign in">
       <FormScroll ref={form} contentStyle={styles.content}>
-        <View style={styles.brand}>
-          <PriorityImage
-            testID="login-logo"
-            source={logo}
-            accessibilityLabel="Tessivo"
-            size={140}
-          />
-          <Text style={styles.tagline}>Mobile Repair, Picked Up & Delivered</Text>
-        </View>
-        <View style={styles.intro}>
-          <Text accessibilityRole="header" style={styles.heading}>
-            Welcome back
-          </Text>
-          <Text style={styles.lead}>Sign in to book, track, and manage repairs.</Text>
-        </View>
-        {passwordWasReset && (
-          <Text testID="login-password-reset" role="status" style={styles.ended}>
-            Your password has been changed. Please sign in with your new password.
-          </Text>
-        )}
-        {endedSession !== null && (
-          <Text testID="login-session-ended" role="status" style={styles.ended}>
-            Your session has ended. Please sign in again.
-          </Text>
-        )}
+        <Brand />
+        <FormIntro
+          title="Welcome back"
+          lead="Sign in to book, track, and manage repairs."
+          style={styles.intro}
+        />
+        <Notices passwordWasReset={passwordWasReset} sessionEnded={endedSession !== null} />
         <Field
           label="Email"
           testID="login-email-input"
@@ -110,30 +93,76 @@ export default function Login() {
           onChangeText={setPassword}
         />
         {options?.password_reset ? (
-          <Pressable
-            testID="go-to-forgot"
-            // A button, so that Enter opens it on the web as a tap does.
-            accessibilityRole="button"
-            onPress={() => router.push('/auth/forgot')}
-            style={styles.forgot}
-          >
-            <Text style={styles.linkAccent}>Forgot password?</Text>
-          </Pressable>
+          <ForgotLink onPress={() => router.push('/auth/forgot')} />
         ) : null}
         <ErrorText testID="login-error" message={error} />
         <Button testID="login-submit-button" label="Sign In" busy={busy} onPress={onLogin} />
-        <Pressable
-          testID="go-to-register"
-          accessibilityRole="link"
-          onPress={() => router.push('/auth/register')}
-          style={styles.link}
-        >
-          <Text style={styles.linkText}>
-            Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
-          </Text>
-        </Pressable>
+        <RegisterLink onPress={() => router.push('/auth/register')} />
       </FormScroll>
     </Screen>
+  );
+}
+
+/** The logo and the service in a line. */
+function Brand() {
+  return (
+    <View style={styles.brand}>
+      <PriorityImage testID="login-logo" source={logo} accessibilityLabel="Tessivo" size={140} />
+      <Text style={styles.tagline}>Mobile Repair, Picked Up & Delivered</Text>
+    </View>
+  );
+}
+
+/** Why the person is signing in again, when they are. */
+function Notices({
+  passwordWasReset,
+  sessionEnded,
+}: {
+  passwordWasReset: boolean;
+  sessionEnded: boolean;
+}) {
+  return (
+    <>
+      {passwordWasReset && (
+        <Text testID="login-password-reset" role="status" style={styles.ended}>
+          Your password has been changed. Please sign in with your new password.
+        </Text>
+      )}
+      {sessionEnded && (
+        <Text testID="login-session-ended" role="status" style={styles.ended}>
+          Your session has ended. Please sign in again.
+        </Text>
+      )}
+    </>
+  );
+}
+
+function ForgotLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="go-to-forgot"
+      // A button, so that Enter opens it on the web as a tap does.
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.forgot}
+    >
+      <Text style={styles.linkAccent}>Forgot password?</Text>
+    </Pressable>
+  );
+}
+
+function RegisterLink({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      testID="go-to-register"
+      accessibilityRole="link"
+      onPress={onPress}
+      style={styles.link}
+    >
+      <Text style={styles.linkText}>
+        Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
+      </Text>
+    </Pressable>
   );
 }
 
@@ -145,9 +174,7 @@ const styles = StyleSheet.create({
     color: theme.colors.onSurfaceSecondary,
     fontWeight: '500',
   },
-  intro: { gap: theme.spacing.xs, marginTop: theme.spacing.sm },
-  heading: { fontSize: theme.font.display, fontWeight: '700', color: theme.colors.onSurface },
-  lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  intro: { marginTop: theme.spacing.sm },
   ended: {
     fontSize: theme.font.label,
     color: theme.colors.onBrandSecondary,

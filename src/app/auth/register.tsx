@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FormIntro } from '@/account/FormIntro';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
@@ -14,6 +15,21 @@ import { FormScroll } from '@/ui/FormScroll';
 import type { FormScrollHandle } from '@/ui/FormScroll';
 import { IconButton } from '@/ui/IconButton';
 import { Screen } from '@/ui/Screen';
+
+/** What stops the sign-up from being sent, if anything. */
+function registrationProblem(
+  name: string,
+  email: string,
+  phone: string,
+  password: string,
+): string | null {
+  if (name === '' || email === '' || password === '') return 'Fill all required fields';
+  if (password.length < CUSTOMER_PASSWORD_MIN_LENGTH) {
+    return 'Password must be at least 6 characters';
+  }
+  // The service's own checks, in its words, before anything is sent.
+  return emailProblem(email.trim()) ?? optionalPhoneProblem(phone.trim()) ?? null;
+}
 
 export default function Register() {
   const { register } = useAuth();
@@ -34,16 +50,7 @@ export default function Register() {
 
   async function onSubmit() {
     setError('');
-    if (name === '' || email === '' || password === '') {
-      fail('Fill all required fields');
-      return;
-    }
-    if (password.length < CUSTOMER_PASSWORD_MIN_LENGTH) {
-      fail('Password must be at least 6 characters');
-      return;
-    }
-    // The service's own checks, in its words, before anything is sent.
-    const problem = emailProblem(email.trim()) ?? optionalPhoneProblem(phone.trim());
+    const problem = registrationProblem(name, email, phone, password);
     if (problem) {
       fail(problem);
       return;
@@ -65,12 +72,7 @@ export default function Register() {
         <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>
       <FormScroll ref={form} contentStyle={styles.content}>
-        <View style={styles.intro}>
-          <Text accessibilityRole="header" style={styles.heading}>
-            Create account
-          </Text>
-          <Text style={styles.lead}>Book your first pickup in under a minute.</Text>
-        </View>
+        <FormIntro title="Create account" lead="Book your first pickup in under a minute." />
         <Field
           label="Full name"
           testID="register-name-input"
@@ -122,7 +124,4 @@ export default function Register() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
   content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
-  intro: { gap: theme.spacing.xs },
-  heading: { fontSize: theme.font.display, fontWeight: '700', color: theme.colors.onSurface },
-  lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
 });

@@ -27,11 +27,9 @@ import { Screen } from '@/ui/Screen';
 import { deviceName } from '@/contract/device';
 import { announce } from '@/ui/Toast';
 
-/** Moves a confirmed booking's pickup to another of the bookable days and slots. */
-export default function Reschedule() {
-  const id = singleParam(useLocalSearchParams<{ id: string }>().id);
+/** The booking whose pickup is moved, loaded once; `onLoaded` sets the form from it. */
+function useBookingToMove(id: string, onLoaded: (booking: Booking) => void) {
   const { token, loading: restoring } = useAuth();
-  const goBack = useBack('/(tabs)/bookings');
   const [booking, setBooking] = useState<Booking | null>(null);
   const [loading, setLoading] = useState(true);
   // Only the service's 404 means there is no such booking; any other failure is said as it
@@ -39,16 +37,6 @@ export default function Reschedule() {
   const [missing, setMissing] = useState(false);
   const [loadError, setLoadError] = useState('');
   const [retrying, setRetrying] = useState(false);
-  const pickup = usePickupDate();
-  const [slot, setSlot] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const limits = usePickupLimits(token);
-  // The booking's own place counts in its slot: staying in it is no move.
-  const fullSlots = limits
-    .fullSlots(pickup.date)
-    .filter((full) => !(booking?.pickup_date === pickup.date && booking.pickup_slot === full));
-
   // Loaded once: a later focus must not undo the customer's choice.
   async function load() {
     if (restoring || booking !== null) return;
@@ -59,9 +47,7 @@ export default function Reschedule() {
       }
       const loaded = await getBooking(token, id);
       setBooking(loaded);
-      // The booked day while it is still offered, else today.
-      pickup.start(loaded.pickup_date);
-      setSlot(loaded.pickup_slot);
+      onLoaded(loaded);
       setMissing(false);
       setLoadError('');
     } catch (caught) {
@@ -78,6 +64,32 @@ export default function Reschedule() {
     await load();
     setRetrying(false);
   }
+
+  return { booking, loading, missing, loadError, retrying, retry };
+}
+
+/** Moves a confirmed booking's pickup to another of the bookable days and slots. */
+export default function Reschedule() {
+  const id = singleParam(useLocalSearchParams<{ id: string }>().id);
+  const { token } = useAuth();
+  const goBack = useBack('/(tabs)/bookings');
+  const pickup = usePickupDate();
+  const [slot, setSlot] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const { booking, loading, missing, loadError, retrying, retry } = useBookingToMove(
+    id,
+    (loaded) => {
+      // The booked day while it is still offered, else today.
+      pickup.start(loaded.pickup_date);
+      setSlot(loaded.pickup_slot);
+    },
+  );
+  const limits = usePickupLimits(token);
+  // The booking's own place counts in its slot: staying in it is no move.
+  const fullSlots = limits
+    .fullSlots(pickup.date)
+    .filter((full) => !(booking?.pickup_date === pickup.date && booking.pickup_slot === full));
 
   async function save() {
     if (!booking) return;
@@ -104,42 +116,19 @@ export default function Reschedule() {
     return (
       <Screen title="Reschedule pickup" edges={['top', 'left', 'right', 'bottom']}>
         {header}
-        <View style={styles.centre}>
-          {loading ? (
-            <ActivityIndicator size="large" color={theme.colors.brandPrimary} />
-          ) : missing ? (
-            <Text testID="reschedule-not-found" style={styles.muted}>
-              Booking not found
-            </Text>
-          ) : (
-            <LoadError
-              testID="reschedule-load-error"
-              retryTestID="reschedule-retry"
-              title="Could not load this booking."
-              message={loadError}
-              busy={retrying}
-              onRetry={() => void retry()}
-              style={styles.alone}
-            />
-          )}
-        </View>
+        <NotLoaded
+          loading={loading}
+          missing={missing}
+          loadError={loadError}
+          retrying={retrying}
+          onRetry={() => void retry()}
+        />
       </Screen>
     );
   }
 
   const open = booking.status === INITIAL_STATUS;
-  const footer = open ? (
-    <View style={styles.footer}>
-      <Button
-        testID="reschedule-submit"
-        label="Save New Pickup"
-        icon="checkmark-circle"
-        iconPosition="end"
-        busy={busy}
-        onPress={() => void save()}
-      />
-    </View>
-  ) : undefined;
+  const footer = open ? <SaveFooter busy={busy} onSave={() => void save()} /> : undefined;
 
   return (
     <Screen
@@ -149,12 +138,7 @@ export default function Reschedule() {
     >
       {header}
       <FormScroll footer={footer}>
-        <View style={styles.summary}>
-          <Text style={styles.device}>{deviceName(booking.brand, booking.device_model)}</Text>
-          <Text testID="reschedule-current" style={styles.muted}>
-            Now booked for {readableDate(booking.pickup_date)} · {booking.pickup_slot}
-          </Text>
-        </View>
+        <BookedNow booking={booking} />
         {open ? (
           <>
             <FormSection label="Pickup Date">
@@ -185,6 +169,70 @@ export default function Reschedule() {
         )}
       </FormScroll>
     </Screen>
+  );
+}
+
+/** While the booking loads, or why it could not be. */
+function NotLoaded({
+  loading,
+  missing,
+  loadError,
+  retrying,
+  onRetry,
+}: {
+  loading: boolean;
+  missing: boolean;
+  loadError: string;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <View style={styles.centre}>
+      {loading ? (
+        <ActivityIndicator size="large" color={theme.colors.brandPrimary} />
+      ) : missing ? (
+        <Text testID="reschedule-not-found" style={styles.muted}>
+          Booking not found
+        </Text>
+      ) : (
+        <LoadError
+          testID="reschedule-load-error"
+          retryTestID="reschedule-retry"
+          title="Could not load this booking."
+          message={loadError}
+          busy={retrying}
+          onRetry={onRetry}
+          style={styles.alone}
+        />
+      )}
+    </View>
+  );
+}
+
+/** The device and the pickup it is booked for now. */
+function BookedNow({ booking }: { booking: Booking }) {
+  return (
+    <View style={styles.summary}>
+      <Text style={styles.device}>{deviceName(booking.brand, booking.device_model)}</Text>
+      <Text testID="reschedule-current" style={styles.muted}>
+        Now booked for {readableDate(booking.pickup_date)} · {booking.pickup_slot}
+      </Text>
+    </View>
+  );
+}
+
+function SaveFooter({ busy, onSave }: { busy: boolean; onSave: () => void }) {
+  return (
+    <View style={styles.footer}>
+      <Button
+        testID="reschedule-submit"
+        label="Save New Pickup"
+        icon="checkmark-circle"
+        iconPosition="end"
+        busy={busy}
+        onPress={onSave}
+      />
+    </View>
   );
 }
 

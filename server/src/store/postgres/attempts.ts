@@ -5,18 +5,8 @@ import type pg from 'pg';
 
 import { takeSignInAttempt, takeSignUp, type AttemptStatements } from '../steps/attempts.js';
 import { awaited, runAwaiting, type Step } from '../steps/step.js';
-import type { AttemptCount, Store } from '../types.js';
+import type { AttemptCount, AttemptPart } from '../types.js';
 import { inTransaction, lockKeys, row } from './connection.js';
-
-type AttemptPart = Pick<
-  Store,
-  | 'takeSignInAttempt'
-  | 'returnSignInAttempt'
-  | 'clearSignInFailures'
-  | 'takeSignUp'
-  | 'returnSignUp'
-  | 'pruneAttempts'
->;
 
 const COUNT = 'SELECT COUNT(*) AS n, MIN(at) AS oldest FROM';
 

@@ -15,13 +15,13 @@ import {
 import { queueMail } from '../steps/outbox.js';
 import { awaited, runAwaiting, type Step } from '../steps/step.js';
 import {
-  CHANGEABLE_FIELDS,
   type BookingChange,
+  type BookingPart,
   type BookingRow,
+  CHANGEABLE_FIELDS,
   type DatedCount,
   type ListedBooking,
   type SlotCount,
-  type Store,
   type UserRow,
 } from '../types.js';
 import { BOOKING, BOOKING_COLUMNS, INSERTED_COLUMNS, LISTED_COLUMNS } from './bookingColumns.js';
@@ -30,23 +30,6 @@ import { inTransaction, lockKeys, row, rows, type Queryable } from './connection
 import { keepIssuedValues } from './documents.js';
 import { mailStatements } from './outbox.js';
 import { USER_COLUMNS } from './users.js';
-
-type BookingPart = Pick<
-  Store,
-  | 'bookingById'
-  | 'bookingsOfUser'
-  | 'pickupAddresses'
-  | 'allBookings'
-  | 'bookingPage'
-  | 'paymentClaims'
-  | 'insertBookingWithinRate'
-  | 'changeBooking'
-  | 'changeOwnBooking'
-  | 'claimPayment'
-  | 'listVersions'
-  | 'updateProfile'
-  | 'slotCounts'
->;
 
 /** A value as bound: the driver would send an array as PostgreSQL's own array, not as JSON. */
 const bound = (value: unknown): unknown =>

@@ -2,10 +2,8 @@
 // PDF of its first render. Kept as the JSON text it was given, compared as that text.
 import type pg from 'pg';
 
-import type { IssuedDocument, Store } from '../types.js';
+import type { DocumentPart, IssuedDocument } from '../types.js';
 import { row, type Queryable } from './connection.js';
-
-type DocumentPart = Pick<Store, 'issuedDocument' | 'keepIssuedDocument'>;
 
 /** Keeps the values of a document as its receipt is numbered, inside that transaction. */
 export async function keepIssuedValues(

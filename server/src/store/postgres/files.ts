@@ -4,19 +4,8 @@ import type pg from 'pg';
 
 import { awaited, runAwaiting } from '../steps/step.js';
 import { reserveUpload, settleUpload, type UploadStatements } from '../steps/uploads.js';
-import type { DatedCount, FileRow, Store } from '../types.js';
+import type { DatedCount, FilePart, FileRow } from '../types.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
-
-type FilePart = Pick<
-  Store,
-  | 'reserveUpload'
-  | 'settleUpload'
-  | 'releaseUpload'
-  | 'putFile'
-  | 'fileById'
-  | 'readFile'
-  | 'deleteUnattachedFiles'
->;
 
 const FILE_COLUMNS = 'id, owner_id, purpose, mime_type, size, created_at, qr_text';
 // Unattached: no booking's claim and not the payment QR (bound as the second value).

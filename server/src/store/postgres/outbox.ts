@@ -6,15 +6,10 @@ import { randomUUID } from 'node:crypto';
 
 import type pg from 'pg';
 
-import { queueMail as queueMailStep, type MailStatements } from '../steps/outbox.js';
+import { mailValues, queueMail as queueMailStep, type MailStatements } from '../steps/outbox.js';
 import { awaited, runAwaiting } from '../steps/step.js';
-import type { MailDraft, OutboxMail, Store } from '../types.js';
+import type { MailDraft, OutboxMail, OutboxPart } from '../types.js';
 import { row, rows } from './connection.js';
-
-type OutboxPart = Pick<
-  Store,
-  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
->;
 
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
   attach_booking, sealed, attempts, lease`;
@@ -46,17 +41,7 @@ export function mailStatements(client: pg.PoolClient): MailStatements {
             `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
                attach_booking, sealed, created_at, next_attempt_at)
              VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)`,
-            [
-              key,
-              draft.kind,
-              recipient,
-              draft.subject,
-              draft.text,
-              draft.html,
-              draft.attach_booking,
-              draft.sealed,
-              at,
-            ],
+            mailValues(draft, recipient, key, at),
           )
           .then(() => undefined),
       ),

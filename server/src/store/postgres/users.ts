@@ -1,29 +1,11 @@
 // Accounts and sessions.
 import type pg from 'pg';
 
-import type { PasswordReset, SessionUser, Store, UserRow } from '../types.js';
+import type { PasswordReset, SessionUser, UserPart, UserRow } from '../types.js';
 import { checkPasswordReset, type ResetStatements } from '../steps/accounts.js';
 import { awaited, runAwaiting } from '../steps/step.js';
 import { changes, inTransaction, row } from './connection.js';
 import { queueMail } from './outbox.js';
-
-type UserPart = Pick<
-  Store,
-  | 'userById'
-  | 'userByEmail'
-  | 'hasAdmin'
-  | 'insertUser'
-  | 'changePasswordEndingSessions'
-  | 'createSessionIfPasswordCurrent'
-  | 'sessionUser'
-  | 'touchSession'
-  | 'deleteSession'
-  | 'deleteEndedSessions'
-  | 'setBookingEmails'
-  | 'putPasswordReset'
-  | 'checkPasswordReset'
-  | 'resetPassword'
->;
 
 export const USER_COLUMNS =
   'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name';

@@ -9,18 +9,8 @@ import { join } from 'node:path';
 
 import { takeSignInAttempt, takeSignUp, type AttemptStatements } from '../steps/attempts.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
-import type { AttemptCount, Store } from '../types.js';
+import type { AttemptCount, AttemptPart } from '../types.js';
 import { atomically, openDatabase } from './connection.js';
-
-type AttemptPart = Pick<
-  Store,
-  | 'takeSignInAttempt'
-  | 'returnSignInAttempt'
-  | 'clearSignInFailures'
-  | 'takeSignUp'
-  | 'returnSignUp'
-  | 'pruneAttempts'
->;
 
 const ATTEMPT_SCHEMA = `
   CREATE TABLE IF NOT EXISTS sign_in_failures (

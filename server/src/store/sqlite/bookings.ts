@@ -6,13 +6,13 @@ import { searchColumns } from '../bookingSearch.js';
 import { bookingSteps, type BookingStatements, type Searchable } from '../steps/bookings.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import {
-  CHANGEABLE_FIELDS,
   type AccountProfile,
   type BookingChange,
+  type BookingPart,
+  CHANGEABLE_FIELDS,
   type DatedCount,
   type OwnChangeKind,
   type SlotCount,
-  type Store,
   type UserRow,
 } from '../types.js';
 import {
@@ -26,23 +26,6 @@ import { atomically } from './connection.js';
 import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
-
-type BookingPart = Pick<
-  Store,
-  | 'bookingById'
-  | 'bookingsOfUser'
-  | 'pickupAddresses'
-  | 'allBookings'
-  | 'bookingPage'
-  | 'paymentClaims'
-  | 'insertBookingWithinRate'
-  | 'changeBooking'
-  | 'changeOwnBooking'
-  | 'claimPayment'
-  | 'listVersions'
-  | 'updateProfile'
-  | 'slotCounts'
->;
 
 /**
  * The values of a change as bound: the history is kept as JSON text; the receipt's issuer and

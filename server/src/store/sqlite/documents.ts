@@ -2,10 +2,8 @@
 // PDF of its first render.
 import type Database from 'better-sqlite3';
 
-import type { IssuedDocument, Store } from '../types.js';
+import type { DocumentPart, IssuedDocument } from '../types.js';
 import { atomically } from './connection.js';
-
-type DocumentPart = Pick<Store, 'issuedDocument' | 'keepIssuedDocument'>;
 
 /** Keeps the values of a document as its receipt is numbered, inside that transaction. */
 export type KeepIssuedValues = (bookingId: string, document: string) => void;

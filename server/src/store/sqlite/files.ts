@@ -6,19 +6,8 @@ import { join } from 'node:path';
 
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { reserveUpload, settleUpload, type UploadStatements } from '../steps/uploads.js';
-import type { DatedCount, FileRow, Store } from '../types.js';
+import type { DatedCount, FilePart, FileRow } from '../types.js';
 import { atomically } from './connection.js';
-
-type FilePart = Pick<
-  Store,
-  | 'reserveUpload'
-  | 'settleUpload'
-  | 'releaseUpload'
-  | 'putFile'
-  | 'fileById'
-  | 'readFile'
-  | 'deleteUnattachedFiles'
->;
 
 /**
  * Writes a new file and waits until it and its folder entry are on the disk, so a power cut

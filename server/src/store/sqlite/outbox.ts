@@ -4,15 +4,10 @@ import { randomUUID } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { MailDraft, MailKind, OutboxMail, Store } from '../types.js';
-import { queueMail, type MailStatements } from '../steps/outbox.js';
+import type { MailDraft, MailKind, OutboxMail, OutboxPart } from '../types.js';
+import { mailValues, queueMail, type MailStatements } from '../steps/outbox.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
-
-type OutboxPart = Pick<
-  Store,
-  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
->;
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
 export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
@@ -41,20 +36,8 @@ function mailStatements(db: Database.Database): MailStatements {
       return answered(found && { email: found.email, booking_emails: found.booking_emails === 1 });
     },
     insertMail: (draft, recipient, key, at) =>
-      wrote(
-        insert.run(
-          key,
-          draft.kind,
-          recipient,
-          draft.subject,
-          draft.text,
-          draft.html,
-          draft.attach_booking,
-          draft.sealed,
-          at,
-          at,
-        ),
-      ),
+      // Due at once: sent from the time it was queued.
+      wrote(insert.run(...mailValues(draft, recipient, key, at), at)),
   };
 }
 

@@ -1,29 +1,11 @@
 // Accounts and sessions.
 import type Database from 'better-sqlite3';
 
-import type { PasswordReset, SessionUser, Store, UserRow } from '../types.js';
+import type { PasswordReset, SessionUser, UserPart, UserRow } from '../types.js';
 import { checkPasswordReset, type ResetStatements } from '../steps/accounts.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 import type { QueueMail } from './outbox.js';
-
-type UserPart = Pick<
-  Store,
-  | 'userById'
-  | 'userByEmail'
-  | 'hasAdmin'
-  | 'insertUser'
-  | 'changePasswordEndingSessions'
-  | 'createSessionIfPasswordCurrent'
-  | 'sessionUser'
-  | 'touchSession'
-  | 'deleteSession'
-  | 'deleteEndedSessions'
-  | 'setBookingEmails'
-  | 'putPasswordReset'
-  | 'checkPasswordReset'
-  | 'resetPassword'
->;
 
 /** SQLite keeps the switch as 0 or 1. */
 type StoredUser = Omit<UserRow, 'booking_emails'> & { booking_emails: number };

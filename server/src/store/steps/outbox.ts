@@ -2,7 +2,7 @@
 // inside the transaction of the change it tells of.
 import { randomUUID } from 'node:crypto';
 
-import type { MailDraft } from '../types.js';
+import type { MailDraft, MailKind } from '../types.js';
 import type { Step } from './step.js';
 
 export interface MailStatements {
@@ -12,6 +12,30 @@ export interface MailStatements {
   ownerMail(ownerId: string): Step<{ email: string; booking_emails: boolean } | undefined>;
   /** Queues one message, to be sent from `at` on; `key` is its Message-ID. */
   insertMail(draft: MailDraft, recipient: string, key: string, at: number): Step<void>;
+}
+
+/**
+ * A queued message's values in the order of the outbox's columns, from its key to its time
+ * (message_key, kind, recipient, subject, text_body, html_body, attach_booking, sealed,
+ * created_at): both stores insert them so.
+ */
+export function mailValues(
+  draft: MailDraft,
+  recipient: string,
+  key: string,
+  at: number,
+): [string, MailKind, string, string, string, string, string | null, string | null, number] {
+  return [
+    key,
+    draft.kind,
+    recipient,
+    draft.subject,
+    draft.text,
+    draft.html,
+    draft.attach_booking,
+    draft.sealed,
+    at,
+  ];
 }
 
 function* recipients(s: MailStatements, draft: MailDraft, ownerId: string | null): Step<string[]> {
