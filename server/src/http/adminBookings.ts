@@ -9,13 +9,13 @@ import {
   StatusChangeSchema,
   VerifySchema,
 } from '../../../src/contract/records.js';
-import { decide, type BookingAction } from '../rules/bookingLife.js';
+import type { BookingAction } from '../rules/bookingLife.js';
 import { readReceiptIssuer, type ContactDefaults } from '../rules/businessSettings.js';
 import { recipientOf } from '../rules/placeOfSupply.js';
-import type { BookingRow, ComposeMail, Store } from '../store/types.js';
+import type { BookingRow, Store, UserRow } from '../store/types.js';
+import { bookingActions } from './bookingActions.js';
 import { callerOf, type Accounts } from './accounts.js';
 import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
-import { notFound } from '../rules/errors.js';
 import type { EventBus } from '../rules/eventBus.js';
 import type { Documents, Outbox } from '../rules/ports.js';
 
@@ -36,21 +36,7 @@ export async function adminBookingRoutes(
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
-
-  /** What the customer hears of each kind of change. */
-  const mailOf = (action: BookingAction): ComposeMail => {
-    switch (action.kind) {
-      case 'set_status':
-        return outbox.letters.onStatusSet(outbox.choice);
-      case 'set_amount':
-        return outbox.letters.onAmountSet(outbox.choice);
-      case 'verify':
-        return outbox.letters.onReview(outbox.choice);
-      default:
-        // Only a customer cancels or moves their own pickup, on their own routes.
-        return () => [];
-    }
-  };
+  const act = bookingActions({ store, bus, now, outbox });
 
   /**
    * Moves a booking the caller may see by one action, refused as its state demands; an action
@@ -58,22 +44,12 @@ export async function adminBookingRoutes(
    */
   async function apply(
     id: string,
-    caller: Parameters<typeof visibleBooking>[2],
+    caller: UserRow,
     actionOf: BookingAction | ((row: BookingRow) => Promise<BookingAction>),
   ): Promise<Booking> {
     const row = await visibleBooking(store, id, caller);
     const action = typeof actionOf === 'function' ? await actionOf(row) : actionOf;
-    const at = stamp();
-    const updated = await store.changeBooking(
-      row.id,
-      decide(action, 'admin', at),
-      at,
-      mailOf(action),
-    );
-    if (!updated) throw notFound('This booking was not found.');
-    outbox.queued();
-    bus.publish({ type: 'booking', id: updated.id, user_id: updated.user_id });
-    return toBooking(updated);
+    return toBooking(await act(row, caller, action));
   }
 
   app.patch(

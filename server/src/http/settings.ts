@@ -78,7 +78,7 @@ export async function settingsRoutes(
   app.put(
     '/admin/settings/contact',
     {
-      onRequest: accounts.adminOnly,
+      onRequest: accounts.ownerOnly,
       schema: { body: ContactDetailsSchema, response: { 200: ContactDetailsSchema } },
     },
     async (request) => {
@@ -100,7 +100,7 @@ export async function settingsRoutes(
   app.put(
     '/admin/settings/payment',
     {
-      onRequest: accounts.adminOnly,
+      onRequest: accounts.ownerOnly,
       schema: { body: PaymentSettingsSchema, response: { 200: PaymentSettingsAnswerSchema } },
     },
     async (request) => {

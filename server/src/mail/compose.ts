@@ -211,6 +211,28 @@ export function passwordReset(
   });
 }
 
+/** An invitation to the shop's console; the code waits sealed until the message is sent. */
+export function staffInvite(
+  name: string,
+  address: string,
+  role: string,
+  sealedCode: string,
+  days: number,
+): MailDraft {
+  return draft({
+    kind: 'staff_invite',
+    to: { address },
+    subject: 'You are invited to the Tessivo shop console',
+    greeting: `Hello ${name},`,
+    paragraphs: [
+      `You are invited to join the shop as ${role}.`,
+      `Open the Tessivo app, tap "Sign In", then "I have an invitation", and enter this code:\n${SECRET_SLOT}`,
+      `The code works once and is valid for ${days} days. If you did not expect it, ignore this e-mail.`,
+    ],
+    sealed: sealedCode,
+  });
+}
+
 /** The administrator moved the booking: its customer hears of a new status. */
 export const onStatusSet =
   (choice: MailChoice): ComposeMail =>

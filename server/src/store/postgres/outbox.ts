@@ -10,6 +10,7 @@ import { queueMail as queueMailStep, type MailStatements } from '../steps/outbox
 import { awaited, runAwaiting } from '../steps/step.js';
 import type { MailDraft, OutboxMail, Store } from '../types.js';
 import { row, rows } from './connection.js';
+import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
 type OutboxPart = Pick<
   Store,
@@ -26,7 +27,9 @@ export function mailStatements(client: pg.PoolClient): MailStatements {
       const admins = yield* awaited(
         rows<{ email: string }>(
           client,
-          "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
+          `SELECT email FROM users
+           WHERE role = 'admin' AND staff_role IN ${NOTICE_ROLES_SQL} AND NOT disabled
+           ORDER BY created_at, id`,
         ),
       );
       return admins.map((admin) => admin.email);

@@ -26,7 +26,8 @@ type UserPart = Pick<
 >;
 
 export const USER_COLUMNS =
-  'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name';
+  'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name, ' +
+  'staff_role, disabled, signed_in_at';
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
 /** The statements of a reset code's check, on the transaction's connection. */
@@ -64,7 +65,8 @@ export function userPart(pool: pg.Pool): UserPart {
     insertUser: async (user) =>
       (await changes(
         pool,
-        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
+        `INSERT INTO users (${USER_COLUMNS})
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
          ON CONFLICT (email) DO NOTHING`,
         [
           user.id,
@@ -77,6 +79,9 @@ export function userPart(pool: pg.Pool): UserPart {
           user.booking_emails,
           user.gstin,
           user.legal_name,
+          user.staff_role,
+          user.disabled,
+          user.signed_in_at,
         ],
       )) === 1,
     setBookingEmails: async (userId, on) =>
@@ -162,7 +167,7 @@ export function userPart(pool: pg.Pool): UserPart {
         pool,
         `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
            users.created_at, users.booking_emails, users.gstin, users.legal_name,
-           sessions.last_used_at, sessions.created_at AS session_created_at
+           users.staff_role, users.disabled, users.signed_in_at, sessions.last_used_at, sessions.created_at AS session_created_at
          FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
         [tokenHash],
       ),

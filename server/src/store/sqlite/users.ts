@@ -25,14 +25,26 @@ type UserPart = Pick<
   | 'resetPassword'
 >;
 
-/** SQLite keeps the switch as 0 or 1. */
-type StoredUser = Omit<UserRow, 'booking_emails'> & { booking_emails: number };
+/** SQLite keeps the switches as 0 or 1. */
+export type StoredUser = Omit<UserRow, 'booking_emails' | 'disabled'> & {
+  booking_emails: number;
+  disabled: number;
+};
 
-function userOf<T extends StoredUser>(
+export function userOf<T extends StoredUser>(
   row: T | undefined,
-): (Omit<T, 'booking_emails'> & { booking_emails: boolean }) | undefined {
-  return row && { ...row, booking_emails: row.booking_emails === 1 };
+):
+  | (Omit<T, 'booking_emails' | 'disabled'> & { booking_emails: boolean; disabled: boolean })
+  | undefined {
+  return row && { ...row, booking_emails: row.booking_emails === 1, disabled: row.disabled === 1 };
 }
+
+/** An account as bound: the switches as 0 or 1. */
+export const storedUser = (user: UserRow): StoredUser => ({
+  ...user,
+  booking_emails: user.booking_emails ? 1 : 0,
+  disabled: user.disabled ? 1 : 0,
+});
 
 function userStatements(db: Database.Database) {
   return {
@@ -41,9 +53,9 @@ function userStatements(db: Database.Database) {
     anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
     insertUser: db.prepare<[StoredUser]>(
       `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails,
-         gstin, legal_name)
+         gstin, legal_name, staff_role, disabled, signed_in_at)
        VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
-         @gstin, @legal_name)
+         @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)
        ON CONFLICT (email) DO NOTHING`,
     ),
     setBookingEmails: db.prepare<[number, string]>(
@@ -109,8 +121,7 @@ export function userPart(db: Database.Database, queueMail: QueueMail): UserPart 
     userById: async (id) => userOf(s.userById.get(id)),
     userByEmail: async (email) => userOf(s.userByEmail.get(email)),
     hasAdmin: async () => s.anyAdmin.get() !== undefined,
-    insertUser: async (user) =>
-      s.insertUser.run({ ...user, booking_emails: user.booking_emails ? 1 : 0 }).changes === 1,
+    insertUser: async (user) => s.insertUser.run(storedUser(user)).changes === 1,
     setBookingEmails: async (userId, on) => {
       s.setBookingEmails.run(on ? 1 : 0, userId);
       return userOf(s.userById.get(userId));
