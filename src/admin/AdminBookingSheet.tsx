@@ -17,6 +17,7 @@ import { Sheet } from '@/ui/Sheet';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 import { billLine } from './AdminBookingCard';
+import { BookingWork } from './BookingWork';
 
 const OUTCOMES: Record<ClaimOutcome, string> = {
   pending: 'Awaiting review',
@@ -222,6 +223,7 @@ export function AdminBookingSheet({ booking, token, onClose }: AdminBookingSheet
           {b.receipt_number ? (
             <ReceiptButton bookingId={b.id} token={token} testID="admin-detail-receipt" />
           ) : null}
+          <BookingWork booking={b} token={token} />
           <Text accessibilityRole="header" style={styles.heading}>
             Payment Claims
           </Text>

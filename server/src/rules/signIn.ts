@@ -8,7 +8,10 @@ import type {
   ProfileBody,
   RegisterBody,
 } from '../../../src/contract/records.js';
-import { CUSTOMER_PASSWORD_MIN_LENGTH } from '../../../src/contract/passwords.js';
+import {
+  CUSTOMER_PASSWORD_MIN_LENGTH,
+  resetPasswordFailures,
+} from '../../../src/contract/passwords.js';
 import {
   cleanGstin,
   customerGstProblems,
@@ -217,7 +220,7 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
     if (code === '') throw invalid('Please enter the code from your invitation.');
     const name = checkedName(input.name);
     const phone = checkedPhone(input.phone ?? '');
-    const failures = passwordRuleFailures('admin', '', input.password, input.confirm_password);
+    const failures = resetPasswordFailures('admin', input.password, input.confirm_password);
     if (failures.length > 0) throw invalid(failures.join(' '));
     const attempt = await limits.beginSignUp(addressKey(address));
     const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));

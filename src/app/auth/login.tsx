@@ -132,6 +132,14 @@ export default function Login() {
             Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
           </Text>
         </Pressable>
+        <Pressable
+          testID="go-to-invite"
+          accessibilityRole="link"
+          onPress={() => router.push('/auth/invite')}
+          style={styles.link}
+        >
+          <Text style={styles.linkAccent}>I have an invitation</Text>
+        </Pressable>
       </FormScroll>
     </Screen>
   );

@@ -18,6 +18,7 @@ import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { trackingLabel } from '@/core/tracking';
 import { BookingChanges } from '@/tracking/BookingChanges';
+import { RiderCard } from '@/tracking/RiderCard';
 import { Button } from '@/ui/Button';
 import { DetailRow } from '@/ui/DetailRow';
 import { IconButton } from '@/ui/IconButton';
@@ -197,6 +198,8 @@ function TrackingScreen({ id }: { id: string }) {
             <Text style={styles.statusText}>{booking.issue}</Text>
           </View>
         </View>
+
+        <RiderCard booking={booking} />
 
         {token ? <BookingChanges booking={booking} token={token} onChange={replace} /> : null}
 
