@@ -13,6 +13,7 @@ import {
   signIn,
   signUp,
   startService,
+  writeDirectly,
   type TestService,
 } from './helpers.js';
 
@@ -49,61 +50,66 @@ function open(
 ): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const target = `${on.base}/api${path}`;
-    const outgoing = httpRequest(target, { headers, localAddress: from }, (incoming) => {
-      const heard: Heard[] = [];
-      const comments: string[] = [];
-      const waiting = new Set<() => void>();
-      let buffer = '';
-      incoming.setEncoding('utf8');
-      incoming.on('data', (chunk: string) => {
-        buffer += chunk;
-        let end = buffer.indexOf('\n\n');
-        while (end >= 0) {
-          const block = buffer.slice(0, end);
-          buffer = buffer.slice(end + 2);
-          if (block.startsWith(':')) comments.push(block.slice(1).trim());
-          else {
-            const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-            const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
-            heard.push({ event, data });
+    // A connection of its own: one the service has just closed a stream on must not be reused.
+    const outgoing = httpRequest(
+      target,
+      { headers, localAddress: from, agent: false },
+      (incoming) => {
+        const heard: Heard[] = [];
+        const comments: string[] = [];
+        const waiting = new Set<() => void>();
+        let buffer = '';
+        incoming.setEncoding('utf8');
+        incoming.on('data', (chunk: string) => {
+          buffer += chunk;
+          let end = buffer.indexOf('\n\n');
+          while (end >= 0) {
+            const block = buffer.slice(0, end);
+            buffer = buffer.slice(end + 2);
+            if (block.startsWith(':')) comments.push(block.slice(1).trim());
+            else {
+              const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+              const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
+              heard.push({ event, data });
+            }
+            end = buffer.indexOf('\n\n');
           }
-          end = buffer.indexOf('\n\n');
-        }
-        for (const wake of waiting) wake();
-      });
-      const closed = new Promise<void>((done) => incoming.on('close', () => done()));
-      // A refusal's body, for its sentence.
-      if (incoming.statusCode !== 200)
-        incoming.on('end', () => heard.push({ event: 'refusal', data: buffer }));
-      const until = (holds: () => boolean, timeoutMs = 3000) =>
-        new Promise<void>((found, missed) => {
-          const look = () => {
-            if (!holds()) return;
-            waiting.delete(look);
-            clearTimeout(timer);
-            found();
-          };
-          const timer = setTimeout(() => {
-            waiting.delete(look);
-            missed(new Error('no such event arrived'));
-          }, timeoutMs);
-          waiting.add(look);
-          look();
+          for (const wake of waiting) wake();
         });
-      resolve({
-        status: incoming.statusCode ?? 0,
-        headers: incoming.headers,
-        comments,
-        heard,
-        closed,
-        until,
-        next: async (matches, timeoutMs) => {
-          await until(() => heard.some(matches), timeoutMs);
-          return heard.find(matches)!;
-        },
-        stop: () => outgoing.destroy(),
-      });
-    });
+        const closed = new Promise<void>((done) => incoming.on('close', () => done()));
+        // A refusal's body, for its sentence.
+        if (incoming.statusCode !== 200)
+          incoming.on('end', () => heard.push({ event: 'refusal', data: buffer }));
+        const until = (holds: () => boolean, timeoutMs = 3000) =>
+          new Promise<void>((found, missed) => {
+            const look = () => {
+              if (!holds()) return;
+              waiting.delete(look);
+              clearTimeout(timer);
+              found();
+            };
+            const timer = setTimeout(() => {
+              waiting.delete(look);
+              missed(new Error('no such event arrived'));
+            }, timeoutMs);
+            waiting.add(look);
+            look();
+          });
+        resolve({
+          status: incoming.statusCode ?? 0,
+          headers: incoming.headers,
+          comments,
+          heard,
+          closed,
+          until,
+          next: async (matches, timeoutMs) => {
+            await until(() => heard.some(matches), timeoutMs);
+            return heard.find(matches)!;
+          },
+          stop: () => outgoing.destroy(),
+        });
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end();
   });
@@ -296,6 +302,43 @@ describe('live events', () => {
       }
     },
   );
+
+  it('carries only what the staff role allows, closing a stream when the owner changes it', async () => {
+    const email = 'desk.live@tessivo.test';
+    await signUp(service, 'Desk Live', email);
+    await writeDirectly(
+      service,
+      "UPDATE users SET role = 'admin', staff_role = 'staff' WHERE email = ?",
+      email,
+    );
+    const desk = await signIn(service, email, 'secret12');
+    const deskId = String((await service.call('GET', '/auth/me', { token: desk })).body.id);
+    const customer = await signUp(service, 'Kavya Live', 'kavya.live@example.in');
+    const book = async (token: string) =>
+      String((await service.call('POST', '/bookings', { token, body: newBooking() })).body.id);
+
+    const asStaff = await open('/events', bearer(desk));
+    const first = await book(customer);
+    await asStaff.next(isBooking(first));
+    const changed = await service.call('PATCH', `/admin/staff/${deskId}`, {
+      token: admin,
+      body: { staff_role: 'rider' },
+    });
+    assert.equal(changed.status, 200);
+    const after = asStaff.next(isBooking(await book(customer)));
+    assert.equal(await closesBefore(asStaff, after), true, 'the stream outlived the old role');
+
+    // Opened again as a rider: another customer's booking no longer arrives, its own does.
+    const asRider = await open('/events', bearer(desk));
+    try {
+      const hidden = await book(customer);
+      const own = await book(desk);
+      await asRider.next(isBooking(own));
+      assert.ok(!asRider.heard.some(isBooking(hidden)), "a rider heard a customer's booking");
+    } finally {
+      asRider.stop();
+    }
+  });
 
   it('closes the streams of a session that ends', async () => {
     const token = await signUp(service, 'Meera Iyer', 'meera.live@example.in');

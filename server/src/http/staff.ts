@@ -85,8 +85,12 @@ export async function staffRoutes(
     },
     async (request) => {
       const updated = await changeStaff(store, callerOf(request), request.params.id, request.body);
-      // Its sessions are gone; this closes its open streams on every instance too.
-      if (updated.disabled) bus.publish({ type: 'sessions_ended', user_id: updated.id });
+      // A switched-off account's sessions are gone; its open streams close with them on every
+      // instance. A stream carries what the role it was opened with may read, so a new role
+      // closes them too, and the app opens them again under it.
+      if (updated.disabled || request.body.staff_role !== undefined) {
+        bus.publish({ type: 'sessions_ended', user_id: updated.id });
+      }
       return memberOf(updated);
     },
   );
