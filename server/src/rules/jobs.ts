@@ -55,9 +55,11 @@ const slotRank = (slot: string): number => {
   return index === -1 ? PICKUP_SLOTS.length : index;
 };
 
+const LEG_ORDER: Record<JobLeg, number> = { pickup: 0, delivery: 1 };
+
 /** Pickups before deliveries, then by customer, so the sheet reads the same on every print. */
 const byLegThenName = (a: Job, b: Job): number =>
-  a.leg.localeCompare(b.leg) * -1 || a.customer_name.localeCompare(b.customer_name);
+  LEG_ORDER[a.leg] - LEG_ORDER[b.leg] || a.customer_name.localeCompare(b.customer_name);
 
 /** A day's jobs by slot (in the day's order), then by PIN (no PIN last). */
 export function daySheet(date: string, rows: readonly BookingRow[], riders: RiderNames): DaySheet {

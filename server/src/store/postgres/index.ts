@@ -12,7 +12,7 @@ import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
 import { outboxPart } from './outbox.js';
 import { settingsPart } from './settings.js';
-import { staffPart } from './staff.js';
+import { jobPart, staffPart } from './staff.js';
 import { ticketPart } from './tickets.js';
 import { userPart } from './users.js';
 
@@ -41,6 +41,7 @@ export async function openPostgresStore(
       ...outboxPart(pool),
       ...settingsPart(pool),
       ...staffPart(pool),
+      ...jobPart(pool),
       events,
       eventTickets: ticketPart(pool),
       close: async () => {

@@ -2,24 +2,17 @@
 import type pg from 'pg';
 
 import type { BookingAction } from '../../../../src/contract/records.js';
-import type { BookingRow, StaffInvite, Store, UserRow } from '../types.js';
+import type { BookingRow, StaffChange, StaffInvite, Store, UserRow } from '../types.js';
 import { BOOKING_COLUMNS } from './bookingColumns.js';
 import { changes, inTransaction, lockKeys, row, rows } from './connection.js';
 import { queueMail } from './outbox.js';
-import { USER_COLUMNS } from './users.js';
+import { INSERT_USER, USER_COLUMNS, userValues } from './users.js';
 
 type StaffPart = Pick<
   Store,
-  | 'markSignedIn'
-  | 'staffAccounts'
-  | 'changeStaff'
-  | 'putInvite'
-  | 'openInvites'
-  | 'takeInvite'
-  | 'bookingActions'
-  | 'bookingsOnDay'
-  | 'riderBookings'
+  'markSignedIn' | 'staffAccounts' | 'changeStaff' | 'putInvite' | 'openInvites' | 'takeInvite'
 >;
+type JobPart = Pick<Store, 'bookingActions' | 'bookingsOnDay' | 'riderBookings'>;
 
 const INVITE_COLUMNS = 'code_hash, email, name, staff_role, invited_by, created_at, expires_at';
 
@@ -43,6 +36,31 @@ async function undoable<T, U>(work: () => Promise<T>): Promise<T | U> {
   }
 }
 
+/** The owner's change of one account, on the transaction's connection. */
+async function changeStaffIn(
+  client: pg.PoolClient,
+  userId: string,
+  change: StaffChange,
+): Promise<UserRow | 'missing'> {
+  // Changes of the staff wait for each other, so two owners demoting each other at once
+  // cannot leave the shop without one.
+  await lockKeys(client, ['staff']);
+  const updated = await row<UserRow>(
+    client,
+    `UPDATE users SET staff_role = COALESCE($2, staff_role), disabled = COALESCE($3, disabled)
+     WHERE id = $1 AND role = 'admin' RETURNING ${USER_COLUMNS}`,
+    [userId, change.staff_role ?? null, change.disabled ?? null],
+  );
+  if (!updated) return 'missing';
+  if (change.disabled) await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
+  const owners = await row<{ n: number }>(
+    client,
+    "SELECT count(*)::int AS n FROM users WHERE staff_role = 'owner' AND NOT disabled",
+  );
+  if ((owners?.n ?? 0) === 0) throw new Undo('last_owner');
+  return updated;
+}
+
 export function staffPart(pool: pg.Pool): StaffPart {
   return {
     markSignedIn: async (userId, at) => {
@@ -55,28 +73,7 @@ export function staffPart(pool: pg.Pool): StaffPart {
       ),
     changeStaff: async (userId, change) =>
       undoable<UserRow | 'missing', 'last_owner'>(() =>
-        inTransaction(pool, async (client) => {
-          // Changes of the staff wait for each other, so two owners demoting each other at
-          // once cannot leave the shop without one.
-          await lockKeys(client, ['staff']);
-          const updated = await row<UserRow>(
-            client,
-            `UPDATE users SET staff_role = COALESCE($2, staff_role),
-               disabled = COALESCE($3, disabled)
-             WHERE id = $1 AND role = 'admin' RETURNING ${USER_COLUMNS}`,
-            [userId, change.staff_role ?? null, change.disabled ?? null],
-          );
-          if (!updated) return 'missing';
-          if (change.disabled) {
-            await client.query('DELETE FROM sessions WHERE user_id = $1', [userId]);
-          }
-          const owners = await row<{ n: number }>(
-            client,
-            "SELECT count(*)::int AS n FROM users WHERE staff_role = 'owner' AND NOT disabled",
-          );
-          if ((owners?.n ?? 0) === 0) throw new Undo('last_owner');
-          return updated;
-        }),
+        inTransaction(pool, (client) => changeStaffIn(client, userId, change)),
       ),
     putInvite: async (invite, mail, at) =>
       inTransaction(pool, async (client) => {
@@ -115,32 +112,18 @@ export function staffPart(pool: pg.Pool): StaffPart {
           );
           if (!invite) return 'missing';
           const user = make(inviteOf(invite));
-          const inserted = await changes(
-            client,
-            `INSERT INTO users (${USER_COLUMNS})
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-             ON CONFLICT (email) DO NOTHING`,
-            [
-              user.id,
-              user.email,
-              user.name,
-              user.phone,
-              user.role,
-              user.password_hash,
-              user.created_at,
-              user.booking_emails,
-              user.gstin,
-              user.legal_name,
-              user.staff_role,
-              user.disabled,
-              user.signed_in_at,
-            ],
-          );
+          const inserted = await changes(client, INSERT_USER, userValues(user));
           // The invitation stays for the owner to see: the address was taken meanwhile.
           if (inserted !== 1) throw new Undo('taken');
           return user;
         }),
       ),
+  };
+}
+
+/** What the desk and the riders read of bookings: their history, a day's and a rider's jobs. */
+export function jobPart(pool: pg.Pool): JobPart {
+  return {
     bookingActions: async (bookingId) =>
       rows<BookingAction>(
         pool,

@@ -28,6 +28,27 @@ type UserPart = Pick<
 export const USER_COLUMNS =
   'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name, ' +
   'staff_role, disabled, signed_in_at';
+/** Stores an account unless its e-mail address is taken; bound with `userValues`. */
+export const INSERT_USER = `INSERT INTO users (${USER_COLUMNS})
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+  ON CONFLICT (email) DO NOTHING`;
+
+/** An account's values in the order of USER_COLUMNS. */
+export const userValues = (user: UserRow): unknown[] => [
+  user.id,
+  user.email,
+  user.name,
+  user.phone,
+  user.role,
+  user.password_hash,
+  user.created_at,
+  user.booking_emails,
+  user.gstin,
+  user.legal_name,
+  user.staff_role,
+  user.disabled,
+  user.signed_in_at,
+];
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
 /** The statements of a reset code's check, on the transaction's connection. */
@@ -62,28 +83,7 @@ export function userPart(pool: pg.Pool): UserPart {
       row<UserRow>(pool, `SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [email]),
     hasAdmin: async () =>
       (await row(pool, "SELECT id FROM users WHERE role = 'admin' LIMIT 1")) !== undefined,
-    insertUser: async (user) =>
-      (await changes(
-        pool,
-        `INSERT INTO users (${USER_COLUMNS})
-         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
-         ON CONFLICT (email) DO NOTHING`,
-        [
-          user.id,
-          user.email,
-          user.name,
-          user.phone,
-          user.role,
-          user.password_hash,
-          user.created_at,
-          user.booking_emails,
-          user.gstin,
-          user.legal_name,
-          user.staff_role,
-          user.disabled,
-          user.signed_in_at,
-        ],
-      )) === 1,
+    insertUser: async (user) => (await changes(pool, INSERT_USER, userValues(user))) === 1,
     setBookingEmails: async (userId, on) =>
       row<UserRow>(
         pool,

@@ -6,7 +6,7 @@ import type { StaffInvite, Store } from '../types.js';
 import { BOOKING_COLUMNS, bookingRow } from './bookingColumns.js';
 import { atomically } from './connection.js';
 import type { QueueMail } from './outbox.js';
-import { storedUser, userOf, type StoredUser } from './users.js';
+import { INSERT_USER, storedUser, userOf, type StoredUser } from './users.js';
 
 type StaffPart = Pick<
   Store,
@@ -23,9 +23,9 @@ type StaffPart = Pick<
 
 const INVITE_COLUMNS = 'code_hash, email, name, staff_role, invited_by, created_at, expires_at';
 
-export function staffPart(db: Database.Database, queueMail: QueueMail): StaffPart {
+function staffStatements(db: Database.Database) {
   const list = (sql: string) => db.prepare<unknown[], unknown[]>(sql).raw(true);
-  const s = {
+  return {
     markSignedIn: db.prepare<[string, string]>('UPDATE users SET signed_in_at = ? WHERE id = ?'),
     staff: db.prepare<[], StoredUser>(
       'SELECT * FROM users WHERE staff_role IS NOT NULL ORDER BY created_at, id',
@@ -54,12 +54,7 @@ export function staffPart(db: Database.Database, queueMail: QueueMail): StaffPar
       `SELECT ${INVITE_COLUMNS} FROM staff_invites WHERE code_hash = ? AND expires_at > ?`,
     ),
     dropInvite: db.prepare<[string]>('DELETE FROM staff_invites WHERE code_hash = ?'),
-    insertUser: db.prepare<[StoredUser]>(
-      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails,
-         gstin, legal_name, staff_role, disabled, signed_in_at)
-       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
-         @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)`,
-    ),
+    insertUser: db.prepare<[StoredUser]>(INSERT_USER),
     actions: db.prepare<[string], BookingAction>(
       `SELECT kind, detail, at, actor_name FROM booking_actions WHERE booking_id = ?
        ORDER BY seq`,
@@ -75,6 +70,10 @@ export function staffPart(db: Database.Database, queueMail: QueueMail): StaffPar
          AND status <> 'cancelled'`,
     ),
   };
+}
+
+export function staffPart(db: Database.Database, queueMail: QueueMail): StaffPart {
+  const s = staffStatements(db);
   const refused = Symbol('refused');
   return {
     markSignedIn: async (userId, at) => {

@@ -39,6 +39,13 @@ export function userOf<T extends StoredUser>(
   return row && { ...row, booking_emails: row.booking_emails === 1, disabled: row.disabled === 1 };
 }
 
+/** Stores an account unless its e-mail address is taken; bound with `storedUser`. */
+export const INSERT_USER = `INSERT INTO users (id, email, name, phone, role, password_hash,
+    created_at, booking_emails, gstin, legal_name, staff_role, disabled, signed_in_at)
+  VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
+    @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)
+  ON CONFLICT (email) DO NOTHING`;
+
 /** An account as bound: the switches as 0 or 1. */
 export const storedUser = (user: UserRow): StoredUser => ({
   ...user,
@@ -51,13 +58,7 @@ function userStatements(db: Database.Database) {
     userById: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE email = ?'),
     anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
-    insertUser: db.prepare<[StoredUser]>(
-      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails,
-         gstin, legal_name, staff_role, disabled, signed_in_at)
-       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
-         @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)
-       ON CONFLICT (email) DO NOTHING`,
-    ),
+    insertUser: db.prepare<[StoredUser]>(INSERT_USER),
     setBookingEmails: db.prepare<[number, string]>(
       'UPDATE users SET booking_emails = ? WHERE id = ?',
     ),
