@@ -51,65 +51,62 @@ function open(
   return new Promise((resolve, reject) => {
     const target = `${on.base}/api${path}`;
     // A connection of its own: one the service has just closed a stream on must not be reused.
-    const outgoing = httpRequest(
-      target,
-      { headers, localAddress: from, agent: false },
-      (incoming) => {
-        const heard: Heard[] = [];
-        const comments: string[] = [];
-        const waiting = new Set<() => void>();
-        let buffer = '';
-        incoming.setEncoding('utf8');
-        incoming.on('data', (chunk: string) => {
-          buffer += chunk;
-          let end = buffer.indexOf('\n\n');
-          while (end >= 0) {
-            const block = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            if (block.startsWith(':')) comments.push(block.slice(1).trim());
-            else {
-              const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
-              const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
-              heard.push({ event, data });
-            }
-            end = buffer.indexOf('\n\n');
+    const options = { headers, localAddress: from, agent: false };
+    const outgoing = httpRequest(target, options, (incoming) => {
+      const heard: Heard[] = [];
+      const comments: string[] = [];
+      const waiting = new Set<() => void>();
+      let buffer = '';
+      incoming.setEncoding('utf8');
+      incoming.on('data', (chunk: string) => {
+        buffer += chunk;
+        let end = buffer.indexOf('\n\n');
+        while (end >= 0) {
+          const block = buffer.slice(0, end);
+          buffer = buffer.slice(end + 2);
+          if (block.startsWith(':')) comments.push(block.slice(1).trim());
+          else {
+            const event = /^event: (.*)$/m.exec(block)?.[1] ?? 'message';
+            const data = /^data: (.*)$/m.exec(block)?.[1] ?? '';
+            heard.push({ event, data });
           }
-          for (const wake of waiting) wake();
+          end = buffer.indexOf('\n\n');
+        }
+        for (const wake of waiting) wake();
+      });
+      const closed = new Promise<void>((done) => incoming.on('close', () => done()));
+      // A refusal's body, for its sentence.
+      if (incoming.statusCode !== 200)
+        incoming.on('end', () => heard.push({ event: 'refusal', data: buffer }));
+      const until = (holds: () => boolean, timeoutMs = 3000) =>
+        new Promise<void>((found, missed) => {
+          const look = () => {
+            if (!holds()) return;
+            waiting.delete(look);
+            clearTimeout(timer);
+            found();
+          };
+          const timer = setTimeout(() => {
+            waiting.delete(look);
+            missed(new Error('no such event arrived'));
+          }, timeoutMs);
+          waiting.add(look);
+          look();
         });
-        const closed = new Promise<void>((done) => incoming.on('close', () => done()));
-        // A refusal's body, for its sentence.
-        if (incoming.statusCode !== 200)
-          incoming.on('end', () => heard.push({ event: 'refusal', data: buffer }));
-        const until = (holds: () => boolean, timeoutMs = 3000) =>
-          new Promise<void>((found, missed) => {
-            const look = () => {
-              if (!holds()) return;
-              waiting.delete(look);
-              clearTimeout(timer);
-              found();
-            };
-            const timer = setTimeout(() => {
-              waiting.delete(look);
-              missed(new Error('no such event arrived'));
-            }, timeoutMs);
-            waiting.add(look);
-            look();
-          });
-        resolve({
-          status: incoming.statusCode ?? 0,
-          headers: incoming.headers,
-          comments,
-          heard,
-          closed,
-          until,
-          next: async (matches, timeoutMs) => {
-            await until(() => heard.some(matches), timeoutMs);
-            return heard.find(matches)!;
-          },
-          stop: () => outgoing.destroy(),
-        });
-      },
-    );
+      resolve({
+        status: incoming.statusCode ?? 0,
+        headers: incoming.headers,
+        comments,
+        heard,
+        closed,
+        until,
+        next: async (matches, timeoutMs) => {
+          await until(() => heard.some(matches), timeoutMs);
+          return heard.find(matches)!;
+        },
+        stop: () => outgoing.destroy(),
+      });
+    });
     outgoing.on('error', reject);
     outgoing.end();
   });
