@@ -207,7 +207,11 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
     if (found.disabled) throw forbidden(DISABLED);
     const session = await signedIn(found);
     await attempt.succeeded();
-    await store.markSignedIn(found.id, new Date(now()).toISOString());
+    // Only the first: what it is kept for is whether the named owner has taken over, and a
+    // write on every sign-in would slow each one down.
+    if (found.signed_in_at === null) {
+      await store.markSignedIn(found.id, new Date(now()).toISOString());
+    }
     return session;
   }
 

@@ -33,7 +33,7 @@ export interface UserRow {
   staff_role: StaffRole | null;
   /** A disabled account cannot sign in, and its sessions have ended. */
   disabled: boolean;
-  /** When the account last signed in (ISO 8601); null if never. */
+  /** When the account first signed in (ISO 8601); null if never. */
   signed_in_at: string | null;
 }
 
@@ -436,7 +436,7 @@ export interface Store {
     /** The one session to keep (by its token's hash), or null to end them all. */
     keep: string | null,
   ): Promise<boolean>;
-  /** Notes the account's sign-in. */
+  /** Notes the account's first sign-in. */
   markSignedIn(userId: string, at: string): Promise<void>;
   /** Every account with a staff role, oldest first. */
   staffAccounts(): Promise<UserRow[]>;
