@@ -4,7 +4,7 @@ const expoConfig = require('eslint-config-expo/flat');
 const prettierConfig = require('eslint-config-prettier');
 
 const CUSTOMER_FEATURES = ['booking', 'tracking', 'payment', 'account', 'home'];
-const FEATURES = [...CUSTOMER_FEATURES, 'admin'];
+const FEATURES = [...CUSTOMER_FEATURES, 'admin', 'staff'];
 
 /** The service's floors from the top; the adapters sit beside start-up, above the routes. */
 const ADAPTERS = ['mail', 'receipts', 'images'];

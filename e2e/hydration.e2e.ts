@@ -108,12 +108,21 @@ function routesFor(role: 'signed out' | 'customer' | 'admin'): string[] {
     '/account/password',
     accounts.trackingPath.replace('/tracking/', '/reschedule/'),
   ];
-  const admin = ['/admin', '/admin/settings', '/admin/contact', '/admin/password'];
+  const admin = [
+    '/admin',
+    '/admin/settings',
+    '/admin/contact',
+    '/admin/password',
+    '/admin/staff',
+    '/admin/day',
+  ];
   const shared = [
     '/auth/login',
     '/auth/login?reset=done',
     '/auth/register',
     '/auth/forgot',
+    '/auth/invite',
+    '/rider',
     accounts.trackingPath,
     '/no/such/page',
   ];

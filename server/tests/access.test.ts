@@ -4,6 +4,7 @@ import { after, before, it } from 'node:test';
 import {
   ADMIN,
   IMAGE_FIXTURES,
+  indiaDate,
   newBooking,
   signIn,
   signUp,
@@ -11,9 +12,20 @@ import {
   upload,
   type TestService,
 } from './helpers.js';
+import { startSmtp, type TestSmtp } from './smtpServer.js';
+import { staffAccount } from './staffAccounts.js';
 
-type Caller = 'none' | 'customerA' | 'customerB' | 'admin' | 'ended';
+type Caller =
+  | 'none'
+  | 'customerA'
+  | 'customerB'
+  | 'admin'
+  | 'ended'
+  | 'staff'
+  | 'rider'
+  | 'disabled';
 
+let smtp: TestSmtp;
 let service: TestService;
 const tokens: Record<Caller, string | undefined> = {
   none: undefined,
@@ -21,13 +33,21 @@ const tokens: Record<Caller, string | undefined> = {
   customerB: undefined,
   admin: undefined,
   ended: undefined,
+  staff: undefined,
+  rider: undefined,
+  disabled: undefined,
 };
+let riderId = '';
 let bookingOfA = '';
 let screenshotOfA = '';
 let qr = '';
 
 before(async () => {
-  service = await startService();
+  smtp = await startSmtp();
+  service = await startService({
+    mail: { url: smtp.url, from: 'repairs@tessivo.test', adminNotices: false },
+    mailPollMs: 50,
+  });
   tokens.customerA = await signUp(service, 'Asha', 'asha@example.in');
   tokens.customerB = await signUp(service, 'Vikram', 'vikram@example.in');
   // The old token is ended by the password change; a new sign-in is the live administrator.
@@ -42,6 +62,18 @@ before(async () => {
   });
   assert.equal(changed.status, 200);
   tokens.admin = await signIn(service, ADMIN.email, 'FreshOwnerPass9');
+  tokens.staff = (
+    await staffAccount(service, smtp, tokens.admin, 'staff', 'desk@tessivo.test')
+  ).token;
+  const rider = await staffAccount(service, smtp, tokens.admin, 'rider', 'ravi@tessivo.test');
+  [tokens.rider, riderId] = [rider.token, rider.id];
+  const gone = await staffAccount(service, smtp, tokens.admin, 'staff', 'gone@tessivo.test');
+  tokens.disabled = gone.token;
+  const off = await service.call('PATCH', `/admin/staff/${gone.id}`, {
+    token: tokens.admin,
+    body: { disabled: true },
+  });
+  assert.equal(off.status, 200);
   bookingOfA = String(
     (await service.call('POST', '/bookings', { token: tokens.customerA, body: newBooking() })).body
       .id,
@@ -52,14 +84,20 @@ before(async () => {
   );
   qr = String((await upload(service, tokens.admin, 'qr', IMAGE_FIXTURES['image/png']!)).body.id);
 });
-after(() => service.close());
+after(async () => {
+  await service.close();
+  await smtp.stop();
+});
 
 interface Row {
   method: string;
   path: () => string;
   body?: () => unknown;
-  // Expected status for none, customer A, customer B, administrator, ended token.
-  expect: [number, number, number, number, number];
+  /**
+   * Expected status for none, customer A, customer B, the owner, an ended token, then staff, a
+   * rider and a switched-off account.
+   */
+  expect: [number, number, number, number, number, number, number, number];
 }
 
 const contact = {
@@ -73,36 +111,52 @@ const contact = {
 // Bodies are valid, so each status shows the access decision (or, where access is granted,
 // the rule that follows it: A's booking has no bill, hence 409 on the claim).
 const TABLE: Row[] = [
-  { method: 'GET', path: () => '/auth/me', expect: [401, 200, 200, 200, 401] },
-  { method: 'GET', path: () => '/bookings', expect: [401, 200, 200, 200, 401] },
+  { method: 'GET', path: () => '/auth/me', expect: [401, 200, 200, 200, 401, 200, 200, 401] },
+  { method: 'GET', path: () => '/bookings', expect: [401, 200, 200, 200, 401, 200, 200, 401] },
   {
     method: 'POST',
     path: () => '/bookings',
     body: () => newBooking(),
-    expect: [401, 201, 201, 201, 401],
+    expect: [401, 201, 201, 201, 401, 201, 201, 401],
   },
-  { method: 'GET', path: () => `/bookings/${bookingOfA}`, expect: [401, 200, 404, 200, 401] },
-  { method: 'GET', path: () => '/bookings/availability', expect: [401, 200, 200, 200, 401] },
+  {
+    method: 'GET',
+    path: () => `/bookings/${bookingOfA}`,
+    expect: [401, 200, 404, 200, 401, 200, 404, 401],
+  },
+  {
+    method: 'GET',
+    path: () => '/bookings/availability',
+    expect: [401, 200, 200, 200, 401, 200, 200, 401],
+  },
   {
     method: 'POST',
     path: () => `/bookings/${bookingOfA}/claim-payment`,
     body: () => ({ upi_reference: 'UTR12345678', screenshot_id: null }),
-    expect: [401, 409, 404, 404, 401],
+    expect: [401, 409, 404, 404, 401, 404, 404, 401],
   },
   {
     method: 'POST',
     path: () => '/quote',
     body: () => ({ brand: 'Oppo', device_model: 'Reno 10', issue: 'Back Glass', description: '' }),
-    expect: [401, 200, 200, 200, 401],
+    expect: [401, 200, 200, 200, 401, 200, 200, 401],
   },
-  { method: 'GET', path: () => '/settings/contact', expect: [200, 200, 200, 200, 200] },
+  {
+    method: 'GET',
+    path: () => '/settings/contact',
+    expect: [200, 200, 200, 200, 200, 200, 200, 200],
+  },
   {
     method: 'PUT',
     path: () => '/admin/settings/contact',
     body: () => contact,
-    expect: [401, 403, 403, 200, 401],
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
   },
-  { method: 'GET', path: () => '/settings/payment', expect: [401, 200, 200, 200, 401] },
+  {
+    method: 'GET',
+    path: () => '/settings/payment',
+    expect: [401, 200, 200, 200, 401, 200, 200, 401],
+  },
   {
     method: 'PUT',
     path: () => '/admin/settings/payment',
@@ -113,46 +167,54 @@ const TABLE: Row[] = [
       qr_image_id: qr,
       qr_confirmed: true,
     }),
-    expect: [401, 403, 403, 200, 401],
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
   },
-  { method: 'GET', path: () => '/admin/settings/pickups', expect: [401, 403, 403, 200, 401] },
+  {
+    method: 'GET',
+    path: () => '/admin/bookings',
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
+  },
+  {
+    method: 'GET',
+    path: () => '/admin/settings/pickups',
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
+  },
   {
     method: 'PUT',
     path: () => '/admin/settings/pickups',
     body: () => ({ slot_capacity: null, closed_dates: [], served_pins: [], visit_fee: null }),
-    expect: [401, 403, 403, 200, 401],
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
   },
-  { method: 'GET', path: () => '/admin/bookings', expect: [401, 403, 403, 200, 401] },
   {
     method: 'PATCH',
     path: () => `/admin/bookings/${bookingOfA}`,
     body: () => ({ status: 'pickup_completed' }),
-    expect: [401, 403, 403, 200, 401],
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
   },
   {
     method: 'POST',
     path: () => `/admin/bookings/${bookingOfA}/estimate`,
     body: () => ({ lines: [{ kind: 'parts', description: 'Battery', amount: 1499 }] }),
-    expect: [401, 403, 403, 200, 401],
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
   },
   {
     // Only its own customer answers the estimate; once, so the administrator meets none.
     method: 'POST',
     path: () => `/bookings/${bookingOfA}/estimate`,
     body: () => ({ approve: false }),
-    expect: [401, 200, 404, 404, 401],
+    expect: [401, 200, 404, 404, 401, 404, 404, 401],
   },
   {
     method: 'PATCH',
     path: () => `/admin/bookings/${bookingOfA}/amount`,
     body: () => ({ final_amount: 1999 }),
-    expect: [401, 403, 403, 200, 401],
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
   },
   {
     method: 'POST',
     path: () => `/admin/bookings/${bookingOfA}/verify-payment`,
     body: () => ({ approve: true, reason: '' }),
-    expect: [401, 403, 403, 409, 401],
+    expect: [401, 403, 403, 409, 401, 409, 403, 401],
   },
   {
     method: 'POST',
@@ -163,13 +225,78 @@ const TABLE: Row[] = [
       new_password: 'NewPass12345a',
       confirm_new_password: 'NewPass12345a',
     }),
-    expect: [401, 403, 403, 400, 401],
+    expect: [401, 403, 403, 400, 401, 400, 400, 401],
   },
-  { method: 'GET', path: () => `/files/${screenshotOfA}`, expect: [401, 200, 404, 200, 401] },
-  { method: 'GET', path: () => `/files/${qr}`, expect: [401, 200, 200, 200, 401] },
+  {
+    method: 'GET',
+    path: () => `/files/${screenshotOfA}`,
+    expect: [401, 200, 404, 200, 401, 200, 404, 401],
+  },
+  { method: 'GET', path: () => `/files/${qr}`, expect: [401, 200, 200, 200, 401, 200, 200, 401] },
+  { method: 'GET', path: () => '/admin/staff', expect: [401, 403, 403, 200, 401, 403, 403, 401] },
+  {
+    method: 'POST',
+    path: () => '/admin/staff/invites',
+    body: () => ({ email: 'later@tessivo.test', name: 'Later', staff_role: 'rider' }),
+    expect: [401, 403, 403, 201, 401, 403, 403, 401],
+  },
+  {
+    method: 'PATCH',
+    path: () => `/admin/staff/${riderId}`,
+    body: () => ({ staff_role: 'rider' }),
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
+  },
+  {
+    method: 'POST',
+    path: () => '/auth/accept-invite',
+    body: () => ({
+      code: 'WRONG',
+      name: 'X',
+      password: 'Guess12345678',
+      confirm_password: 'Guess12345678',
+    }),
+    expect: [400, 400, 400, 400, 400, 400, 400, 400],
+  },
+  { method: 'GET', path: () => '/admin/riders', expect: [401, 403, 403, 200, 401, 200, 403, 401] },
+  {
+    method: 'GET',
+    path: () => `/admin/day-sheet?date=${indiaDate(1)}`,
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
+  },
+  {
+    method: 'GET',
+    path: () => `/admin/day-sheet/pdf?date=${indiaDate(1)}`,
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
+  },
+  {
+    method: 'POST',
+    path: () => `/admin/bookings/${bookingOfA}/assign`,
+    body: () => ({ leg: 'delivery', rider_id: null }),
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
+  },
+  {
+    method: 'GET',
+    path: () => `/admin/bookings/${bookingOfA}/history`,
+    expect: [401, 403, 403, 200, 401, 200, 403, 401],
+  },
+  { method: 'GET', path: () => '/rider/jobs', expect: [401, 403, 403, 403, 401, 403, 200, 401] },
+  {
+    method: 'POST',
+    path: () => `/rider/jobs/${bookingOfA}/pickup-done`,
+    expect: [401, 403, 403, 403, 401, 403, 404, 401],
+  },
 ];
 
-const CALLERS: Caller[] = ['none', 'customerA', 'customerB', 'admin', 'ended'];
+const CALLERS: Caller[] = [
+  'none',
+  'customerA',
+  'customerB',
+  'admin',
+  'ended',
+  'staff',
+  'rider',
+  'disabled',
+];
 
 it('answers every endpoint to each kind of caller as the access table says', async () => {
   const mismatches: string[] = [];
@@ -224,9 +351,9 @@ it('keeps answers with personal details or a token out of caches, lists revalida
 
 it('refuses uploads as the table says', async () => {
   const png = IMAGE_FIXTURES['image/png']!;
-  const expect: [string, [number, number, number, number, number]][] = [
-    ['payment_screenshot', [401, 200, 200, 200, 401]],
-    ['qr', [401, 403, 403, 200, 401]],
+  const expect: [string, Row['expect']][] = [
+    ['payment_screenshot', [401, 200, 200, 200, 401, 200, 200, 401]],
+    ['qr', [401, 403, 403, 200, 401, 403, 403, 401]],
   ];
   for (const [purpose, codes] of expect) {
     const got = [];

@@ -13,6 +13,7 @@ import {
   signIn,
   signUp,
   startService,
+  writeDirectly,
   type TestService,
 } from './helpers.js';
 
@@ -49,7 +50,9 @@ function open(
 ): Promise<OpenStream> {
   return new Promise((resolve, reject) => {
     const target = `${on.base}/api${path}`;
-    const outgoing = httpRequest(target, { headers, localAddress: from }, (incoming) => {
+    // A connection of its own: one the service has just closed a stream on must not be reused.
+    const options = { headers, localAddress: from, agent: false };
+    const outgoing = httpRequest(target, options, (incoming) => {
       const heard: Heard[] = [];
       const comments: string[] = [];
       const waiting = new Set<() => void>();
@@ -296,6 +299,43 @@ describe('live events', () => {
       }
     },
   );
+
+  it('carries only what the staff role allows, closing a stream when the owner changes it', async () => {
+    const email = 'desk.live@tessivo.test';
+    await signUp(service, 'Desk Live', email);
+    await writeDirectly(
+      service,
+      "UPDATE users SET role = 'admin', staff_role = 'staff' WHERE email = ?",
+      email,
+    );
+    const desk = await signIn(service, email, 'secret12');
+    const deskId = String((await service.call('GET', '/auth/me', { token: desk })).body.id);
+    const customer = await signUp(service, 'Kavya Live', 'kavya.live@example.in');
+    const book = async (token: string) =>
+      String((await service.call('POST', '/bookings', { token, body: newBooking() })).body.id);
+
+    const asStaff = await open('/events', bearer(desk));
+    const first = await book(customer);
+    await asStaff.next(isBooking(first));
+    const changed = await service.call('PATCH', `/admin/staff/${deskId}`, {
+      token: admin,
+      body: { staff_role: 'rider' },
+    });
+    assert.equal(changed.status, 200);
+    const after = asStaff.next(isBooking(await book(customer)));
+    assert.equal(await closesBefore(asStaff, after), true, 'the stream outlived the old role');
+
+    // Opened again as a rider: another customer's booking no longer arrives, its own does.
+    const asRider = await open('/events', bearer(desk));
+    try {
+      const hidden = await book(customer);
+      const own = await book(desk);
+      await asRider.next(isBooking(own));
+      assert.ok(!asRider.heard.some(isBooking(hidden)), "a rider heard a customer's booking");
+    } finally {
+      asRider.stop();
+    }
+  });
 
   it('closes the streams of a session that ends', async () => {
     const token = await signUp(service, 'Meera Iyer', 'meera.live@example.in');

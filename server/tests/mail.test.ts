@@ -417,7 +417,11 @@ describe("e-mail about the customer's own changes", () => {
   it("tells every administrator once of the customer's own move and cancellation", async () => {
     const second = 'deputy@tessivo.test';
     await signUp(service, 'Deputy', second);
-    await writeDirectly(service, "UPDATE users SET role = 'admin' WHERE email = ?", second);
+    await writeDirectly(
+      service,
+      "UPDATE users SET role = 'admin', staff_role = 'staff' WHERE email = ?",
+      second,
+    );
     const customer = await signUp(service, 'Farah', 'farah@example.in');
     const id = String(
       (await service.call('POST', '/bookings', { token: customer, body: newBooking() })).body.id,

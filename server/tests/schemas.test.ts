@@ -9,7 +9,12 @@ import Fastify, { type FastifySchema, type RouteOptions } from 'fastify';
 import { ADMIN, newBooking, signIn, signUp, startService, type TestService } from './helpers.js';
 
 /** Answers that are not JSON: a PDF, an image's bytes, an event stream. */
-const NOT_JSON = ['GET /api/bookings/:id/receipt', 'GET /api/files/:id', 'GET /api/events'];
+const NOT_JSON = [
+  'GET /api/bookings/:id/receipt',
+  'GET /api/admin/day-sheet/pdf',
+  'GET /api/files/:id',
+  'GET /api/events',
+];
 
 const routes = new Map<string, FastifySchema | undefined>();
 let service: TestService;

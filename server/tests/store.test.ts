@@ -47,6 +47,9 @@ const user: UserRow = {
   booking_emails: true,
   gstin: '',
   legal_name: '',
+  staff_role: null,
+  disabled: false,
+  signed_in_at: null,
 };
 
 function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
@@ -86,6 +89,10 @@ function booking(id: string, overrides: Partial<BookingRow> = {}): BookingRow {
     receipt_issuer: null,
     receipt_recipient: null,
     estimate: null,
+    pickup_rider_id: null,
+    delivery_rider_id: null,
+    delivery_date: null,
+    delivery_slot: null,
     ...overrides,
   };
 }
@@ -118,7 +125,8 @@ function legacyFolder(): string {
       column !== 'pickup_moved_at' &&
       column !== 'pickup_moved_by' &&
       column !== 'estimate' &&
-      !column.startsWith('rat'),
+      !column.startsWith('rat') &&
+      !['pickup_rider_id', 'delivery_rider_id', 'delivery_date', 'delivery_slot'].includes(column),
   );
   db.prepare(
     `INSERT INTO bookings (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
@@ -237,8 +245,9 @@ describe('the SQLite store', () => {
         rating: _______,
         rating_comment: ________,
         rated_at: _________,
-        ...rest
+        ...later
       } = row;
+      const rest = beforeRiders(later);
       const columns = { ...rest, status_history: JSON.stringify(rest.status_history) };
       const names = Object.keys(columns);
       db.prepare(
@@ -296,7 +305,15 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
         );
       };
       // A column the later steps add is not there yet.
-      const { booking_emails: _, gstin: __, legal_name: ___, ...olderUser } = user;
+      const {
+        booking_emails: _,
+        gstin: __,
+        legal_name: ___,
+        staff_role: ____,
+        disabled: _____,
+        signed_in_at: ______,
+        ...olderUser
+      } = user;
       await insert('users', olderUser);
       for (const row of paidBeforeReceipts()) {
         const {
@@ -309,8 +326,9 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
           rating: _______,
           rating_comment: ________,
           rated_at: _________,
-          ...columns
+          ...later
         } = row;
+        const columns = beforeRiders(later);
         await insert('bookings', {
           ...columns,
           status_history: JSON.stringify(columns.status_history),
@@ -400,6 +418,17 @@ function beforeReceipts(steps: readonly string[]): readonly string[] {
  * Paid bookings stored in another order than they were approved in, one of them on the last
  * evening of a financial year by India's clock though 1 April by no clock; and one unpaid.
  */
+/** A booking's columns without those of the riders' jobs, which a later step adds. */
+function beforeRiders<T extends Partial<BookingRow>>({
+  pickup_rider_id: _,
+  delivery_rider_id: __,
+  delivery_date: ___,
+  delivery_slot: ____,
+  ...rest
+}: T): Omit<T, 'pickup_rider_id' | 'delivery_rider_id' | 'delivery_date' | 'delivery_slot'> {
+  return rest;
+}
+
 function paidBeforeReceipts(): BookingRow[] {
   const paid = (id: string, verifiedAt: string) =>
     booking(id, {

@@ -19,6 +19,7 @@ import { StatusBadge } from '@/ui/StatusBadge';
 
 import { billLine } from './AdminBookingCard';
 import { deviceName } from '@/contract/device';
+import { BookingWork } from './BookingWork';
 
 const OUTCOMES: Record<ClaimOutcome, string> = {
   pending: 'Awaiting review',
@@ -241,6 +242,7 @@ export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminB
           {b.receipt_number ? (
             <ReceiptButton bookingId={b.id} token={token} testID="admin-detail-receipt" />
           ) : null}
+          <BookingWork booking={b} token={token} />
           <Text accessibilityRole="header" style={styles.heading}>
             Payment Claims
           </Text>

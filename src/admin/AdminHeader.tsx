@@ -6,11 +6,13 @@ import { IconButton } from '@/ui/IconButton';
 
 export interface AdminHeaderProps {
   email: string;
+  /** The settings and the staff are the owner's alone. */
+  owner: boolean;
   onSignOut: () => void;
 }
 
-/** The dashboard's title, the signed-in address, and the ways to the settings and out. */
-export function AdminHeader({ email, onSignOut }: AdminHeaderProps) {
+/** The dashboard's title, the signed-in address, and the ways to the day sheet, settings and out. */
+export function AdminHeader({ email, owner, onSignOut }: AdminHeaderProps) {
   const router = useRouter();
   return (
     <View style={styles.header}>
@@ -32,29 +34,51 @@ export function AdminHeader({ email, onSignOut }: AdminHeaderProps) {
           onPress={() => router.push('/admin/password')}
         />
         <IconButton
-          testID="admin-contact-settings-btn"
-          icon="call-outline"
-          label="Contact settings"
-          color={theme.colors.brandPrimary}
-          background={theme.colors.brandSecondary}
-          onPress={() => router.push('/admin/contact')}
-        />
-        <IconButton
-          testID="admin-pickup-settings-btn"
+          testID="admin-day-sheet-btn"
           icon="calendar-outline"
-          label="Pickup settings"
+          label="Day sheet"
           color={theme.colors.brandPrimary}
           background={theme.colors.brandSecondary}
-          onPress={() => router.push('/admin/pickups')}
+          onPress={() => router.push('/admin/day')}
         />
-        <IconButton
-          testID="admin-payment-settings-btn"
-          icon="qr-code-outline"
-          label="Payment settings"
-          color={theme.colors.brandPrimary}
-          background={theme.colors.brandSecondary}
-          onPress={() => router.push('/admin/settings')}
-        />
+        {owner ? (
+          <IconButton
+            testID="admin-staff-btn"
+            icon="people-outline"
+            label="Staff and riders"
+            color={theme.colors.brandPrimary}
+            background={theme.colors.brandSecondary}
+            onPress={() => router.push('/admin/staff')}
+          />
+        ) : null}
+        {owner ? (
+          <>
+            <IconButton
+              testID="admin-contact-settings-btn"
+              icon="call-outline"
+              label="Contact settings"
+              color={theme.colors.brandPrimary}
+              background={theme.colors.brandSecondary}
+              onPress={() => router.push('/admin/contact')}
+            />
+            <IconButton
+              testID="admin-pickup-settings-btn"
+              icon="time-outline"
+              label="Pickup settings"
+              color={theme.colors.brandPrimary}
+              background={theme.colors.brandSecondary}
+              onPress={() => router.push('/admin/pickups')}
+            />
+            <IconButton
+              testID="admin-payment-settings-btn"
+              icon="qr-code-outline"
+              label="Payment settings"
+              color={theme.colors.brandPrimary}
+              background={theme.colors.brandSecondary}
+              onPress={() => router.push('/admin/settings')}
+            />
+          </>
+        ) : null}
         <IconButton
           testID="admin-logout"
           icon="log-out-outline"
@@ -78,8 +102,15 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.md,
     backgroundColor: theme.colors.surface,
   },
-  who: { flex: 1, gap: 2 },
+  who: { flex: 1, minWidth: 96, gap: 2 },
   title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
   email: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  actions: { flexDirection: 'row', gap: theme.spacing.sm },
+  // Seven buttons for the owner: they wrap under each other on a narrow phone.
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    flexShrink: 1,
+    gap: theme.spacing.sm,
+  },
 });

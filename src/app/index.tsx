@@ -2,7 +2,7 @@ import { useRouter } from 'expo-router';
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAuth } from '@/core/session';
+import { staffRoleOf, useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 
 /** The start route: waits for the restored session, then sends the user where the role fits. */
@@ -13,6 +13,7 @@ export default function Index() {
   useEffect(() => {
     if (loading) return;
     if (!token) router.replace('/auth/login');
+    else if (staffRoleOf(user) === 'rider') router.replace('/rider');
     else if (user?.role === 'admin') router.replace('/admin');
     else router.replace('/(tabs)/home');
   }, [loading, token, user, router]);

@@ -17,6 +17,7 @@ import {
 import { EMAIL_MAX_LENGTH, MAX_RUPEES, UPI_ID_MAX_LENGTH } from './rules';
 import { FIELD_LIMITS } from './limits';
 import { MAX_CLOSED_DATES, MAX_SERVED_PINS, type DayAvailability } from './shopRules';
+import { JOB_LEGS, STAFF_ROLES } from './staff';
 
 /**
  * Limits of fields whose forms need none (picked from a list, or typed by the administrator),
@@ -168,6 +169,11 @@ export const BookingSchema = Type.Object({
   /** Their words beside the stars; '' when they gave none, null until rated. */
   rating_comment: nullable(text()),
   rated_at: nullable(text()),
+  /**
+   * Who comes to the customer's door next: sent to the customer with their one booking once a
+   * rider is given its pickup (before it) or its delivery (after it); absent otherwise.
+   */
+  rider: Type.Optional(Type.Object({ first_name: text(), phone: text() })),
 });
 export type Booking = Static<typeof BookingSchema>;
 
@@ -435,6 +441,8 @@ export const UserSchema = Type.Object({
   /** The customer's GSTIN and its legal name, for tax invoices in their business's name; '' for none. */
   gstin: text(),
   legal_name: text(),
+  /** An administrator's part in the shop; null for customers. */
+  staff_role: nullable(oneOf(STAFF_ROLES)),
 });
 export type User = Static<typeof UserSchema>;
 
@@ -530,3 +538,124 @@ export const ResetPasswordSchema = Type.Object(
   { additionalProperties: false },
 );
 export type ResetPasswordBody = Static<typeof ResetPasswordSchema>;
+
+/** One account of the shop's people, as the owner manages them. */
+export const StaffMemberSchema = Type.Object({
+  id: text(),
+  name: text(),
+  email: text(),
+  phone: text(),
+  staff_role: oneOf(STAFF_ROLES),
+  disabled: Type.Boolean(),
+});
+export type StaffMember = Static<typeof StaffMemberSchema>;
+
+/** An invitation sent and not yet taken up. */
+export const PendingInviteSchema = Type.Object({
+  email: text(),
+  name: text(),
+  staff_role: oneOf(STAFF_ROLES),
+  expires_at: text(),
+});
+export type PendingInvite = Static<typeof PendingInviteSchema>;
+
+export const StaffListSchema = Type.Object({
+  members: Type.Array(StaffMemberSchema),
+  invites: Type.Array(PendingInviteSchema),
+});
+export type StaffList = Static<typeof StaffListSchema>;
+
+export const StaffInviteSchema = Type.Object(
+  { email: text(L.email), name: text(L.name), staff_role: oneOf(STAFF_ROLES) },
+  { additionalProperties: false },
+);
+export type StaffInviteBody = Static<typeof StaffInviteSchema>;
+
+/** The owner's change of one account: its role, or whether it may sign in. */
+export const StaffChangeSchema = Type.Object(
+  { staff_role: Type.Optional(oneOf(STAFF_ROLES)), disabled: Type.Optional(Type.Boolean()) },
+  { additionalProperties: false },
+);
+export type StaffChangeBody = Static<typeof StaffChangeSchema>;
+
+/** Taking up an invitation: its code, and the new account's name, phone and password. */
+export const AcceptInviteSchema = Type.Object(
+  {
+    code: text(L.resetCode),
+    name: text(L.name),
+    phone: Type.Optional(text(L.phone)),
+    password: text(L.password),
+    confirm_password: text(L.password),
+  },
+  { additionalProperties: false },
+);
+export type AcceptInviteBody = Static<typeof AcceptInviteSchema>;
+
+/** A rider the desk may give a job to. */
+export const RiderSchema = Type.Object({ id: text(), name: text(), phone: text() });
+export type Rider = Static<typeof RiderSchema>;
+export const RiderListSchema = Type.Array(RiderSchema);
+
+/** Gives a booking's pickup or delivery to a rider (null: to no one); a delivery names its day. */
+export const AssignmentSchema = Type.Object(
+  {
+    leg: oneOf(JOB_LEGS),
+    rider_id: orNull(text(L.fileId)),
+    date: Type.Optional(text(L.pickupDate)),
+    slot: Type.Optional(oneOf(PICKUP_SLOTS)),
+  },
+  { additionalProperties: false },
+);
+export type AssignmentBody = Static<typeof AssignmentSchema>;
+
+/** One pickup or delivery, as the day sheet and the rider's screen list it. */
+export const JobSchema = Type.Object({
+  booking_id: text(),
+  leg: oneOf(JOB_LEGS),
+  date: text(),
+  slot: text(),
+  status: statusSchema,
+  customer_name: text(),
+  device: text(),
+  address: text(),
+  phone: text(),
+  pin: nullable(text()),
+  rider_id: nullable(text()),
+  rider_name: nullable(text()),
+});
+export type Job = Static<typeof JobSchema>;
+export const JobListSchema = Type.Array(JobSchema);
+
+/** A day's jobs by slot, in the slots' order, then by PIN area (no PIN last). */
+export const DaySheetSchema = Type.Object({
+  date: text(),
+  slots: Type.Array(
+    Type.Object({
+      slot: text(),
+      areas: Type.Array(Type.Object({ pin: nullable(text()), jobs: JobListSchema })),
+    }),
+  ),
+});
+export type DaySheet = Static<typeof DaySheetSchema>;
+
+export const DaySheetQuerySchema = Type.Object({ date: text(L.pickupDate) });
+
+/** What the administrators did to a booking: what, when (ISO 8601) and who. */
+export const BOOKING_ACTION_KINDS = ['status', 'bill', 'claim', 'assignment'] as const;
+export const BookingActionSchema = Type.Object({
+  kind: oneOf(BOOKING_ACTION_KINDS),
+  detail: text(),
+  at: text(),
+  actor_name: text(),
+});
+export type BookingAction = Static<typeof BookingActionSchema>;
+
+/** A booking's history at the desk, with who has its pickup and its delivery. */
+export const BookingHistorySchema = Type.Object({
+  actions: Type.Array(BookingActionSchema),
+  pickup_rider: nullable(RiderSchema),
+  delivery_rider: nullable(RiderSchema),
+  delivery_date: nullable(text()),
+  delivery_slot: nullable(text()),
+});
+export type BookingHistory = Static<typeof BookingHistorySchema>;

@@ -1,6 +1,16 @@
 import type {
+  AssignmentBody,
   AuthOptions,
   Booking,
+  BookingHistory,
+  DaySheet,
+  Job,
+  Rider,
+  StaffChangeBody,
+  StaffInviteBody,
+  StaffList,
+  StaffMember,
+  PendingInvite,
   ContactDetails as ContractContact,
   EventTicket,
   PaymentSettings as ContractPayment,
@@ -35,6 +45,7 @@ import { shortId } from './catalogue';
 
 export type {
   AccountRecord,
+  AssignmentBody,
   AuthOptions,
   Booking,
   Estimate,
@@ -42,6 +53,13 @@ export type {
   PickupAvailability,
   ShopRules,
   EventTicket,
+  BookingHistory,
+  DaySheet,
+  Job,
+  PendingInvite,
+  Rider,
+  StaffList,
+  StaffMember,
   QuoteEstimate,
   StatusHistoryEntry,
   UploadResult,
@@ -533,4 +551,66 @@ export async function uploadImage(
   if (typeof id !== 'string' || id === '') throw new ApiError(fallbackMessage, response.status);
   const qrText = answer.qr_text;
   return typeof qrText === 'string' || qrText === null ? { id, qr_text: qrText } : { id };
+}
+
+/** The shop's people and the invitations still open (the owner only). */
+export function listStaff(token: string): Promise<StaffList> {
+  return apiFetch<StaffList>('/admin/staff', undefined, token);
+}
+
+export function inviteStaff(token: string, invite: StaffInviteBody): Promise<PendingInvite> {
+  return apiFetch<PendingInvite>('/admin/staff/invites', json('POST', invite), token);
+}
+
+/** Changes another account's role, or switches it off or on again. */
+export function changeStaff(
+  token: string,
+  id: string,
+  change: StaffChangeBody,
+): Promise<StaffMember> {
+  return apiFetch<StaffMember>(`/admin/staff/${segment(id)}`, json('PATCH', change), token);
+}
+
+/** The riders jobs can be given to. */
+export function listRiders(token: string): Promise<Rider[]> {
+  return apiFetch<Rider[]>('/admin/riders', undefined, token);
+}
+
+/** Gives a booking's pickup or delivery to a rider, or to no one. */
+export function assignRider(token: string, id: string, body: AssignmentBody): Promise<Booking> {
+  return apiFetch<Booking>(`/admin/bookings/${segment(id)}/assign`, json('POST', body), token);
+}
+
+/** What the administrators did to a booking, and who has its pickup and delivery. */
+export function getBookingHistory(token: string, id: string): Promise<BookingHistory> {
+  return apiFetch<BookingHistory>(`/admin/bookings/${segment(id)}/history`, undefined, token);
+}
+
+/** A day's pickups and deliveries by slot and PIN area. */
+export function getDaySheet(token: string, date: string): Promise<DaySheet> {
+  return apiFetch<DaySheet>(`/admin/day-sheet?date=${encodeURIComponent(date)}`, undefined, token);
+}
+
+/** The day sheet as a PDF for printing. */
+export async function getDaySheetPdf(
+  token: string,
+  date: string,
+): Promise<{ bytes: Uint8Array; filename: string }> {
+  const file = await apiFetchFile(
+    `/admin/day-sheet/pdf?date=${encodeURIComponent(date)}`,
+    PDF_TYPE,
+    token,
+    { fallbackMessage: 'Could not download the day sheet. Please try again.' },
+  );
+  return { bytes: file.bytes, filename: file.filename ?? `day-sheet-${date}.pdf` };
+}
+
+/** The signed-in rider's own jobs, today and the next days. */
+export function getRiderJobs(token: string): Promise<Job[]> {
+  return apiFetch<Job[]>('/rider/jobs', undefined, token);
+}
+
+/** The rider has collected the phone: the booking moves to "pickup_completed". */
+export function markPickupDone(token: string, id: string): Promise<Job> {
+  return apiFetch<Job>(`/rider/jobs/${segment(id)}/pickup-done`, json('POST', {}), token);
 }

@@ -7,6 +7,7 @@ import {
   useRef,
   useState,
 } from 'react';
+import type { StaffRole } from '@/contract/staff';
 import type { ReactNode, RefObject } from 'react';
 
 import type { User as ContractUser } from '@/contract/records';
@@ -30,7 +31,27 @@ export interface User extends Pick<ContractUser, 'name' | 'email' | 'phone' | 'r
   /** Absent from a record stored on the device before the service sent them. */
   gstin?: ContractUser['gstin'];
   legal_name?: ContractUser['legal_name'];
+  staff_role?: ContractUser['staff_role'];
   [field: string]: unknown;
+}
+
+/**
+ * The part the user plays in the shop; null for a customer. An administrator's record kept
+ * on the device before roles were sent is an owner's, as every administrator then was; the
+ * service decides by its own record either way.
+ */
+export function staffRoleOf(user: User | null): StaffRole | null {
+  if (user?.role !== 'admin') return null;
+  return user.staff_role ?? 'owner';
+}
+
+/** What taking up an invitation sends: its code and the new account's details. */
+export interface InviteAcceptance {
+  code: string;
+  name: string;
+  phone: string;
+  password: string;
+  confirm_password: string;
 }
 
 export interface AuthContextValue {
@@ -39,6 +60,8 @@ export interface AuthContextValue {
   loading: boolean;
   login: (email: string, password: string) => Promise<void>;
   register: (email: string, password: string, name: string, phone: string) => Promise<void>;
+  /** Takes up an invitation to the shop: a new account in the invited role, signed in. */
+  acceptInvite: (invite: InviteAcceptance) => Promise<void>;
   logout: () => Promise<void>;
   /** Replaces the signed-in user's record with one the service answered, here and on the device. */
   updateUser: (user: User) => Promise<void>;
@@ -279,6 +302,18 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     [persist],
   );
 
+  const acceptInvite = useCallback(
+    async (invite: InviteAcceptance) => {
+      const answer = await apiFetch<AuthAnswer>('/auth/accept-invite', {
+        method: 'POST',
+        body: JSON.stringify(invite),
+        fallbackMessage: 'The invitation could not be taken up',
+      });
+      await persist(answer);
+    },
+    [persist],
+  );
+
   const token = session.token;
   const logout = useCallback(async () => {
     // Not waited for: signing out works offline, and a session the service could not end
@@ -306,12 +341,23 @@ export function AuthProvider({ children }: { children: ReactNode }) {
       loading,
       login,
       register,
+      acceptInvite,
       logout,
       updateUser,
       endedSession,
       signOutAfter,
     }),
-    [session, loading, login, register, logout, updateUser, endedSession, signOutAfter],
+    [
+      session,
+      loading,
+      login,
+      register,
+      acceptInvite,
+      logout,
+      updateUser,
+      endedSession,
+      signOutAfter,
+    ],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -4,6 +4,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import {
+  AcceptInviteSchema,
   AuthOptionsSchema,
   DoneSchema,
   EmailPreferencesSchema,
@@ -17,6 +18,7 @@ import {
   ResetPasswordSchema,
   SignedInSchema,
   UserSchema,
+  type AcceptInviteBody,
   type ProfileBody,
   type SignedIn,
   type User,
@@ -42,13 +44,17 @@ import type { EventBus } from '../rules/eventBus.js';
 import {
   checkedProfile,
   createSignIn,
+  normaliseEmail,
   type ChangePasswordInput,
   type LoginInput,
   type RegisterInput,
   type SignedInUser,
 } from '../rules/signIn.js';
 import type { Store, UserRow } from '../store/types.js';
-import { forbidden, notFound, unauthorized } from '../rules/errors.js';
+import { notFound, unauthorized } from '../rules/errors.js';
+import { retireBootstrapAdmin } from '../rules/staff.js';
+import { DESK_ROLES, STAFF_ROLES, type StaffRole } from '../../../src/contract/staff.js';
+import { requireStaffRole } from './staffAccess.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 
@@ -65,6 +71,7 @@ export function publicUser(user: UserRow): PublicUser {
     booking_emails: user.booking_emails,
     gstin: user.gstin,
     legal_name: user.legal_name,
+    staff_role: user.staff_role,
   };
 }
 
@@ -100,6 +107,8 @@ export interface AccountSettings {
   rates?: Partial<Rates>;
   deviceSecret?: string;
   sessionLifetimeDays?: number;
+  /** TESSIVO_ADMIN_EMAIL: the owner whose first sign-in retires the generated administrator. */
+  ownerEmail?: string;
 }
 
 export function createAccounts(
@@ -116,22 +125,40 @@ export function createAccounts(
   const signIn = createSignIn({ store, sessions, hasher, limits, devices, now });
   const resets = createPasswordResets({ store, hasher, limits, outbox, now });
 
-  /** onRequest hooks: any signed-in user, or administrators only. */
+  /** onRequest hooks: any signed-in user, or the shop's people in the roles named. */
   const signedIn = async (request: FastifyRequest): Promise<void> => {
     request.caller = await sessions.user(tokenOf(request));
   };
-  const adminOnly = async (request: FastifyRequest): Promise<void> => {
-    const caller = await sessions.user(tokenOf(request));
-    if (caller.role !== 'admin') throw forbidden('Only administrators can do this.');
-    request.caller = caller;
-  };
+  const staffOnly =
+    (roles: readonly StaffRole[]) =>
+    async (request: FastifyRequest): Promise<void> => {
+      request.caller = await sessions.user(tokenOf(request));
+      requireStaffRole(request, roles);
+    };
 
   return {
     signedIn,
-    adminOnly,
+    staffOnly,
+    /** The desk: owners and staff, for bookings, bills and claims. */
+    adminOnly: staffOnly(DESK_ROLES),
+    ownerOnly: staffOnly(['owner']),
+    anyStaff: staffOnly(STAFF_ROLES),
     register: async (input: RegisterInput, address: string) =>
       answer(await signIn.register(input, address)),
-    login: async (input: LoginInput, address: string) => answer(await signIn.login(input, address)),
+    /**
+     * Also answers the generated administrator when this sign-in of the named owner switched
+     * it off, so its streams can be closed.
+     */
+    login: async (input: LoginInput, address: string) => {
+      const signed = await signIn.login(input, address);
+      const retired =
+        normaliseEmail(input.email) === normaliseEmail(config.ownerEmail ?? '')
+          ? await retireBootstrapAdmin(store, config.ownerEmail)
+          : null;
+      return { session: answer(signed), retired };
+    },
+    acceptInvite: async (input: AcceptInviteBody, address: string) =>
+      answer(await signIn.acceptInvite(input, address)),
     logout: (request: FastifyRequest) => sessions.end(tokenOf(request)),
     /** The caller's session by its token's hash, for what must outlive one request. */
     sessionOf: (request: FastifyRequest): string | null => {
@@ -225,7 +252,7 @@ async function passwordRoutes(
   const passwordChange = { body: PasswordChangeSchema, response: { 200: DoneSchema } };
   app.post(
     '/admin/change-password',
-    { onRequest: accounts.adminOnly, schema: passwordChange },
+    { onRequest: accounts.anyStaff, schema: passwordChange },
     (request) => changePassword(request, request.body, false),
   );
   app.post(
@@ -243,7 +270,21 @@ export async function accountRoutes(
   app.post(
     '/auth/login',
     { schema: { body: LoginSchema, response: { 200: SignedInSchema } } },
-    (request) => accounts.login(request.body, request.ip),
+    async (request) => {
+      const { session, retired } = await accounts.login(request.body, request.ip);
+      if (retired) {
+        request.log.warn(`${retired.email} is switched off: the owner has signed in.`);
+        bus.publish({ type: 'sessions_ended', user_id: retired.id });
+      }
+      return session;
+    },
+  );
+
+  app.post(
+    '/auth/accept-invite',
+    { schema: { body: AcceptInviteSchema, response: { 201: SignedInSchema } } },
+    async (request, reply) =>
+      reply.code(201).send(await accounts.acceptInvite(request.body, request.ip)),
   );
 
   // Ends the caller's session here as well as on the phone, so a copied token dies with it.

@@ -10,7 +10,7 @@ import {
   StatusChangeSchema,
   VerifySchema,
 } from '../../../src/contract/records.js';
-import { decide, type BookingAction } from '../rules/bookingLife.js';
+import { type BookingAction } from '../rules/bookingLife.js';
 import {
   readPaymentSettings,
   readReceiptIssuer,
@@ -18,9 +18,10 @@ import {
 } from '../rules/businessSettings.js';
 import { buildEstimate } from '../rules/estimates.js';
 import { recipientOf } from '../rules/placeOfSupply.js';
-import type { BookingRow, ComposeMail, Store, UserRow } from '../store/types.js';
+import type { BookingRow, Store, UserRow } from '../store/types.js';
+import { bookingActions } from './bookingActions.js';
 import { callerOf, type Accounts } from './accounts.js';
-import { announced, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
+import { toBooking, visibleBooking, type Booking, IdParamsSchema } from './bookings.js';
 import type { EventBus } from '../rules/eventBus.js';
 import type { Documents, Outbox } from '../rules/ports.js';
 
@@ -35,56 +36,27 @@ export interface AdminBookingRoutesOptions {
   defaults: ContactDefaults;
 }
 
-/** What the customer hears of each kind of change. */
-function mailOf(outbox: Outbox, action: BookingAction): ComposeMail {
-  switch (action.kind) {
-    case 'set_status':
-      return outbox.letters.onStatusSet(outbox.choice);
-    case 'set_amount':
-      return outbox.letters.onAmountSet(outbox.choice);
-    case 'verify':
-      return outbox.letters.onReview(outbox.choice);
-    case 'send_estimate':
-      return outbox.letters.onEstimateSent(outbox.choice);
-    default:
-      // Only a customer cancels or moves their own pickup, on their own routes.
-      return () => [];
-  }
-}
-
-/**
- * Moves a booking the caller may see by one action, refused as its state demands; an action
- * may be worked out from the booking as it was read.
- */
-async function applyAction(
-  { store, bus, now, outbox }: Pick<AdminBookingRoutesOptions, 'store' | 'bus' | 'now' | 'outbox'>,
-  id: string,
-  caller: UserRow,
-  actionOf: BookingAction | ((row: BookingRow) => Promise<BookingAction>),
-): Promise<Booking> {
-  const row = await visibleBooking(store, id, caller);
-  const action = typeof actionOf === 'function' ? await actionOf(row) : actionOf;
-  const at = new Date(now()).toISOString();
-  const updated = await store.changeBooking(
-    row.id,
-    decide(action, 'admin', at),
-    at,
-    mailOf(outbox, action),
-  );
-  return announced(updated, { outbox, bus });
-}
-
 export async function adminBookingRoutes(
   server: FastifyInstance,
   { store, accounts, bus, now, outbox, documents, defaults }: AdminBookingRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const stamp = (): string => new Date(now()).toISOString();
-  const apply = (
+  const act = bookingActions({ store, bus, now, outbox });
+
+  /**
+   * Moves a booking the caller may see by one action, refused as its state demands; an action
+   * may be worked out from the booking as it was read.
+   */
+  async function apply(
     id: string,
     caller: UserRow,
     actionOf: BookingAction | ((row: BookingRow) => Promise<BookingAction>),
-  ) => applyAction({ store, bus, now, outbox }, id, caller, actionOf);
+  ): Promise<Booking> {
+    const row = await visibleBooking(store, id, caller);
+    const action = typeof actionOf === 'function' ? await actionOf(row) : actionOf;
+    return toBooking(await act(row, caller, action));
+  }
 
   app.patch(
     '/admin/bookings/:id',

@@ -1,4 +1,6 @@
 // A customer's bookings: creation, reading one, and the payment claim.
+import { customerRider, riderOf, visitingRiderId } from '../rules/jobs.js';
+import { atDesk } from './staffAccess.js';
 import { randomUUID } from 'node:crypto';
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
@@ -81,6 +83,14 @@ export function toBooking(row: BookingRow): Booking {
   };
 }
 
+/** The customer's own booking, with the rider coming to their door when one is given. */
+export async function customerBooking(store: Store, row: BookingRow): Promise<Booking> {
+  const booking = toBooking(row);
+  const riderId = visitingRiderId(row);
+  const rider = riderId ? await store.userById(riderId) : undefined;
+  return rider && !rider.disabled ? { ...booking, rider: customerRider(riderOf(rider)) } : booking;
+}
+
 const REQUIRED_TEXTS: [keyof NewBookingBody, string][] = [
   ['brand', 'Please choose the phone brand.'],
   ['device_model', 'Please enter the device model.'],
@@ -132,6 +142,10 @@ function newBookingRow(caller: UserRow, body: NewBookingBody, at: number): Booki
     receipt_issuer: null,
     receipt_recipient: null,
     estimate: null,
+    pickup_rider_id: null,
+    delivery_rider_id: null,
+    delivery_date: null,
+    delivery_slot: null,
   };
 }
 
@@ -143,7 +157,7 @@ export async function visibleBooking(
   ownOnly = false,
 ): Promise<BookingRow> {
   const row = isId(id) ? await store.bookingById(id) : undefined;
-  const allowed = row && (row.user_id === caller.id || (!ownOnly && caller.role === 'admin'));
+  const allowed = row && (row.user_id === caller.id || (!ownOnly && atDesk(caller)));
   if (!row || !allowed) throw notFound('This booking was not found.');
   return row;
 }
@@ -296,7 +310,11 @@ export async function bookingRoutes(
       onRequest: accounts.signedIn,
       schema: { params: IdParamsSchema, response: { 200: BookingSchema } },
     },
-    async (request) => toBooking(await visibleBooking(store, request.params.id, callerOf(request))),
+    async (request) => {
+      const caller = callerOf(request);
+      const row = await visibleBooking(store, request.params.id, caller);
+      return row.user_id === caller.id ? customerBooking(store, row) : toBooking(row);
+    },
   );
 
   app.post(

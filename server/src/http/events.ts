@@ -3,6 +3,7 @@
 // Streams are held to caps per account, per address and in all (see the roster), and each one
 // to what it may make this process hold: a reader that stops reading is let go, and the app
 // opens a new stream and reloads its screens.
+import { atDesk } from './staffAccess.js';
 import type { ServerResponse } from 'node:http';
 
 import { Type } from '@sinclair/typebox';
@@ -16,7 +17,7 @@ import { TICKET_LIFETIME_S, createEventTickets } from '../rules/eventTickets.js'
 import { createStreamRoster, type Rostered, type StreamCaps } from '../rules/streamRoster.js';
 import type { Store, UserRow } from '../store/types.js';
 import { callerOf, type Accounts } from './accounts.js';
-import { toBooking } from './bookings.js';
+import { toBooking, customerBooking } from './bookings.js';
 import { unauthorized } from '../rules/errors.js';
 
 /** Often enough that proxies with a minute's idle limit keep the connection. */
@@ -108,13 +109,17 @@ function eventDelivery(store: Store, roster: Roster, writer: ReturnType<typeof s
   return async function deliver(event: ServiceEvent): Promise<void> {
     switch (event.type) {
       case 'booking': {
-        const readers = roster
-          .list()
-          .filter((stream) => stream.user.role === 'admin' || stream.user.id === event.user_id);
-        if (readers.length === 0) return;
-        // Read and serialized once, however many streams carry it.
+        const streams = roster.list();
+        const desk = streams.filter((stream) => atDesk(stream.user));
+        const owner = streams.filter((stream) => stream.user.id === event.user_id);
+        if (desk.length === 0 && owner.length === 0) return;
+        // Read and serialized once for each side, however many streams carry it.
         const row = await store.bookingById(event.id);
-        if (row) send(readers, `event: booking\ndata: ${JSON.stringify(toBooking(row))}\n\n`);
+        if (!row) return;
+        send(desk, `event: booking\ndata: ${JSON.stringify(toBooking(row))}\n\n`);
+        if (owner.length === 0) return;
+        const own = await customerBooking(store, row);
+        send(owner, `event: booking\ndata: ${JSON.stringify(own)}\n\n`);
         return;
       }
       case 'settings':

@@ -1,4 +1,5 @@
 // Uploaded images: payment screenshots from customers and the administrator's payment QR.
+import { atDesk, holdsStaffRole } from './staffAccess.js';
 import { randomUUID } from 'node:crypto';
 
 import type { Multipart } from '@fastify/multipart';
@@ -166,7 +167,10 @@ export async function fileRoutes(
         mostBytes(request.headers['content-length']),
       );
       try {
-        const { purpose, bytes } = await readForm(request.parts(), caller.role === 'admin');
+        const { purpose, bytes } = await readForm(
+          request.parts(),
+          holdsStaffRole(caller, ['owner']),
+        );
         if (purpose === null) throw invalid('The upload purpose is missing.');
         if (bytes === null || bytes.length === 0) {
           throw invalid('Please choose an image to upload.');
@@ -203,7 +207,7 @@ export async function fileRoutes(
       const file = isId(request.params.id) ? await store.fileById(request.params.id) : undefined;
       // The payment QR is for every customer to scan; screenshots stay with their owner.
       const allowed =
-        file && (file.purpose === 'qr' || file.owner_id === caller.id || caller.role === 'admin');
+        file && (file.purpose === 'qr' || file.owner_id === caller.id || atDesk(caller));
       if (!file || !allowed) throw notFound('This image was not found.');
       const bytes = await store.readFile(file.id);
       if (!bytes) throw notFound('This image was not found.');

@@ -125,7 +125,7 @@ export async function settingsRoutes(
   app.put(
     '/admin/settings/contact',
     {
-      onRequest: accounts.adminOnly,
+      onRequest: accounts.ownerOnly,
       schema: { body: ContactDetailsSchema, response: { 200: ContactDetailsSchema } },
     },
     async (request) => {
@@ -147,7 +147,7 @@ export async function settingsRoutes(
   app.put(
     '/admin/settings/payment',
     {
-      onRequest: accounts.adminOnly,
+      onRequest: accounts.ownerOnly,
       schema: { body: PaymentSettingsSchema, response: { 200: PaymentSettingsAnswerSchema } },
     },
     async (request) => {
@@ -157,8 +157,8 @@ export async function settingsRoutes(
     },
   );
 
-  // The shop's rules for pickups: who may change them is decided in one place per route.
-  const shopRulesGuard = accounts.adminOnly;
+  // The shop's rules for pickups are the owner's, as every other setting is.
+  const shopRulesGuard = accounts.ownerOnly;
 
   app.get(
     '/admin/settings/pickups',

@@ -301,6 +301,28 @@ export function estimateSent(booking: BookingRow, web: WebLinks): MailDraft {
   });
 }
 
+/** An invitation to the shop's console; the code waits sealed until the message is sent. */
+export function staffInvite(
+  name: string,
+  address: string,
+  role: string,
+  sealedCode: string,
+  days: number,
+): MailDraft {
+  return draft({
+    kind: 'staff_invite',
+    to: { address },
+    subject: 'You are invited to the Tessivo shop console',
+    greeting: `Hello ${name},`,
+    paragraphs: [
+      `You are invited to join the shop as ${role}.`,
+      `Open the Tessivo app, tap "Sign In", then "I have an invitation", and enter this code:\n${SECRET_SLOT}`,
+      `The code works once and is valid for ${days} days. If you did not expect it, ignore this e-mail.`,
+    ],
+    sealed: sealedCode,
+  });
+}
+
 /** A bill to pay: the booking is delivered with an amount, just now or with a new one. */
 const billDue = (before: BookingRow, after: BookingRow): boolean =>
   after.status === DUE_STATUS &&
@@ -351,5 +373,6 @@ export function createLetters(webUrl: string): Letters {
       ...(choice.adminNotices ? [newBooking(booking)] : []),
     ],
     passwordReset,
+    staffInvite,
   };
 }

@@ -15,6 +15,7 @@ import { bookingDocument, type BookingDocument } from './document.js';
 import { renderPdf } from './pdf.js';
 import type { PdfRenderer } from './renderer.js';
 
+export { daySheetFilename, type DaySheetDocument } from './daySheetPdf.js';
 export {
   RenderRefused,
   createPdfRenderer,

@@ -9,11 +9,11 @@ import { typesetter, type Ink, type Typesetter } from './typeset.js';
 
 const MARGIN = 50;
 const INK = '#1f2430';
-const MUTED = '#5b6272';
+export const MUTED = '#5b6272';
 const RULE = '#c9ced8';
 
-const body = (color = INK): Ink => ({ size: 10, weight: 'regular', color });
-const strong = (size: number, color = INK): Ink => ({ size, weight: 'bold', color });
+export const body = (color = INK): Ink => ({ size: 10, weight: 'regular', color });
+export const strong = (size: number, color = INK): Ink => ({ size, weight: 'bold', color });
 
 /** A new page for the document, and its bytes once it is ended. */
 function openPdf(doc: BookingDocument): { pdf: PDFKit.PDFDocument; done: Promise<Buffer> } {
@@ -37,8 +37,11 @@ function openPdf(doc: BookingDocument): { pdf: PDFKit.PDFDocument; done: Promise
   return { pdf, done };
 }
 
-/** Writes down the page from its top margin: each step starts where the one before ended. */
-function pageWriter(pdf: PDFKit.PDFDocument, type: Typesetter) {
+/**
+ * Writes down the page from its top margin: each step starts where the one before ended, on a
+ * new page once too little of this one is left (a receipt never gets that far).
+ */
+export function pageWriter(pdf: PDFKit.PDFDocument, type: Typesetter) {
   const width = pdf.page.width - 2 * MARGIN;
   const left = MARGIN;
   let y = MARGIN;
@@ -48,6 +51,10 @@ function pageWriter(pdf: PDFKit.PDFDocument, type: Typesetter) {
   };
   /** Texts side by side from the same line; the next step starts below the longest. */
   const row = (...cells: [text: string, ink: Ink, x: number, width: number, right?: boolean][]) => {
+    if (y > pdf.page.height - MARGIN - 3 * type.lineHeight(10)) {
+      pdf.addPage();
+      y = MARGIN;
+    }
     const ends = cells.map(([text, ink, x, cellWidth, right]) =>
       type.write(text, ink, { x: left + x, y, width: cellWidth, align: right ? 'right' : 'left' }),
     );

@@ -3,6 +3,7 @@
 import { parentPort } from 'node:worker_threads';
 
 import type { BookingDocument } from './document.js';
+import { renderDaySheetPdf, type DaySheetDocument } from './daySheetPdf.js';
 import { renderPdf } from './pdf.js';
 
 /** One document at a time: the issued values as kept (JSON). */
@@ -19,7 +20,10 @@ const answer = (message: PdfAnswer) => parentPort?.postMessage(message);
 parentPort?.on('message', (job: PdfJob) => {
   if (job.holdMs > 0) Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, job.holdMs);
   Promise.resolve(job.document)
-    .then((document) => renderPdf(JSON.parse(document) as BookingDocument))
+    .then((document) => {
+      const doc = JSON.parse(document) as BookingDocument | DaySheetDocument;
+      return 'kind' in doc ? renderDaySheetPdf(doc) : renderPdf(doc);
+    })
     .then(
       (pdf) => answer({ bytes: new Uint8Array(pdf.buffer, pdf.byteOffset, pdf.byteLength) }),
       (error: unknown) => answer({ error: String(error) }),

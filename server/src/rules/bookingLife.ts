@@ -16,6 +16,7 @@ import {
   type BookingStatus,
 } from '../../../src/contract/booking.js';
 import { billAmountProblem } from '../../../src/contract/rules.js';
+import type { JobLeg } from '../../../src/contract/staff.js';
 
 import type { Estimate, StatusActor } from '../../../src/contract/records.js';
 import type {
@@ -64,7 +65,17 @@ export type BookingAction =
     }
   | { kind: 'customer_cancel' }
   | { kind: 'rate'; rating: number; comment: string; at: string }
-  | { kind: 'reschedule'; date: string; slot: string; now: number };
+  | { kind: 'reschedule'; date: string; slot: string; now: number }
+  /** Gives the pickup or the delivery to a rider, or to no one; a delivery names its day. */
+  | {
+      kind: 'assign';
+      leg: JobLeg;
+      riderId: string | null;
+      date?: string;
+      slot?: string;
+    }
+  /** The rider has collected the phone. */
+  | { kind: 'pickup_done' };
 
 export type BookingState = Pick<BookingRow, 'status' | 'final_amount'> &
   Partial<Pick<BookingRow, 'estimate' | 'rating'>>;
@@ -87,6 +98,33 @@ function refuseUnapprovedRepair(booking: BookingState, status: BookingStatus): v
       ? 'The customer has not approved the estimate yet: the repair can start once they do.'
       : 'The customer declined the estimate: return the phone rather than repair it.',
   );
+}
+
+/** A rider can be given a leg until it is done: the pickup before it, the delivery before the bill is paid. */
+function assignment(
+  booking: BookingState,
+  action: Extract<BookingAction, { kind: 'assign' }>,
+): BookingChange {
+  if (booking.status === CANCELLED) throw conflict('This booking is cancelled.');
+  if (action.leg === 'pickup') {
+    if (booking.status !== INITIAL_STATUS) {
+      throw conflict('The phone has been picked up already.');
+    }
+    return { pickup_rider_id: action.riderId };
+  }
+  if (paymentLocked(booking.status)) throw conflict('This booking is paid or being paid.');
+  if (action.riderId === null) {
+    return { delivery_rider_id: null, delivery_date: null, delivery_slot: null };
+  }
+  if (!action.date || dayNumber(action.date) === null) {
+    throw invalid('Please choose the day of the delivery.');
+  }
+  if (!action.slot) throw invalid('Please choose the time slot of the delivery.');
+  return {
+    delivery_rider_id: action.riderId,
+    delivery_date: action.date,
+    delivery_slot: action.slot,
+  };
 }
 
 /** Until the pickup, the customer may still call the booking off or move it. */
@@ -212,6 +250,15 @@ export function transition(booking: BookingState, action: BookingAction): Bookin
       checkPickupDate(action.date, action.now);
       refuseOnceCollected(booking, 'move');
       return { pickup_date: action.date, pickup_slot: action.slot };
+
+    case 'assign':
+      return assignment(booking, action);
+
+    case 'pickup_done':
+      if (booking.status !== INITIAL_STATUS) {
+        throw conflict('This pickup is done already, or the booking is cancelled.');
+      }
+      return { status: 'pickup_completed' };
   }
 }
 

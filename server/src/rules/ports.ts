@@ -1,6 +1,7 @@
 // What the rules and routes need of the world outside the service: e-mail, booking documents
 // and reading a QR image. Declared here, below the routes, and filled in by start-up with the
 // adapters in mail/, receipts/ and images/, so no rule or route imports an adapter.
+import type { DaySheet } from '../../../src/contract/records.js';
 import type { BookingRow, ComposeMail, IssueDocument, MailDraft } from '../store/types.js';
 import type { Sealer } from './sealing.js';
 
@@ -22,6 +23,13 @@ export interface Letters {
   onCustomerChange(choice: MailChoice): ComposeMail;
   onNewBooking(choice: MailChoice, booking: BookingRow): MailDraft[];
   passwordReset(name: string, address: string, sealedCode: string, minutes: number): MailDraft;
+  staffInvite(
+    name: string,
+    address: string,
+    role: string,
+    sealedCode: string,
+    days: number,
+  ): MailDraft;
 }
 
 /** What the routes need of e-mail: what to queue, and a word to the sender once they have. */
@@ -53,6 +61,8 @@ export interface Documents {
    * the booking has none. Without room for it, raises a `tooMany` or `unavailable` refusal.
    */
   render(bookingId: string, owner: string): Promise<RenderedDocument | null>;
+  /** The day sheet for printing, on `owner`'s share of the renderer, refused alike. */
+  renderDaySheet(sheet: DaySheet, owner: string): Promise<RenderedDocument>;
 }
 
 /** Reads the text of a QR code in an uploaded image. */

@@ -59,6 +59,7 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
       const at = now();
       const ended =
         !found ||
+        found.disabled ||
         at - found.last_used_at > SESSION_IDLE_LIMIT ||
         at - found.session_created_at > lifetimeMs;
       if (ended) {
@@ -78,6 +79,9 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
         booking_emails: found.booking_emails,
         gstin: found.gstin,
         legal_name: found.legal_name,
+        staff_role: found.staff_role,
+        disabled: found.disabled,
+        signed_in_at: found.signed_in_at,
       };
     },
 

@@ -2,12 +2,16 @@
 import { randomUUID } from 'node:crypto';
 
 import type {
+  AcceptInviteBody,
   LoginBody,
   PasswordChangeBody,
   ProfileBody,
   RegisterBody,
 } from '../../../src/contract/records.js';
-import { CUSTOMER_PASSWORD_MIN_LENGTH } from '../../../src/contract/passwords.js';
+import {
+  CUSTOMER_PASSWORD_MIN_LENGTH,
+  resetPasswordFailures,
+} from '../../../src/contract/passwords.js';
 import {
   cleanGstin,
   customerGstProblems,
@@ -15,7 +19,8 @@ import {
   firstProblem,
   optionalPhoneProblem,
 } from '../../../src/contract/rules.js';
-import { invalid, conflict, unauthorized } from './errors.js';
+import { cleanInviteCode } from '../../../src/contract/staff.js';
+import { invalid, conflict, forbidden, unauthorized } from './errors.js';
 import type { AccountProfile, Store, UserRow } from '../store/types.js';
 import { addressKey } from './clientAddress.js';
 import type { DeviceTokens } from './deviceTokens.js';
@@ -24,6 +29,9 @@ import { passwordRuleFailures, randomPassword, type Hasher } from './passwords.j
 import { INCORRECT, SESSION_ENDED, hashToken, type Sessions } from './sessions.js';
 
 const TAKEN = 'An account with this e-mail already exists. Please sign in instead.';
+export const DISABLED = "This account is switched off. Please ask the shop's owner.";
+export const INVITE_INVALID =
+  'This invitation code is not valid or has expired. Please ask the owner for a new one.';
 
 export type LoginInput = LoginBody;
 export type RegisterInput = RegisterBody;
@@ -170,6 +178,9 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
       booking_emails: true,
       gstin: '',
       legal_name: '',
+      staff_role: null,
+      disabled: false,
+      signed_in_at: null,
     };
     // Two registrations of one address can race; the store keeps only the first.
     if (!(await store.insertUser(row))) throw conflict(TAKEN);
@@ -192,14 +203,57 @@ export function createSignIn({ store, sessions, hasher, limits, devices, now }: 
       hasher.verify(input.password, stored, device ? 'device' : 'signIn'),
     );
     if (!found || !matches) throw unauthorized(INCORRECT);
+    // Told only to someone who knows the password: the owner has switched the account off.
+    if (found.disabled) throw forbidden(DISABLED);
     const session = await signedIn(found);
     await attempt.succeeded();
+    // Only the first: what it is kept for is whether the named owner has taken over, and a
+    // write on every sign-in would slow each one down.
+    if (found.signed_in_at === null) {
+      await store.markSignedIn(found.id, new Date(now()).toISOString());
+    }
     return session;
+  }
+
+  /**
+   * Takes up an invitation to the shop: a new administrator account with the invited role,
+   * signed in. Counted as a sign-up from the address, so codes cannot be guessed in bulk.
+   */
+  async function acceptInvite(input: AcceptInviteBody, address: string): Promise<SignedInUser> {
+    const code = cleanInviteCode(input.code);
+    if (code === '') throw invalid('Please enter the code from your invitation.');
+    const name = checkedName(input.name);
+    const phone = checkedPhone(input.phone ?? '');
+    const failures = resetPasswordFailures('admin', input.password, input.confirm_password);
+    if (failures.length > 0) throw invalid(failures.join(' '));
+    const attempt = await limits.beginSignUp(addressKey(address));
+    const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));
+    const at = now();
+    const stamped = new Date(at).toISOString();
+    const taken = await store.takeInvite(hashToken(code), at, (invite) => ({
+      id: randomUUID(),
+      email: invite.email,
+      name,
+      phone,
+      role: 'admin',
+      password_hash: passwordHash,
+      created_at: stamped,
+      booking_emails: true,
+      gstin: '',
+      legal_name: '',
+      staff_role: invite.staff_role,
+      disabled: false,
+      signed_in_at: stamped,
+    }));
+    if (taken === 'missing') throw invalid(INVITE_INVALID);
+    if (taken === 'taken') throw conflict(TAKEN);
+    return signedIn(taken);
   }
 
   return {
     register,
     login,
+    acceptInvite,
     changePassword: (
       caller: UserRow,
       input: ChangePasswordInput,

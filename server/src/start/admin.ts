@@ -7,10 +7,11 @@ import { join } from 'node:path';
 import type { Hasher } from '../rules/passwords.js';
 import { passwordRuleFailures, randomPassword } from '../rules/passwords.js';
 import { normaliseEmail } from '../rules/signIn.js';
+import { BOOTSTRAP_ADMIN_EMAIL, retireBootstrapAdmin } from '../rules/staff.js';
 import type { Store, UserRow } from '../store/types.js';
 import type { ServiceConfig } from './config.js';
 
-export const BOOTSTRAP_ADMIN_EMAIL = 'admin@tessivo.local';
+export { BOOTSTRAP_ADMIN_EMAIL };
 export const BOOTSTRAP_PASSWORD_FILE = 'admin-password.txt';
 
 const administrator = (email: string, passwordHash: string, createdAt: string): UserRow => ({
@@ -24,6 +25,9 @@ const administrator = (email: string, passwordHash: string, createdAt: string): 
   booking_emails: true,
   gstin: '',
   legal_name: '',
+  staff_role: 'owner',
+  disabled: false,
+  signed_in_at: null,
 });
 
 /** The administrator that TESSIVO_ADMIN_EMAIL and TESSIVO_ADMIN_PASSWORD name, made once. */
@@ -72,6 +76,20 @@ async function bootstrapAdmin(
   ];
 }
 
+/**
+ * Switches off the generated administrator once the named owner has signed in, and says so on
+ * every start while it stays off, so whoever starts the service knows which account to use.
+ */
+async function bootstrapRetired(store: Store, ownerEmail: string | undefined): Promise<string[]> {
+  if (!ownerEmail) return [];
+  await retireBootstrapAdmin(store, ownerEmail);
+  const bootstrap = await store.userByEmail(BOOTSTRAP_ADMIN_EMAIL);
+  if (!bootstrap?.disabled) return [];
+  return [
+    `${BOOTSTRAP_ADMIN_EMAIL} is switched off: the owner ${normaliseEmail(ownerEmail)} has signed in.`,
+  ];
+}
+
 /** Makes sure an administrator exists; answers the lines to tell the person who started it. */
 export async function ensureAdmin(
   store: Store,
@@ -80,10 +98,11 @@ export async function ensureAdmin(
   at: number,
 ): Promise<string[]> {
   const createdAt = new Date(at).toISOString();
+  const retired = await bootstrapRetired(store, config.adminEmail);
   if (config.adminEmail && config.adminPassword) {
     const email = normaliseEmail(config.adminEmail);
     const note = await configuredAdmin(store, hasher, email, config.adminPassword, createdAt);
-    return note ? [note] : [];
+    return [...(note ? [note] : []), ...retired];
   }
   const notes: string[] = [];
   if (config.adminEmail || config.adminPassword) {
@@ -91,5 +110,9 @@ export async function ensureAdmin(
       'Set both TESSIVO_ADMIN_EMAIL and TESSIVO_ADMIN_PASSWORD to create an administrator.',
     );
   }
-  return [...notes, ...(await bootstrapAdmin(store, hasher, config.dataDir, createdAt))];
+  return [
+    ...notes,
+    ...retired,
+    ...(await bootstrapAdmin(store, hasher, config.dataDir, createdAt)),
+  ];
 }

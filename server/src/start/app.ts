@@ -37,6 +37,8 @@ import { DEVICE_SECRET_SETTING, type MailQueueCounts, type Store } from '../stor
 import { describeSchemaIssue, refusalOf } from '../http/errors.js';
 import { invalid, unavailable } from '../rules/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
+import { jobRoutes } from '../http/jobs.js';
+import { staffRoutes } from '../http/staff.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
 import { quoteRoutes } from '../http/quote.js';
 import { receiptRoutes } from '../http/receipts.js';
@@ -260,6 +262,8 @@ async function registerApi(
       });
       const qrReader = createQrReader();
       api.addHook('onClose', () => qrReader.close());
+      await api.register(staffRoutes, { store, accounts, bus, now, outbox });
+      await api.register(jobRoutes, { store, accounts, bus, now, outbox, documents });
       await api.register(fileRoutes, { store, accounts, now, qrReader, allowances: config.rates });
       await api.register(settingsRoutes, { store, accounts, bus, defaults: config });
       await api.register(receiptRoutes, { store, accounts, documents });
@@ -345,7 +349,12 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       notes,
     });
     app.decorate('mailQueue', () => store.mailQueue());
-    accounts = createAccounts(store, { ...config, deviceSecret }, now, outbox);
+    accounts = createAccounts(
+      store,
+      { ...config, deviceSecret, ownerEmail: config.adminEmail },
+      now,
+      outbox,
+    );
     await registerApi(app, { store, accounts, config, now, outbox, renderer });
     await webRoutes(app, webDir, config.webCheckMs);
     notes.push(...(await ensureAdmin(store, accounts.hasher, config, now())));

@@ -3,8 +3,10 @@
 import type { DocumentFor } from '../mail/sender.js';
 import {
   RenderRefused,
+  daySheetFilename,
   issueDocument,
   renderBookingDocument,
+  type DaySheetDocument,
   type PdfRenderer,
 } from '../receipts/index.js';
 import type { ContactDefaults } from '../rules/businessSettings.js';
@@ -36,18 +38,30 @@ export function documentsPort(
   defaults: ContactDefaults,
   renderer: PdfRenderer,
 ): Documents {
+  const refusal = (error: unknown): unknown =>
+    error instanceof RenderRefused
+      ? new DomainError(
+          error.reason === 'account' ? 'tooMany' : 'unavailable',
+          error.message,
+          error.retryAfterSeconds,
+        )
+      : error;
   return {
     issue: issueDocument,
     async render(bookingId, owner) {
       try {
         return await renderBookingDocument(store, bookingId, defaults, renderer, owner);
       } catch (error) {
-        if (!(error instanceof RenderRefused)) throw error;
-        throw new DomainError(
-          error.reason === 'account' ? 'tooMany' : 'unavailable',
-          error.message,
-          error.retryAfterSeconds,
-        );
+        throw refusal(error);
+      }
+    },
+    async renderDaySheet(sheet, owner) {
+      const doc: DaySheetDocument = { kind: 'day_sheet', sheet, madeAt: new Date().toISOString() };
+      try {
+        const content = await renderer.render(JSON.stringify(doc), owner);
+        return { filename: daySheetFilename(sheet.date), content };
+      } catch (error) {
+        throw refusal(error);
       }
     },
   };

@@ -5,10 +5,12 @@
 
 import type {
   Booking,
+  BookingAction,
   BookingView,
   PaymentClaim,
   ViewCounts,
 } from '../../../src/contract/records.js';
+import type { StaffRole } from '../../../src/contract/staff.js';
 
 export type Role = 'customer' | 'admin';
 export type FilePurpose = 'payment_screenshot' | 'qr';
@@ -27,7 +29,41 @@ export interface UserRow {
   gstin: string;
   /** The name registered with that GSTIN; '' exactly when the GSTIN is. */
   legal_name: string;
+  /** An administrator's part in the shop; null for customers. */
+  staff_role: StaffRole | null;
+  /** A disabled account cannot sign in, and its sessions have ended. */
+  disabled: boolean;
+  /** When the account first signed in (ISO 8601); null if never. */
+  signed_in_at: string | null;
 }
+
+/** An invitation to the shop, kept by its code's hash until taken up or expired. */
+export interface StaffInvite {
+  code_hash: string;
+  email: string;
+  name: string;
+  staff_role: StaffRole;
+  invited_by: string;
+  created_at: string;
+  /** Milliseconds since the epoch. */
+  expires_at: number;
+}
+
+/** The owner's change of one account. */
+export interface StaffChange {
+  staff_role?: StaffRole;
+  disabled?: boolean;
+}
+
+export type StaffChangeOutcome = UserRow | 'missing' | 'last_owner';
+
+/** One administrator's action on a booking, kept with the change it records. */
+export interface BookingActionRow extends BookingAction {
+  actor_id: string;
+}
+
+/** What a change records of who made it, worked out from the booking before and after it. */
+export type AuditChange = (before: BookingRow, after: BookingRow) => BookingActionRow | null;
 
 /** What an account's owner may change of it. */
 export type AccountProfile = Pick<UserRow, 'name' | 'phone' | 'gstin' | 'legal_name'>;
@@ -88,6 +124,11 @@ export interface BookingRow extends Booking {
   user_id: string;
   receipt_issuer: ReceiptIssuer | null;
   receipt_recipient: ReceiptRecipient | null;
+  /** The riders given the pickup and the delivery, and the delivery's day and slot. */
+  pickup_rider_id: string | null;
+  delivery_rider_id: string | null;
+  delivery_date: string | null;
+  delivery_slot: string | null;
 }
 
 /** A booking as the lists send it: every column but the owner's id. */
@@ -113,6 +154,10 @@ export const CHANGEABLE_FIELDS = [
   'rating',
   'rating_comment',
   'rated_at',
+  'pickup_rider_id',
+  'delivery_rider_id',
+  'delivery_date',
+  'delivery_slot',
 ] as const;
 
 export type BookingChange = Partial<Pick<BookingRow, (typeof CHANGEABLE_FIELDS)[number]>> & {
@@ -325,6 +370,7 @@ export const MAIL_KINDS = [
   'pickup_moved',
   'password_reset',
   'estimate_sent',
+  'staff_invite',
 ] as const;
 export type MailKind = (typeof MAIL_KINDS)[number];
 
@@ -410,6 +456,30 @@ export interface Store {
     /** The one session to keep (by its token's hash), or null to end them all. */
     keep: string | null,
   ): Promise<boolean>;
+  /** Notes the account's first sign-in. */
+  markSignedIn(userId: string, at: string): Promise<void>;
+  /** Every account with a staff role, oldest first. */
+  staffAccounts(): Promise<UserRow[]>;
+  /**
+   * The owner's change of a staff account; disabling it ends its sessions in the same step. A
+   * change that would leave no enabled owner is refused and keeps nothing.
+   */
+  changeStaff(userId: string, change: StaffChange): Promise<StaffChangeOutcome>;
+  /** Keeps an invitation, replacing any open one for the address, and queues its message. */
+  putInvite(invite: StaffInvite, mail: MailDraft, at: number): Promise<void>;
+  /** Invitations still open at `at`, oldest first. */
+  openInvites(at: number): Promise<StaffInvite[]>;
+  /**
+   * Takes up an invitation once: while it is open at `at`, stores the account `make` answers
+   * and removes the invitation, in one step. 'missing' for no such open invitation, 'taken'
+   * when the address has an account already (the invitation stays).
+   */
+  takeInvite(
+    codeHash: string,
+    at: number,
+    make: (invite: StaffInvite) => UserRow,
+  ): Promise<UserRow | 'missing' | 'taken'>;
+
   /**
    * The account's own name, phone and GST registration, the name and phone carried onto its
    * bookings (the name they show, the numbers the search finds) in the same step; undefined
@@ -523,7 +593,15 @@ export interface Store {
     decide: DecideChange,
     updatedAt: string,
     mail?: ComposeMail,
+    /** The administrator's action the change records, kept in the same step. */
+    audit?: AuditChange,
   ): Promise<BookingRow | undefined>;
+  /** The administrators' actions on a booking, oldest first. */
+  bookingActions(bookingId: string): Promise<BookingAction[]>;
+  /** Bookings not cancelled whose pickup or delivery falls on the day. */
+  bookingsOnDay(date: string): Promise<BookingRow[]>;
+  /** Bookings not cancelled whose pickup or delivery, from `fromDate` on, is the rider's. */
+  riderBookings(riderId: string, fromDate: string): Promise<BookingRow[]>;
   /**
    * A customer's own change of a booking, as `changeBooking`, unless it would take the
    * booking's or the owner's recent changes past `limit`: the change is checked (`decide` may

@@ -21,7 +21,7 @@ import { useNearEnd } from '@/core/listEnd';
 import { useLiveEvents } from '@/core/liveEvents';
 import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
-import { useAuth } from '@/core/session';
+import { staffRoleOf, useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
@@ -212,7 +212,11 @@ export default function AdminDashboard() {
 
   return (
     <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
-      <AdminHeader email={user?.email ?? ''} onSignOut={() => void signOut()} />
+      <AdminHeader
+        email={user?.email ?? ''}
+        owner={staffRoleOf(user) === 'owner'}
+        onSignOut={() => void signOut()}
+      />
       <AdminFilterBar
         search={search}
         onSearchChange={setSearch}

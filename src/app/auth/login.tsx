@@ -98,6 +98,14 @@ export default function Login() {
         <ErrorText testID="login-error" message={error} />
         <Button testID="login-submit-button" label="Sign In" busy={busy} onPress={onLogin} />
         <RegisterLink onPress={() => router.push('/auth/register')} />
+        <Pressable
+          testID="go-to-invite"
+          accessibilityRole="link"
+          onPress={() => router.push('/auth/invite')}
+          style={styles.link}
+        >
+          <Text style={styles.linkAccent}>I have an invitation</Text>
+        </Pressable>
       </FormScroll>
     </Screen>
   );

@@ -20,6 +20,7 @@ import { trackingLabel } from '@/core/tracking';
 import { BookingChanges } from '@/tracking/BookingChanges';
 import { EstimateCard } from '@/tracking/EstimateCard';
 import { RatingCard } from '@/tracking/RatingCard';
+import { RiderCard } from '@/tracking/RiderCard';
 import { Button } from '@/ui/Button';
 import { DetailRow } from '@/ui/DetailRow';
 import { IconButton } from '@/ui/IconButton';
@@ -198,6 +199,8 @@ function TrackingScreen({ id }: { id: string }) {
             <Text style={styles.statusText}>{booking.issue}</Text>
           </View>
         </View>
+
+        <RiderCard booking={booking} />
 
         {token ? <BookingChanges booking={booking} token={token} onChange={replace} /> : null}
 

@@ -43,6 +43,10 @@ const READ = [
   ...BOOKING,
   'receipt_issuer',
   'receipt_recipient',
+  'pickup_rider_id',
+  'delivery_rider_id',
+  'delivery_date',
+  'delivery_slot',
 ] as const satisfies readonly (keyof BookingRow)[];
 /**
  * A booking written without a history (before it was kept, or by an older release during a

@@ -98,6 +98,14 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
       );
       return counted?.last_number ?? 1;
     },
+    addAction: (id, a) =>
+      wrote(
+        client.query(
+          `INSERT INTO booking_actions (booking_id, kind, detail, at, actor_id, actor_name)
+           VALUES ($1, $2, $3, $4, $5, $6)`,
+          [id, a.kind, a.detail, a.at, a.actor_id, a.actor_name],
+        ),
+      ),
     setReceipt: (id, number, issuer, recipient) =>
       wrote(
         client.query(

@@ -12,6 +12,7 @@ import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
 import { outboxPart } from './outbox.js';
 import { settingsPart } from './settings.js';
+import { jobPart, staffPart } from './staff.js';
 import { ticketPart } from './tickets.js';
 import { userPart } from './users.js';
 
@@ -39,6 +40,8 @@ export async function openPostgresStore(
       ...filePart(pool),
       ...outboxPart(pool),
       ...settingsPart(pool),
+      ...staffPart(pool),
+      ...jobPart(pool),
       events,
       eventTickets: ticketPart(pool),
       close: async () => {

@@ -10,6 +10,7 @@ import { mailValues, queueMail as queueMailStep, type MailStatements } from '../
 import { awaited, runAwaiting } from '../steps/step.js';
 import type { MailDraft, OutboxMail, OutboxPart } from '../types.js';
 import { row, rows } from './connection.js';
+import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
   attach_booking, sealed, attempts, lease`;
@@ -21,7 +22,9 @@ export function mailStatements(client: pg.PoolClient): MailStatements {
       const admins = yield* awaited(
         rows<{ email: string }>(
           client,
-          "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
+          `SELECT email FROM users
+           WHERE role = 'admin' AND staff_role IN ${NOTICE_ROLES_SQL} AND NOT disabled
+           ORDER BY created_at, id`,
         ),
       );
       return admins.map((admin) => admin.email);

@@ -8,7 +8,29 @@ import { changes, inTransaction, row } from './connection.js';
 import { queueMail } from './outbox.js';
 
 export const USER_COLUMNS =
-  'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name';
+  'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name, ' +
+  'staff_role, disabled, signed_in_at';
+/** Stores an account unless its e-mail address is taken; bound with `userValues`. */
+export const INSERT_USER = `INSERT INTO users (${USER_COLUMNS})
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+  ON CONFLICT (email) DO NOTHING`;
+
+/** An account's values in the order of USER_COLUMNS. */
+export const userValues = (user: UserRow): unknown[] => [
+  user.id,
+  user.email,
+  user.name,
+  user.phone,
+  user.role,
+  user.password_hash,
+  user.created_at,
+  user.booking_emails,
+  user.gstin,
+  user.legal_name,
+  user.staff_role,
+  user.disabled,
+  user.signed_in_at,
+];
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
 /** The statements of a reset code's check, on the transaction's connection. */
@@ -43,24 +65,7 @@ export function userPart(pool: pg.Pool): UserPart {
       row<UserRow>(pool, `SELECT ${USER_COLUMNS} FROM users WHERE email = $1`, [email]),
     hasAdmin: async () =>
       (await row(pool, "SELECT id FROM users WHERE role = 'admin' LIMIT 1")) !== undefined,
-    insertUser: async (user) =>
-      (await changes(
-        pool,
-        `INSERT INTO users (${USER_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)
-         ON CONFLICT (email) DO NOTHING`,
-        [
-          user.id,
-          user.email,
-          user.name,
-          user.phone,
-          user.role,
-          user.password_hash,
-          user.created_at,
-          user.booking_emails,
-          user.gstin,
-          user.legal_name,
-        ],
-      )) === 1,
+    insertUser: async (user) => (await changes(pool, INSERT_USER, userValues(user))) === 1,
     setBookingEmails: async (userId, on) =>
       row<UserRow>(
         pool,
@@ -144,7 +149,7 @@ export function userPart(pool: pg.Pool): UserPart {
         pool,
         `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
            users.created_at, users.booking_emails, users.gstin, users.legal_name,
-           sessions.last_used_at, sessions.created_at AS session_created_at
+           users.staff_role, users.disabled, users.signed_in_at, sessions.last_used_at, sessions.created_at AS session_created_at
          FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
         [tokenHash],
       ),

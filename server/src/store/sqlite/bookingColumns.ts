@@ -27,7 +27,8 @@ export const LISTED_COLUMNS = `${STORED_COLUMNS.replace(/status_history(?=, esti
  * The owner's id and the receipt's issuer and recipient last, so a row reads as a listed
  * booking plus them.
  */
-export const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id, receipt_issuer, receipt_recipient`;
+export const BOOKING_COLUMNS = `${LISTED_COLUMNS}, user_id, receipt_issuer, receipt_recipient,
+  pickup_rider_id, delivery_rider_id, delivery_date, delivery_slot`;
 
 /**
  * A list row, read as an array of LISTED_COLUMNS in order: building objects in the driver
@@ -78,5 +79,9 @@ export function bookingRow(c: unknown[] | undefined): BookingRow | undefined {
     ...listedBooking(c),
     receipt_issuer: issuer === null ? null : (JSON.parse(issuer) as ReceiptIssuer),
     receipt_recipient: recipient === null ? null : (JSON.parse(recipient) as ReceiptRecipient),
+    pickup_rider_id: c[33] as string | null,
+    delivery_rider_id: c[34] as string | null,
+    delivery_date: c[35] as string | null,
+    delivery_slot: c[36] as string | null,
   };
 }

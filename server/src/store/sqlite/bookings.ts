@@ -7,13 +7,13 @@ import { bookingSteps, type BookingStatements, type Searchable } from '../steps/
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import {
   type AccountProfile,
+  type BookingActionRow,
   type BookingChange,
   type BookingPart,
   CHANGEABLE_FIELDS,
   type DatedCount,
   type OwnChangeKind,
   type SlotCount,
-  type UserRow,
 } from '../types.js';
 import {
   BOOKING_COLUMNS,
@@ -26,6 +26,7 @@ import { atomically } from './connection.js';
 import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
+import { userOf, type StoredUser } from './users.js';
 
 /**
  * The values of a change as bound: the history is kept as JSON text; the receipt's issuer and
@@ -60,9 +61,9 @@ function bookingStatements(db: Database.Database) {
       `UPDATE users SET name = @name, phone = @phone, gstin = @gstin, legal_name = @legal_name
        WHERE id = @id`,
     ),
-    user: db.prepare<[string], Omit<UserRow, 'booking_emails'> & { booking_emails: number }>(
+    user: db.prepare<[string], StoredUser>(
       `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails, gstin,
-         legal_name
+         legal_name, staff_role, disabled, signed_in_at
        FROM users WHERE id = ?`,
     ),
     renameOwner: db.prepare<[string, string]>(
@@ -145,6 +146,10 @@ function bookingStatements(db: Database.Database) {
        ON CONFLICT (financial_year) DO UPDATE SET last_number = last_number + 1
        RETURNING last_number`,
     ),
+    addAction: db.prepare<[BookingActionRow & { booking_id: string }]>(
+      `INSERT INTO booking_actions (booking_id, kind, detail, at, actor_id, actor_name)
+       VALUES (@booking_id, @kind, @detail, @at, @actor_id, @actor_name)`,
+    ),
     setReceipt: db.prepare<[string, string | null, string | null, string]>(
       `UPDATE bookings SET receipt_number = ?, receipt_issuer = COALESCE(receipt_issuer, ?),
          receipt_recipient = COALESCE(receipt_recipient, ?)
@@ -195,6 +200,7 @@ function stepStatements(
     setListVersion: (scope, version) => wrote(s.setOwn.run(scope, version)),
     queueMail: (drafts, ownerId, at) => wrote(queueMail(drafts, ownerId, at)),
     slotTaken: (date, slot, exceptId) => answered(s.slotTaken.get(date, slot, exceptId)?.n ?? 0),
+    addAction: (id, action) => wrote(s.addAction.run({ ...action, booking_id: id })),
     bookingsSince: (userId, since) => answered(s.since.get(userId, since)),
     account: (userId) => answered(s.account.get(userId)),
     insertBooking: (row, search) => {
@@ -225,8 +231,7 @@ function stepStatements(
       if (s.setProfile.run({ name, phone, gstin, legal_name, id: userId }).changes !== 1) {
         return answered(undefined);
       }
-      const account = s.user.get(userId);
-      return answered(account && { ...account, booking_emails: account.booking_emails === 1 });
+      return answered(userOf(s.user.get(userId)));
     },
     searchablesOf: (userId) => answered(s.searchableOf.all(userId)),
     renameOwner: (userId, name, filled) => {

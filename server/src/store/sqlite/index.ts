@@ -14,6 +14,7 @@ import { migrate } from './migrations.js';
 import { mailQueuer, outboxPart } from './outbox.js';
 import { createPageReader } from './pageReader.js';
 import { settingsPart } from './settings.js';
+import { staffPart } from './staff.js';
 import { userPart } from './users.js';
 
 export { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from './connection.js';
@@ -51,6 +52,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     ...outboxPart(db),
     ...filePart(db, uploadsDir),
     ...settingsPart(db),
+    ...staffPart(db, queueMail),
     close: async () => {
       await pages.close();
       db.close();

@@ -291,6 +291,43 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE bookings ADD COLUMN rating_comment TEXT;
   ALTER TABLE bookings ADD COLUMN rated_at TEXT;
   `,
+  // The shop's people: each administrator's role (the ones before it were all owners), a
+  // switch that stops an account signing in, its last sign-in; the invitations waiting, by
+  // their code's hash; who rides each booking's pickup and delivery, and the delivery's day; and
+  // what the administrators did to each booking, with who did it.
+  `
+  ALTER TABLE users ADD COLUMN staff_role TEXT CHECK (staff_role IN ('owner', 'staff', 'rider'));
+  ALTER TABLE users ADD COLUMN disabled INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE users ADD COLUMN signed_in_at TEXT;
+  UPDATE users SET staff_role = 'owner' WHERE role = 'admin';
+  CREATE TABLE staff_invites (
+    code_hash TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE,
+    name TEXT NOT NULL,
+    staff_role TEXT NOT NULL CHECK (staff_role IN ('owner', 'staff', 'rider')),
+    invited_by TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  ALTER TABLE bookings ADD COLUMN pickup_rider_id TEXT;
+  ALTER TABLE bookings ADD COLUMN delivery_rider_id TEXT;
+  ALTER TABLE bookings ADD COLUMN delivery_date TEXT;
+  ALTER TABLE bookings ADD COLUMN delivery_slot TEXT;
+  CREATE INDEX bookings_pickup_day ON bookings(pickup_date);
+  CREATE INDEX bookings_delivery_day ON bookings(delivery_date);
+  CREATE INDEX bookings_pickup_rider ON bookings(pickup_rider_id, pickup_date);
+  CREATE INDEX bookings_delivery_rider ON bookings(delivery_rider_id, delivery_date);
+  CREATE TABLE booking_actions (
+    seq INTEGER PRIMARY KEY AUTOINCREMENT,
+    booking_id TEXT NOT NULL REFERENCES bookings(id),
+    kind TEXT NOT NULL,
+    detail TEXT NOT NULL,
+    at TEXT NOT NULL,
+    actor_id TEXT NOT NULL,
+    actor_name TEXT NOT NULL
+  );
+  CREATE INDEX booking_actions_booking ON booking_actions(booking_id, seq);
+  `,
 ];
 
 /**

@@ -8,6 +8,7 @@ import type { MailDraft, MailKind, OutboxMail, OutboxPart } from '../types.js';
 import { mailValues, queueMail, type MailStatements } from '../steps/outbox.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
+import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
 export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
@@ -27,7 +28,9 @@ function mailStatements(db: Database.Database): MailStatements {
     'SELECT email, booking_emails FROM users WHERE id = ?',
   );
   const admins = db.prepare<[], { email: string }>(
-    "SELECT email FROM users WHERE role = 'admin' ORDER BY created_at, id",
+    `SELECT email FROM users
+     WHERE role = 'admin' AND staff_role IN ${NOTICE_ROLES_SQL} AND disabled = 0
+     ORDER BY created_at, id`,
   );
   return {
     adminAddresses: () => answered(admins.all().map((admin) => admin.email)),

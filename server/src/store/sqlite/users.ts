@@ -7,27 +7,40 @@ import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 import type { QueueMail } from './outbox.js';
 
-/** SQLite keeps the switch as 0 or 1. */
-type StoredUser = Omit<UserRow, 'booking_emails'> & { booking_emails: number };
+/** SQLite keeps the switches as 0 or 1. */
+export type StoredUser = Omit<UserRow, 'booking_emails' | 'disabled'> & {
+  booking_emails: number;
+  disabled: number;
+};
 
-function userOf<T extends StoredUser>(
+export function userOf<T extends StoredUser>(
   row: T | undefined,
-): (Omit<T, 'booking_emails'> & { booking_emails: boolean }) | undefined {
-  return row && { ...row, booking_emails: row.booking_emails === 1 };
+):
+  | (Omit<T, 'booking_emails' | 'disabled'> & { booking_emails: boolean; disabled: boolean })
+  | undefined {
+  return row && { ...row, booking_emails: row.booking_emails === 1, disabled: row.disabled === 1 };
 }
+
+/** Stores an account unless its e-mail address is taken; bound with `storedUser`. */
+export const INSERT_USER = `INSERT INTO users (id, email, name, phone, role, password_hash,
+    created_at, booking_emails, gstin, legal_name, staff_role, disabled, signed_in_at)
+  VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
+    @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)
+  ON CONFLICT (email) DO NOTHING`;
+
+/** An account as bound: the switches as 0 or 1. */
+export const storedUser = (user: UserRow): StoredUser => ({
+  ...user,
+  booking_emails: user.booking_emails ? 1 : 0,
+  disabled: user.disabled ? 1 : 0,
+});
 
 function userStatements(db: Database.Database) {
   return {
     userById: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE id = ?'),
     userByEmail: db.prepare<[string], StoredUser>('SELECT * FROM users WHERE email = ?'),
     anyAdmin: db.prepare<[], { id: string }>("SELECT id FROM users WHERE role = 'admin' LIMIT 1"),
-    insertUser: db.prepare<[StoredUser]>(
-      `INSERT INTO users (id, email, name, phone, role, password_hash, created_at, booking_emails,
-         gstin, legal_name)
-       VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
-         @gstin, @legal_name)
-       ON CONFLICT (email) DO NOTHING`,
-    ),
+    insertUser: db.prepare<[StoredUser]>(INSERT_USER),
     setBookingEmails: db.prepare<[number, string]>(
       'UPDATE users SET booking_emails = ? WHERE id = ?',
     ),
@@ -91,8 +104,7 @@ export function userPart(db: Database.Database, queueMail: QueueMail): UserPart 
     userById: async (id) => userOf(s.userById.get(id)),
     userByEmail: async (email) => userOf(s.userByEmail.get(email)),
     hasAdmin: async () => s.anyAdmin.get() !== undefined,
-    insertUser: async (user) =>
-      s.insertUser.run({ ...user, booking_emails: user.booking_emails ? 1 : 0 }).changes === 1,
+    insertUser: async (user) => s.insertUser.run(storedUser(user)).changes === 1,
     setBookingEmails: async (userId, on) => {
       s.setBookingEmails.run(on ? 1 : 0, userId);
       return userOf(s.userById.get(userId));

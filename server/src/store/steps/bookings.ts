@@ -6,6 +6,8 @@ import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
 import { financialYearOf, receiptNumber } from '../receiptNumbers.js';
 import type {
   AccountProfile,
+  AuditChange,
+  BookingActionRow,
   BookingChange,
   BookingRow,
   ClaimOutcome,
@@ -73,6 +75,8 @@ export interface BookingStatements {
   /** Sets the version of one scope's list (an owner's own, `user:<id>`). */
   setListVersion(scope: string, version: number): Step<void>;
   queueMail(drafts: readonly MailDraft[], ownerId: string, at: number): Step<void>;
+  /** Keeps an administrator's action on the booking. */
+  addAction(bookingId: string, action: BookingActionRow): Step<void>;
 
   /** The bookings not cancelled in one day's slot, but `exceptId`. */
   slotTaken(date: string, slot: string, exceptId: string): Step<number>;
@@ -161,6 +165,7 @@ function* apply(
   decide: DecideChange,
   updatedAt: string,
   mail?: ComposeMail,
+  audit?: AuditChange,
 ): Step<BookingRow | undefined> {
   const change = decide(current);
   yield* s.update(current.id, change, updatedAt);
@@ -177,6 +182,8 @@ function* apply(
   if (after && mail) {
     yield* s.queueMail(mail(current, after), current.user_id, Date.parse(updatedAt));
   }
+  const action = after && audit?.(current, after);
+  if (action) yield* s.addAction(current.id, action);
   return after;
 }
 
@@ -215,10 +222,10 @@ function* insertStep(
 
 function* changeStep(
   s: BookingStatements,
-  ...[id, decide, updatedAt, mail]: Args<'changeBooking'>
+  ...[id, decide, updatedAt, mail, audit]: Args<'changeBooking'>
 ): Step<BookingRow | undefined> {
   const current = yield* s.bookingForUpdate(id);
-  return current ? yield* apply(s, current, decide, updatedAt, mail) : undefined;
+  return current ? yield* apply(s, current, decide, updatedAt, mail, audit) : undefined;
 }
 
 function* ownChangeStep(

@@ -1,0 +1,78 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { ApiError } from '@/core/api';
+import { PDF_TYPE } from '@/core/service';
+import { theme } from '@/core/theme';
+import { SaveDocumentError, saveDocument } from '@/platform/saveDocument';
+import { Button, type ButtonProps } from '@/ui/Button';
+import { ErrorText } from '@/ui/ErrorText';
+
+/** What went wrong, as the person can act on it; a native module's own words never show. */
+function documentFailure(caught: unknown, fallback: string): string {
+  if ((caught instanceof ApiError || caught instanceof SaveDocumentError) && caught.message) {
+    return caught.message;
+  }
+  return fallback;
+}
+
+export interface DocumentButtonProps {
+  label: string;
+  icon: ButtonProps['icon'];
+  /** Fetches the PDF to hand over. */
+  load: () => Promise<{ bytes: Uint8Array; filename: string }>;
+  /** Said when the failure has no sentence of its own. */
+  fallback: string;
+  testID: string;
+  variant?: 'primary' | 'secondary';
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * Downloads a PDF and hands it over: a file download in the browser, the share sheet on a
+ * phone. A failure is said beneath the button.
+ */
+export function DocumentButton({
+  label,
+  icon,
+  load,
+  fallback,
+  testID,
+  variant = 'secondary',
+  style,
+}: DocumentButtonProps) {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+
+  async function download() {
+    setError('');
+    setBusy(true);
+    try {
+      const file = await load();
+      await saveDocument(file.bytes, file.filename, PDF_TYPE);
+    } catch (caught) {
+      setError(documentFailure(caught, fallback));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return (
+    <View style={[styles.wrap, style]}>
+      <Button
+        testID={testID}
+        label={label}
+        icon={icon}
+        variant={variant}
+        busy={busy}
+        onPress={() => void download()}
+      />
+      <ErrorText testID={`${testID}-error`} message={error} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { gap: theme.spacing.xs },
+});
