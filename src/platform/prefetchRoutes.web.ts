@@ -10,14 +10,19 @@ function routeNodes(node: RouteNode | null): RouteNode[] {
   return node ? [node, ...node.children.flatMap(routeNodes)] : [];
 }
 
+/** The route file of a node, as `auth/login` or `(tabs)/_layout`. */
+const fileOf = (node: RouteNode) => node.contextKey.replace(/^\.\//, '').replace(/\.[jt]sx?$/, '');
+
+function load(node: RouteNode): Promise<unknown> {
+  return Promise.resolve().then(() => node.loadRoute());
+}
+
 function loadAll(): void {
   for (const node of routeNodes(store.routeNode)) {
     if (node.type !== 'route' && node.type !== 'layout') continue;
     // A route that fails to arrive now is asked for again when it is opened, and that
     // screen shows the failure; ahead of time there is no one to tell.
-    void Promise.resolve()
-      .then(() => node.loadRoute())
-      .catch(() => undefined);
+    load(node).catch(() => undefined);
   }
 }
 
@@ -42,4 +47,33 @@ export function usePrefetchRoutes(): void {
       cancel();
     };
   }, []);
+}
+
+/**
+ * Loads the scripts of the route files named (`auth/login`, `(tabs)/home`) and of the layouts
+ * above them, for a screen about to be opened without a tap: opened before its script is
+ * there, it would first show nothing and then wait out React's pause before revealing it.
+ * Null when all of them are there already; otherwise resolves once they are, or failed to
+ * arrive (that screen then shows the failure once opened).
+ */
+export function loadScreens(files: readonly string[]): Promise<void> | null {
+  const folders = files.map((file) => file.split('/').slice(0, -1));
+  const wanted = (file: string) => {
+    if (files.includes(file)) return true;
+    const parts = file.split('/');
+    if (parts.pop() !== '_layout') return false;
+    return folders.some((folder) => parts.every((part, i) => folder[i] === part));
+  };
+  // A script already run hands its route over at once; one still to come, a promise.
+  const pending = routeNodes(store.routeNode)
+    .filter((node) => wanted(fileOf(node)))
+    .map((node) => node.loadRoute() as unknown)
+    .filter(
+      (loaded): loaded is PromiseLike<unknown> =>
+        typeof (loaded as PromiseLike<unknown>)?.then === 'function',
+    );
+  if (pending.length === 0) return null;
+  return Promise.all(pending.map((each) => Promise.resolve(each).catch(() => undefined))).then(
+    () => undefined,
+  );
 }
