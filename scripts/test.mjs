@@ -4,11 +4,13 @@
 // it ends, so the logs of two suites never interleave. Ends with one line of totals.
 //
 // A suite is one entry in `suites` below: a command, how to count its tests, and optionally
-// the suites it waits for (`after`) and what it needs started first (`needs`).
+// the suites it starts after (`after`; `needsPassed` when it cannot run if they failed), what it
+// needs started first (`setup`), and `background` for a suite off the longest path, which runs
+// at a lower priority so that on a busy machine the browser tests, the longest, wait least.
 import { spawn } from 'node:child_process';
 import { randomInt } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { availableParallelism } from 'node:os';
+import { availableParallelism, setPriority } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -26,7 +28,7 @@ const started = Date.now();
 const seconds = (since) => `${((Date.now() - since) / 1000).toFixed(0)} s`;
 
 /** Runs a command with its output held back, and resolves with its code and that output. */
-function run(command, args, env = {}) {
+function run(command, args, env = {}, background = false) {
   return new Promise((resolve) => {
     let output = '';
     const child = spawn(command, args, {
@@ -34,6 +36,8 @@ function run(command, args, env = {}) {
       env: { ...process.env, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
+    // Set before the suite starts processes of its own, which inherit it.
+    if (background && child.pid) setPriority(child.pid, 10);
     child.stdout.on('data', (chunk) => (output += chunk));
     child.stderr.on('data', (chunk) => (output += chunk));
     child.on('error', (error) => resolve({ code: 127, output: `${output}${error.message}\n` }));
@@ -63,11 +67,13 @@ ensurePoppler();
 rmSync(results, { recursive: true, force: true });
 mkdirSync(results, { recursive: true });
 
-// The suites share the machine: jest gets a third of the cores, the service suites a test file
-// per core or two, the browser tests their own single worker.
+// The suites share the machine (and a shared machine at that): the web build and the unit tests
+// start at once, then the browser tests beside the service suites and the build checks. Jest
+// and each service suite get a quarter of the cores; the browser tests have workers of their own
+// (playwright.config.ts).
 const cores = availableParallelism();
-const jestWorkers = Math.max(2, Math.floor(cores / 3));
-const serviceFiles = String(Math.max(2, Math.floor(cores / 2)));
+const jestWorkers = Math.max(2, Math.floor(cores / 4));
+const serviceFiles = String(Math.max(2, Math.floor(cores / 4)));
 
 // One throwaway cluster for every PostgreSQL suite, started while the other suites already run;
 // each service test makes its own database on it.
@@ -126,6 +132,8 @@ const suites = [
   },
   hasServiceTests && {
     name: 'Service tests (SQLite)',
+    after: ['App unit tests'],
+    background: true,
     command: process.execPath,
     args: serviceTests,
     count: countNodeTests,
@@ -133,17 +141,22 @@ const suites = [
   // The same suite again with every service on a fresh database of the one cluster.
   hasServiceTests && {
     name: 'Service tests (PostgreSQL)',
+    after: ['App unit tests'],
+    background: true,
     command: process.execPath,
     args: serviceTests,
-    needs: async () => {
+    setup: async () => {
       const { url } = await postgres();
       return { TESSIVO_TEST_DATABASE_URL: url('tessivo'), TESSIVO_TEST_STORE: 'postgres' };
     },
     count: countNodeTests,
   },
-  // Real Expo CLI runs (two web exports, the native prebuilds) in temporary folders.
+  // Real Expo CLI runs (two web exports, the native prebuilds) in temporary folders: after the
+  // web build, whose bundler they would otherwise compete with.
   {
     name: 'Build checks',
+    after: ['Web build'],
+    background: true,
     command: process.execPath,
     args: ['--import', 'tsx', '--test', ...testFiles(join('tests', 'build'))],
     count: countNodeTests,
@@ -156,6 +169,7 @@ const suites = [
   {
     name: 'Browser tests',
     after: ['Web build'],
+    needsPassed: true,
     command: 'npx',
     args: ['playwright', 'test', '--reporter=list,json'],
     env: { PLAYWRIGHT_JSON_OUTPUT_NAME: join(results, 'e2e.json') },
@@ -180,7 +194,7 @@ async function runSuite(suite) {
   // Every suite is entered in the table below before any looks up the ones it waits for.
   await Promise.resolve();
   for (const name of suite.after ?? []) {
-    if (!(await outcome.get(name))) {
+    if (!(await outcome.get(name)) && suite.needsPassed) {
       console.log(`\n=== ${suite.name} === not run: ${name} failed`);
       failedSuites.push(suite.name);
       return false;
@@ -189,14 +203,14 @@ async function runSuite(suite) {
   const since = Date.now();
   let env;
   try {
-    env = { ...suite.env, ...(await suite.needs?.()) };
+    env = { ...suite.env, ...(await suite.setup?.()) };
   } catch (error) {
     console.log(`\n=== ${suite.name} === not run\n${error.message}`);
     failedSuites.push(suite.name);
     return false;
   }
   console.log(`started: ${suite.name}`);
-  const { code, output } = await run(suite.command, suite.args, env);
+  const { code, output } = await run(suite.command, suite.args, env, suite.background);
   console.log(`\n=== ${suite.name} (${seconds(since)}) ===`);
   process.stdout.write(output.endsWith('\n') || output === '' ? output : `${output}\n`);
   if (suite.note) console.log(suite.note);
@@ -211,6 +225,9 @@ async function runSuite(suite) {
 }
 
 for (const suite of suites) outcome.set(suite.name, runSuite(suite));
+// Once the first suites have been started (initdb holds this process for a moment); a failure
+// is told by the suite that needs the cluster.
+if (hasServiceTests) setTimeout(() => postgres().catch(() => undefined), 0);
 try {
   await Promise.all(outcome.values());
 } finally {
