@@ -82,37 +82,42 @@ function startScripts(dist, page = 'index.html') {
   };
 }
 
-/** Every script of the build, for telling what a page fetched after its start. */
-function allScripts(dist) {
-  const dir = join(dist, '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((file) => file.endsWith('.js'))
-    .map((file) => `/_expo/static/js/web/${file}`);
+/** Every script some page of the build starts with: each route's and layout's own. */
+function routeScripts(dist) {
+  const found = new Set();
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.html')) {
+        const html = readFileSync(path, 'utf8');
+        for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) found.add(src);
+      }
+    }
+  };
+  walk(dist);
+  return [...found];
 }
 
 /**
- * The scripts a page fetches once it has loaded and painted (the other routes, fetched ahead),
- * and whether a tap on another route then asks the network for any script at all.
+ * How many of the other routes' scripts a page fetches once it has loaded and painted, of how
+ * many there are: all of them, or a tap on another screen waits for its script.
  */
-async function prefetchedRoutes(browser, url, testId, dist) {
+async function prefetchedRoutes(browser, url, testId, dist, page) {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  const page = await context.newPage();
+  const tab = await context.newPage();
   const fetched = new Set();
-  page.on('request', (request) => {
-    const path = new URL(request.url()).pathname;
-    if (path.endsWith('.js')) fetched.add(path);
-  });
+  tab.on('requestfinished', (request) => fetched.add(new URL(request.url()).pathname));
   try {
-    await page.goto(url, { waitUntil: 'load' });
-    await page.getByTestId(testId).waitFor();
-    const all = allScripts(dist);
-    const start = new Set(startScripts(dist, new URL(url).pathname.slice(1) + '.html').files);
-    const later = all.filter((file) => !start.has(file));
-    // Done once every script of the build has been asked for, or after ten quiet seconds.
+    await tab.goto(url, { waitUntil: 'load' });
+    await tab.getByTestId(testId).waitFor();
+    const start = new Set(startScripts(dist, page).files);
+    const later = routeScripts(dist).filter((file) => !start.has(file));
+    // Done once every one has arrived, or after ten seconds without the rest.
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline && later.some((file) => !fetched.has(file))) {
-      await page.waitForTimeout(100);
+      await tab.waitForTimeout(100);
     }
     return { later: later.length, fetched: later.filter((file) => fetched.has(file)).length };
   } finally {
@@ -362,6 +367,7 @@ try {
           `${appService.url}/auth/login`,
           'login-submit-button',
           appDist,
+          'auth/login.html',
         ),
       ]);
     } finally {
