@@ -1,6 +1,6 @@
 import { defineConfig, devices } from '@playwright/test';
 
-import { ADMIN, MAIL_DIR, SERVICE_URL, STATIC_URL } from './e2e/env';
+import { ADMIN, STATIC_URL, WORKERS, workerEnv } from './e2e/env';
 
 // eslint-disable-next-line @typescript-eslint/no-require-imports
 const { findChromium } = require('./scripts/chromium.cjs') as { findChromium: () => string };
@@ -8,8 +8,9 @@ const { findChromium } = require('./scripts/chromium.cjs') as { findChromium: ()
 export default defineConfig({
   testDir: './e2e',
   testMatch: '**/*.e2e.ts',
+  // Files are spread over the workers, each file's tests in order within one.
   fullyParallel: false,
-  workers: 1,
+  workers: WORKERS,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 15_000 },
@@ -35,18 +36,20 @@ export default defineConfig({
       ],
     },
   },
-  webServer: [
-    {
-      command: `node scripts/serve.mjs ${new URL(STATIC_URL).port} dist`,
-      url: STATIC_URL,
-      reuseExistingServer: false,
-      timeout: 30_000,
-    },
-    {
-      command: `node scripts/e2e-service.mjs ${new URL(SERVICE_URL).port} ${ADMIN.email} ${ADMIN.password} ${MAIL_DIR}`,
-      url: `${SERVICE_URL}/api/settings/contact`,
-      reuseExistingServer: false,
-      timeout: 60_000,
-    },
-  ],
+  webServer: Array.from({ length: WORKERS }, (_, index) => workerEnv(index)).flatMap(
+    ({ staticUrl, serviceUrl, mailDir }) => [
+      {
+        command: `node scripts/serve.mjs ${new URL(staticUrl).port} dist`,
+        url: staticUrl,
+        reuseExistingServer: false,
+        timeout: 30_000,
+      },
+      {
+        command: `node scripts/e2e-service.mjs ${new URL(serviceUrl).port} ${ADMIN.email} ${ADMIN.password} ${mailDir}`,
+        url: `${serviceUrl}/api/settings/contact`,
+        reuseExistingServer: false,
+        timeout: 60_000,
+      },
+    ],
+  ),
 });

@@ -8,7 +8,7 @@
 //        [--app-dist=dir] [--blank-dist=dir] (measure existing exports instead of building)
 //        [--save-reports=dir] (keep Lighthouse's JSON reports)
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -68,9 +68,9 @@ const PHONE_ONLY = [
   ['hammerjs', /Hammer\.js|hammerjs/i],
 ];
 
-/** The scripts index.html loads before anything draws, and their gzipped size. */
-function startScripts(dist) {
-  const html = readFileSync(join(dist, 'index.html'), 'utf8');
+/** The scripts a pre-rendered page loads before anything draws, and their gzipped size. */
+function startScripts(dist, page = 'index.html') {
+  const html = readFileSync(join(dist, page), 'utf8');
   const files = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
   const bytes = files.map((file) => readFileSync(join(dist, file)));
   const text = bytes.map((b) => b.toString('utf8')).join('\n');
@@ -80,6 +80,49 @@ function startScripts(dist) {
     raw: bytes.reduce((sum, b) => sum + b.length, 0),
     gzip: bytes.reduce((sum, b) => sum + gzipSync(b, { level: 9 }).length, 0),
   };
+}
+
+/** Every script some page of the build starts with: each route's and layout's own. */
+function routeScripts(dist) {
+  const found = new Set();
+  const walk = (dir) => {
+    for (const entry of readdirSync(dir, { withFileTypes: true })) {
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.html')) {
+        const html = readFileSync(path, 'utf8');
+        for (const [, src] of html.matchAll(/<script[^>]+src="([^"]+)"/g)) found.add(src);
+      }
+    }
+  };
+  walk(dist);
+  return [...found];
+}
+
+/**
+ * How many of the other routes' scripts a page fetches once it has loaded and painted, of how
+ * many there are: all of them, or a tap on another screen waits for its script.
+ */
+async function prefetchedRoutes(browser, url, testId, dist, page) {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+  const tab = await context.newPage();
+  const fetched = new Set();
+  tab.on('requestfinished', (request) => fetched.add(new URL(request.url()).pathname));
+  try {
+    await tab.goto(url, { waitUntil: 'load' });
+    await tab.getByTestId(testId).waitFor();
+    const start = new Set(startScripts(dist, page).files);
+    const later = routeScripts(dist).filter((file) => !start.has(file));
+    // Done once every one has arrived, or after ten seconds without the rest.
+    const deadline = Date.now() + 10_000;
+    while (Date.now() < deadline && later.some((file) => !fetched.has(file))) {
+      await tab.waitForTimeout(100);
+    }
+    return { later: later.length, fetched: later.filter((file) => fetched.has(file)).length };
+  } finally {
+    await context.close();
+  }
 }
 
 async function startService(webDir) {
@@ -169,8 +212,13 @@ async function signedInSession(apiUrl) {
 async function medianAudit(url, prepare) {
   const results = [];
   for (let i = 0; i < audits; i += 1) results.push(await audit(url, prepare));
+  const tbt = median(results.map((r) => r.tbt));
   results.sort((a, b) => a.performance - b.performance);
-  return { ...results[Math.floor(results.length / 2)], spread: results.map((r) => r.performance) };
+  return {
+    ...results[Math.floor(results.length / 2)],
+    medianTbt: tbt,
+    spread: results.map((r) => r.performance),
+  };
 }
 
 /** Lighthouse's default mobile run (simulated throttling) against one address. */
@@ -239,18 +287,26 @@ try {
       : exportWeb(join(root, 'bench', 'blank-app'), join(scratch, 'blank')),
   ]);
 
-  const app = startScripts(appDist);
+  // Each page's own start against the blank app's one page: the same libraries, the same
+  // runtime and router, so what is left is the app's own code for what the page draws.
+  const signInStart = startScripts(appDist, 'auth/login.html');
+  const homeStart = startScripts(appDist, 'home.html');
   const blank = startScripts(blankDist);
   const rows = [];
   const row = (figure, value, reference, ratio, goal) =>
     rows.push({ figure, value, reference, ratio, goal });
-  row(
-    'start scripts, gzip -9',
-    `${app.gzip.toLocaleString('en')} B`,
-    `${blank.gzip.toLocaleString('en')} B`,
-    (app.gzip / blank.gzip).toFixed(2),
-    '≤ 1.05',
-  );
+  for (const [label, start, goal] of [
+    ['sign-in start scripts, gzip', signInStart, '≤ 1.02'],
+    ['Home start scripts, gzip', homeStart, '(reported)'],
+  ]) {
+    row(
+      label,
+      `${start.gzip.toLocaleString('en')} B`,
+      `${blank.gzip.toLocaleString('en')} B`,
+      (start.gzip / blank.gzip).toFixed(3),
+      goal,
+    );
+  }
 
   const appService = await startService(appDist);
   services.push(appService);
@@ -296,19 +352,70 @@ try {
       );
     }
 
+    // Every route but the one opened comes as a script of its own, fetched once the page has
+    // painted: counted here on the sign-in page.
+    const prefetch = [];
+    const prefetchBrowser = await chromium.launch({
+      executablePath: findChromium() || undefined,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+    });
+    try {
+      prefetch.push([
+        'sign-in',
+        await prefetchedRoutes(
+          prefetchBrowser,
+          `${appService.url}/auth/login`,
+          'login-submit-button',
+          appDist,
+          'auth/login.html',
+        ),
+      ]);
+    } finally {
+      await prefetchBrowser.close();
+    }
+
     const scores = [];
     if (!options['no-lighthouse']) {
-      const signIn = await medianAudit(`${appService.url}/auth/login`);
       const session = await signedInSession(`${appService.url}/api`);
-      const home = await medianAudit(`${appService.url}/home`, async (page) => {
+      const signedIn = async (page) => {
         // A page of the same origin that loads none of the app, so the audited load stays cold.
         await page.goto(`${appService.url}/robots.txt`);
         await page.evaluate(({ token, user }) => {
           localStorage.setItem('quenor_token', token);
           localStorage.setItem('quenor_user', JSON.stringify(user));
         }, session);
-      });
-      scores.push(['sign-in', signIn, 90], ['home, signed in', home, 80]);
+      };
+      const auditAll = async (when) => {
+        const blankAudit = await medianAudit(`${blankService.url}/`);
+        const signIn = await medianAudit(`${appService.url}/auth/login`);
+        const home = await medianAudit(`${appService.url}/home`, signedIn);
+        scores.push(
+          [`blank app${when}`, blankAudit, '(reference)'],
+          [`sign-in${when}`, signIn, 'perf ≥ 95'],
+          [
+            `home, signed in${when}`,
+            home,
+            `perf ≥ 90, TBT ${(home.medianTbt / Math.max(1, blankAudit.medianTbt)).toFixed(2)} × blank's (≤ 1.2)`,
+          ],
+        );
+      };
+      await auditAll('');
+      if (!options['no-load']) {
+        // The same audits while the service answers the signed-in customer's list to 50
+        // clients at once, as a busy hour would.
+        const { default: autocannon } = await import('autocannon');
+        const load = autocannon({
+          url: `${appService.url}/api/bookings`,
+          connections: 50,
+          duration: 3600,
+          headers: { Authorization: `Bearer ${session.token}` },
+        });
+        try {
+          await auditAll(', under load');
+        } finally {
+          load.stop();
+        }
+      }
     }
 
     print('\nWeb build (ratios to the blank router app, measured in this run)\n');
@@ -320,25 +427,30 @@ try {
         `${r.figure.padEnd(28)}${r.value.padStart(14)}${r.reference.padStart(14)}${r.ratio.padStart(8)}  ${r.goal}`,
       );
     }
+    const phoneOnly = [...new Set([...signInStart.phoneOnly, ...homeStart.phoneOnly])];
     print(
-      `\nphone-only libraries in the start scripts: ${app.phoneOnly.length > 0 ? app.phoneOnly.join(', ') : 'none'}`,
+      `\nphone-only libraries in the start scripts: ${phoneOnly.length > 0 ? phoneOnly.join(', ') : 'none'}`,
     );
+    for (const [label, { later, fetched }] of prefetch) {
+      print(`${label}: ${fetched} of the ${later} other scripts fetched after the first paint`);
+    }
     if (scores.length > 0) {
       print(`\nLighthouse, mobile profile, default throttling (median of ${audits} runs)\n`);
       print(
-        `${'screen'.padEnd(18)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'best'.padStart(6)}${'seo'.padStart(6)}${'LCP'.padStart(9)}${'TBT'.padStart(8)}${'FCP'.padStart(8)}${'CLS'.padStart(7)}  goal`,
+        `${'screen'.padEnd(30)}${'perf'.padStart(6)}${'a11y'.padStart(6)}${'best'.padStart(6)}${'seo'.padStart(6)}${'LCP'.padStart(9)}${'TBT'.padStart(8)}${'FCP'.padStart(8)}${'CLS'.padStart(7)}  goal`,
       );
       for (const [name, s, goal] of scores) {
         print(
-          `${name.padEnd(18)}${String(s.performance).padStart(6)}${String(s.accessibility).padStart(6)}${String(s.bestPractices).padStart(6)}${String(s.seo).padStart(6)}${`${(s.lcp / 1000).toFixed(1)} s`.padStart(9)}${`${s.tbt.toFixed(0)} ms`.padStart(8)}${`${(s.fcp / 1000).toFixed(1)} s`.padStart(8)}${s.cls.toFixed(3).padStart(7)}  perf ≥ ${goal}, a11y and best 100`,
+          `${name.padEnd(30)}${String(s.performance).padStart(6)}${String(s.accessibility).padStart(6)}${String(s.bestPractices).padStart(6)}${String(s.seo).padStart(6)}${`${(s.lcp / 1000).toFixed(1)} s`.padStart(9)}${`${s.medianTbt.toFixed(0)} ms`.padStart(8)}${`${(s.fcp / 1000).toFixed(1)} s`.padStart(8)}${s.cls.toFixed(3).padStart(7)}  ${goal}`,
         );
-        print(`${''.padEnd(18)}performance in each run: ${s.spread.join(', ')}`);
+        print(`${''.padEnd(30)}performance in each run: ${s.spread.join(', ')}`);
         if (s.failing.length > 0)
-          print(`${''.padEnd(18)}short of full marks: ${s.failing.join(', ')}`);
+          print(`${''.padEnd(30)}short of full marks: ${s.failing.join(', ')}`);
       }
     }
     if (options.verbose) {
-      print('\nstart scripts:', app.files.join(', '));
+      print('\nsign-in start scripts:', signInStart.files.join(', '));
+      print('Home start scripts:', homeStart.files.join(', '));
       print('sign-in cold starts (ms):', signInTimes.map((t) => t.toFixed(0)).join(' '));
       print('start-route cold starts (ms):', startTimes.map((t) => t.toFixed(0)).join(' '));
       print('blank first renders (ms):', blankTimes.map((t) => t.toFixed(0)).join(' '));

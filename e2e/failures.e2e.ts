@@ -10,6 +10,7 @@ import {
   expectAccessible,
   openSignedIn,
   registerCustomer,
+  routeScriptsFetched,
   submitSignIn,
 } from './helpers';
 
@@ -50,6 +51,8 @@ test('offline, My Bookings keeps its cards and says it could not refresh; Try ag
   const id = await book(request, session);
   await openSignedIn(page, session, '/bookings');
   await expect(page.getByTestId(`booking-card-${id}`)).toBeVisible();
+  // Offline is the subject, not the screens' scripts: those the app has fetched ahead by then.
+  await routeScriptsFetched(page);
 
   await context.setOffline(true);
   await page.getByTestId('tab-home').click();

@@ -74,6 +74,36 @@ export async function gotoApp(page: Page, path: string): Promise<void> {
   );
 }
 
+/** Every script some page of the build starts with: every route's and layout's own. */
+function routeScripts(dir = 'dist'): string[] {
+  const found = new Set<string>();
+  const walk = (folder: string) => {
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const path = join(folder, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.name.endsWith('.html')) {
+        for (const tag of readFileSync(path, 'utf8').matchAll(/<script[^>]+src="([^"]+)"/g)) {
+          found.add(tag[1] ?? '');
+        }
+      }
+    }
+  };
+  walk(dir);
+  return [...found];
+}
+
+/**
+ * Waits until the page has fetched the script of every route, which the app asks for once it
+ * has painted: from then on, opening another screen needs no network.
+ */
+export async function routeScriptsFetched(page: Page): Promise<void> {
+  await page.waitForFunction(
+    (files) =>
+      files.every((file) => performance.getEntriesByName(new URL(file, location.href).href).length),
+    routeScripts(),
+  );
+}
+
 /** Stores the session where the app finds it after a restart that follows a sign-in. */
 export async function signInStored(page: Page, session: Session): Promise<void> {
   await page.goto('/auth/login');

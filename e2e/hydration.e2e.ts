@@ -14,6 +14,9 @@ import {
 } from './helpers';
 
 test.use({ baseURL: SERVICE_URL });
+// The longest file by far (every page, four ways): its tests share nothing but the accounts
+// each worker makes for itself, so they spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 /**
  * Where the pre-rendered pages are opened: the build machine's locale, zone and day are

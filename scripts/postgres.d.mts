@@ -3,7 +3,7 @@
 export interface ClusterOptions {
   /** Databases created once the server runs (default: tessivo). */
   databases?: string[];
-  /** postgresql.conf settings over the defaults (fsync and full_page_writes off). */
+  /** postgresql.conf settings over the defaults (fsync and full_page_writes off, 300 connections). */
   settings?: Record<string, string | number>;
 }
 

@@ -24,8 +24,9 @@ const NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 const WATCHER = join(dirname(fileURLToPath(import.meta.url)), 'postgres-watcher.cjs');
 
 // Nothing here must outlast a test run, so durability against a power cut buys nothing; a crash
-// of the server itself still loses no committed row.
-const THROWAWAY_SETTINGS = { fsync: 'off', full_page_writes: 'off' };
+// of the server itself still loses no committed row. The service test files run side by side,
+// each with pools of its own open at once: room for more than the default 100 connections.
+const THROWAWAY_SETTINGS = { fsync: 'off', full_page_writes: 'off', max_connections: 300 };
 
 /** initdb refuses to run as root: then the server runs as Debian's `postgres` user. */
 function serverOwner() {
@@ -153,7 +154,7 @@ async function startServer(bin, data, dir, owner) {
  * a port the OS had free, with password authentication; creates `databases` on it.
  *
  * @param {{ databases?: string[], settings?: Record<string, string | number> }} [options]
- *   settings: server settings over the defaults (fsync and full_page_writes off).
+ *   settings: server settings over the defaults (fsync and full_page_writes off, 300 connections).
  */
 export async function startCluster({ databases = ['tessivo'], settings = {} } = {}) {
   const bin = ensurePostgres();

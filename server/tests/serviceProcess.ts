@@ -68,14 +68,28 @@ const exited = (child: ChildProcess): Promise<void> =>
     ? Promise.resolve()
     : new Promise((resolve) => child.once('exit', () => resolve()));
 
+/** A start that failed because another program bound the port first. */
+class PortTaken extends Error {}
+
 /**
  * Starts `server/src/main.ts` on a free port over a new data folder with the given settings,
- * and resolves once it answers.
+ * and resolves once it answers. The port is free when asked for, but with test files running
+ * side by side another one may bind it first: then the service starts again on another.
  */
 export async function startServiceProcess(
   name: string,
   settings: Record<string, string>,
 ): Promise<ServiceProcess> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await startOnce(name, settings);
+    } catch (error) {
+      if (!(error instanceof PortTaken) || attempt === 3) throw error;
+    }
+  }
+}
+
+async function startOnce(name: string, settings: Record<string, string>): Promise<ServiceProcess> {
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), `tessivo-${name}-`));
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -138,7 +152,10 @@ export async function startServiceProcess(
     new Promise<'late'>((resolve) => (giveUp = setTimeout(() => resolve('late'), 60_000))),
   ]);
   clearTimeout(giveUp);
-  if (state === 'stopped') throw new Error(`${name} stopped while starting:\n${output()}`);
+  if (state === 'stopped') {
+    const Failure = output().includes('EADDRINUSE') ? PortTaken : Error;
+    throw new Failure(`${name} stopped while starting:\n${output()}`);
+  }
   if (state === 'late') {
     await started.kill();
     throw new Error(`${name} did not start within a minute:\n${output()}`);

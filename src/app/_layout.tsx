@@ -13,6 +13,7 @@ import { AuthProvider } from '@/core/session';
 import { GestureRoot } from '@/platform/gestureRoot';
 import { useIconFonts } from '@/platform/iconFonts';
 import { AnnouncedToast } from '@/ui/Toast';
+import { usePrefetchRoutes } from '@/platform/prefetchRoutes';
 
 // Before anything draws: no on-screen log notices, and the splash stays until fonts settle.
 LogBox.ignoreAllLogs(true);
@@ -27,6 +28,7 @@ function SessionEndWatch() {
 export default function RootLayout() {
   const [loaded, failed] = useIconFonts();
   const ready = loaded || failed;
+  usePrefetchRoutes();
 
   useEffect(() => {
     if (ready) void SplashScreen.hideAsync().catch(() => undefined);
