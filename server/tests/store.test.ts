@@ -447,14 +447,19 @@ async function sharesItsRules(one: Store, two: Store): Promise<void> {
     assert.equal(second.ok, false, 'the hourly allowance is shared');
     await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 5 });
 
-    const before = await two.listVersions(user.id);
-    assert.deepEqual(before, await one.listVersions(user.id));
+    const versions = (store: Store) =>
+      Promise.all([store.listVersion(null), store.listVersion(user.id)]);
+    const before = await versions(two);
+    assert.deepEqual(before, await versions(one));
     assert.equal(
       (await one.claimPayment('b-1', 'REF123456', claim('REF123456'), 'now')).outcome,
       'claimed',
     );
-    const after = await two.listVersions(user.id);
-    assert.ok(after.all > before.all && after.own > before.own, 'a write on one moves both');
+    const after = await versions(two);
+    assert.ok(
+      after[0].version > before[0].version && after[1].version > before[1].version,
+      'a write on one moves both',
+    );
     const refused = await two.claimPayment('b-2', 'REF123456', claim('REF123456'), 'now');
     assert.equal(refused.outcome, 'reference_taken');
 

@@ -1,4 +1,5 @@
-// Bookings, the UPI references behind their claims, and the lists' versions.
+// Bookings, the UPI references behind their claims, and the lists' versions (kept by the
+// table's triggers, read here).
 import type Database from 'better-sqlite3';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
@@ -37,7 +38,7 @@ type BookingPart = Pick<
   | 'changeBooking'
   | 'changeOwnBooking'
   | 'claimPayment'
-  | 'listVersions'
+  | 'listVersion'
   | 'updateProfile'
 >;
 
@@ -143,13 +144,6 @@ function bookingStatements(db: Database.Database) {
     recordReference: db.prepare<[string, string]>(
       'INSERT OR IGNORE INTO upi_references (reference_key, booking_id) VALUES (?, ?)',
     ),
-    bumpAll: db.prepare<[], { version: number }>(
-      "UPDATE list_versions SET version = version + 1 WHERE scope = '' RETURNING version",
-    ),
-    setOwn: db.prepare<[string, number]>(
-      `INSERT INTO list_versions (scope, version) VALUES (?, ?)
-       ON CONFLICT (scope) DO UPDATE SET version = excluded.version`,
-    ),
     version: db.prepare<[string], { version: number }>(
       'SELECT version FROM list_versions WHERE scope = ?',
     ),
@@ -205,14 +199,14 @@ function stepStatements(
     setReceipt: (id, number, issuer, recipient) =>
       wrote(s.setReceipt.run(number, issuer, recipient, id)),
     keepIssuedValues: (id, document) => wrote(keepIssuedValues(id, document)),
-    bumpListVersion: () => answered(s.bumpAll.get()?.version ?? 0),
-    setListVersion: (scope, version) => wrote(s.setOwn.run(scope, version)),
     queueMail: (drafts, ownerId, at) => wrote(queueMail(drafts, ownerId, at)),
-    bookingsSince: (userId, since) => answered(s.since.get(userId, since)),
-    account: (userId) => answered(s.account.get(userId)),
-    insertBooking: (row, search) => {
+    holdOwner: (userId) => answered(s.account.get(userId)),
+    insertWithinRate: (row, search, limit) => {
+      const recent = s.since.get(row.user_id, limit.since) ?? { n: 0, oldest: null };
+      if (recent.n >= limit.perWindow) return answered({ recent, added: false });
       s.insert.run({ ...row, status_history: JSON.stringify(row.status_history) });
-      return wrote(s.setSearch.run({ id: row.id, ...search }));
+      s.setSearch.run({ id: row.id, ...search });
+      return answered({ recent, added: true });
     },
     movesSince: (id, since) => answered(s.movesSince.get(id, since)),
     changesSince: (userId, since) => answered(s.changesSince.get(userId, since)),
@@ -264,10 +258,9 @@ export function bookingPart(
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),
     ...bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements)))),
-    listVersions: async (userId) => ({
+    listVersion: async (userId) => ({
       epoch,
-      all: s.version.get('')?.version ?? 0,
-      own: userId === null ? 0 : (s.version.get(`user:${userId}`)?.version ?? 0),
+      version: s.version.get(userId === null ? '' : `user:${userId}`)?.version ?? 0,
     }),
   };
 }
