@@ -26,6 +26,7 @@ import { atomically } from './connection.js';
 import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
+import type { BookingWriter } from './writer.js';
 
 type BookingPart = Pick<
   Store,
@@ -240,9 +241,19 @@ function stepStatements(
   };
 }
 
+/** The statements of a booking's steps over one connection, for the writing thread. */
+export function writeStatements(
+  db: Database.Database,
+  queueMail: QueueMail,
+  keepIssuedValues: KeepIssuedValues,
+): BookingStatements {
+  return stepStatements(db, bookingStatements(db), queueMail, keepIssuedValues);
+}
+
 export function bookingPart(
   db: Database.Database,
   pages: PageReader,
+  writer: BookingWriter,
   queueMail: QueueMail,
   keepIssuedValues: KeepIssuedValues,
 ): BookingPart {
@@ -250,6 +261,7 @@ export function bookingPart(
   const epoch = s.epoch.get()?.epoch ?? '';
   fillSearchColumns(db, s);
   const statements = stepStatements(db, s, queueMail, keepIssuedValues);
+  const steps = bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements))));
 
   return {
     bookingById: async (id) => bookingRow(s.byId.get(id)),
@@ -257,7 +269,9 @@ export function bookingPart(
     allBookings: async () => s.all.all().map(listedBooking),
     bookingPage: (request) => pages.page(request),
     paymentClaims: async (bookingId) => s.claims.all(bookingId),
-    ...bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements)))),
+    ...steps,
+    // New bookings come many at a time; the writing thread commits several with one sync.
+    insertBookingWithinRate: (booking, limit, mail) => writer.call({ booking, limit, mail }),
     listVersion: async (userId) => ({
       epoch,
       version: s.version.get(userId === null ? '' : `user:${userId}`)?.version ?? 0,
