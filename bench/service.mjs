@@ -361,6 +361,13 @@ async function roundTripsPerBooking({ work, url, writers, running }) {
   relayed.port = String(relay.port);
   try {
     const [service] = await startInstances(work, relayed.toString(), 1, running, 'relay');
+    // Each session is touched once a minute at most: every writer's first booking is left out.
+    await load({
+      url: service.base,
+      connections: 10,
+      amount: writers.length,
+      requests: bookingRequests(writers),
+    });
     const seconds = 2;
     const idleFrom = relay.trips();
     await new Promise((r) => setTimeout(r, seconds * 1000));

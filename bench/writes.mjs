@@ -41,6 +41,8 @@ export function bareSqliteWrites(dataDir, work, seconds) {
      const db = new Database(file);
      db.pragma('journal_mode = WAL');
      db.pragma('synchronous = FULL');
+     // The copy stands alone: its owner's table is not there to check.
+     db.pragma('foreign_keys = OFF');
      for (const sql of schema) db.exec(sql);
      const columns = Object.keys(row);
      const insert = db.prepare('INSERT INTO bookings (' + columns.join(', ') + ') VALUES (' +

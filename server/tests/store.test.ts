@@ -329,6 +329,32 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
     await keepsExactTallies(await openPostgresStore(url), await openPostgresStore(url), straightIn);
   });
 
+  it('carries events published together to the other store, each once and in order', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    const [one, two] = [await openPostgresStore(url), await openPostgresStore(url)];
+    try {
+      // Enough at once to need more than one notification's payload.
+      const sent = Array.from({ length: 120 }, (_, i) => ({
+        type: 'booking' as const,
+        id: `b-${i}-${'x'.repeat(60)}`,
+        user_id: `u-${i % 7}`,
+      }));
+      const heard: unknown[] = [];
+      const all = new Promise<void>((resolve) => {
+        two.events?.subscribe((event) => {
+          heard.push(event);
+          if (heard.length === sent.length) resolve();
+        });
+      });
+      await Promise.all(sent.map((event) => one.events?.publish(event)));
+      await all;
+      assert.deepEqual(heard, sent);
+    } finally {
+      await one.close();
+      await two.close();
+    }
+  });
+
   it('numbers the receipts of bookings paid before receipts existed', async () => {
     const url = await createDatabase(clusterUrl ?? '');
     const pool = new pg.Pool({ connectionString: url });
