@@ -75,38 +75,50 @@ export function makeSeed({ bookings = ALL_BOOKINGS, writers = WRITERS } = {}) {
     owners.push({ id: addUser(`owner${i}@tessivo.test`, `Customer ${i}`), name: `Customer ${i}` });
   }
   tokens.customer = session(owners[0].id);
-  for (let i = 0; i < bookings; i += 1) {
-    // The first customer owns exactly CUSTOMER_BOOKINGS; the rest spread over the others.
-    const owner = i < CUSTOMER_BOOKINGS ? owners[0] : owners[1 + (i % (owners.length - 1))];
-    const status = STATUSES[i % STATUSES.length];
-    const billed = i % 3 === 0;
-    const rejected = status === 'delivered_payment_pending' && billed;
-    const at = new Date(now - (bookings - i) * 60_000).toISOString();
-    tables.bookings.push({
-      id: randomUUID(),
-      user_id: owner.id,
-      user_name: owner.name,
-      brand: BRANDS[i % BRANDS.length],
-      device_model: `Model ${i % 97} Pro Max`,
-      issue: ISSUES[i % ISSUES.length],
-      description: i % 2 ? 'Dropped it on the stairs; the touch works only on the lower half.' : '',
-      address: `Flat ${i % 300}, 4th Cross, 12th Main\nIndiranagar, Bengaluru 560038`,
-      pickup_date: indiaDate(i % 5),
-      pickup_slot: SLOTS[i % SLOTS.length],
-      contact_phone: '+91 98450 12345',
-      estimated_price: i % 4 ? 2499 + (i % 40) * 50 : null,
-      status,
-      final_amount: billed ? 3499 : null,
-      payment_status: rejected ? 'rejected' : null,
-      payment_rejection_reason: rejected ? 'The reference did not match.' : null,
-      upi_reference: billed ? `UPI${String(100000 + i)}` : null,
-      payment_claimed_at: billed ? at : null,
-      payment_verified_at: status === 'paid' ? at : null,
-      payment_screenshot_id: null,
-      created_at: at,
-      updated_at: at,
-    });
-  }
+  // The same ids each time the bookings are made, so both stores hold the very same ones.
+  const idKey = randomBytes(8).toString('hex');
+  const bookingId = (i) => {
+    const h = createHash('sha256').update(`${idKey}:${i}`).digest('hex');
+    return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+  };
+  // Made as they are written, so a million never sit in memory at once.
+  tables.bookings = {
+    *[Symbol.iterator]() {
+      for (let i = 0; i < bookings; i += 1) {
+        // The first customer owns exactly CUSTOMER_BOOKINGS; the rest spread over the others.
+        const owner = i < CUSTOMER_BOOKINGS ? owners[0] : owners[1 + (i % (owners.length - 1))];
+        const status = STATUSES[i % STATUSES.length];
+        const billed = i % 3 === 0;
+        const rejected = status === 'delivered_payment_pending' && billed;
+        const at = new Date(now - (bookings - i) * 60_000).toISOString();
+        yield {
+          id: bookingId(i),
+          user_id: owner.id,
+          user_name: owner.name,
+          brand: BRANDS[i % BRANDS.length],
+          device_model: `Model ${i % 97} Pro Max`,
+          issue: ISSUES[i % ISSUES.length],
+          description:
+            i % 2 ? 'Dropped it on the stairs; the touch works only on the lower half.' : '',
+          address: `Flat ${i % 300}, 4th Cross, 12th Main\nIndiranagar, Bengaluru 560038`,
+          pickup_date: indiaDate(i % 5),
+          pickup_slot: SLOTS[i % SLOTS.length],
+          contact_phone: '+91 98450 12345',
+          estimated_price: i % 4 ? 2499 + (i % 40) * 50 : null,
+          status,
+          final_amount: billed ? 3499 : null,
+          payment_status: rejected ? 'rejected' : null,
+          payment_rejection_reason: rejected ? 'The reference did not match.' : null,
+          upi_reference: billed ? `UPI${String(100000 + i)}` : null,
+          payment_claimed_at: billed ? at : null,
+          payment_verified_at: status === 'paid' ? at : null,
+          payment_screenshot_id: null,
+          created_at: at,
+          updated_at: at,
+        };
+      }
+    },
+  };
   for (let i = 0; i < writers; i += 1) {
     tokens.writers.push(session(addUser(`writer${i}@tessivo.test`, `Writer ${i}`)));
   }
@@ -122,11 +134,16 @@ export function seedSqlite(dataDir, { tables }) {
     db.transaction(() => {
       const adminId = db.prepare("SELECT id FROM users WHERE role = 'admin'").get().id;
       for (const [table, rows] of Object.entries(tables)) {
-        const columns = Object.keys(rows[0]);
-        const insert = db.prepare(
-          `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
-        );
-        for (const row of rows) insert.run(withAdmin(row, adminId));
+        let insert = null;
+        for (const row of rows) {
+          if (!insert) {
+            const columns = Object.keys(row);
+            insert = db.prepare(
+              `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map((c) => `@${c}`).join(', ')})`,
+            );
+          }
+          insert.run(withAdmin(row, adminId));
+        }
       }
     })();
   } finally {
@@ -151,6 +168,19 @@ function pgValue(value, type) {
 
 const BATCH_VALUES = 20_000;
 
+/** The rows a few hundred at a time: as many as fit `values` bound values in one statement. */
+function* batches(rows, values) {
+  let batch = [];
+  for (const row of rows) {
+    batch.push(row);
+    if (batch.length >= Math.floor(values / Object.keys(row).length)) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length > 0) yield batch;
+}
+
 /** Into the PostgreSQL database at `url`, in one transaction, a few hundred rows a statement. */
 export async function seedPostgres(url, { tables }) {
   const { default: pg } = await import('pg');
@@ -167,14 +197,12 @@ export async function seedPostgres(url, { tables }) {
         [table],
       );
       const types = new Map(described.rows.map((row) => [row.column_name, row.data_type]));
-      const columns = Object.keys(rows[0]);
-      const missing = columns.filter((column) => !types.has(column));
-      if (missing.length > 0) {
-        throw new Error(`PostgreSQL's ${table} has no column ${missing.join(', ')}`);
-      }
-      const perStatement = Math.floor(BATCH_VALUES / columns.length);
-      for (let start = 0; start < rows.length; start += perStatement) {
-        const batch = rows.slice(start, start + perStatement);
+      for (const batch of batches(rows, BATCH_VALUES)) {
+        const columns = Object.keys(batch[0]);
+        const missing = columns.filter((column) => !types.has(column));
+        if (missing.length > 0) {
+          throw new Error(`PostgreSQL's ${table} has no column ${missing.join(', ')}`);
+        }
         const values = [];
         const tuples = batch.map((row) => {
           const seeded = withAdmin(row, adminId);

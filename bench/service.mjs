@@ -31,6 +31,7 @@ import {
   seedSqlite,
 } from './seed.mjs';
 import { fixed, printTable, ratio } from './table.mjs';
+import { bareSqliteWrites, countingRelay, cpuMilliseconds, sameRowPostgres } from './writes.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
@@ -46,7 +47,8 @@ function freePort() {
 }
 
 async function waitFor(url, child) {
-  for (let i = 0; i < 300; i += 1) {
+  // A service over a million seeded bookings first fills in their search columns.
+  for (let i = 0; i < 3000; i += 1) {
     if (child.exitCode !== null) throw new Error(`${url}: the process stopped while starting`);
     try {
       await fetch(url);
@@ -112,7 +114,12 @@ const load = (options) => autocannon({ duration: SECONDS, timeout: 10, ...option
 
 function loadFigures(result) {
   const failed = result.non2xx + result.errors + result.timeouts;
-  return { rps: result.requests.average, p99: result.latency.p99, failed };
+  return {
+    rps: result.requests.average,
+    p99: result.latency.p99,
+    failed,
+    made: result.requests.total - failed,
+  };
 }
 
 const failedNote = (failed) => (failed > 0 ? ` (${failed} failed)` : '');
@@ -184,6 +191,37 @@ function reloader(url, headers) {
   };
 }
 
+/**
+ * Another client's small read, one after another on a thread of its own for `seconds`: the
+ * 99th percentile of its times in milliseconds.
+ */
+function smallReadP99(url, headers, seconds) {
+  const worker = new Worker(
+    `const { workerData, parentPort } = require('node:worker_threads');
+     const http = require('node:http');
+     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+     const once = () => new Promise((resolve, reject) => {
+       const started = performance.now();
+       http.get(workerData.url, { headers: workerData.headers, agent }, (res) => {
+         res.resume();
+         res.on('end', () => resolve(performance.now() - started));
+       }).on('error', reject);
+     });
+     (async () => {
+       const samples = [];
+       const until = performance.now() + workerData.seconds * 1000;
+       while (performance.now() < until) samples.push(await once());
+       samples.sort((a, b) => a - b);
+       parentPort.postMessage(samples[Math.floor(samples.length * 0.99)] ?? NaN);
+     })();`,
+    { eval: true, workerData: { url, headers, seconds } },
+  );
+  return new Promise((resolve, reject) => {
+    worker.once('message', (p99) => worker.terminate().then(() => resolve(p99)));
+    worker.once('error', reject);
+  });
+}
+
 /** Booking creation spread over many customers, each request as the next writer. */
 function bookingRequests(writers) {
   const body = JSON.stringify({
@@ -232,6 +270,7 @@ async function loadAcross(services, { path = '', connections, ...options }) {
     rps: sum.rps + one.rps,
     p99: Math.max(sum.p99, one.p99),
     failed: sum.failed + one.failed,
+    made: sum.made + one.made,
   }));
 }
 
@@ -256,10 +295,10 @@ async function seededPostgres(work, seeded) {
 }
 
 /** `count` instances over the one database, each with a data folder of its own. */
-async function startInstances(work, url, count, running) {
+async function startInstances(work, url, count, running, name = 'pg') {
   const started = await Promise.all(
     Array.from({ length: count }, (_, i) =>
-      startService(join(work, `pg-${i}`), { TESSIVO_DATABASE_URL: url }),
+      startService(join(work, `${name}-${i}`), { TESSIVO_DATABASE_URL: url }),
     ),
   );
   running.push(...started);
@@ -306,30 +345,100 @@ async function postgresListRows({ work, dataDir, url, lists, running }) {
   return rows;
 }
 
-/** Booking creation on PostgreSQL with one instance and with two, against SQLite's FULL. */
+const POOL_SIZE = 10;
+
+/** Bookings made in one load: its answers that were 201. */
+const made = (result) => loadFigures(result).made;
+
+/**
+ * Round trips to PostgreSQL per booking: one instance talks to the database through a relay
+ * that counts them, first idle (its timers' own queries) and then under a small load.
+ */
+async function roundTripsPerBooking({ work, url, writers, running }) {
+  const target = new URL(url);
+  const relay = await countingRelay({ host: target.hostname, port: Number(target.port) });
+  const relayed = new URL(url);
+  relayed.port = String(relay.port);
+  try {
+    const [service] = await startInstances(work, relayed.toString(), 1, running, 'relay');
+    // Each session is touched once a minute at most: every writer's first booking is left out.
+    await load({
+      url: service.base,
+      connections: 10,
+      amount: writers.length,
+      requests: bookingRequests(writers),
+    });
+    const seconds = 2;
+    const idleFrom = relay.trips();
+    await new Promise((r) => setTimeout(r, seconds * 1000));
+    const idle = relay.trips() - idleFrom;
+    const from = relay.trips();
+    const result = await load({
+      url: service.base,
+      connections: 10,
+      duration: seconds,
+      requests: bookingRequests(writers),
+    });
+    const trips = relay.trips() - from - idle;
+    await stopAll([service], running);
+    return trips / Math.max(1, made(result));
+  } finally {
+    await relay.close();
+  }
+}
+
+/**
+ * Booking creation on PostgreSQL with one instance and with two, against the same row inserted
+ * one a transaction into a copy of the table through a pool of the same size (measured right
+ * before, in the same run) and against SQLite's FULL; with the service's CPU time per booking.
+ */
 async function postgresWriteRows({ work, url, writers, sqlite, running }) {
   const rows = [];
+  const trips = await roundTripsPerBooking({ work, url, writers, running });
   for (const connections of [50, 200]) {
+    const sameRow = await sameRowPostgres(url, {
+      poolSize: POOL_SIZE,
+      callers: connections,
+      seconds: SECONDS,
+    });
+    const byCount = {};
     for (const count of [1, 2]) {
       const services = await startInstances(work, url, count, running);
+      const cpuBefore = services.map((service) => cpuMilliseconds(service.child.pid));
       const own = await loadAcross(services, { connections, requests: bookingRequests(writers) });
+      const cpu = services
+        .map((service, i) => cpuMilliseconds(service.child.pid) - cpuBefore[i])
+        .reduce((a, b) => a + b, 0);
       await stopAll(services, running);
+      byCount[count] = own;
       const reference = sqlite[`full-${connections}`];
+      const perBooking = cpu / Math.max(1, own.made);
+      const r = ratio(own.rps, sameRow);
       rows.push({
         figure: `POST /api/bookings, ${connections} connections, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
-        value: figures(own),
-        reference: `SQLite FULL: ${figures(reference)}`,
-        ratio: fixed(ratio(own.rps, reference.rps)),
-        goal: 'reported',
-        pass: own.failed === 0 ? null : false,
+        value: `${figures(own)}, ${fixed(perBooking)} ms CPU a booking${count === 1 ? `, ${fixed(trips, 1)} round trips` : ''}`,
+        reference: `same row, pool ${POOL_SIZE}: ${sameRow.toFixed(0)} rows/s; SQLite FULL: ${figures(reference)} (${fixed(ratio(own.rps, reference.rps))})`,
+        ratio: fixed(r),
+        goal: connections === 50 ? '>= 0.20' : 'reported',
+        pass: own.failed > 0 ? false : connections === 50 ? r >= 0.2 : null,
       });
     }
+    const scale = ratio(byCount[2].rps, byCount[1].rps);
+    rows.push({
+      figure: `POST /api/bookings, ${connections} connections, PostgreSQL, 2 instances against 1`,
+      value: `${byCount[2].rps.toFixed(0)} req/s`,
+      reference: `1 instance: ${byCount[1].rps.toFixed(0)} req/s`,
+      ratio: fixed(scale),
+      goal: connections === 50 ? '>= 1.70' : 'reported',
+      pass: connections === 50 ? scale >= 1.7 : null,
+    });
   }
   return rows;
 }
 
-// The administrator's paged console is measured at these sizes (--sizes=10000,100000).
-const CONSOLE_SIZES = [10_000, 100_000];
+// The administrator's paged console is measured at these sizes (--sizes=10000,1000000); the
+// first is the reference of the others.
+const CONSOLE_SIZES = [10_000, 1_000_000];
 const PAGE = 20;
 
 /** Milliseconds of each of `count` sequential GETs, sorted. */
@@ -474,6 +583,9 @@ async function benchConsole(size) {
       samples.sort((a, b) => a - b);
       const own = middle(samples);
       rows.push({
+        size,
+        name,
+        ms: own,
         figure: `${size.toLocaleString('en')} bookings, ${name}, median after a write`,
         value: `${fixed(own, 1)} ms (slowest ${fixed(samples[samples.length - 1], 1)} ms)`,
         reference: `bare route ${fixed(reference, 1)} ms`,
@@ -515,9 +627,32 @@ async function benchConsole(size) {
   return rows;
 }
 
+/** Each size's medians against the first size's, measured in the same run. */
+function scaleRows(rows, sizes) {
+  const [base, ...larger] = sizes;
+  const scaled = [];
+  for (const size of larger) {
+    for (const row of rows.filter((one) => one.size === size && one.ms !== undefined)) {
+      const reference = rows.find((one) => one.size === base && one.name === row.name);
+      if (!reference) continue;
+      const r = ratio(row.ms, reference.ms);
+      scaled.push({
+        figure: `${row.name}: ${size.toLocaleString('en')} bookings against ${base.toLocaleString('en')}`,
+        value: `${fixed(row.ms, 1)} ms`,
+        reference: `${fixed(reference.ms, 1)} ms`,
+        ratio: fixed(r),
+        goal: '<= 1.30',
+        pass: r <= 1.3,
+      });
+    }
+  }
+  return scaled;
+}
+
 export async function benchConsoleSizes(sizes = CONSOLE_SIZES) {
   const rows = [];
   for (const size of sizes) rows.push(...(await benchConsole(size)));
+  rows.push(...scaleRows(rows, sizes));
   printTable("Service: the administrator's console (ratios to a bare route in the same run)", rows);
   return rows;
 }
@@ -698,16 +833,38 @@ export async function benchService() {
       rows.push(...(await postgresListRows({ work, dataDir, url: postgres.url, lists, running })));
     }
 
-    // Booking creation under each durability setting, spread over many customers.
+    // Booking creation under each durability setting, spread over many customers, beside a
+    // bare loop writing the same row with FULL sync on the same disk, measured right before.
     const post = {};
+    const bareLoop = await bareSqliteWrites(dataDir, work, SECONDS);
+    let reads = null;
     for (const setting of ['full', 'normal']) {
       service = await startService(dataDir, { TESSIVO_SQLITE_SYNCHRONOUS: setting });
       running.push(service);
       const requests = bookingRequests(tokens.writers);
       for (const connections of [50, 200]) {
-        post[`${setting}-${connections}`] = loadFigures(
-          await load({ url: service.base, connections, requests }),
-        );
+        const cpuBefore = cpuMilliseconds(service.child.pid);
+        const figuresOf = loadFigures(await load({ url: service.base, connections, requests }));
+        figuresOf.cpu =
+          (cpuMilliseconds(service.child.pid) - cpuBefore) / Math.max(1, figuresOf.made);
+        post[`${setting}-${connections}`] = figuresOf;
+      }
+      if (setting === 'full') {
+        // Another client's small read alone, beside 50 connections reading and beside 50 writing.
+        const me = `${service.base}/api/auth/me`;
+        const headers = { authorization: `Bearer ${tokens.customer}` };
+        const others = { authorization: `Bearer ${tokens.writers[0]}` };
+        const alone = await smallReadP99(me, headers, SECONDS);
+        const during = async (options) => {
+          const [p99] = await Promise.all([
+            smallReadP99(me, headers, SECONDS),
+            load({ connections: 50, ...options }),
+          ]);
+          return p99;
+        };
+        const reading = await during({ url: me, headers: others });
+        const writing = await during({ url: service.base, requests });
+        reads = { alone, reading, writing };
       }
       await stop(service.child);
       running.length = 0;
@@ -715,13 +872,28 @@ export async function benchService() {
     for (const connections of [50, 200]) {
       const full = post[`full-${connections}`];
       const normal = post[`normal-${connections}`];
+      const r = ratio(full.rps, bareLoop);
       rows.push({
         figure: `POST /api/bookings, ${connections} connections, synchronous FULL (default)`,
-        value: `${full.rps.toFixed(0)} req/s, p99 ${full.p99} ms${failedNote(full.failed)}`,
-        reference: `NORMAL: ${normal.rps.toFixed(0)} req/s, p99 ${normal.p99} ms${failedNote(normal.failed)}`,
-        ratio: fixed(ratio(full.rps, normal.rps)),
-        goal: 'reported',
-        pass: null,
+        value: `${full.rps.toFixed(0)} req/s, p99 ${full.p99} ms${failedNote(full.failed)}, ${fixed(full.cpu)} ms CPU a booking`,
+        reference: `bare loop, FULL: ${bareLoop.toFixed(0)} rows/s; NORMAL: ${normal.rps.toFixed(0)} req/s, p99 ${normal.p99} ms${failedNote(normal.failed)}`,
+        ratio: fixed(r),
+        // Before the writing thread the service reached 0.18 of the bare loop.
+        goal: connections === 50 ? '>= 0.32' : 'reported',
+        pass: full.failed > 0 ? false : connections === 50 ? r >= 0.32 : null,
+      });
+    }
+    if (reads) {
+      const byWrites = reads.writing - reads.alone;
+      const byReads = reads.reading - reads.alone;
+      const r = ratio(byWrites, byReads);
+      rows.push({
+        figure: 'GET /api/auth/me of another client, p99, while 50 connections book (FULL)',
+        value: `${fixed(reads.writing, 1)} ms (+${fixed(byWrites, 1)} ms)`,
+        reference: `while 50 read: ${fixed(reads.reading, 1)} ms (+${fixed(byReads, 1)} ms); alone ${fixed(reads.alone, 1)} ms`,
+        ratio: fixed(r),
+        goal: '<= 2.00',
+        pass: byWrites <= 2 * Math.max(byReads, 0),
       });
     }
 

@@ -75,18 +75,19 @@ describe('one customer flooding the document downloads', () => {
     const other = await customerWithReceipts(shop, 'Nisha Rao', 1);
 
     // Three downloads of each fresh document at once, each sent again after a refusal as
-    // soon as one of the flood's documents has come, as a flood does.
+    // soon as one of the flood's documents has come, as a flood does. Each delivery sends
+    // back a few of the refused, first refused first: waking all three hundred at every
+    // delivery would test how fast the machine turns refusals away, not the renderer's turns.
     const seen = new Map<number, number>();
     const refusals: Download[] = [];
     let delivered = 0;
     let answeredOnce = 0;
     let allAnswered: () => void = () => undefined;
     const underWay = new Promise<void>((resolve) => (allAnswered = resolve));
-    let came: () => void = () => undefined;
-    let oneCame = new Promise<void>((resolve) => (came = resolve));
+    const refused: (() => void)[] = [];
+    const nextTurn = () => new Promise<void>((resolve) => refused.push(resolve));
     const deliveredOne = () => {
-      came();
-      oneCame = new Promise<void>((resolve) => (came = resolve));
+      for (const wake of refused.splice(0, 8)) wake();
     };
     const flood = flooder.ids.flatMap((id) =>
       [1, 2, 3].map(async () => {
@@ -100,7 +101,7 @@ describe('one customer flooding the document downloads', () => {
             return got;
           }
           if (refusals.length < 20) refusals.push(got);
-          await oneCame;
+          await nextTurn();
         }
       }),
     );

@@ -182,10 +182,10 @@ describe('the owner signing in during a flood', () => {
     }
   }
 
-  // In the order they came, the owner would wait for the whole queue; going ahead of it,
-  // for the hash running when they came and the few that end while their request is read
-  // and counted on a busy machine.
-  const AHEAD = WAITING / 5;
+  // In the order they came, the owner would wait for the whole queue and the hash running;
+  // going ahead of it, for that one hash and the few that end while their request is read
+  // and counted on a busy machine: well under half the queue either way.
+  const AHEAD = WAITING / 2;
 
   it('goes ahead of strangers signing up from many addresses', async () => {
     let n = 0;

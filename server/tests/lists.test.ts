@@ -6,6 +6,9 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
+import Fastify from 'fastify';
+
+import { createListCache } from '../src/http/listCache.js';
 import { configFromEnv } from '../src/start/config.js';
 import { openSqliteStore } from '../src/store/sqlite/index.js';
 import {
@@ -176,6 +179,36 @@ describe('list validators', () => {
     await createBooking(customer);
     assert.equal((await revalidate('/bookings', other, vikram.etag)).status, 304);
     assert.equal((await revalidate('/bookings', customer, asha.etag)).status, 200);
+  });
+});
+
+describe('the list cache', () => {
+  it('builds a list once for the requests that ask for one version while it is built', async () => {
+    const cache = createListCache(1);
+    let builds = 0;
+    let version = 1;
+    const app = Fastify();
+    app.get('/list', (request, reply) =>
+      cache.send(request, reply, 'all', `W/"${version}"`, async () => {
+        builds += 1;
+        // Answered later, as a database over the network answers.
+        await new Promise((resolve) => setImmediate(resolve));
+        return JSON.stringify({ version, builds });
+      }),
+    );
+    try {
+      const burst = () =>
+        Promise.all(Array.from({ length: 8 }, () => app.inject({ url: '/list' })));
+      const first = await burst();
+      assert.equal(builds, 1);
+      assert.ok(first.every((answer) => answer.body === first[0]?.body));
+      version = 2;
+      const second = await burst();
+      assert.equal(builds, 2, 'a new version is built once more');
+      assert.deepEqual(JSON.parse(second[0]?.body ?? ''), { version: 2, builds: 2 });
+    } finally {
+      await app.close();
+    }
   });
 });
 

@@ -8,7 +8,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 
 import { createDatabase } from '../../scripts/postgres.mjs';
-import { VERIFY_STATUS } from '../../src/contract/booking.js';
+import { BOOKING_STATUSES, VERIFY_STATUS, countViews } from '../../src/contract/booking.js';
 import { indiaDate } from '../../src/contract/calendar.js';
 import { openPostgresStore } from '../src/store/postgres/index.js';
 import { MIGRATIONS as PG_MIGRATIONS } from '../src/store/postgres/migrations.js';
@@ -224,6 +224,59 @@ describe('the SQLite store', () => {
     await sharesItsRules(openSqliteStore(dir), openSqliteStore(dir));
   });
 
+  it('adds bookings sent at once each on its own: a failed one takes no other with it', async () => {
+    const store = openSqliteStore(folder());
+    try {
+      await store.insertUser(user);
+      const allowance = { since: '', perWindow: 10 };
+      const ids = [
+        'w-1',
+        'w-2',
+        'w-1',
+        'w-3',
+        'w-4',
+        'w-5',
+        'w-6',
+        'w-7',
+        'w-8',
+        'w-9',
+        'w-10',
+        'w-11',
+      ];
+      const answers = await Promise.allSettled(
+        ids.map((id) => store.insertBookingWithinRate(booking(id), allowance)),
+      );
+      const outcomes = answers.map((answer) =>
+        answer.status === 'rejected' ? 'failed' : answer.value.ok ? 'added' : 'refused',
+      );
+      // The repeated id fails, and so does not count; the allowance refuses the twelfth.
+      assert.deepEqual(outcomes, [
+        ...Array(2).fill('added'),
+        'failed',
+        ...Array(8).fill('added'),
+        'refused',
+      ]);
+      const kept = (await store.bookingsOfUser(user.id)).map(({ id }) => id).sort();
+      assert.deepEqual(kept, ids.filter((_, i) => i !== 2 && i !== 11).sort());
+    } finally {
+      await store.close();
+    }
+  });
+
+  it('keeps exact counts and versions as bookings come and move on two stores at once', async () => {
+    const dir = folder();
+    const straightIn: StraightIn = async (row) => {
+      const db = new Database(join(dir, 'tessivo.db'));
+      const columns = columnsOf(row);
+      const names = Object.keys(columns);
+      db.prepare(
+        `INSERT INTO bookings (${names.join(', ')}) VALUES (${names.map((c) => `@${c}`).join(', ')})`,
+      ).run(columns);
+      db.close();
+    };
+    await keepsExactTallies(openSqliteStore(dir), openSqliteStore(dir), straightIn);
+  });
+
   it('numbers the receipts of bookings paid before receipts existed', async () => {
     const dir = folder();
     const db = new Database(join(dir, 'tessivo.db'));
@@ -284,6 +337,51 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
   it('holds its rules between two stores on one database, as two instances would', async () => {
     const url = await createDatabase(clusterUrl ?? '');
     await sharesItsRules(await openPostgresStore(url), await openPostgresStore(url));
+  });
+
+  it('keeps exact counts and versions as bookings come and move on two stores at once', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    const straightIn: StraightIn = async (row) => {
+      const client = new pg.Client({ connectionString: url });
+      await client.connect();
+      try {
+        const columns = columnsOf(row);
+        const names = Object.keys(columns);
+        await client.query(
+          `INSERT INTO bookings (${names.join(', ')}) VALUES (${names.map((_, i) => `$${i + 1}`).join(', ')})`,
+          Object.values(columns),
+        );
+      } finally {
+        await client.end();
+      }
+    };
+    await keepsExactTallies(await openPostgresStore(url), await openPostgresStore(url), straightIn);
+  });
+
+  it('carries events published together to the other store, each once and in order', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    const [one, two] = [await openPostgresStore(url), await openPostgresStore(url)];
+    try {
+      // Enough at once to need more than one notification's payload.
+      const sent = Array.from({ length: 120 }, (_, i) => ({
+        type: 'booking' as const,
+        id: `b-${i}-${'x'.repeat(60)}`,
+        user_id: `u-${i % 7}`,
+      }));
+      const heard: unknown[] = [];
+      const all = new Promise<void>((resolve) => {
+        two.events?.subscribe((event) => {
+          heard.push(event);
+          if (heard.length === sent.length) resolve();
+        });
+      });
+      await Promise.all(sent.map((event) => one.events?.publish(event)));
+      await all;
+      assert.deepEqual(heard, sent);
+    } finally {
+      await one.close();
+      await two.close();
+    }
   });
 
   it('numbers the receipts of bookings paid before receipts existed', async () => {
@@ -490,6 +588,66 @@ async function numbersPaidBookings(store: Store): Promise<void> {
   }
 }
 
+/** A booking written straight into the table, as a bulk load or an older release writes it. */
+type StraightIn = (row: BookingRow) => Promise<void>;
+
+/** Every column of a booking row as either table takes it. */
+function columnsOf({ receipt_issuer: _, receipt_recipient: __, ...row }: BookingRow) {
+  return { ...row, status_history: JSON.stringify(row.status_history) };
+}
+
+/**
+ * The chips' counts and the lists' versions, kept by the table as bookings come and move, at
+ * once on two stores over one database (a booking moved on both at the same moment among them)
+ * and straight into the table: the counts always those of a full recount.
+ */
+async function keepsExactTallies(one: Store, two: Store, straightIn: StraightIn): Promise<void> {
+  try {
+    await one.insertUser(user);
+    const statuses = BOOKING_STATUSES;
+    const ids = Array.from({ length: 24 }, (_, i) => `t-${String(i).padStart(2, '0')}`);
+    const allowance = { since: '', perWindow: 100 };
+    const added = await Promise.all(
+      ids.map((id, i) =>
+        (i % 2 ? one : two).insertBookingWithinRate(
+          booking(id, {
+            status: 'booking_confirmed',
+            created_at: `2026-01-05T10:00:${id.slice(2)}Z`,
+          }),
+          allowance,
+        ),
+      ),
+    );
+    assert.ok(added.every((answer) => answer.ok));
+    const before = await two.listVersion(null);
+    await straightIn(booking('t-straight', { status: 'paid' }));
+    assert.ok((await one.listVersion(null)).version > before.version, 'a row put straight in');
+
+    await Promise.all(
+      ids.flatMap((id, i) => [
+        (i % 2 ? two : one).changeBooking(
+          id,
+          () => ({ status: statuses[i % statuses.length] }),
+          'now',
+        ),
+        // The same booking moved on the other store at the same moment, for a third of them.
+        ...(i % 3 === 0
+          ? [(i % 2 ? one : two).changeBooking(id, () => ({ status: 'cancelled' }), 'now')]
+          : []),
+      ]),
+    );
+    const recount = countViews((await one.allBookings()).map(({ status }) => ({ status, n: 1 })));
+    assert.equal(recount.all, ids.length + 1);
+    for (const store of [one, two]) {
+      const page = await store.bookingPage({ view: 'all', search: '', limit: 5, after: null });
+      assert.deepEqual(page.counts, recount);
+    }
+  } finally {
+    await one.close();
+    await two.close();
+  }
+}
+
 /** Two stores over one database, as two instances of the service would hold them. */
 async function sharesItsRules(one: Store, two: Store): Promise<void> {
   try {
@@ -500,14 +658,19 @@ async function sharesItsRules(one: Store, two: Store): Promise<void> {
     assert.equal(second.ok, false, 'the hourly allowance is shared');
     await two.insertBookingWithinRate(booking('b-2'), { since: '', perWindow: 5 });
 
-    const before = await two.listVersions(user.id);
-    assert.deepEqual(before, await one.listVersions(user.id));
+    const versions = (store: Store) =>
+      Promise.all([store.listVersion(null), store.listVersion(user.id)]);
+    const before = await versions(two);
+    assert.deepEqual(before, await versions(one));
     assert.equal(
       (await one.claimPayment('b-1', 'REF123456', claim('REF123456'), 'now')).outcome,
       'claimed',
     );
-    const after = await two.listVersions(user.id);
-    assert.ok(after.all > before.all && after.own > before.own, 'a write on one moves both');
+    const after = await versions(two);
+    assert.ok(
+      after[0].version > before[0].version && after[1].version > before[1].version,
+      'a write on one moves both',
+    );
     const refused = await two.claimPayment('b-2', 'REF123456', claim('REF123456'), 'now');
     assert.equal(refused.outcome, 'reference_taken');
 

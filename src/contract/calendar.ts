@@ -1,23 +1,19 @@
-const INDIA_DAY = new Intl.DateTimeFormat('en-CA', {
-  timeZone: 'Asia/Kolkata',
-  year: 'numeric',
-  month: '2-digit',
-  day: '2-digit',
-});
+// India keeps one offset all year (no daylight saving since 1945), so its wall clock is UTC
+// moved by it: the same text on every device, in every zone and locale, without Intl.
+export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 /**
  * India's calendar date some days after a moment (now by default), as YYYY-MM-DD. The service books
  * pickups by this calendar whatever zone its host runs in, and anything that sends it a date
- * (the tests included) works the date out here rather than writing one down.
+ * (the tests included) works the date out here rather than writing one down. Worked out from
+ * the offset, as the wall clock below is: every booking asks for it several times, and Intl's
+ * formatter costs many times the arithmetic.
  */
 export function indiaDate(offsetDays = 0, at: number = Date.now()): string {
-  return INDIA_DAY.format(at + offsetDays * 86_400_000);
+  return new Date(at + offsetDays * 86_400_000 + INDIA_OFFSET_MS).toISOString().slice(0, 10);
 }
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
-// India keeps one offset all year (no daylight saving since 1945), so its wall clock is UTC
-// moved by it: the same text on every device, in every zone and locale, without Intl.
-export const INDIA_OFFSET_MS = (5 * 60 + 30) * 60_000;
 
 /** The moment India's next calendar day begins, after a given moment (now by default). */
 export function nextIndiaDay(at: number = Date.now()): number {

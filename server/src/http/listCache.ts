@@ -69,6 +69,35 @@ export type ListCache = ReturnType<typeof createListCache>;
 /** At most `capacity` lists, the least recently used dropped first. */
 export function createListCache(capacity: number) {
   const bodies = new Map<string, CachedBody>();
+  // A list being built, by key: the requests that arrive for the same version meanwhile wait
+  // for that one build. Over a database that answers later, each would otherwise read and
+  // serialize the whole list again, and a burst of reloads after a write would build it once
+  // per request.
+  const building = new Map<string, { etag: string; body: Promise<CachedBody> }>();
+
+  async function fresh(etag: string, build: () => Promise<Serialized>): Promise<CachedBody> {
+    const built = await build();
+    const json =
+      typeof built === 'string'
+        ? Buffer.from(built)
+        : Buffer.isBuffer(built)
+          ? built
+          : Buffer.from(new Uint8Array(built));
+    return { etag, json, coded: new Map() };
+  }
+
+  function shared(key: string, etag: string, build: () => Promise<Serialized>) {
+    const under = building.get(key);
+    if (under?.etag === etag) return under.body;
+    const body = fresh(etag, build);
+    const entry = { etag, body };
+    building.set(key, entry);
+    const done = (): void => {
+      if (building.get(key) === entry) building.delete(key);
+    };
+    body.then(done, done);
+    return body;
+  }
 
   async function current(
     key: string,
@@ -76,16 +105,7 @@ export function createListCache(capacity: number) {
     build: () => Promise<Serialized>,
   ): Promise<CachedBody> {
     let body = bodies.get(key);
-    if (body?.etag !== etag) {
-      const built = await build();
-      const json =
-        typeof built === 'string'
-          ? Buffer.from(built)
-          : Buffer.isBuffer(built)
-            ? built
-            : Buffer.from(new Uint8Array(built));
-      body = { etag, json, coded: new Map() };
-    }
+    if (body?.etag !== etag) body = await shared(key, etag, build);
     bodies.delete(key);
     bodies.set(key, body);
     while (bodies.size > capacity) {

@@ -292,10 +292,9 @@ export type OwnChangeOutcome =
   | { ok: false; slotFull: Pick<BookingRow, 'pickup_date' | 'pickup_slot'> };
 
 /** `epoch` names the database, so a validator from another one never matches. */
-export interface ListVersions {
+export interface ListVersion {
   epoch: string;
-  all: number;
-  own: number;
+  version: number;
 }
 
 /**
@@ -637,10 +636,11 @@ export interface Store {
    */
   keepIssuedDocument(bookingId: string, document: string, pdf: Buffer): Promise<IssuedDocument>;
   /**
-   * The lists' versions: bumped by every write of a booking, overall and per owner, so that a
-   * copy a client holds can be known current without reading the table.
+   * The version of one owner's list, or of everyone's for null: moved on by every write of a
+   * booking, in the write's own transaction, so that a copy a client holds can be known current
+   * without reading the table.
    */
-  listVersions(userId: string | null): Promise<ListVersions>;
+  listVersion(userId: string | null): Promise<ListVersion>;
 
   /** Checks the upload allowances and takes room for one upload under way, in one step. */
   reserveUpload(request: UploadRequest): Promise<Reservation>;
@@ -695,7 +695,7 @@ export type BookingPart = Pick<
   | 'changeBooking'
   | 'changeOwnBooking'
   | 'claimPayment'
-  | 'listVersions'
+  | 'listVersion'
   | 'updateProfile'
   | 'slotCounts'
 >;

@@ -56,12 +56,15 @@ export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<
   const page = pageQuery(request);
   const counted: Clauses = { where: [], values: [] };
   searchClause(counted, request.search);
-  // One query counts every view: a row per status under the search.
+  // Unsearched, the counts are the table's own tallies, kept by its triggers in a few rows per
+  // server process; under a search, one query counts every view, a row per status.
   const [listed, byStatus] = await Promise.all([
     rows<ListedBooking>(pool, page.sql, page.values),
     rows<{ status: BookingStatus; n: number }>(
       pool,
-      `SELECT status, COUNT(*) AS n FROM bookings ${whereOf(counted)} GROUP BY status`,
+      counted.where.length === 0
+        ? 'SELECT status, SUM(n) AS n FROM booking_status_counts GROUP BY status'
+        : `SELECT status, COUNT(*) AS n FROM bookings ${whereOf(counted)} GROUP BY status`,
       counted.values,
     ),
   ]);

@@ -1,7 +1,7 @@
 // Bookings, the UPI references behind their claims, and the lists' versions: the statements of
 // the steps both stores share. A change locks its booking's row before the rule looks at it;
-// every write bumps the lists' versions in its own transaction, so a 304 never hides a write
-// another instance made.
+// the table's triggers move the lists' versions in the write's own transaction, so a 304 never
+// hides a write another instance made.
 import type pg from 'pg';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
@@ -69,7 +69,7 @@ function setSearch(db: Queryable, filled: SearchFilled[], owner?: string) {
 }
 
 /** The statements of a booking's steps, on the transaction's connection. */
-function stepStatements(client: pg.PoolClient): BookingStatements {
+function stepStatements(client: pg.PoolClient, insertSql: string): BookingStatements {
   const mails = mailStatements(client);
   const wrote = (written: Promise<unknown>): Step<void> => awaited(written.then(() => undefined));
   const one = <R>(sql: string, values: unknown[] = []) => awaited(row<R>(client, sql, values));
@@ -116,20 +116,6 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
         ),
       ),
     keepIssuedValues: (id, document) => wrote(keepIssuedValues(client, id, document)),
-    bumpListVersion: function* () {
-      const bumped = yield* one<{ version: number }>(
-        "UPDATE list_versions SET version = version + 1 WHERE scope = '' RETURNING version",
-      );
-      return bumped?.version ?? 0;
-    },
-    setListVersion: (scope, version) =>
-      wrote(
-        client.query(
-          `INSERT INTO list_versions (scope, version) VALUES ($1, $2)
-           ON CONFLICT (scope) DO UPDATE SET version = excluded.version`,
-          [scope, version],
-        ),
-      ),
     queueMail: (drafts, ownerId, at) => queueMail(mails, drafts, ownerId, at),
     slotTaken: function* (date, slot, exceptId) {
       const taken = yield* one<{ n: number }>(
@@ -139,29 +125,30 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
       );
       return taken?.n ?? 0;
     },
-    bookingsSince: (userId, since) =>
-      count(
-        'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = $1 AND created_at > $2',
-        [userId, since],
+    // No key update: the row is held against other writers of the owner's bookings only, not
+    // against the sign-ins and bookings whose foreign keys merely read it.
+    holdOwner: (userId) =>
+      one<{ email: string; phone: string }>(
+        'SELECT email, phone FROM users WHERE id = $1 FOR NO KEY UPDATE',
+        [userId],
       ),
-    account: (userId) =>
-      one<{ email: string; phone: string }>('SELECT email, phone FROM users WHERE id = $1', [
-        userId,
-      ]),
-    insertBooking: (booking, search) => {
+    insertWithinRate: function* (booking, search, limit) {
       const values = [
+        booking.user_id,
+        limit.since,
+        limit.perWindow,
         ...BOOKING.map((column) => bound(booking[column])),
         search.search_text,
         search.search_phone,
       ];
-      const placeholders = values.map((_, index) => `$${index + 1}`).join(', ');
-      return wrote(
-        client.query(
-          `INSERT INTO bookings (${INSERTED_COLUMNS}, search_text, search_phone)
-           VALUES (${placeholders})`,
-          values,
-        ),
+      const counted = yield* one<{ n: number; oldest: string | null; added: boolean }>(
+        insertSql,
+        values,
       );
+      return {
+        recent: { n: counted?.n ?? 0, oldest: counted?.oldest ?? null },
+        added: counted?.added ?? false,
+      };
     },
     movesSince: (id, since) =>
       count(
@@ -232,6 +219,32 @@ function stepStatements(client: pg.PoolClient): BookingStatements {
   };
 }
 
+/**
+ * Counts the owner's recent bookings and adds the new one only while the allowance has room, in
+ * one statement: it runs after the owner's row is held, so its snapshot holds every booking an
+ * earlier holder added. The values are cast to their columns' types, which an INSERT from a
+ * SELECT would otherwise take as text.
+ */
+async function insertWithinRateSql(pool: pg.Pool): Promise<string> {
+  const described = await rows<{ name: string; type: string }>(
+    pool,
+    `SELECT attname AS name, format_type(atttypid, atttypmod) AS type FROM pg_attribute
+     WHERE attrelid = 'bookings'::regclass AND attnum > 0 AND NOT attisdropped`,
+  );
+  const types = new Map(described.map((column) => [column.name, column.type]));
+  const inserted = [...BOOKING, 'search_text', 'search_phone'];
+  const casts = inserted.map((column, index) => `$${index + 4}::${types.get(column) ?? 'text'}`);
+  return `WITH recent AS (
+      SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings
+      WHERE user_id = $1 AND created_at > $2
+    ), added AS (
+      INSERT INTO bookings (${INSERTED_COLUMNS}, search_text, search_phone)
+      SELECT ${casts.join(', ')} FROM recent WHERE recent.n < $3
+      RETURNING 1
+    )
+    SELECT recent.n, recent.oldest, EXISTS (SELECT 1 FROM added) AS added FROM recent`;
+}
+
 /** Bookings stored before the search columns existed, or written straight into the table. */
 async function fillSearchColumns(pool: pg.Pool): Promise<void> {
   const unfilled = await rows<Searchable & { email: string; phone: string }>(
@@ -250,11 +263,17 @@ async function fillSearchColumns(pool: pg.Pool): Promise<void> {
 export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
   await fillSearchColumns(pool);
   const epoch = (await row<{ epoch: string }>(pool, 'SELECT epoch FROM store_identity'))?.epoch;
-  const version = async (scope: string) =>
-    (
-      await row<{ version: number }>(pool, 'SELECT version FROM list_versions WHERE scope = $1', [
-        scope,
-      ])
+  const insertSql = await insertWithinRateSql(pool);
+  // Everyone's list moves with any server process's slot; an owner's with their own row.
+  const version = async (userId: string | null) =>
+    (userId === null
+      ? await row<{ version: number }>(
+          pool,
+          'SELECT COALESCE(SUM(version), 0) AS version FROM list_version_slots',
+        )
+      : await row<{ version: number }>(pool, 'SELECT version FROM list_versions WHERE scope = $1', [
+          `user:${userId}`,
+        ])
     )?.version ?? 0;
 
   return {
@@ -293,12 +312,8 @@ export async function bookingPart(pool: pg.Pool): Promise<BookingPart> {
         [dates],
       ),
     ...bookingSteps((work) =>
-      inTransaction(pool, (client) => runAwaiting(work(stepStatements(client)))),
+      inTransaction(pool, (client) => runAwaiting(work(stepStatements(client, insertSql)))),
     ),
-    listVersions: async (userId) => ({
-      epoch: epoch ?? '',
-      all: await version(''),
-      own: userId === null ? 0 : await version(`user:${userId}`),
-    }),
+    listVersion: async (userId) => ({ epoch: epoch ?? '', version: await version(userId) }),
   };
 }

@@ -348,6 +348,75 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX booking_actions_booking ON booking_actions(booking_id, seq);
   `,
+  // The table keeps its own tallies: the bookings in each status, which the administrator's
+  // chips show on every page, and the lists' versions, raised by every statement that writes
+  // bookings (overall, and each owner's own). Each server process (backend) adds to rows of
+  // its own slot, so writers on any instance do not queue behind one row, and a reader adds
+  // the slots up; the overall version carries on from the single row it replaces, so no
+  // validator handed out before can match again.
+  `
+  CREATE TABLE booking_status_counts (
+    slot INTEGER NOT NULL,
+    status TEXT NOT NULL,
+    n BIGINT NOT NULL,
+    PRIMARY KEY (slot, status)
+  );
+  INSERT INTO booking_status_counts (slot, status, n)
+    SELECT 0, status, COUNT(*) FROM bookings GROUP BY status;
+  CREATE TABLE list_version_slots (
+    slot INTEGER PRIMARY KEY,
+    version BIGINT NOT NULL
+  );
+  INSERT INTO list_version_slots (slot, version)
+    SELECT 0, COALESCE((SELECT version FROM list_versions WHERE scope = ''), 0);
+  -- The slot's version row is taken first, then its counts in status order, then the owners'
+  -- versions in id order: two writers meet in one order only, so they never deadlock.
+  CREATE FUNCTION bookings_tallied() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    own INTEGER := pg_backend_pid() % 64;
+  BEGIN
+    IF TG_OP = 'DELETE' THEN
+      IF NOT EXISTS (SELECT 1 FROM old_rows) THEN RETURN NULL; END IF;
+    ELSIF NOT EXISTS (SELECT 1 FROM new_rows) THEN
+      RETURN NULL;
+    END IF;
+    INSERT INTO list_version_slots (slot, version) VALUES (own, 1)
+      ON CONFLICT (slot) DO UPDATE SET version = list_version_slots.version + 1;
+    IF TG_OP = 'INSERT' THEN
+      INSERT INTO booking_status_counts (slot, status, n)
+        SELECT own, status, COUNT(*) FROM new_rows GROUP BY status ORDER BY status
+        ON CONFLICT (slot, status) DO UPDATE SET n = booking_status_counts.n + excluded.n;
+      INSERT INTO list_versions (scope, version)
+        SELECT DISTINCT 'user:' || user_id, 1 FROM new_rows ORDER BY 1
+        ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;
+    ELSIF TG_OP = 'UPDATE' THEN
+      INSERT INTO booking_status_counts (slot, status, n)
+        SELECT own, status, SUM(d) FROM (
+          SELECT o.status, -1 AS d FROM old_rows o
+          UNION ALL SELECT n.status, 1 AS d FROM new_rows n
+        ) AS moved GROUP BY status HAVING SUM(d) <> 0 ORDER BY status
+        ON CONFLICT (slot, status) DO UPDATE SET n = booking_status_counts.n + excluded.n;
+      INSERT INTO list_versions (scope, version)
+        SELECT DISTINCT 'user:' || user_id, 1 FROM new_rows ORDER BY 1
+        ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;
+    ELSE
+      INSERT INTO booking_status_counts (slot, status, n)
+        SELECT own, status, -COUNT(*) FROM old_rows GROUP BY status ORDER BY status
+        ON CONFLICT (slot, status) DO UPDATE SET n = booking_status_counts.n + excluded.n;
+      INSERT INTO list_versions (scope, version)
+        SELECT DISTINCT 'user:' || user_id, 1 FROM old_rows ORDER BY 1
+        ON CONFLICT (scope) DO UPDATE SET version = list_versions.version + 1;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER bookings_tallied_in AFTER INSERT ON bookings
+    REFERENCING NEW TABLE AS new_rows FOR EACH STATEMENT EXECUTE FUNCTION bookings_tallied();
+  CREATE TRIGGER bookings_tallied_moved AFTER UPDATE ON bookings
+    REFERENCING OLD TABLE AS old_rows NEW TABLE AS new_rows
+    FOR EACH STATEMENT EXECUTE FUNCTION bookings_tallied();
+  CREATE TRIGGER bookings_tallied_out AFTER DELETE ON bookings
+    REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION bookings_tallied();
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

@@ -14,35 +14,70 @@ export interface NotifyChannel extends EventChannel {
   close(): Promise<void>;
 }
 
+// A notification's payload holds at most 8000 bytes; events sent together stay well inside it.
+const MOST_PAYLOAD = 7000;
+
 /** Only the shapes this service sends; anything else on the channel is ignored. */
-function eventOf(payload: string | undefined): ServiceEvent | null {
-  if (!payload) return null;
-  try {
-    const parsed = JSON.parse(payload) as Record<string, unknown>;
-    switch (parsed.type) {
-      case 'booking':
-        return typeof parsed.id === 'string' && typeof parsed.user_id === 'string'
-          ? { type: 'booking', id: parsed.id, user_id: parsed.user_id }
-          : null;
-      case 'settings':
-        return parsed.kind === 'payment' || parsed.kind === 'contact'
-          ? { type: 'settings', kind: parsed.kind }
-          : null;
-      case 'session_ended':
-        return typeof parsed.token_hash === 'string'
-          ? { type: 'session_ended', token_hash: parsed.token_hash }
-          : null;
-      case 'sessions_ended':
-        if (typeof parsed.user_id !== 'string') return null;
-        return typeof parsed.except === 'string'
-          ? { type: 'sessions_ended', user_id: parsed.user_id, except: parsed.except }
-          : { type: 'sessions_ended', user_id: parsed.user_id };
-      default:
-        return null;
-    }
-  } catch {
-    return null;
+function eventOf(parsed: Record<string, unknown>): ServiceEvent | null {
+  switch (parsed.type) {
+    case 'booking':
+      return typeof parsed.id === 'string' && typeof parsed.user_id === 'string'
+        ? { type: 'booking', id: parsed.id, user_id: parsed.user_id }
+        : null;
+    case 'settings':
+      return parsed.kind === 'payment' || parsed.kind === 'contact'
+        ? { type: 'settings', kind: parsed.kind }
+        : null;
+    case 'session_ended':
+      return typeof parsed.token_hash === 'string'
+        ? { type: 'session_ended', token_hash: parsed.token_hash }
+        : null;
+    case 'sessions_ended':
+      if (typeof parsed.user_id !== 'string') return null;
+      return typeof parsed.except === 'string'
+        ? { type: 'sessions_ended', user_id: parsed.user_id, except: parsed.except }
+        : { type: 'sessions_ended', user_id: parsed.user_id };
+    default:
+      return null;
   }
+}
+
+/** One event, or several sent together as an array. */
+function eventsOf(payload: string | undefined): ServiceEvent[] {
+  if (!payload) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(payload);
+  } catch {
+    return [];
+  }
+  const each = Array.isArray(parsed) ? parsed : [parsed];
+  return each.flatMap((one) =>
+    typeof one === 'object' && one !== null ? (eventOf(one as Record<string, unknown>) ?? []) : [],
+  );
+}
+
+/**
+ * Payloads for the events, in their order: one alone as it is, several as arrays, each within
+ * a notification's size.
+ */
+function payloadsOf(events: ServiceEvent[]): string[] {
+  const texts = events.map((event) => JSON.stringify(event));
+  if (texts.length === 1) return texts;
+  const payloads: string[] = [];
+  let part: string[] = [];
+  let size = 2;
+  for (const text of texts) {
+    if (part.length > 0 && size + text.length + 1 > MOST_PAYLOAD) {
+      payloads.push(`[${part.join(',')}]`);
+      part = [];
+      size = 2;
+    }
+    part.push(text);
+    size += text.length + 1;
+  }
+  if (part.length > 0) payloads.push(`[${part.join(',')}]`);
+  return payloads;
 }
 
 export async function openNotifyChannel(url: string, pool: pg.Pool): Promise<NotifyChannel> {
@@ -54,8 +89,9 @@ export async function openNotifyChannel(url: string, pool: pg.Pool): Promise<Not
 
   const heard = (message: pg.Notification): void => {
     if (message.channel !== CHANNEL) return;
-    const event = eventOf(message.payload);
-    if (event) for (const listener of listeners) listener(event);
+    for (const event of eventsOf(message.payload)) {
+      for (const listener of listeners) listener(event);
+    }
   };
 
   async function listen(): Promise<void> {
@@ -100,9 +136,29 @@ export async function openNotifyChannel(url: string, pool: pg.Pool): Promise<Not
     throw error;
   }
 
+  // Events published in one turn of the event loop (the bookings of many requests under load)
+  // go out in one statement: a round trip per turn rather than per event.
+  let pending: { events: ServiceEvent[]; sent: Promise<void> } | null = null;
+  const send = async (events: ServiceEvent[]): Promise<void> => {
+    const payloads = payloadsOf(events);
+    await pool.query(
+      'SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS p(payload, n) ORDER BY n',
+      [CHANNEL, payloads],
+    );
+  };
+
   return {
-    publish: async (event) => {
-      await pool.query('SELECT pg_notify($1, $2)', [CHANNEL, JSON.stringify(event)]);
+    publish: (event) => {
+      if (!pending) {
+        const batch: ServiceEvent[] = [];
+        const sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+          pending = null;
+          return send(batch);
+        });
+        pending = { events: batch, sent };
+      }
+      pending.events.push(event);
+      return pending.sent;
     },
     subscribe: (listener) => {
       listeners.add(listener);

@@ -60,10 +60,8 @@ export function pageStatements(db: Database.Database) {
     }
     return statement;
   };
-  // One query for every view: the status index answers it without reading the rows.
-  const countAll = db.prepare<[], StatusCount>(
-    'SELECT status, COUNT(*) AS n FROM bookings GROUP BY status',
-  );
+  // Kept by the table's triggers as bookings come and move: eight rows at any size.
+  const countAll = db.prepare<[], StatusCount>('SELECT status, n FROM booking_status_counts');
   const countOf = (search: Exclude<Search, 'none'>) =>
     db.prepare<Record<string, unknown>, StatusCount>(
       `SELECT status, COUNT(*) AS n FROM bookings WHERE ${SEARCH_SQL[search]} GROUP BY status`,

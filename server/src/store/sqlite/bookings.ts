@@ -1,4 +1,5 @@
-// Bookings, the UPI references behind their claims, and the lists' versions.
+// Bookings, the UPI references behind their claims, and the lists' versions (kept by the
+// table's triggers, read here).
 import type Database from 'better-sqlite3';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
@@ -27,6 +28,7 @@ import type { KeepIssuedValues } from './documents.js';
 import type { QueueMail } from './outbox.js';
 import type { PageReader } from './pageReader.js';
 import { userOf, type StoredUser } from './users.js';
+import type { BookingWriter } from './writer.js';
 
 /**
  * The values of a change as bound: the history is kept as JSON text; the receipt's issuer and
@@ -130,13 +132,6 @@ function bookingStatements(db: Database.Database) {
     recordReference: db.prepare<[string, string]>(
       'INSERT OR IGNORE INTO upi_references (reference_key, booking_id) VALUES (?, ?)',
     ),
-    bumpAll: db.prepare<[], { version: number }>(
-      "UPDATE list_versions SET version = version + 1 WHERE scope = '' RETURNING version",
-    ),
-    setOwn: db.prepare<[string, number]>(
-      `INSERT INTO list_versions (scope, version) VALUES (?, ?)
-       ON CONFLICT (scope) DO UPDATE SET version = excluded.version`,
-    ),
     version: db.prepare<[string], { version: number }>(
       'SELECT version FROM list_versions WHERE scope = ?',
     ),
@@ -196,20 +191,20 @@ function stepStatements(
     setReceipt: (id, number, issuer, recipient) =>
       wrote(s.setReceipt.run(number, issuer, recipient, id)),
     keepIssuedValues: (id, document) => wrote(keepIssuedValues(id, document)),
-    bumpListVersion: () => answered(s.bumpAll.get()?.version ?? 0),
-    setListVersion: (scope, version) => wrote(s.setOwn.run(scope, version)),
     queueMail: (drafts, ownerId, at) => wrote(queueMail(drafts, ownerId, at)),
     slotTaken: (date, slot, exceptId) => answered(s.slotTaken.get(date, slot, exceptId)?.n ?? 0),
     addAction: (id, action) => wrote(s.addAction.run({ ...action, booking_id: id })),
-    bookingsSince: (userId, since) => answered(s.since.get(userId, since)),
-    account: (userId) => answered(s.account.get(userId)),
-    insertBooking: (row, search) => {
+    holdOwner: (userId) => answered(s.account.get(userId)),
+    insertWithinRate: (row, search, limit) => {
+      const recent = s.since.get(row.user_id, limit.since) ?? { n: 0, oldest: null };
+      if (recent.n >= limit.perWindow) return answered({ recent, added: false });
       s.insert.run({
         ...row,
         status_history: JSON.stringify(row.status_history),
         estimate: row.estimate === null ? null : JSON.stringify(row.estimate),
       });
-      return wrote(s.setSearch.run({ id: row.id, ...search }));
+      s.setSearch.run({ id: row.id, ...search });
+      return answered({ recent, added: true });
     },
     movesSince: (id, since) => answered(s.movesSince.get(id, since)),
     changesSince: (userId, since) => answered(s.changesSince.get(userId, since)),
@@ -242,9 +237,19 @@ function stepStatements(
   };
 }
 
+/** The statements of a booking's steps over one connection, for the writing thread. */
+export function writeStatements(
+  db: Database.Database,
+  queueMail: QueueMail,
+  keepIssuedValues: KeepIssuedValues,
+): BookingStatements {
+  return stepStatements(db, bookingStatements(db), queueMail, keepIssuedValues);
+}
+
 export function bookingPart(
   db: Database.Database,
   pages: PageReader,
+  writer: BookingWriter,
   queueMail: QueueMail,
   keepIssuedValues: KeepIssuedValues,
 ): BookingPart {
@@ -252,6 +257,7 @@ export function bookingPart(
   const epoch = s.epoch.get()?.epoch ?? '';
   fillSearchColumns(db, s);
   const statements = stepStatements(db, s, queueMail, keepIssuedValues);
+  const steps = bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements))));
 
   return {
     bookingById: async (id) => bookingRow(s.byId.get(id)),
@@ -271,11 +277,12 @@ export function bookingPart(
            GROUP BY pickup_date, pickup_slot`,
             )
             .all(...dates),
-    ...bookingSteps(async (work) => atomically(db, () => runAtOnce(work(statements)))),
-    listVersions: async (userId) => ({
+    ...steps,
+    // New bookings come many at a time; the writing thread commits several with one sync.
+    insertBookingWithinRate: (booking, limit, mail) => writer.call({ booking, limit, mail }),
+    listVersion: async (userId) => ({
       epoch,
-      all: s.version.get('')?.version ?? 0,
-      own: userId === null ? 0 : (s.version.get(`user:${userId}`)?.version ?? 0),
+      version: s.version.get(userId === null ? '' : `user:${userId}`)?.version ?? 0,
     }),
   };
 }

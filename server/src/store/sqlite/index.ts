@@ -16,6 +16,7 @@ import { createPageReader } from './pageReader.js';
 import { settingsPart } from './settings.js';
 import { staffPart } from './staff.js';
 import { userPart } from './users.js';
+import { createBookingWriter } from './writer.js';
 
 export { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from './connection.js';
 
@@ -43,18 +44,19 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     throw error;
   }
   const pages = createPageReader(file);
+  const writer = createBookingWriter(file, options.synchronous ?? 'full');
   const queueMail = mailQueuer(db);
   return {
     ...userPart(db, queueMail),
     ...attemptPart(attempts),
-    ...bookingPart(db, pages, queueMail, issuedValuesKeeper(db)),
+    ...bookingPart(db, pages, writer, queueMail, issuedValuesKeeper(db)),
     ...documentPart(db),
     ...outboxPart(db),
     ...filePart(db, uploadsDir),
     ...settingsPart(db),
     ...staffPart(db, queueMail),
     close: async () => {
-      await pages.close();
+      await Promise.all([pages.close(), writer.close()]);
       db.close();
       attempts.close();
     },

@@ -328,6 +328,40 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX booking_actions_booking ON booking_actions(booking_id, seq);
   `,
+  // The table keeps its own tallies: the bookings in each status, which the administrator's
+  // chips show on every page, and the lists' versions, raised by every write of a booking
+  // (overall, and the owner's own), so a page reads a few rows rather than counting the table
+  // and no write, however it reaches the table, can leave a list's validator standing.
+  `
+  CREATE TABLE booking_status_counts (
+    status TEXT PRIMARY KEY,
+    n INTEGER NOT NULL
+  );
+  INSERT INTO booking_status_counts (status, n) SELECT status, COUNT(*) FROM bookings GROUP BY status;
+  CREATE TRIGGER bookings_tallied_in AFTER INSERT ON bookings BEGIN
+    INSERT INTO booking_status_counts (status, n) VALUES (new.status, 1)
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+    UPDATE list_versions SET version = version + 1 WHERE scope = '';
+    INSERT INTO list_versions (scope, version) VALUES ('user:' || new.user_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER bookings_tallied_moved AFTER UPDATE ON bookings BEGIN
+    UPDATE booking_status_counts SET n = n - 1
+      WHERE status = old.status AND old.status IS NOT new.status;
+    INSERT INTO booking_status_counts (status, n)
+      SELECT new.status, 1 WHERE old.status IS NOT new.status
+      ON CONFLICT (status) DO UPDATE SET n = n + 1;
+    UPDATE list_versions SET version = version + 1 WHERE scope = '';
+    INSERT INTO list_versions (scope, version) VALUES ('user:' || new.user_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER bookings_tallied_out AFTER DELETE ON bookings BEGIN
+    UPDATE booking_status_counts SET n = n - 1 WHERE status = old.status;
+    UPDATE list_versions SET version = version + 1 WHERE scope = '';
+    INSERT INTO list_versions (scope, version) VALUES ('user:' || old.user_id, 1)
+      ON CONFLICT (scope) DO UPDATE SET version = version + 1;
+  END;
+  `,
 ];
 
 /**

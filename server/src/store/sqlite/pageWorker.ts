@@ -6,13 +6,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 
 import type { BookingPageRows, PageRequest } from '../types.js';
 import { pageStatements } from './bookingPages.js';
-
-export interface PageJob {
-  id: number;
-  request: PageRequest;
-}
-
-export type PageAnswer = { id: number; rows: BookingPageRows } | { id: number; error: string };
+import type { ThreadAnswer } from './thread.js';
 
 const db = new Database((workerData as { file: string }).file, {
   readonly: true,
@@ -20,12 +14,12 @@ const db = new Database((workerData as { file: string }).file, {
 });
 const pages = pageStatements(db);
 
-parentPort?.on('message', (job: PageJob) => {
-  let answer: PageAnswer;
+parentPort?.on('message', ({ id, job }: { id: number; job: PageRequest }) => {
+  let answer: ThreadAnswer<BookingPageRows>;
   try {
-    answer = { id: job.id, rows: pages.page(job.request) };
+    answer = { id, result: pages.page(job) };
   } catch (error) {
-    answer = { id: job.id, error: error instanceof Error ? error.message : String(error) };
+    answer = { id, error: error instanceof Error ? error.message : String(error) };
   }
   parentPort?.postMessage(answer);
 });

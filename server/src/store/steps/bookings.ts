@@ -1,5 +1,7 @@
 // The writes of bookings, written once for both stores: what each step reads, decides and
-// writes, in which order, inside one transaction. Each store gives only its statements.
+// writes, in which order, inside one transaction. Each store gives only its statements. The
+// lists' versions and the chips' counts are the bookings table's own, kept by its triggers, so
+// no step writes them and none can forget to.
 import type { PaymentClaim } from '../../../../src/contract/records.js';
 import { searchColumns, type SearchColumns } from '../bookingSearch.js';
 import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
@@ -15,6 +17,7 @@ import type {
   DatedCount,
   DecideChange,
   MailDraft,
+  NewBookingLimit,
   OwnChangeKind,
   OwnChangeOutcome,
   Store,
@@ -70,10 +73,6 @@ export interface BookingStatements {
   ): Step<void>;
   /** Keeps the values the numbered receipt prints, unless some are kept already. */
   keepIssuedValues(bookingId: string, document: string): Step<void>;
-  /** Raises the version of every list by one, answering the new version. */
-  bumpListVersion(): Step<number>;
-  /** Sets the version of one scope's list (an owner's own, `user:<id>`). */
-  setListVersion(scope: string, version: number): Step<void>;
   queueMail(drafts: readonly MailDraft[], ownerId: string, at: number): Step<void>;
   /** Keeps an administrator's action on the booking. */
   addAction(bookingId: string, action: BookingActionRow): Step<void>;
@@ -81,11 +80,21 @@ export interface BookingStatements {
   /** The bookings not cancelled in one day's slot, but `exceptId`. */
   slotTaken(date: string, slot: string, exceptId: string): Step<number>;
 
-  /** The owner's bookings made after `since`. */
-  bookingsSince(userId: string, since: string): Step<DatedCount | undefined>;
-  /** The account's e-mail and phone, which the search reads beside the booking. */
-  account(userId: string): Step<{ email: string; phone: string } | undefined>;
-  insertBooking(booking: BookingRow, search: SearchColumns): Step<void>;
+  /**
+   * The account's e-mail and phone, which the search reads beside the booking, its row held
+   * until the transaction ends: one owner's bookings are counted and added one at a time,
+   * whichever instance adds them.
+   */
+  holdOwner(userId: string): Step<{ email: string; phone: string } | undefined>;
+  /**
+   * Counts the owner's bookings made after `limit.since` and adds this one only while they are
+   * fewer than `limit.perWindow`: the count, and whether it was added.
+   */
+  insertWithinRate(
+    booking: BookingRow,
+    search: SearchColumns,
+    limit: NewBookingLimit,
+  ): Step<{ recent: DatedCount; added: boolean }>;
 
   /** This booking's moves counted after `since`. */
   movesSince(bookingId: string, since: string): Step<DatedCount | undefined>;
@@ -123,12 +132,6 @@ type BookingSteps = Pick<
   | 'claimPayment'
   | 'updateProfile'
 >;
-
-/** Every write of a booking passes here, in its transaction, so the lists never go stale. */
-function* written(s: BookingStatements, ownerId: string): Step<void> {
-  const version = yield* s.bumpListVersion();
-  yield* s.setListVersion(`user:${ownerId}`, version);
-}
 
 /** The JSON text a receipt's issuer or recipient is kept as, or null for none. */
 const snapshot = (value: object | undefined): string | null =>
@@ -177,7 +180,6 @@ function* apply(
     const reason = change.payment_rejection_reason ?? null;
     yield* s.settleClaim(current.id, 'rejected', reason, updatedAt);
   }
-  yield* written(s, current.user_id);
   const after = yield* s.booking(current.id);
   if (after && mail) {
     yield* s.queueMail(mail(current, after), current.user_id, Date.parse(updatedAt));
@@ -204,18 +206,22 @@ function* slotFull(
   return taken >= capacity;
 }
 
-function* insertStep(
+/**
+ * A new booking, within its owner's allowance and its slot's room. Run by the SQLite store's
+ * writing thread as well, so everything it takes crosses a thread: data, no functions.
+ */
+export function* insertStep(
   s: BookingStatements,
   ...[booking, limit, mail]: Args<'insertBookingWithinRate'>
 ): Step<Awaited<ReturnType<BookingSteps['insertBookingWithinRate']>>> {
-  // One owner's bookings are counted and added one at a time, whichever instance adds them.
-  yield* s.lock([`bookings:${booking.user_id}`]);
-  const recent = (yield* s.bookingsSince(booking.user_id, limit.since)) ?? NO_CHANGES;
-  if (recent.n >= limit.perWindow) return { ok: false, recent };
+  const account = (yield* s.holdOwner(booking.user_id)) ?? { email: '', phone: '' };
   if (yield* slotFull(s, booking, limit.slotCapacity)) return { ok: false, slotFull: true };
-  const account = (yield* s.account(booking.user_id)) ?? { email: '', phone: '' };
-  yield* s.insertBooking(booking, searchColumns(booking, account));
-  yield* written(s, booking.user_id);
+  const { recent, added } = yield* s.insertWithinRate(
+    booking,
+    searchColumns(booking, account),
+    limit,
+  );
+  if (!added) return { ok: false, recent };
   if (mail) yield* s.queueMail(mail, booking.user_id, Date.parse(booking.created_at));
   return { ok: true };
 }
@@ -297,7 +303,6 @@ function* profileStep(
     ...searchColumns({ ...booking, user_name: name }, account),
   }));
   yield* s.renameOwner(userId, name, filled);
-  yield* written(s, userId);
   return account;
 }
 
