@@ -348,6 +348,9 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX booking_actions_booking ON booking_actions(booking_id, seq);
   `,
+  // The owner's reports read the payments approved in a period in the order they were
+  // approved, a page at a time.
+  `CREATE INDEX bookings_verified ON bookings((payment_verified_at COLLATE "C"), id COLLATE "C");`,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {
