@@ -359,6 +359,10 @@ const ROWS: Readonly<
 };
 
 /** One export of the period: its columns, and its rows as they are read. */
-export function reportTable(store: ReportStore, file: ReportFile, period: ReportPeriod): ReportTable {
+export function reportTable(
+  store: ReportStore,
+  file: ReportFile,
+  period: ReportPeriod,
+): ReportTable {
   return { header: HEADERS[file], rows: ROWS[file](store, period) };
 }
