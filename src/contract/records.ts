@@ -683,10 +683,7 @@ const ReportFiguresSchema = Type.Object({
 });
 export type ReportFigures = Static<typeof ReportFiguresSchema>;
 
-export const ReportDaySchema = Type.Intersect([
-  Type.Object({ date: text() }),
-  ReportFiguresSchema,
-]);
+export const ReportDaySchema = Type.Intersect([Type.Object({ date: text() }), ReportFiguresSchema]);
 export type ReportDay = Static<typeof ReportDaySchema>;
 
 /** A period's figures by day (days with nothing left out) and in all. */
