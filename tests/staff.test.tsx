@@ -62,23 +62,20 @@ describe('where each role lands', () => {
   it.each([
     ['the owner', OWNER, true],
     ['staff', DESK, false],
-  ])(
-    'the console shows the reports, the settings and the staff to %s only',
-    async (_case, user, shown) => {
-      await signedInAs(user);
-      renderRouter(APP, { initialUrl: '/admin' });
-      await screen.findByTestId('admin-screen');
-      expect(screen.getByTestId('admin-day-sheet-btn')).toBeTruthy();
-      for (const id of [
-        'admin-reports-btn',
-        'admin-staff-btn',
-        'admin-payment-settings-btn',
-        'admin-contact-settings-btn',
-      ]) {
-        expect(screen.queryByTestId(id) !== null).toBe(shown);
-      }
-    },
-  );
+  ])('the console shows the settings and the staff to %s only', async (_case, user, shown) => {
+    await signedInAs(user);
+    renderRouter(APP, { initialUrl: '/admin' });
+    await screen.findByTestId('admin-screen');
+    expect(screen.getByTestId('admin-day-sheet-btn')).toBeTruthy();
+    for (const id of [
+      'admin-reports-btn',
+      'admin-staff-btn',
+      'admin-payment-settings-btn',
+      'admin-contact-settings-btn',
+    ]) {
+      expect(screen.queryByTestId(id) !== null).toBe(shown);
+    }
+  });
 });
 
 describe("the rider's jobs", () => {
