@@ -118,6 +118,7 @@ function routesFor(role: 'signed out' | 'customer' | 'admin'): string[] {
     '/admin/password',
     '/admin/staff',
     '/admin/day',
+    '/admin/reports',
   ];
   const shared = [
     '/auth/login',

@@ -1,7 +1,8 @@
 // Runs every benchmark, each figure beside a reference measured in the same run: the service's
-// (bench/service.mjs) and then the web build's (bench/web.mjs) when it is there. Not part of
+// (bench/service.mjs), the web build's (bench/web.mjs) when it is there, then the reports' export
+// (bench/reports.mjs). Not part of
 // `npm test` or CI: the figures need a quiet machine and a few minutes.
-// Usage: npm run bench [-- service|web [options of that suite]]
+// Usage: npm run bench [-- service|web|reports [options of that suite]]
 //        (BENCH_SECONDS=n sets each load's length)
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
@@ -10,11 +11,11 @@ import { fileURLToPath } from 'node:url';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const [only, ...suiteArgs] = process.argv.slice(2);
-const suites = ['service', 'web'].filter(
+const suites = ['service', 'web', 'reports'].filter(
   (name) => (!only || only === name) && existsSync(join(root, 'bench', `${name}.mjs`)),
 );
 if (suites.length === 0) {
-  console.error(`No benchmark named "${only}"; choose service or web.`);
+  console.error(`No benchmark named "${only}"; choose service, web or reports.`);
   process.exit(2);
 }
 

@@ -68,6 +68,7 @@ describe('where each role lands', () => {
     await screen.findByTestId('admin-screen');
     expect(screen.getByTestId('admin-day-sheet-btn')).toBeTruthy();
     for (const id of [
+      'admin-reports-btn',
       'admin-staff-btn',
       'admin-payment-settings-btn',
       'admin-contact-settings-btn',

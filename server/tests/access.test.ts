@@ -279,6 +279,16 @@ const TABLE: Row[] = [
     path: () => `/admin/bookings/${bookingOfA}/history`,
     expect: [401, 403, 403, 200, 401, 200, 403, 401],
   },
+  {
+    method: 'GET',
+    path: () => `/admin/reports/summary?from=${indiaDate(0)}&to=${indiaDate(0)}`,
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
+  },
+  {
+    method: 'GET',
+    path: () => `/admin/reports/gstr1-b2b?from=${indiaDate(0)}&to=${indiaDate(0)}`,
+    expect: [401, 403, 403, 200, 401, 403, 403, 401],
+  },
   { method: 'GET', path: () => '/rider/jobs', expect: [401, 403, 403, 403, 401, 403, 200, 401] },
   {
     method: 'POST',

@@ -12,6 +12,7 @@ import { ADMIN, newBooking, signIn, signUp, startService, type TestService } fro
 const NOT_JSON = [
   'GET /api/bookings/:id/receipt',
   'GET /api/admin/day-sheet/pdf',
+  'GET /api/admin/reports/:file',
   'GET /api/files/:id',
   'GET /api/events',
 ];

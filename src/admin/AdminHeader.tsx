@@ -11,7 +11,10 @@ export interface AdminHeaderProps {
   onSignOut: () => void;
 }
 
-/** The dashboard's title, the signed-in address, and the ways to the day sheet, settings and out. */
+/**
+ * The dashboard's title, the signed-in address, and the ways to the day sheet, the owner's
+ * reports, settings and out.
+ */
 export function AdminHeader({ email, owner, onSignOut }: AdminHeaderProps) {
   const router = useRouter();
   return (
@@ -41,6 +44,16 @@ export function AdminHeader({ email, owner, onSignOut }: AdminHeaderProps) {
           background={theme.colors.brandSecondary}
           onPress={() => router.push('/admin/day')}
         />
+        {owner ? (
+          <IconButton
+            testID="admin-reports-btn"
+            icon="stats-chart-outline"
+            label="Reports"
+            color={theme.colors.brandPrimary}
+            background={theme.colors.brandSecondary}
+            onPress={() => router.push('/admin/reports')}
+          />
+        ) : null}
         {owner ? (
           <IconButton
             testID="admin-staff-btn"
@@ -105,7 +118,7 @@ const styles = StyleSheet.create({
   who: { flex: 1, minWidth: 96, gap: 2 },
   title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
   email: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  // Seven buttons for the owner: they wrap under each other on a narrow phone.
+  // Eight buttons for the owner: they wrap under each other on a narrow phone.
   actions: {
     flexDirection: 'row',
     flexWrap: 'wrap',

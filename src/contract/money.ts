@@ -7,6 +7,11 @@ const WITH_PAISE = new Intl.NumberFormat('en-IN', {
   maximumFractionDigits: 2,
 });
 
+/** Rupees (bills carry at most two decimals) in whole paise. */
+export function toPaise(rupees: number): number {
+  return Math.round(rupees * 100);
+}
+
 /** Rupees with Indian digit grouping: 123456.789 → ₹1,23,456.79. */
 export function inr(amount: number | string): string {
   const value = typeof amount === 'number' ? amount : Number(amount);

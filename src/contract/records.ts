@@ -17,6 +17,7 @@ import {
 import { EMAIL_MAX_LENGTH, MAX_RUPEES, UPI_ID_MAX_LENGTH } from './rules';
 import { FIELD_LIMITS } from './limits';
 import { MAX_CLOSED_DATES, MAX_SERVED_PINS, type DayAvailability } from './shopRules';
+import { REPORT_FILES } from './reports';
 import { JOB_LEGS, STAFF_ROLES } from './staff';
 
 /**
@@ -659,3 +660,37 @@ export const BookingHistorySchema = Type.Object({
   delivery_slot: nullable(text()),
 });
 export type BookingHistory = Static<typeof BookingHistorySchema>;
+
+/** A period of the owner's reports: India's calendar days, the first and the last included. */
+export const ReportQuerySchema = Type.Object({
+  from: text(L.pickupDate),
+  to: text(L.pickupDate),
+});
+export type ReportQuery = Static<typeof ReportQuerySchema>;
+
+export const ReportFileParamsSchema = Type.Object({ file: oneOf(REPORT_FILES) });
+
+/**
+ * One day's money, in paise: the bookings made that day, the bills among them and what they
+ * come to, what those bills still wait for, and the payments approved that day.
+ */
+const ReportFiguresSchema = Type.Object({
+  bookings: Type.Integer(),
+  bills: Type.Integer(),
+  billed: Type.Integer(),
+  pending: Type.Integer(),
+  collected: Type.Integer(),
+});
+export type ReportFigures = Static<typeof ReportFiguresSchema>;
+
+export const ReportDaySchema = Type.Intersect([Type.Object({ date: text() }), ReportFiguresSchema]);
+export type ReportDay = Static<typeof ReportDaySchema>;
+
+/** A period's figures by day (days with nothing left out) and in all. */
+export const ReportSummarySchema = Type.Object({
+  from: text(),
+  to: text(),
+  days: Type.Array(ReportDaySchema),
+  total: ReportFiguresSchema,
+});
+export type ReportSummary = Static<typeof ReportSummarySchema>;

@@ -20,11 +20,15 @@ import type {
   Estimate,
   EstimateLine,
   RecentAddresses,
+  ReportDay,
+  ReportFigures,
+  ReportSummary,
   StatusHistoryEntry,
   UploadResult,
   User as AccountRecord,
 } from '@/contract/records';
 import { CANCELLED, type BookingStatus, type BookingView } from '@/contract/booking';
+import type { ReportFile } from '@/contract/reports';
 import type { ShopRules } from '@/contract/shopRules';
 import type { ImageAsset } from '@/platform/imagePicker';
 import { FileReadError } from '@/platform/fileReadError';
@@ -45,6 +49,9 @@ import { shortId } from './catalogue';
 
 export type {
   AccountRecord,
+  ReportDay,
+  ReportFigures,
+  ReportSummary,
   AssignmentBody,
   AuthOptions,
   Booking,
@@ -603,6 +610,32 @@ export async function getDaySheetPdf(
     { fallbackMessage: 'Could not download the day sheet. Please try again.' },
   );
   return { bytes: file.bytes, filename: file.filename ?? `day-sheet-${date}.pdf` };
+}
+
+export const CSV_TYPE = 'text/csv';
+
+const period = (from: string, to: string) =>
+  `from=${encodeURIComponent(from)}&to=${encodeURIComponent(to)}`;
+
+/** The owner's figures of a period (India's days, both included), by day and in all. */
+export function getReportSummary(token: string, from: string, to: string): Promise<ReportSummary> {
+  return apiFetch<ReportSummary>(`/admin/reports/summary?${period(from, to)}`, undefined, token);
+}
+
+/** One of the owner's exports of a period, as a CSV file. */
+export async function getReportFile(
+  token: string,
+  file: ReportFile,
+  from: string,
+  to: string,
+): Promise<{ bytes: Uint8Array; filename: string }> {
+  const answer = await apiFetchFile(
+    `/admin/reports/${segment(file)}?${period(from, to)}`,
+    CSV_TYPE,
+    token,
+    { fallbackMessage: 'Could not download the report. Please try again.' },
+  );
+  return { bytes: answer.bytes, filename: answer.filename ?? `tessivo-${file}-${from}.csv` };
 }
 
 /** The signed-in rider's own jobs, today and the next days. */

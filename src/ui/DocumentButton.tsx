@@ -20,17 +20,19 @@ function documentFailure(caught: unknown, fallback: string): string {
 export interface DocumentButtonProps {
   label: string;
   icon: ButtonProps['icon'];
-  /** Fetches the PDF to hand over. */
+  /** Fetches the file to hand over. */
   load: () => Promise<{ bytes: Uint8Array; filename: string }>;
   /** Said when the failure has no sentence of its own. */
   fallback: string;
   testID: string;
   variant?: 'primary' | 'secondary';
   style?: StyleProp<ViewStyle>;
+  /** The file's media type; a PDF unless said. */
+  type?: string;
 }
 
 /**
- * Downloads a PDF and hands it over: a file download in the browser, the share sheet on a
+ * Downloads a file (a PDF, a report's CSV) and hands it over: a file download in the browser, the share sheet on a
  * phone. A failure is said beneath the button.
  */
 export function DocumentButton({
@@ -41,6 +43,7 @@ export function DocumentButton({
   testID,
   variant = 'secondary',
   style,
+  type = PDF_TYPE,
 }: DocumentButtonProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -50,7 +53,7 @@ export function DocumentButton({
     setBusy(true);
     try {
       const file = await load();
-      await saveDocument(file.bytes, file.filename, PDF_TYPE);
+      await saveDocument(file.bytes, file.filename, type);
     } catch (caught) {
       setError(documentFailure(caught, fallback));
     } finally {

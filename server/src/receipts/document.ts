@@ -4,13 +4,11 @@
 import { shortId } from '../../../src/contract/booking.js';
 import { deviceName } from '../../../src/contract/device.js';
 import { GST_STATES } from '../../../src/contract/gstStates.js';
-import { supplyOf } from '../rules/placeOfSupply.js';
+import { REPAIR_SAC, REPAIR_SAC_DESCRIPTION, supplyOf } from '../rules/placeOfSupply.js';
 import type { BookingRow, ReceiptIssuer, ReceiptRecipient } from '../store/types.js';
 import { inFigures, inWords, toPaise } from './money.js';
 
-export const REPAIR_SAC = '998716';
-export const REPAIR_SAC_DESCRIPTION =
-  'Maintenance and repair services of telecommunication equipment and apparatus';
+export { REPAIR_SAC, REPAIR_SAC_DESCRIPTION };
 
 export type Line = [label: string, value: string];
 

@@ -2,10 +2,8 @@
 // numbering (thousand, lakh, crore). Worked in whole paise, as the GST in a bill is
 // (rules/placeOfSupply.ts), so the parts of a bill always add up to it.
 
-/** The bill in paise; bills carry at most two decimals. */
-export function toPaise(rupees: number): number {
-  return Math.round(rupees * 100);
-}
+/** The bill in paise. */
+export { toPaise } from '../../../src/contract/money.js';
 
 /** "₹1,23,45,678.50". */
 export { inrFromPaise as inFigures } from '../../../src/contract/money.js';

@@ -14,6 +14,11 @@ export { pinOf };
 
 export const GST_RATE_PERCENT = 18;
 
+/** The service code of a phone's repair, on every invoice and in the returns. */
+export const REPAIR_SAC = '998716';
+export const REPAIR_SAC_DESCRIPTION =
+  'Maintenance and repair services of telecommunication equipment and apparatus';
+
 /**
  * Chandigarh, Dadra and Nagar Haveli and Daman and Diu (and Daman and Diu's old code),
  * Lakshadweep, the Andaman and Nicobar Islands, Ladakh and Other Territory: union territories

@@ -42,6 +42,7 @@ import { staffRoutes } from '../http/staff.js';
 import { answerClientError, answerUnservedRequests } from '../http/lowLevel.js';
 import { quoteRoutes } from '../http/quote.js';
 import { receiptRoutes } from '../http/receipts.js';
+import { reportRoutes } from '../http/reports.js';
 import { securityHeaders } from '../http/security.js';
 import { settingsRoutes } from '../http/settings.js';
 import { textChecks } from '../http/text.js';
@@ -267,6 +268,7 @@ async function registerApi(
       await api.register(fileRoutes, { store, accounts, now, qrReader, allowances: config.rates });
       await api.register(settingsRoutes, { store, accounts, bus, defaults: config });
       await api.register(receiptRoutes, { store, accounts, documents });
+      await api.register(reportRoutes, { store, accounts, pageRows: config.reportPageRows });
       await api.register(eventRoutes, {
         store,
         accounts,

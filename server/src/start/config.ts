@@ -67,6 +67,8 @@ export interface ServiceConfig {
   webDir: string;
   /** How often, in milliseconds, the web build's folder is looked at for a rebuild. */
   webCheckMs?: number;
+  /** Rows the reports read from the store at a time. */
+  reportPageRows?: number;
   /** How often, in milliseconds, a live stream is pinged and its session checked. */
   eventPingMs?: number;
   /** Live streams allowed per account, per address and in all; see `streamCapsOf`. */

@@ -189,6 +189,43 @@ export interface IssuedDocument {
   pdf: Buffer | null;
 }
 
+/** Where a page of a report ends: the last row's moment and booking id. */
+export interface ReportKey {
+  at: string;
+  id: string;
+}
+
+/** A booking as the owner's reports count it. */
+export interface ReportBooking {
+  id: string;
+  created_at: string;
+  user_name: string;
+  brand: string;
+  device_model: string;
+  status: string;
+  final_amount: number | null;
+  payment_status: string | null;
+  payment_verified_at: string | null;
+  receipt_number: string | null;
+}
+
+/** A kept document with the moment its payment was approved and its number. */
+export interface IssuedDocumentEntry {
+  booking_id: string;
+  receipt_number: string;
+  payment_verified_at: string;
+  /** JSON text, as kept. */
+  document: string;
+}
+
+/** A page of a report: rows from `from` (inclusive) to `to` (exclusive), after `after`. */
+export interface ReportPageRequest {
+  from: string;
+  to: string;
+  after: ReportKey | null;
+  limit: number;
+}
+
 /**
  * Works out a change from the booking as it stands, inside the store's transaction (the row
  * locked against other writers). It may throw to refuse; nothing is written then.
@@ -635,6 +672,13 @@ export interface Store {
    * so of renders racing on any instance the first stored is the one every download sends.
    */
   keepIssuedDocument(bookingId: string, document: string, pdf: Buffer): Promise<IssuedDocument>;
+  /** A page of the bookings made in a period, oldest first (created_at, then id). */
+  reportBookings(request: ReportPageRequest): Promise<ReportBooking[]>;
+  /**
+   * A page of the documents kept for payments approved in a period, in the order they were
+   * approved (payment_verified_at, then booking id).
+   */
+  issuedDocuments(request: ReportPageRequest): Promise<IssuedDocumentEntry[]>;
   /**
    * The version of one owner's list, or of everyone's for null: moved on by every write of a
    * booking, in the write's own transaction, so that a copy a client holds can be known current
@@ -714,6 +758,7 @@ export type FilePart = Pick<
   | 'deleteUnattachedFiles'
 >;
 export type DocumentPart = Pick<Store, 'issuedDocument' | 'keepIssuedDocument'>;
+export type ReportPart = Pick<Store, 'reportBookings' | 'issuedDocuments'>;
 export type AttemptPart = Pick<
   Store,
   | 'takeSignInAttempt'

@@ -11,6 +11,7 @@ import { filePart } from './files.js';
 import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
 import { outboxPart } from './outbox.js';
+import { reportPart } from './reports.js';
 import { settingsPart } from './settings.js';
 import { jobPart, staffPart } from './staff.js';
 import { ticketPart } from './tickets.js';
@@ -37,6 +38,7 @@ export async function openPostgresStore(
       ...attemptPart(pool),
       ...bookings,
       ...documentPart(pool),
+      ...reportPart(pool),
       ...filePart(pool),
       ...outboxPart(pool),
       ...settingsPart(pool),

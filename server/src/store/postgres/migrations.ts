@@ -417,6 +417,9 @@ export const MIGRATIONS: readonly string[] = [
   CREATE TRIGGER bookings_tallied_out AFTER DELETE ON bookings
     REFERENCING OLD TABLE AS old_rows FOR EACH STATEMENT EXECUTE FUNCTION bookings_tallied();
   `,
+  // The owner's reports read the payments approved in a period in the order they were
+  // approved, a page at a time.
+  `CREATE INDEX bookings_verified ON bookings((payment_verified_at COLLATE "C"), id COLLATE "C");`,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

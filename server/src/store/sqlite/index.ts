@@ -13,6 +13,7 @@ import { filePart } from './files.js';
 import { migrate } from './migrations.js';
 import { mailQueuer, outboxPart } from './outbox.js';
 import { createPageReader } from './pageReader.js';
+import { reportPart } from './reports.js';
 import { settingsPart } from './settings.js';
 import { staffPart } from './staff.js';
 import { userPart } from './users.js';
@@ -51,6 +52,7 @@ export function openSqliteStore(dataDir: string, options: SqliteOptions = {}): S
     ...attemptPart(attempts),
     ...bookingPart(db, pages, writer, queueMail, issuedValuesKeeper(db)),
     ...documentPart(db),
+    ...reportPart(db),
     ...outboxPart(db),
     ...filePart(db, uploadsDir),
     ...settingsPart(db),

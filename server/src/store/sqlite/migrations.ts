@@ -362,6 +362,9 @@ export const MIGRATIONS: readonly string[] = [
       ON CONFLICT (scope) DO UPDATE SET version = version + 1;
   END;
   `,
+  // The owner's reports read the payments approved in a period in the order they were
+  // approved, a page at a time.
+  `CREATE INDEX bookings_verified ON bookings(payment_verified_at, id);`,
 ];
 
 /**
