@@ -232,3 +232,30 @@ describe('Profile booking e-mails', () => {
     expect(switchIsOn(toggle)).toBe(true);
   });
 });
+
+describe('Profile WhatsApp updates', () => {
+  const OFFERED = { password_reset: true, booking_emails: true, whatsapp_updates: true };
+
+  it('offers the switch only when the service sends WhatsApp messages', async () => {
+    const fake = await openTab('/profile', {
+      authOptions: { ...OFFERED, whatsapp_updates: false },
+    });
+    await waitFor(() => expect(fake.sent('GET /auth/options')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('profile-whatsapp')).toBeNull();
+  });
+
+  it("starts off and saves the customer's yes with the account", async () => {
+    const user = makeUser();
+    const fake = await openTab('/profile', { user, authOptions: OFFERED });
+    fake.on('PUT /auth/me/whatsapp-preferences', jsonResponse({ ...user, whatsapp_updates: true }));
+    const toggle = await screen.findByTestId('profile-whatsapp-switch');
+    expect(switchIsOn(toggle)).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    await waitFor(() => expect(switchIsOn(toggle)).toBe(true));
+    expect(fake.sent('PUT /auth/me/whatsapp-preferences')[0]?.json).toEqual({
+      whatsapp_updates: true,
+    });
+    expect(JSON.parse((await deviceStorage.read()).user ?? '{}').whatsapp_updates).toBe(true);
+  });
+});
