@@ -1,8 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setContactCache } from '@/core/contact';
 import type { ContactDetails } from '@/core/service';
@@ -10,18 +8,13 @@ import { openUrl } from '@/platform/openUrl';
 
 import { openTab, SERVICE_CONTACT } from './customerTabs';
 import { jsonResponse } from './fakeFetch';
-import { deviceStorage, makeUser } from './fixtures';
+import { deviceStorage, makeUser, switchIsOn } from './fixtures';
 
 jest.mock('@/platform/openUrl');
 const opened = jest.mocked(openUrl);
 beforeEach(() => opened.mockReset());
 
 const PART = { exact: false };
-
-// A switch is drawn by each platform's own native view, which names its state differently.
-function switchIsOn(toggle: ReactTestInstance): boolean | undefined {
-  return Platform.OS === 'android' ? toggle.props.on : toggle.props.value;
-}
 
 function openAnswers(): number[] {
   return [0, 1, 2, 3].filter((n) => screen.queryByTestId(`faq-${n}-answer`) !== null);
