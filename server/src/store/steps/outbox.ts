@@ -65,9 +65,14 @@ export function mailValues(
 /** The owner on the draft's channel: only while they want it, and, for WhatsApp, a number that reads as one. */
 function ownerOn(channel: OutboxChannel, owner: OwnerReach | undefined): string[] {
   if (!owner) return [];
-  if (channel === 'email') return owner.booking_emails ? [owner.email] : [];
-  const number = owner.whatsapp_updates ? indiaE164(owner.phone) : null;
-  return number === null ? [] : [number];
+  switch (channel) {
+    case 'email':
+      return owner.booking_emails ? [owner.email] : [];
+    case 'whatsapp': {
+      const number = owner.whatsapp_updates ? indiaE164(owner.phone) : null;
+      return number === null ? [] : [number];
+    }
+  }
 }
 
 function* recipients(s: MailStatements, draft: MailDraft, ownerId: string | null): Step<string[]> {
