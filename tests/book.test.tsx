@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { pickupWindow } from '@/contract/booking';
 
-import { deviceStorage, makeBooking, makeUser } from './fixtures';
+import { deviceStorage, makeBooking, makeUser, switchIsOn } from './fixtures';
 import { installFakeFetch, jsonResponse } from './fakeFetch';
 import type { FakeFetch } from './fakeFetch';
 
@@ -261,6 +261,41 @@ describe('booking form', () => {
 
     await waitFor(() => expect(screen).toHavePathname('/tracking/abc'));
     expect(service.sent('POST /bookings')).toHaveLength(1);
+  });
+});
+
+describe('WhatsApp updates on the booking form', () => {
+  it("offers the account's switch, off, and saves a yes before the booking is sent", async () => {
+    const user = makeUser();
+    service
+      .on(
+        'GET /auth/options',
+        jsonResponse({ password_reset: true, booking_emails: true, whatsapp_updates: true }),
+      )
+      .on('PUT /auth/me/whatsapp-preferences', jsonResponse({ ...user, whatsapp_updates: true }));
+    await openForm('/book', user);
+    const toggle = await screen.findByTestId('book-whatsapp-switch');
+    expect(switchIsOn(toggle)).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    await waitFor(() => expect(switchIsOn(toggle)).toBe(true));
+    expect(service.sent('PUT /auth/me/whatsapp-preferences')[0]?.json).toEqual({
+      whatsapp_updates: true,
+    });
+    fillRequired();
+    const sent = await submitAndLand();
+    // The choice is the account's, not the booking's.
+    expect(Object.keys(sent.json as object).sort()).toEqual([...BODY_KEYS].sort());
+  });
+
+  it('shows no switch when the service sends no WhatsApp messages', async () => {
+    service.on(
+      'GET /auth/options',
+      jsonResponse({ password_reset: true, booking_emails: true, whatsapp_updates: false }),
+    );
+    await openForm('/book');
+    await waitFor(() => expect(service.sent('GET /auth/options')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('book-whatsapp')).toBeNull();
   });
 });
 

@@ -41,7 +41,7 @@ export interface OpenOptions {
   /** What GET /settings/contact answers; by default it fails, so nothing changes. */
   contact?: Partial<ContactDetails>;
   /** What GET /auth/options answers; by default it fails, so nothing extra is offered. */
-  authOptions?: { password_reset: boolean; booking_emails: boolean };
+  authOptions?: { password_reset: boolean; booking_emails: boolean; whatsapp_updates?: boolean };
 }
 
 /**

@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
+import { Platform } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import type { BookingStatus } from '@/contract/booking';
 import type { Booking } from '@/core/service';
@@ -84,3 +86,8 @@ export const deviceStorage = {
     await AsyncStorage.clear();
   },
 };
+
+// A switch is drawn by each platform's own native view, which names its state differently.
+export function switchIsOn(toggle: ReactTestInstance): boolean | undefined {
+  return Platform.OS === 'android' ? toggle.props.on : toggle.props.value;
+}

@@ -1,8 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { act, fireEvent, screen, waitFor, within } from 'expo-router/testing-library';
 import * as SecureStore from 'expo-secure-store';
-import { Platform } from 'react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { setContactCache } from '@/core/contact';
 import type { ContactDetails } from '@/core/service';
@@ -10,18 +8,13 @@ import { openUrl } from '@/platform/openUrl';
 
 import { openTab, SERVICE_CONTACT } from './customerTabs';
 import { jsonResponse } from './fakeFetch';
-import { deviceStorage, makeUser } from './fixtures';
+import { deviceStorage, makeUser, switchIsOn } from './fixtures';
 
 jest.mock('@/platform/openUrl');
 const opened = jest.mocked(openUrl);
 beforeEach(() => opened.mockReset());
 
 const PART = { exact: false };
-
-// A switch is drawn by each platform's own native view, which names its state differently.
-function switchIsOn(toggle: ReactTestInstance): boolean | undefined {
-  return Platform.OS === 'android' ? toggle.props.on : toggle.props.value;
-}
 
 function openAnswers(): number[] {
   return [0, 1, 2, 3].filter((n) => screen.queryByTestId(`faq-${n}-answer`) !== null);
@@ -230,5 +223,32 @@ describe('Profile booking e-mails', () => {
       'Tessivo is restarting. Please try again in a moment.',
     );
     expect(switchIsOn(toggle)).toBe(true);
+  });
+});
+
+describe('Profile WhatsApp updates', () => {
+  const OFFERED = { password_reset: true, booking_emails: true, whatsapp_updates: true };
+
+  it('offers the switch only when the service sends WhatsApp messages', async () => {
+    const fake = await openTab('/profile', {
+      authOptions: { ...OFFERED, whatsapp_updates: false },
+    });
+    await waitFor(() => expect(fake.sent('GET /auth/options')).toHaveLength(1));
+    await act(async () => undefined);
+    expect(screen.queryByTestId('profile-whatsapp')).toBeNull();
+  });
+
+  it("starts off and saves the customer's yes with the account", async () => {
+    const user = makeUser();
+    const fake = await openTab('/profile', { user, authOptions: OFFERED });
+    fake.on('PUT /auth/me/whatsapp-preferences', jsonResponse({ ...user, whatsapp_updates: true }));
+    const toggle = await screen.findByTestId('profile-whatsapp-switch');
+    expect(switchIsOn(toggle)).toBe(false);
+    fireEvent(toggle, 'valueChange', true);
+    await waitFor(() => expect(switchIsOn(toggle)).toBe(true));
+    expect(fake.sent('PUT /auth/me/whatsapp-preferences')[0]?.json).toEqual({
+      whatsapp_updates: true,
+    });
+    expect(JSON.parse((await deviceStorage.read()).user ?? '{}').whatsapp_updates).toBe(true);
   });
 });

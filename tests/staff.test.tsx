@@ -189,6 +189,9 @@ describe("a booking's riders and history at the desk", () => {
           actor_name: 'Priya Nair',
         },
       ],
+      messages: [
+        { channel: 'whatsapp', kind: 'bill_ready', status: 'read', at: '2027-01-02T06:00:00.000Z' },
+      ],
       pickup_rider: { id: 'r-1', name: 'Ravi Kumar', phone: '' },
       delivery_rider: null,
       delivery_date: null,
@@ -204,6 +207,10 @@ describe("a booking's riders and history at the desk", () => {
     const entry = within(await screen.findByTestId('admin-history-0'));
     expect(entry.getByText('Pickup given to Ravi Kumar')).toBeTruthy();
     expect(entry.getByText(/^Priya Nair · /)).toBeTruthy();
+    // What the provider reported of the customer's WhatsApp messages sits beside it.
+    expect(screen.getByTestId('admin-message-0')).toHaveTextContent('WhatsApp: Bill ready, read', {
+      exact: false,
+    });
     // Picked up already: only the delivery can still be given.
     expect(screen.queryByTestId('admin-pickup-rider-r-1')).toBeNull();
 

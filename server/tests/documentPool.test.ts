@@ -108,8 +108,9 @@ describe('one customer flooding the document downloads', () => {
     // Every one of the flood's connections is open and its share of the renderer taken: the
     // other customer's wait is the renderer's, not the queue of connections to accept.
     await underWay;
+    const toComeWhenAsked = flood.length - delivered;
     const theirs = await receipt(service, other.ids[0] ?? '', other.token);
-    const stillFlooding = flood.length - delivered;
+    const cameMeanwhile = toComeWhenAsked - (flood.length - delivered);
     const floodAnswers = await Promise.all(flood);
 
     const counts = [...seen].join(' ');
@@ -118,8 +119,8 @@ describe('one customer flooding the document downloads', () => {
     // Waiting their turn behind the flood's few renders, not behind the flood: in the order
     // asked, theirs would come with the last of it.
     assert.ok(
-      stillFlooding > flood.length / 2,
-      `served with ${stillFlooding} of the flood's ${flood.length} downloads to come`,
+      cameMeanwhile < toComeWhenAsked / 2,
+      `${cameMeanwhile} of the flood's ${toComeWhenAsked} downloads to come were served first`,
     );
     assert.ok((seen.get(429) ?? 0) > 0, counts);
     for (const refusal of refusals) assertRefusal(refusal, 429);

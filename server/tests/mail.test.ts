@@ -575,7 +575,11 @@ describe('without e-mail set up', () => {
       await service.call('POST', '/bookings', { token: customer, body: newBooking() });
       assert.deepEqual(await service.app.mailQueue(), { waiting: 0, sent: 0, failed: 0 });
       const options = await service.call('GET', '/auth/options');
-      assert.deepEqual(options.body, { password_reset: false, booking_emails: false });
+      assert.deepEqual(options.body, {
+        password_reset: false,
+        booking_emails: false,
+        whatsapp_updates: false,
+      });
       const forgot = await service.call('POST', '/auth/forgot-password', {
         body: { email: 'dev@example.in' },
       });
@@ -621,7 +625,11 @@ describe('without e-mail set up', () => {
       const mail = mails.find((m) => m.subject.endsWith('Cancelled'));
       assert.match(mail?.body ?? '', /Reason: Customer asked/);
       const options = await service.call('GET', '/auth/options');
-      assert.deepEqual(options.body, { password_reset: true, booking_emails: true });
+      assert.deepEqual(options.body, {
+        password_reset: true,
+        booking_emails: true,
+        whatsapp_updates: false,
+      });
     } finally {
       await service.close();
     }

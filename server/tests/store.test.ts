@@ -45,6 +45,7 @@ const user: UserRow = {
   password_hash: 'scrypt$old',
   created_at: '2026-01-05T10:00:00.000Z',
   booking_emails: true,
+  whatsapp_updates: false,
   gstin: '',
   legal_name: '',
   staff_role: null,
@@ -410,6 +411,7 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
         staff_role: ____,
         disabled: _____,
         signed_in_at: ______,
+        whatsapp_updates: _______,
         ...olderUser
       } = user;
       await insert('users', olderUser);

@@ -19,6 +19,22 @@ import { LoadError } from '@/ui/LoadError';
 
 type PickupSlot = (typeof PICKUP_SLOTS)[number];
 
+/** What each message the customer got on WhatsApp told of, by its kind. */
+const MESSAGE_KINDS: Record<string, string> = {
+  booking_confirmed: 'Booking confirmed',
+  status_changed: 'Status update',
+  bill_ready: 'Bill ready',
+  claim_approved: 'Payment approved',
+};
+
+/** The provider's statuses as the desk reads them. */
+const MESSAGE_STATUSES: Record<string, string> = {
+  sent: 'sent',
+  delivered: 'delivered',
+  read: 'read',
+  failed: 'not delivered',
+};
+
 /** Days a delivery can be given for: today and the six after it. */
 const DELIVERY_DAYS = 7;
 
@@ -199,6 +215,15 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
             </View>
           ))
         )}
+        {history.messages.map((event, n) => (
+          <View key={`${event.at}-${n}`} testID={`admin-message-${n}`} style={styles.entry}>
+            <Text style={styles.entryTitle}>
+              WhatsApp: {MESSAGE_KINDS[event.kind] ?? event.kind},{' '}
+              {MESSAGE_STATUSES[event.status] ?? event.status}
+            </Text>
+            <Text style={styles.line}>{localDateTime(event.at)}</Text>
+          </View>
+        ))}
       </View>
     </View>
   );

@@ -2,12 +2,14 @@ import { useRouter } from 'expo-router';
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { WhatsappUpdatesSwitch } from '@/account/WhatsappUpdatesSwitch';
 import { AddressChoices } from '@/booking/AddressChoices';
 import { useBookingDraft } from '@/booking/bookingDraft';
 import { BrandChips, IssueChips } from '@/booking/CatalogueChips';
 import { DateChips } from '@/booking/DateChips';
 import { usePickupLimits } from '@/booking/pickupAvailability';
 import { SlotPicker } from '@/booking/SlotPicker';
+import { useAuthOptions } from '@/core/authOptions';
 import { wholeRupees } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
 import { FIELD_LIMITS } from '@/contract/limits';
@@ -62,6 +64,7 @@ function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean 
   const { token, user } = useAuth();
   const goBack = useBack('/(tabs)/home');
   const isShown = useIsShown();
+  const options = useAuthOptions();
 
   const [brand, setBrand] = useState(() => singleParam(params.brand));
   const [deviceModel, setDeviceModel] = useState(() => singleParam(params.device_model));
@@ -227,6 +230,7 @@ function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean 
           value={contactPhone}
           onChangeText={setContactPhone}
         />
+        {options?.whatsapp_updates ? <WhatsappUpdatesSwitch testID="book-whatsapp" /> : null}
         <FormSection label="Pickup Date">
           <DateChips
             days={pickup.days}

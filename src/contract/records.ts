@@ -439,6 +439,8 @@ export const UserSchema = Type.Object({
   created_at: text(),
   /** Whether the customer gets e-mails about their bookings. */
   booking_emails: Type.Boolean(),
+  /** Whether the customer has asked for WhatsApp messages about their bookings. */
+  whatsapp_updates: Type.Boolean(),
   /** The customer's GSTIN and its legal name, for tax invoices in their business's name; '' for none. */
   gstin: text(),
   legal_name: text(),
@@ -467,12 +469,19 @@ export const EmailPreferencesSchema = Type.Object(
 );
 export type EmailPreferencesBody = Static<typeof EmailPreferencesSchema>;
 
+export const WhatsappPreferencesSchema = Type.Object(
+  { whatsapp_updates: Type.Boolean() },
+  { additionalProperties: false },
+);
+
 /** What the sign-in screens and Profile may offer, as the service is set up. */
 export const AuthOptionsSchema = Type.Object({
   /** A forgotten password can be set again with a code sent by e-mail. */
   password_reset: Type.Boolean(),
   /** The service sends customers e-mails about their bookings, which they can switch off. */
   booking_emails: Type.Boolean(),
+  /** The service sends WhatsApp messages about bookings to customers who ask for them. */
+  whatsapp_updates: Type.Boolean(),
 });
 export type AuthOptions = Static<typeof AuthOptionsSchema>;
 
@@ -651,9 +660,23 @@ export const BookingActionSchema = Type.Object({
 });
 export type BookingAction = Static<typeof BookingActionSchema>;
 
+/**
+ * What the provider reported of a message about the booking: its channel ("whatsapp"), what it
+ * told of (the outbox's kind, "bill_ready"), the status ("sent", "delivered", "read",
+ * "failed") and when (ISO 8601).
+ */
+export const MessageEventSchema = Type.Object({
+  channel: text(),
+  kind: text(),
+  status: text(),
+  at: text(),
+});
+export type MessageEvent = Static<typeof MessageEventSchema>;
+
 /** A booking's history at the desk, with who has its pickup and its delivery. */
 export const BookingHistorySchema = Type.Object({
   actions: Type.Array(BookingActionSchema),
+  messages: Type.Array(MessageEventSchema),
   pickup_rider: nullable(RiderSchema),
   delivery_rider: nullable(RiderSchema),
   delivery_date: nullable(text()),

@@ -34,6 +34,27 @@ export function phoneDigits(text: string): string {
   return text.replace(PHONE_SEPARATORS, '').replace(/^\+/, '');
 }
 
+/**
+ * A number as WhatsApp and other providers take it (E.164, "+919876543210"), read the ways
+ * people in India write theirs: ten digits from 6 to 9, with a leading 0, 91, +91 or 0091; a
+ * number from elsewhere needs its "+" and country code. Null for anything else.
+ */
+export function indiaE164(text: string): string | null {
+  const trimmed = text.trim();
+  const plus = trimmed.startsWith('+');
+  const written = phoneDigits(trimmed);
+  // "00" dials out of India as "+" does.
+  const international = plus || written.startsWith('00');
+  const digits = plus ? written : written.replace(/^00/, '');
+  if (!/^[0-9]+$/.test(digits)) return null;
+  const local = /^(?:0|91)?([6-9][0-9]{9})$/.exec(digits);
+  if (local && (!international || digits.startsWith('91'))) return `+91${local[1]}`;
+  if (international && /^[1-9][0-9]{7,14}$/.test(digits) && !digits.startsWith('91')) {
+    return `+${digits}`;
+  }
+  return null;
+}
+
 export function isPhone(text: string): boolean {
   const digits = phoneDigits(text);
   return (

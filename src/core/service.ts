@@ -504,6 +504,11 @@ export function setBookingEmails(token: string, on: boolean): Promise<AccountRec
   return apiFetch('/auth/me/email-preferences', json('PUT', { booking_emails: on }), token);
 }
 
+/** Switches the customer's WhatsApp updates; answers the account as it now is. */
+export function setWhatsappUpdates(token: string, on: boolean): Promise<AccountRecord> {
+  return apiFetch('/auth/me/whatsapp-preferences', json('PUT', { whatsapp_updates: on }), token);
+}
+
 /** Where a stored image is fetched from; the request needs the bearer token. */
 export function fileUrl(fileId: string): string {
   return `${API_BASE_URL}/files/${segment(fileId)}`;

@@ -8,6 +8,7 @@ import {
   AuthOptionsSchema,
   DoneSchema,
   EmailPreferencesSchema,
+  WhatsappPreferencesSchema,
   ForgotPasswordSchema,
   LoginSchema,
   NoticeSchema,
@@ -69,6 +70,7 @@ export function publicUser(user: UserRow): PublicUser {
     role: user.role,
     created_at: user.created_at,
     booking_emails: user.booking_emails,
+    whatsapp_updates: user.whatsapp_updates,
     gstin: user.gstin,
     legal_name: user.legal_name,
     staff_role: user.staff_role,
@@ -185,7 +187,16 @@ export function createAccounts(
       if (!updated) throw unauthorized('Please sign in to continue.');
       return updated;
     },
-    options: () => ({ password_reset: outbox.enabled, booking_emails: outbox.enabled }),
+    setWhatsappUpdates: async (caller: UserRow, on: boolean): Promise<UserRow> => {
+      const updated = await store.setWhatsappUpdates(caller.id, on);
+      if (!updated) throw unauthorized('Please sign in to continue.');
+      return updated;
+    },
+    options: () => ({
+      password_reset: outbox.enabled,
+      booking_emails: outbox.enabled,
+      whatsapp_updates: outbox.whatsapp,
+    }),
     /** Hashes passwords in turn with sign-ins, for start-up's administrator. */
     hasher,
   };
@@ -330,6 +341,18 @@ export async function accountRoutes(
         request.body.booking_emails,
       );
       return publicUser(updated);
+    },
+  );
+
+  app.put(
+    '/auth/me/whatsapp-preferences',
+    {
+      onRequest: accounts.signedIn,
+      schema: { body: WhatsappPreferencesSchema, response: { 200: UserSchema } },
+    },
+    async (request) => {
+      const { whatsapp_updates: on } = request.body;
+      return publicUser(await accounts.setWhatsappUpdates(callerOf(request), on));
     },
   );
 

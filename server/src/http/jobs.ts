@@ -87,13 +87,15 @@ export async function jobRoutes(
     },
     async (request): Promise<BookingHistory> => {
       const row = await visibleBooking(store, request.params.id, callerOf(request));
-      const [actions, staff] = await Promise.all([
+      const [actions, messages, staff] = await Promise.all([
         store.bookingActions(row.id),
+        store.messageEvents(row.id),
         store.staffAccounts(),
       ]);
       const named = ridersById(staff);
       return {
         actions,
+        messages,
         pickup_rider: (row.pickup_rider_id && named.get(row.pickup_rider_id)) || null,
         delivery_rider: (row.delivery_rider_id && named.get(row.delivery_rider_id)) || null,
         delivery_date: row.delivery_date,

@@ -324,7 +324,7 @@ export function staffInvite(
 }
 
 /** A bill to pay: the booking is delivered with an amount, just now or with a new one. */
-const billDue = (before: BookingRow, after: BookingRow): boolean =>
+export const billDue = (before: BookingRow, after: BookingRow): boolean =>
   after.status === DUE_STATUS &&
   (after.final_amount ?? 0) > 0 &&
   (before.status !== DUE_STATUS || before.final_amount !== after.final_amount);

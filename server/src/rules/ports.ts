@@ -36,6 +36,8 @@ export interface Letters {
 export interface Outbox {
   /** E-mail is set up: messages go out, and forgotten passwords can be set again. */
   enabled: boolean;
+  /** WhatsApp is set up: customers who ask for them get its messages too. */
+  whatsapp: boolean;
   choice: MailChoice;
   letters: Letters;
   /** Seals a secret that waits in the outbox until its message is sent. */

@@ -77,6 +77,7 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
         password_hash: found.password_hash,
         created_at: found.created_at,
         booking_emails: found.booking_emails,
+        whatsapp_updates: found.whatsapp_updates,
         gstin: found.gstin,
         legal_name: found.legal_name,
         staff_role: found.staff_role,

@@ -23,6 +23,7 @@ const administrator = (email: string, passwordHash: string, createdAt: string): 
   password_hash: passwordHash,
   created_at: createdAt,
   booking_emails: true,
+  whatsapp_updates: false,
   gstin: '',
   legal_name: '',
   staff_role: 'owner',

@@ -27,6 +27,8 @@ import { openFileLimit } from './openFiles.js';
 import { createPdfRenderer, documentLimitsOf, type PdfRenderer } from '../receipts/index.js';
 import { bookingDocuments, documentsPort } from './documents.js';
 import { startMail } from './mail.js';
+import { startWhatsapp } from './whatsapp.js';
+import { whatsappWebhookRoutes } from '../http/whatsappWebhook.js';
 import { ensureAdmin } from './admin.js';
 import { createQrReader } from '../images/qrReader.js';
 import type { Outbox } from '../rules/ports.js';
@@ -281,6 +283,10 @@ async function registerApi(
         },
       });
       await api.register(quoteRoutes, { accounts });
+      if (config.whatsapp) {
+        const { appSecret, verifyToken } = config.whatsapp;
+        await api.register(whatsappWebhookRoutes, { store, appSecret, verifyToken });
+      }
     },
     { prefix: '/api' },
   );
@@ -340,7 +346,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await registerPlugins(app, config);
     const kept = await store.getSetting(DEVICE_SECRET_SETTING);
     const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
-    outbox = startMail({
+    const mail = startMail({
       store,
       config,
       secret: loadDeviceSecret(config.dataDir, deviceSecret),
@@ -350,6 +356,9 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
       log: app.log,
       notes,
     });
+    // Held at once, so a start refused from here on still stops e-mail's sender.
+    outbox = mail;
+    outbox = startWhatsapp(mail, { store, config, now, log: app.log, notes });
     app.decorate('mailQueue', () => store.mailQueue());
     accounts = createAccounts(
       store,

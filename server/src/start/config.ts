@@ -18,6 +18,7 @@ import type { HashLimits, ScryptCost } from '../rules/passwords.js';
 import { DEFAULT_SESSION_LIFETIME_DAYS } from '../rules/sessions.js';
 import type { DocumentFor, RetryPolicy } from '../mail/sender.js';
 import type { BookingDocument } from '../receipts/document.js';
+import { whatsappFromEnv, type WhatsappConfig } from '../whatsapp/settings.js';
 import type { DocumentLimits } from '../receipts/renderer.js';
 import { DEFAULT_POOL_SIZE } from '../store/postgres/index.js';
 import { SQLITE_SYNCHRONOUS, type SqliteSynchronous } from '../store/sqlite/index.js';
@@ -121,6 +122,8 @@ export interface ServiceConfig {
   mailRetry?: Partial<RetryPolicy>;
   /** How often, in milliseconds, the outbox is looked at for messages due. */
   mailPollMs?: number;
+  /** WhatsApp messages to customers who ask for them, and the provider's webhook; off without it. */
+  whatsapp?: WhatsappConfig;
   /** The document attached when a payment is approved; made at send time. */
   documentFor?: DocumentFor;
   /** Threads that lay out documents, each one's time, and how many may wait; see README. */
@@ -371,6 +374,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
       DEFAULT_UPLOAD_GRACE_HOURS,
     ),
     mail: mailFromEnv(env),
+    whatsapp: whatsappFromEnv(env),
     // Unset: from the machine's processors.
     documents: { threads: count('TESSIVO_DOCUMENT_THREADS', env.TESSIVO_DOCUMENT_THREADS) },
   };

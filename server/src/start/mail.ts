@@ -35,6 +35,7 @@ export function startMail({
   if (mail === undefined) {
     return {
       enabled: false,
+      whatsapp: false,
       choice: { customers: false, adminNotices: false },
       letters,
       sealer,
@@ -66,6 +67,7 @@ export function startMail({
   );
   return {
     enabled: true,
+    whatsapp: false,
     choice: { customers: true, adminNotices: mail.adminNotices },
     letters,
     sealer,

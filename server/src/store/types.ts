@@ -25,6 +25,8 @@ export interface UserRow {
   created_at: string;
   /** Whether the customer gets e-mails about their bookings. */
   booking_emails: boolean;
+  /** Whether the customer has asked for WhatsApp messages about their bookings; off until then. */
+  whatsapp_updates: boolean;
   /** The customer's GST registration for tax invoices in their business's name; '' for none. */
   gstin: string;
   /** The name registered with that GSTIN; '' exactly when the GSTIN is. */
@@ -411,6 +413,13 @@ export const MAIL_KINDS = [
 export type MailKind = (typeof MAIL_KINDS)[number];
 
 /**
+ * The ways a queued message goes out. Every channel shares the outbox and its promise (sent
+ * once, tried again with a growing delay); each has its own sender, which claims only its own.
+ */
+export const OUTBOX_CHANNELS = ['email', 'whatsapp'] as const;
+export type OutboxChannel = (typeof OUTBOX_CHANNELS)[number];
+
+/**
  * A message to queue with the change that causes it. "owner" is the booking's customer, who
  * gets it only while their booking e-mails are on; "admins" is every administrator's address.
  */
@@ -424,6 +433,14 @@ export interface MailDraft {
   attach_booking: string | null;
   /** Sealed text the sender opens to fill the message's "{{secret}}" (a reset code). */
   sealed: string | null;
+  /**
+   * E-mail when left out. Another channel's "owner" is the customer's number on that channel,
+   * while they have asked for it; its subject and text hold what that channel sends (see its
+   * composer).
+   */
+  channel?: OutboxChannel;
+  /** The booking the message tells of, whose history shows what the provider reports of it. */
+  booking_id?: string | null;
 }
 
 /** The messages a booking change queues, worked out from the booking before and after it. */
@@ -441,6 +458,7 @@ export interface OutboxMail {
   html_body: string;
   attach_booking: string | null;
   sealed: string | null;
+  booking_id: string | null;
   attempts: number;
   /** The claim's own mark: only its holder may settle the message. */
   lease: string;
@@ -454,7 +472,8 @@ export interface MailQueueCounts {
 
 /** What became of one try at sending a message. */
 export type MailOutcome =
-  | { sent: true; at: number }
+  /** `providerId`: the provider's own id of the message, which its status reports name. */
+  | { sent: true; at: number; providerId?: string }
   | { sent: false; at: number; error: string; retryAt: number | null };
 
 /** A single-use code that sets a forgotten password, kept as its keyed hash. */
@@ -525,6 +544,7 @@ export interface Store {
 
   /** Switches the customer's booking e-mails; the account as it then is. */
   setBookingEmails(userId: string, on: boolean): Promise<UserRow | undefined>;
+  setWhatsappUpdates(userId: string, on: boolean): Promise<UserRow | undefined>;
 
   /** Replaces the account's reset code and queues its message, in one step. */
   putPasswordReset(reset: PasswordReset, mail: MailDraft, at: number): Promise<void>;
@@ -555,7 +575,12 @@ export interface Store {
    * Claims up to `limit` messages due by `at` and claimed by no one (or by a sender whose claim
    * ran out), until `until`; two senders never hold one message at once.
    */
-  claimMail(at: number, until: number, limit: number): Promise<OutboxMail[]>;
+  claimMail(
+    at: number,
+    until: number,
+    limit: number,
+    channel?: OutboxChannel,
+  ): Promise<OutboxMail[]>;
   /** Settles a claimed message: sent, to try again at `retryAt`, or given up (`retryAt` null). */
   settleMail(id: number, lease: string, outcome: MailOutcome): Promise<void>;
   /** Lets a claimed message go unsent, for another sender to take at once. */
@@ -563,6 +588,14 @@ export interface Store {
   mailQueue(): Promise<MailQueueCounts>;
   /** Forgets messages sent before `sentBefore`; the ones given up stay to be looked at. */
   pruneSentMail(sentBefore: number): Promise<void>;
+  /**
+   * Keeps what the provider reports of a message it was handed (delivered, read…), on the
+   * history of the booking it told of; once per message and status, however often reported.
+   * Answers whether the message was one of ours.
+   */
+  recordMessageStatus(report: MessageStatusReport): Promise<boolean>;
+  /** What the providers reported of a booking's messages, oldest first. */
+  messageEvents(bookingId: string): Promise<MessageEvent[]>;
 
   /**
    * Starts a session only while `passwordHash` is still the account's password, so a sign-in
@@ -723,6 +756,7 @@ export type UserPart = Pick<
   | 'deleteSession'
   | 'deleteEndedSessions'
   | 'setBookingEmails'
+  | 'setWhatsappUpdates'
   | 'putPasswordReset'
   | 'checkPasswordReset'
   | 'resetPassword'
@@ -745,7 +779,13 @@ export type BookingPart = Pick<
 >;
 export type OutboxPart = Pick<
   Store,
-  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+  | 'claimMail'
+  | 'settleMail'
+  | 'releaseMail'
+  | 'mailQueue'
+  | 'pruneSentMail'
+  | 'recordMessageStatus'
+  | 'messageEvents'
 >;
 export type FilePart = Pick<
   Store,
@@ -768,3 +808,20 @@ export type AttemptPart = Pick<
   | 'returnSignUp'
   | 'pruneAttempts'
 >;
+
+/** One status a provider reported of a message: its id there, the status and when. */
+export interface MessageStatusReport {
+  channel: OutboxChannel;
+  providerId: string;
+  status: string;
+  at: number;
+}
+
+/** A status of one of a booking's messages, as its history shows it. */
+export interface MessageEvent {
+  channel: OutboxChannel;
+  kind: MailKind;
+  status: string;
+  /** ISO 8601. */
+  at: string;
+}

@@ -420,8 +420,29 @@ export const MIGRATIONS: readonly string[] = [
   // The owner's reports read the payments approved in a period in the order they were
   // approved, a page at a time.
   `CREATE INDEX bookings_verified ON bookings((payment_verified_at COLLATE "C"), id COLLATE "C");`,
+  // Messages on other channels than e-mail share the outbox: each row names its channel, the
+  // booking it tells of and, once sent, the provider's id of the message, which the provider's
+  // delivery and read reports name. Those reports are kept per booking, after the outbox's row
+  // has gone. Customers choose WhatsApp updates themselves; none get them until they do.
+  `
+  ALTER TABLE outbox ADD COLUMN channel TEXT NOT NULL DEFAULT 'email';
+  ALTER TABLE outbox ADD COLUMN booking_id TEXT;
+  ALTER TABLE outbox ADD COLUMN provider_id TEXT;
+  CREATE INDEX outbox_provider ON outbox(provider_id) WHERE provider_id IS NOT NULL;
+  ALTER TABLE users ADD COLUMN whatsapp_updates BOOLEAN NOT NULL DEFAULT FALSE;
+  CREATE TABLE message_events (
+    id BIGSERIAL PRIMARY KEY,
+    booking_id TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    provider_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    at BIGINT NOT NULL,
+    UNIQUE (provider_id, status)
+  );
+  CREATE INDEX message_events_booking ON message_events(booking_id, at);
+  `,
 ];
-
 export async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

@@ -8,12 +8,12 @@ import type pg from 'pg';
 
 import { mailValues, queueMail as queueMailStep, type MailStatements } from '../steps/outbox.js';
 import { awaited, runAwaiting } from '../steps/step.js';
-import type { MailDraft, OutboxMail, OutboxPart } from '../types.js';
+import type { MailDraft, MessageEvent, OutboxMail, OutboxPart } from '../types.js';
 import { row, rows } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
-  attach_booking, sealed, attempts, lease`;
+  attach_booking, sealed, booking_id, attempts, lease`;
 
 /** The statements of queuing e-mail, on the transaction's connection. */
 export function mailStatements(client: pg.PoolClient): MailStatements {
@@ -31,9 +31,9 @@ export function mailStatements(client: pg.PoolClient): MailStatements {
     },
     ownerMail: (ownerId) =>
       awaited(
-        row<{ email: string; booking_emails: boolean }>(
+        row<{ email: string; booking_emails: boolean; phone: string; whatsapp_updates: boolean }>(
           client,
-          'SELECT email, booking_emails FROM users WHERE id = $1',
+          'SELECT email, booking_emails, phone, whatsapp_updates FROM users WHERE id = $1',
           [ownerId],
         ),
       ),
@@ -42,8 +42,8 @@ export function mailStatements(client: pg.PoolClient): MailStatements {
         client
           .query(
             `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
-               attach_booking, sealed, created_at, next_attempt_at)
-             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $9)`,
+               attach_booking, sealed, channel, booking_id, created_at, next_attempt_at)
+             VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $11)`,
             mailValues(draft, recipient, key, at),
           )
           .then(() => undefined),
@@ -65,27 +65,27 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
   };
   return {
     pruneSentMail: (sentBefore) => settle('DELETE FROM outbox WHERE sent_at < $1', [sentBefore]),
-    claimMail: async (at, until, limit) =>
+    claimMail: async (at, until, limit, channel = 'email') =>
       rows<OutboxMail>(
         pool,
         `UPDATE outbox SET claimed_until = $2, lease = $3
          WHERE id IN (
            SELECT id FROM outbox
-           WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= $1
+           WHERE channel = $5 AND sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= $1
              AND (claimed_until IS NULL OR claimed_until <= $1)
            ORDER BY next_attempt_at, id LIMIT $4
            FOR UPDATE SKIP LOCKED
          )
          RETURNING ${MAIL_COLUMNS}`,
-        [at, until, randomUUID(), limit],
+        [at, until, randomUUID(), limit, channel],
       ),
     settleMail: async (id, lease, outcome) => {
       if (outcome.sent) {
         await settle(
-          `UPDATE outbox SET sent_at = $1, attempts = attempts + 1, claimed_until = NULL,
-             sealed = NULL, last_error = NULL
+          `UPDATE outbox SET sent_at = $1, provider_id = $4, attempts = attempts + 1,
+             claimed_until = NULL, sealed = NULL, last_error = NULL
            WHERE id = $2 AND lease = $3 AND sent_at IS NULL`,
-          [outcome.at, id, lease],
+          [outcome.at, id, lease, outcome.providerId ?? null],
         );
       } else if (outcome.retryAt === null) {
         // A message given up keeps its row, to be seen and sent again by hand; its secret goes.
@@ -117,5 +117,29 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
            COUNT(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
          FROM outbox`,
       )) ?? { waiting: 0, sent: 0, failed: 0 },
+    recordMessageStatus: async ({ channel, providerId, status, at }) => {
+      const sent = await row<{ booking_id: string | null }>(
+        pool,
+        'SELECT booking_id FROM outbox WHERE provider_id = $1 AND channel = $2 LIMIT 1',
+        [providerId, channel],
+      );
+      if (sent === undefined) return false;
+      await settle(
+        `INSERT INTO message_events (booking_id, channel, kind, provider_id, status, at)
+         SELECT booking_id, channel, kind, provider_id, $1, $2 FROM outbox
+         WHERE provider_id = $3 AND channel = $4 AND booking_id IS NOT NULL
+         ON CONFLICT (provider_id, status) DO NOTHING`,
+        [status, at, providerId, channel],
+      );
+      return true;
+    },
+    messageEvents: async (bookingId) =>
+      (
+        await rows<Omit<MessageEvent, 'at'> & { at: string | number }>(
+          pool,
+          'SELECT channel, kind, status, at FROM message_events WHERE booking_id = $1 ORDER BY at, id',
+          [bookingId],
+        )
+      ).map((event) => ({ ...event, at: new Date(Number(event.at)).toISOString() })),
   };
 }

@@ -9,10 +9,10 @@ import { queueMail } from './outbox.js';
 
 export const USER_COLUMNS =
   'id, email, name, phone, role, password_hash, created_at, booking_emails, gstin, legal_name, ' +
-  'staff_role, disabled, signed_in_at';
+  'staff_role, disabled, signed_in_at, whatsapp_updates';
 /** Stores an account unless its e-mail address is taken; bound with `userValues`. */
 export const INSERT_USER = `INSERT INTO users (${USER_COLUMNS})
-  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13)
+  VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14)
   ON CONFLICT (email) DO NOTHING`;
 
 /** An account's values in the order of USER_COLUMNS. */
@@ -30,6 +30,7 @@ export const userValues = (user: UserRow): unknown[] => [
   user.staff_role,
   user.disabled,
   user.signed_in_at,
+  user.whatsapp_updates,
 ];
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
@@ -70,6 +71,12 @@ export function userPart(pool: pg.Pool): UserPart {
       row<UserRow>(
         pool,
         `UPDATE users SET booking_emails = $1 WHERE id = $2 RETURNING ${USER_COLUMNS}`,
+        [on, userId],
+      ),
+    setWhatsappUpdates: async (userId, on) =>
+      row<UserRow>(
+        pool,
+        `UPDATE users SET whatsapp_updates = $1 WHERE id = $2 RETURNING ${USER_COLUMNS}`,
         [on, userId],
       ),
     putPasswordReset: async (reset, mail, at) =>
@@ -149,7 +156,7 @@ export function userPart(pool: pg.Pool): UserPart {
         pool,
         `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
            users.created_at, users.booking_emails, users.gstin, users.legal_name,
-           users.staff_role, users.disabled, users.signed_in_at, sessions.last_used_at, sessions.created_at AS session_created_at
+           users.staff_role, users.disabled, users.signed_in_at, users.whatsapp_updates, sessions.last_used_at, sessions.created_at AS session_created_at
          FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
         [tokenHash],
       ),

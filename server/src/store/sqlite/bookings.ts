@@ -64,7 +64,7 @@ function bookingStatements(db: Database.Database) {
        WHERE id = @id`,
     ),
     user: db.prepare<[string], StoredUser>(
-      `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails, gstin,
+      `SELECT id, email, name, phone, role, password_hash, created_at, booking_emails, whatsapp_updates, gstin,
          legal_name, staff_role, disabled, signed_in_at
        FROM users WHERE id = ?`,
     ),

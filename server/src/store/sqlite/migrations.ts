@@ -365,8 +365,29 @@ export const MIGRATIONS: readonly string[] = [
   // The owner's reports read the payments approved in a period in the order they were
   // approved, a page at a time.
   `CREATE INDEX bookings_verified ON bookings(payment_verified_at, id);`,
+  // Messages on other channels than e-mail share the outbox: each row names its channel, the
+  // booking it tells of and, once sent, the provider's id of the message, which the provider's
+  // delivery and read reports name. Those reports are kept per booking, after the outbox's row
+  // has gone. Customers choose WhatsApp updates themselves; none get them until they do.
+  `
+  ALTER TABLE outbox ADD COLUMN channel TEXT NOT NULL DEFAULT 'email';
+  ALTER TABLE outbox ADD COLUMN booking_id TEXT;
+  ALTER TABLE outbox ADD COLUMN provider_id TEXT;
+  CREATE INDEX outbox_provider ON outbox(provider_id) WHERE provider_id IS NOT NULL;
+  ALTER TABLE users ADD COLUMN whatsapp_updates INTEGER NOT NULL DEFAULT 0;
+  CREATE TABLE message_events (
+    id INTEGER PRIMARY KEY,
+    booking_id TEXT NOT NULL,
+    channel TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    provider_id TEXT NOT NULL,
+    status TEXT NOT NULL,
+    at INTEGER NOT NULL,
+    UNIQUE (provider_id, status)
+  );
+  CREATE INDEX message_events_booking ON message_events(booking_id, at);
+  `,
 ];
-
 /**
  * Databases written before the steps were recorded kept their count in user_version; those
  * steps are recorded as applied, then the rest run.

@@ -4,7 +4,14 @@ import { randomUUID } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { MailDraft, MailKind, OutboxMail, OutboxPart } from '../types.js';
+import type {
+  MailDraft,
+  MailKind,
+  MessageEvent,
+  OutboxChannel,
+  OutboxMail,
+  OutboxPart,
+} from '../types.js';
 import { mailValues, queueMail, type MailStatements } from '../steps/outbox.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
@@ -14,19 +21,33 @@ import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
 
 const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
-  attach_booking, sealed, attempts, lease`;
+  attach_booking, sealed, booking_id, attempts, lease`;
 
 function mailStatements(db: Database.Database): MailStatements {
   const insert = db.prepare<
-    [string, MailKind, string, string, string, string, string | null, string | null, number, number]
+    [
+      string,
+      MailKind,
+      string,
+      string,
+      string,
+      string,
+      string | null,
+      string | null,
+      OutboxChannel,
+      string | null,
+      number,
+      number,
+    ]
   >(
     `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
-       attach_booking, sealed, created_at, next_attempt_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       attach_booking, sealed, channel, booking_id, created_at, next_attempt_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const owner = db.prepare<[string], { email: string; booking_emails: number }>(
-    'SELECT email, booking_emails FROM users WHERE id = ?',
-  );
+  const owner = db.prepare<
+    [string],
+    { email: string; booking_emails: number; phone: string; whatsapp_updates: number }
+  >('SELECT email, booking_emails, phone, whatsapp_updates FROM users WHERE id = ?');
   const admins = db.prepare<[], { email: string }>(
     `SELECT email FROM users
      WHERE role = 'admin' AND staff_role IN ${NOTICE_ROLES_SQL} AND disabled = 0
@@ -36,7 +57,13 @@ function mailStatements(db: Database.Database): MailStatements {
     adminAddresses: () => answered(admins.all().map((admin) => admin.email)),
     ownerMail: (ownerId) => {
       const found = owner.get(ownerId);
-      return answered(found && { email: found.email, booking_emails: found.booking_emails === 1 });
+      return answered(
+        found && {
+          ...found,
+          booking_emails: found.booking_emails === 1,
+          whatsapp_updates: found.whatsapp_updates === 1,
+        },
+      );
     },
     insertMail: (draft, recipient, key, at) =>
       // Due at once: sent from the time it was queued.
@@ -50,18 +77,18 @@ export function mailQueuer(db: Database.Database): QueueMail {
 }
 
 export function outboxPart(db: Database.Database): OutboxPart {
-  const due = db.prepare<[number, number, number], { id: number }>(
+  const due = db.prepare<[OutboxChannel, number, number, number], { id: number }>(
     `SELECT id FROM outbox
-     WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
+     WHERE channel = ? AND sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
        AND (claimed_until IS NULL OR claimed_until <= ?)
      ORDER BY next_attempt_at, id LIMIT ?`,
   );
   const claim = db.prepare<[number, string, number], OutboxMail>(
     `UPDATE outbox SET claimed_until = ?, lease = ? WHERE id = ? RETURNING ${MAIL_COLUMNS}`,
   );
-  const sent = db.prepare<[number, number, string]>(
-    `UPDATE outbox SET sent_at = ?, attempts = attempts + 1, claimed_until = NULL, sealed = NULL,
-       last_error = NULL
+  const sent = db.prepare<[number, string | null, number, string]>(
+    `UPDATE outbox SET sent_at = ?, provider_id = ?, attempts = attempts + 1, claimed_until = NULL,
+       sealed = NULL, last_error = NULL
      WHERE id = ? AND lease = ? AND sent_at IS NULL`,
   );
   const retry = db.prepare<[number, string, number, string]>(
@@ -85,20 +112,32 @@ export function outboxPart(db: Database.Database): OutboxPart {
      FROM outbox`,
   );
   const prune = db.prepare<[number]>('DELETE FROM outbox WHERE sent_at < ?');
+  const report = db.prepare<[string, number, string, OutboxChannel]>(
+    `INSERT INTO message_events (booking_id, channel, kind, provider_id, status, at)
+     SELECT booking_id, channel, kind, provider_id, ?, ? FROM outbox
+     WHERE provider_id = ? AND channel = ? AND booking_id IS NOT NULL
+     ON CONFLICT (provider_id, status) DO NOTHING`,
+  );
+  const known = db.prepare<[string, OutboxChannel], { id: number }>(
+    'SELECT id FROM outbox WHERE provider_id = ? AND channel = ?',
+  );
+  const events = db.prepare<[string], Omit<MessageEvent, 'at'> & { at: number }>(
+    'SELECT channel, kind, status, at FROM message_events WHERE booking_id = ? ORDER BY at, id',
+  );
   return {
     pruneSentMail: async (sentBefore) => {
       prune.run(sentBefore);
     },
-    claimMail: async (at, until, limit) =>
+    claimMail: async (at, until, limit, channel = 'email') =>
       atomically(db, () => {
         const lease = randomUUID();
         return due
-          .all(at, at, limit)
+          .all(channel, at, at, limit)
           .map((row) => claim.get(until, lease, row.id))
           .filter((row): row is OutboxMail => row !== undefined);
       }),
     settleMail: async (id, lease, outcome) => {
-      if (outcome.sent) sent.run(outcome.at, id, lease);
+      if (outcome.sent) sent.run(outcome.at, outcome.providerId ?? null, id, lease);
       else if (outcome.retryAt === null) failed.run(outcome.at, outcome.error, id, lease);
       else retry.run(outcome.retryAt, outcome.error, id, lease);
     },
@@ -106,5 +145,13 @@ export function outboxPart(db: Database.Database): OutboxPart {
       release.run(id, lease);
     },
     mailQueue: async () => counts.get() ?? { waiting: 0, sent: 0, failed: 0 },
+    recordMessageStatus: async ({ channel, providerId, status, at }) =>
+      atomically(db, () => {
+        if (known.get(providerId, channel) === undefined) return false;
+        report.run(status, at, providerId, channel);
+        return true;
+      }),
+    messageEvents: async (bookingId) =>
+      events.all(bookingId).map((event) => ({ ...event, at: new Date(event.at).toISOString() })),
   };
 }

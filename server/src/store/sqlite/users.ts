@@ -8,30 +8,44 @@ import { atomically } from './connection.js';
 import type { QueueMail } from './outbox.js';
 
 /** SQLite keeps the switches as 0 or 1. */
-export type StoredUser = Omit<UserRow, 'booking_emails' | 'disabled'> & {
+export type StoredUser = Omit<UserRow, 'booking_emails' | 'whatsapp_updates' | 'disabled'> & {
   booking_emails: number;
+  whatsapp_updates: number;
   disabled: number;
 };
 
 export function userOf<T extends StoredUser>(
   row: T | undefined,
 ):
-  | (Omit<T, 'booking_emails' | 'disabled'> & { booking_emails: boolean; disabled: boolean })
+  | (Omit<T, 'booking_emails' | 'whatsapp_updates' | 'disabled'> & {
+      booking_emails: boolean;
+      whatsapp_updates: boolean;
+      disabled: boolean;
+    })
   | undefined {
-  return row && { ...row, booking_emails: row.booking_emails === 1, disabled: row.disabled === 1 };
+  return (
+    row && {
+      ...row,
+      booking_emails: row.booking_emails === 1,
+      whatsapp_updates: row.whatsapp_updates === 1,
+      disabled: row.disabled === 1,
+    }
+  );
 }
 
 /** Stores an account unless its e-mail address is taken; bound with `storedUser`. */
 export const INSERT_USER = `INSERT INTO users (id, email, name, phone, role, password_hash,
-    created_at, booking_emails, gstin, legal_name, staff_role, disabled, signed_in_at)
+    created_at, booking_emails, whatsapp_updates, gstin, legal_name, staff_role, disabled,
+    signed_in_at)
   VALUES (@id, @email, @name, @phone, @role, @password_hash, @created_at, @booking_emails,
-    @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)
+    @whatsapp_updates, @gstin, @legal_name, @staff_role, @disabled, @signed_in_at)
   ON CONFLICT (email) DO NOTHING`;
 
 /** An account as bound: the switches as 0 or 1. */
 export const storedUser = (user: UserRow): StoredUser => ({
   ...user,
   booking_emails: user.booking_emails ? 1 : 0,
+  whatsapp_updates: user.whatsapp_updates ? 1 : 0,
   disabled: user.disabled ? 1 : 0,
 });
 
@@ -43,6 +57,9 @@ function userStatements(db: Database.Database) {
     insertUser: db.prepare<[StoredUser]>(INSERT_USER),
     setBookingEmails: db.prepare<[number, string]>(
       'UPDATE users SET booking_emails = ? WHERE id = ?',
+    ),
+    setWhatsappUpdates: db.prepare<[number, string]>(
+      'UPDATE users SET whatsapp_updates = ? WHERE id = ?',
     ),
     putReset: db.prepare<[PasswordReset]>(
       `INSERT INTO password_resets (user_id, code_hash, salt, expires_at, tries, password_hash)
@@ -107,6 +124,10 @@ export function userPart(db: Database.Database, queueMail: QueueMail): UserPart 
     insertUser: async (user) => s.insertUser.run(storedUser(user)).changes === 1,
     setBookingEmails: async (userId, on) => {
       s.setBookingEmails.run(on ? 1 : 0, userId);
+      return userOf(s.userById.get(userId));
+    },
+    setWhatsappUpdates: async (userId, on) => {
+      s.setWhatsappUpdates.run(on ? 1 : 0, userId);
       return userOf(s.userById.get(userId));
     },
     putPasswordReset: async (reset, mail, at) =>

@@ -1,15 +1,25 @@
-// Queuing e-mail, written once for both stores: whom each draft goes to, each message queued
-// inside the transaction of the change it tells of.
+// Queuing messages, written once for both stores: whom each draft goes to on its channel, each
+// message queued inside the transaction of the change it tells of.
 import { randomUUID } from 'node:crypto';
 
-import type { MailDraft, MailKind } from '../types.js';
+import { indiaE164 } from '../../../../src/contract/rules.js';
+
+import type { MailDraft, MailKind, OutboxChannel } from '../types.js';
 import type { Step } from './step.js';
+
+/** The owner's ways of being reached, and what they asked for on each. */
+export interface OwnerReach {
+  email: string;
+  booking_emails: boolean;
+  phone: string;
+  whatsapp_updates: boolean;
+}
 
 export interface MailStatements {
   /** Every administrator's address, oldest account first. */
   adminAddresses(): Step<string[]>;
-  /** The owner's address and whether they take booking e-mails. */
-  ownerMail(ownerId: string): Step<{ email: string; booking_emails: boolean } | undefined>;
+  /** The owner's address and number, and whether they take booking e-mails and WhatsApp messages. */
+  ownerMail(ownerId: string): Step<OwnerReach | undefined>;
   /** Queues one message, to be sent from `at` on; `key` is its Message-ID. */
   insertMail(draft: MailDraft, recipient: string, key: string, at: number): Step<void>;
 }
@@ -17,14 +27,26 @@ export interface MailStatements {
 /**
  * A queued message's values in the order of the outbox's columns, from its key to its time
  * (message_key, kind, recipient, subject, text_body, html_body, attach_booking, sealed,
- * created_at): both stores insert them so.
+ * channel, booking_id, created_at): both stores insert them so.
  */
 export function mailValues(
   draft: MailDraft,
   recipient: string,
   key: string,
   at: number,
-): [string, MailKind, string, string, string, string, string | null, string | null, number] {
+): [
+  string,
+  MailKind,
+  string,
+  string,
+  string,
+  string,
+  string | null,
+  string | null,
+  OutboxChannel,
+  string | null,
+  number,
+] {
   return [
     key,
     draft.kind,
@@ -34,15 +56,30 @@ export function mailValues(
     draft.html,
     draft.attach_booking,
     draft.sealed,
+    draft.channel ?? 'email',
+    draft.booking_id ?? null,
     at,
   ];
 }
 
+/** The owner on the draft's channel: only while they want it, and, for WhatsApp, a number that reads as one. */
+function ownerOn(channel: OutboxChannel, owner: OwnerReach | undefined): string[] {
+  if (!owner) return [];
+  switch (channel) {
+    case 'email':
+      return owner.booking_emails ? [owner.email] : [];
+    case 'whatsapp': {
+      const number = owner.whatsapp_updates ? indiaE164(owner.phone) : null;
+      return number === null ? [] : [number];
+    }
+  }
+}
+
 function* recipients(s: MailStatements, draft: MailDraft, ownerId: string | null): Step<string[]> {
-  if (draft.to === 'admins') return yield* s.adminAddresses();
+  const channel = draft.channel ?? 'email';
+  if (draft.to === 'admins') return channel === 'email' ? yield* s.adminAddresses() : [];
   if (draft.to === 'owner') {
-    const owner = ownerId === null ? undefined : yield* s.ownerMail(ownerId);
-    return owner?.booking_emails ? [owner.email] : [];
+    return ownerOn(channel, ownerId === null ? undefined : yield* s.ownerMail(ownerId));
   }
   return [draft.to.address];
 }
