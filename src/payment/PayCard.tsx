@@ -29,6 +29,17 @@ export interface PayCardProps {
 }
 
 /** The two bills a customer cannot pay yet: each says why and offers support. */
+const NOTICES: Partial<Record<PaymentView, { testID: string; text: string }>> = {
+  'pay-amount-pending': {
+    testID: 'payment-amount-pending',
+    text: 'Your final bill is being prepared. Please check back shortly or contact support.',
+  },
+  'pay-not-configured': {
+    testID: 'payment-not-configured',
+    text: 'Payment details are being set up. Please contact support to complete your payment.',
+  },
+};
+
 function PayNotice({
   testID,
   text,
@@ -75,6 +86,7 @@ export function PayCard({
   const [claimOpen, setClaimOpen] = useState(returned !== null);
   // In the browser, back closes the enlarged code first, as the system back does.
   useBackCloses(qrOpen, () => setQrOpen(false));
+  const notice = NOTICES[view];
   const bill = {
     link: bookingPaymentLink(booking, settings),
     amount: hasFinalAmount(booking) ? inr(booking.final_amount) : '',
@@ -105,20 +117,7 @@ export function PayCard({
           onRetry={onRetrySettings}
         />
       )}
-      {view === 'pay-amount-pending' && (
-        <PayNotice
-          testID="payment-amount-pending"
-          text="Your final bill is being prepared. Please check back shortly or contact support."
-          onContactSupport={onContactSupport}
-        />
-      )}
-      {view === 'pay-not-configured' && (
-        <PayNotice
-          testID="payment-not-configured"
-          text="Payment details are being set up. Please contact support to complete your payment."
-          onContactSupport={onContactSupport}
-        />
-      )}
+      {notice ? <PayNotice {...notice} onContactSupport={onContactSupport} /> : null}
       {view === 'pay-full' && settings && (
         <PayDetails
           {...bill}

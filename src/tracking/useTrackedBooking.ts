@@ -7,6 +7,7 @@ import { useLiveEvents } from '@/core/liveEvents';
 import { getBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
+import { useRetry } from '@/core/retry';
 
 /** One booking as its customer follows it: loaded on focus, kept live, retried on request. */
 export function useTrackedBooking(id: string) {
@@ -31,7 +32,6 @@ export function useTrackedBooking(id: string) {
   // Counts the loads, so the payment section asks for the payment settings again with each:
   // a UPI ID changed meanwhile must not stay on the pay view.
   const [loads, setLoads] = useState(0);
-  const [retrying, setRetrying] = useState(false);
 
   async function load() {
     if (restoring) return;
@@ -42,11 +42,7 @@ export function useTrackedBooking(id: string) {
   // A cancel, a move or a claim answers the booking as it now stands.
   const replace = (changed: Booking) => update(() => changed);
 
-  async function retry() {
-    setRetrying(true);
-    await load();
-    setRetrying(false);
-  }
+  const { retrying, retry } = useRetry(load);
 
   useFocusReload(load, [id, token, restoring]);
   // The service's news of this booking is the booking itself, as this customer may see it.

@@ -17,6 +17,7 @@ import { getBooking, movePickup } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { useRetry } from '@/core/retry';
 import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
@@ -36,7 +37,6 @@ function useBookingToMove(id: string, onLoaded: (booking: Booking) => void) {
   // is, with a retry.
   const [missing, setMissing] = useState(false);
   const [loadError, setLoadError] = useState('');
-  const [retrying, setRetrying] = useState(false);
   // Loaded once: a later focus must not undo the customer's choice.
   async function load() {
     if (restoring || booking !== null) return;
@@ -59,11 +59,7 @@ function useBookingToMove(id: string, onLoaded: (booking: Booking) => void) {
   }
   useFocusReload(load, [id, token, restoring]);
 
-  async function retry() {
-    setRetrying(true);
-    await load();
-    setRetrying(false);
-  }
+  const { retrying, retry } = useRetry(load);
 
   return { booking, loading, missing, loadError, retrying, retry };
 }
