@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import type { Booking } from '@/core/service';
-import { theme } from '@/core/theme';
+import { outlinedCard, theme } from '@/core/theme';
 import { DetailRow } from '@/ui/DetailRow';
 
 import { Timeline } from './Timeline';
@@ -70,12 +70,5 @@ const styles = StyleSheet.create({
     color: theme.colors.onSurface,
     marginBottom: -theme.spacing.sm,
   },
-  card: {
-    gap: theme.spacing.lg,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.surface,
-  },
+  card: { ...outlinedCard, gap: theme.spacing.lg },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { inrWithPaise } from '@/contract/money';
 import { failureMessage } from '@/core/errors';
 import { answerEstimate, type Booking, type Estimate } from '@/core/service';
-import { theme } from '@/core/theme';
+import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 
@@ -112,14 +112,7 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.surface,
-  },
+  card: { ...outlinedCard, gap: theme.spacing.sm },
   heading: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
   label: { flexShrink: 1, fontSize: theme.font.label, color: theme.colors.onSurface },

@@ -1,11 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { PasswordRules } from '@/account/PasswordRules';
 import { resetRules } from '@/contract/passwords';
 import { optionalPhoneProblem } from '@/contract/rules';
 import { cleanInviteCode } from '@/contract/staff';
-import { failureMessage } from '@/core/errors';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -13,7 +12,7 @@ import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
-import type { FormScrollHandle } from '@/ui/FormScroll';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { IconButton } from '@/ui/IconButton';
 import { Screen } from '@/ui/Screen';
 
@@ -29,14 +28,7 @@ export default function AcceptInvite() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const form = useRef<FormScrollHandle>(null);
-
-  function fail(message: string) {
-    setError(message);
-    form.current?.revealEnd();
-  }
+  const { busy, error, setError, fail, form, send } = useFormSubmit();
 
   async function onSubmit() {
     setError('');
@@ -51,8 +43,7 @@ export default function AcceptInvite() {
       fail(problem);
       return;
     }
-    setBusy(true);
-    try {
+    await send(async () => {
       await acceptInvite({
         code,
         name: name.trim(),
@@ -61,11 +52,7 @@ export default function AcceptInvite() {
         confirm_password: confirm,
       });
       startOver();
-    } catch (caught) {
-      fail(failureMessage(caught, 'The invitation could not be taken up'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'The invitation could not be taken up');
   }
 
   return (

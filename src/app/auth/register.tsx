@@ -1,10 +1,9 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { FormIntro } from '@/account/FormIntro';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
-import { failureMessage } from '@/core/errors';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -12,7 +11,7 @@ import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
-import type { FormScrollHandle } from '@/ui/FormScroll';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { IconButton } from '@/ui/IconButton';
 import { Screen } from '@/ui/Screen';
 
@@ -39,14 +38,7 @@ export default function Register() {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const form = useRef<FormScrollHandle>(null);
-
-  function fail(message: string) {
-    setError(message);
-    form.current?.revealEnd();
-  }
+  const { busy, error, setError, fail, form, send } = useFormSubmit();
 
   async function onSubmit() {
     setError('');
@@ -55,15 +47,10 @@ export default function Register() {
       fail(problem);
       return;
     }
-    setBusy(true);
-    try {
+    await send(async () => {
       await register(email.trim(), password, name.trim(), phone.trim());
       startOver();
-    } catch (e) {
-      fail(failureMessage(e, 'Registration failed'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Registration failed');
   }
 
   return (
