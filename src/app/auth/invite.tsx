@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
+import { FormIntro } from '@/account/FormIntro';
 import { PasswordRules } from '@/account/PasswordRules';
 import { resetRules } from '@/contract/passwords';
 import { optionalPhoneProblem } from '@/contract/rules';
@@ -18,6 +19,63 @@ import { Screen } from '@/ui/Screen';
 
 const RULES = resetRules('admin');
 
+interface NewPasswordProps {
+  password: string;
+  onPasswordChange: (text: string) => void;
+  confirm: string;
+  onConfirmChange: (text: string) => void;
+  onSubmit: () => void;
+}
+
+/** The password chosen twice, with the rules it must meet ticked off as it is typed. */
+function NewPassword({
+  password,
+  onPasswordChange,
+  confirm,
+  onConfirmChange,
+  onSubmit,
+}: NewPasswordProps) {
+  return (
+    <>
+      <Field
+        label="Password"
+        testID="invite-password-input"
+        preset="newPassword"
+        value={password}
+        onChangeText={onPasswordChange}
+      />
+      <Field
+        label="Confirm password"
+        testID="invite-confirm-input"
+        preset="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+        value={confirm}
+        onChangeText={onConfirmChange}
+      />
+      <PasswordRules rules={RULES} fields={{ current: '', next: password, confirm }} />
+    </>
+  );
+}
+
+interface Invitation {
+  code: string;
+  name: string;
+  phone: string;
+  password: string;
+  confirm: string;
+}
+
+/** What stops the invitation being sent, first things first; null when nothing does. */
+function invitationProblem({ code, name, phone, password, confirm }: Invitation): string | null {
+  if (cleanInviteCode(code) === '' || name.trim() === '') {
+    return 'Please enter the code from your invitation and your name.';
+  }
+  const fields = { current: '', next: password, confirm };
+  const unmet = RULES.find((rule) => !rule.met(fields));
+  return unmet?.failure ?? optionalPhoneProblem(phone.trim());
+}
+
 /** Takes up an invitation to the shop with the code from its e-mail. */
 export default function AcceptInvite() {
   const { acceptInvite } = useAuth();
@@ -32,13 +90,7 @@ export default function AcceptInvite() {
 
   async function onSubmit() {
     setError('');
-    if (cleanInviteCode(code) === '' || name.trim() === '') {
-      fail('Please enter the code from your invitation and your name.');
-      return;
-    }
-    const fields = { current: '', next: password, confirm };
-    const unmet = RULES.find((rule) => !rule.met(fields));
-    const problem = unmet?.failure ?? optionalPhoneProblem(phone.trim());
+    const problem = invitationProblem({ code, name, phone, password, confirm });
     if (problem) {
       fail(problem);
       return;
@@ -61,14 +113,10 @@ export default function AcceptInvite() {
         <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
       </View>
       <FormScroll ref={form} contentStyle={styles.content}>
-        <View style={styles.intro}>
-          <Text accessibilityRole="header" style={styles.heading}>
-            Join the shop
-          </Text>
-          <Text style={styles.lead}>
-            Enter the code from your invitation e-mail and choose your password.
-          </Text>
-        </View>
+        <FormIntro
+          title="Join the shop"
+          lead="Enter the code from your invitation e-mail and choose your password."
+        />
         <Field
           label="Invitation code"
           testID="invite-code-input"
@@ -91,25 +139,15 @@ export default function AcceptInvite() {
           value={phone}
           onChangeText={setPhone}
         />
-        <Field
-          label="Password"
-          testID="invite-password-input"
-          preset="newPassword"
-          value={password}
-          onChangeText={setPassword}
-        />
-        <Field
-          label="Confirm password"
-          testID="invite-confirm-input"
-          preset="newPassword"
-          returnKeyType="go"
-          onSubmitEditing={() => {
+        <NewPassword
+          password={password}
+          onPasswordChange={setPassword}
+          confirm={confirm}
+          onConfirmChange={setConfirm}
+          onSubmit={() => {
             if (!busy) void onSubmit();
           }}
-          value={confirm}
-          onChangeText={setConfirm}
         />
-        <PasswordRules rules={RULES} fields={{ current: '', next: password, confirm }} />
         <ErrorText testID="invite-error" message={error} />
         <Button
           testID="invite-submit-button"
@@ -125,7 +163,4 @@ export default function AcceptInvite() {
 const styles = StyleSheet.create({
   header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
   content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
-  intro: { gap: theme.spacing.xs },
-  heading: { fontSize: theme.font.display, fontWeight: '700', color: theme.colors.onSurface },
-  lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
 });
