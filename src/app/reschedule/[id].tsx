@@ -22,6 +22,7 @@ import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { FormScroll } from '@/ui/FormScroll';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { FormSection } from '@/ui/FormSection';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
@@ -71,8 +72,7 @@ export default function Reschedule() {
   const goBack = useBack('/(tabs)/bookings');
   const pickup = usePickupDate();
   const [slot, setSlot] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useFormSubmit();
   const { booking, loading, missing, loadError, retrying, retry } = useBookingToMove(
     id,
     (loaded) => {
@@ -92,16 +92,11 @@ export default function Reschedule() {
     setError('');
     // A day that passed while the form stood open moves to today and says so; not sent.
     if (!pickup.stillBookable()) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await movePickup(token ?? '', booking.id, pickup.date, slot);
       announce(`Pickup moved to ${readableDate(pickup.date)}, ${slot}`);
       goBack();
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not move the pickup'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Could not move the pickup');
   }
 
   const header = (
@@ -136,27 +131,14 @@ export default function Reschedule() {
       <FormScroll footer={footer}>
         <BookedNow booking={booking} />
         {open ? (
-          <>
-            <FormSection label="Pickup Date">
-              <DateChips
-                days={pickup.days}
-                value={pickup.date}
-                onChange={pickup.choose}
-                notice={pickup.moved ? movedDayText(pickup.moved) : ''}
-                testIDPrefix="reschedule"
-                closed={limits.closedDays}
-              />
-            </FormSection>
-            <FormSection label="Time Slot">
-              <SlotPicker
-                value={slot}
-                onChange={setSlot}
-                testIDPrefix="reschedule"
-                full={fullSlots}
-              />
-            </FormSection>
-            <ErrorText testID="reschedule-error" message={error} />
-          </>
+          <MoveChoice
+            pickup={pickup}
+            closedDays={limits.closedDays}
+            slot={slot}
+            onSlotChange={setSlot}
+            fullSlots={fullSlots}
+            error={error}
+          />
         ) : (
           <Text testID="reschedule-closed" style={styles.muted}>
             This pickup can no longer be moved: the phone has been picked up or the booking was
@@ -165,6 +147,42 @@ export default function Reschedule() {
         )}
       </FormScroll>
     </Screen>
+  );
+}
+
+interface MoveChoiceProps {
+  pickup: ReturnType<typeof usePickupDate>;
+  closedDays: ReturnType<typeof usePickupLimits>['closedDays'];
+  slot: string;
+  onSlotChange: (slot: string) => void;
+  fullSlots: readonly string[];
+  error: string;
+}
+
+/** The new day and slot, with what the shop has closed or filled taken out. */
+function MoveChoice({ pickup, closedDays, slot, onSlotChange, fullSlots, error }: MoveChoiceProps) {
+  return (
+    <>
+      <FormSection label="Pickup Date">
+        <DateChips
+          days={pickup.days}
+          value={pickup.date}
+          onChange={pickup.choose}
+          notice={pickup.moved ? movedDayText(pickup.moved) : ''}
+          testIDPrefix="reschedule"
+          closed={closedDays}
+        />
+      </FormSection>
+      <FormSection label="Time Slot">
+        <SlotPicker
+          value={slot}
+          onChange={onSlotChange}
+          testIDPrefix="reschedule"
+          full={fullSlots}
+        />
+      </FormSection>
+      <ErrorText testID="reschedule-error" message={error} />
+    </>
   );
 }
 
