@@ -20,6 +20,27 @@ const DECIDED: Record<Exclude<Estimate['decision'], 'pending'>, string> = {
   declined: 'You declined this estimate. We will return your phone.',
 };
 
+/** The GST inside the total, split as the service worked it out; nothing where it was not. */
+function IncludedTaxes({ estimate }: { estimate: Estimate }) {
+  if (estimate.taxable === null) return null;
+  return (
+    <View style={styles.taxes}>
+      <View style={styles.row}>
+        <Text style={styles.muted}>Taxable value</Text>
+        <Text style={styles.muted}>{inrWithPaise(estimate.taxable)}</Text>
+      </View>
+      {estimate.taxes.map((tax) => (
+        <View key={tax.tax} style={styles.row}>
+          <Text style={styles.muted}>
+            {tax.tax} @ {tax.percent}% (included)
+          </Text>
+          <Text style={styles.muted}>{inrWithPaise(tax.amount)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /**
  * The itemised estimate staff sent after diagnosis, with the GST inside its total. While it
  * waits, the customer approves or declines it; the repair starts only once it is approved.
@@ -55,22 +76,7 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
           <Text style={styles.amount}>{inrWithPaise(line.amount)}</Text>
         </View>
       ))}
-      {estimate.taxable !== null ? (
-        <View style={styles.taxes}>
-          <View style={styles.row}>
-            <Text style={styles.muted}>Taxable value</Text>
-            <Text style={styles.muted}>{inrWithPaise(estimate.taxable)}</Text>
-          </View>
-          {estimate.taxes.map((tax) => (
-            <View key={tax.tax} style={styles.row}>
-              <Text style={styles.muted}>
-                {tax.tax} @ {tax.percent}% (included)
-              </Text>
-              <Text style={styles.muted}>{inrWithPaise(tax.amount)}</Text>
-            </View>
-          ))}
-        </View>
-      ) : null}
+      <IncludedTaxes estimate={estimate} />
       <View style={[styles.row, styles.totalRow]}>
         <Text style={styles.total}>Total</Text>
         <Text testID="estimate-total" style={styles.total}>
