@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
 
 import { FormIntro } from '@/account/FormIntro';
 import { PasswordRules } from '@/account/PasswordRules';
@@ -8,14 +7,9 @@ import { optionalPhoneProblem } from '@/contract/rules';
 import { cleanInviteCode } from '@/contract/staff';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
-import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
-import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
-import { FormScroll } from '@/ui/FormScroll';
+import { BackFormScreen } from '@/ui/BackFormScreen';
 import { useFormSubmit } from '@/ui/formSubmit';
-import { IconButton } from '@/ui/IconButton';
-import { Screen } from '@/ui/Screen';
 
 const RULES = resetRules('admin');
 
@@ -108,59 +102,53 @@ export default function AcceptInvite() {
   }
 
   return (
-    <Screen testID="invite-screen" title="Join the shop">
-      <View style={styles.header}>
-        <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
-      </View>
-      <FormScroll ref={form} contentStyle={styles.content}>
-        <FormIntro
-          title="Join the shop"
-          lead="Enter the code from your invitation e-mail and choose your password."
-        />
-        <Field
-          label="Invitation code"
-          testID="invite-code-input"
-          placeholder="XXXX-XXXX-XXXX"
-          preset="capitals"
-          value={code}
-          onChangeText={setCode}
-        />
-        <Field
-          label="Your name"
-          testID="invite-name-input"
-          preset="name"
-          value={name}
-          onChangeText={setName}
-        />
-        <Field
-          label="Phone (customers call it)"
-          testID="invite-phone-input"
-          preset="phone"
-          value={phone}
-          onChangeText={setPhone}
-        />
-        <NewPassword
-          password={password}
-          onPasswordChange={setPassword}
-          confirm={confirm}
-          onConfirmChange={setConfirm}
-          onSubmit={() => {
-            if (!busy) void onSubmit();
-          }}
-        />
-        <ErrorText testID="invite-error" message={error} />
-        <Button
-          testID="invite-submit-button"
-          label="Accept Invitation"
-          busy={busy}
-          onPress={onSubmit}
-        />
-      </FormScroll>
-    </Screen>
+    <BackFormScreen
+      testID="invite-screen"
+      title="Join the shop"
+      onBack={goBack}
+      form={form}
+      error={error}
+      errorTestID="invite-error"
+      submitTestID="invite-submit-button"
+      submitLabel="Accept Invitation"
+      busy={busy}
+      onSubmit={onSubmit}
+    >
+      <FormIntro
+        title="Join the shop"
+        lead="Enter the code from your invitation e-mail and choose your password."
+      />
+      <Field
+        label="Invitation code"
+        testID="invite-code-input"
+        placeholder="XXXX-XXXX-XXXX"
+        preset="capitals"
+        value={code}
+        onChangeText={setCode}
+      />
+      <Field
+        label="Your name"
+        testID="invite-name-input"
+        preset="name"
+        value={name}
+        onChangeText={setName}
+      />
+      <Field
+        label="Phone (customers call it)"
+        testID="invite-phone-input"
+        preset="phone"
+        value={phone}
+        onChangeText={setPhone}
+      />
+      <NewPassword
+        password={password}
+        onPasswordChange={setPassword}
+        confirm={confirm}
+        onConfirmChange={setConfirm}
+        onSubmit={() => {
+          if (!busy) void onSubmit();
+        }}
+      />
+    </BackFormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
-  content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
-});
