@@ -8,7 +8,7 @@ import type { StatusActor } from '@/contract/records';
 import { amountText, hasFinalAmount } from '@/core/amount';
 import { shortId } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
-import { theme } from '@/core/theme';
+import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ReceiptButton } from '@/payment/ReceiptButton';
 import type { IconName } from '@/ui/IconButton';
@@ -179,14 +179,7 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
 });
 
 const styles = StyleSheet.create({
-  card: {
-    gap: theme.spacing.md,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.lg,
-    backgroundColor: theme.colors.surface,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-  },
+  card: { ...outlinedCard, gap: theme.spacing.md },
   summary: { gap: theme.spacing.md },
   pressed: { opacity: 0.7 },
   description: {

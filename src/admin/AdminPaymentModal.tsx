@@ -39,22 +39,188 @@ function claimedAt(iso: string | null | undefined): string {
   return iso ? localDateTime(iso) : '-';
 }
 
-/**
- * Sets a booking's final bill, or reviews its payment claim. The sheet only asks the service;
- * on success the dashboard hides it and reloads, so the booking handed in is never edited.
- */
-export function AdminPaymentModal({
+function SheetHeading({ title, subtitle }: { title: string; subtitle: string }) {
+  return (
+    <>
+      <Text accessibilityRole="header" style={styles.title}>
+        {title}
+      </Text>
+      <Text style={styles.subtitle}>{subtitle}</Text>
+    </>
+  );
+}
+
+interface AmountContentProps {
+  booking: Booking;
+  amount: string;
+  onAmountChange: (text: string) => void;
+  error: string;
+}
+
+function AmountContent({ booking, amount, onAmountChange, error }: AmountContentProps) {
+  return (
+    <>
+      <SheetHeading
+        title="Final Repair Amount"
+        subtitle={`#${shortId(booking.id)} · ${deviceName(booking.brand, booking.device_model)}`}
+      />
+      <Field
+        label="Amount (₹)"
+        testID="admin-amount-input"
+        value={amount}
+        onChangeText={onAmountChange}
+        placeholder="e.g. 3499"
+        keyboardType="decimal-pad"
+      />
+      <ErrorText testID="admin-amount-error" message={error} />
+    </>
+  );
+}
+
+function ClaimFacts({ booking }: { booking: Booking }) {
+  return (
+    <View>
+      <InfoRow
+        label="Bill amount"
+        value={hasFinalAmount(booking.final_amount) ? `₹${amountText(booking.final_amount)}` : '-'}
+        ruled
+      />
+      <InfoRow
+        label="UPI reference"
+        value={booking.upi_reference ?? ''}
+        testID="admin-review-ref"
+        ruled
+      />
+      <InfoRow label="Claimed at" value={claimedAt(booking.payment_claimed_at)} ruled />
+    </View>
+  );
+}
+
+interface ReviewContentProps {
+  booking: Booking;
+  token: string;
+  reason: string;
+  onReasonChange: (text: string) => void;
+  error: string;
+  onZoom: () => void;
+}
+
+function ReviewContent({
+  booking,
+  token,
+  reason,
+  onReasonChange,
+  error,
+  onZoom,
+}: ReviewContentProps) {
+  return (
+    <>
+      <SheetHeading
+        title="Verify Payment"
+        subtitle={`#${shortId(booking.id)} · ${booking.user_name}`}
+      />
+      <ClaimFacts booking={booking} />
+      <Text style={styles.label}>Screenshot</Text>
+      {booking.payment_screenshot_id ? (
+        <Pressable
+          testID="admin-review-screenshot"
+          accessibilityRole="imagebutton"
+          accessibilityLabel="Enlarge the payment screenshot"
+          onPress={onZoom}
+        >
+          <AuthImage
+            fileId={booking.payment_screenshot_id}
+            token={token}
+            style={styles.screenshot}
+            accessibilityLabel="Payment screenshot"
+          />
+        </Pressable>
+      ) : (
+        <Text style={styles.muted}>No screenshot uploaded</Text>
+      )}
+      <Text style={styles.warning}>
+        Check your bank / UPI merchant statement for this reference and amount before approving.
+      </Text>
+      <Field
+        label="Rejection reason (required to reject)"
+        testID="admin-reject-reason"
+        value={reason}
+        onChangeText={onReasonChange}
+        placeholder="e.g. Reference not found in statement"
+        multiline
+        minHeight={60}
+      />
+      <ErrorText testID="admin-review-error" message={error} />
+    </>
+  );
+}
+
+function ReviewButtons({
+  busy,
+  onVerify,
+}: {
+  busy: boolean;
+  onVerify: (approve: boolean) => void;
+}) {
+  return (
+    <View style={styles.buttons}>
+      <Button
+        testID="admin-reject-payment"
+        label="Reject"
+        variant="danger"
+        disabled={busy}
+        style={styles.reject}
+        onPress={() => onVerify(false)}
+      />
+      <Button
+        testID="admin-approve-payment"
+        label="Approve — Mark Paid"
+        busy={busy}
+        style={styles.approve}
+        onPress={() => onVerify(true)}
+      />
+    </View>
+  );
+}
+
+function ZoomLayer({
+  fileId,
+  token,
+  onClose,
+}: {
+  fileId: string;
+  token: string;
+  onClose: () => void;
+}) {
+  return (
+    <Pressable
+      testID="admin-review-zoom"
+      accessibilityRole="button"
+      accessibilityLabel="Close the enlarged screenshot"
+      style={[StyleSheet.absoluteFill, styles.zoom]}
+      onPress={onClose}
+    >
+      <AuthImage
+        fileId={fileId}
+        token={token}
+        style={styles.zoomed}
+        accessibilityLabel="Payment screenshot, enlarged"
+      />
+    </Pressable>
+  );
+}
+
+/** The sheet's typing and its two requests; each opening starts from the booking handed in. */
+function usePaymentActions({
   booking,
   mode,
   token,
-  onClose,
   onSaved,
-}: AdminPaymentModalProps) {
+}: Omit<AdminPaymentModalProps, 'onClose'>) {
   const [amount, setAmount] = useState(() => amountText(booking?.final_amount));
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState(() => (mode === 'amount' ? storedAmountProblem(booking) : ''));
-  const [zoom, setZoom] = useState(false);
 
   // Every opening and closing starts clean, so a message left on a hidden sheet is never seen.
   // Reset while drawing, not in an effect, so the sheet never shows one frame of stale text.
@@ -109,6 +275,24 @@ export function AdminPaymentModal({
     );
   }
 
+  return { amount, setAmount, reason, setReason, busy, error, drawn, saveAmount, verify };
+}
+
+/**
+ * Sets a booking's final bill, or reviews its payment claim. The sheet only asks the service;
+ * on success the dashboard hides it and reloads, so the booking handed in is never edited.
+ */
+export function AdminPaymentModal({
+  booking,
+  mode,
+  token,
+  onClose,
+  onSaved,
+}: AdminPaymentModalProps) {
+  const { amount, setAmount, reason, setReason, busy, error, drawn, saveAmount, verify } =
+    usePaymentActions({ booking, mode, token, onSaved });
+  const [zoom, setZoom] = useState(false);
+
   const visible = booking !== null && mode !== null;
   const shown = drawn?.booking ?? null;
   // The zoom layer exists only while a booking with a screenshot is open.
@@ -118,121 +302,34 @@ export function AdminPaymentModal({
   let footer = null;
   if (shown && drawn?.mode === 'amount') {
     content = (
-      <>
-        <Text accessibilityRole="header" style={styles.title}>
-          Final Repair Amount
-        </Text>
-        <Text style={styles.subtitle}>
-          #{shortId(shown.id)} · {deviceName(shown.brand, shown.device_model)}
-        </Text>
-        <Field
-          label="Amount (₹)"
-          testID="admin-amount-input"
-          value={amount}
-          onChangeText={(text) => setAmount(amountInput(text))}
-          placeholder="e.g. 3499"
-          keyboardType="decimal-pad"
-        />
-        <ErrorText testID="admin-amount-error" message={error} />
-      </>
+      <AmountContent
+        booking={shown}
+        amount={amount}
+        onAmountChange={(text) => setAmount(amountInput(text))}
+        error={error}
+      />
     );
     footer = (
       <Button testID="admin-amount-save" label="Save Amount" busy={busy} onPress={saveAmount} />
     );
   } else if (shown && drawn?.mode === 'review') {
     content = (
-      <>
-        <Text accessibilityRole="header" style={styles.title}>
-          Verify Payment
-        </Text>
-        <Text style={styles.subtitle}>
-          #{shortId(shown.id)} · {shown.user_name}
-        </Text>
-        <View>
-          <InfoRow
-            label="Bill amount"
-            value={hasFinalAmount(shown.final_amount) ? `₹${amountText(shown.final_amount)}` : '-'}
-            ruled
-          />
-          <InfoRow
-            label="UPI reference"
-            value={shown.upi_reference ?? ''}
-            testID="admin-review-ref"
-            ruled
-          />
-          <InfoRow label="Claimed at" value={claimedAt(shown.payment_claimed_at)} ruled />
-        </View>
-        <Text style={styles.label}>Screenshot</Text>
-        {shown.payment_screenshot_id ? (
-          <Pressable
-            testID="admin-review-screenshot"
-            accessibilityRole="imagebutton"
-            accessibilityLabel="Enlarge the payment screenshot"
-            onPress={() => setZoom(true)}
-          >
-            <AuthImage
-              fileId={shown.payment_screenshot_id}
-              token={token}
-              style={styles.screenshot}
-              accessibilityLabel="Payment screenshot"
-            />
-          </Pressable>
-        ) : (
-          <Text style={styles.muted}>No screenshot uploaded</Text>
-        )}
-        <Text style={styles.warning}>
-          Check your bank / UPI merchant statement for this reference and amount before approving.
-        </Text>
-        <Field
-          label="Rejection reason (required to reject)"
-          testID="admin-reject-reason"
-          value={reason}
-          onChangeText={setReason}
-          placeholder="e.g. Reference not found in statement"
-          multiline
-          minHeight={60}
-        />
-        <ErrorText testID="admin-review-error" message={error} />
-      </>
+      <ReviewContent
+        booking={shown}
+        token={token}
+        reason={reason}
+        onReasonChange={setReason}
+        error={error}
+        onZoom={() => setZoom(true)}
+      />
     );
-    footer = (
-      <View style={styles.buttons}>
-        <Button
-          testID="admin-reject-payment"
-          label="Reject"
-          variant="danger"
-          disabled={busy}
-          style={styles.reject}
-          onPress={() => verify(false)}
-        />
-        <Button
-          testID="admin-approve-payment"
-          label="Approve — Mark Paid"
-          busy={busy}
-          style={styles.approve}
-          onPress={() => verify(true)}
-        />
-      </View>
-    );
+    footer = <ReviewButtons busy={busy} onVerify={verify} />;
   }
 
   // Drawn inside the sheet's own modal; the back action closes it before the sheet.
   const zoomed = screenshot !== null && zoom;
   const zoomLayer = zoomed ? (
-    <Pressable
-      testID="admin-review-zoom"
-      accessibilityRole="button"
-      accessibilityLabel="Close the enlarged screenshot"
-      style={[StyleSheet.absoluteFill, styles.zoom]}
-      onPress={() => setZoom(false)}
-    >
-      <AuthImage
-        fileId={screenshot}
-        token={token}
-        style={styles.zoomed}
-        accessibilityLabel="Payment screenshot, enlarged"
-      />
-    </Pressable>
+    <ZoomLayer fileId={screenshot} token={token} onClose={() => setZoom(false)} />
   ) : null;
 
   return (

@@ -76,8 +76,78 @@ function RiderChips({
   );
 }
 
-/** Who has the booking's pickup and delivery, and what the administrators did to it. */
-export function BookingWork({ booking, token }: { booking: Booking; token: string }) {
+/** What the shop has done to the booking, each with who did it and when. */
+function ActionHistory({
+  actions,
+  messages,
+}: {
+  actions: BookingHistory['actions'];
+  messages: BookingHistory['messages'];
+}) {
+  return (
+    <View testID="admin-history" style={styles.history}>
+      {actions.length === 0 ? (
+        <Text style={styles.line}>Nothing done by the shop yet</Text>
+      ) : (
+        actions.map((action, n) => (
+          <View key={`${action.at}-${n}`} testID={`admin-history-${n}`} style={styles.entry}>
+            <Text style={styles.entryTitle}>{action.detail}</Text>
+            <Text style={styles.line}>
+              {action.actor_name} · {localDateTime(action.at)}
+            </Text>
+          </View>
+        ))
+      )}
+      {messages.map((event, n) => (
+        <View key={`${event.at}-${n}`} testID={`admin-message-${n}`} style={styles.entry}>
+          <Text style={styles.entryTitle}>
+            WhatsApp: {MESSAGE_KINDS[event.kind] ?? event.kind},{' '}
+            {MESSAGE_STATUSES[event.status] ?? event.status}
+          </Text>
+          <Text style={styles.line}>{localDateTime(event.at)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+interface DeliveryChoiceProps {
+  days: string[] | null;
+  day: string;
+  onDayChange: (day: string) => void;
+  slot: PickupSlot;
+  onSlotChange: (slot: PickupSlot) => void;
+  riders: Rider[];
+  current: string | null;
+  onChoose: (riderId: string | null) => void;
+}
+
+/** The delivery's day and slot, then the rider given it for them. */
+function DeliveryChoice({
+  days,
+  day,
+  onDayChange,
+  slot,
+  onSlotChange,
+  riders,
+  current,
+  onChoose,
+}: DeliveryChoiceProps) {
+  return (
+    <FormSection label="Deliver on">
+      <DateChips days={days} value={day} onChange={onDayChange} testIDPrefix="admin-delivery" />
+      <SlotPicker
+        value={slot}
+        onChange={(chosen) => onSlotChange(PICKUP_SLOTS.find((s) => s === chosen) ?? slot)}
+        testIDPrefix="admin-delivery"
+      />
+      <RiderChips leg="delivery" riders={riders} current={current} onChoose={onChoose} />
+    </FormSection>
+  );
+}
+
+/** The booking's riders and history, loaded again with each change, and giving a leg away. */
+function useBookingWork(booking: Booking, token: string) {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [error, setError] = useState('');
   const [saveError, setSaveError] = useState('');
@@ -130,6 +200,13 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
   }
 
   const mine = loaded && loaded.id === booking.id ? loaded : null;
+  return { mine, error, load, give, busy, saveError, days, day, setDay, slot, setSlot };
+}
+
+/** Who has the booking's pickup and delivery, and what the administrators did to it. */
+export function BookingWork({ booking, token }: { booking: Booking; token: string }) {
+  const work = useBookingWork(booking, token);
+  const { mine, error, load, give, busy, days, day, slot } = work;
   if (error !== '' && !mine) {
     return (
       <LoadError
@@ -173,58 +250,27 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
         Delivery: {deliveryText}
       </Text>
       {open && !paymentLocked(booking.status) ? (
-        <FormSection label="Deliver on">
-          <DateChips
-            days={days}
-            value={day ?? days?.[0] ?? ''}
-            onChange={setDay}
-            testIDPrefix="admin-delivery"
-          />
-          <SlotPicker
-            value={slot}
-            onChange={(chosen) => setSlot(PICKUP_SLOTS.find((s) => s === chosen) ?? slot)}
-            testIDPrefix="admin-delivery"
-          />
-          <RiderChips
-            leg="delivery"
-            riders={riders}
-            current={history.delivery_rider?.id ?? null}
-            onChoose={(id) => {
-              if (!busy) void give('delivery', id);
-            }}
-          />
-        </FormSection>
+        <DeliveryChoice
+          days={days}
+          day={day ?? days?.[0] ?? ''}
+          onDayChange={work.setDay}
+          slot={slot}
+          onSlotChange={work.setSlot}
+          riders={riders}
+          current={history.delivery_rider?.id ?? null}
+          onChoose={(id) => {
+            if (!busy) void give('delivery', id);
+          }}
+        />
       ) : null}
       {busy ? (
         <ActivityIndicator testID="admin-work-saving" color={theme.colors.brandPrimary} />
       ) : null}
-      <ErrorText testID="admin-work-save-error" message={saveError} />
+      <ErrorText testID="admin-work-save-error" message={work.saveError} />
       <Text accessibilityRole="header" style={styles.heading}>
         History
       </Text>
-      <View testID="admin-history" style={styles.history}>
-        {history.actions.length === 0 ? (
-          <Text style={styles.line}>Nothing done by the shop yet</Text>
-        ) : (
-          history.actions.map((action, n) => (
-            <View key={`${action.at}-${n}`} testID={`admin-history-${n}`} style={styles.entry}>
-              <Text style={styles.entryTitle}>{action.detail}</Text>
-              <Text style={styles.line}>
-                {action.actor_name} · {localDateTime(action.at)}
-              </Text>
-            </View>
-          ))
-        )}
-        {history.messages.map((event, n) => (
-          <View key={`${event.at}-${n}`} testID={`admin-message-${n}`} style={styles.entry}>
-            <Text style={styles.entryTitle}>
-              WhatsApp: {MESSAGE_KINDS[event.kind] ?? event.kind},{' '}
-              {MESSAGE_STATUSES[event.status] ?? event.status}
-            </Text>
-            <Text style={styles.line}>{localDateTime(event.at)}</Text>
-          </View>
-        ))}
-      </View>
+      <ActionHistory actions={history.actions} messages={history.messages} />
     </View>
   );
 }

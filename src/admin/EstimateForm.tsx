@@ -33,6 +33,46 @@ export interface EstimateFormProps {
   onSent: (booking: Booking) => void;
 }
 
+interface EstimateLineProps {
+  index: number;
+  line: TypedLine;
+  onChange: (patch: Partial<TypedLine>) => void;
+}
+
+/** One line of the estimate: parts or labour, what it is, and its amount. */
+function EstimateLine({ index, line, onChange }: EstimateLineProps) {
+  return (
+    <View style={styles.line}>
+      <View style={styles.kinds}>
+        {(['parts', 'labour'] as const).map((kind) => (
+          <Chip
+            key={kind}
+            testID={`admin-estimate-kind-${index}-${kind}`}
+            label={kind === 'parts' ? 'Parts' : 'Labour'}
+            selected={line.kind === kind}
+            onPress={() => onChange({ kind })}
+          />
+        ))}
+      </View>
+      <Field
+        label={`Line ${index + 1}`}
+        testID={`admin-estimate-description-${index}`}
+        placeholder={line.kind === 'parts' ? 'e.g. Display assembly' : 'e.g. Fitting'}
+        maxLength={120}
+        value={line.description}
+        onChangeText={(description) => onChange({ description })}
+      />
+      <Field
+        label="Amount (₹, GST included)"
+        testID={`admin-estimate-amount-${index}`}
+        keyboardType="decimal-pad"
+        value={line.amount}
+        onChangeText={(amount) => onChange({ amount })}
+      />
+    </View>
+  );
+}
+
 /**
  * Where staff send an itemised estimate after diagnosis: parts and labour lines in rupees with
  * the GST in them, as bills are. The service adds them up and splits out the tax.
@@ -83,34 +123,7 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
       {open ? (
         <>
           {lines.map((line, k) => (
-            <View key={k} style={styles.line}>
-              <View style={styles.kinds}>
-                {(['parts', 'labour'] as const).map((kind) => (
-                  <Chip
-                    key={kind}
-                    testID={`admin-estimate-kind-${k}-${kind}`}
-                    label={kind === 'parts' ? 'Parts' : 'Labour'}
-                    selected={line.kind === kind}
-                    onPress={() => change(k, { kind })}
-                  />
-                ))}
-              </View>
-              <Field
-                label={`Line ${k + 1}`}
-                testID={`admin-estimate-description-${k}`}
-                placeholder={line.kind === 'parts' ? 'e.g. Display assembly' : 'e.g. Fitting'}
-                maxLength={120}
-                value={line.description}
-                onChangeText={(description) => change(k, { description })}
-              />
-              <Field
-                label="Amount (₹, GST included)"
-                testID={`admin-estimate-amount-${k}`}
-                keyboardType="decimal-pad"
-                value={line.amount}
-                onChangeText={(amount) => change(k, { amount })}
-              />
-            </View>
+            <EstimateLine key={k} index={k} line={line} onChange={(patch) => change(k, patch)} />
           ))}
           <View style={styles.actions}>
             <Button

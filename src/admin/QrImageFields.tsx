@@ -22,6 +22,72 @@ interface Props {
   onRemove: () => void;
 }
 
+interface StoredQrProps {
+  token: string;
+  qrImageId: string;
+  qrWarning: string | null;
+  onReplace: () => void;
+  onRemove: () => void;
+}
+
+function StoredQr({ token, qrImageId, qrWarning, onReplace, onRemove }: StoredQrProps) {
+  return (
+    <View style={styles.panel}>
+      <AuthImage
+        testID="settings-qr-image"
+        fileId={qrImageId}
+        token={token}
+        style={styles.qrImage}
+        accessibilityLabel="Static payment QR image"
+      />
+      <View style={styles.qrActions}>
+        <Button
+          testID="settings-replace-qr"
+          label="Replace"
+          variant="secondary"
+          style={styles.qrAction}
+          onPress={onReplace}
+        />
+        <Button
+          testID="settings-remove-qr"
+          label="Remove"
+          variant="danger"
+          style={styles.qrAction}
+          onPress={onRemove}
+        />
+      </View>
+      {qrWarning !== null && (
+        <Text testID="settings-qr-warning" style={styles.warning}>
+          {qrWarning}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+function UploadBox({ uploading, onUpload }: { uploading: boolean; onUpload: () => void }) {
+  return (
+    <Pressable
+      testID="settings-upload-qr"
+      accessibilityRole="button"
+      accessibilityLabel="Upload QR image"
+      accessibilityState={{ disabled: uploading, busy: uploading }}
+      disabled={uploading}
+      onPress={onUpload}
+      style={styles.uploadBox}
+    >
+      {uploading ? (
+        <ActivityIndicator color={theme.colors.brandPrimary} />
+      ) : (
+        <>
+          <Ionicons name="cloud-upload-outline" size={28} color={theme.colors.brandPrimary} />
+          <Text style={styles.uploadText}>Upload QR image</Text>
+        </>
+      )}
+    </Pressable>
+  );
+}
+
 /**
  * The payment settings' QR: the static image with Replace and Remove, or the upload box and the
  * generated QR a customer sees without one.
@@ -45,55 +111,15 @@ export function QrImageFields({
         </Text>
       </View>
       {qrImageId !== null ? (
-        <View style={styles.panel}>
-          <AuthImage
-            testID="settings-qr-image"
-            fileId={qrImageId}
-            token={token}
-            style={styles.qrImage}
-            accessibilityLabel="Static payment QR image"
-          />
-          <View style={styles.qrActions}>
-            <Button
-              testID="settings-replace-qr"
-              label="Replace"
-              variant="secondary"
-              style={styles.qrAction}
-              onPress={onUpload}
-            />
-            <Button
-              testID="settings-remove-qr"
-              label="Remove"
-              variant="danger"
-              style={styles.qrAction}
-              onPress={onRemove}
-            />
-          </View>
-          {qrWarning !== null && (
-            <Text testID="settings-qr-warning" style={styles.warning}>
-              {qrWarning}
-            </Text>
-          )}
-        </View>
+        <StoredQr
+          token={token}
+          qrImageId={qrImageId}
+          qrWarning={qrWarning}
+          onReplace={onUpload}
+          onRemove={onRemove}
+        />
       ) : (
-        <Pressable
-          testID="settings-upload-qr"
-          accessibilityRole="button"
-          accessibilityLabel="Upload QR image"
-          accessibilityState={{ disabled: uploading, busy: uploading }}
-          disabled={uploading}
-          onPress={onUpload}
-          style={styles.uploadBox}
-        >
-          {uploading ? (
-            <ActivityIndicator color={theme.colors.brandPrimary} />
-          ) : (
-            <>
-              <Ionicons name="cloud-upload-outline" size={28} color={theme.colors.brandPrimary} />
-              <Text style={styles.uploadText}>Upload QR image</Text>
-            </>
-          )}
-        </Pressable>
+        <UploadBox uploading={uploading} onUpload={onUpload} />
       )}
       {blocked && (
         <Button

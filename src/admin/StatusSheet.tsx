@@ -22,6 +22,88 @@ export interface StatusSheetProps {
   onChoose: (booking: Booking, status: BookingStatus, reason: string) => void;
 }
 
+interface CancelConfirmProps {
+  reason: string;
+  onReasonChange: (text: string) => void;
+  onBack: () => void;
+  onConfirm: () => void;
+}
+
+function CancelConfirm({ reason, onReasonChange, onBack, onConfirm }: CancelConfirmProps) {
+  return (
+    <View testID="admin-cancel-confirm-step" style={styles.confirm}>
+      <Text style={styles.question}>Cancel this booking?</Text>
+      <Text style={styles.subtitle}>
+        The customer sees that it was cancelled, with the reason if you give one.
+      </Text>
+      <Field
+        testID="admin-cancel-reason"
+        label="Reason (optional)"
+        placeholder="e.g. Customer asked to cancel"
+        value={reason}
+        onChangeText={onReasonChange}
+        maxLength={FIELD_LIMITS.cancellationReason}
+        multiline
+        minHeight={60}
+      />
+      <View style={styles.confirmRow}>
+        <Button
+          testID="admin-cancel-back"
+          label="Keep Booking"
+          variant="secondary"
+          onPress={onBack}
+          style={styles.confirmButton}
+        />
+        <Button
+          testID="admin-cancel-confirm"
+          label="Cancel Booking"
+          variant="danger"
+          onPress={onConfirm}
+          style={styles.confirmButton}
+        />
+      </View>
+    </View>
+  );
+}
+
+function StatusOptions({
+  status,
+  onChoose,
+}: {
+  status: BookingStatus;
+  onChoose: (status: BookingStatus) => void;
+}) {
+  return (
+    <View role="radiogroup" aria-label="Status" style={styles.options}>
+      {ADMIN_STATUS_OPTIONS.map((option) => {
+        const current = option === status;
+        return (
+          <Pressable
+            key={option}
+            testID={`admin-status-option-${option}`}
+            accessibilityRole="radio"
+            accessibilityState={{ checked: current }}
+            aria-checked={current}
+            onPress={() => onChoose(option)}
+            style={({ pressed }) => [
+              styles.option,
+              current && styles.current,
+              pressed && styles.pressed,
+            ]}
+          >
+            <Ionicons
+              name={current ? 'radio-button-on' : 'radio-button-off'}
+              size={20}
+              color={current ? theme.colors.brandPrimary : theme.colors.onSurfaceTertiary}
+            />
+            <Text style={styles.optionLabel}>{statusLabel(option)}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
 /**
  * The statuses an administrator may set by hand. Rows stay live while a change runs, and the
  * current status can be chosen again: the service answers either way. Cancelling is asked
@@ -63,68 +145,19 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
           <Text style={styles.subtitle}>{deviceName(shown.brand, shown.device_model)}</Text>
           <ErrorText testID="admin-status-error" message={error} />
           {confirming ? (
-            <View testID="admin-cancel-confirm-step" style={styles.confirm}>
-              <Text style={styles.question}>Cancel this booking?</Text>
-              <Text style={styles.subtitle}>
-                The customer sees that it was cancelled, with the reason if you give one.
-              </Text>
-              <Field
-                testID="admin-cancel-reason"
-                label="Reason (optional)"
-                placeholder="e.g. Customer asked to cancel"
-                value={reason}
-                onChangeText={setReason}
-                maxLength={FIELD_LIMITS.cancellationReason}
-                multiline
-                minHeight={60}
-              />
-              <View style={styles.confirmRow}>
-                <Button
-                  testID="admin-cancel-back"
-                  label="Keep Booking"
-                  variant="secondary"
-                  onPress={() => setConfirming(false)}
-                  style={styles.confirmButton}
-                />
-                <Button
-                  testID="admin-cancel-confirm"
-                  label="Cancel Booking"
-                  variant="danger"
-                  onPress={() => onChoose(shown, CANCELLED, reason)}
-                  style={styles.confirmButton}
-                />
-              </View>
-            </View>
+            <CancelConfirm
+              reason={reason}
+              onReasonChange={setReason}
+              onBack={() => setConfirming(false)}
+              onConfirm={() => onChoose(shown, CANCELLED, reason)}
+            />
           ) : (
-            <View role="radiogroup" aria-label="Status" style={styles.options}>
-              {ADMIN_STATUS_OPTIONS.map((option) => {
-                const current = option === shown.status;
-                return (
-                  <Pressable
-                    key={option}
-                    testID={`admin-status-option-${option}`}
-                    accessibilityRole="radio"
-                    accessibilityState={{ checked: current }}
-                    aria-checked={current}
-                    onPress={() =>
-                      option === CANCELLED ? setConfirming(true) : onChoose(shown, option, '')
-                    }
-                    style={({ pressed }) => [
-                      styles.option,
-                      current && styles.current,
-                      pressed && styles.pressed,
-                    ]}
-                  >
-                    <Ionicons
-                      name={current ? 'radio-button-on' : 'radio-button-off'}
-                      size={20}
-                      color={current ? theme.colors.brandPrimary : theme.colors.onSurfaceTertiary}
-                    />
-                    <Text style={styles.optionLabel}>{statusLabel(option)}</Text>
-                  </Pressable>
-                );
-              })}
-            </View>
+            <StatusOptions
+              status={shown.status}
+              onChoose={(option) =>
+                option === CANCELLED ? setConfirming(true) : onChoose(shown, option, '')
+              }
+            />
           )}
         </>
       )}

@@ -71,3 +71,12 @@ export type ColorToken = keyof typeof theme.colors;
 export function withAlpha(color: string, alpha: string): string {
   return `${color}${alpha}`;
 }
+
+/** The outlined card the booking pages and the dashboard draw their sections in. */
+export const outlinedCard = {
+  padding: theme.spacing.lg,
+  borderRadius: theme.radius.lg,
+  borderWidth: 1,
+  borderColor: theme.colors.border,
+  backgroundColor: theme.colors.surface,
+} as const;

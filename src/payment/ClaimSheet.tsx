@@ -4,7 +4,6 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { inr } from '@/core/catalogue';
-import { failureMessage } from '@/core/errors';
 import { REFERENCE_MESSAGE, cleanReference, isValidReference } from '@/contract/booking';
 import { hasFinalAmount } from '@/core/payment';
 import { claimPayment, uploadImage } from '@/core/service';
@@ -16,6 +15,7 @@ import { PRIVATE_IMAGE_CACHE } from '@/platform/privateImages';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { Sheet } from '@/ui/Sheet';
 
 export interface ClaimSheetProps {
@@ -26,6 +26,20 @@ export interface ClaimSheetProps {
   onDone: (booking: Booking) => void;
   /** A screenshot already chosen, such as one Android's picker returned after ending the app. */
   initialScreenshot?: ImageAsset | null;
+}
+
+function ClaimIntro({ amount }: { amount: string }) {
+  return (
+    <>
+      <Text accessibilityRole="header" style={styles.title}>
+        Confirm your payment
+      </Text>
+      <Text style={styles.lead}>
+        Enter the UPI transaction ID (UTR / reference no.) shown in your UPI app after paying{' '}
+        {amount}.
+      </Text>
+    </>
+  );
 }
 
 /**
@@ -43,8 +57,7 @@ export function ClaimSheet({
   const [reference, setReference] = useState('');
   const [screenshot, setScreenshot] = useState<ImageAsset | null>(initialScreenshot);
   const [blocked, setBlocked] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useFormSubmit();
 
   async function choose() {
     setError('');
@@ -64,20 +77,14 @@ export function ClaimSheet({
       setError(REFERENCE_MESSAGE);
       return;
     }
-    setBusy(true);
-    try {
+    await send(async () => {
       const updated = await sendClaim(token, booking.id, cleaned, screenshot);
       setReference('');
       setScreenshot(null);
       onDone(updated);
-    } catch (failure) {
-      setError(failureMessage(failure, 'Could not submit'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Could not submit');
   }
 
-  const amount = hasFinalAmount(booking) ? inr(booking.final_amount) : '';
   return (
     <Sheet
       visible={visible}
@@ -93,13 +100,7 @@ export function ClaimSheet({
         />
       }
     >
-      <Text accessibilityRole="header" style={styles.title}>
-        Confirm your payment
-      </Text>
-      <Text style={styles.lead}>
-        Enter the UPI transaction ID (UTR / reference no.) shown in your UPI app after paying{' '}
-        {amount}.
-      </Text>
+      <ClaimIntro amount={hasFinalAmount(booking) ? inr(booking.final_amount) : ''} />
 
       <Field
         label="UPI Transaction ID *"

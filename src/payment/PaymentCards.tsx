@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { inr, localDateTime } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
-import { theme } from '@/core/theme';
+import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import type { IconName } from '@/ui/IconButton';
 import { InfoRow } from '@/ui/InfoRow';
@@ -106,14 +106,7 @@ export const cardStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  card: {
-    gap: theme.spacing.md,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.surface,
-  },
+  card: { ...outlinedCard, gap: theme.spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
   title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   amount: { fontSize: theme.font.display, fontWeight: '800', color: theme.colors.onSurface },

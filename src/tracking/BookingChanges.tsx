@@ -20,6 +20,56 @@ export interface BookingChangesProps {
   onChange: (booking: Booking) => void;
 }
 
+interface CancelSheetProps {
+  booking: Booking;
+  visible: boolean;
+  busy: boolean;
+  error: string;
+  onKeep: () => void;
+  onConfirm: () => void;
+}
+
+function CancelSheet({ booking, visible, busy, error, onKeep, onConfirm }: CancelSheetProps) {
+  return (
+    <Sheet
+      visible={visible}
+      onClose={() => {
+        if (!busy) onKeep();
+      }}
+      testID="cancel-sheet"
+      accessibilityLabel="Cancel this booking?"
+    >
+      <Text accessibilityRole="header" style={styles.title}>
+        Cancel this booking?
+      </Text>
+      <Text style={styles.text}>
+        The pickup of your {deviceName(booking.brand, booking.device_model)} on{' '}
+        {readableDate(booking.pickup_date)}, {booking.pickup_slot} will be called off. To repair it
+        later, book a new pickup.
+      </Text>
+      <ErrorText testID="cancel-error" message={error} />
+      <View style={styles.row}>
+        <Button
+          testID="cancel-keep"
+          label="Keep Booking"
+          variant="secondary"
+          disabled={busy}
+          onPress={onKeep}
+          style={styles.button}
+        />
+        <Button
+          testID="cancel-confirm"
+          label="Yes, Cancel"
+          variant="danger"
+          busy={busy}
+          onPress={onConfirm}
+          style={styles.button}
+        />
+      </View>
+    </Sheet>
+  );
+}
+
 /**
  * Until the phone is picked up its customer may move the pickup or call the booking off; the
  * service holds the same line. Cancelling asks first, since it cannot be undone from here.
@@ -75,42 +125,14 @@ export function BookingChanges({ booking, token, onChange }: BookingChangesProps
           />
         </View>
       )}
-      <Sheet
+      <CancelSheet
+        booking={booking}
         visible={asking}
-        onClose={() => {
-          if (!busy) setAsking(false);
-        }}
-        testID="cancel-sheet"
-        accessibilityLabel="Cancel this booking?"
-      >
-        <Text accessibilityRole="header" style={styles.title}>
-          Cancel this booking?
-        </Text>
-        <Text style={styles.text}>
-          The pickup of your {deviceName(booking.brand, booking.device_model)} on{' '}
-          {readableDate(booking.pickup_date)}, {booking.pickup_slot} will be called off. To repair
-          it later, book a new pickup.
-        </Text>
-        <ErrorText testID="cancel-error" message={error} />
-        <View style={styles.row}>
-          <Button
-            testID="cancel-keep"
-            label="Keep Booking"
-            variant="secondary"
-            disabled={busy}
-            onPress={() => setAsking(false)}
-            style={styles.button}
-          />
-          <Button
-            testID="cancel-confirm"
-            label="Yes, Cancel"
-            variant="danger"
-            busy={busy}
-            onPress={() => void cancel()}
-            style={styles.button}
-          />
-        </View>
-      </Sheet>
+        busy={busy}
+        error={error}
+        onKeep={() => setAsking(false)}
+        onConfirm={() => void cancel()}
+      />
     </>
   );
 }

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { inrWithPaise } from '@/contract/money';
 import { failureMessage } from '@/core/errors';
 import { answerEstimate, type Booking, type Estimate } from '@/core/service';
-import { theme } from '@/core/theme';
+import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 
@@ -19,6 +19,27 @@ const DECIDED: Record<Exclude<Estimate['decision'], 'pending'>, string> = {
   approved: 'You approved this estimate. The repair goes ahead.',
   declined: 'You declined this estimate. We will return your phone.',
 };
+
+/** The GST inside the total, split as the service worked it out; nothing where it was not. */
+function IncludedTaxes({ estimate }: { estimate: Estimate }) {
+  if (estimate.taxable === null) return null;
+  return (
+    <View style={styles.taxes}>
+      <View style={styles.row}>
+        <Text style={styles.muted}>Taxable value</Text>
+        <Text style={styles.muted}>{inrWithPaise(estimate.taxable)}</Text>
+      </View>
+      {estimate.taxes.map((tax) => (
+        <View key={tax.tax} style={styles.row}>
+          <Text style={styles.muted}>
+            {tax.tax} @ {tax.percent}% (included)
+          </Text>
+          <Text style={styles.muted}>{inrWithPaise(tax.amount)}</Text>
+        </View>
+      ))}
+    </View>
+  );
+}
 
 /**
  * The itemised estimate staff sent after diagnosis, with the GST inside its total. While it
@@ -55,22 +76,7 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
           <Text style={styles.amount}>{inrWithPaise(line.amount)}</Text>
         </View>
       ))}
-      {estimate.taxable !== null ? (
-        <View style={styles.taxes}>
-          <View style={styles.row}>
-            <Text style={styles.muted}>Taxable value</Text>
-            <Text style={styles.muted}>{inrWithPaise(estimate.taxable)}</Text>
-          </View>
-          {estimate.taxes.map((tax) => (
-            <View key={tax.tax} style={styles.row}>
-              <Text style={styles.muted}>
-                {tax.tax} @ {tax.percent}% (included)
-              </Text>
-              <Text style={styles.muted}>{inrWithPaise(tax.amount)}</Text>
-            </View>
-          ))}
-        </View>
-      ) : null}
+      <IncludedTaxes estimate={estimate} />
       <View style={[styles.row, styles.totalRow]}>
         <Text style={styles.total}>Total</Text>
         <Text testID="estimate-total" style={styles.total}>
@@ -112,14 +118,7 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.surface,
-  },
+  card: { ...outlinedCard, gap: theme.spacing.sm },
   heading: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
   label: { flexShrink: 1, fontSize: theme.font.label, color: theme.colors.onSurface },

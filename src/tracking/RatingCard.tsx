@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { RATING_COMMENT_MAX, RATING_MAX, RATING_MIN, awaitsRating } from '@/contract/booking';
 import { failureMessage } from '@/core/errors';
 import { rateBooking, type Booking } from '@/core/service';
-import { theme } from '@/core/theme';
+import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
@@ -118,14 +118,7 @@ export function Stars({ value, label }: { value: number; label: string }) {
 }
 
 const styles = StyleSheet.create({
-  card: {
-    gap: theme.spacing.md,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.lg,
-    borderWidth: 1,
-    borderColor: theme.colors.border,
-    backgroundColor: theme.colors.surface,
-  },
+  card: { ...outlinedCard, gap: theme.spacing.md },
   title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   stars: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   star: { padding: theme.spacing.xs },

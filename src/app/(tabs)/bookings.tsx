@@ -1,6 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
-import { useState } from 'react';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 
@@ -12,6 +11,7 @@ import { listBookings } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { useRetry } from '@/core/retry';
 import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
 import { LoadError } from '@/ui/LoadError';
@@ -96,6 +96,14 @@ function Header({ onNew }: { onNew: () => void }) {
   );
 }
 
+function Loading() {
+  return (
+    <View style={styles.centre}>
+      <ActivityIndicator testID="bookings-loading" size="large" color={theme.colors.brandPrimary} />
+    </View>
+  );
+}
+
 export default function Bookings() {
   const router = useRouter();
   const { token } = useAuth();
@@ -108,7 +116,6 @@ export default function Bookings() {
     load,
     update,
   } = useLastGood(token ? () => listBookings(token) : null, 'Something went wrong.');
-  const [refreshing, setRefreshing] = useState(false);
 
   useFocusReload(load, [token]);
   useLiveEvents((event) => {
@@ -118,11 +125,8 @@ export default function Bookings() {
     update((list) => withChanged(list, changed));
   });
 
-  async function refresh() {
-    setRefreshing(true);
-    await load();
-    setRefreshing(false);
-  }
+  // A pull to refresh and the retry control both show the same load running.
+  const { retrying: refreshing, retry: refresh } = useRetry(load);
 
   const refreshError =
     error === '' ? null : (
@@ -147,15 +151,7 @@ export default function Bookings() {
 
   let body;
   if (firstLoad) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator
-          testID="bookings-loading"
-          size="large"
-          color={theme.colors.brandPrimary}
-        />
-      </View>
-    );
+    body = <Loading />;
   } else if (bookings === null) {
     body = <View style={styles.centre}>{refreshError}</View>;
   } else if (bookings.length === 0) {

@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text } from 'react-native';
+import { useCallback, useState } from 'react';
+import { Text } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
+import { SettingsScreen, settingsStyles, useSettingsLoad } from '@/admin/SettingsScreen';
 import { StatusMessageText } from '@/admin/StatusMessageText';
 import { contactProblems, firstProblem } from '@/contract/rules';
 import type { ContactProblems } from '@/contract/rules';
@@ -9,17 +10,12 @@ import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
 import { failureMessage } from '@/core/errors';
 import { getContactDetails, saveContactDetails } from '@/core/service';
 import type { ContactDetails } from '@/core/service';
-import { useBack } from '@/core/navigation';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
-import { theme } from '@/core/theme';
-import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
 import type { IconName } from '@/ui/IconButton';
-import { LoadError } from '@/ui/LoadError';
-import { Screen } from '@/ui/Screen';
 
 type ContactKey = 'phone' | 'whatsapp' | 'email' | 'address' | 'hours';
 
@@ -93,7 +89,7 @@ function ContactForm({
 }) {
   return (
     <FormScroll>
-      <Text style={styles.note}>
+      <Text style={settingsStyles.note}>
         These details appear in the Contact Us section on Home, Profile, booking pages and payment
         support.
       </Text>
@@ -112,7 +108,7 @@ function ContactForm({
           problem={problemFor(field.key)}
         />
       ))}
-      <Text style={styles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
+      <Text style={settingsStyles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
       <StatusMessageText testID="contact-settings-message" message={message} />
       <Button testID="contact-settings-save" label="Save" busy={busy} onPress={onSave} />
     </FormScroll>
@@ -122,54 +118,26 @@ function ContactForm({
 /** The contact details as stored, loaded again on a retry; the form edits a copy. */
 function useStoredContact() {
   const [form, setForm] = useState<ContactDetails>(() => ({ ...DEFAULT_CONTACT }));
-  const [loading, setLoading] = useState(true);
-  // Why the details could not be loaded. The form stays hidden until they are, so a save can
-  // never write the defaults over what every customer sees.
-  const [loadError, setLoadError] = useState('');
-  const [attempt, setAttempt] = useState(0);
   // Problems show once there is something to correct: details stored before the rules held
   // them, or a save that was refused here.
   const [checking, setChecking] = useState(false);
-
-  useEffect(() => {
-    let ended = false;
-    // The answer replaces the whole form, fields this app does not know included, so a save
-    // sends them back as the service gave them.
-    getContactDetails()
-      .then((details) => {
-        if (ended) return;
-        setForm(details);
-        setChecking(firstProblem(contactProblems(details)) !== null);
-        setLoadError('');
-      })
-      .catch((caught: unknown) => {
-        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
-      })
-      .finally(() => {
-        if (!ended) setLoading(false);
-      });
-    return () => {
-      ended = true;
-    };
-  }, [attempt]);
-
-  function retryLoad() {
-    setLoading(true);
-    setAttempt((n) => n + 1);
-  }
-
-  return { form, setForm, loading, loadError, checking, setChecking, retryLoad };
+  // The answer replaces the whole form, fields this app does not know included, so a save
+  // sends them back as the service gave them. Until it has come, the form stays hidden, so a
+  // save can never write the defaults over what every customer sees.
+  const loaded = useCallback((details: ContactDetails) => {
+    setForm(details);
+    setChecking(firstProblem(contactProblems(details)) !== null);
+  }, []);
+  const load = useSettingsLoad(getContactDetails, loaded);
+  return { form, setForm, checking, setChecking, load };
 }
 
 export default function ContactSettingsScreen() {
   const { token } = useAuth();
-  const { form, setForm, loading, loadError, checking, setChecking, retryLoad } =
-    useStoredContact();
+  const { form, setForm, checking, setChecking, load } = useStoredContact();
   const [busy, setBusy] = useState(false);
   const [message, setMessage] = useState<StatusMessage | null>(null);
   const problems = contactProblems(form);
-
-  const goBack = useBack('/admin');
 
   function edit(key: ContactKey, text: string) {
     setForm((previous) => ({ ...previous, [key]: text }));
@@ -194,50 +162,22 @@ export default function ContactSettingsScreen() {
   }
 
   return (
-    <Screen
+    <SettingsScreen
       testID="admin-contact-settings-screen"
       title="Contact details"
-      edges={['top', 'left', 'right', 'bottom']}
+      heading="Contact Us Details"
+      idPrefix="contact-settings"
+      loadTitle="Could not load the contact details."
+      {...load}
     >
-      <BackHeader title="Contact Us Details" onBack={goBack} backTestID="contact-settings-back" />
-      {loading ? (
-        <ActivityIndicator
-          testID="contact-settings-loading"
-          style={styles.spinner}
-          color={theme.colors.brandPrimary}
-        />
-      ) : loadError !== '' ? (
-        <LoadError
-          testID="contact-settings-load-error"
-          retryTestID="contact-settings-retry"
-          title="Could not load the contact details."
-          message={loadError}
-          onRetry={retryLoad}
-          style={styles.loadError}
-        />
-      ) : (
-        <ContactForm
-          form={form}
-          onEdit={edit}
-          problemFor={(key) => (checking ? problemOf(problems, key) : null)}
-          message={message}
-          busy={busy}
-          onSave={() => void save()}
-        />
-      )}
-    </Screen>
+      <ContactForm
+        form={form}
+        onEdit={edit}
+        problemFor={(key) => (checking ? problemOf(problems, key) : null)}
+        message={message}
+        busy={busy}
+        onSave={() => void save()}
+      />
+    </SettingsScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  spinner: { marginTop: theme.spacing.xl },
-  loadError: { margin: theme.spacing.lg },
-  note: {
-    fontSize: theme.font.small,
-    color: theme.colors.onBrandSecondary,
-    backgroundColor: theme.colors.brandSecondary,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing.md,
-  },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-});

@@ -21,6 +21,25 @@ import { Screen } from '@/ui/Screen';
 /** Today and the six days after it, India's calendar. */
 const SHEET_DAYS = 7;
 
+/** One slot's jobs, grouped by the PIN area of their addresses. */
+function SlotJobs({ slot, index }: { slot: DaySheet['slots'][number]; index: number }) {
+  return (
+    <View testID={`day-slot-${index}`} style={styles.slot}>
+      <Text accessibilityRole="header" style={styles.slotTitle}>
+        {slot.slot}
+      </Text>
+      {slot.areas.map((area) => (
+        <View key={area.pin ?? 'none'} style={styles.area}>
+          <Text style={styles.pin}>{area.pin ? `PIN ${area.pin}` : 'No PIN in the address'}</Text>
+          {area.jobs.map((job) => (
+            <JobCard key={`${job.leg}-${job.booking_id}`} job={job} showRider testIDPrefix="day" />
+          ))}
+        </View>
+      ))}
+    </View>
+  );
+}
+
 /** A day's pickups and deliveries by slot, then by PIN area, for the riders and for print. */
 export default function DaySheetScreen() {
   const { token } = useAuth();
@@ -66,26 +85,7 @@ export default function DaySheetScreen() {
       </Text>
     );
   } else {
-    body = shown.slots.map((slot, n) => (
-      <View key={slot.slot} testID={`day-slot-${n}`} style={styles.slot}>
-        <Text accessibilityRole="header" style={styles.slotTitle}>
-          {slot.slot}
-        </Text>
-        {slot.areas.map((area) => (
-          <View key={area.pin ?? 'none'} style={styles.area}>
-            <Text style={styles.pin}>{area.pin ? `PIN ${area.pin}` : 'No PIN in the address'}</Text>
-            {area.jobs.map((job) => (
-              <JobCard
-                key={`${job.leg}-${job.booking_id}`}
-                job={job}
-                showRider
-                testIDPrefix="day"
-              />
-            ))}
-          </View>
-        ))}
-      </View>
-    ));
+    body = shown.slots.map((slot, n) => <SlotJobs key={slot.slot} slot={slot} index={n} />);
   }
 
   return (

@@ -12,6 +12,7 @@ import { AdminPaymentModal } from '@/admin/AdminPaymentModal';
 import type { PaymentDone } from '@/admin/AdminPaymentModal';
 import { StatusSheet } from '@/admin/StatusSheet';
 import { useAdminBookings } from '@/core/adminBookings';
+import type { AdminBookings } from '@/core/adminBookings';
 import { CANCELLED, type BookingStatus } from '@/contract/booking';
 import { statusLabel } from '@/core/catalogue';
 import { failureMessage } from '@/core/errors';
@@ -23,6 +24,7 @@ import { setBookingStatus } from '@/core/service';
 import type { AdminView, Booking } from '@/core/service';
 import { staffRoleOf, useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { useRetry } from '@/core/retry';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
 import { Toast, useToast } from '@/ui/Toast';
@@ -49,43 +51,97 @@ const PAYMENT_DONE: Record<PaymentDone, string> = {
   rejected: 'Payment rejected',
 };
 
-export default function AdminDashboard() {
-  const router = useRouter();
-  const { token, user, logout } = useAuth();
-  const [filter, setFilter] = useState<AdminView>('all');
-  const [search, setSearch] = useState('');
-  const [statusBooking, setStatusBooking] = useState<Booking | null>(null);
-  const [statusError, setStatusError] = useState('');
-  const [payBooking, setPayBooking] = useState<Booking | null>(null);
-  const [payMode, setPayMode] = useState<PaymentMode | null>(null);
-  const [detailBooking, setDetailBooking] = useState<Booking | null>(null);
-  const [toast, showToast] = useToast();
-  const twoColumns = useTwoColumns();
+function MoreFooter({ list }: { list: AdminBookings }) {
+  if (list.loadingMore) {
+    return (
+      <ActivityIndicator
+        testID="admin-more-loading"
+        color={theme.colors.brandPrimary}
+        style={styles.footer}
+      />
+    );
+  }
+  if (list.moreError === '') return null;
+  return (
+    <LoadError
+      testID="admin-more-error"
+      retryTestID="admin-more-retry"
+      title="Could not load more bookings."
+      message={list.moreError}
+      onRetry={list.loadMore}
+      style={styles.footer}
+    />
+  );
+}
 
-  // A failed load keeps the list last shown under a notice that says it could not be refreshed.
-  const list = useAdminBookings(token, filter, search);
-  const { error, firstLoad, load, applyChange } = list;
-  const [retrying, setRetrying] = useState(false);
+interface BookingsBodyProps {
+  list: AdminBookings;
+  search: string;
+  twoColumns: boolean;
+  renderCard: ListRenderItem<Booking>;
+}
+
+/** The list of bookings, its first load, or the words for an empty view. */
+function BookingsBody({ list, search, twoColumns, renderCard }: BookingsBodyProps) {
   // A page that failed waits for its retry control, rather than being asked on every scroll.
   const endWatch = useNearEnd(() => {
     if (list.moreError === '') list.loadMore();
   }, END_SCREENS);
 
-  useFocusReload(load, [token]);
-  useLiveEvents((event) => {
-    if (event.type === 'booking') applyChange(event.booking);
-    else if (event.type === 'missed') void load();
-  });
-
-  // The open details follow the list, which live changes keep current.
-  const detailShown =
-    detailBooking && (list.bookings.find((b) => b.id === detailBooking.id) ?? detailBooking);
-
-  async function retry() {
-    setRetrying(true);
-    await load();
-    setRetrying(false);
+  if (list.firstLoad) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="admin-loading" size="large" color={theme.colors.brandPrimary} />
+      </View>
+    );
   }
+  if (!list.loaded) return null;
+  if (list.bookings.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>
+          {search.trim() === '' ? 'No bookings in this view' : 'No bookings match the search'}
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="admin-list"
+      // A list cannot change its number of columns in place; a new key draws it anew.
+      key={twoColumns ? 'two-columns' : 'one-column'}
+      numColumns={twoColumns ? 2 : 1}
+      data={list.bookings}
+      keyExtractor={keyOf}
+      renderItem={renderCard}
+      ItemSeparatorComponent={CardGap}
+      contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
+      onEndReached={list.loadMore}
+      onEndReachedThreshold={END_SCREENS}
+      onScroll={endWatch.onScroll}
+      onLayout={endWatch.onLayout}
+      onContentSizeChange={endWatch.onContentSizeChange}
+      scrollEventThrottle={32}
+      ListFooterComponent={
+        list.loadingMore || list.moreError !== '' ? <MoreFooter list={list} /> : null
+      }
+      keyboardShouldPersistTaps="handled"
+      initialNumToRender={6}
+      maxToRenderPerBatch={8}
+      windowSize={7}
+      removeClippedSubviews={Platform.OS === 'android'}
+    />
+  );
+}
+
+/** The three sheets a card opens: its status, its bill or claim, and its details. */
+function useDashboardSheets(token: string, list: AdminBookings, showToast: (text: string) => void) {
+  const [statusBooking, setStatusBooking] = useState<Booking | null>(null);
+  const [statusError, setStatusError] = useState('');
+  const [payBooking, setPayBooking] = useState<Booking | null>(null);
+  const [payMode, setPayMode] = useState<PaymentMode | null>(null);
+  const [detailBooking, setDetailBooking] = useState<Booking | null>(null);
+  const { load } = list;
 
   // Stable across draws, so the memoised cards redraw only when their own booking changes.
   const openPay = useCallback((booking: Booking, mode: PaymentMode) => {
@@ -96,6 +152,96 @@ export default function AdminDashboard() {
     setStatusError('');
     setStatusBooking(booking);
   }, []);
+
+  async function updateStatus(booking: Booking, status: BookingStatus, reason: string) {
+    setStatusError('');
+    try {
+      await setBookingStatus(token, booking.id, status, reason);
+      setStatusBooking(null);
+      showToast(
+        status === CANCELLED ? 'Booking cancelled' : `Status changed to ${statusLabel(status)}`,
+      );
+      void load();
+    } catch (caught) {
+      setStatusError(failureMessage(caught, 'Update failed'));
+    }
+  }
+
+  return {
+    statusBooking,
+    statusError,
+    closeStatus: () => setStatusBooking(null),
+    updateStatus,
+    payBooking,
+    payMode,
+    closePay: () => setPayMode(null),
+    paid: (done: PaymentDone) => {
+      setPayMode(null);
+      showToast(PAYMENT_DONE[done]);
+      void load();
+    },
+    // The open details follow the list, which live changes keep current.
+    detailShown:
+      detailBooking && (list.bookings.find((b) => b.id === detailBooking.id) ?? detailBooking),
+    setDetailBooking,
+    load,
+    openPay,
+    openStatus,
+  };
+}
+
+type DashboardSheetsProps = ReturnType<typeof useDashboardSheets> & { token: string };
+
+function DashboardSheets(props: DashboardSheetsProps) {
+  const { token, load } = props;
+  return (
+    <>
+      <StatusSheet
+        booking={props.statusBooking}
+        error={props.statusError}
+        onClose={props.closeStatus}
+        onChoose={(booking, status, reason) => void props.updateStatus(booking, status, reason)}
+      />
+      <AdminPaymentModal
+        booking={props.payBooking}
+        mode={props.payMode}
+        token={token}
+        onClose={props.closePay}
+        onSaved={props.paid}
+      />
+      <AdminBookingSheet
+        booking={props.detailShown}
+        token={token}
+        onClose={() => props.setDetailBooking(null)}
+        onChanged={() => void load()}
+      />
+    </>
+  );
+}
+
+export default function AdminDashboard() {
+  const router = useRouter();
+  const { token, user, logout } = useAuth();
+  const [filter, setFilter] = useState<AdminView>('all');
+  const [search, setSearch] = useState('');
+  const [toast, showToast] = useToast();
+  const twoColumns = useTwoColumns();
+
+  // A failed load keeps the list last shown under a notice that says it could not be refreshed.
+  const list = useAdminBookings(token, filter, search);
+  const { error, firstLoad, load, applyChange } = list;
+
+  useFocusReload(load, [token]);
+  useLiveEvents((event) => {
+    if (event.type === 'booking') applyChange(event.booking);
+    else if (event.type === 'missed') void load();
+  });
+
+  const sheets = useDashboardSheets(token ?? '', list, showToast);
+  const { openPay, openStatus, setDetailBooking } = sheets;
+
+  const { retrying, retry } = useRetry(load);
+
   const renderCard = useCallback<ListRenderItem<Booking>>(
     ({ item }) => (
       <View style={twoColumns ? styles.cell : undefined}>
@@ -108,22 +254,8 @@ export default function AdminDashboard() {
         />
       </View>
     ),
-    [openPay, openStatus, twoColumns, token],
+    [openPay, openStatus, setDetailBooking, twoColumns, token],
   );
-
-  async function updateStatus(booking: Booking, status: BookingStatus, reason: string) {
-    setStatusError('');
-    try {
-      await setBookingStatus(token ?? '', booking.id, status, reason);
-      setStatusBooking(null);
-      showToast(
-        status === CANCELLED ? 'Booking cancelled' : `Status changed to ${statusLabel(status)}`,
-      );
-      void load();
-    } catch (caught) {
-      setStatusError(failureMessage(caught, 'Update failed'));
-    }
-  }
 
   // Even a sign-out that could not tell the service leaves this screen for the sign-in one.
   async function signOut() {
@@ -148,68 +280,6 @@ export default function AdminDashboard() {
       />
     );
 
-  const footer = list.loadingMore ? (
-    <ActivityIndicator
-      testID="admin-more-loading"
-      color={theme.colors.brandPrimary}
-      style={styles.footer}
-    />
-  ) : list.moreError !== '' ? (
-    <LoadError
-      testID="admin-more-error"
-      retryTestID="admin-more-retry"
-      title="Could not load more bookings."
-      message={list.moreError}
-      onRetry={list.loadMore}
-      style={styles.footer}
-    />
-  ) : null;
-
-  let body;
-  if (firstLoad) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="admin-loading" size="large" color={theme.colors.brandPrimary} />
-      </View>
-    );
-  } else if (!list.loaded) {
-    body = null;
-  } else if (list.bookings.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={styles.empty}>
-          {search.trim() === '' ? 'No bookings in this view' : 'No bookings match the search'}
-        </Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="admin-list"
-        // A list cannot change its number of columns in place; a new key draws it anew.
-        key={twoColumns ? 'two-columns' : 'one-column'}
-        numColumns={twoColumns ? 2 : 1}
-        data={list.bookings}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        ItemSeparatorComponent={CardGap}
-        contentContainerStyle={[styles.list, twoColumns && styles.listInColumns]}
-        onEndReached={list.loadMore}
-        onEndReachedThreshold={END_SCREENS}
-        onScroll={endWatch.onScroll}
-        onLayout={endWatch.onLayout}
-        onContentSizeChange={endWatch.onContentSizeChange}
-        scrollEventThrottle={32}
-        ListFooterComponent={footer}
-        keyboardShouldPersistTaps="handled"
-        initialNumToRender={6}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        removeClippedSubviews={Platform.OS === 'android'}
-      />
-    );
-  }
-
   return (
     <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
       <AdminHeader
@@ -225,31 +295,9 @@ export default function AdminDashboard() {
         verifyCount={list.counts.verify ?? 0}
       />
       {!firstLoad && refreshError}
-      {body}
+      <BookingsBody list={list} search={search} twoColumns={twoColumns} renderCard={renderCard} />
       <Toast testID="admin-toast" message={toast} />
-      <StatusSheet
-        booking={statusBooking}
-        error={statusError}
-        onClose={() => setStatusBooking(null)}
-        onChoose={(booking, status, reason) => void updateStatus(booking, status, reason)}
-      />
-      <AdminPaymentModal
-        booking={payBooking}
-        mode={payMode}
-        token={token ?? ''}
-        onClose={() => setPayMode(null)}
-        onSaved={(done) => {
-          setPayMode(null);
-          showToast(PAYMENT_DONE[done]);
-          void load();
-        }}
-      />
-      <AdminBookingSheet
-        booking={detailShown}
-        token={token ?? ''}
-        onClose={() => setDetailBooking(null)}
-        onChanged={() => void load()}
-      />
+      <DashboardSheets token={token ?? ''} {...sheets} />
     </Screen>
   );
 }

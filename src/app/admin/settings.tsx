@@ -1,5 +1,5 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
 import {
   ReceiptSettingsFields,
@@ -9,259 +9,270 @@ import {
 import { QrImageFields } from '@/admin/QrImageFields';
 import { QrQuestionPanel } from '@/admin/QrQuestionPanel';
 import type { QrQuestion } from '@/admin/QrQuestionPanel';
+import { SettingsScreen, settingsStyles, useSettingsLoad } from '@/admin/SettingsScreen';
 import { StatusMessageText } from '@/admin/StatusMessageText';
+import { useQrUpload } from '@/admin/useQrUpload';
 import { cleanGstin, paymentUpiIdProblem } from '@/contract/rules';
 import { ApiError } from '@/core/api';
 import { failureMessage } from '@/core/errors';
-import { getPaymentSettings, savePaymentSettings, uploadImage } from '@/core/service';
-import { useBack } from '@/core/navigation';
+import { getPaymentSettings, savePaymentSettings } from '@/core/service';
+import type { PaymentSettings } from '@/core/service';
 import { takeReturnedPhoto } from '@/core/returnedPhoto';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
 import { qrImageWarning, upiPaymentLink } from '@/core/upi';
-import { pickImage } from '@/platform/imagePicker';
-import type { ImageAsset } from '@/platform/imagePicker';
-import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
-import { LoadError } from '@/ui/LoadError';
-import { Screen } from '@/ui/Screen';
 
-export default function PaymentSettingsScreen() {
-  const { token } = useAuth();
-  const [companyName, setCompanyName] = useState('');
-  const [upiId, setUpiId] = useState('');
-  const [gstin, setGstin] = useState('');
-  const [registeredAddress, setRegisteredAddress] = useState('');
-  const [warranty, setWarranty] = useState('');
-  const [qrImageId, setQrImageId] = useState<string | null>(null);
-  // What the image's code says, as the service read it; undefined when the service did not say.
-  const [qrText, setQrText] = useState<string | null | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  // Why the settings could not be loaded. The form stays hidden until they are, so a save can
-  // never write empty fields over what customers pay to.
-  const [loadError, setLoadError] = useState('');
-  const [attempt, setAttempt] = useState(0);
+interface UpiFieldsProps {
+  companyName: string;
+  onCompanyNameChange: (text: string) => void;
+  upiId: string;
+  onUpiIdChange: (text: string) => void;
+  /** The UPI ID's problem, once it is checked. */
+  problem: string | null;
+}
+
+/** Who customers pay: the payee name their UPI app shows, and the ID the codes are made for. */
+function UpiFields({
+  companyName,
+  onCompanyNameChange,
+  upiId,
+  onUpiIdChange,
+  problem,
+}: UpiFieldsProps) {
+  return (
+    <>
+      <Text style={settingsStyles.note}>
+        Customers pay to these details after delivery. Use only your company&apos;s official
+        merchant/business UPI account.
+      </Text>
+      <Field
+        label="Company name"
+        testID="settings-company-input"
+        value={companyName}
+        onChangeText={onCompanyNameChange}
+      />
+      <View style={styles.group}>
+        <Field
+          label="Official company UPI ID"
+          testID="settings-upi-input"
+          value={upiId}
+          onChangeText={onUpiIdChange}
+          placeholder="yourbusiness@bank"
+          preset="verbatim"
+          problem={problem}
+        />
+        <Text style={settingsStyles.hint}>
+          Used to generate a QR with the exact bill amount for each booking.
+        </Text>
+      </View>
+    </>
+  );
+}
+
+/** The settings' typed fields, as the administrator edits them. */
+interface PaymentTexts {
+  companyName: string;
+  upiId: string;
+  gstin: string;
+  registeredAddress: string;
+  warranty: string;
+}
+
+const typedOf = (settings: PaymentSettings | null): PaymentTexts => ({
+  companyName: settings?.company_name ?? '',
+  upiId: settings?.upi_id ?? '',
+  gstin: settings?.gstin ?? '',
+  registeredAddress: settings?.registered_address ?? '',
+  warranty: settings?.warranty_days == null ? '' : String(settings.warranty_days),
+});
+
+/** Settings stored before today's rules held them show their problems at once. */
+const storedWithProblem = (settings: PaymentSettings): boolean =>
+  paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null ||
+  receiptSettingsProblem(settings.gstin ?? '', settings.registered_address ?? '', '') !== null;
+
+interface PaymentDraft {
+  companyName: string;
+  /** Trimmed. */
+  upiId: string;
+  qrImageId: string | null;
+  gstin: string;
+  registeredAddress: string;
+  warranty: string;
+}
+
+interface PaymentSaveOptions {
+  token: string;
+  draft: PaymentDraft;
+  upiProblem: string | null;
+  say: (message: StatusMessage | null) => void;
+  /** Shows each field's problem from now on. */
+  check: () => void;
+}
+
+/** Saves the payment settings, or holds the service's question about the QR image. */
+function usePaymentSave({ token, draft, upiProblem, say, check }: PaymentSaveOptions) {
   const [saving, setSaving] = useState(false);
-  const [uploading, setUploading] = useState(false);
-  const [blocked, setBlocked] = useState(false);
-  const [message, setMessage] = useState<StatusMessage | null>(null);
   // The service's question about the static QR image, for the UPI ID and image it was asked of.
   const [question, setQuestion] = useState<QrQuestion | null>(null);
-  // The UPI ID's problem shows once there is something to correct: an ID stored before the
-  // rule held it, or a save that was refused here.
-  const [checking, setChecking] = useState(false);
-
-  // Stores the file only: customers see it once the settings are saved.
-  const uploadPicked = useCallback(
-    async (asset: ImageAsset) => {
-      setUploading(true);
-      try {
-        const uploaded = await uploadImage(token ?? '', 'qr', asset, 'Upload failed');
-        setQrImageId(uploaded.id);
-        setQrText(uploaded.qr_text);
-        setMessage({ ok: true, text: 'QR uploaded. Tap Save to publish it.' });
-      } catch (caught) {
-        setMessage({ ok: false, text: failureMessage(caught, 'Upload failed') });
-      } finally {
-        setUploading(false);
-      }
-    },
-    [token],
-  );
-
-  useEffect(() => {
-    let ended = false;
-    getPaymentSettings(token ?? '')
-      .then((settings) => {
-        if (ended) return;
-        setCompanyName(settings.company_name ?? '');
-        setUpiId(settings.upi_id ?? '');
-        setQrImageId(settings.qr_image_id ?? null);
-        setQrText(settings.qr_text);
-        setGstin(settings.gstin ?? '');
-        setRegisteredAddress(settings.registered_address ?? '');
-        setWarranty(settings.warranty_days == null ? '' : String(settings.warranty_days));
-        setChecking(
-          paymentUpiIdProblem((settings.upi_id ?? '').trim()) !== null ||
-            receiptSettingsProblem(settings.gstin ?? '', settings.registered_address ?? '', '') !==
-              null,
-        );
-        setLoadError('');
-        // A QR image Android's picker returned after ending the app goes up as if just picked.
-        const returned = takeReturnedPhoto({ kind: 'qr' });
-        if (returned) void uploadPicked(returned);
-      })
-      .catch((caught: unknown) => {
-        if (!ended) setLoadError(failureMessage(caught, 'Something went wrong.'));
-      })
-      .finally(() => {
-        if (!ended) setLoading(false);
-      });
-    return () => {
-      ended = true;
-    };
-  }, [token, attempt, uploadPicked]);
-
-  function retryLoad() {
-    setLoading(true);
-    setAttempt((n) => n + 1);
-  }
-
-  const trimmedUpi = upiId.trim();
-  // Customers' links add the amount and a note per booking; the preview shows the rest.
-  const previewLink = trimmedUpi === '' ? null : upiPaymentLink({ upiId: trimmedUpi, companyName });
-  const upiProblem = paymentUpiIdProblem(trimmedUpi);
-  const qrWarning =
-    qrImageId !== null && qrText !== undefined ? qrImageWarning(qrText, trimmedUpi) : null;
   // A question asked of another UPI ID or image no longer stands.
   const asked =
-    question !== null && question.upiId === trimmedUpi && question.qrImageId === qrImageId
+    question !== null && question.upiId === draft.upiId && question.qrImageId === draft.qrImageId
       ? question
       : null;
 
-  const goBack = useBack('/admin');
-
-  async function uploadQr() {
-    setMessage(null);
-    const picked = await pickImage({ kind: 'qr' });
-    if (picked.status === 'blocked') {
-      setBlocked(true);
-      return;
-    }
-    if (picked.status === 'cancelled') return;
-    setBlocked(false);
-    await uploadPicked(picked.asset);
-  }
-
   async function save(confirmed = false) {
-    setMessage(null);
+    say(null);
     setQuestion(null);
-    setChecking(true);
+    check();
     if (upiProblem !== null) {
-      setMessage({ ok: false, text: 'Please correct the UPI ID above.' });
+      say({ ok: false, text: 'Please correct the UPI ID above.' });
       return;
     }
-    if (receiptSettingsProblem(cleanGstin(gstin), registeredAddress, warranty) !== null) {
-      setMessage({ ok: false, text: 'Please correct the receipt details above.' });
+    if (
+      receiptSettingsProblem(cleanGstin(draft.gstin), draft.registeredAddress, draft.warranty) !==
+      null
+    ) {
+      say({ ok: false, text: 'Please correct the receipt details above.' });
       return;
     }
     setSaving(true);
     try {
       await savePaymentSettings(
-        token ?? '',
+        token,
         {
-          company_name: companyName,
-          upi_id: trimmedUpi,
-          qr_image_id: qrImageId,
-          gstin: cleanGstin(gstin),
-          registered_address: registeredAddress.trim(),
-          warranty_days: readWarrantyDays(warranty),
+          company_name: draft.companyName,
+          upi_id: draft.upiId,
+          qr_image_id: draft.qrImageId,
+          gstin: cleanGstin(draft.gstin),
+          registered_address: draft.registeredAddress.trim(),
+          warranty_days: readWarrantyDays(draft.warranty),
         },
         confirmed,
       );
-      setMessage({ ok: true, text: 'Payment settings saved' });
+      say({ ok: true, text: 'Payment settings saved' });
     } catch (caught) {
       if (caught instanceof ApiError && caught.status === 409) {
-        setQuestion({ text: caught.message, upiId: trimmedUpi, qrImageId });
+        setQuestion({ text: caught.message, upiId: draft.upiId, qrImageId: draft.qrImageId });
         return;
       }
-      setMessage({ ok: false, text: failureMessage(caught, 'Request failed') });
+      say({ ok: false, text: failureMessage(caught, 'Request failed') });
     } finally {
       setSaving(false);
     }
   }
 
+  return { saving, asked, save };
+}
+
+interface QrImageSectionProps {
+  token: string;
+  qr: ReturnType<typeof useQrUpload>;
+  /** Trimmed. */
+  upiId: string;
+  companyName: string;
+}
+
+function QrImageSection({ token, qr, upiId, companyName }: QrImageSectionProps) {
+  // Customers' links add the amount and a note per booking; the preview shows the rest.
+  const previewLink = upiId === '' ? null : upiPaymentLink({ upiId, companyName });
+  const qrWarning =
+    qr.qrImageId !== null && qr.qrText !== undefined ? qrImageWarning(qr.qrText, upiId) : null;
   return (
-    <Screen
+    <QrImageFields
+      token={token}
+      qrImageId={qr.qrImageId}
+      qrWarning={qrWarning}
+      previewLink={previewLink}
+      uploading={qr.uploading}
+      blocked={qr.blocked}
+      onUpload={() => void qr.uploadQr()}
+      onRemove={() => qr.setQrImageId(null)}
+    />
+  );
+}
+
+export default function PaymentSettingsScreen() {
+  const { token } = useAuth();
+  const [texts, setTexts] = useState<PaymentTexts>(typedOf(null));
+  const [message, setMessage] = useState<StatusMessage | null>(null);
+  // The UPI ID's problem shows once there is something to correct: an ID stored before the
+  // rule held it, or a save that was refused here.
+  const [checking, setChecking] = useState(false);
+
+  const qr = useQrUpload(token ?? '', setMessage);
+  const { qrImageId, uploadPicked, setStored } = qr;
+
+  const read = useCallback(() => getPaymentSettings(token ?? ''), [token]);
+  const loaded = useCallback(
+    (settings: PaymentSettings) => {
+      setTexts(typedOf(settings));
+      setStored(settings.qr_image_id ?? null, settings.qr_text);
+      setChecking(storedWithProblem(settings));
+      // A QR image Android's picker returned after ending the app goes up as if just picked.
+      const returned = takeReturnedPhoto({ kind: 'qr' });
+      if (returned) void uploadPicked(returned);
+    },
+    [uploadPicked, setStored],
+  );
+  // The form stays hidden until the settings are read, so a save can never write empty fields
+  // over what customers pay to.
+  const load = useSettingsLoad(read, loaded);
+
+  const { companyName, upiId, gstin, registeredAddress, warranty } = texts;
+  const edit = (key: keyof PaymentTexts) => (text: string) =>
+    setTexts((previous) => ({ ...previous, [key]: text }));
+  const trimmedUpi = upiId.trim();
+  const upiProblem = paymentUpiIdProblem(trimmedUpi);
+  const { saving, asked, save } = usePaymentSave({
+    token: token ?? '',
+    draft: { ...texts, upiId: trimmedUpi, qrImageId },
+    upiProblem,
+    say: setMessage,
+    check: () => setChecking(true),
+  });
+
+  return (
+    <SettingsScreen
       testID="admin-payment-settings-screen"
       title="Payment settings"
-      edges={['top', 'left', 'right', 'bottom']}
+      heading="Payment Settings"
+      idPrefix="settings"
+      loadTitle="Could not load the payment settings."
+      {...load}
     >
-      <BackHeader title="Payment Settings" onBack={goBack} backTestID="settings-back" />
-      {loading ? (
-        <ActivityIndicator
-          testID="settings-loading"
-          style={styles.spinner}
-          color={theme.colors.brandPrimary}
+      <FormScroll>
+        <UpiFields
+          companyName={companyName}
+          onCompanyNameChange={edit('companyName')}
+          upiId={upiId}
+          onUpiIdChange={edit('upiId')}
+          problem={checking ? upiProblem : null}
         />
-      ) : loadError !== '' ? (
-        <LoadError
-          testID="settings-load-error"
-          retryTestID="settings-retry"
-          title="Could not load the payment settings."
-          message={loadError}
-          onRetry={retryLoad}
-          style={styles.loadError}
+        <QrImageSection token={token ?? ''} qr={qr} upiId={trimmedUpi} companyName={companyName} />
+        <ReceiptSettingsFields
+          gstin={gstin}
+          onGstinChange={edit('gstin')}
+          registeredAddress={registeredAddress}
+          onRegisteredAddressChange={edit('registeredAddress')}
+          warranty={warranty}
+          onWarrantyChange={edit('warranty')}
+          checking={checking}
         />
-      ) : (
-        <FormScroll>
-          <Text style={styles.note}>
-            Customers pay to these details after delivery. Use only your company&apos;s official
-            merchant/business UPI account.
-          </Text>
-          <Field
-            label="Company name"
-            testID="settings-company-input"
-            value={companyName}
-            onChangeText={setCompanyName}
-          />
-          <View style={styles.group}>
-            <Field
-              label="Official company UPI ID"
-              testID="settings-upi-input"
-              value={upiId}
-              onChangeText={setUpiId}
-              placeholder="yourbusiness@bank"
-              preset="verbatim"
-              problem={checking ? upiProblem : null}
-            />
-            <Text style={styles.hint}>
-              Used to generate a QR with the exact bill amount for each booking.
-            </Text>
-          </View>
-          <QrImageFields
-            token={token ?? ''}
-            qrImageId={qrImageId}
-            qrWarning={qrWarning}
-            previewLink={previewLink}
-            uploading={uploading}
-            blocked={blocked}
-            onUpload={() => void uploadQr()}
-            onRemove={() => setQrImageId(null)}
-          />
-          <ReceiptSettingsFields
-            gstin={gstin}
-            onGstinChange={setGstin}
-            registeredAddress={registeredAddress}
-            onRegisteredAddressChange={setRegisteredAddress}
-            warranty={warranty}
-            onWarrantyChange={setWarranty}
-            checking={checking}
-          />
-          {asked !== null && (
-            <QrQuestionPanel text={asked.text} busy={saving} onConfirm={() => void save(true)} />
-          )}
-          <StatusMessageText testID="settings-message" message={message} />
-          <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
-        </FormScroll>
-      )}
-    </Screen>
+        {asked !== null && (
+          <QrQuestionPanel text={asked.text} busy={saving} onConfirm={() => void save(true)} />
+        )}
+        <StatusMessageText testID="settings-message" message={message} />
+        <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
+      </FormScroll>
+    </SettingsScreen>
   );
 }
 
 const styles = StyleSheet.create({
-  spinner: { marginTop: theme.spacing.xl },
-  loadError: { margin: theme.spacing.lg },
-  note: {
-    fontSize: theme.font.small,
-    color: theme.colors.onBrandSecondary,
-    backgroundColor: theme.colors.brandSecondary,
-    borderRadius: theme.radius.md,
-    padding: theme.spacing.md,
-  },
   group: { gap: theme.spacing.xs },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
 });

@@ -18,6 +18,22 @@ import { FormScroll } from '@/ui/FormScroll';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
 
+function OpenInvites({ invites }: { invites: StaffList['invites'] }) {
+  return (
+    <View style={styles.invites}>
+      <Text accessibilityRole="header" style={styles.heading}>
+        Invitations not yet taken up
+      </Text>
+      {invites.map((invite) => (
+        <Text key={invite.email} testID={`staff-invite-${invite.email}`} style={styles.line}>
+          {invite.name} · {invite.email} · {STAFF_ROLE_LABELS[invite.staff_role]} · open until{' '}
+          {localDateTime(invite.expires_at)}
+        </Text>
+      ))}
+    </View>
+  );
+}
+
 /** The owner's people: who they are, their roles, the invitations still open. */
 export default function StaffScreen() {
   const { token, user } = useAuth();
@@ -86,19 +102,7 @@ export default function StaffScreen() {
             onChanged={replace}
           />
         ))}
-        {list && list.invites.length > 0 ? (
-          <View style={styles.invites}>
-            <Text accessibilityRole="header" style={styles.heading}>
-              Invitations not yet taken up
-            </Text>
-            {list.invites.map((invite) => (
-              <Text key={invite.email} testID={`staff-invite-${invite.email}`} style={styles.line}>
-                {invite.name} · {invite.email} · {STAFF_ROLE_LABELS[invite.staff_role]} · open until{' '}
-                {localDateTime(invite.expires_at)}
-              </Text>
-            ))}
-          </View>
-        ) : null}
+        {list && list.invites.length > 0 ? <OpenInvites invites={list.invites} /> : null}
       </FormScroll>
     </Screen>
   );

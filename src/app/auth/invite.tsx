@@ -1,23 +1,74 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
 
+import { FormIntro } from '@/account/FormIntro';
 import { PasswordRules } from '@/account/PasswordRules';
 import { resetRules } from '@/contract/passwords';
 import { optionalPhoneProblem } from '@/contract/rules';
 import { cleanInviteCode } from '@/contract/staff';
-import { failureMessage } from '@/core/errors';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
-import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
-import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
-import { FormScroll } from '@/ui/FormScroll';
-import type { FormScrollHandle } from '@/ui/FormScroll';
-import { IconButton } from '@/ui/IconButton';
-import { Screen } from '@/ui/Screen';
+import { BackFormScreen } from '@/ui/BackFormScreen';
+import { useFormSubmit } from '@/ui/formSubmit';
 
 const RULES = resetRules('admin');
+
+interface NewPasswordProps {
+  password: string;
+  onPasswordChange: (text: string) => void;
+  confirm: string;
+  onConfirmChange: (text: string) => void;
+  onSubmit: () => void;
+}
+
+/** The password chosen twice, with the rules it must meet ticked off as it is typed. */
+function NewPassword({
+  password,
+  onPasswordChange,
+  confirm,
+  onConfirmChange,
+  onSubmit,
+}: NewPasswordProps) {
+  return (
+    <>
+      <Field
+        label="Password"
+        testID="invite-password-input"
+        preset="newPassword"
+        value={password}
+        onChangeText={onPasswordChange}
+      />
+      <Field
+        label="Confirm password"
+        testID="invite-confirm-input"
+        preset="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={onSubmit}
+        value={confirm}
+        onChangeText={onConfirmChange}
+      />
+      <PasswordRules rules={RULES} fields={{ current: '', next: password, confirm }} />
+    </>
+  );
+}
+
+interface Invitation {
+  code: string;
+  name: string;
+  phone: string;
+  password: string;
+  confirm: string;
+}
+
+/** What stops the invitation being sent, first things first; null when nothing does. */
+function invitationProblem({ code, name, phone, password, confirm }: Invitation): string | null {
+  if (cleanInviteCode(code) === '' || name.trim() === '') {
+    return 'Please enter the code from your invitation and your name.';
+  }
+  const fields = { current: '', next: password, confirm };
+  const unmet = RULES.find((rule) => !rule.met(fields));
+  return unmet?.failure ?? optionalPhoneProblem(phone.trim());
+}
 
 /** Takes up an invitation to the shop with the code from its e-mail. */
 export default function AcceptInvite() {
@@ -29,30 +80,16 @@ export default function AcceptInvite() {
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const form = useRef<FormScrollHandle>(null);
-
-  function fail(message: string) {
-    setError(message);
-    form.current?.revealEnd();
-  }
+  const { busy, error, setError, fail, form, send } = useFormSubmit();
 
   async function onSubmit() {
     setError('');
-    if (cleanInviteCode(code) === '' || name.trim() === '') {
-      fail('Please enter the code from your invitation and your name.');
-      return;
-    }
-    const fields = { current: '', next: password, confirm };
-    const unmet = RULES.find((rule) => !rule.met(fields));
-    const problem = unmet?.failure ?? optionalPhoneProblem(phone.trim());
+    const problem = invitationProblem({ code, name, phone, password, confirm });
     if (problem) {
       fail(problem);
       return;
     }
-    setBusy(true);
-    try {
+    await send(async () => {
       await acceptInvite({
         code,
         name: name.trim(),
@@ -61,84 +98,57 @@ export default function AcceptInvite() {
         confirm_password: confirm,
       });
       startOver();
-    } catch (caught) {
-      fail(failureMessage(caught, 'The invitation could not be taken up'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'The invitation could not be taken up');
   }
 
   return (
-    <Screen testID="invite-screen" title="Join the shop">
-      <View style={styles.header}>
-        <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
-      </View>
-      <FormScroll ref={form} contentStyle={styles.content}>
-        <View style={styles.intro}>
-          <Text accessibilityRole="header" style={styles.heading}>
-            Join the shop
-          </Text>
-          <Text style={styles.lead}>
-            Enter the code from your invitation e-mail and choose your password.
-          </Text>
-        </View>
-        <Field
-          label="Invitation code"
-          testID="invite-code-input"
-          placeholder="XXXX-XXXX-XXXX"
-          preset="capitals"
-          value={code}
-          onChangeText={setCode}
-        />
-        <Field
-          label="Your name"
-          testID="invite-name-input"
-          preset="name"
-          value={name}
-          onChangeText={setName}
-        />
-        <Field
-          label="Phone (customers call it)"
-          testID="invite-phone-input"
-          preset="phone"
-          value={phone}
-          onChangeText={setPhone}
-        />
-        <Field
-          label="Password"
-          testID="invite-password-input"
-          preset="newPassword"
-          value={password}
-          onChangeText={setPassword}
-        />
-        <Field
-          label="Confirm password"
-          testID="invite-confirm-input"
-          preset="newPassword"
-          returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!busy) void onSubmit();
-          }}
-          value={confirm}
-          onChangeText={setConfirm}
-        />
-        <PasswordRules rules={RULES} fields={{ current: '', next: password, confirm }} />
-        <ErrorText testID="invite-error" message={error} />
-        <Button
-          testID="invite-submit-button"
-          label="Accept Invitation"
-          busy={busy}
-          onPress={onSubmit}
-        />
-      </FormScroll>
-    </Screen>
+    <BackFormScreen
+      testID="invite-screen"
+      title="Join the shop"
+      onBack={goBack}
+      form={form}
+      error={error}
+      errorTestID="invite-error"
+      submitTestID="invite-submit-button"
+      submitLabel="Accept Invitation"
+      busy={busy}
+      onSubmit={onSubmit}
+    >
+      <FormIntro
+        title="Join the shop"
+        lead="Enter the code from your invitation e-mail and choose your password."
+      />
+      <Field
+        label="Invitation code"
+        testID="invite-code-input"
+        placeholder="XXXX-XXXX-XXXX"
+        preset="capitals"
+        value={code}
+        onChangeText={setCode}
+      />
+      <Field
+        label="Your name"
+        testID="invite-name-input"
+        preset="name"
+        value={name}
+        onChangeText={setName}
+      />
+      <Field
+        label="Phone (customers call it)"
+        testID="invite-phone-input"
+        preset="phone"
+        value={phone}
+        onChangeText={setPhone}
+      />
+      <NewPassword
+        password={password}
+        onPasswordChange={setPassword}
+        confirm={confirm}
+        onConfirmChange={setConfirm}
+        onSubmit={() => {
+          if (!busy) void onSubmit();
+        }}
+      />
+    </BackFormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
-  content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
-  intro: { gap: theme.spacing.xs },
-  heading: { fontSize: theme.font.display, fontWeight: '700', color: theme.colors.onSurface },
-  lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
-});

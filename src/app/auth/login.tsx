@@ -1,10 +1,9 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FormIntro } from '@/account/FormIntro';
 import { useAuthOptions } from '@/core/authOptions';
-import { failureMessage } from '@/core/errors';
 import { useHydrated } from '@/core/hydration';
 import { useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
@@ -14,7 +13,7 @@ import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
-import type { FormScrollHandle } from '@/ui/FormScroll';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { Screen } from '@/ui/Screen';
 
 const logo = require('../../../assets/images/logo.png');
@@ -25,19 +24,12 @@ export default function Login() {
   const startOver = useStartOver();
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const form = useRef<FormScrollHandle>(null);
+  const { busy, error, setError, fail, form, send } = useFormSubmit();
   const options = useAuthOptions();
   const { reset } = useLocalSearchParams<{ reset?: string }>();
   // The address's query is read only after hydration, so the pre-rendered page stays valid.
   const hydrated = useHydrated();
   const passwordWasReset = hydrated && reset === 'done' && endedSession === null;
-
-  function fail(message: string) {
-    setError(message);
-    form.current?.revealEnd();
-  }
 
   async function onLogin() {
     setError('');
@@ -50,16 +42,11 @@ export default function Login() {
       endedSession !== null &&
       typeof endedSession.email === 'string' &&
       endedSession.email.toLowerCase() === email.trim().toLowerCase();
-    setBusy(true);
-    try {
+    await send(async () => {
       await login(email.trim(), password);
       if (resume && router.canGoBack()) router.back();
       else startOver();
-    } catch (e) {
-      fail(failureMessage(e, 'Login failed'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Login failed');
   }
 
   return (

@@ -1,20 +1,13 @@
-import { useRef, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useState } from 'react';
 
 import { FormIntro } from '@/account/FormIntro';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
-import { failureMessage } from '@/core/errors';
 import { useBack, useStartOver } from '@/core/navigation';
 import { useAuth } from '@/core/session';
-import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
-import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
-import { FormScroll } from '@/ui/FormScroll';
-import type { FormScrollHandle } from '@/ui/FormScroll';
-import { IconButton } from '@/ui/IconButton';
-import { Screen } from '@/ui/Screen';
+import { BackFormScreen } from '@/ui/BackFormScreen';
+import { useFormSubmit } from '@/ui/formSubmit';
 
 /** What stops the sign-up from being sent, if anything. */
 function registrationProblem(
@@ -39,14 +32,7 @@ export default function Register() {
   const [email, setEmail] = useState('');
   const [phone, setPhone] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
-  const form = useRef<FormScrollHandle>(null);
-
-  function fail(message: string) {
-    setError(message);
-    form.current?.revealEnd();
-  }
+  const { busy, error, setError, fail, form, send } = useFormSubmit();
 
   async function onSubmit() {
     setError('');
@@ -55,73 +41,61 @@ export default function Register() {
       fail(problem);
       return;
     }
-    setBusy(true);
-    try {
+    await send(async () => {
       await register(email.trim(), password, name.trim(), phone.trim());
       startOver();
-    } catch (e) {
-      fail(failureMessage(e, 'Registration failed'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Registration failed');
   }
 
   return (
-    <Screen title="Create account">
-      <View style={styles.header}>
-        <IconButton testID="back-btn" icon="chevron-back" label="Back" onPress={goBack} />
-      </View>
-      <FormScroll ref={form} contentStyle={styles.content}>
-        <FormIntro title="Create account" lead="Book your first pickup in under a minute." />
-        <Field
-          label="Full name"
-          testID="register-name-input"
-          placeholder="John Doe"
-          preset="name"
-          value={name}
-          onChangeText={setName}
-        />
-        <Field
-          label="Email"
-          testID="register-email-input"
-          placeholder="you@example.com"
-          preset="email"
-          value={email}
-          onChangeText={setEmail}
-        />
-        <Field
-          label="Phone"
-          testID="register-phone-input"
-          placeholder="+91 98XXXXXXXX"
-          preset="phone"
-          value={phone}
-          onChangeText={setPhone}
-        />
-        <Field
-          label="Password"
-          testID="register-password-input"
-          placeholder="Min. 6 characters"
-          preset="newPassword"
-          returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!busy) void onSubmit();
-          }}
-          value={password}
-          onChangeText={setPassword}
-        />
-        <ErrorText testID="register-error" message={error} />
-        <Button
-          testID="register-submit-button"
-          label="Create Account"
-          busy={busy}
-          onPress={onSubmit}
-        />
-      </FormScroll>
-    </Screen>
+    <BackFormScreen
+      title="Create account"
+      onBack={goBack}
+      form={form}
+      error={error}
+      errorTestID="register-error"
+      submitTestID="register-submit-button"
+      submitLabel="Create Account"
+      busy={busy}
+      onSubmit={onSubmit}
+    >
+      <FormIntro title="Create account" lead="Book your first pickup in under a minute." />
+      <Field
+        label="Full name"
+        testID="register-name-input"
+        placeholder="John Doe"
+        preset="name"
+        value={name}
+        onChangeText={setName}
+      />
+      <Field
+        label="Email"
+        testID="register-email-input"
+        placeholder="you@example.com"
+        preset="email"
+        value={email}
+        onChangeText={setEmail}
+      />
+      <Field
+        label="Phone"
+        testID="register-phone-input"
+        placeholder="+91 98XXXXXXXX"
+        preset="phone"
+        value={phone}
+        onChangeText={setPhone}
+      />
+      <Field
+        label="Password"
+        testID="register-password-input"
+        placeholder="Min. 6 characters"
+        preset="newPassword"
+        returnKeyType="go"
+        onSubmitEditing={() => {
+          if (!busy) void onSubmit();
+        }}
+        value={password}
+        onChangeText={setPassword}
+      />
+    </BackFormScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  header: { paddingHorizontal: theme.spacing.md, paddingTop: theme.spacing.sm },
-  content: { paddingTop: theme.spacing.sm, gap: theme.spacing.lg },
-});

@@ -17,10 +17,12 @@ import { getBooking, movePickup } from '@/core/service';
 import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
+import { useRetry } from '@/core/retry';
 import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { FormScroll } from '@/ui/FormScroll';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { FormSection } from '@/ui/FormSection';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
@@ -36,7 +38,6 @@ function useBookingToMove(id: string, onLoaded: (booking: Booking) => void) {
   // is, with a retry.
   const [missing, setMissing] = useState(false);
   const [loadError, setLoadError] = useState('');
-  const [retrying, setRetrying] = useState(false);
   // Loaded once: a later focus must not undo the customer's choice.
   async function load() {
     if (restoring || booking !== null) return;
@@ -59,11 +60,7 @@ function useBookingToMove(id: string, onLoaded: (booking: Booking) => void) {
   }
   useFocusReload(load, [id, token, restoring]);
 
-  async function retry() {
-    setRetrying(true);
-    await load();
-    setRetrying(false);
-  }
+  const { retrying, retry } = useRetry(load);
 
   return { booking, loading, missing, loadError, retrying, retry };
 }
@@ -75,8 +72,7 @@ export default function Reschedule() {
   const goBack = useBack('/(tabs)/bookings');
   const pickup = usePickupDate();
   const [slot, setSlot] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useFormSubmit();
   const { booking, loading, missing, loadError, retrying, retry } = useBookingToMove(
     id,
     (loaded) => {
@@ -96,16 +92,11 @@ export default function Reschedule() {
     setError('');
     // A day that passed while the form stood open moves to today and says so; not sent.
     if (!pickup.stillBookable()) return;
-    setBusy(true);
-    try {
+    await send(async () => {
       await movePickup(token ?? '', booking.id, pickup.date, slot);
       announce(`Pickup moved to ${readableDate(pickup.date)}, ${slot}`);
       goBack();
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not move the pickup'));
-    } finally {
-      setBusy(false);
-    }
+    }, 'Could not move the pickup');
   }
 
   const header = (
@@ -140,27 +131,14 @@ export default function Reschedule() {
       <FormScroll footer={footer}>
         <BookedNow booking={booking} />
         {open ? (
-          <>
-            <FormSection label="Pickup Date">
-              <DateChips
-                days={pickup.days}
-                value={pickup.date}
-                onChange={pickup.choose}
-                notice={pickup.moved ? movedDayText(pickup.moved) : ''}
-                testIDPrefix="reschedule"
-                closed={limits.closedDays}
-              />
-            </FormSection>
-            <FormSection label="Time Slot">
-              <SlotPicker
-                value={slot}
-                onChange={setSlot}
-                testIDPrefix="reschedule"
-                full={fullSlots}
-              />
-            </FormSection>
-            <ErrorText testID="reschedule-error" message={error} />
-          </>
+          <MoveChoice
+            pickup={pickup}
+            closedDays={limits.closedDays}
+            slot={slot}
+            onSlotChange={setSlot}
+            fullSlots={fullSlots}
+            error={error}
+          />
         ) : (
           <Text testID="reschedule-closed" style={styles.muted}>
             This pickup can no longer be moved: the phone has been picked up or the booking was
@@ -169,6 +147,42 @@ export default function Reschedule() {
         )}
       </FormScroll>
     </Screen>
+  );
+}
+
+interface MoveChoiceProps {
+  pickup: ReturnType<typeof usePickupDate>;
+  closedDays: ReturnType<typeof usePickupLimits>['closedDays'];
+  slot: string;
+  onSlotChange: (slot: string) => void;
+  fullSlots: readonly string[];
+  error: string;
+}
+
+/** The new day and slot, with what the shop has closed or filled taken out. */
+function MoveChoice({ pickup, closedDays, slot, onSlotChange, fullSlots, error }: MoveChoiceProps) {
+  return (
+    <>
+      <FormSection label="Pickup Date">
+        <DateChips
+          days={pickup.days}
+          value={pickup.date}
+          onChange={pickup.choose}
+          notice={pickup.moved ? movedDayText(pickup.moved) : ''}
+          testIDPrefix="reschedule"
+          closed={closedDays}
+        />
+      </FormSection>
+      <FormSection label="Time Slot">
+        <SlotPicker
+          value={slot}
+          onChange={onSlotChange}
+          testIDPrefix="reschedule"
+          full={fullSlots}
+        />
+      </FormSection>
+      <ErrorText testID="reschedule-error" message={error} />
+    </>
   );
 }
 

@@ -8,13 +8,48 @@ import { useFocusReload } from '@/core/focus';
 import { getRiderJobs, markPickupDone } from '@/core/service';
 import type { Job } from '@/core/service';
 import { useAuth } from '@/core/session';
-import { theme, withAlpha } from '@/core/theme';
+import { theme } from '@/core/theme';
 import { JobCard } from '@/staff/JobCard';
-import { IconButton } from '@/ui/IconButton';
+import { RiderHeader } from '@/staff/RiderHeader';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
 
 const keyOf = (job: Job) => `${job.leg}-${job.booking_id}`;
+
+interface JobsBodyProps {
+  loaded: boolean;
+  jobs: Job[] | null;
+  renderJob: ListRenderItem<Job>;
+}
+
+function JobsBody({ loaded, jobs, renderJob }: JobsBodyProps) {
+  if (!loaded) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="rider-loading" size="large" color={theme.colors.brandPrimary} />
+      </View>
+    );
+  }
+  if (jobs === null) return null;
+  if (jobs.length === 0) {
+    return (
+      <View style={styles.centre}>
+        <Text testID="rider-empty" style={styles.empty}>
+          No pickups or deliveries given to you for the next days
+        </Text>
+      </View>
+    );
+  }
+  return (
+    <FlatList
+      testID="rider-jobs"
+      data={jobs}
+      keyExtractor={keyOf}
+      renderItem={renderJob}
+      contentContainerStyle={styles.list}
+    />
+  );
+}
 
 /** A rider's own pickups and deliveries, today and the next days, soonest first. */
 export default function RiderJobs() {
@@ -74,63 +109,13 @@ export default function RiderJobs() {
     router.replace('/auth/login');
   }
 
-  let body;
-  if (!loaded) {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator testID="rider-loading" size="large" color={theme.colors.brandPrimary} />
-      </View>
-    );
-  } else if (jobs === null) {
-    body = null;
-  } else if (jobs.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text testID="rider-empty" style={styles.empty}>
-          No pickups or deliveries given to you for the next days
-        </Text>
-      </View>
-    );
-  } else {
-    body = (
-      <FlatList
-        testID="rider-jobs"
-        data={jobs}
-        keyExtractor={keyOf}
-        renderItem={renderJob}
-        contentContainerStyle={styles.list}
-      />
-    );
-  }
-
   return (
     <Screen testID="rider-screen" title="My jobs" edges={['top', 'left', 'right']}>
-      <View style={styles.header}>
-        <View style={styles.who}>
-          <Text accessibilityRole="header" style={styles.title}>
-            My Jobs
-          </Text>
-          <Text style={styles.name} numberOfLines={1}>
-            {user?.name ?? ''}
-          </Text>
-        </View>
-        <IconButton
-          testID="rider-change-password-btn"
-          icon="key-outline"
-          label="Change password"
-          color={theme.colors.brandPrimary}
-          background={theme.colors.brandSecondary}
-          onPress={() => router.push('/account/password')}
-        />
-        <IconButton
-          testID="rider-logout"
-          icon="log-out-outline"
-          label="Sign out"
-          color={theme.colors.error}
-          background={withAlpha(theme.colors.error, '18')}
-          onPress={() => void signOut()}
-        />
-      </View>
+      <RiderHeader
+        name={user?.name ?? ''}
+        onChangePassword={() => router.push('/account/password')}
+        onSignOut={() => void signOut()}
+      />
       {error !== '' ? (
         <LoadError
           testID="rider-error"
@@ -145,23 +130,12 @@ export default function RiderJobs() {
           style={styles.notice}
         />
       ) : null}
-      {body}
+      <JobsBody loaded={loaded} jobs={jobs} renderJob={renderJob} />
     </Screen>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.sm,
-    paddingHorizontal: theme.spacing.lg,
-    paddingTop: theme.spacing.lg,
-    paddingBottom: theme.spacing.md,
-  },
-  who: { flex: 1, gap: 2 },
-  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  name: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   notice: { marginHorizontal: theme.spacing.lg, marginBottom: theme.spacing.md },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: theme.spacing.xl },
   empty: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary, textAlign: 'center' },

@@ -1,0 +1,34 @@
+import { useRef, useState } from 'react';
+
+import { failureMessage } from '@/core/errors';
+
+import type { FormScrollHandle } from './FormScroll';
+
+/**
+ * A form's one request at a time: busy while it runs, and its failure (or a problem found
+ * before sending) shown at the form's end, scrolled into view where the keyboard hid it.
+ */
+export function useFormSubmit() {
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const form = useRef<FormScrollHandle>(null);
+
+  function fail(message: string) {
+    setError(message);
+    form.current?.revealEnd();
+  }
+
+  /** Runs `request` with the form busy; a failure shows in its own words, or `fallback`. */
+  async function send(request: () => Promise<void>, fallback: string) {
+    setBusy(true);
+    try {
+      await request();
+    } catch (caught) {
+      fail(failureMessage(caught, fallback));
+    } finally {
+      setBusy(false);
+    }
+  }
+
+  return { busy, error, setError, fail, form, send };
+}
