@@ -175,8 +175,10 @@ describe('the bounds on documents waiting to be drawn', () => {
 });
 
 describe('a render that hangs', () => {
-  const LIMIT_MS = 3000;
-  const SLOW_MS = 2000;
+  // A slow render's hold and its drawing fit in the limit (a busy machine's drawing can take
+  // well over a second), two holds one after the other do not.
+  const LIMIT_MS = 5000;
+  const SLOW_MS = 3000;
   /** Documents asked of the renderer and answers received, in order. */
   const events: string[] = [];
   let shop: Omit<Shop, 'customer'>;
