@@ -26,8 +26,13 @@ export function bookingActions({ store, bus, now, outbox }: BookingActionParts):
   const mailOf = (action: BookingAction): ComposeMail => {
     switch (action.kind) {
       case 'set_status':
-      case 'pickup_done':
-        return outbox.letters.onStatusSet(outbox.choice);
+      case 'pickup_done': {
+        const letters = outbox.letters.onStatusSet(outbox.choice);
+        return (before, after) => [
+          ...letters(before, after),
+          ...outbox.push.onStatusSet(before, after),
+        ];
+      }
       case 'set_amount':
         return outbox.letters.onAmountSet(outbox.choice);
       case 'verify':

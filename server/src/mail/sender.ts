@@ -4,7 +4,7 @@
 // delay, and given up (kept, marked failed) after a bounded number of tries. A message that
 // was accepted but not yet marked when the process died is sent again after its lease; it
 // carries the same Message-ID, so the recipient's mail program shows it once.
-import type { MailOutcome, OutboxMail, Store } from '../store/types.js';
+import type { MailOutcome, OutboxChannel, OutboxMail, Store } from '../store/types.js';
 import type { Sealer } from '../rules/sealing.js';
 import { SECRET_SLOT } from './compose.js';
 
@@ -44,20 +44,13 @@ export const DEFAULT_RETRY: RetryPolicy = {
   maxAttempts: 12,
 };
 
-export interface SenderParts {
-  store: Store;
+export interface SenderParts extends LoopParts {
   deliver: Deliver;
   documentFor: DocumentFor;
   sealer: Sealer;
-  now: () => number;
   /** The domain of the Message-IDs: the sender address's. */
   domain: string;
   retry?: Partial<RetryPolicy>;
-  /** How often the outbox is looked at for messages other instances queued or that are due again. */
-  pollMs?: number;
-  /** Longer than one message can take to send (the transport's timeouts), so a lease never runs out mid-send. */
-  leaseMs?: number;
-  onError: (error: unknown, what: string) => void;
   onGivenUp: (mail: OutboxMail, error: string) => void;
 }
 
@@ -81,11 +74,11 @@ function refusedForGood(error: unknown): boolean {
   return smtp.permanent === true && (command.startsWith('RCPT') || command === 'DATA');
 }
 
-const describe = (error: unknown): string =>
+export const describe = (error: unknown): string =>
   (error instanceof Error ? error.message : String(error)).slice(0, ERROR_LENGTH);
 
 /** The wait before try `attempts + 1`, with jitter so retries of many messages spread out. */
-function delayAfter(retry: RetryPolicy, attempts: number): number {
+export function delayAfter(retry: RetryPolicy, attempts: number): number {
   const base = Math.min(retry.maxDelayMs, retry.firstDelayMs * 2 ** (attempts - 1));
   return Math.round(base * (0.75 + Math.random() * 0.25));
 }
@@ -122,9 +115,29 @@ async function sendOne(parts: SenderParts, retry: RetryPolicy, mail: OutboxMail)
   await store.settleMail(mail.id, mail.lease, outcome);
 }
 
-export function createMailSender(parts: SenderParts): MailSender {
+/** What every channel's sender shares: the outbox, the clock, the timings and the retries. */
+export interface LoopParts {
+  store: Store;
+  now: () => number;
+  /** How often the outbox is looked at for messages other instances queued or that are due again. */
+  pollMs?: number;
+  /** Longer than one message can take to send (the transport's timeouts), so a lease never runs out mid-send. */
+  leaseMs?: number;
+  onError: (error: unknown, what: string) => void;
+}
+
+/**
+ * The outbox's rounds for one channel: claims a batch of its due messages under a lease, hands
+ * each to `sendOne` (which settles it), then runs the channel's own `afterRound`, and looks
+ * again when nudged or after `pollMs`.
+ */
+export function outboxLoop(
+  parts: LoopParts,
+  channel: OutboxChannel,
+  sendOne: (message: OutboxMail) => Promise<void>,
+  afterRound?: () => Promise<void>,
+): MailSender {
   const { store, now } = parts;
-  const retry: RetryPolicy = { ...DEFAULT_RETRY, ...parts.retry };
   const pollMs = parts.pollMs ?? 5_000;
   const leaseMs = parts.leaseMs ?? 5 * 60_000;
 
@@ -141,11 +154,12 @@ export function createMailSender(parts: SenderParts): MailSender {
       prunedAt = at;
       await store.pruneSentMail(at - SENT_KEPT_MS);
     }
-    const batch = await store.claimMail(at, at + leaseMs, BATCH);
-    for (const mail of batch) {
-      if (stopping) await store.releaseMail(mail.id, mail.lease);
-      else await sendOne(parts, retry, mail);
+    const batch = await store.claimMail(at, at + leaseMs, BATCH, channel);
+    for (const message of batch) {
+      if (stopping) await store.releaseMail(message.id, message.lease);
+      else await sendOne(message);
     }
+    if (afterRound && !stopping) await afterRound();
     return batch.length === BATCH;
   }
 
@@ -191,4 +205,9 @@ export function createMailSender(parts: SenderParts): MailSender {
       await running;
     },
   };
+}
+
+export function createMailSender(parts: SenderParts): MailSender {
+  const retry: RetryPolicy = { ...DEFAULT_RETRY, ...parts.retry };
+  return outboxLoop(parts, 'email', (mail) => sendOne(parts, retry, mail));
 }

@@ -32,12 +32,14 @@ export interface Letters {
   ): MailDraft;
 }
 
-/** What the routes need of e-mail: what to queue, and a word to the sender once they have. */
+/** What the routes need of the outbox: what to queue, and a word to the senders once they have. */
 export interface Outbox {
   /** E-mail is set up: messages go out, and forgotten passwords can be set again. */
   enabled: boolean;
   choice: MailChoice;
   letters: Letters;
+  /** Notifications to the customers' phones: on once the push service is set up. */
+  push: { enabled: boolean; onStatusSet: ComposeMail };
   /** Seals a secret that waits in the outbox until its message is sent. */
   sealer: Sealer;
   /** Keys the hashes of password reset codes. */

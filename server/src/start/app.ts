@@ -29,6 +29,7 @@ import { bookingDocuments, documentsPort } from './documents.js';
 import { startMail } from './mail.js';
 import { ensureAdmin } from './admin.js';
 import { createQrReader } from '../images/qrReader.js';
+import { pushTokenRoutes } from '../http/pushTokens.js';
 import type { Outbox } from '../rules/ports.js';
 import { loadDeviceSecret } from '../rules/deviceTokens.js';
 import { openPostgresStore } from '../store/postgres/index.js';
@@ -241,6 +242,7 @@ async function registerApi(
         app.log.warn({ err: error }, 'event not published'),
       );
       await api.register(accountRoutes, { accounts, bus });
+      await api.register(pushTokenRoutes, { store, accounts, now });
       await api.register(bookingListRoutes, { store, accounts });
       await api.register(bookingRoutes, {
         store,

@@ -390,8 +390,27 @@ export interface MailDraft {
   sealed: string | null;
 }
 
+/** The ways the outbox sends: e-mail, and notifications to the customer's phones. */
+export const OUTBOX_CHANNELS = ['email', 'push'] as const;
+export type OutboxChannel = (typeof OUTBOX_CHANNELS)[number];
+
+/**
+ * A notification to every phone the booking's customer has registered, queued with the change
+ * like an e-mail; `data` reaches the app with it.
+ */
+export interface PushDraft {
+  channel: 'push';
+  kind: MailKind;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+}
+
+/** Anything the outbox sends: an e-mail, or a draft of another channel. */
+export type OutboxDraft = MailDraft | PushDraft;
+
 /** The messages a booking change queues, worked out from the booking before and after it. */
-export type ComposeMail = (before: BookingRow, after: BookingRow) => MailDraft[];
+export type ComposeMail = (before: BookingRow, after: BookingRow) => OutboxDraft[];
 
 /** A queued message, claimed by one sender until `claimed_until`. */
 export interface OutboxMail {
@@ -399,15 +418,27 @@ export interface OutboxMail {
   /** Random, and the message's Message-ID: a message sent twice reads as one. */
   message_key: string;
   kind: MailKind;
+  channel: OutboxChannel;
+  /** An address, or for a push message the phone's token. */
   recipient: string;
+  /** A push message's title and body are its subject and text. */
   subject: string;
   text_body: string;
   html_body: string;
   attach_booking: string | null;
   sealed: string | null;
+  /** A push message's data, as JSON. */
+  data: string | null;
   attempts: number;
   /** The claim's own mark: only its holder may settle the message. */
   lease: string;
+}
+
+/** A push message the push service took, with its ticket's id, to look up its receipt. */
+export interface PushSent {
+  id: number;
+  provider_id: string;
+  recipient: string;
 }
 
 export interface MailQueueCounts {
@@ -418,7 +449,8 @@ export interface MailQueueCounts {
 
 /** What became of one try at sending a message. */
 export type MailOutcome =
-  | { sent: true; at: number }
+  /** `providerId`: the provider's own id of the message, where it gives one. */
+  | { sent: true; at: number; providerId?: string }
   | { sent: false; at: number; error: string; retryAt: number | null };
 
 /** A single-use code that sets a forgotten password, kept as its keyed hash. */
@@ -519,7 +551,12 @@ export interface Store {
    * Claims up to `limit` messages due by `at` and claimed by no one (or by a sender whose claim
    * ran out), until `until`; two senders never hold one message at once.
    */
-  claimMail(at: number, until: number, limit: number): Promise<OutboxMail[]>;
+  claimMail(
+    at: number,
+    until: number,
+    limit: number,
+    channel: OutboxChannel,
+  ): Promise<OutboxMail[]>;
   /** Settles a claimed message: sent, to try again at `retryAt`, or given up (`retryAt` null). */
   settleMail(id: number, lease: string, outcome: MailOutcome): Promise<void>;
   /** Lets a claimed message go unsent, for another sender to take at once. */
@@ -527,6 +564,21 @@ export interface Store {
   mailQueue(): Promise<MailQueueCounts>;
   /** Forgets messages sent before `sentBefore`; the ones given up stay to be looked at. */
   pruneSentMail(sentBefore: number): Promise<void>;
+  /** Keeps a phone's push token for the account; a token signed in elsewhere before moves here. */
+  putPushToken(userId: string, token: string, at: number): Promise<void>;
+  /** Forgets the account's token (signed out, or notifications switched off on the phone). */
+  dropPushToken(userId: string, token: string): Promise<void>;
+  /** Forgets a token whoever holds it: the push service says the phone no longer has the app. */
+  forgetPushToken(token: string): Promise<void>;
+  /** The account's tokens, oldest first. */
+  pushTokens(userId: string): Promise<string[]>;
+  /**
+   * Push messages sent between `sentAfter` and `sentBefore` whose delivery receipt has not yet
+   * been read, oldest first.
+   */
+  pushReceiptsDue(sentAfter: number, sentBefore: number, limit: number): Promise<PushSent[]>;
+  /** The receipts of these messages have been read. */
+  markPushReceipts(ids: readonly number[], at: number): Promise<void>;
 
   /**
    * Starts a session only while `passwordHash` is still the account's password, so a sign-in
@@ -701,7 +753,17 @@ export type BookingPart = Pick<
 >;
 export type OutboxPart = Pick<
   Store,
-  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+  | 'claimMail'
+  | 'settleMail'
+  | 'releaseMail'
+  | 'mailQueue'
+  | 'pruneSentMail'
+  | 'putPushToken'
+  | 'dropPushToken'
+  | 'forgetPushToken'
+  | 'pushTokens'
+  | 'pushReceiptsDue'
+  | 'markPushReceipts'
 >;
 export type FilePart = Pick<
   Store,

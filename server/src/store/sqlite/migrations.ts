@@ -328,6 +328,23 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX booking_actions_booking ON booking_actions(booking_id, seq);
   `,
+  // Messages other than e-mail share the outbox, told apart by their channel; a provider's id
+  // of a sent message is kept to look up how it fared. A phone's push token belongs to the
+  // account last signed in on it.
+  `
+  ALTER TABLE outbox ADD COLUMN channel TEXT NOT NULL DEFAULT 'email';
+  ALTER TABLE outbox ADD COLUMN data TEXT;
+  ALTER TABLE outbox ADD COLUMN provider_id TEXT;
+  ALTER TABLE outbox ADD COLUMN receipt_at INTEGER;
+  CREATE INDEX outbox_channel_due ON outbox(channel, next_attempt_at)
+    WHERE sent_at IS NULL AND failed_at IS NULL;
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX push_tokens_user ON push_tokens(user_id);
+  `,
 ];
 
 /**

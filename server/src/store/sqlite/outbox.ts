@@ -4,17 +4,21 @@ import { randomUUID } from 'node:crypto';
 
 import type Database from 'better-sqlite3';
 
-import type { MailDraft, MailKind, OutboxMail, OutboxPart } from '../types.js';
-import { mailValues, queueMail, type MailStatements } from '../steps/outbox.js';
+import type { MailKind, OutboxDraft, OutboxMail, OutboxPart, PushSent } from '../types.js';
+import { mailValues, pushValues, queueMail, type MailStatements } from '../steps/outbox.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
-export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
+export type QueueMail = (
+  drafts: readonly OutboxDraft[],
+  ownerId: string | null,
+  at: number,
+) => void;
 
-const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
-  attach_booking, sealed, attempts, lease`;
+const MAIL_COLUMNS = `id, message_key, kind, channel, recipient, subject, text_body, html_body,
+  attach_booking, sealed, data, attempts, lease`;
 
 function mailStatements(db: Database.Database): MailStatements {
   const insert = db.prepare<
@@ -23,6 +27,14 @@ function mailStatements(db: Database.Database): MailStatements {
     `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
        attach_booking, sealed, created_at, next_attempt_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPush = db.prepare<[string, MailKind, string, string, string, string, number, number]>(
+    `INSERT INTO outbox (channel, message_key, kind, recipient, subject, text_body, html_body,
+       data, created_at, next_attempt_at)
+     VALUES ('push', ?, ?, ?, ?, ?, '', ?, ?, ?)`,
+  );
+  const tokens = db.prepare<[string], { token: string }>(
+    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at, token',
   );
   const owner = db.prepare<[string], { email: string; booking_emails: number }>(
     'SELECT email, booking_emails FROM users WHERE id = ?',
@@ -41,6 +53,9 @@ function mailStatements(db: Database.Database): MailStatements {
     insertMail: (draft, recipient, key, at) =>
       // Due at once: sent from the time it was queued.
       wrote(insert.run(...mailValues(draft, recipient, key, at), at)),
+    pushTokens: (ownerId) => answered(tokens.all(ownerId).map((found) => found.token)),
+    insertPush: (draft, token, key, at) =>
+      wrote(insertPush.run(...pushValues(draft, token, key, at), at)),
   };
 }
 
@@ -50,20 +65,38 @@ export function mailQueuer(db: Database.Database): QueueMail {
 }
 
 export function outboxPart(db: Database.Database): OutboxPart {
-  const due = db.prepare<[number, number, number], { id: number }>(
+  const due = db.prepare<[string, number, number, number], { id: number }>(
     `SELECT id FROM outbox
-     WHERE sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
+     WHERE channel = ? AND sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
        AND (claimed_until IS NULL OR claimed_until <= ?)
      ORDER BY next_attempt_at, id LIMIT ?`,
+  );
+  const putToken = db.prepare<[string, string, number]>(
+    `INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+  );
+  const dropToken = db.prepare<[string, string]>(
+    'DELETE FROM push_tokens WHERE user_id = ? AND token = ?',
+  );
+  const forgetToken = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
+  const tokens = db.prepare<[string], { token: string }>(
+    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at, token',
   );
   const claim = db.prepare<[number, string, number], OutboxMail>(
     `UPDATE outbox SET claimed_until = ?, lease = ? WHERE id = ? RETURNING ${MAIL_COLUMNS}`,
   );
-  const sent = db.prepare<[number, number, string]>(
-    `UPDATE outbox SET sent_at = ?, attempts = attempts + 1, claimed_until = NULL, sealed = NULL,
-       last_error = NULL
+  const sent = db.prepare<[number, string | null, number, string]>(
+    `UPDATE outbox SET sent_at = ?, provider_id = ?, attempts = attempts + 1,
+       claimed_until = NULL, sealed = NULL, last_error = NULL
      WHERE id = ? AND lease = ? AND sent_at IS NULL`,
   );
+  const receiptsDue = db.prepare<[number, number, number], PushSent>(
+    `SELECT id, provider_id, recipient FROM outbox
+     WHERE channel = 'push' AND provider_id IS NOT NULL AND receipt_at IS NULL
+       AND sent_at > ? AND sent_at <= ?
+     ORDER BY sent_at, id LIMIT ?`,
+  );
+  const receiptRead = db.prepare<[number, number]>('UPDATE outbox SET receipt_at = ? WHERE id = ?');
   const retry = db.prepare<[number, string, number, string]>(
     `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?,
        claimed_until = NULL
@@ -89,22 +122,38 @@ export function outboxPart(db: Database.Database): OutboxPart {
     pruneSentMail: async (sentBefore) => {
       prune.run(sentBefore);
     },
-    claimMail: async (at, until, limit) =>
+    claimMail: async (at, until, limit, channel) =>
       atomically(db, () => {
         const lease = randomUUID();
         return due
-          .all(at, at, limit)
+          .all(channel, at, at, limit)
           .map((row) => claim.get(until, lease, row.id))
           .filter((row): row is OutboxMail => row !== undefined);
       }),
     settleMail: async (id, lease, outcome) => {
-      if (outcome.sent) sent.run(outcome.at, id, lease);
+      if (outcome.sent) sent.run(outcome.at, outcome.providerId ?? null, id, lease);
       else if (outcome.retryAt === null) failed.run(outcome.at, outcome.error, id, lease);
       else retry.run(outcome.retryAt, outcome.error, id, lease);
     },
     releaseMail: async (id, lease) => {
       release.run(id, lease);
     },
+    putPushToken: async (userId, token, at) => {
+      putToken.run(token, userId, at);
+    },
+    dropPushToken: async (userId, token) => {
+      dropToken.run(userId, token);
+    },
+    forgetPushToken: async (token) => {
+      forgetToken.run(token);
+    },
+    pushTokens: async (userId) => tokens.all(userId).map((found) => found.token),
+    pushReceiptsDue: async (sentAfter, sentBefore, limit) =>
+      receiptsDue.all(sentAfter, sentBefore, limit),
+    markPushReceipts: async (ids, at) =>
+      atomically(db, () => {
+        for (const id of ids) receiptRead.run(at, id);
+      }),
     mailQueue: async () => counts.get() ?? { waiting: 0, sent: 0, failed: 0 },
   };
 }

@@ -14,7 +14,7 @@ import type {
   ComposeMail,
   DatedCount,
   DecideChange,
-  MailDraft,
+  OutboxDraft,
   OwnChangeKind,
   OwnChangeOutcome,
   Store,
@@ -74,7 +74,7 @@ export interface BookingStatements {
   bumpListVersion(): Step<number>;
   /** Sets the version of one scope's list (an owner's own, `user:<id>`). */
   setListVersion(scope: string, version: number): Step<void>;
-  queueMail(drafts: readonly MailDraft[], ownerId: string, at: number): Step<void>;
+  queueMail(drafts: readonly OutboxDraft[], ownerId: string, at: number): Step<void>;
   /** Keeps an administrator's action on the booking. */
   addAction(bookingId: string, action: BookingActionRow): Step<void>;
 
