@@ -1,10 +1,9 @@
 import { useState } from 'react';
-import { StyleSheet, Switch, Text, View } from 'react-native';
 
 import { failureMessage } from '@/core/errors';
 import { setBookingEmails } from '@/core/service';
 import { useAuth } from '@/core/session';
-import { theme } from '@/core/theme';
+import { SettingSwitch } from '@/ui/SettingSwitch';
 import { announce } from '@/ui/Toast';
 
 /** The customer's switch for e-mails about their bookings; saved as soon as it is flipped. */
@@ -29,41 +28,14 @@ export function BookingEmailsSwitch() {
   }
 
   return (
-    <View testID="profile-booking-emails" style={styles.card}>
-      <View style={styles.row}>
-        <View style={styles.text}>
-          <Text style={styles.title}>Booking e-mails</Text>
-          <Text style={styles.detail}>Status changes, bills and payments of your repairs</Text>
-        </View>
-        <Switch
-          testID="profile-booking-emails-switch"
-          accessibilityLabel="Booking e-mails"
-          value={on}
-          disabled={busy}
-          onValueChange={(next) => void flip(next)}
-          trackColor={{ false: theme.colors.control, true: theme.colors.brandPrimary }}
-          thumbColor={theme.colors.surface}
-        />
-      </View>
-      {error !== '' && (
-        <Text testID="profile-booking-emails-error" accessibilityRole="alert" style={styles.error}>
-          {error}
-        </Text>
-      )}
-    </View>
+    <SettingSwitch
+      testID="profile-booking-emails"
+      title="Booking e-mails"
+      detail="Status changes, bills and payments of your repairs"
+      value={on}
+      busy={busy}
+      onChange={(next) => void flip(next)}
+      error={error}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  card: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
-  row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  text: { flex: 1, gap: 2 },
-  title: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },
-  detail: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  error: { fontSize: theme.font.label, color: theme.colors.errorText },
-});

@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AccountLinks } from '@/account/AccountLinks';
 import { BookingEmailsSwitch } from '@/account/BookingEmailsSwitch';
+import { PushSwitch } from '@/account/PushSwitch';
 import { useAuthOptions } from '@/core/authOptions';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
@@ -95,6 +96,7 @@ export default function Profile() {
         <AccountLinks />
 
         {options?.booking_emails ? <BookingEmailsSwitch /> : null}
+        <PushSwitch />
 
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           FAQ
