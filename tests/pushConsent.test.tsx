@@ -33,6 +33,9 @@ const status = (granted: boolean, canAskAgain: boolean) =>
     expires: 'never',
   }) as Status;
 
+// A fresh start of the app on each test: the choice is read again from the device.
+beforeEach(() => resetPushChoiceForTests());
+
 // The project id a build gets from EAS.
 beforeAll(() => {
   Object.assign(Constants.easConfig ?? {}, { projectId: 'tessivo-test-project' });
@@ -138,7 +141,7 @@ describe('the ask after sign-in', () => {
 
 describe('Profile and sign-out', () => {
   it('takes the token back with the switch, and registers again with it', async () => {
-    permissions.mockResolvedValue(status(true, true));
+    permissions.mockResolvedValueOnce(status(true, true));
     const fake = await openProfile(makeUser(), { on: true, token: PHONE });
     await waitFor(() => expect(switchIsOn(pushSwitch())).toBe(true));
 

@@ -1,5 +1,3 @@
-import { resetPushChoiceForTests } from '@/core/pushConsent';
-
 import { deviceStorage } from './fixtures';
 
 // Edges the app talks to, replaced by small in-memory stand-ins for unit tests.
@@ -71,7 +69,4 @@ jest.mock('@/platform/eventStream', () => ({
 }));
 
 // Each test starts on an empty device, whatever the tests before it stored.
-beforeEach(() => {
-  resetPushChoiceForTests();
-  return deviceStorage.clear();
-});
+beforeEach(() => deviceStorage.clear());

@@ -62,7 +62,6 @@ export function PushAsk() {
         <Button
           testID="push-ask-allow"
           label="Turn On Notifications"
-          icon="notifications-outline"
           busy={busy}
           onPress={() => void allow()}
         />
