@@ -14,6 +14,7 @@ import {
   startService,
   type TestService,
 } from './helpers.js';
+import { configFromEnv } from '../src/start/config.js';
 import { startPush, type TestPush } from './pushServer.js';
 
 const ACCESS_TOKEN = 'expo-access-token-for-tests';
@@ -214,5 +215,24 @@ describe('phone notifications', () => {
       [phone('devi-kept')],
     );
     assert.deepEqual(push.problems, []);
+  });
+});
+
+describe('push settings', () => {
+  it('turns push on with the send address alone, and refuses a token without one', () => {
+    assert.equal(configFromEnv({}).push, undefined);
+    assert.deepEqual(
+      configFromEnv({
+        TESSIVO_PUSH_URL: 'https://push.example.in/--/api/v2/push/send',
+        TESSIVO_PUSH_ACCESS_TOKEN: 'secret',
+      }).push,
+      { sendUrl: 'https://push.example.in/--/api/v2/push/send', accessToken: 'secret' },
+    );
+    const refused: [Record<string, string>, RegExp][] = [
+      [{ TESSIVO_PUSH_ACCESS_TOKEN: 'secret' }, /needs TESSIVO_PUSH_URL/],
+      [{ TESSIVO_PUSH_URL: 'push.example.in/send' }, /TESSIVO_PUSH_URL must be/],
+      [{ TESSIVO_PUSH_URL: 'ftp://push.example.in/send' }, /TESSIVO_PUSH_URL must be/],
+    ];
+    for (const [env, message] of refused) assert.throws(() => configFromEnv(env), message);
   });
 });
