@@ -42,6 +42,27 @@ jest.mock('expo-sharing', () => ({
   shareAsync: jest.fn(async () => undefined),
 }));
 
+// Notifications need the phone's native module. A test sets what the system answers: by
+// default nothing is decided yet, the prompt grants, and Expo hands out one token.
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { DEFAULT: 3 },
+  getPermissionsAsync: jest.fn(async () => ({
+    status: 'undetermined',
+    granted: false,
+    canAskAgain: true,
+  })),
+  requestPermissionsAsync: jest.fn(async () => ({
+    status: 'granted',
+    granted: true,
+    canAskAgain: true,
+  })),
+  setNotificationChannelAsync: jest.fn(async () => null),
+  getExpoPushTokenAsync: jest.fn(async () => ({
+    type: 'expo',
+    data: 'ExponentPushToken[this-phone]',
+  })),
+}));
+
 // The live event stream is a long-lived request; tests drive it through this stand-in.
 jest.mock('@/platform/eventStream', () => ({
   openEventStream: jest.requireActual('./fakeEvents').openFakeStream,

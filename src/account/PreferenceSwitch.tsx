@@ -13,14 +13,17 @@ export interface PreferenceSwitchProps {
   title: string;
   detail: string;
   on: boolean;
-  /** Saves the choice; answers the account as it now is. */
-  save: (token: string, next: boolean) => Promise<AccountRecord>;
+  /**
+   * Saves the choice; answers the account as it now is when the choice is kept with it, or
+   * nothing when it is kept elsewhere (this phone's notifications).
+   */
+  save: (token: string, next: boolean) => Promise<AccountRecord | void>;
   /** What is announced once the choice is saved. */
   saved: (next: boolean) => string;
   failure: string;
 }
 
-/** One of the account's switches, saved as soon as it is flipped. */
+/** One of the account's switches on Profile, saved as soon as it is flipped. */
 export function PreferenceSwitch({
   testID,
   title,
@@ -38,7 +41,8 @@ export function PreferenceSwitch({
     setError('');
     setBusy(true);
     try {
-      await updateUser(await save(token ?? '', next));
+      const account = await save(token ?? '', next);
+      if (account) await updateUser(account);
       announce(saved(next));
     } catch (e) {
       setError(failureMessage(e, failure));

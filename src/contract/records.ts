@@ -474,6 +474,16 @@ export const WhatsappPreferencesSchema = Type.Object(
   { additionalProperties: false },
 );
 
+/** An Expo push token as `getExpoPushTokenAsync` gives it: "ExponentPushToken[…]". */
+export const PUSH_TOKEN_PATTERN = '^Expo(nent)?PushToken\\[[^\\]\\s]{1,200}\\]$';
+
+/** A phone's push token, kept for the signed-in account or forgotten at sign-out. */
+export const PushTokenSchema = Type.Object(
+  { token: Type.String({ pattern: PUSH_TOKEN_PATTERN, maxLength: 220 }) },
+  { additionalProperties: false },
+);
+export type PushTokenBody = Static<typeof PushTokenSchema>;
+
 /** What the sign-in screens and Profile may offer, as the service is set up. */
 export const AuthOptionsSchema = Type.Object({
   /** A forgotten password can be set again with a code sent by e-mail. */

@@ -509,6 +509,16 @@ export function setWhatsappUpdates(token: string, on: boolean): Promise<AccountR
   return apiFetch('/auth/me/whatsapp-preferences', json('PUT', { whatsapp_updates: on }), token);
 }
 
+/** Keeps this phone's push token for the signed-in account, so its bookings' news reach it. */
+export function registerPushToken(token: string, pushToken: string): Promise<unknown> {
+  return apiFetch('/auth/me/push-token', json('PUT', { token: pushToken }), token);
+}
+
+/** Asks the service to stop notifying this phone for the signed-in account. */
+export function forgetPushToken(token: string, pushToken: string): Promise<unknown> {
+  return apiFetch('/auth/me/push-token', json('DELETE', { token: pushToken }), token);
+}
+
 /** Where a stored image is fetched from; the request needs the bearer token. */
 export function fileUrl(fileId: string): string {
   return `${API_BASE_URL}/files/${segment(fileId)}`;

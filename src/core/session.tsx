@@ -15,6 +15,7 @@ import { createKeyStore } from '@/platform/keyStore';
 import { forgetPrivateImages } from '@/platform/privateImages';
 
 import { API_BASE_URL, apiFetch, onTokenRejected } from './api';
+import { forgetPushAtSignOut } from './pushConsent';
 import { endSession } from './service';
 
 export const TOKEN_KEY = 'quenor_token';
@@ -320,7 +321,13 @@ export function AuthProvider({ children }: { children: ReactNode }) {
     // still ends there on its own in time. The token is let go of first, so a 401 to this
     // very request does not read as a session that ended by itself.
     liveRef.current = SIGNED_OUT;
-    if (token) endSession(token).catch(() => undefined);
+    // The phone's push token goes first, while the session can still name it.
+    if (token) {
+      forgetPushAtSignOut(token)
+        .catch(() => undefined)
+        .then(() => endSession(token))
+        .catch(() => undefined);
+    }
     await store.remove([TOKEN_KEY]);
     await store.remove([USER_KEY]);
     replaceSession(SIGNED_OUT);

@@ -32,6 +32,8 @@ export interface ChannelSenderParts {
   send: (message: OutboxMail) => Promise<Taken>;
   /** A failure no later try can mend: the provider refuses this recipient or message. */
   refusedForGood: (error: unknown) => boolean;
+  /** The channel's own work after each round, such as reading the provider's receipts. */
+  afterRound?: () => Promise<void>;
   now: () => number;
   retry?: Partial<RetryPolicy>;
   /** How often the outbox is looked at for messages other instances queued or that are due again. */
@@ -116,6 +118,7 @@ export function createChannelSender(parts: ChannelSenderParts): ChannelSender {
       if (stopping) await store.releaseMail(message.id, message.lease);
       else await sendOne(parts, retry, message);
     }
+    if (parts.afterRound && !stopping) await parts.afterRound();
     return batch.length === BATCH;
   }
 

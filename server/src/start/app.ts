@@ -28,9 +28,11 @@ import { createPdfRenderer, documentLimitsOf, type PdfRenderer } from '../receip
 import { bookingDocuments, documentsPort } from './documents.js';
 import { startMail } from './mail.js';
 import { startWhatsapp } from './whatsapp.js';
+import { startPush } from './push.js';
 import { whatsappWebhookRoutes } from '../http/whatsappWebhook.js';
 import { ensureAdmin } from './admin.js';
 import { createQrReader } from '../images/qrReader.js';
+import { pushTokenRoutes } from '../http/pushTokens.js';
 import type { Outbox } from '../rules/ports.js';
 import { loadDeviceSecret } from '../rules/deviceTokens.js';
 import { openPostgresStore } from '../store/postgres/index.js';
@@ -244,6 +246,7 @@ async function registerApi(
         app.log.warn({ err: error }, 'event not published'),
       );
       await api.register(accountRoutes, { accounts, bus });
+      await api.register(pushTokenRoutes, { store, accounts, now });
       await api.register(bookingListRoutes, { store, accounts });
       await api.register(bookingRoutes, {
         store,
@@ -359,6 +362,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     // Held at once, so a start refused from here on still stops e-mail's sender.
     outbox = mail;
     outbox = startWhatsapp(mail, { store, config, now, log: app.log, notes });
+    outbox = startPush(outbox, { store, config, now, log: app.log, notes });
     app.decorate('mailQueue', () => store.mailQueue());
     accounts = createAccounts(
       store,

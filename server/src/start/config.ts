@@ -61,6 +61,17 @@ export interface MailConfig {
   adminNotices: boolean;
 }
 
+/** Expo's push service, which carries notifications to the customers' phones. */
+export interface PushConfig {
+  /** The push API's send address ("…/--/api/v2/push/send"). */
+  sendUrl: string;
+  /** The project's access token, once its push security is on: a secret, never logged. */
+  accessToken?: string;
+  /** Tests only: how long after sending, and how often, receipts are looked for. */
+  receiptDelayMs?: number;
+  receiptEveryMs?: number;
+}
+
 export interface ServiceConfig {
   /** Database, uploaded files and the first administrator's password file. */
   dataDir: string;
@@ -124,6 +135,8 @@ export interface ServiceConfig {
   mailPollMs?: number;
   /** WhatsApp messages to customers who ask for them, and the provider's webhook; off without it. */
   whatsapp?: WhatsappConfig;
+  /** Notifications to the customers' phones; off without it. Retried as e-mail is. */
+  push?: PushConfig;
   /** The document attached when a payment is approved; made at send time. */
   documentFor?: DocumentFor;
   /** Threads that lay out documents, each one's time, and how many may wait; see README. */
@@ -280,6 +293,22 @@ function mailFromEnv(env: NodeJS.ProcessEnv): MailConfig | undefined {
   return { url, from, adminNotices: notices === 'on' };
 }
 
+/** TESSIVO_PUSH_URL switches phone notifications on; the access token is optional. */
+function pushFromEnv(env: NodeJS.ProcessEnv): PushConfig | undefined {
+  const sendUrl = text(env.TESSIVO_PUSH_URL);
+  const accessToken = text(env.TESSIVO_PUSH_ACCESS_TOKEN);
+  if (sendUrl === undefined) {
+    if (accessToken !== undefined) {
+      throw new Error('TESSIVO_PUSH_ACCESS_TOKEN needs TESSIVO_PUSH_URL: set both, or neither.');
+    }
+    return undefined;
+  }
+  if (!/^https?:\/\/[^/?#\s]+\/\S*$/i.test(sendUrl)) {
+    throw new Error(`TESSIVO_PUSH_URL must be the push API's http:// or https:// address.`);
+  }
+  return { sendUrl, accessToken };
+}
+
 /** Per-person allowances, each from its own setting or the business's default. */
 function ratesFromEnv(env: NodeJS.ProcessEnv): Partial<Rates> {
   return {
@@ -375,6 +404,7 @@ export function configFromEnv(env: NodeJS.ProcessEnv): ServiceConfig & ListenSet
     ),
     mail: mailFromEnv(env),
     whatsapp: whatsappFromEnv(env),
+    push: pushFromEnv(env),
     // Unset: from the machine's processors.
     documents: { threads: count('TESSIVO_DOCUMENT_THREADS', env.TESSIVO_DOCUMENT_THREADS) },
   };

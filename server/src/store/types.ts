@@ -416,8 +416,10 @@ export type MailKind = (typeof MAIL_KINDS)[number];
  * The ways a queued message goes out. Every channel shares the outbox and its promise (sent
  * once, tried again with a growing delay); each has its own sender, which claims only its own.
  */
-export const OUTBOX_CHANNELS = ['email', 'whatsapp'] as const;
+export const OUTBOX_CHANNELS = ['email', 'whatsapp', 'push'] as const;
 export type OutboxChannel = (typeof OUTBOX_CHANNELS)[number];
+/** The channels a `MailDraft` goes out on; a push message is a `PushDraft`, sent to phones. */
+export type MailChannel = Exclude<OutboxChannel, 'push'>;
 
 /**
  * A message to queue with the change that causes it. "owner" is the booking's customer, who
@@ -438,13 +440,29 @@ export interface MailDraft {
    * while they have asked for it; its subject and text hold what that channel sends (see its
    * composer).
    */
-  channel?: OutboxChannel;
+  channel?: MailChannel;
   /** The booking the message tells of, whose history shows what the provider reports of it. */
   booking_id?: string | null;
 }
 
+/**
+ * A notification to every phone the booking's customer has registered, queued with the change
+ * like an e-mail; `data` reaches the app with it.
+ */
+export interface PushDraft {
+  channel: 'push';
+  kind: MailKind;
+  title: string;
+  body: string;
+  data: Record<string, string>;
+  booking_id: string;
+}
+
+/** Anything the outbox sends: an e-mail, or a draft of another channel. */
+export type OutboxDraft = MailDraft | PushDraft;
+
 /** The messages a booking change queues, worked out from the booking before and after it. */
-export type ComposeMail = (before: BookingRow, after: BookingRow) => MailDraft[];
+export type ComposeMail = (before: BookingRow, after: BookingRow) => OutboxDraft[];
 
 /** A queued message, claimed by one sender until `claimed_until`. */
 export interface OutboxMail {
@@ -452,16 +470,28 @@ export interface OutboxMail {
   /** Random, and the message's Message-ID: a message sent twice reads as one. */
   message_key: string;
   kind: MailKind;
+  channel: OutboxChannel;
+  /** An address, or for a push message the phone's token. */
   recipient: string;
+  /** A push message's title and body are its subject and text. */
   subject: string;
   text_body: string;
   html_body: string;
   attach_booking: string | null;
   sealed: string | null;
   booking_id: string | null;
+  /** A push message's data, as JSON. */
+  data: string | null;
   attempts: number;
   /** The claim's own mark: only its holder may settle the message. */
   lease: string;
+}
+
+/** A push message the push service took, with its ticket's id, to look up its receipt. */
+export interface PushSent {
+  id: number;
+  provider_id: string;
+  recipient: string;
 }
 
 export interface MailQueueCounts {
@@ -596,6 +626,21 @@ export interface Store {
   recordMessageStatus(report: MessageStatusReport): Promise<boolean>;
   /** What the providers reported of a booking's messages, oldest first. */
   messageEvents(bookingId: string): Promise<MessageEvent[]>;
+  /** Keeps a phone's push token for the account; a token signed in elsewhere before moves here. */
+  putPushToken(userId: string, token: string, at: number): Promise<void>;
+  /** Forgets the account's token (signed out, or notifications switched off on the phone). */
+  dropPushToken(userId: string, token: string): Promise<void>;
+  /** Forgets a token whoever holds it: the push service says the phone no longer has the app. */
+  forgetPushToken(token: string): Promise<void>;
+  /** The account's tokens, oldest first. */
+  pushTokens(userId: string): Promise<string[]>;
+  /**
+   * Push messages sent between `sentAfter` and `sentBefore` whose delivery receipt has not yet
+   * been read, oldest first.
+   */
+  pushReceiptsDue(sentAfter: number, sentBefore: number, limit: number): Promise<PushSent[]>;
+  /** The receipts of these messages have been read. */
+  markPushReceipts(ids: readonly number[], at: number): Promise<void>;
 
   /**
    * Starts a session only while `passwordHash` is still the account's password, so a sign-in
@@ -786,6 +831,12 @@ export type OutboxPart = Pick<
   | 'pruneSentMail'
   | 'recordMessageStatus'
   | 'messageEvents'
+  | 'putPushToken'
+  | 'dropPushToken'
+  | 'forgetPushToken'
+  | 'pushTokens'
+  | 'pushReceiptsDue'
+  | 'markPushReceipts'
 >;
 export type FilePart = Pick<
   Store,

@@ -7,6 +7,7 @@ import type { ComponentProps } from 'react';
 import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { PushAsk } from '@/account/PushAsk';
 import { columnStyles } from '@/ui/column';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
@@ -42,7 +43,8 @@ function TabBar(props: BottomTabBarProps) {
  * before the script has run; it shows nothing of the user until the session is known, and
  * a signed-out visitor then leaves for sign-in. The other tabs load the user's own records,
  * so they wait. A session the service ended keeps the tabs as they are under the sign-in
- * screen opened over them.
+ * screen opened over them. A customer newly signed in on a phone is asked here, once, about
+ * notifications.
  */
 export default function TabsLayout() {
   const { loading, token, endedSession } = useAuth();
@@ -52,36 +54,41 @@ export default function TabsLayout() {
   if (!loading && !token && !endedSession) return <Redirect href="/auth/login" />;
 
   return (
-    <Tabs
-      tabBar={(props) => <TabBar {...props} />}
-      screenOptions={{
-        headerShown: false,
-        tabBarActiveTintColor: theme.colors.brandPrimary,
-        tabBarInactiveTintColor: theme.colors.onSurfaceTertiary,
-        tabBarStyle: {
-          backgroundColor: theme.colors.surface,
-          borderTopColor: theme.colors.border,
-          borderTopWidth: 1,
-          // Room for the glyph and its title above the home indicator.
-          height: TAB_BAR_HEIGHT + insets.bottom,
-        },
-        // Below the glyph at every width: the bar is a phone's width even on a desktop, where
-        // the stock bar would otherwise set its titles beside the glyphs.
-        tabBarLabelPosition: 'below-icon',
-        tabBarLabelStyle: { fontSize: theme.font.caption - 1, fontWeight: '500' },
-      }}
-    >
-      {TABS.map((tab) => (
-        <Tabs.Screen
-          key={tab.name}
-          name={tab.name}
-          options={{
-            title: tab.title,
-            tabBarButtonTestID: `tab-${tab.name}`,
-            tabBarIcon: ({ color, size }) => <Ionicons name={tab.icon} color={color} size={size} />,
-          }}
-        />
-      ))}
-    </Tabs>
+    <>
+      <Tabs
+        tabBar={(props) => <TabBar {...props} />}
+        screenOptions={{
+          headerShown: false,
+          tabBarActiveTintColor: theme.colors.brandPrimary,
+          tabBarInactiveTintColor: theme.colors.onSurfaceTertiary,
+          tabBarStyle: {
+            backgroundColor: theme.colors.surface,
+            borderTopColor: theme.colors.border,
+            borderTopWidth: 1,
+            // Room for the glyph and its title above the home indicator.
+            height: TAB_BAR_HEIGHT + insets.bottom,
+          },
+          // Below the glyph at every width: the bar is a phone's width even on a desktop, where
+          // the stock bar would otherwise set its titles beside the glyphs.
+          tabBarLabelPosition: 'below-icon',
+          tabBarLabelStyle: { fontSize: theme.font.caption - 1, fontWeight: '500' },
+        }}
+      >
+        {TABS.map((tab) => (
+          <Tabs.Screen
+            key={tab.name}
+            name={tab.name}
+            options={{
+              title: tab.title,
+              tabBarButtonTestID: `tab-${tab.name}`,
+              tabBarIcon: ({ color, size }) => (
+                <Ionicons name={tab.icon} color={color} size={size} />
+              ),
+            }}
+          />
+        ))}
+      </Tabs>
+      <PushAsk />
+    </>
   );
 }

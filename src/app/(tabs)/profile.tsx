@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AccountLinks } from '@/account/AccountLinks';
 import { BookingEmailsSwitch } from '@/account/BookingEmailsSwitch';
+import { PushSwitch } from '@/account/PushSwitch';
 import { WhatsappUpdatesSwitch } from '@/account/WhatsappUpdatesSwitch';
 import { useAuthOptions } from '@/core/authOptions';
 import { useContact } from '@/core/contact';
@@ -97,6 +98,7 @@ export default function Profile() {
 
         {options?.booking_emails ? <BookingEmailsSwitch /> : null}
         {options?.whatsapp_updates ? <WhatsappUpdatesSwitch testID="profile-whatsapp" /> : null}
+        <PushSwitch />
 
         <Text accessibilityRole="header" style={styles.sectionTitle}>
           FAQ

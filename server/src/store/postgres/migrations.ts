@@ -442,7 +442,23 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX message_events_booking ON message_events(booking_id, at);
   `,
+  // Phone notifications are a channel of the outbox too: a push message carries the data the
+  // app opens it with, and once its ticket's receipt has been read, that is kept so it is
+  // read once. A phone's push token belongs to the account last signed in on it.
+  `
+  ALTER TABLE outbox ADD COLUMN data TEXT;
+  ALTER TABLE outbox ADD COLUMN receipt_at BIGINT;
+  CREATE INDEX outbox_channel_due ON outbox(channel, next_attempt_at)
+    WHERE sent_at IS NULL AND failed_at IS NULL;
+  CREATE TABLE push_tokens (
+    token TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    created_at BIGINT NOT NULL
+  );
+  CREATE INDEX push_tokens_user ON push_tokens(user_id);
+  `,
 ];
+
 export async function migrate(pool: pg.Pool): Promise<void> {
   await inTransaction(pool, async (client) => {
     await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);

@@ -6,14 +6,21 @@ import { randomUUID } from 'node:crypto';
 
 import type pg from 'pg';
 
-import { mailValues, queueMail as queueMailStep, type MailStatements } from '../steps/outbox.js';
+import {
+  mailValues,
+  pushValues,
+  queueMail as queueMailStep,
+  type MailStatements,
+} from '../steps/outbox.js';
 import { awaited, runAwaiting } from '../steps/step.js';
-import type { MailDraft, MessageEvent, OutboxMail, OutboxPart } from '../types.js';
+import type { MessageEvent, OutboxDraft, OutboxMail, OutboxPart, PushSent } from '../types.js';
 import { row, rows } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
-const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
-  attach_booking, sealed, booking_id, attempts, lease`;
+const MAIL_COLUMNS = `id, message_key, kind, channel, recipient, subject, text_body, html_body,
+  attach_booking, sealed, booking_id, data, attempts, lease`;
+
+const TOKENS_SQL = 'SELECT token FROM push_tokens WHERE user_id = $1 ORDER BY created_at, token';
 
 /** The statements of queuing e-mail, on the transaction's connection. */
 export function mailStatements(client: pg.PoolClient): MailStatements {
@@ -48,13 +55,28 @@ export function mailStatements(client: pg.PoolClient): MailStatements {
           )
           .then(() => undefined),
       ),
+    pushTokens: function* (ownerId) {
+      const found = yield* awaited(rows<{ token: string }>(client, TOKENS_SQL, [ownerId]));
+      return found.map((one) => one.token);
+    },
+    insertPush: (draft, token, key, at) =>
+      awaited(
+        client
+          .query(
+            `INSERT INTO outbox (channel, message_key, kind, recipient, subject, text_body,
+               html_body, data, booking_id, created_at, next_attempt_at)
+             VALUES ('push', $1, $2, $3, $4, $5, '', $6, $7, $8, $8)`,
+            pushValues(draft, token, key, at),
+          )
+          .then(() => undefined),
+      ),
   };
 }
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
 export const queueMail = (
   client: pg.PoolClient,
-  drafts: readonly MailDraft[],
+  drafts: readonly OutboxDraft[],
   ownerId: string | null,
   at: number,
 ): Promise<void> => runAwaiting(queueMailStep(mailStatements(client), drafts, ownerId, at));
@@ -109,6 +131,29 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
         'UPDATE outbox SET claimed_until = NULL WHERE id = $1 AND lease = $2 AND sent_at IS NULL',
         [id, lease],
       ),
+    putPushToken: (userId, token, at) =>
+      settle(
+        `INSERT INTO push_tokens (token, user_id, created_at) VALUES ($1, $2, $3)
+         ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
+           created_at = excluded.created_at`,
+        [token, userId, at],
+      ),
+    dropPushToken: (userId, token) =>
+      settle('DELETE FROM push_tokens WHERE user_id = $1 AND token = $2', [userId, token]),
+    forgetPushToken: (token) => settle('DELETE FROM push_tokens WHERE token = $1', [token]),
+    pushTokens: async (userId) =>
+      (await rows<{ token: string }>(pool, TOKENS_SQL, [userId])).map((one) => one.token),
+    pushReceiptsDue: (sentAfter, sentBefore, limit) =>
+      rows<PushSent>(
+        pool,
+        `SELECT id, provider_id, recipient FROM outbox
+         WHERE channel = 'push' AND provider_id IS NOT NULL AND receipt_at IS NULL
+           AND sent_at > $1 AND sent_at <= $2
+         ORDER BY sent_at, id LIMIT $3`,
+        [sentAfter, sentBefore, limit],
+      ),
+    markPushReceipts: (ids, at) =>
+      settle('UPDATE outbox SET receipt_at = $1 WHERE id = ANY($2::bigint[])', [at, [...ids]]),
     mailQueue: async () =>
       (await row<{ waiting: number; sent: number; failed: number }>(
         pool,

@@ -5,23 +5,28 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 import type {
-  MailDraft,
   MailKind,
   MessageEvent,
   OutboxChannel,
+  OutboxDraft,
   OutboxMail,
   OutboxPart,
+  PushSent,
 } from '../types.js';
-import { mailValues, queueMail, type MailStatements } from '../steps/outbox.js';
+import { mailValues, pushValues, queueMail, type MailStatements } from '../steps/outbox.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
 /** Queues drafts; call it inside the transaction of the change they tell of. */
-export type QueueMail = (drafts: readonly MailDraft[], ownerId: string | null, at: number) => void;
+export type QueueMail = (
+  drafts: readonly OutboxDraft[],
+  ownerId: string | null,
+  at: number,
+) => void;
 
-const MAIL_COLUMNS = `id, message_key, kind, recipient, subject, text_body, html_body,
-  attach_booking, sealed, booking_id, attempts, lease`;
+const MAIL_COLUMNS = `id, message_key, kind, channel, recipient, subject, text_body, html_body,
+  attach_booking, sealed, booking_id, data, attempts, lease`;
 
 function mailStatements(db: Database.Database): MailStatements {
   const insert = db.prepare<
@@ -43,6 +48,16 @@ function mailStatements(db: Database.Database): MailStatements {
     `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
        attach_booking, sealed, channel, booking_id, created_at, next_attempt_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  );
+  const insertPush = db.prepare<
+    [string, MailKind, string, string, string, string, string, number, number]
+  >(
+    `INSERT INTO outbox (channel, message_key, kind, recipient, subject, text_body, html_body,
+       data, booking_id, created_at, next_attempt_at)
+     VALUES ('push', ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
+  );
+  const tokens = db.prepare<[string], { token: string }>(
+    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at, token',
   );
   const owner = db.prepare<
     [string],
@@ -68,6 +83,9 @@ function mailStatements(db: Database.Database): MailStatements {
     insertMail: (draft, recipient, key, at) =>
       // Due at once: sent from the time it was queued.
       wrote(insert.run(...mailValues(draft, recipient, key, at), at)),
+    pushTokens: (ownerId) => answered(tokens.all(ownerId).map((found) => found.token)),
+    insertPush: (draft, token, key, at) =>
+      wrote(insertPush.run(...pushValues(draft, token, key, at), at)),
   };
 }
 
@@ -83,6 +101,17 @@ export function outboxPart(db: Database.Database): OutboxPart {
        AND (claimed_until IS NULL OR claimed_until <= ?)
      ORDER BY next_attempt_at, id LIMIT ?`,
   );
+  const putToken = db.prepare<[string, string, number]>(
+    `INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+  );
+  const dropToken = db.prepare<[string, string]>(
+    'DELETE FROM push_tokens WHERE user_id = ? AND token = ?',
+  );
+  const forgetToken = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
+  const tokens = db.prepare<[string], { token: string }>(
+    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at, token',
+  );
   const claim = db.prepare<[number, string, number], OutboxMail>(
     `UPDATE outbox SET claimed_until = ?, lease = ? WHERE id = ? RETURNING ${MAIL_COLUMNS}`,
   );
@@ -91,6 +120,13 @@ export function outboxPart(db: Database.Database): OutboxPart {
        sealed = NULL, last_error = NULL
      WHERE id = ? AND lease = ? AND sent_at IS NULL`,
   );
+  const receiptsDue = db.prepare<[number, number, number], PushSent>(
+    `SELECT id, provider_id, recipient FROM outbox
+     WHERE channel = 'push' AND provider_id IS NOT NULL AND receipt_at IS NULL
+       AND sent_at > ? AND sent_at <= ?
+     ORDER BY sent_at, id LIMIT ?`,
+  );
+  const receiptRead = db.prepare<[number, number]>('UPDATE outbox SET receipt_at = ? WHERE id = ?');
   const retry = db.prepare<[number, string, number, string]>(
     `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?,
        claimed_until = NULL
@@ -144,6 +180,22 @@ export function outboxPart(db: Database.Database): OutboxPart {
     releaseMail: async (id, lease) => {
       release.run(id, lease);
     },
+    putPushToken: async (userId, token, at) => {
+      putToken.run(token, userId, at);
+    },
+    dropPushToken: async (userId, token) => {
+      dropToken.run(userId, token);
+    },
+    forgetPushToken: async (token) => {
+      forgetToken.run(token);
+    },
+    pushTokens: async (userId) => tokens.all(userId).map((found) => found.token),
+    pushReceiptsDue: async (sentAfter, sentBefore, limit) =>
+      receiptsDue.all(sentAfter, sentBefore, limit),
+    markPushReceipts: async (ids, at) =>
+      atomically(db, () => {
+        for (const id of ids) receiptRead.run(at, id);
+      }),
     mailQueue: async () => counts.get() ?? { waiting: 0, sent: 0, failed: 0 },
     recordMessageStatus: async ({ channel, providerId, status, at }) =>
       atomically(db, () => {

@@ -16,8 +16,8 @@ import type {
   ComposeMail,
   DatedCount,
   DecideChange,
-  MailDraft,
   NewBookingLimit,
+  OutboxDraft,
   OwnChangeKind,
   OwnChangeOutcome,
   Store,
@@ -73,7 +73,7 @@ export interface BookingStatements {
   ): Step<void>;
   /** Keeps the values the numbered receipt prints, unless some are kept already. */
   keepIssuedValues(bookingId: string, document: string): Step<void>;
-  queueMail(drafts: readonly MailDraft[], ownerId: string, at: number): Step<void>;
+  queueMail(drafts: readonly OutboxDraft[], ownerId: string, at: number): Step<void>;
   /** Keeps an administrator's action on the booking. */
   addAction(bookingId: string, action: BookingActionRow): Step<void>;
 

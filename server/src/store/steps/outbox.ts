@@ -4,7 +4,7 @@ import { randomUUID } from 'node:crypto';
 
 import { indiaE164 } from '../../../../src/contract/rules.js';
 
-import type { MailDraft, MailKind, OutboxChannel } from '../types.js';
+import type { MailChannel, MailDraft, MailKind, OutboxDraft, PushDraft } from '../types.js';
 import type { Step } from './step.js';
 
 /** The owner's ways of being reached, and what they asked for on each. */
@@ -22,7 +22,27 @@ export interface MailStatements {
   ownerMail(ownerId: string): Step<OwnerReach | undefined>;
   /** Queues one message, to be sent from `at` on; `key` is its Message-ID. */
   insertMail(draft: MailDraft, recipient: string, key: string, at: number): Step<void>;
+  /** The phones' push tokens of the account. */
+  pushTokens(ownerId: string): Step<string[]>;
+  /** Queues one notification to the phone with `token`, to be sent from `at` on. */
+  insertPush(draft: PushDraft, token: string, key: string, at: number): Step<void>;
 }
+
+/**
+ * A queued notification's values in the outbox's column order (message_key, kind, recipient,
+ * subject, text_body, data, booking_id, created_at): both stores insert them so.
+ */
+export function pushValues(
+  draft: PushDraft,
+  token: string,
+  key: string,
+  at: number,
+): [string, MailKind, string, string, string, string, string, number] {
+  const { kind, title, body, data, booking_id } = draft;
+  return [key, kind, token, title, body, JSON.stringify(data), booking_id, at];
+}
+
+const isPush = (draft: OutboxDraft): draft is PushDraft => draft.channel === 'push';
 
 /**
  * A queued message's values in the order of the outbox's columns, from its key to its time
@@ -43,7 +63,7 @@ export function mailValues(
   string,
   string | null,
   string | null,
-  OutboxChannel,
+  MailChannel,
   string | null,
   number,
 ] {
@@ -63,7 +83,7 @@ export function mailValues(
 }
 
 /** The owner on the draft's channel: only while they want it, and, for WhatsApp, a number that reads as one. */
-function ownerOn(channel: OutboxChannel, owner: OwnerReach | undefined): string[] {
+function ownerOn(channel: MailChannel, owner: OwnerReach | undefined): string[] {
   if (!owner) return [];
   switch (channel) {
     case 'email':
@@ -87,11 +107,17 @@ function* recipients(s: MailStatements, draft: MailDraft, ownerId: string | null
 /** Queues drafts; run it inside the transaction of the change they tell of. */
 export function* queueMail(
   s: MailStatements,
-  drafts: readonly MailDraft[],
+  drafts: readonly OutboxDraft[],
   ownerId: string | null,
   at: number,
 ): Step<void> {
   for (const draft of drafts) {
+    if (isPush(draft)) {
+      // One message a phone, so each is settled, retried or dropped on its own.
+      const tokens = ownerId === null ? [] : yield* s.pushTokens(ownerId);
+      for (const token of tokens) yield* s.insertPush(draft, token, randomUUID(), at);
+      continue;
+    }
     for (const recipient of yield* recipients(s, draft, ownerId)) {
       yield* s.insertMail(draft, recipient, randomUUID(), at);
     }
