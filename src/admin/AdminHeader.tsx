@@ -1,8 +1,70 @@
-import { useRouter } from 'expo-router';
+import { useRouter, type Href } from 'expo-router';
+import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme, withAlpha } from '@/core/theme';
 import { IconButton } from '@/ui/IconButton';
+
+interface HeaderLink {
+  testID: string;
+  icon: ComponentProps<typeof IconButton>['icon'];
+  label: string;
+  href: Href;
+  /** The settings, the staff and the reports are the owner's alone. */
+  ownerOnly: boolean;
+}
+
+const LINKS: readonly HeaderLink[] = [
+  {
+    testID: 'admin-change-password-btn',
+    icon: 'key-outline',
+    label: 'Change password',
+    href: '/admin/password',
+    ownerOnly: false,
+  },
+  {
+    testID: 'admin-day-sheet-btn',
+    icon: 'calendar-outline',
+    label: 'Day sheet',
+    href: '/admin/day',
+    ownerOnly: false,
+  },
+  {
+    testID: 'admin-reports-btn',
+    icon: 'stats-chart-outline',
+    label: 'Reports',
+    href: '/admin/reports',
+    ownerOnly: true,
+  },
+  {
+    testID: 'admin-staff-btn',
+    icon: 'people-outline',
+    label: 'Staff and riders',
+    href: '/admin/staff',
+    ownerOnly: true,
+  },
+  {
+    testID: 'admin-contact-settings-btn',
+    icon: 'call-outline',
+    label: 'Contact settings',
+    href: '/admin/contact',
+    ownerOnly: true,
+  },
+  {
+    testID: 'admin-pickup-settings-btn',
+    icon: 'time-outline',
+    label: 'Pickup settings',
+    href: '/admin/pickups',
+    ownerOnly: true,
+  },
+  {
+    testID: 'admin-payment-settings-btn',
+    icon: 'qr-code-outline',
+    label: 'Payment settings',
+    href: '/admin/settings',
+    ownerOnly: true,
+  },
+];
 
 export interface AdminHeaderProps {
   email: string;
@@ -28,70 +90,17 @@ export function AdminHeader({ email, owner, onSignOut }: AdminHeaderProps) {
         </Text>
       </View>
       <View style={styles.actions}>
-        <IconButton
-          testID="admin-change-password-btn"
-          icon="key-outline"
-          label="Change password"
-          color={theme.colors.brandPrimary}
-          background={theme.colors.brandSecondary}
-          onPress={() => router.push('/admin/password')}
-        />
-        <IconButton
-          testID="admin-day-sheet-btn"
-          icon="calendar-outline"
-          label="Day sheet"
-          color={theme.colors.brandPrimary}
-          background={theme.colors.brandSecondary}
-          onPress={() => router.push('/admin/day')}
-        />
-        {owner ? (
+        {LINKS.filter((link) => owner || !link.ownerOnly).map((link) => (
           <IconButton
-            testID="admin-reports-btn"
-            icon="stats-chart-outline"
-            label="Reports"
+            key={link.testID}
+            testID={link.testID}
+            icon={link.icon}
+            label={link.label}
             color={theme.colors.brandPrimary}
             background={theme.colors.brandSecondary}
-            onPress={() => router.push('/admin/reports')}
+            onPress={() => router.push(link.href)}
           />
-        ) : null}
-        {owner ? (
-          <IconButton
-            testID="admin-staff-btn"
-            icon="people-outline"
-            label="Staff and riders"
-            color={theme.colors.brandPrimary}
-            background={theme.colors.brandSecondary}
-            onPress={() => router.push('/admin/staff')}
-          />
-        ) : null}
-        {owner ? (
-          <>
-            <IconButton
-              testID="admin-contact-settings-btn"
-              icon="call-outline"
-              label="Contact settings"
-              color={theme.colors.brandPrimary}
-              background={theme.colors.brandSecondary}
-              onPress={() => router.push('/admin/contact')}
-            />
-            <IconButton
-              testID="admin-pickup-settings-btn"
-              icon="time-outline"
-              label="Pickup settings"
-              color={theme.colors.brandPrimary}
-              background={theme.colors.brandSecondary}
-              onPress={() => router.push('/admin/pickups')}
-            />
-            <IconButton
-              testID="admin-payment-settings-btn"
-              icon="qr-code-outline"
-              label="Payment settings"
-              color={theme.colors.brandPrimary}
-              background={theme.colors.brandSecondary}
-              onPress={() => router.push('/admin/settings')}
-            />
-          </>
-        ) : null}
+        ))}
         <IconButton
           testID="admin-logout"
           icon="log-out-outline"
