@@ -12,7 +12,8 @@ export interface SearchColumns {
   search_phone: string;
 }
 
-interface Searchable {
+/** A booking's searchable texts, to be normalised beside it. */
+export interface Searchable {
   id: string;
   user_name: string;
   brand: string;

@@ -5,13 +5,8 @@
 import type pg from 'pg';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
-import { searchColumns } from '../bookingSearch.js';
-import {
-  bookingSteps,
-  type BookingStatements,
-  type Searchable,
-  type SearchFilled,
-} from '../steps/bookings.js';
+import { searchColumns, type Searchable } from '../bookingSearch.js';
+import { bookingSteps, type BookingStatements, type SearchFilled } from '../steps/bookings.js';
 import { queueMail } from '../steps/outbox.js';
 import { awaited, runAwaiting, type Step } from '../steps/step.js';
 import {

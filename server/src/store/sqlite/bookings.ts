@@ -3,8 +3,8 @@
 import type Database from 'better-sqlite3';
 
 import type { PaymentClaim } from '../../../../src/contract/records.js';
-import { searchColumns } from '../bookingSearch.js';
-import { bookingSteps, type BookingStatements, type Searchable } from '../steps/bookings.js';
+import { searchColumns, type Searchable } from '../bookingSearch.js';
+import { bookingSteps, type BookingStatements } from '../steps/bookings.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import {
   type AccountProfile,

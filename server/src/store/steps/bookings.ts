@@ -3,7 +3,7 @@
 // lists' versions and the chips' counts are the bookings table's own, kept by its triggers, so
 // no step writes them and none can forget to.
 import type { PaymentClaim } from '../../../../src/contract/records.js';
-import { searchColumns, type SearchColumns } from '../bookingSearch.js';
+import { searchColumns, type SearchColumns, type Searchable } from '../bookingSearch.js';
 import { NO_CHANGES, ownChangesOver } from '../ownChanges.js';
 import { financialYearOf, receiptNumber } from '../receiptNumbers.js';
 import type {
@@ -24,16 +24,6 @@ import type {
   UserRow,
 } from '../types.js';
 import type { Step } from './step.js';
-
-/** A booking's searchable texts, to be normalised beside it. */
-export interface Searchable {
-  id: string;
-  user_name: string;
-  brand: string;
-  device_model: string;
-  contact_phone: string;
-  address: string;
-}
 
 /** A booking's search columns as they are to be written. */
 export type SearchFilled = SearchColumns & { id: string };
