@@ -822,15 +822,14 @@ export type BookingPart = Pick<
   | 'updateProfile'
   | 'slotCounts'
 >;
-export type OutboxPart = Pick<
+/** The outbox as its senders work it: claimed, settled, let go, counted and pruned. */
+export type OutboxSendingPart = Pick<
   Store,
-  | 'claimMail'
-  | 'settleMail'
-  | 'releaseMail'
-  | 'mailQueue'
-  | 'pruneSentMail'
-  | 'recordMessageStatus'
-  | 'messageEvents'
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
+/** The phones' push tokens, and the receipts of what was sent to them. */
+export type PushTokenPart = Pick<
+  Store,
   | 'putPushToken'
   | 'dropPushToken'
   | 'forgetPushToken'
@@ -838,6 +837,9 @@ export type OutboxPart = Pick<
   | 'pushReceiptsDue'
   | 'markPushReceipts'
 >;
+/** What the providers report of the messages sent, kept as each booking's history. */
+export type MessageEventPart = Pick<Store, 'recordMessageStatus' | 'messageEvents'>;
+export type OutboxPart = OutboxSendingPart & PushTokenPart & MessageEventPart;
 export type FilePart = Pick<
   Store,
   | 'reserveUpload'
