@@ -349,20 +349,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await registerPlugins(app, config);
     const kept = await store.getSetting(DEVICE_SECRET_SETTING);
     const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
-    const mail = startMail({
-      store,
-      config,
+    const channel = { store, config, now, log: app.log, notes };
+    // Held at once, so a start refused from here on still stops e-mail's sender.
+    outbox = startMail({
+      ...channel,
       secret: loadDeviceSecret(config.dataDir, deviceSecret),
-      now,
       // The one place the booking documents reach the mail sender.
       documentFor: config.documentFor ?? bookingDocuments(store, config, renderer),
-      log: app.log,
-      notes,
     });
-    // Held at once, so a start refused from here on still stops e-mail's sender.
-    outbox = mail;
-    outbox = startWhatsapp(mail, { store, config, now, log: app.log, notes });
-    outbox = startPush(outbox, { store, config, now, log: app.log, notes });
+    if (config.whatsapp) outbox = startWhatsapp(outbox, config.whatsapp, channel);
+    if (config.push) outbox = startPush(outbox, config.push, channel);
     app.decorate('mailQueue', () => store.mailQueue());
     accounts = createAccounts(
       store,
