@@ -136,8 +136,8 @@ export interface BookingRow extends Booking {
 /** A booking as the lists send it: every column but the owner's id. */
 export type ListedBooking = Booking;
 
-/** The fields that a booking's life changes after creation; `updated_at` is the store's. */
-export const CHANGEABLE_FIELDS = [
+/** A booking's status and its bill's payment, in the records' order. */
+export const PAYMENT_STATE_FIELDS = [
   'status',
   'final_amount',
   'payment_status',
@@ -146,6 +146,11 @@ export const CHANGEABLE_FIELDS = [
   'payment_claimed_at',
   'payment_verified_at',
   'payment_screenshot_id',
+] as const;
+
+/** The fields that a booking's life changes after creation; `updated_at` is the store's. */
+export const CHANGEABLE_FIELDS = [
+  ...PAYMENT_STATE_FIELDS,
   'cancellation_reason',
   'pickup_date',
   'pickup_slot',

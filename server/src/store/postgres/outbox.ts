@@ -14,15 +14,15 @@ import {
 } from '../steps/outbox.js';
 import { awaited, runAwaiting } from '../steps/step.js';
 import type {
-  MailOutcome,
-  MessageEvent,
-  MessageEventPart,
-  OutboxDraft,
-  OutboxMail,
   OutboxPart,
   OutboxSendingPart,
-  PushSent,
   PushTokenPart,
+  MessageEventPart,
+  MailOutcome,
+  MessageEvent,
+  OutboxDraft,
+  OutboxMail,
+  PushSent,
 } from '../types.js';
 import { row, rows } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
