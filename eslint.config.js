@@ -6,9 +6,12 @@ const prettierConfig = require('eslint-config-prettier');
 const CUSTOMER_FEATURES = ['booking', 'tracking', 'payment', 'account', 'home'];
 const FEATURES = [...CUSTOMER_FEATURES, 'admin', 'staff'];
 
-/** The service's floors from the top; the adapters sit beside start-up, above the routes. */
+/**
+ * The service's floors from the top; the adapters sit beside start-up, above the routes, and
+ * threads/ (starting a worker thread) below the store, which runs threads of its own.
+ */
 const ADAPTERS = ['mail', 'receipts', 'images'];
-const SERVER_FLOORS = [['start'], ADAPTERS, ['http'], ['rules'], ['store']];
+const SERVER_FLOORS = [['start'], ADAPTERS, ['http'], ['rules'], ['store'], ['threads']];
 
 /** Each floor imports nothing from a floor above it. */
 function serverFloors() {

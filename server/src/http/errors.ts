@@ -1,3 +1,5 @@
+import type { FastifyError, FastifyReply } from 'fastify';
+
 import { DomainError, type DomainErrorKind } from '../rules/errors.js';
 
 /** The answer's status for each kind of refusal the rules and routes raise. */
@@ -142,4 +144,68 @@ export function describeSchemaIssue(issue: SchemaIssue | undefined): string {
     default:
       return `${subject ?? 'The request'} is not valid.`;
   }
+}
+
+/** Framework refusals by status, each reworded for the people who see them. */
+const FRAMEWORK_ERRORS: Record<number, Record<string, string>> = {
+  400: {
+    FST_ERR_CTP_INVALID_JSON_BODY: 'The request body is not valid JSON.',
+    FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty; send a JSON object.',
+    FST_INVALID_MULTIPART_CONTENT_TYPE: 'Send the image as a multipart form.',
+    FST_PROTO_VIOLATION: 'The upload form is not valid.',
+    FST_MP_PREMATURE_CLOSE: 'The upload was interrupted. Please try again.',
+    FST_ERR_BAD_URL: 'This address is not valid.',
+  },
+  413: {
+    FST_ERR_CTP_BODY_TOO_LARGE: 'The request is too large.',
+    FST_REQ_FILE_TOO_LARGE: 'The image is larger than 8 MB. Please choose a smaller one.',
+    FST_FILES_LIMIT: 'Upload one image at a time.',
+    FST_PARTS_LIMIT: 'The upload form has too many parts.',
+    FST_FIELDS_LIMIT: 'The upload form has too many fields.',
+  },
+  414: { FST_ERR_MAX_PARAM_LENGTH: 'This address is too long.' },
+  415: { FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Send the request body as JSON.' },
+};
+
+/** Each framework code with its status and sentence. */
+const FRAMEWORK_REFUSALS = new Map(
+  Object.entries(FRAMEWORK_ERRORS).flatMap(([status, codes]) =>
+    Object.entries(codes).map(([code, detail]) => [code, { status: Number(status), detail }]),
+  ),
+);
+
+const STATUS_SENTENCES: Record<number, string> = {
+  400: 'The request is not valid.',
+  404: 'There is no such address.',
+  405: 'This address does not accept that method.',
+  413: 'The request is too large.',
+  414: 'This address is too long.',
+  415: 'This type of request body is not accepted.',
+};
+
+/** The sentence of a refusal that came with none of ours. */
+export const statusSentence = (status: number): string =>
+  STATUS_SENTENCES[status] ?? 'The request was refused.';
+
+/** A framework refusal as one of our sentences; never its code or the request echoed back. */
+function frameworkRefusal(error: FastifyError): { status: number; detail: string } {
+  const known = error.code ? FRAMEWORK_REFUSALS.get(error.code) : undefined;
+  if (known) return known;
+  const status = error.statusCode ?? 500;
+  if (status >= 400 && status < 500) return { status, detail: statusSentence(status) };
+  return { status: 500, detail: 'Something went wrong on our side. Please try again in a moment.' };
+}
+
+/** Every refusal's answer, whoever made it: the rules, a request's schema or the framework. */
+export function answerOf(error: FastifyError): Refusal {
+  const refusal = refusalOf(error);
+  if (refusal) return refusal;
+  if (error.validation) {
+    return { status: 400, headers: {}, detail: describeSchemaIssue(error.validation[0]) };
+  }
+  return { ...frameworkRefusal(error), headers: {} };
+}
+
+export function sendRefusal(reply: FastifyReply, { status, headers, detail }: Refusal) {
+  return reply.code(status).headers(headers).send({ detail });
 }

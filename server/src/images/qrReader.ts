@@ -1,25 +1,15 @@
 // Hands QR reading to one worker thread, started on first use and shared by every upload.
 import { extname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 
 import type { QrReader } from '../rules/ports.js';
+import { startWorker } from '../threads/worker.js';
 import type { QrAnswer, QrJob } from './qrWorker.js';
 
 /** Long enough for the largest photo an upload may carry; a stuck decode is given up. */
 const READ_TIMEOUT_MS = 20_000;
 
 const WORKER_FILE = join(__dirname, `qrWorker${extname(__filename)}`);
-
-function startWorker(): Worker {
-  // Run from its TypeScript sources, the service's worker loads them through the same hooks.
-  if (extname(WORKER_FILE) === '.ts') {
-    return new Worker(
-      `require('tsx/cjs/api').register(); require(${JSON.stringify(WORKER_FILE)});`,
-      { eval: true },
-    );
-  }
-  return new Worker(WORKER_FILE);
-}
 
 export function createQrReader(timeoutMs = READ_TIMEOUT_MS): QrReader {
   let worker: Worker | null = null;
@@ -33,7 +23,7 @@ export function createQrReader(timeoutMs = READ_TIMEOUT_MS): QrReader {
 
   function running(): Worker {
     if (worker) return worker;
-    const started = startWorker();
+    const started = startWorker(WORKER_FILE);
     // An idle reader must not keep the service's process alive.
     started.unref();
     started.on('message', (answer: QrAnswer) => {

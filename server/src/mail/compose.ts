@@ -77,7 +77,34 @@ function draft(letter: Letter): MailDraft {
   };
 }
 
-const hello = (booking: BookingRow): string => `Hello ${booking.user_name},`;
+/** A letter to the booking's customer, greeting them by name; its button opens the booking. */
+function toCustomer(
+  booking: BookingRow,
+  web: WebLinks,
+  label: string,
+  letter: Pick<Letter, 'kind' | 'subject' | 'paragraphs' | 'attach_booking'>,
+): MailDraft {
+  return draft({
+    ...letter,
+    to: 'owner',
+    greeting: `Hello ${booking.user_name},`,
+    link: { label, url: web.booking(booking.id) },
+  });
+}
+
+/** A notice to every administrator. */
+const toAdmins = (letter: Pick<Letter, 'kind' | 'subject' | 'paragraphs'>): MailDraft =>
+  draft({ ...letter, to: 'admins', greeting: 'Hello,' });
+
+/** A code for one person, kept sealed until the message is sent. */
+const withCode = (
+  name: string,
+  address: string,
+  sealedCode: string,
+  letter: Pick<Letter, 'kind' | 'subject' | 'paragraphs'>,
+): MailDraft =>
+  draft({ ...letter, to: { address }, greeting: `Hello ${name},`, sealed: sealedCode });
+
 const device = (booking: BookingRow): string => deviceName(booking.brand, booking.device_model);
 
 /** A pickup as people read it: "Thu, 24 Dec, 9:00 AM - 11:00 AM". */
@@ -100,105 +127,85 @@ export function webLinks(webUrl: string): WebLinks {
 
 export function bookingConfirmed(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toCustomer(booking, web, 'See your booking', {
     kind: 'booking_confirmed',
-    to: 'owner',
     subject: `Booking ${number} confirmed: ${device(booking)}`,
-    greeting: hello(booking),
     paragraphs: [
       `Your pickup is booked (${number}). We will come for your phone on the day and in the slot below.`,
       `Device: ${device(booking)}\nIssue: ${booking.issue}\nPickup: ${pickupOf(booking)}\nAddress: ${booking.address}`,
     ],
-    link: { label: 'See your booking', url: web.booking(booking.id) },
   });
 }
 
 export function statusChanged(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
   const reason = booking.status === CANCELLED ? booking.cancellation_reason : null;
-  return draft({
+  return toCustomer(booking, web, 'Follow your repair', {
     kind: 'status_changed',
-    to: 'owner',
     subject: `Booking ${number}: ${statusName(booking.status)}`,
-    greeting: hello(booking),
     paragraphs: [
       `Your booking ${number} for the ${device(booking)} is now: ${statusName(booking.status)}.`,
       ...(reason ? [`Reason: ${reason}`] : []),
     ],
-    link: { label: 'Follow your repair', url: web.booking(booking.id) },
   });
 }
 
 export function billSet(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toCustomer(booking, web, 'See your booking', {
     kind: 'bill_set',
-    to: 'owner',
     subject: `Booking ${number}: your bill is ${rupees(booking.final_amount)}`,
-    greeting: hello(booking),
     paragraphs: [
       `The final bill for the repair of your ${device(booking)} (booking ${number}) is ${rupees(booking.final_amount)}.`,
       'You pay by UPI in the Tessivo app once your phone is delivered.',
     ],
-    link: { label: 'See your booking', url: web.booking(booking.id) },
   });
 }
 
 /** The phone is repaired and back with its customer, and the bill waits to be paid. */
 export function billReady(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toCustomer(booking, web, 'Pay your bill', {
     kind: 'bill_ready',
-    to: 'owner',
     subject: `Booking ${number}: repair done, your bill of ${rupees(booking.final_amount)} is ready`,
-    greeting: hello(booking),
     paragraphs: [
       `Your ${device(booking)} is repaired and delivered. The bill for booking ${number} is ${rupees(booking.final_amount)}.`,
       'Pay it by UPI from the booking, then tell us the UPI reference there.',
     ],
-    link: { label: 'Pay your bill', url: web.booking(booking.id) },
   });
 }
 
 export function claimApproved(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toCustomer(booking, web, 'See your booking', {
     kind: 'claim_approved',
-    to: 'owner',
     subject: `Booking ${number}: payment received`,
-    greeting: hello(booking),
     paragraphs: [
       `We have received your payment of ${rupees(booking.final_amount)} for booking ${number} (UPI reference ${booking.upi_reference ?? ''}).`,
       'Thank you for choosing Tessivo.',
     ],
-    link: { label: 'See your booking', url: web.booking(booking.id) },
     attach_booking: booking.id,
   });
 }
 
 export function claimRejected(booking: BookingRow, web: WebLinks): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toCustomer(booking, web, 'Pay your bill', {
     kind: 'claim_rejected',
-    to: 'owner',
     subject: `Booking ${number}: payment could not be verified`,
-    greeting: hello(booking),
     paragraphs: [
       `We could not verify your payment for booking ${number} (UPI reference ${booking.upi_reference ?? ''}).`,
       `Reason: ${booking.payment_rejection_reason ?? ''}`,
       'Please check the payment and submit it again, or contact us.',
     ],
-    link: { label: 'Pay your bill', url: web.booking(booking.id) },
   });
 }
 
 export function newBooking(booking: BookingRow): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toAdmins({
     kind: 'new_booking',
-    to: 'admins',
     subject: `New booking ${number}: ${device(booking)}`,
-    greeting: 'Hello,',
     paragraphs: [
       `${booking.user_name} has booked a pickup (${number}).`,
       `Device: ${device(booking)}\nIssue: ${booking.issue}\nPickup: ${booking.pickup_date}, ${booking.pickup_slot}\nPhone: ${booking.contact_phone}\nAddress: ${booking.address}`,
@@ -208,11 +215,9 @@ export function newBooking(booking: BookingRow): MailDraft {
 
 export function newClaim(booking: BookingRow): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toAdmins({
     kind: 'new_claim',
-    to: 'admins',
     subject: `Payment to verify for booking ${number}`,
-    greeting: 'Hello,',
     paragraphs: [
       `${booking.user_name} says they have paid ${rupees(booking.final_amount)} for booking ${number}.`,
       `UPI reference: ${booking.upi_reference ?? ''}`,
@@ -223,11 +228,9 @@ export function newClaim(booking: BookingRow): MailDraft {
 
 export function customerCancelled(booking: BookingRow): MailDraft {
   const number = bookingNumber(booking.id);
-  return draft({
+  return toAdmins({
     kind: 'customer_cancelled',
-    to: 'admins',
     subject: `Booking ${number} cancelled by the customer`,
-    greeting: 'Hello,',
     paragraphs: [
       `${booking.user_name} has cancelled booking ${number} (${device(booking)}).`,
       `The pickup was: ${pickupOf(booking)}\n${reachable(booking)}`,
@@ -238,11 +241,9 @@ export function customerCancelled(booking: BookingRow): MailDraft {
 
 export function pickupMoved(before: BookingRow, after: BookingRow): MailDraft {
   const number = bookingNumber(after.id);
-  return draft({
+  return toAdmins({
     kind: 'pickup_moved',
-    to: 'admins',
     subject: `Booking ${number}: pickup moved by the customer`,
-    greeting: 'Hello,',
     paragraphs: [
       `${after.user_name} has moved the pickup of booking ${number} (${device(after)}).`,
       `Was: ${pickupOf(before)}\nNow: ${pickupOf(after)}`,
@@ -257,16 +258,13 @@ export function passwordReset(
   sealedCode: string,
   minutes: number,
 ): MailDraft {
-  return draft({
+  return withCode(name, address, sealedCode, {
     kind: 'password_reset',
-    to: { address },
     subject: 'Your Tessivo password reset code',
-    greeting: `Hello ${name},`,
     paragraphs: [
       `Your code to set a new password is ${SECRET_SLOT}. It is valid for ${minutes} minutes and works once.`,
       'If you did not ask for it, ignore this e-mail: your password stays as it is.',
     ],
-    sealed: sealedCode,
   });
 }
 
@@ -285,11 +283,9 @@ export function estimateSent(booking: BookingRow, web: WebLinks): MailDraft {
     estimate?.taxable == null
       ? []
       : [`Taxable value ${rupees(estimate.taxable)}; included in the total:\n${taxes.join('\n')}`];
-  return draft({
+  return toCustomer(booking, web, 'Approve or decline the estimate', {
     kind: 'estimate_sent',
-    to: 'owner',
     subject: `Booking ${number}: your repair estimate is ${rupees(estimate?.total ?? 0)}`,
-    greeting: hello(booking),
     paragraphs: [
       `We have looked at your ${device(booking)} (booking ${number}). The repair would cost:`,
       lines.join('\n'),
@@ -297,7 +293,6 @@ export function estimateSent(booking: BookingRow, web: WebLinks): MailDraft {
       `Total: ${rupees(estimate?.total ?? 0)}`,
       'We start the repair only once you approve.',
     ],
-    link: { label: 'Approve or decline the estimate', url: web.booking(booking.id) },
   });
 }
 
@@ -309,17 +304,14 @@ export function staffInvite(
   sealedCode: string,
   days: number,
 ): MailDraft {
-  return draft({
+  return withCode(name, address, sealedCode, {
     kind: 'staff_invite',
-    to: { address },
     subject: 'You are invited to the Tessivo shop console',
-    greeting: `Hello ${name},`,
     paragraphs: [
       `You are invited to join the shop as ${role}.`,
       `Open the Tessivo app, tap "Sign In", then "I have an invitation", and enter this code:\n${SECRET_SLOT}`,
       `The code works once and is valid for ${days} days. If you did not expect it, ignore this e-mail.`,
     ],
-    sealed: sealedCode,
   });
 }
 

@@ -1,13 +1,14 @@
 // E-mail from the outbox. A message that was accepted but not yet marked when the process died
 // is sent again after its lease; it carries the same Message-ID, so the recipient's mail
 // program shows it once.
-import type { OutboxMail, Store } from '../store/types.js';
+import type { OutboxMail } from '../store/types.js';
 import {
   createChannelSender,
   DEFAULT_RETRY,
   SENT_KEPT_MS,
   type ChannelSender,
   type RetryPolicy,
+  type SenderBasics,
 } from '../outbox/sender.js';
 import type { Sealer } from '../rules/sealing.js';
 import { SECRET_SLOT } from './compose.js';
@@ -35,21 +36,12 @@ export type Deliver = (mail: OutgoingMail) => Promise<void>;
 
 export { DEFAULT_RETRY, SENT_KEPT_MS, type RetryPolicy };
 
-export interface SenderParts {
-  store: Store;
+export interface SenderParts extends SenderBasics {
   deliver: Deliver;
   documentFor: DocumentFor;
   sealer: Sealer;
-  now: () => number;
   /** The domain of the Message-IDs: the sender address's. */
   domain: string;
-  retry?: Partial<RetryPolicy>;
-  /** How often the outbox is looked at for messages other instances queued or that are due again. */
-  pollMs?: number;
-  /** Longer than one message can take to send (the transport's timeouts), so a lease never runs out mid-send. */
-  leaseMs?: number;
-  onError: (error: unknown, what: string) => void;
-  onGivenUp: (mail: OutboxMail, error: string) => void;
 }
 
 export type MailSender = ChannelSender;
@@ -79,15 +71,9 @@ async function deliverOne(parts: SenderParts, mail: OutboxMail): Promise<void> {
 
 export function createMailSender(parts: SenderParts): MailSender {
   return createChannelSender({
-    store: parts.store,
+    ...parts,
     channel: 'email',
     send: (mail) => deliverOne(parts, mail),
     refusedForGood,
-    now: parts.now,
-    retry: parts.retry,
-    pollMs: parts.pollMs,
-    leaseMs: parts.leaseMs,
-    onError: parts.onError,
-    onGivenUp: parts.onGivenUp,
   });
 }

@@ -44,6 +44,12 @@ export interface ChannelSenderParts {
   onGivenUp: (message: OutboxMail, error: string) => void;
 }
 
+/** What a channel's sender is handed by start-up, beside what its own provider needs. */
+export type SenderBasics = Omit<
+  ChannelSenderParts,
+  'channel' | 'send' | 'refusedForGood' | 'afterRound'
+>;
+
 export interface ChannelSender {
   /** Looks at the outbox now: a message was just queued. */
   nudge(): void;

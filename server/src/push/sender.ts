@@ -3,11 +3,7 @@
 // with the outbox's backoff, and given up when the service refuses it for good. A token the
 // service reports as no longer registered (the app was removed, or notifications switched off
 // in the phone's settings) is forgotten, from the ticket at once or from its receipt later.
-import {
-  createChannelSender,
-  type ChannelSender,
-  type ChannelSenderParts,
-} from '../outbox/sender.js';
+import { createChannelSender, type ChannelSender, type SenderBasics } from '../outbox/sender.js';
 import type { OutboxMail, Store } from '../store/types.js';
 
 export interface PushService {
@@ -17,8 +13,7 @@ export interface PushService {
   accessToken?: string;
 }
 
-export interface PushSenderParts
-  extends Omit<ChannelSenderParts, 'channel' | 'send' | 'refusedForGood' | 'afterRound'> {
+export interface PushSenderParts extends SenderBasics {
   service: PushService;
   /** How long a request may take before it counts as failed. */
   requestTimeoutMs?: number;

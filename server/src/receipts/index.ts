@@ -57,30 +57,35 @@ async function valuesOnRecord(
 /** Renders racing elsewhere can at most once hand back other values than this one drew. */
 const KEEP_TRIES = 3;
 
-/**
- * The issued document of a booking whose payment has been approved; null when the booking
- * does not exist or has no receipt yet. Laid out by `renderer` off the event loop when one is
- * given (a page takes some 40 ms), on `owner`'s share of it (null: the service's own), else on
- * the calling thread, and only while no render of it is kept. A renderer with no room for it
- * raises `RenderRefused`.
- */
-export async function renderBookingDocument(
-  store: Store,
+/** The issued document of a booking, drawn as `owner` asks (null: the service's own work). */
+export type RenderBookingDocument = (
   bookingId: string,
+  owner: string | null,
+) => Promise<RenderedDocument | null>;
+
+/**
+ * The issued documents of bookings whose payment has been approved; null when the booking
+ * does not exist or has no receipt yet. Laid out by `renderer` off the event loop when one is
+ * given (a page takes some 40 ms), on the owner's share of it, else on the calling thread, and
+ * only while no render of it is kept. A renderer with no room for it raises `RenderRefused`.
+ */
+export function bookingDocumentRenderer(
+  store: Store,
   defaults: ContactDefaults,
   renderer?: PdfRenderer,
-  owner: string | null = null,
-): Promise<RenderedDocument | null> {
-  let kept =
-    (await store.issuedDocument(bookingId)) ?? (await valuesOnRecord(store, bookingId, defaults));
-  for (let tries = 0; kept && !kept.pdf && tries < KEEP_TRIES; tries += 1) {
-    const pdf = await (renderer
-      ? renderer.render(kept.document, owner)
-      : renderPdf(JSON.parse(kept.document) as BookingDocument));
-    kept = await store.keepIssuedDocument(bookingId, kept.document, pdf);
-  }
-  if (!kept) return null;
-  if (!kept.pdf) throw new Error(`The document of booking ${bookingId} could not be kept.`);
-  const { filename } = JSON.parse(kept.document) as BookingDocument;
-  return { filename, content: kept.pdf };
+): RenderBookingDocument {
+  return async (bookingId, owner) => {
+    let kept =
+      (await store.issuedDocument(bookingId)) ?? (await valuesOnRecord(store, bookingId, defaults));
+    for (let tries = 0; kept && !kept.pdf && tries < KEEP_TRIES; tries += 1) {
+      const pdf = await (renderer
+        ? renderer.render(kept.document, owner)
+        : renderPdf(JSON.parse(kept.document) as BookingDocument));
+      kept = await store.keepIssuedDocument(bookingId, kept.document, pdf);
+    }
+    if (!kept) return null;
+    if (!kept.pdf) throw new Error(`The document of booking ${bookingId} could not be kept.`);
+    const { filename } = JSON.parse(kept.document) as BookingDocument;
+    return { filename, content: kept.pdf };
+  };
 }

@@ -4,7 +4,9 @@
 // of the pool, the queue is bounded, and a render that runs past its time loses its thread.
 import { availableParallelism } from 'node:os';
 import { extname, join } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+
+import { startWorker } from '../threads/worker.js';
 
 import type { BookingDocument } from './document.js';
 import type { PdfAnswer, PdfJob } from './pdfWorker.js';
@@ -74,17 +76,6 @@ export class RenderRefused extends Error {
 }
 
 const WORKER_FILE = join(__dirname, `pdfWorker${extname(__filename)}`);
-
-function startWorker(): Worker {
-  // Run from its TypeScript sources, the service's worker loads them through the same hooks.
-  if (extname(WORKER_FILE) === '.ts') {
-    return new Worker(
-      `require('tsx/cjs/api').register(); require(${JSON.stringify(WORKER_FILE)});`,
-      { eval: true },
-    );
-  }
-  return new Worker(WORKER_FILE);
-}
 
 export interface PdfRenderer {
   /**
@@ -158,90 +149,98 @@ async function stopAll(threads: Set<Thread>, queue: Job[]): Promise<void> {
 }
 
 /** The threads that lay out documents, and the renders waiting for one. */
+interface Pool {
+  limits: DocumentLimits;
+  threads: Set<Thread>;
+  queue: Job[];
+  closed: boolean;
+}
+
+/** Lets a thread go on purpose: nothing it says or does from now on is heard. */
+function drop(pool: Pool, thread: Thread): void {
+  pool.threads.delete(thread);
+  if (thread.timer) clearTimeout(thread.timer);
+  void thread.worker.terminate();
+}
+
+function idle(pool: Pool, thread: Thread): void {
+  thread.job = null;
+  setTimer(thread, IDLE_MS, () => drop(pool, thread));
+  // An idle renderer must not keep the process alive.
+  thread.timer?.unref();
+}
+
+/** A thread's word: it is ready, or its render is done or failed. */
+function hear(pool: Pool, thread: Thread, answer: PdfAnswer): void {
+  if (!pool.threads.has(thread)) return;
+  if ('ready' in answer) {
+    thread.ready = true;
+    idle(pool, thread);
+  } else if (thread.job) {
+    const { job } = thread;
+    idle(pool, thread);
+    if ('bytes' in answer) job.resolve(Buffer.from(answer.bytes));
+    else job.reject(new Error(answer.error));
+  }
+  pump(pool);
+}
+
+function startThread(pool: Pool): void {
+  const thread: Thread = { worker: startWorker(WORKER_FILE), ready: false, job: null, timer: null };
+  thread.worker.unref();
+  thread.worker.on('message', (answer: PdfAnswer) => hear(pool, thread, answer));
+  const ended = (error?: unknown) => {
+    if (!pool.threads.has(thread)) return;
+    failEnded(pool.threads, pool.queue, thread, error);
+    pump(pool);
+  };
+  thread.worker.on('error', ended);
+  thread.worker.on('exit', ended);
+  pool.threads.add(thread);
+}
+
+function run(pool: Pool, thread: Thread, job: Job): void {
+  thread.job = job;
+  // The limit runs from when the thread takes the document, not from when it was asked for.
+  setTimer(thread, pool.limits.timeoutMs, () => {
+    drop(pool, thread);
+    job.reject(new RenderRefused('timeout'));
+    pump(pool);
+  });
+  const message: PdfJob = { document: job.document, holdMs: job.holdMs };
+  thread.worker.postMessage(message);
+}
+
+/** Gives waiting renders to free threads, and starts threads for the rest while there is room. */
+function pump(pool: Pool): void {
+  if (pool.closed) return;
+  const { threads, queue, limits } = pool;
+  for (const thread of threads) {
+    if (!thread.ready || thread.job) continue;
+    const job = nextJob(threads, queue);
+    if (!job) break;
+    run(pool, thread, job);
+  }
+  let starting = [...threads].filter((thread) => !thread.ready).length;
+  while (queue.length > starting && threads.size < limits.threads) {
+    startThread(pool);
+    starting += 1;
+  }
+}
+
 function threadPool(limits: DocumentLimits) {
-  const threads = new Set<Thread>();
-  const queue: Job[] = [];
-  let closed = false;
-
-  /** Lets a thread go on purpose: nothing it says or does from now on is heard. */
-  function drop(thread: Thread): void {
-    threads.delete(thread);
-    if (thread.timer) clearTimeout(thread.timer);
-    void thread.worker.terminate();
-  }
-
-  function idle(thread: Thread): void {
-    thread.job = null;
-    setTimer(thread, IDLE_MS, () => drop(thread));
-    // An idle renderer must not keep the process alive.
-    thread.timer?.unref();
-  }
-
-  function start(): void {
-    const thread: Thread = { worker: startWorker(), ready: false, job: null, timer: null };
-    thread.worker.unref();
-    thread.worker.on('message', (answer: PdfAnswer) => {
-      if (!threads.has(thread)) return;
-      if ('ready' in answer) {
-        thread.ready = true;
-        idle(thread);
-      } else if (thread.job) {
-        const { job } = thread;
-        idle(thread);
-        if ('bytes' in answer) job.resolve(Buffer.from(answer.bytes));
-        else job.reject(new Error(answer.error));
-      }
-      pump();
-    });
-    const ended = (error?: unknown) => {
-      if (!threads.has(thread)) return;
-      failEnded(threads, queue, thread, error);
-      pump();
-    };
-    thread.worker.on('error', ended);
-    thread.worker.on('exit', ended);
-    threads.add(thread);
-  }
-
-  function run(thread: Thread, job: Job): void {
-    thread.job = job;
-    // The limit runs from when the thread takes the document, not from when it was asked for.
-    setTimer(thread, limits.timeoutMs, () => {
-      drop(thread);
-      job.reject(new RenderRefused('timeout'));
-      pump();
-    });
-    const message: PdfJob = { document: job.document, holdMs: job.holdMs };
-    thread.worker.postMessage(message);
-  }
-
-  function pump(): void {
-    if (closed) return;
-    for (const thread of threads) {
-      if (!thread.ready || thread.job) continue;
-      const job = nextJob(threads, queue);
-      if (!job) break;
-      run(thread, job);
-    }
-    let starting = [...threads].filter((thread) => !thread.ready).length;
-    while (queue.length > starting && threads.size < limits.threads) {
-      start();
-      starting += 1;
-    }
-  }
-
-  /** Queues a render; a thread takes it as soon as one is free. */
-  function add(job: Job): void {
-    queue.push(job);
-    pump();
-  }
-
-  async function close(): Promise<void> {
-    closed = true;
-    await stopAll(threads, queue);
-  }
-
-  return { add, close };
+  const pool: Pool = { limits, threads: new Set(), queue: [], closed: false };
+  return {
+    /** Queues a render; a thread takes it as soon as one is free. */
+    add(job: Job): void {
+      pool.queue.push(job);
+      pump(pool);
+    },
+    async close(): Promise<void> {
+      pool.closed = true;
+      await stopAll(pool.threads, pool.queue);
+    },
+  };
 }
 
 export function createPdfRenderer(

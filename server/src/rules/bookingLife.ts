@@ -77,6 +77,9 @@ export type BookingAction =
   /** The rider has collected the phone. */
   | { kind: 'pickup_done' };
 
+/** One kind of action. */
+type Action<K extends BookingAction['kind']> = Extract<BookingAction, { kind: K }>;
+
 export type BookingState = Pick<BookingRow, 'status' | 'final_amount'> &
   Partial<Pick<BookingRow, 'estimate' | 'rating'>>;
 
@@ -101,10 +104,7 @@ function refuseUnapprovedRepair(booking: BookingState, status: BookingStatus): v
 }
 
 /** A rider can be given a leg until it is done: the pickup before it, the delivery before the bill is paid. */
-function assignment(
-  booking: BookingState,
-  action: Extract<BookingAction, { kind: 'assign' }>,
-): BookingChange {
+function assignment(booking: BookingState, action: Action<'assign'>): BookingChange {
   if (booking.status === CANCELLED) throw conflict('This booking is cancelled.');
   if (action.leg === 'pickup') {
     if (booking.status !== INITIAL_STATUS) {
@@ -138,128 +138,138 @@ function refuseOnceCollected(booking: BookingState, doing: 'cancel' | 'move'): v
   );
 }
 
+function setStatus(booking: BookingState, action: Action<'set_status'>): BookingChange {
+  if (paymentLocked(booking.status)) {
+    throw conflict(
+      'This booking has a payment under review or already paid, so its status cannot be changed by hand.',
+    );
+  }
+  if (action.reason !== undefined && action.status !== CANCELLED) {
+    throw invalid('A reason can be given only when cancelling a booking.');
+  }
+  refuseUnapprovedRepair(booking, action.status);
+  // Trimmed, and none when blank; bringing a booking back from cancelled clears it.
+  return {
+    status: action.status,
+    cancellation_reason: action.status === CANCELLED ? action.reason?.trim() || null : null,
+  };
+}
+
+function setAmount(booking: BookingState, action: Action<'set_amount'>): BookingChange {
+  const problem = billAmountProblem(action.amount);
+  if (problem) throw invalid(problem);
+  if (paymentLocked(booking.status)) {
+    throw conflict(
+      'The final amount cannot be changed while a payment is under review or after it is paid.',
+    );
+  }
+  return { final_amount: action.amount };
+}
+
+function claim(booking: BookingState, action: Action<'claim'>): BookingChange {
+  if (booking.status !== DUE_STATUS || !(booking.final_amount ?? 0)) {
+    throw conflict('This booking has no bill waiting for payment.');
+  }
+  return {
+    status: VERIFY_STATUS,
+    payment_status: 'submitted',
+    upi_reference: action.reference,
+    payment_claimed_at: action.at,
+    payment_screenshot_id: action.screenshotId,
+  };
+}
+
+function verify(booking: BookingState, action: Action<'verify'>): BookingChange {
+  if (booking.status !== VERIFY_STATUS) {
+    throw conflict('This booking has no payment waiting for verification.');
+  }
+  if (action.approve) {
+    return {
+      status: PAID,
+      payment_status: 'verified',
+      payment_verified_at: action.at,
+      ...(action.issuer && { receipt_issuer: action.issuer }),
+      ...(action.recipient && { receipt_recipient: action.recipient }),
+      ...(action.issue && { issue_document: action.issue }),
+    };
+  }
+  // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.
+  const reason = action.reason.trim();
+  if (reason.length < 3) {
+    throw invalid('Please give the customer a reason of at least 3 characters.');
+  }
+  return { status: DUE_STATUS, payment_status: 'rejected', payment_rejection_reason: reason };
+}
+
+function sendEstimate(booking: BookingState, action: Action<'send_estimate'>): BookingChange {
+  if (booking.status !== ESTIMATE_STATUS) {
+    throw conflict(
+      'An estimate can be sent once the phone is picked up, and before the repair starts.',
+    );
+  }
+  if (booking.estimate?.decision === 'approved') {
+    throw conflict('The customer has already approved an estimate for this repair.');
+  }
+  return { estimate: action.estimate };
+}
+
+function decideEstimate(booking: BookingState, action: Action<'decide_estimate'>): BookingChange {
+  const estimate = booking.estimate;
+  if (!estimate || estimate.decision !== 'pending') {
+    throw conflict('This booking has no estimate waiting for your answer.');
+  }
+  const decided = {
+    ...estimate,
+    decision: action.approve ? ('approved' as const) : ('declined' as const),
+    decided_at: action.at,
+  };
+  // The bill starts from the approved total; a declined one leaves the visit fee, if any.
+  if (action.approve) return { estimate: decided, final_amount: estimate.total };
+  return action.visitFee === null
+    ? { estimate: decided }
+    : { estimate: decided, final_amount: action.visitFee };
+}
+
+/** Asked once, of a phone back with its customer; the words are kept trimmed. */
+function rate(booking: BookingState, action: Action<'rate'>): BookingChange {
+  if (!delivered(booking.status)) {
+    throw conflict('A booking can be rated once the phone is delivered.');
+  }
+  if ((booking.rating ?? null) !== null) throw conflict('This booking has already been rated.');
+  return { rating: action.rating, rating_comment: action.comment.trim(), rated_at: action.at };
+}
+
+/** Each kind of action's rule: the change it makes, or the refusal its booking's state calls for. */
+const RULES: { [K in BookingAction['kind']]: (b: BookingState, a: Action<K>) => BookingChange } = {
+  set_status: setStatus,
+  set_amount: setAmount,
+  claim,
+  verify,
+  send_estimate: sendEstimate,
+  decide_estimate: decideEstimate,
+  customer_cancel: (booking) => {
+    refuseOnceCollected(booking, 'cancel');
+    return { status: CANCELLED, cancellation_reason: null };
+  },
+  rate,
+  reschedule: (booking, action) => {
+    checkPickupDate(action.date, action.now);
+    refuseOnceCollected(booking, 'move');
+    return { pickup_date: action.date, pickup_slot: action.slot };
+  },
+  assign: assignment,
+  pickup_done: (booking) => {
+    if (booking.status !== INITIAL_STATUS) {
+      throw conflict('This pickup is done already, or the booking is cancelled.');
+    }
+    return { status: 'pickup_completed' };
+  },
+};
+
 /** The change an action makes to a booking, or the refusal when its state does not allow it. */
 export function transition(booking: BookingState, action: BookingAction): BookingChange {
-  switch (action.kind) {
-    case 'set_status':
-      if (paymentLocked(booking.status)) {
-        throw conflict(
-          'This booking has a payment under review or already paid, so its status cannot be changed by hand.',
-        );
-      }
-      if (action.reason !== undefined && action.status !== CANCELLED) {
-        throw invalid('A reason can be given only when cancelling a booking.');
-      }
-      refuseUnapprovedRepair(booking, action.status);
-      // Trimmed, and none when blank; bringing a booking back from cancelled clears it.
-      return {
-        status: action.status,
-        cancellation_reason: action.status === CANCELLED ? action.reason?.trim() || null : null,
-      };
-
-    case 'set_amount': {
-      const problem = billAmountProblem(action.amount);
-      if (problem) throw invalid(problem);
-      if (paymentLocked(booking.status)) {
-        throw conflict(
-          'The final amount cannot be changed while a payment is under review or after it is paid.',
-        );
-      }
-      return { final_amount: action.amount };
-    }
-
-    case 'claim':
-      if (booking.status !== DUE_STATUS || !(booking.final_amount ?? 0)) {
-        throw conflict('This booking has no bill waiting for payment.');
-      }
-      return {
-        status: VERIFY_STATUS,
-        payment_status: 'submitted',
-        upi_reference: action.reference,
-        payment_claimed_at: action.at,
-        payment_screenshot_id: action.screenshotId,
-      };
-
-    case 'verify': {
-      if (booking.status !== VERIFY_STATUS) {
-        throw conflict('This booking has no payment waiting for verification.');
-      }
-      if (action.approve) {
-        return {
-          status: PAID,
-          payment_status: 'verified',
-          payment_verified_at: action.at,
-          ...(action.issuer && { receipt_issuer: action.issuer }),
-          ...(action.recipient && { receipt_recipient: action.recipient }),
-          ...(action.issue && { issue_document: action.issue }),
-        };
-      }
-      // Stored trimmed: the customer reads it on a banner where stray spaces only hurt.
-      const reason = action.reason.trim();
-      if (reason.length < 3) {
-        throw invalid('Please give the customer a reason of at least 3 characters.');
-      }
-      return {
-        status: DUE_STATUS,
-        payment_status: 'rejected',
-        payment_rejection_reason: reason,
-      };
-    }
-
-    case 'send_estimate':
-      if (booking.status !== ESTIMATE_STATUS) {
-        throw conflict(
-          'An estimate can be sent once the phone is picked up, and before the repair starts.',
-        );
-      }
-      if (booking.estimate?.decision === 'approved') {
-        throw conflict('The customer has already approved an estimate for this repair.');
-      }
-      return { estimate: action.estimate };
-
-    case 'decide_estimate': {
-      const estimate = booking.estimate;
-      if (!estimate || estimate.decision !== 'pending') {
-        throw conflict('This booking has no estimate waiting for your answer.');
-      }
-      const decided = {
-        ...estimate,
-        decision: action.approve ? ('approved' as const) : ('declined' as const),
-        decided_at: action.at,
-      };
-      // The bill starts from the approved total; a declined one leaves the visit fee, if any.
-      if (action.approve) return { estimate: decided, final_amount: estimate.total };
-      return action.visitFee === null
-        ? { estimate: decided }
-        : { estimate: decided, final_amount: action.visitFee };
-    }
-
-    case 'customer_cancel':
-      refuseOnceCollected(booking, 'cancel');
-      return { status: CANCELLED, cancellation_reason: null };
-
-    // Asked once, of a phone back with its customer; the words are kept trimmed.
-    case 'rate':
-      if (!delivered(booking.status)) {
-        throw conflict('A booking can be rated once the phone is delivered.');
-      }
-      if ((booking.rating ?? null) !== null) throw conflict('This booking has already been rated.');
-      return { rating: action.rating, rating_comment: action.comment.trim(), rated_at: action.at };
-
-    case 'reschedule':
-      checkPickupDate(action.date, action.now);
-      refuseOnceCollected(booking, 'move');
-      return { pickup_date: action.date, pickup_slot: action.slot };
-
-    case 'assign':
-      return assignment(booking, action);
-
-    case 'pickup_done':
-      if (booking.status !== INITIAL_STATUS) {
-        throw conflict('This pickup is done already, or the booking is cancelled.');
-      }
-      return { status: 'pickup_completed' };
-  }
+  const rule = RULES[action.kind] as (b: BookingState, a: BookingAction) => BookingChange;
+  return rule(booking, action);
 }
 
 /**

@@ -149,119 +149,148 @@ async function changePassword(
   }
 }
 
-export function createSignIn({ store, sessions, hasher, limits, devices, now }: SignInParts) {
-  // Unknown e-mail addresses are checked against this so they cost as much as a wrong password.
-  // Made at start, so that even the first unknown address takes no longer than the others.
-  const dummyHash: Promise<string> = hasher.hash(randomPassword(), 'signIn');
-
-  const signedIn = async (user: UserRow): Promise<SignedInUser> => ({
-    token: await sessions.start(user),
-    user,
-    device_token: devices.issue(user.id),
-  });
-
-  /** `address` is the client's network address; sign-ups are counted by it. */
-  async function register(input: RegisterInput, address: string): Promise<SignedInUser> {
-    const { email, name, phone } = checkedRegistration(input);
-    // A taken address is counted and hashed like a new one, so that neither the limit nor the
-    // time of the answer tells the two apart before the refusal says so.
-    const attempt = await limits.beginSignUp(addressKey(address));
-    const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));
-    const row: UserRow = {
-      id: randomUUID(),
-      email,
-      name,
-      phone,
-      role: 'customer',
-      password_hash: passwordHash,
-      created_at: new Date(now()).toISOString(),
-      booking_emails: true,
-      whatsapp_updates: false,
-      gstin: '',
-      legal_name: '',
-      staff_role: null,
-      disabled: false,
-      signed_in_at: null,
-    };
-    // Two registrations of one address can race; the store keeps only the first.
-    if (!(await store.insertUser(row))) throw conflict(TAKEN);
-    return signedIn(row);
-  }
-
-  /**
-   * `address` is the client's network address; a device token what an earlier sign-in of
-   * this device handed it, which lets it past a lockout that strangers caused.
-   */
-  async function login(input: LoginInput, address: string): Promise<SignedInUser> {
-    const email = normaliseEmail(input.email);
-    await sessions.prune();
-    const found = await store.userByEmail(email);
-    const device = found ? devices.deviceOf(input.device_token, found.id) : null;
-    // Counted before the (slow) check, in one step with the check of the limit.
-    const attempt = await limits.begin({ email, address: addressKey(address), device });
-    const stored = found?.password_hash ?? (await dummyHash);
-    const matches = await counted(attempt, () =>
-      hasher.verify(input.password, stored, device ? 'device' : 'signIn'),
-    );
-    if (!found || !matches) throw unauthorized(INCORRECT);
-    // Told only to someone who knows the password: the owner has switched the account off.
-    if (found.disabled) throw forbidden(DISABLED);
-    const session = await signedIn(found);
-    await attempt.succeeded();
-    // Only the first: what it is kept for is whether the named owner has taken over, and a
-    // write on every sign-in would slow each one down.
-    if (found.signed_in_at === null) {
-      await store.markSignedIn(found.id, new Date(now()).toISOString());
-    }
-    return session;
-  }
-
-  /**
-   * Takes up an invitation to the shop: a new administrator account with the invited role,
-   * signed in. Counted as a sign-up from the address, so codes cannot be guessed in bulk.
-   */
-  async function acceptInvite(input: AcceptInviteBody, address: string): Promise<SignedInUser> {
-    const code = cleanInviteCode(input.code);
-    if (code === '') throw invalid('Please enter the code from your invitation.');
-    const name = checkedName(input.name);
-    const phone = checkedPhone(input.phone ?? '');
-    const failures = resetPasswordFailures('admin', input.password, input.confirm_password);
-    if (failures.length > 0) throw invalid(failures.join(' '));
-    const attempt = await limits.beginSignUp(addressKey(address));
-    const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));
-    const at = now();
-    const stamped = new Date(at).toISOString();
-    const taken = await store.takeInvite(hashToken(code), at, (invite) => ({
-      id: randomUUID(),
-      email: invite.email,
-      name,
-      phone,
-      role: 'admin',
-      password_hash: passwordHash,
-      created_at: stamped,
-      booking_emails: true,
-      whatsapp_updates: false,
-      gstin: '',
-      legal_name: '',
-      staff_role: invite.staff_role,
-      disabled: false,
-      signed_in_at: stamped,
-    }));
-    if (taken === 'missing') throw invalid(INVITE_INVALID);
-    if (taken === 'taken') throw conflict(TAKEN);
-    return signedIn(taken);
-  }
-
+/** A new account's row: a customer's, or a member of staff's from an invitation. */
+function newAccount(
+  fields: Pick<UserRow, 'email' | 'name' | 'phone' | 'role' | 'password_hash' | 'staff_role'>,
+  createdAt: string,
+  signedInAt: string | null,
+): UserRow {
+  // In the columns' order, as the rows read back from either store have it.
   return {
-    register,
-    login,
-    acceptInvite,
+    id: randomUUID(),
+    email: fields.email,
+    name: fields.name,
+    phone: fields.phone,
+    role: fields.role,
+    password_hash: fields.password_hash,
+    created_at: createdAt,
+    booking_emails: true,
+    whatsapp_updates: false,
+    gstin: '',
+    legal_name: '',
+    staff_role: fields.staff_role,
+    disabled: false,
+    signed_in_at: signedInAt,
+  };
+}
+
+/** A session for the user, and the device's token that lets it past a stranger's lockout. */
+async function signedIn(
+  { sessions, devices }: Pick<SignInParts, 'sessions' | 'devices'>,
+  user: UserRow,
+): Promise<SignedInUser> {
+  return { token: await sessions.start(user), user, device_token: devices.issue(user.id) };
+}
+
+/** `address` is the client's network address; sign-ups are counted by it. */
+async function register(
+  parts: SignInParts,
+  input: RegisterInput,
+  address: string,
+): Promise<SignedInUser> {
+  const { store, hasher, limits, now } = parts;
+  const { email, name, phone } = checkedRegistration(input);
+  // A taken address is counted and hashed like a new one, so that neither the limit nor the
+  // time of the answer tells the two apart before the refusal says so.
+  const attempt = await limits.beginSignUp(addressKey(address));
+  const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));
+  const row = newAccount(
+    { email, name, phone, role: 'customer', password_hash: passwordHash, staff_role: null },
+    new Date(now()).toISOString(),
+    null,
+  );
+  // Two registrations of one address can race; the store keeps only the first.
+  if (!(await store.insertUser(row))) throw conflict(TAKEN);
+  return signedIn(parts, row);
+}
+
+/**
+ * `address` is the client's network address; a device token what an earlier sign-in of
+ * this device handed it, which lets it past a lockout that strangers caused. Unknown e-mail
+ * addresses are checked against `dummyHash`, so they cost as much as a wrong password.
+ */
+async function login(
+  parts: SignInParts,
+  dummyHash: Promise<string>,
+  input: LoginInput,
+  address: string,
+): Promise<SignedInUser> {
+  const { store, sessions, hasher, limits, devices, now } = parts;
+  const email = normaliseEmail(input.email);
+  await sessions.prune();
+  const found = await store.userByEmail(email);
+  const device = found ? devices.deviceOf(input.device_token, found.id) : null;
+  // Counted before the (slow) check, in one step with the check of the limit.
+  const attempt = await limits.begin({ email, address: addressKey(address), device });
+  const stored = found?.password_hash ?? (await dummyHash);
+  const matches = await counted(attempt, () =>
+    hasher.verify(input.password, stored, device ? 'device' : 'signIn'),
+  );
+  if (!found || !matches) throw unauthorized(INCORRECT);
+  // Told only to someone who knows the password: the owner has switched the account off.
+  if (found.disabled) throw forbidden(DISABLED);
+  const session = await signedIn(parts, found);
+  await attempt.succeeded();
+  // Only the first: what it is kept for is whether the named owner has taken over, and a
+  // write on every sign-in would slow each one down.
+  if (found.signed_in_at === null) {
+    await store.markSignedIn(found.id, new Date(now()).toISOString());
+  }
+  return session;
+}
+
+/**
+ * Takes up an invitation to the shop: a new administrator account with the invited role,
+ * signed in. Counted as a sign-up from the address, so codes cannot be guessed in bulk.
+ */
+async function acceptInvite(
+  parts: SignInParts,
+  input: AcceptInviteBody,
+  address: string,
+): Promise<SignedInUser> {
+  const { store, hasher, limits, now } = parts;
+  const code = cleanInviteCode(input.code);
+  if (code === '') throw invalid('Please enter the code from your invitation.');
+  const name = checkedName(input.name);
+  const phone = checkedPhone(input.phone ?? '');
+  const failures = resetPasswordFailures('admin', input.password, input.confirm_password);
+  if (failures.length > 0) throw invalid(failures.join(' '));
+  const attempt = await limits.beginSignUp(addressKey(address));
+  const passwordHash = await counted(attempt, () => hasher.hash(input.password, 'signUp'));
+  const at = now();
+  const stamped = new Date(at).toISOString();
+  const taken = await store.takeInvite(hashToken(code), at, (invite) =>
+    newAccount(
+      {
+        email: invite.email,
+        name,
+        phone,
+        role: 'admin',
+        password_hash: passwordHash,
+        staff_role: invite.staff_role,
+      },
+      stamped,
+      stamped,
+    ),
+  );
+  if (taken === 'missing') throw invalid(INVITE_INVALID);
+  if (taken === 'taken') throw conflict(TAKEN);
+  return signedIn(parts, taken);
+}
+
+export function createSignIn(parts: SignInParts) {
+  // Made at start, so that even the first unknown address takes no longer than the others.
+  const dummyHash: Promise<string> = parts.hasher.hash(randomPassword(), 'signIn');
+  return {
+    register: (input: RegisterInput, address: string) => register(parts, input, address),
+    login: (input: LoginInput, address: string) => login(parts, dummyHash, input, address),
+    acceptInvite: (input: AcceptInviteBody, address: string) => acceptInvite(parts, input, address),
     changePassword: (
       caller: UserRow,
       input: ChangePasswordInput,
       token: string | null,
       address: string,
       keepSession: boolean,
-    ) => changePassword({ store, hasher, limits }, caller, input, token, address, keepSession),
+    ) => changePassword(parts, caller, input, token, address, keepSession),
   };
 }

@@ -38,7 +38,7 @@ import { loadDeviceSecret } from '../rules/deviceTokens.js';
 import { openPostgresStore } from '../store/postgres/index.js';
 import { openSqliteStore } from '../store/sqlite/index.js';
 import { DEVICE_SECRET_SETTING, type MailQueueCounts, type Store } from '../store/types.js';
-import { describeSchemaIssue, refusalOf } from '../http/errors.js';
+import { answerOf, sendRefusal, statusSentence } from '../http/errors.js';
 import { invalid, unavailable } from '../rules/errors.js';
 import { MAX_UPLOAD_BYTES, createUploadSweep, fileRoutes } from '../http/files.js';
 import { jobRoutes } from '../http/jobs.js';
@@ -73,43 +73,6 @@ const DEV_ORIGINS = [
   'http://127.0.0.1:19006',
 ];
 
-/** Framework refusals, reworded for the people who see them. */
-const FRAMEWORK_ERRORS: Record<string, [number, string]> = {
-  FST_ERR_CTP_INVALID_JSON_BODY: [400, 'The request body is not valid JSON.'],
-  FST_ERR_CTP_EMPTY_JSON_BODY: [400, 'The request body is empty; send a JSON object.'],
-  FST_ERR_CTP_BODY_TOO_LARGE: [413, 'The request is too large.'],
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: [415, 'Send the request body as JSON.'],
-  FST_REQ_FILE_TOO_LARGE: [413, 'The image is larger than 8 MB. Please choose a smaller one.'],
-  FST_FILES_LIMIT: [413, 'Upload one image at a time.'],
-  FST_PARTS_LIMIT: [413, 'The upload form has too many parts.'],
-  FST_FIELDS_LIMIT: [413, 'The upload form has too many fields.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [400, 'Send the image as a multipart form.'],
-  FST_PROTO_VIOLATION: [400, 'The upload form is not valid.'],
-  FST_MP_PREMATURE_CLOSE: [400, 'The upload was interrupted. Please try again.'],
-  FST_ERR_BAD_URL: [400, 'This address is not valid.'],
-  FST_ERR_MAX_PARAM_LENGTH: [414, 'This address is too long.'],
-};
-
-const STATUS_SENTENCES: Record<number, string> = {
-  400: 'The request is not valid.',
-  404: 'There is no such address.',
-  405: 'This address does not accept that method.',
-  413: 'The request is too large.',
-  414: 'This address is too long.',
-  415: 'This type of request body is not accepted.',
-};
-
-/** A framework refusal as one of our sentences; never its code or the request echoed back. */
-function frameworkRefusal(error: FastifyError): [number, string] {
-  const known = error.code ? FRAMEWORK_ERRORS[error.code] : undefined;
-  if (known) return known;
-  const status = error.statusCode ?? 500;
-  if (status >= 400 && status < 500) {
-    return [status, STATUS_SENTENCES[status] ?? 'The request was refused.'];
-  }
-  return [500, 'Something went wrong on our side. Please try again in a moment.'];
-}
-
 function isInside(child: string, parent: string): boolean {
   const path = relative(parent, child);
   return path === '' || (!path.startsWith('..') && !isAbsolute(path));
@@ -134,14 +97,11 @@ function createServer(config: ServiceConfig): FastifyInstance {
     requestTimeout: timeouts.requestMs,
     // Refusals the router makes before any route or hook (an address that does not decode),
     // so without the headers those add.
-    frameworkErrors: (error, _request, reply: FastifyReply) => {
-      const [status, detail] = frameworkRefusal(error);
-      return reply
-        .code(status)
-        .header('X-Content-Type-Options', 'nosniff')
-        .header('Cache-Control', 'no-store')
-        .send({ detail });
-    },
+    frameworkErrors: (error, _request, reply: FastifyReply) =>
+      sendRefusal(
+        reply.header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store'),
+        answerOf(error),
+      ),
     http: {
       // Checked below instead, so the refusal has the service's answer shape.
       requireHostHeader: false,
@@ -162,16 +122,9 @@ function createServer(config: ServiceConfig): FastifyInstance {
 /** Every refusal reads as a sentence in "detail", whoever made it. */
 function answerRefusals(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    const refusal = refusalOf(error);
-    if (refusal) {
-      return reply.code(refusal.status).headers(refusal.headers).send({ detail: refusal.detail });
-    }
-    if (error.validation) {
-      return reply.code(400).send({ detail: describeSchemaIssue(error.validation[0]) });
-    }
-    const [status, detail] = frameworkRefusal(error);
-    if (status >= 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(status).send({ detail });
+    const answer = answerOf(error);
+    if (answer.status >= 500) request.log.error({ err: error }, 'request failed');
+    return sendRefusal(reply, answer);
   });
   answerUnservedRequests(app.server);
   let closing = false;
@@ -193,7 +146,7 @@ function answerRefusals(app: FastifyInstance): void {
   app.addHook('onSend', async (_request, reply, payload) => {
     const type = String(reply.getHeader('Content-Type') ?? '');
     if (reply.statusCode < 400 || !type.startsWith('text/plain')) return payload;
-    const detail = STATUS_SENTENCES[reply.statusCode] ?? 'The request was refused.';
+    const detail = statusSentence(reply.statusCode);
     reply.type('application/json; charset=utf-8');
     return JSON.stringify({ detail });
   });
@@ -349,20 +302,16 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
     await registerPlugins(app, config);
     const kept = await store.getSetting(DEVICE_SECRET_SETTING);
     const deviceSecret = config.deviceSecret ?? (typeof kept === 'string' ? kept : undefined);
-    const mail = startMail({
-      store,
-      config,
+    const channel = { store, config, now, log: app.log, notes };
+    // Held at once, so a start refused from here on still stops e-mail's sender.
+    outbox = startMail({
+      ...channel,
       secret: loadDeviceSecret(config.dataDir, deviceSecret),
-      now,
       // The one place the booking documents reach the mail sender.
       documentFor: config.documentFor ?? bookingDocuments(store, config, renderer),
-      log: app.log,
-      notes,
     });
-    // Held at once, so a start refused from here on still stops e-mail's sender.
-    outbox = mail;
-    outbox = startWhatsapp(mail, { store, config, now, log: app.log, notes });
-    outbox = startPush(outbox, { store, config, now, log: app.log, notes });
+    if (config.whatsapp) outbox = startWhatsapp(outbox, config.whatsapp, channel);
+    if (config.push) outbox = startPush(outbox, config.push, channel);
     app.decorate('mailQueue', () => store.mailQueue());
     accounts = createAccounts(
       store,

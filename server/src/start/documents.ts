@@ -5,7 +5,7 @@ import {
   RenderRefused,
   daySheetFilename,
   issueDocument,
-  renderBookingDocument,
+  bookingDocumentRenderer,
   type DaySheetDocument,
   type PdfRenderer,
 } from '../receipts/index.js';
@@ -25,7 +25,8 @@ export function bookingDocuments(
   defaults: ContactDefaults,
   renderer: PdfRenderer,
 ): DocumentFor {
-  return (bookingId) => renderBookingDocument(store, bookingId, defaults, renderer, null);
+  const render = bookingDocumentRenderer(store, defaults, renderer);
+  return (bookingId) => render(bookingId, null);
 }
 
 /**
@@ -46,11 +47,12 @@ export function documentsPort(
           error.retryAfterSeconds,
         )
       : error;
+  const renderBooking = bookingDocumentRenderer(store, defaults, renderer);
   return {
     issue: issueDocument,
     async render(bookingId, owner) {
       try {
-        return await renderBookingDocument(store, bookingId, defaults, renderer, owner);
+        return await renderBooking(bookingId, owner);
       } catch (error) {
         throw refusal(error);
       }

@@ -1,22 +1,15 @@
 // E-mail as the settings have it: off, or an outbox sender over the configured mail server.
-import type { FastifyBaseLogger } from 'fastify';
-
 import { createLetters } from '../mail/compose.js';
 import { createMailSender, type DocumentFor } from '../mail/sender.js';
 import { describeSmtpUrl, smtpTransport } from '../mail/transport.js';
 import type { Outbox } from '../rules/ports.js';
 import { createSealer, derivedKey } from '../rules/sealing.js';
-import type { Store } from '../store/types.js';
-import { senderAddress, webAppUrl, type ServiceConfig } from './config.js';
+import { senderReports, type ChannelParts } from './channels.js';
+import { senderAddress, webAppUrl } from './config.js';
 
-interface MailParts {
-  store: Store;
-  config: ServiceConfig;
+interface MailParts extends ChannelParts {
   secret: Buffer;
-  now: () => number;
   documentFor: DocumentFor;
-  log: FastifyBaseLogger;
-  notes: string[];
 }
 
 export function startMail({
@@ -54,12 +47,7 @@ export function startMail({
     domain: senderAddress(mail.from).split('@')[1] ?? 'tessivo.local',
     retry: config.mailRetry,
     pollMs: config.mailPollMs,
-    onError: (error, what) => log.warn({ err: error }, what),
-    onGivenUp: (message, error) =>
-      log.warn(
-        { outbox_id: message.id, kind: message.kind, attempts: message.attempts + 1, error },
-        'e-mail given up; kept in the outbox as failed',
-      ),
+    ...senderReports(log, 'e-mail'),
   });
   notes.push(
     `E-mail goes out through ${describeSmtpUrl(mail.url)} from ${mail.from}` +

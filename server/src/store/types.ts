@@ -136,8 +136,8 @@ export interface BookingRow extends Booking {
 /** A booking as the lists send it: every column but the owner's id. */
 export type ListedBooking = Booking;
 
-/** The fields that a booking's life changes after creation; `updated_at` is the store's. */
-export const CHANGEABLE_FIELDS = [
+/** A booking's status and its bill's payment, in the records' order. */
+export const PAYMENT_STATE_FIELDS = [
   'status',
   'final_amount',
   'payment_status',
@@ -146,6 +146,11 @@ export const CHANGEABLE_FIELDS = [
   'payment_claimed_at',
   'payment_verified_at',
   'payment_screenshot_id',
+] as const;
+
+/** The fields that a booking's life changes after creation; `updated_at` is the store's. */
+export const CHANGEABLE_FIELDS = [
+  ...PAYMENT_STATE_FIELDS,
   'cancellation_reason',
   'pickup_date',
   'pickup_slot',
@@ -822,15 +827,14 @@ export type BookingPart = Pick<
   | 'updateProfile'
   | 'slotCounts'
 >;
-export type OutboxPart = Pick<
+/** The outbox as its senders work it: claimed, settled, let go, counted and pruned. */
+export type OutboxSendingPart = Pick<
   Store,
-  | 'claimMail'
-  | 'settleMail'
-  | 'releaseMail'
-  | 'mailQueue'
-  | 'pruneSentMail'
-  | 'recordMessageStatus'
-  | 'messageEvents'
+  'claimMail' | 'settleMail' | 'releaseMail' | 'mailQueue' | 'pruneSentMail'
+>;
+/** The phones' push tokens, and the receipts of what was sent to them. */
+export type PushTokenPart = Pick<
+  Store,
   | 'putPushToken'
   | 'dropPushToken'
   | 'forgetPushToken'
@@ -838,6 +842,9 @@ export type OutboxPart = Pick<
   | 'pushReceiptsDue'
   | 'markPushReceipts'
 >;
+/** What the providers report of the messages sent, kept as each booking's history. */
+export type MessageEventPart = Pick<Store, 'recordMessageStatus' | 'messageEvents'>;
+export type OutboxPart = OutboxSendingPart & PushTokenPart & MessageEventPart;
 export type FilePart = Pick<
   Store,
   | 'reserveUpload'

@@ -1,7 +1,7 @@
 // How a booking is read and written: the column lists every booking module shares, kept apart
 // so the modules that read bookings (the lists, the pages) and those that write them need not
 // import each other.
-import type { BookingRow, ListedBooking } from '../types.js';
+import { PAYMENT_STATE_FIELDS, type BookingRow, type ListedBooking } from '../types.js';
 
 /** In the records' own order, which the answers keep. */
 const LISTED = [
@@ -16,14 +16,7 @@ const LISTED = [
   'pickup_slot',
   'contact_phone',
   'estimated_price',
-  'status',
-  'final_amount',
-  'payment_status',
-  'payment_rejection_reason',
-  'upi_reference',
-  'payment_claimed_at',
-  'payment_verified_at',
-  'payment_screenshot_id',
+  ...PAYMENT_STATE_FIELDS,
   'created_at',
   'updated_at',
   'cancellation_reason',

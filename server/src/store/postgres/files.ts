@@ -6,6 +6,7 @@ import { awaited, runAwaiting } from '../steps/step.js';
 import { reserveUpload, settleUpload, type UploadStatements } from '../steps/uploads.js';
 import type { DatedCount, FilePart, FileRow } from '../types.js';
 import { inTransaction, lockKeys, row, rows } from './connection.js';
+import { insertRow } from './insertRow.js';
 
 const FILE_COLUMNS = 'id, owner_id, purpose, mime_type, size, created_at, qr_text';
 // Unattached: no booking's claim and not the payment QR (bound as the second value).
@@ -88,18 +89,7 @@ export function filePart(pool: pg.Pool): FilePart {
     // only with its bytes kept.
     putFile: async (file, bytes, reservationId) =>
       inTransaction(pool, async (client) => {
-        await client.query(
-          `INSERT INTO files (${FILE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            file.id,
-            file.owner_id,
-            file.purpose,
-            file.mime_type,
-            file.size,
-            file.created_at,
-            file.qr_text,
-          ],
-        );
+        await insertRow(client, 'files', FILE_COLUMNS, file);
         await client.query('INSERT INTO file_contents (id, bytes) VALUES ($1, $2)', [
           file.id,
           bytes,

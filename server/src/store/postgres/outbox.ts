@@ -13,7 +13,17 @@ import {
   type MailStatements,
 } from '../steps/outbox.js';
 import { awaited, runAwaiting } from '../steps/step.js';
-import type { MessageEvent, OutboxDraft, OutboxMail, OutboxPart, PushSent } from '../types.js';
+import type {
+  OutboxPart,
+  OutboxSendingPart,
+  PushTokenPart,
+  MessageEventPart,
+  MailOutcome,
+  MessageEvent,
+  OutboxDraft,
+  OutboxMail,
+  PushSent,
+} from '../types.js';
 import { row, rows } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
 
@@ -81,12 +91,46 @@ export const queueMail = (
   at: number,
 ): Promise<void> => runAwaiting(queueMailStep(mailStatements(client), drafts, ownerId, at));
 
-export function outboxPart(pool: pg.Pool): OutboxPart {
-  const settle = async (sql: string, values: unknown[]) => {
-    await pool.query(sql, values);
-  };
+/** Runs a statement for what it writes. */
+const settle = async (pool: pg.Pool, sql: string, values: unknown[]): Promise<void> => {
+  await pool.query(sql, values);
+};
+
+/** A claimed message settled: sent, given up, or to try again later. */
+function settleMail(pool: pg.Pool, id: number, lease: string, outcome: MailOutcome): Promise<void> {
+  if (outcome.sent) {
+    return settle(
+      pool,
+      `UPDATE outbox SET sent_at = $1, provider_id = $4, attempts = attempts + 1,
+         claimed_until = NULL, sealed = NULL, last_error = NULL
+       WHERE id = $2 AND lease = $3 AND sent_at IS NULL`,
+      [outcome.at, id, lease, outcome.providerId ?? null],
+    );
+  }
+  if (outcome.retryAt === null) {
+    // A message given up keeps its row, to be seen and sent again by hand; its secret goes.
+    return settle(
+      pool,
+      `UPDATE outbox SET attempts = attempts + 1, failed_at = $1, last_error = $2,
+         claimed_until = NULL, sealed = NULL
+       WHERE id = $3 AND lease = $4 AND sent_at IS NULL`,
+      [outcome.at, outcome.error, id, lease],
+    );
+  }
+  return settle(
+    pool,
+    `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = $1, last_error = $2,
+       claimed_until = NULL
+     WHERE id = $3 AND lease = $4 AND sent_at IS NULL`,
+    [outcome.retryAt, outcome.error, id, lease],
+  );
+}
+
+/** Claims, settles, lets go, counts and prunes the outbox's messages. */
+function sendingPart(pool: pg.Pool): OutboxSendingPart {
   return {
-    pruneSentMail: (sentBefore) => settle('DELETE FROM outbox WHERE sent_at < $1', [sentBefore]),
+    pruneSentMail: (sentBefore) =>
+      settle(pool, 'DELETE FROM outbox WHERE sent_at < $1', [sentBefore]),
     claimMail: async (at, until, limit, channel = 'email') =>
       rows<OutboxMail>(
         pool,
@@ -101,46 +145,37 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
          RETURNING ${MAIL_COLUMNS}`,
         [at, until, randomUUID(), limit, channel],
       ),
-    settleMail: async (id, lease, outcome) => {
-      if (outcome.sent) {
-        await settle(
-          `UPDATE outbox SET sent_at = $1, provider_id = $4, attempts = attempts + 1,
-             claimed_until = NULL, sealed = NULL, last_error = NULL
-           WHERE id = $2 AND lease = $3 AND sent_at IS NULL`,
-          [outcome.at, id, lease, outcome.providerId ?? null],
-        );
-      } else if (outcome.retryAt === null) {
-        // A message given up keeps its row, to be seen and sent again by hand; its secret goes.
-        await settle(
-          `UPDATE outbox SET attempts = attempts + 1, failed_at = $1, last_error = $2,
-             claimed_until = NULL, sealed = NULL
-           WHERE id = $3 AND lease = $4 AND sent_at IS NULL`,
-          [outcome.at, outcome.error, id, lease],
-        );
-      } else {
-        await settle(
-          `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = $1, last_error = $2,
-             claimed_until = NULL
-           WHERE id = $3 AND lease = $4 AND sent_at IS NULL`,
-          [outcome.retryAt, outcome.error, id, lease],
-        );
-      }
-    },
+    settleMail: (id, lease, outcome) => settleMail(pool, id, lease, outcome),
     releaseMail: async (id, lease) =>
       settle(
+        pool,
         'UPDATE outbox SET claimed_until = NULL WHERE id = $1 AND lease = $2 AND sent_at IS NULL',
         [id, lease],
       ),
+    mailQueue: async () =>
+      (await row<{ waiting: number; sent: number; failed: number }>(
+        pool,
+        `SELECT COUNT(*) FILTER (WHERE sent_at IS NULL AND failed_at IS NULL) AS waiting,
+           COUNT(*) FILTER (WHERE sent_at IS NOT NULL) AS sent,
+           COUNT(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
+         FROM outbox`,
+      )) ?? { waiting: 0, sent: 0, failed: 0 },
+  };
+}
+
+function pushTokenPart(pool: pg.Pool): PushTokenPart {
+  return {
     putPushToken: (userId, token, at) =>
       settle(
+        pool,
         `INSERT INTO push_tokens (token, user_id, created_at) VALUES ($1, $2, $3)
          ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id,
            created_at = excluded.created_at`,
         [token, userId, at],
       ),
     dropPushToken: (userId, token) =>
-      settle('DELETE FROM push_tokens WHERE user_id = $1 AND token = $2', [userId, token]),
-    forgetPushToken: (token) => settle('DELETE FROM push_tokens WHERE token = $1', [token]),
+      settle(pool, 'DELETE FROM push_tokens WHERE user_id = $1 AND token = $2', [userId, token]),
+    forgetPushToken: (token) => settle(pool, 'DELETE FROM push_tokens WHERE token = $1', [token]),
     pushTokens: async (userId) =>
       (await rows<{ token: string }>(pool, TOKENS_SQL, [userId])).map((one) => one.token),
     pushReceiptsDue: (sentAfter, sentBefore, limit) =>
@@ -153,15 +188,15 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
         [sentAfter, sentBefore, limit],
       ),
     markPushReceipts: (ids, at) =>
-      settle('UPDATE outbox SET receipt_at = $1 WHERE id = ANY($2::bigint[])', [at, [...ids]]),
-    mailQueue: async () =>
-      (await row<{ waiting: number; sent: number; failed: number }>(
-        pool,
-        `SELECT COUNT(*) FILTER (WHERE sent_at IS NULL AND failed_at IS NULL) AS waiting,
-           COUNT(*) FILTER (WHERE sent_at IS NOT NULL) AS sent,
-           COUNT(*) FILTER (WHERE failed_at IS NOT NULL) AS failed
-         FROM outbox`,
-      )) ?? { waiting: 0, sent: 0, failed: 0 },
+      settle(pool, 'UPDATE outbox SET receipt_at = $1 WHERE id = ANY($2::bigint[])', [
+        at,
+        [...ids],
+      ]),
+  };
+}
+
+function messageEventPart(pool: pg.Pool): MessageEventPart {
+  return {
     recordMessageStatus: async ({ channel, providerId, status, at }) => {
       const sent = await row<{ booking_id: string | null }>(
         pool,
@@ -170,6 +205,7 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
       );
       if (sent === undefined) return false;
       await settle(
+        pool,
         `INSERT INTO message_events (booking_id, channel, kind, provider_id, status, at)
          SELECT booking_id, channel, kind, provider_id, $1, $2 FROM outbox
          WHERE provider_id = $3 AND channel = $4 AND booking_id IS NOT NULL
@@ -187,4 +223,8 @@ export function outboxPart(pool: pg.Pool): OutboxPart {
         )
       ).map((event) => ({ ...event, at: new Date(Number(event.at)).toISOString() })),
   };
+}
+
+export function outboxPart(pool: pg.Pool): OutboxPart {
+  return { ...sendingPart(pool), ...pushTokenPart(pool), ...messageEventPart(pool) };
 }

@@ -5,6 +5,7 @@ import type { BookingAction } from '../../../../src/contract/records.js';
 import type { BookingRow, StaffChange, StaffInvite, Store, UserRow } from '../types.js';
 import { BOOKING_COLUMNS } from './bookingColumns.js';
 import { changes, inTransaction, lockKeys, row, rows } from './connection.js';
+import { insertRow } from './insertRow.js';
 import { queueMail } from './outbox.js';
 import { INSERT_USER, USER_COLUMNS, userValues } from './users.js';
 
@@ -78,18 +79,7 @@ export function staffPart(pool: pg.Pool): StaffPart {
     putInvite: async (invite, mail, at) =>
       inTransaction(pool, async (client) => {
         await client.query('DELETE FROM staff_invites WHERE email = $1', [invite.email]);
-        await client.query(
-          `INSERT INTO staff_invites (${INVITE_COLUMNS}) VALUES ($1, $2, $3, $4, $5, $6, $7)`,
-          [
-            invite.code_hash,
-            invite.email,
-            invite.name,
-            invite.staff_role,
-            invite.invited_by,
-            invite.created_at,
-            invite.expires_at,
-          ],
-        );
+        await insertRow(client, 'staff_invites', INVITE_COLUMNS, invite);
         await queueMail(client, [mail], null, at);
       }),
     openInvites: async (at) =>

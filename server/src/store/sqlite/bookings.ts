@@ -48,7 +48,8 @@ function bound({
   return values;
 }
 
-function bookingStatements(db: Database.Database) {
+/** Bookings themselves: stored, read, listed, counted per slot, and their claims. */
+function rowStatements(db: Database.Database) {
   const list = (sql: string) => db.prepare<unknown[], unknown[]>(sql).raw(true);
   return {
     insert: db.prepare<[Record<string, unknown>]>(
@@ -59,6 +60,37 @@ function bookingStatements(db: Database.Database) {
        @created_at, @updated_at, @cancellation_reason, @receipt_number, @pickup_moved_at,
        @pickup_moved_by, @status_history, @estimate)`,
     ),
+    byId: list(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`),
+    ofUser: list(
+      `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
+    ),
+    all: list(`SELECT ${LISTED_COLUMNS} FROM bookings ORDER BY created_at DESC, rowid DESC`),
+    slotTaken: db.prepare<[string, string, string], { n: number }>(
+      `SELECT COUNT(*) AS n FROM bookings
+       WHERE pickup_date = ? AND pickup_slot = ? AND status <> 'cancelled' AND id <> ?`,
+    ),
+    addresses: db.prepare<[string, number], { address: string }>(
+      `SELECT address FROM bookings WHERE user_id = ?
+       GROUP BY address ORDER BY MAX(created_at) DESC LIMIT ?`,
+    ),
+    addClaim: db.prepare<[string, string, number | null, string | null, string]>(
+      `INSERT INTO payment_claims (booking_id, upi_reference, amount, screenshot_id, claimed_at,
+       outcome) VALUES (?, ?, ?, ?, ?, 'pending')`,
+    ),
+    settleClaim: db.prepare<[string, string | null, string, string]>(
+      `UPDATE payment_claims SET outcome = ?, reason = ?, decided_at = ?
+       WHERE booking_id = ? AND outcome = 'pending'`,
+    ),
+    claims: db.prepare<[string], PaymentClaim>(
+      `SELECT upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at
+       FROM payment_claims WHERE booking_id = ? ORDER BY id`,
+    ),
+  };
+}
+
+/** The owner's account as their bookings carry it: name, contact, and what search reads. */
+function ownerStatements(db: Database.Database) {
+  return {
     setProfile: db.prepare<[AccountProfile & { id: string }]>(
       `UPDATE users SET name = @name, phone = @phone, gstin = @gstin, legal_name = @legal_name
        WHERE id = @id`,
@@ -85,31 +117,12 @@ function bookingStatements(db: Database.Database) {
          u.phone
        FROM bookings b JOIN users u ON u.id = b.user_id WHERE b.search_text IS NULL`,
     ),
-    addClaim: db.prepare<[string, string, number | null, string | null, string]>(
-      `INSERT INTO payment_claims (booking_id, upi_reference, amount, screenshot_id, claimed_at,
-       outcome) VALUES (?, ?, ?, ?, ?, 'pending')`,
-    ),
-    settleClaim: db.prepare<[string, string | null, string, string]>(
-      `UPDATE payment_claims SET outcome = ?, reason = ?, decided_at = ?
-       WHERE booking_id = ? AND outcome = 'pending'`,
-    ),
-    claims: db.prepare<[string], PaymentClaim>(
-      `SELECT upi_reference, amount, screenshot_id, claimed_at, outcome, reason, decided_at
-       FROM payment_claims WHERE booking_id = ? ORDER BY id`,
-    ),
-    byId: list(`SELECT ${BOOKING_COLUMNS} FROM bookings WHERE id = ?`),
-    ofUser: list(
-      `SELECT ${LISTED_COLUMNS} FROM bookings WHERE user_id = ? ORDER BY created_at DESC, rowid DESC`,
-    ),
-    all: list(`SELECT ${LISTED_COLUMNS} FROM bookings ORDER BY created_at DESC, rowid DESC`),
-    slotTaken: db.prepare<[string, string, string], { n: number }>(
-      `SELECT COUNT(*) AS n FROM bookings
-       WHERE pickup_date = ? AND pickup_slot = ? AND status <> 'cancelled' AND id <> ?`,
-    ),
-    addresses: db.prepare<[string, number], { address: string }>(
-      `SELECT address FROM bookings WHERE user_id = ?
-       GROUP BY address ORDER BY MAX(created_at) DESC LIMIT ?`,
-    ),
+  };
+}
+
+/** What the allowances count: new bookings, moves and changes, and UPI references used. */
+function allowanceStatements(db: Database.Database) {
+  return {
     since: db.prepare<[string, string], DatedCount>(
       'SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM bookings WHERE user_id = ? AND created_at > ?',
     ),
@@ -132,6 +145,12 @@ function bookingStatements(db: Database.Database) {
     recordReference: db.prepare<[string, string]>(
       'INSERT OR IGNORE INTO upi_references (reference_key, booking_id) VALUES (?, ?)',
     ),
+  };
+}
+
+/** The lists' versions, the receipts' numbers and the record of who did what. */
+function recordStatements(db: Database.Database) {
+  return {
     version: db.prepare<[string], { version: number }>(
       'SELECT version FROM list_versions WHERE scope = ?',
     ),
@@ -150,6 +169,15 @@ function bookingStatements(db: Database.Database) {
          receipt_recipient = COALESCE(receipt_recipient, ?)
        WHERE id = ?`,
     ),
+  };
+}
+
+function bookingStatements(db: Database.Database) {
+  return {
+    ...rowStatements(db),
+    ...ownerStatements(db),
+    ...allowanceStatements(db),
+    ...recordStatements(db),
   };
 }
 

@@ -5,15 +5,24 @@ import { randomUUID } from 'node:crypto';
 import type Database from 'better-sqlite3';
 
 import type {
-  MailKind,
   MessageEvent,
+  MessageEventPart,
   OutboxChannel,
   OutboxDraft,
   OutboxMail,
   OutboxPart,
+  OutboxSendingPart,
   PushSent,
+  PushTokenPart,
 } from '../types.js';
-import { mailValues, pushValues, queueMail, type MailStatements } from '../steps/outbox.js';
+import {
+  mailValues,
+  pushValues,
+  queueMail,
+  type MailStatements,
+  type MailValues,
+  type PushValues,
+} from '../steps/outbox.js';
 import { answered, runAtOnce, wrote } from '../steps/step.js';
 import { atomically } from './connection.js';
 import { NOTICE_ROLES_SQL } from '../staffRoles.js';
@@ -29,29 +38,13 @@ const MAIL_COLUMNS = `id, message_key, kind, channel, recipient, subject, text_b
   attach_booking, sealed, booking_id, data, attempts, lease`;
 
 function mailStatements(db: Database.Database): MailStatements {
-  const insert = db.prepare<
-    [
-      string,
-      MailKind,
-      string,
-      string,
-      string,
-      string,
-      string | null,
-      string | null,
-      OutboxChannel,
-      string | null,
-      number,
-      number,
-    ]
-  >(
+  // Both due at once: sent from the time they were queued.
+  const insert = db.prepare<[...MailValues, number]>(
     `INSERT INTO outbox (message_key, kind, recipient, subject, text_body, html_body,
        attach_booking, sealed, channel, booking_id, created_at, next_attempt_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   );
-  const insertPush = db.prepare<
-    [string, MailKind, string, string, string, string, string, number, number]
-  >(
+  const insertPush = db.prepare<[...PushValues, number]>(
     `INSERT INTO outbox (channel, message_key, kind, recipient, subject, text_body, html_body,
        data, booking_id, created_at, next_attempt_at)
      VALUES ('push', ?, ?, ?, ?, ?, '', ?, ?, ?, ?)`,
@@ -81,7 +74,6 @@ function mailStatements(db: Database.Database): MailStatements {
       );
     },
     insertMail: (draft, recipient, key, at) =>
-      // Due at once: sent from the time it was queued.
       wrote(insert.run(...mailValues(draft, recipient, key, at), at)),
     pushTokens: (ownerId) => answered(tokens.all(ownerId).map((found) => found.token)),
     insertPush: (draft, token, key, at) =>
@@ -94,23 +86,13 @@ export function mailQueuer(db: Database.Database): QueueMail {
   return (drafts, ownerId, at) => runAtOnce(queueMail(statements, drafts, ownerId, at));
 }
 
-export function outboxPart(db: Database.Database): OutboxPart {
+/** Claims, settles, lets go, counts and prunes the outbox's messages. */
+function sendingPart(db: Database.Database): OutboxSendingPart {
   const due = db.prepare<[OutboxChannel, number, number, number], { id: number }>(
     `SELECT id FROM outbox
      WHERE channel = ? AND sent_at IS NULL AND failed_at IS NULL AND next_attempt_at <= ?
        AND (claimed_until IS NULL OR claimed_until <= ?)
      ORDER BY next_attempt_at, id LIMIT ?`,
-  );
-  const putToken = db.prepare<[string, string, number]>(
-    `INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
-  );
-  const dropToken = db.prepare<[string, string]>(
-    'DELETE FROM push_tokens WHERE user_id = ? AND token = ?',
-  );
-  const forgetToken = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
-  const tokens = db.prepare<[string], { token: string }>(
-    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at, token',
   );
   const claim = db.prepare<[number, string, number], OutboxMail>(
     `UPDATE outbox SET claimed_until = ?, lease = ? WHERE id = ? RETURNING ${MAIL_COLUMNS}`,
@@ -120,13 +102,6 @@ export function outboxPart(db: Database.Database): OutboxPart {
        sealed = NULL, last_error = NULL
      WHERE id = ? AND lease = ? AND sent_at IS NULL`,
   );
-  const receiptsDue = db.prepare<[number, number, number], PushSent>(
-    `SELECT id, provider_id, recipient FROM outbox
-     WHERE channel = 'push' AND provider_id IS NOT NULL AND receipt_at IS NULL
-       AND sent_at > ? AND sent_at <= ?
-     ORDER BY sent_at, id LIMIT ?`,
-  );
-  const receiptRead = db.prepare<[number, number]>('UPDATE outbox SET receipt_at = ? WHERE id = ?');
   const retry = db.prepare<[number, string, number, string]>(
     `UPDATE outbox SET attempts = attempts + 1, next_attempt_at = ?, last_error = ?,
        claimed_until = NULL
@@ -148,18 +123,6 @@ export function outboxPart(db: Database.Database): OutboxPart {
      FROM outbox`,
   );
   const prune = db.prepare<[number]>('DELETE FROM outbox WHERE sent_at < ?');
-  const report = db.prepare<[string, number, string, OutboxChannel]>(
-    `INSERT INTO message_events (booking_id, channel, kind, provider_id, status, at)
-     SELECT booking_id, channel, kind, provider_id, ?, ? FROM outbox
-     WHERE provider_id = ? AND channel = ? AND booking_id IS NOT NULL
-     ON CONFLICT (provider_id, status) DO NOTHING`,
-  );
-  const known = db.prepare<[string, OutboxChannel], { id: number }>(
-    'SELECT id FROM outbox WHERE provider_id = ? AND channel = ?',
-  );
-  const events = db.prepare<[string], Omit<MessageEvent, 'at'> & { at: number }>(
-    'SELECT channel, kind, status, at FROM message_events WHERE booking_id = ? ORDER BY at, id',
-  );
   return {
     pruneSentMail: async (sentBefore) => {
       prune.run(sentBefore);
@@ -180,6 +143,30 @@ export function outboxPart(db: Database.Database): OutboxPart {
     releaseMail: async (id, lease) => {
       release.run(id, lease);
     },
+    mailQueue: async () => counts.get() ?? { waiting: 0, sent: 0, failed: 0 },
+  };
+}
+
+function pushTokenPart(db: Database.Database): PushTokenPart {
+  const putToken = db.prepare<[string, string, number]>(
+    `INSERT INTO push_tokens (token, user_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET user_id = excluded.user_id, created_at = excluded.created_at`,
+  );
+  const dropToken = db.prepare<[string, string]>(
+    'DELETE FROM push_tokens WHERE user_id = ? AND token = ?',
+  );
+  const forgetToken = db.prepare<[string]>('DELETE FROM push_tokens WHERE token = ?');
+  const tokens = db.prepare<[string], { token: string }>(
+    'SELECT token FROM push_tokens WHERE user_id = ? ORDER BY created_at, token',
+  );
+  const receiptsDue = db.prepare<[number, number, number], PushSent>(
+    `SELECT id, provider_id, recipient FROM outbox
+     WHERE channel = 'push' AND provider_id IS NOT NULL AND receipt_at IS NULL
+       AND sent_at > ? AND sent_at <= ?
+     ORDER BY sent_at, id LIMIT ?`,
+  );
+  const receiptRead = db.prepare<[number, number]>('UPDATE outbox SET receipt_at = ? WHERE id = ?');
+  return {
     putPushToken: async (userId, token, at) => {
       putToken.run(token, userId, at);
     },
@@ -196,7 +183,23 @@ export function outboxPart(db: Database.Database): OutboxPart {
       atomically(db, () => {
         for (const id of ids) receiptRead.run(at, id);
       }),
-    mailQueue: async () => counts.get() ?? { waiting: 0, sent: 0, failed: 0 },
+  };
+}
+
+function messageEventPart(db: Database.Database): MessageEventPart {
+  const report = db.prepare<[string, number, string, OutboxChannel]>(
+    `INSERT INTO message_events (booking_id, channel, kind, provider_id, status, at)
+     SELECT booking_id, channel, kind, provider_id, ?, ? FROM outbox
+     WHERE provider_id = ? AND channel = ? AND booking_id IS NOT NULL
+     ON CONFLICT (provider_id, status) DO NOTHING`,
+  );
+  const known = db.prepare<[string, OutboxChannel], { id: number }>(
+    'SELECT id FROM outbox WHERE provider_id = ? AND channel = ?',
+  );
+  const events = db.prepare<[string], Omit<MessageEvent, 'at'> & { at: number }>(
+    'SELECT channel, kind, status, at FROM message_events WHERE booking_id = ? ORDER BY at, id',
+  );
+  return {
     recordMessageStatus: async ({ channel, providerId, status, at }) =>
       atomically(db, () => {
         if (known.get(providerId, channel) === undefined) return false;
@@ -206,4 +209,8 @@ export function outboxPart(db: Database.Database): OutboxPart {
     messageEvents: async (bookingId) =>
       events.all(bookingId).map((event) => ({ ...event, at: new Date(event.at).toISOString() })),
   };
+}
+
+export function outboxPart(db: Database.Database): OutboxPart {
+  return { ...sendingPart(db), ...pushTokenPart(db), ...messageEventPart(db) };
 }

@@ -1,8 +1,9 @@
 // A thread of the SQLite store's own, with its own connection to the file, asked one job at a
 // time and answering each by its id. A thread that stops fails the jobs it held and is started
 // again by the next job.
-import { extname } from 'node:path';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
+
+import { startWorker } from '../../threads/worker.js';
 
 /** What a thread answers for one job. */
 export type ThreadAnswer<R> = { id: number; result: R } | { id: number; error: string };
@@ -11,17 +12,6 @@ export interface Thread<J, R> {
   call(job: J): Promise<R>;
   /** Lets the jobs under way finish, then stops the thread. */
   close(): Promise<void>;
-}
-
-function startWorker(file: string, data: unknown): Worker {
-  // Run from its TypeScript sources, the thread loads them through the same hooks.
-  if (extname(file) === '.ts') {
-    return new Worker(`require('tsx/cjs/api').register(); require(${JSON.stringify(file)});`, {
-      eval: true,
-      workerData: data,
-    });
-  }
-  return new Worker(file, { workerData: data });
 }
 
 /** `file` posts back a ThreadAnswer, or several at once, for each `{ id, job }` it is sent. */

@@ -28,16 +28,29 @@ export interface MailStatements {
   insertPush(draft: PushDraft, token: string, key: string, at: number): Step<void>;
 }
 
+/** The values of a queued notification, as `pushValues` gives them. */
+export type PushValues = [string, MailKind, string, string, string, string, string, number];
+
+/** The values of a queued message, as `mailValues` gives them. */
+export type MailValues = [
+  string,
+  MailKind,
+  string,
+  string,
+  string,
+  string,
+  string | null,
+  string | null,
+  MailChannel,
+  string | null,
+  number,
+];
+
 /**
  * A queued notification's values in the outbox's column order (message_key, kind, recipient,
  * subject, text_body, data, booking_id, created_at): both stores insert them so.
  */
-export function pushValues(
-  draft: PushDraft,
-  token: string,
-  key: string,
-  at: number,
-): [string, MailKind, string, string, string, string, string, number] {
+export function pushValues(draft: PushDraft, token: string, key: string, at: number): PushValues {
   const { kind, title, body, data, booking_id } = draft;
   return [key, kind, token, title, body, JSON.stringify(data), booking_id, at];
 }
@@ -54,19 +67,7 @@ export function mailValues(
   recipient: string,
   key: string,
   at: number,
-): [
-  string,
-  MailKind,
-  string,
-  string,
-  string,
-  string,
-  string | null,
-  string | null,
-  MailChannel,
-  string | null,
-  number,
-] {
+): MailValues {
   return [
     key,
     draft.kind,
