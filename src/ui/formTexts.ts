@@ -1,5 +1,11 @@
 import { useState } from 'react';
 
+/** What a `Field` needs to show and edit one text. */
+export interface TextBinding {
+  value: string;
+  onChangeText: (text: string) => void;
+}
+
 /**
  * A form's texts by name, each what was typed into it or, until then, its entry in `start`
  * (read on every render, so a form opened before the account's record arrived picks it up).
@@ -8,7 +14,7 @@ import { useState } from 'react';
 export function useFormTexts<Name extends string>(start: Readonly<Record<Name, string>>) {
   const [typed, setTyped] = useState<Partial<Record<Name, string>>>({});
   const texts = { ...start, ...typed } as Record<Name, string>;
-  const field = (name: Name) => ({
+  const field = (name: Name): TextBinding => ({
     value: texts[name],
     onChangeText: (text: string) => setTyped((now) => ({ ...now, [name]: text })),
   });

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { FormIntro } from '@/account/FormIntro';
 import { PasswordRules } from '@/account/PasswordRules';
 import { resetRules } from '@/contract/passwords';
@@ -10,44 +8,36 @@ import { useAuth } from '@/core/session';
 import { Field } from '@/ui/Field';
 import { BackFormScreen } from '@/ui/BackFormScreen';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { useFormTexts } from '@/ui/formTexts';
+import type { TextBinding } from '@/ui/formTexts';
 
 const RULES = resetRules('admin');
-
-interface NewPasswordProps {
-  password: string;
-  onPasswordChange: (text: string) => void;
-  confirm: string;
-  onConfirmChange: (text: string) => void;
-  onSubmit: () => void;
-}
 
 /** The password chosen twice, with the rules it must meet ticked off as it is typed. */
 function NewPassword({
   password,
-  onPasswordChange,
   confirm,
-  onConfirmChange,
   onSubmit,
-}: NewPasswordProps) {
+}: {
+  password: TextBinding;
+  confirm: TextBinding;
+  onSubmit: () => void;
+}) {
   return (
     <>
-      <Field
-        label="Password"
-        testID="invite-password-input"
-        preset="newPassword"
-        value={password}
-        onChangeText={onPasswordChange}
-      />
+      <Field label="Password" testID="invite-password-input" preset="newPassword" {...password} />
       <Field
         label="Confirm password"
         testID="invite-confirm-input"
         preset="newPassword"
         returnKeyType="go"
         onSubmitEditing={onSubmit}
-        value={confirm}
-        onChangeText={onConfirmChange}
+        {...confirm}
       />
-      <PasswordRules rules={RULES} fields={{ current: '', next: password, confirm }} />
+      <PasswordRules
+        rules={RULES}
+        fields={{ current: '', next: password.value, confirm: confirm.value }}
+      />
     </>
   );
 }
@@ -70,36 +60,31 @@ function invitationProblem({ code, name, phone, password, confirm }: Invitation)
   return unmet?.failure ?? optionalPhoneProblem(phone.trim());
 }
 
+const NONE: Invitation = { code: '', name: '', phone: '', password: '', confirm: '' };
+
 /** Takes up an invitation to the shop with the code from its e-mail. */
 export default function AcceptInvite() {
   const { acceptInvite } = useAuth();
   const startOver = useStartOver();
   const goBack = useBack('/auth/login');
-  const [code, setCode] = useState('');
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const { busy, error, setError, fail, form, send } = useFormSubmit();
+  const { texts, field } = useFormTexts(NONE);
+  const { busy, error, form, submit, whenIdle } = useFormSubmit();
 
-  async function onSubmit() {
-    setError('');
-    const problem = invitationProblem({ code, name, phone, password, confirm });
-    if (problem) {
-      fail(problem);
-      return;
-    }
-    await send(async () => {
-      await acceptInvite({
-        code,
-        name: name.trim(),
-        phone: phone.trim(),
-        password,
-        confirm_password: confirm,
-      });
-      startOver();
-    }, 'The invitation could not be taken up');
-  }
+  const onSubmit = () =>
+    submit(
+      invitationProblem(texts),
+      async () => {
+        await acceptInvite({
+          code: texts.code,
+          name: texts.name.trim(),
+          phone: texts.phone.trim(),
+          password: texts.password,
+          confirm_password: texts.confirm,
+        });
+        startOver();
+      },
+      'The invitation could not be taken up',
+    );
 
   return (
     <BackFormScreen
@@ -123,31 +108,19 @@ export default function AcceptInvite() {
         testID="invite-code-input"
         placeholder="XXXX-XXXX-XXXX"
         preset="capitals"
-        value={code}
-        onChangeText={setCode}
+        {...field('code')}
       />
-      <Field
-        label="Your name"
-        testID="invite-name-input"
-        preset="name"
-        value={name}
-        onChangeText={setName}
-      />
+      <Field label="Your name" testID="invite-name-input" preset="name" {...field('name')} />
       <Field
         label="Phone (customers call it)"
         testID="invite-phone-input"
         preset="phone"
-        value={phone}
-        onChangeText={setPhone}
+        {...field('phone')}
       />
       <NewPassword
-        password={password}
-        onPasswordChange={setPassword}
-        confirm={confirm}
-        onConfirmChange={setConfirm}
-        onSubmit={() => {
-          if (!busy) void onSubmit();
-        }}
+        password={field('password')}
+        confirm={field('confirm')}
+        onSubmit={whenIdle(onSubmit)}
       />
     </BackFormScreen>
   );

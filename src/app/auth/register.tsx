@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { FormIntro } from '@/account/FormIntro';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
@@ -8,6 +6,7 @@ import { useAuth } from '@/core/session';
 import { Field } from '@/ui/Field';
 import { BackFormScreen } from '@/ui/BackFormScreen';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { useFormTexts } from '@/ui/formTexts';
 
 /** What stops the sign-up from being sent, if anything. */
 function registrationProblem(
@@ -24,28 +23,25 @@ function registrationProblem(
   return emailProblem(email.trim()) ?? optionalPhoneProblem(phone.trim()) ?? null;
 }
 
+const NONE = { name: '', email: '', phone: '', password: '' };
+
 export default function Register() {
   const { register } = useAuth();
   const startOver = useStartOver();
   const goBack = useBack('/auth/login');
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const { busy, error, setError, fail, form, send } = useFormSubmit();
+  const { texts, field } = useFormTexts(NONE);
+  const { busy, error, form, submit, whenIdle } = useFormSubmit();
+  const { name, email, phone, password } = texts;
 
-  async function onSubmit() {
-    setError('');
-    const problem = registrationProblem(name, email, phone, password);
-    if (problem) {
-      fail(problem);
-      return;
-    }
-    await send(async () => {
-      await register(email.trim(), password, name.trim(), phone.trim());
-      startOver();
-    }, 'Registration failed');
-  }
+  const onSubmit = () =>
+    submit(
+      registrationProblem(name, email, phone, password),
+      async () => {
+        await register(email.trim(), password, name.trim(), phone.trim());
+        startOver();
+      },
+      'Registration failed',
+    );
 
   return (
     <BackFormScreen
@@ -65,24 +61,21 @@ export default function Register() {
         testID="register-name-input"
         placeholder="John Doe"
         preset="name"
-        value={name}
-        onChangeText={setName}
+        {...field('name')}
       />
       <Field
         label="Email"
         testID="register-email-input"
         placeholder="you@example.com"
         preset="email"
-        value={email}
-        onChangeText={setEmail}
+        {...field('email')}
       />
       <Field
         label="Phone"
         testID="register-phone-input"
         placeholder="+91 98XXXXXXXX"
         preset="phone"
-        value={phone}
-        onChangeText={setPhone}
+        {...field('phone')}
       />
       <Field
         label="Password"
@@ -90,11 +83,8 @@ export default function Register() {
         placeholder="Min. 6 characters"
         preset="newPassword"
         returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!busy) void onSubmit();
-        }}
-        value={password}
-        onChangeText={setPassword}
+        onSubmitEditing={whenIdle(onSubmit)}
+        {...field('password')}
       />
     </BackFormScreen>
   );
