@@ -144,25 +144,18 @@ interface Restoring {
 }
 
 /** Takes up the session stored on the device, checks it with the service, and reads the device's token. */
-function useRestoredSession({
-  generationRef,
-  liveRef,
-  deviceTokenRef,
-  replaceSession,
-  endRejected,
-  setSession,
-  setLoading,
-}: Restoring): void {
+function useRestoredSession(restoring: Restoring): void {
   useEffect(() => {
     let ended = false;
+    const { generationRef, liveRef, deviceTokenRef } = restoring;
 
     async function checkSession(token: string, checked: number) {
       const answer = await checkedUser(token);
       if (ended || generationRef.current !== checked || answer === null) return;
-      if (answer === 'rejected') endRejected(token);
+      if (answer === 'rejected') restoring.endRejected(token);
       else {
         liveRef.current = { token, user: answer };
-        setSession(liveRef.current);
+        restoring.setSession(liveRef.current);
       }
     }
 
@@ -172,13 +165,13 @@ function useRestoredSession({
         const userText = await store.get(USER_KEY);
         const user = token && userText ? parseUser(userText) : null;
         if (!ended && token && user) {
-          replaceSession({ token, user });
+          restoring.replaceSession({ token, user });
           void checkSession(token, generationRef.current);
         }
       } catch {
         // Unreadable storage starts signed out and leaves what is stored alone.
       } finally {
-        if (!ended) setLoading(false);
+        if (!ended) restoring.setLoading(false);
       }
       const device = await store.get(DEVICE_KEY).catch(() => null);
       // A sign-in meanwhile has brought a newer one.
@@ -189,7 +182,7 @@ function useRestoredSession({
     return () => {
       ended = true;
     };
-  }, [generationRef, liveRef, deviceTokenRef, replaceSession, endRejected, setSession, setLoading]);
+  }, [restoring]);
 }
 
 /**
@@ -234,15 +227,20 @@ function useStoredSession() {
 
   useEffect(() => onTokenRejected(endRejected), [endRejected]);
 
-  useRestoredSession({
-    generationRef,
-    liveRef,
-    deviceTokenRef,
-    replaceSession,
-    endRejected,
-    setSession,
-    setLoading,
-  });
+  // One object for the whole life of the provider, so the stored session is taken up once.
+  const restoring = useMemo(
+    () => ({
+      generationRef,
+      liveRef,
+      deviceTokenRef,
+      replaceSession,
+      endRejected,
+      setSession,
+      setLoading,
+    }),
+    [replaceSession, endRejected],
+  );
+  useRestoredSession(restoring);
 
   // The session stays the same one: a check under way may still answer for it.
   const updateUser = useCallback(
