@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { User } from '@/core/session';
-import { theme } from '@/core/theme';
+import { filledCard, noteText, titleText, theme } from '@/core/theme';
 
 /** The first character of the name in upper case, or "U" without one. */
 function avatarLetter(name: unknown): string {
@@ -46,9 +46,7 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     gap: theme.spacing.lg,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
+    ...filledCard,
   },
   avatar: {
     width: 56,
@@ -64,6 +62,6 @@ const styles = StyleSheet.create({
     fontWeight: '700',
   },
   accountText: { flex: 1, gap: 2 },
-  name: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
-  muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  name: titleText,
+  muted: noteText,
 });

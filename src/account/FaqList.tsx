@@ -2,7 +2,7 @@ import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { theme } from '@/core/theme';
+import { filledCard, theme } from '@/core/theme';
 
 const FAQ_ITEMS: readonly { question: string; answer: string }[] = [
   {
@@ -64,12 +64,7 @@ export function FaqList() {
 
 const styles = StyleSheet.create({
   faqList: { gap: theme.spacing.sm },
-  faq: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
+  faq: { ...filledCard, gap: theme.spacing.sm },
   faqHead: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
   question: {
     flex: 1,

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordRule } from '@/contract/passwords';
 import type { PasswordChange } from '@/core/service';
-import { theme } from '@/core/theme';
+import { noteText, titleText, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
@@ -126,13 +126,9 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   toggleText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
-  hint: {
-    fontSize: theme.font.small,
-    color: theme.colors.onSurfaceSecondary,
-    textAlign: 'center',
-  },
+  hint: { ...noteText, textAlign: 'center' },
   success: { alignItems: 'center', gap: theme.spacing.md, paddingTop: theme.spacing['2xl'] },
-  successTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  successTitle: titleText,
   successText: {
     fontSize: theme.font.body,
     color: theme.colors.onSurfaceSecondary,

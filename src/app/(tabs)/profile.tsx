@@ -10,7 +10,7 @@ import { WhatsappUpdatesSwitch } from '@/account/WhatsappUpdatesSwitch';
 import { useAuthOptions } from '@/core/authOptions';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
-import { theme, withAlpha } from '@/core/theme';
+import { titleText, theme, withAlpha } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ContactCard } from '@/ui/ContactCard';
 import type { ContactField } from '@/ui/ContactCard';
@@ -80,12 +80,7 @@ export default function Profile() {
 
 const styles = StyleSheet.create({
   content: { padding: theme.spacing.xl, gap: theme.spacing.lg },
-  sectionTitle: {
-    marginTop: theme.spacing.sm,
-    fontSize: theme.font.title,
-    fontWeight: '700',
-    color: theme.colors.onSurface,
-  },
+  sectionTitle: { ...titleText, marginTop: theme.spacing.sm },
   // The one destructive action: error-coloured text inside a faint error border.
   logout: { borderColor: withAlpha(theme.colors.error, '44') },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { useAccountDetails } from '@/account/accountDetails';
 import { FIELD_LIMITS } from '@/contract/limits';
 import { useBack } from '@/core/navigation';
-import { theme } from '@/core/theme';
+import { noteText, theme } from '@/core/theme';
 import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
@@ -66,7 +66,7 @@ export default function AccountDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
-  note: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  note: noteText,
   section: {
     marginTop: theme.spacing.sm,
     fontSize: theme.font.body,

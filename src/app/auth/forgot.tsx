@@ -9,7 +9,7 @@ import { ADMIN_PASSWORD_MIN_LENGTH, resetRules } from '@/contract/passwords';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
 import { requestResetCode, resetPassword } from '@/core/service';
-import { theme } from '@/core/theme';
+import { noteText, theme } from '@/core/theme';
 import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
@@ -297,7 +297,7 @@ export default function ForgotPassword() {
 const styles = StyleSheet.create({
   content: { gap: theme.spacing.lg },
   lead: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  hint: noteText,
   notice: {
     fontSize: theme.font.label,
     color: theme.colors.onBrandSecondary,
