@@ -78,29 +78,44 @@ export default function Login() {
           onSubmitEditing={whenIdle(onLogin)}
           {...field('password')}
         />
-        {options?.password_reset ? (
-          // A button, so that Enter opens it on the web as a tap does.
-          <TextLink
-            testID="go-to-forgot"
-            role="button"
-            onPress={() => router.push('/auth/forgot')}
-            style={styles.forgot}
-          >
-            <Text style={styles.linkAccent}>Forgot password?</Text>
-          </TextLink>
-        ) : null}
+        {options?.password_reset ? <ForgotLink /> : null}
         <ErrorText testID="login-error" message={error} />
         <Button testID="login-submit-button" label="Sign In" busy={busy} onPress={onLogin} />
-        <TextLink testID="go-to-register" onPress={() => router.push('/auth/register')}>
-          <Text style={styles.linkText}>
-            Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
-          </Text>
-        </TextLink>
-        <TextLink testID="go-to-invite" onPress={() => router.push('/auth/invite')}>
-          <Text style={styles.linkAccent}>I have an invitation</Text>
-        </TextLink>
+        <OtherWaysIn />
       </FormScroll>
     </Screen>
+  );
+}
+
+function ForgotLink() {
+  const router = useRouter();
+  return (
+    // A button, so that Enter opens it on the web as a tap does.
+    <TextLink
+      testID="go-to-forgot"
+      role="button"
+      onPress={() => router.push('/auth/forgot')}
+      style={styles.forgot}
+    >
+      <Text style={styles.linkAccent}>Forgot password?</Text>
+    </TextLink>
+  );
+}
+
+/** Under the sign-in: a new account, or one an invitation offers. */
+function OtherWaysIn() {
+  const router = useRouter();
+  return (
+    <>
+      <TextLink testID="go-to-register" onPress={() => router.push('/auth/register')}>
+        <Text style={styles.linkText}>
+          Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
+        </Text>
+      </TextLink>
+      <TextLink testID="go-to-invite" onPress={() => router.push('/auth/invite')}>
+        <Text style={styles.linkAccent}>I have an invitation</Text>
+      </TextLink>
+    </>
   );
 }
 
