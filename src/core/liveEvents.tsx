@@ -150,7 +150,7 @@ function afterEnd(
 
 /**
  * One account's event stream, opened by `connect` and opened again as `streamWaits` says after
- * it ends; `stop` ends it for good.
+ * it ends; `stop()` ends it for good.
  */
 function accountStream(signedIn: string) {
   let close: (() => void) | null = null;

@@ -32,7 +32,7 @@ export function useFormSubmit() {
 
   /**
    * A new try: the last failure goes, then `problem` (what the form's own checks found) is shown
-   * in place of sending, or `request` is sent as `send` does.
+   * in place of sending, or `request` is sent as `send()` does.
    */
   async function submit(
     problem: string | null | undefined,

@@ -20,7 +20,7 @@ import { Screen } from '@/ui/Screen';
 // Who is resetting is not known here: the rules shown are a customer's, and an administrator's
 // stronger ones are named beneath them and checked by the service once the code is.
 const RULES = resetRules('customer');
-const NO_CODE = { code: '', next: '', confirm: '' };
+const NO_CODE = { sentCode: '', next: '', confirm: '' };
 
 /** The two steps' state: the address asked for a code, then the code and the new password. */
 function useReset() {
@@ -51,13 +51,13 @@ function useReset() {
 
   const setPassword = () =>
     submit(
-      texts.code.trim() === ''
+      texts.sentCode.trim() === ''
         ? 'Enter the code from the e-mail'
         : unmetRulesProblem(RULES, fields),
       async () => {
         await resetPassword({
           email: email.trim(),
-          code: texts.code.trim(),
+          code: texts.sentCode.trim(),
           new_password: texts.next,
           confirm_new_password: texts.confirm,
         });
@@ -186,7 +186,7 @@ function ResetStep({ reset }: { reset: Reset }) {
         autoComplete="one-time-code"
         textContentType="oneTimeCode"
         maxLength={32}
-        {...reset.field('code')}
+        {...reset.field('sentCode')}
       />
       <NewPasswords reset={reset} />
       <PasswordRules rules={RULES} fields={reset.fields} />

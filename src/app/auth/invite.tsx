@@ -43,7 +43,7 @@ function NewPassword({
 }
 
 interface Invitation {
-  code: string;
+  invitation: string;
   name: string;
   phone: string;
   password: string;
@@ -51,8 +51,14 @@ interface Invitation {
 }
 
 /** What stops the invitation being sent, first things first; null when nothing does. */
-function invitationProblem({ code, name, phone, password, confirm }: Invitation): string | null {
-  if (cleanInviteCode(code) === '' || name.trim() === '') {
+function invitationProblem({
+  invitation,
+  name,
+  phone,
+  password,
+  confirm,
+}: Invitation): string | null {
+  if (cleanInviteCode(invitation) === '' || name.trim() === '') {
     return 'Please enter the code from your invitation and your name.';
   }
   const fields = { current: '', next: password, confirm };
@@ -60,7 +66,7 @@ function invitationProblem({ code, name, phone, password, confirm }: Invitation)
   return unmet?.failure ?? optionalPhoneProblem(phone.trim());
 }
 
-const NONE: Invitation = { code: '', name: '', phone: '', password: '', confirm: '' };
+const NONE: Invitation = { invitation: '', name: '', phone: '', password: '', confirm: '' };
 
 /** Takes up an invitation to the shop with the code from its e-mail. */
 export default function AcceptInvite() {
@@ -75,7 +81,7 @@ export default function AcceptInvite() {
       invitationProblem(texts),
       async () => {
         await acceptInvite({
-          code: texts.code,
+          code: texts.invitation,
           name: texts.name.trim(),
           phone: texts.phone.trim(),
           password: texts.password,
@@ -108,7 +114,7 @@ export default function AcceptInvite() {
         testID="invite-code-input"
         placeholder="XXXX-XXXX-XXXX"
         preset="capitals"
-        {...field('code')}
+        {...field('invitation')}
       />
       <Field label="Your name" testID="invite-name-input" preset="name" {...field('name')} />
       <Field
