@@ -398,12 +398,12 @@ export interface PickupAvailability {
   served_pins: string[];
 }
 
+/** Who an account is, as every answer about one starts. */
+const PERSON = { id: text(), name: text(), email: text(), phone: text() };
+
 /** A signed-in person, as the service answers them. */
 export const UserSchema = Type.Object({
-  id: text(),
-  name: text(),
-  email: text(),
-  phone: text(),
+  ...PERSON,
   role: text(),
   created_at: text(),
   /** Whether the customer gets e-mails about their bookings. */
@@ -457,16 +457,20 @@ export const AuthOptionsSchema = Type.Object({
 });
 export type AuthOptions = Static<typeof AuthOptionsSchema>;
 
+/** The address and password an account signs in with, as sign-in and sign-up send them. */
+const CREDENTIALS = { email: text(L.email), password: text(L.password) };
+
+/** A new password and its repetition, as a change and a reset send them. */
+const NEW_PASSWORD = { new_password: text(L.password), confirm_new_password: text(L.password) };
+
 export const LoginSchema = body({
-  email: text(L.email),
-  password: text(L.password),
+  ...CREDENTIALS,
   device_token: Type.Optional(text(L.deviceToken)),
 });
 export type LoginBody = Static<typeof LoginSchema>;
 
 export const RegisterSchema = body({
-  email: text(L.email),
-  password: text(L.password),
+  ...CREDENTIALS,
   name: text(L.name),
   phone: Type.Optional(text(L.phone)),
 });
@@ -487,8 +491,7 @@ export type ProfileBody = Static<typeof ProfileSchema>;
 
 export const PasswordChangeSchema = body({
   current_password: text(L.password),
-  new_password: text(L.password),
-  confirm_new_password: text(L.password),
+  ...NEW_PASSWORD,
 });
 export type PasswordChangeBody = Static<typeof PasswordChangeSchema>;
 
@@ -498,17 +501,13 @@ export type ForgotPasswordBody = Static<typeof ForgotPasswordSchema>;
 export const ResetPasswordSchema = body({
   email: text(L.email),
   code: text(L.resetCode),
-  new_password: text(L.password),
-  confirm_new_password: text(L.password),
+  ...NEW_PASSWORD,
 });
 export type ResetPasswordBody = Static<typeof ResetPasswordSchema>;
 
 /** One account of the shop's people, as the owner manages them. */
 export const StaffMemberSchema = Type.Object({
-  id: text(),
-  name: text(),
-  email: text(),
-  phone: text(),
+  ...PERSON,
   staff_role: oneOf(STAFF_ROLES),
   disabled: Type.Boolean(),
 });
