@@ -66,6 +66,14 @@ function invitationProblem({
   return unmet?.failure ?? optionalPhoneProblem(phone.trim());
 }
 
+// What the invitation page is called and how it, its failure and its submit are found.
+const PAGE = {
+  testID: 'invite-screen',
+  title: 'Join the shop',
+  errorTestID: 'invite-error',
+  submitTestID: 'invite-submit-button',
+  submitLabel: 'Accept Invitation',
+};
 const NONE: Invitation = { invitation: '', name: '', phone: '', password: '', confirm: '' };
 
 /** Takes up an invitation to the shop with the code from its e-mail. */
@@ -76,7 +84,7 @@ export default function AcceptInvite() {
   const { texts, field } = useFormTexts(NONE);
   const { busy, error, form, submit, whenIdle } = useFormSubmit();
 
-  const onSubmit = () =>
+  const send = () =>
     submit(
       invitationProblem(texts),
       async () => {
@@ -93,18 +101,7 @@ export default function AcceptInvite() {
     );
 
   return (
-    <BackFormScreen
-      testID="invite-screen"
-      title="Join the shop"
-      onBack={goBack}
-      form={form}
-      error={error}
-      errorTestID="invite-error"
-      submitTestID="invite-submit-button"
-      submitLabel="Accept Invitation"
-      busy={busy}
-      onSubmit={onSubmit}
-    >
+    <BackFormScreen {...PAGE} onBack={goBack} form={form} error={error} busy={busy} onSubmit={send}>
       <FormIntro
         title="Join the shop"
         lead="Enter the code from your invitation e-mail and choose your password."
@@ -126,7 +123,7 @@ export default function AcceptInvite() {
       <NewPassword
         password={field('password')}
         confirm={field('confirm')}
-        onSubmit={whenIdle(onSubmit)}
+        onSubmit={whenIdle(send)}
       />
     </BackFormScreen>
   );

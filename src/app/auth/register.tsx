@@ -23,6 +23,13 @@ function registrationProblem(
   return emailProblem(email.trim()) ?? optionalPhoneProblem(phone.trim()) ?? null;
 }
 
+// What the sign-up page is called and how its failure and submit are found.
+const PAGE = {
+  title: 'Create account',
+  errorTestID: 'register-error',
+  submitTestID: 'register-submit-button',
+  submitLabel: 'Create Account',
+};
 const NONE = { name: '', email: '', phone: '', password: '' };
 
 export default function Register() {
@@ -33,7 +40,7 @@ export default function Register() {
   const { busy, error, form, submit, whenIdle } = useFormSubmit();
   const { name, email, phone, password } = texts;
 
-  const onSubmit = () =>
+  const send = () =>
     submit(
       registrationProblem(name, email, phone, password),
       async () => {
@@ -44,17 +51,7 @@ export default function Register() {
     );
 
   return (
-    <BackFormScreen
-      title="Create account"
-      onBack={goBack}
-      form={form}
-      error={error}
-      errorTestID="register-error"
-      submitTestID="register-submit-button"
-      submitLabel="Create Account"
-      busy={busy}
-      onSubmit={onSubmit}
-    >
+    <BackFormScreen {...PAGE} onBack={goBack} form={form} error={error} busy={busy} onSubmit={send}>
       <FormIntro title="Create account" lead="Book your first pickup in under a minute." />
       <Field
         label="Full name"
@@ -83,7 +80,7 @@ export default function Register() {
         placeholder="Min. 6 characters"
         preset="newPassword"
         returnKeyType="go"
-        onSubmitEditing={whenIdle(onSubmit)}
+        onSubmitEditing={whenIdle(send)}
         {...field('password')}
       />
     </BackFormScreen>
