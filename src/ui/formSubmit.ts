@@ -49,5 +49,9 @@ export function useFormSubmit() {
     if (!busy) void action();
   };
 
-  return { busy, error, setError, fail, form, send, submit, whenIdle };
+  /** The props of a form's last field, whose keyboard key sends the form. */
+  const enterSends = (action: () => Promise<void>) =>
+    ({ returnKeyType: 'go', onSubmitEditing: whenIdle(action) }) as const;
+
+  return { busy, error, setError, fail, form, send, submit, whenIdle, enterSends };
 }

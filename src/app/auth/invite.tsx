@@ -1,3 +1,5 @@
+import type { TextInputProps } from 'react-native';
+
 import { FormIntro } from '@/account/FormIntro';
 import { PasswordRules } from '@/account/PasswordRules';
 import { resetRules } from '@/contract/passwords';
@@ -17,11 +19,12 @@ const RULES = resetRules('admin');
 function NewPassword({
   password,
   confirm,
-  onSubmit,
+  enter,
 }: {
   password: TextBinding;
   confirm: TextBinding;
-  onSubmit: () => void;
+  /** What the keyboard's key on the last field does: send the form. */
+  enter: Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing'>;
 }) {
   return (
     <>
@@ -30,8 +33,7 @@ function NewPassword({
         label="Confirm password"
         testID="invite-confirm-input"
         preset="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={onSubmit}
+        {...enter}
         {...confirm}
       />
       <PasswordRules
@@ -82,7 +84,7 @@ export default function AcceptInvite() {
   const startOver = useStartOver();
   const goBack = useBack('/auth/login');
   const { texts, field } = useFormTexts(NONE);
-  const { busy, error, form, submit, whenIdle } = useFormSubmit();
+  const { busy, error, form, submit, enterSends } = useFormSubmit();
 
   const send = () =>
     submit(
@@ -123,7 +125,7 @@ export default function AcceptInvite() {
       <NewPassword
         password={field('password')}
         confirm={field('confirm')}
-        onSubmit={whenIdle(send)}
+        enter={enterSends(send)}
       />
     </BackFormScreen>
   );

@@ -27,7 +27,7 @@ export default function Login() {
   const router = useRouter();
   const startOver = useStartOver();
   const { texts, field } = useFormTexts(NONE);
-  const { busy, error, form, submit, whenIdle } = useFormSubmit();
+  const { busy, error, form, submit, enterSends } = useFormSubmit();
   const options = useAuthOptions();
   const { reset } = useLocalSearchParams<{ reset?: string }>();
   // The address's query is read only after hydration, so the pre-rendered page stays valid.
@@ -74,8 +74,7 @@ export default function Login() {
           testID="login-password-input"
           placeholder="••••••••"
           preset="password"
-          returnKeyType="go"
-          onSubmitEditing={whenIdle(onLogin)}
+          {...enterSends(onLogin)}
           {...field('password')}
         />
         {options?.password_reset ? <ForgotLink /> : null}

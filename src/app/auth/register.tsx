@@ -37,7 +37,7 @@ export default function Register() {
   const startOver = useStartOver();
   const goBack = useBack('/auth/login');
   const { texts, field } = useFormTexts(NONE);
-  const { busy, error, form, submit, whenIdle } = useFormSubmit();
+  const { busy, error, form, submit, enterSends } = useFormSubmit();
   const { name, email, phone, password } = texts;
 
   const send = () =>
@@ -79,8 +79,7 @@ export default function Register() {
         testID="register-password-input"
         placeholder="Min. 6 characters"
         preset="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={whenIdle(send)}
+        {...enterSends(send)}
         {...field('password')}
       />
     </BackFormScreen>
