@@ -25,39 +25,58 @@ const FAQ_ITEMS: readonly { question: string; answer: string }[] = [
   },
 ];
 
+/** One question, and its answer beneath it while open. */
+function FaqItem({
+  index,
+  item,
+  open,
+  onToggle,
+}: {
+  index: number;
+  item: (typeof FAQ_ITEMS)[number];
+  open: boolean;
+  onToggle: () => void;
+}) {
+  return (
+    <Pressable
+      testID={`faq-${index}`}
+      role="button"
+      aria-expanded={open}
+      onPress={onToggle}
+      style={styles.faq}
+    >
+      <View style={styles.faqHead}>
+        <Text style={styles.question}>{item.question}</Text>
+        <Ionicons
+          testID={`faq-${index}-chevron`}
+          name={open ? 'chevron-up' : 'chevron-down'}
+          size={18}
+          color={theme.colors.onSurfaceTertiary}
+        />
+      </View>
+      {open ? (
+        <Text testID={`faq-${index}-answer`} style={styles.answer}>
+          {item.answer}
+        </Text>
+      ) : null}
+    </Pressable>
+  );
+}
+
 /** The questions customers ask most, one answer open at a time. */
 export function FaqList() {
   const [openFaq, setOpenFaq] = useState<number | null>(null);
   return (
     <View style={styles.faqList}>
-      {FAQ_ITEMS.map((item, n) => {
-        const open = openFaq === n;
-        return (
-          <Pressable
-            key={item.question}
-            testID={`faq-${n}`}
-            role="button"
-            aria-expanded={open}
-            onPress={() => setOpenFaq(open ? null : n)}
-            style={styles.faq}
-          >
-            <View style={styles.faqHead}>
-              <Text style={styles.question}>{item.question}</Text>
-              <Ionicons
-                testID={`faq-${n}-chevron`}
-                name={open ? 'chevron-up' : 'chevron-down'}
-                size={18}
-                color={theme.colors.onSurfaceTertiary}
-              />
-            </View>
-            {open ? (
-              <Text testID={`faq-${n}-answer`} style={styles.answer}>
-                {item.answer}
-              </Text>
-            ) : null}
-          </Pressable>
-        );
-      })}
+      {FAQ_ITEMS.map((item, n) => (
+        <FaqItem
+          key={item.question}
+          index={n}
+          item={item}
+          open={openFaq === n}
+          onToggle={() => setOpenFaq(openFaq === n ? null : n)}
+        />
+      ))}
     </View>
   );
 }

@@ -83,6 +83,26 @@ function useReset() {
 
 type Reset = ReturnType<typeof useReset>[1];
 
+/** A step's failure, if any, above its one action. */
+function StepAction({
+  reset,
+  testID,
+  label,
+  onPress,
+}: {
+  reset: Reset;
+  testID: string;
+  label: string;
+  onPress: () => void;
+}) {
+  return (
+    <>
+      <ErrorText testID="forgot-error" message={reset.error} />
+      <Button testID={testID} label={label} busy={reset.busy} onPress={onPress} />
+    </>
+  );
+}
+
 /** The first step: the address to send a code to. */
 function AddressStep({ reset }: { reset: Reset }) {
   return (
@@ -99,11 +119,10 @@ function AddressStep({ reset }: { reset: Reset }) {
         onSubmitEditing={reset.sendCode}
         {...reset.email}
       />
-      <ErrorText testID="forgot-error" message={reset.error} />
-      <Button
+      <StepAction
+        reset={reset}
         testID="forgot-send-button"
         label="Send Code"
-        busy={reset.busy}
         onPress={reset.sendCode}
       />
     </>
@@ -194,11 +213,10 @@ function ResetStep({ reset }: { reset: Reset }) {
         Administrator accounts need at least {ADMIN_PASSWORD_MIN_LENGTH} characters with letters and
         numbers.
       </Text>
-      <ErrorText testID="forgot-error" message={reset.error} />
-      <Button
+      <StepAction
+        reset={reset}
         testID="forgot-reset-button"
         label="Set New Password"
-        busy={reset.busy}
         onPress={reset.setPassword}
       />
       {/* A new code to the same address, or back to another address. */}
