@@ -39,6 +39,8 @@ export default function Register() {
   const { texts, field } = useFormTexts(NONE);
   const { busy, error, form, submit, enterSends } = useFormSubmit();
   const { name, email, phone, password } = texts;
+  // Each input is found by its text's name: "register-email-input".
+  const input = (text: keyof typeof NONE) => ({ testID: `register-${text}-input`, ...field(text) });
 
   const send = () =>
     submit(
@@ -53,34 +55,15 @@ export default function Register() {
   return (
     <BackFormScreen {...PAGE} onBack={goBack} form={form} error={error} busy={busy} onSubmit={send}>
       <FormIntro title="Create account" lead="Book your first pickup in under a minute." />
-      <Field
-        label="Full name"
-        testID="register-name-input"
-        placeholder="John Doe"
-        preset="name"
-        {...field('name')}
-      />
-      <Field
-        label="Email"
-        testID="register-email-input"
-        placeholder="you@example.com"
-        preset="email"
-        {...field('email')}
-      />
-      <Field
-        label="Phone"
-        testID="register-phone-input"
-        placeholder="+91 98XXXXXXXX"
-        preset="phone"
-        {...field('phone')}
-      />
+      <Field label="Full name" placeholder="John Doe" preset="name" {...input('name')} />
+      <Field label="Email" placeholder="you@example.com" preset="email" {...input('email')} />
+      <Field label="Phone" placeholder="+91 98XXXXXXXX" preset="phone" {...input('phone')} />
       <Field
         label="Password"
-        testID="register-password-input"
         placeholder="Min. 6 characters"
         preset="newPassword"
         {...enterSends(send)}
-        {...field('password')}
+        {...input('password')}
       />
     </BackFormScreen>
   );
