@@ -3,15 +3,18 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { PasswordRule } from '@/contract/passwords';
-import { failureMessage } from '@/core/errors';
 import type { PasswordChange } from '@/core/service';
-import { theme } from '@/core/theme';
+import { noteText, titleText, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
+import { useFormSubmit } from '@/ui/formSubmit';
+import { useFormTexts } from '@/ui/formTexts';
 import { announce } from '@/ui/Toast';
 
-import { PasswordRules } from './PasswordRules';
+import { PasswordRules, unmetRulesProblem } from './PasswordRules';
+
+const NO_PASSWORDS = { current: '', next: '', confirm: '' };
 
 export interface PasswordFormProps {
   /** The rules of the account's role (`changeRules`), ticked off as they are met. */
@@ -32,73 +35,50 @@ export interface PasswordFormProps {
  * rules and sentences as the service's, from the shared contract.
  */
 export function PasswordForm({ rules, change, onChanged, hint, successText }: PasswordFormProps) {
-  const [current, setCurrent] = useState('');
-  const [next, setNext] = useState('');
-  const [confirm, setConfirm] = useState('');
+  const { texts: fields, field } = useFormTexts(NO_PASSWORDS);
   const [show, setShow] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, submit } = useFormSubmit();
   const [done, setDone] = useState(false);
 
-  const fields = { current, next, confirm };
-
-  async function submit() {
-    setError('');
-    if (current === '') {
-      setError('Enter your current password');
-      return;
-    }
-    if (!rules.every((rule) => rule.met(fields))) {
-      setError("New password doesn't meet all requirements");
-      return;
-    }
-    setBusy(true);
-    try {
-      await change({
-        current_password: current,
-        new_password: next,
-        confirm_new_password: confirm,
-      });
-      setDone(true);
-      announce('Password changed');
-      onChanged();
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not change password'));
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  function field(label: string, value: string, onChange: (text: string) => void, testID: string) {
-    return (
-      <Field
-        label={label}
-        testID={testID}
-        value={value}
-        onChangeText={onChange}
-        secureTextEntry={!show}
-        preset="verbatim"
-        autoComplete="off"
-      />
+  const onSubmit = () =>
+    submit(
+      fields.current === '' ? 'Enter your current password' : unmetRulesProblem(rules, fields),
+      async () => {
+        await change({
+          current_password: fields.current,
+          new_password: fields.next,
+          confirm_new_password: fields.confirm,
+        });
+        setDone(true);
+        announce('Password changed');
+        onChanged();
+      },
+      'Could not change password',
     );
-  }
 
   if (done) return <PasswordChanged text={successText} />;
 
+  // Taken as typed, and never offered to autofill: the three are this form's own.
+  const secret = { secureTextEntry: !show, preset: 'verbatim', autoComplete: 'off' } as const;
   return (
     <>
-      {field('Current password', current, setCurrent, 'password-current-input')}
-      {field('New password', next, setNext, 'password-new-input')}
-      {field('Confirm new password', confirm, setConfirm, 'password-confirm-input')}
+      <Field
+        label="Current password"
+        testID="password-current-input"
+        {...field('current')}
+        {...secret}
+      />
+      <Field label="New password" testID="password-new-input" {...field('next')} {...secret} />
+      <Field
+        label="Confirm new password"
+        testID="password-confirm-input"
+        {...field('confirm')}
+        {...secret}
+      />
       <ShowToggle show={show} onToggle={() => setShow((shown) => !shown)} />
       <PasswordRules rules={rules} fields={fields} />
       <ErrorText testID="password-error" message={error} />
-      <Button
-        testID="password-submit"
-        label="Update Password"
-        busy={busy}
-        onPress={() => void submit()}
-      />
+      <Button testID="password-submit" label="Update Password" busy={busy} onPress={onSubmit} />
       <Text style={styles.hint}>{hint}</Text>
     </>
   );
@@ -146,13 +126,9 @@ const styles = StyleSheet.create({
     minHeight: 44,
   },
   toggleText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
-  hint: {
-    fontSize: theme.font.small,
-    color: theme.colors.onSurfaceSecondary,
-    textAlign: 'center',
-  },
+  hint: { ...noteText, textAlign: 'center' },
   success: { alignItems: 'center', gap: theme.spacing.md, paddingTop: theme.spacing['2xl'] },
-  successTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  successTitle: titleText,
   successText: {
     fontSize: theme.font.body,
     color: theme.colors.onSurfaceSecondary,

@@ -4,6 +4,16 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { PasswordFields, PasswordRule } from '@/contract/passwords';
 import { theme } from '@/core/theme';
 
+/** What a form says in place of sending while its checklist has a rule unticked; null when none is. */
+export function unmetRulesProblem(
+  rules: readonly PasswordRule[],
+  fields: PasswordFields,
+): string | null {
+  return rules.every((rule) => rule.met(fields))
+    ? null
+    : "New password doesn't meet all requirements";
+}
+
 /** The checklist of password rules, each ticked off as the typed fields meet it. */
 export function PasswordRules({
   rules,

@@ -1,13 +1,13 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { failureMessage } from '@/core/errors';
 import { useHydrated } from '@/core/hydration';
 import { declinePush, turnOnPush, usePushChoice } from '@/core/pushConsent';
 import { useAuth } from '@/core/session';
-import { theme } from '@/core/theme';
+import { theme, titleText } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { Sheet } from '@/ui/Sheet';
 
 /**
@@ -18,35 +18,21 @@ export function PushAsk() {
   const hydrated = useHydrated();
   const { token, user } = useAuth();
   const choice = usePushChoice();
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, fail, submit } = useFormSubmit();
   const visible = hydrated && token !== null && user?.role === 'customer' && choice === null;
 
-  async function allow() {
+  const allow = () =>
+    void submit(null, () => turnOnPush(token ?? ''), 'Could not turn on notifications');
+  // Not busy: the choice is kept on this phone alone, at once.
+  const later = () => {
     setError('');
-    setBusy(true);
-    try {
-      await turnOnPush(token ?? '');
-    } catch (e) {
-      setError(failureMessage(e, 'Could not turn on notifications'));
-    } finally {
-      setBusy(false);
-    }
-  }
-
-  async function later() {
-    setError('');
-    try {
-      await declinePush();
-    } catch (e) {
-      setError(failureMessage(e, 'Could not save your choice'));
-    }
-  }
+    declinePush().catch((e: unknown) => fail(failureMessage(e, 'Could not save your choice')));
+  };
 
   return (
     <Sheet
       visible={visible}
-      onClose={() => void later()}
+      onClose={later}
       testID="push-ask"
       accessibilityLabel="Updates on this phone"
     >
@@ -59,18 +45,13 @@ export function PushAsk() {
       </Text>
       <ErrorText testID="push-ask-error" message={error} />
       <View style={styles.buttons}>
-        <Button
-          testID="push-ask-allow"
-          label="Turn On Notifications"
-          busy={busy}
-          onPress={() => void allow()}
-        />
+        <Button testID="push-ask-allow" label="Turn On Notifications" busy={busy} onPress={allow} />
         <Button
           testID="push-ask-later"
           label="Not Now"
           variant="secondary"
           disabled={busy}
-          onPress={() => void later()}
+          onPress={later}
         />
       </View>
     </Sheet>
@@ -78,7 +59,7 @@ export function PushAsk() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  title: titleText,
   text: { fontSize: theme.font.body, lineHeight: 22, color: theme.colors.onSurfaceSecondary },
   buttons: { gap: theme.spacing.sm },
 });

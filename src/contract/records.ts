@@ -1,7 +1,7 @@
 // The records that cross the wire, as JSON schemas with their TypeScript types. The service
 // validates and serializes with these schemas; the app imports the types only (`import type`),
 // so the schema library never enters its bundle.
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
+import { Type, type Static, type TProperties, type TSchema } from '@sinclair/typebox';
 
 import {
   ADMIN_STATUS_OPTIONS,
@@ -56,6 +56,9 @@ const orNull = <T extends TSchema>(schema: T) =>
   Type.Unsafe<Static<T> | null>({ ...schema, type: [schema.type as string, 'null'] });
 const oneOf = <T extends string>(values: readonly T[]) =>
   Type.Unsafe<T>({ type: 'string', enum: [...values] });
+/** What a client sends: the properties named and no others, so a misspelt one is refused. */
+const body = <P extends TProperties>(properties: P) =>
+  Type.Object(properties, { additionalProperties: false });
 const text = (maxLength?: number) => Type.String(maxLength === undefined ? {} : { maxLength });
 
 /**
@@ -85,14 +88,11 @@ export const ESTIMATE_DECISIONS = ['pending', 'approved', 'declined'] as const;
 export type EstimateDecision = (typeof ESTIMATE_DECISIONS)[number];
 
 /** One line of an estimate: rupees with the GST in them, as bills are. */
-export const EstimateLineSchema = Type.Object(
-  {
-    kind: oneOf(ESTIMATE_LINE_KINDS),
-    description: text(120),
-    amount: Type.Number(),
-  },
-  { additionalProperties: false },
-);
+export const EstimateLineSchema = body({
+  kind: oneOf(ESTIMATE_LINE_KINDS),
+  description: text(120),
+  amount: Type.Number(),
+});
 export type EstimateLine = Static<typeof EstimateLineSchema>;
 
 /** One tax inside an estimate's total, in rupees. */
@@ -119,16 +119,12 @@ export const EstimateSchema = Type.Object({
 export type Estimate = Static<typeof EstimateSchema>;
 
 /** What staff send as an estimate: its lines, the service works out the rest. */
-export const EstimateRequestSchema = Type.Object(
-  { lines: Type.Array(EstimateLineSchema, { maxItems: 20 }) },
-  { additionalProperties: false },
-);
+export const EstimateRequestSchema = body({
+  lines: Type.Array(EstimateLineSchema, { maxItems: 20 }),
+});
 export type EstimateRequestBody = Static<typeof EstimateRequestSchema>;
 
-export const EstimateDecisionSchema = Type.Object(
-  { approve: Type.Boolean() },
-  { additionalProperties: false },
-);
+export const EstimateDecisionSchema = body({ approve: Type.Boolean() });
 export type EstimateDecisionBody = Static<typeof EstimateDecisionSchema>;
 
 /** One repair booking, as every answer that carries one sends it. */
@@ -223,42 +219,33 @@ export type PaymentClaim = Static<typeof PaymentClaimSchema>;
 export const PaymentClaimListSchema = Type.Array(PaymentClaimSchema);
 
 /** What a customer sends to book a pickup; the service fills in the rest. */
-export const NewBookingSchema = Type.Object(
-  {
-    brand: text(L.brand),
-    device_model: text(L.deviceModel),
-    issue: text(L.issue),
-    description: Type.Optional(text(L.description)),
-    address: text(L.address),
-    pickup_date: text(L.pickupDate),
-    pickup_slot: oneOf(PICKUP_SLOTS),
-    // Taken as typed, unlike the account's phone: the form starts from the account's number,
-    // and an account registered before numbers were checked must still be able to book.
-    contact_phone: text(L.phone),
-    estimated_price: Type.Optional(orNull(Type.Number({ minimum: 0, maximum: MAX_RUPEES }))),
-  },
-  { additionalProperties: false },
-);
+export const NewBookingSchema = body({
+  brand: text(L.brand),
+  device_model: text(L.deviceModel),
+  issue: text(L.issue),
+  description: Type.Optional(text(L.description)),
+  address: text(L.address),
+  pickup_date: text(L.pickupDate),
+  pickup_slot: oneOf(PICKUP_SLOTS),
+  // Taken as typed, unlike the account's phone: the form starts from the account's number,
+  // and an account registered before numbers were checked must still be able to book.
+  contact_phone: text(L.phone),
+  estimated_price: Type.Optional(orNull(Type.Number({ minimum: 0, maximum: MAX_RUPEES }))),
+});
 export type NewBookingBody = Static<typeof NewBookingSchema>;
 
 /** A customer's move of their pickup to another day and slot, under a new booking's rules. */
-export const PickupChangeSchema = Type.Object(
-  {
-    pickup_date: text(L.pickupDate),
-    pickup_slot: oneOf(PICKUP_SLOTS),
-  },
-  { additionalProperties: false },
-);
+export const PickupChangeSchema = body({
+  pickup_date: text(L.pickupDate),
+  pickup_slot: oneOf(PICKUP_SLOTS),
+});
 export type PickupChangeBody = Static<typeof PickupChangeSchema>;
 
 /** A customer's one rating of a delivered booking. */
-export const RatingSchema = Type.Object(
-  {
-    rating: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX }),
-    comment: Type.Optional(text(RATING_COMMENT_MAX)),
-  },
-  { additionalProperties: false },
-);
+export const RatingSchema = body({
+  rating: Type.Integer({ minimum: RATING_MIN, maximum: RATING_MAX }),
+  comment: Type.Optional(text(RATING_COMMENT_MAX)),
+});
 export type RatingBody = Static<typeof RatingSchema>;
 
 /** The customer's last distinct pickup addresses, the latest first. */
@@ -266,17 +253,14 @@ export const RecentAddressesSchema = Type.Object({ addresses: Type.Array(text())
 export type RecentAddresses = Static<typeof RecentAddressesSchema>;
 
 /** A customer's cancellation carries nothing but the booking's address. */
-export const CustomerCancelSchema = Type.Object({}, { additionalProperties: false });
+export const CustomerCancelSchema = body({});
 
-export const QuoteRequestSchema = Type.Object(
-  {
-    brand: text(L.brand),
-    device_model: text(L.deviceModel),
-    issue: text(L.issue),
-    description: Type.Optional(text(L.description)),
-  },
-  { additionalProperties: false },
-);
+export const QuoteRequestSchema = body({
+  brand: text(L.brand),
+  device_model: text(L.deviceModel),
+  issue: text(L.issue),
+  description: Type.Optional(text(L.description)),
+});
 export type QuoteRequestBody = Static<typeof QuoteRequestSchema>;
 
 export const QuoteEstimateSchema = Type.Object({
@@ -287,36 +271,27 @@ export const QuoteEstimateSchema = Type.Object({
 });
 export type QuoteEstimate = Static<typeof QuoteEstimateSchema>;
 
-export const ClaimSchema = Type.Object(
-  {
-    upi_reference: text(L.upiReference),
-    screenshot_id: Type.Optional(orNull(text(L.fileId))),
-  },
-  { additionalProperties: false },
-);
+export const ClaimSchema = body({
+  upi_reference: text(L.upiReference),
+  screenshot_id: Type.Optional(orNull(text(L.fileId))),
+});
 export type ClaimBody = Static<typeof ClaimSchema>;
 
-export const StatusChangeSchema = Type.Object(
-  {
-    status: oneOf<BookingStatus>(ADMIN_STATUS_OPTIONS),
-    // Only with "cancelled": the customer reads it on the tracking screen.
-    reason: Type.Optional(text(L.cancellationReason)),
-  },
-  { additionalProperties: false },
-);
+export const StatusChangeSchema = body({
+  status: oneOf<BookingStatus>(ADMIN_STATUS_OPTIONS),
+  // Only with "cancelled": the customer reads it on the tracking screen.
+  reason: Type.Optional(text(L.cancellationReason)),
+});
 export type StatusChangeBody = Static<typeof StatusChangeSchema>;
 
 // The bounds and the paise are the bill rule's, checked with its own sentences.
-export const AmountSchema = Type.Object(
-  { final_amount: Type.Number() },
-  { additionalProperties: false },
-);
+export const AmountSchema = body({ final_amount: Type.Number() });
 export type AmountBody = Static<typeof AmountSchema>;
 
-export const VerifySchema = Type.Object(
-  { approve: Type.Boolean(), reason: Type.Optional(text(L.rejectionReason)) },
-  { additionalProperties: false },
-);
+export const VerifySchema = body({
+  approve: Type.Boolean(),
+  reason: Type.Optional(text(L.rejectionReason)),
+});
 export type VerifyBody = Static<typeof VerifySchema>;
 
 /** The business's contact details that every customer sees. */
@@ -330,23 +305,20 @@ export const ContactDetailsSchema = Type.Object({
 export type ContactDetails = Static<typeof ContactDetailsSchema>;
 
 /** Where customers pay, as the administrator sets it. */
-export const PaymentSettingsSchema = Type.Object(
-  {
-    company_name: text(L.companyName),
-    upi_id: text(UPI_ID_MAX_LENGTH),
-    qr_image_id: Type.Optional(orNull(text(L.fileId))),
-    // Optional, so a client that predates them keeps what is stored.
-    gstin: Type.Optional(text(L.gstin)),
-    registered_address: Type.Optional(text(L.registeredAddress)),
-    warranty_days: Type.Optional(orNull(Type.Integer())),
-    /**
-     * The administrator has seen that the static QR image pays another UPI ID, or holds no
-     * payment link, and saves it all the same; without it such a save is refused with 409.
-     */
-    qr_confirmed: Type.Optional(Type.Boolean()),
-  },
-  { additionalProperties: false },
-);
+export const PaymentSettingsSchema = body({
+  company_name: text(L.companyName),
+  upi_id: text(UPI_ID_MAX_LENGTH),
+  qr_image_id: Type.Optional(orNull(text(L.fileId))),
+  // Optional, so a client that predates them keeps what is stored.
+  gstin: Type.Optional(text(L.gstin)),
+  registered_address: Type.Optional(text(L.registeredAddress)),
+  warranty_days: Type.Optional(orNull(Type.Integer())),
+  /**
+   * The administrator has seen that the static QR image pays another UPI ID, or holds no
+   * payment link, and saves it all the same; without it such a save is refused with 409.
+   */
+  qr_confirmed: Type.Optional(Type.Boolean()),
+});
 export interface PaymentSettings {
   company_name: string;
   upi_id: string;
@@ -396,15 +368,12 @@ export const EventTicketSchema = Type.Object({
 export type EventTicket = Static<typeof EventTicketSchema>;
 
 /** What the shop has set about the pickups it takes; see `ShopRules`. */
-export const ShopRulesSchema = Type.Object(
-  {
-    slot_capacity: orNull(Type.Integer()),
-    closed_dates: Type.Array(text(10), { maxItems: MAX_CLOSED_DATES }),
-    served_pins: Type.Array(text(12), { maxItems: MAX_SERVED_PINS }),
-    visit_fee: orNull(Type.Number()),
-  },
-  { additionalProperties: false },
-);
+export const ShopRulesSchema = body({
+  slot_capacity: orNull(Type.Integer()),
+  closed_dates: Type.Array(text(10), { maxItems: MAX_CLOSED_DATES }),
+  served_pins: Type.Array(text(12), { maxItems: MAX_SERVED_PINS }),
+  visit_fee: orNull(Type.Number()),
+});
 
 export const ShopRulesAnswerSchema = Type.Object({
   slot_capacity: orNull(Type.Integer()),
@@ -429,12 +398,12 @@ export interface PickupAvailability {
   served_pins: string[];
 }
 
+/** Who an account is, as every answer about one starts. */
+const PERSON = { id: text(), name: text(), email: text(), phone: text() };
+
 /** A signed-in person, as the service answers them. */
 export const UserSchema = Type.Object({
-  id: text(),
-  name: text(),
-  email: text(),
-  phone: text(),
+  ...PERSON,
   role: text(),
   created_at: text(),
   /** Whether the customer gets e-mails about their bookings. */
@@ -463,25 +432,18 @@ export const DoneSchema = Type.Object({ ok: Type.Literal(true) });
 /** The answer of a step whose outcome is one sentence for the person who asked. */
 export const NoticeSchema = Type.Object({ detail: text() });
 
-export const EmailPreferencesSchema = Type.Object(
-  { booking_emails: Type.Boolean() },
-  { additionalProperties: false },
-);
+export const EmailPreferencesSchema = body({ booking_emails: Type.Boolean() });
 export type EmailPreferencesBody = Static<typeof EmailPreferencesSchema>;
 
-export const WhatsappPreferencesSchema = Type.Object(
-  { whatsapp_updates: Type.Boolean() },
-  { additionalProperties: false },
-);
+export const WhatsappPreferencesSchema = body({ whatsapp_updates: Type.Boolean() });
 
 /** An Expo push token as `getExpoPushTokenAsync` gives it: "ExponentPushToken[…]". */
 export const PUSH_TOKEN_PATTERN = '^Expo(nent)?PushToken\\[[^\\]\\s]{1,200}\\]$';
 
 /** A phone's push token, kept for the signed-in account or forgotten at sign-out. */
-export const PushTokenSchema = Type.Object(
-  { token: Type.String({ pattern: PUSH_TOKEN_PATTERN, maxLength: 220 }) },
-  { additionalProperties: false },
-);
+export const PushTokenSchema = body({
+  token: Type.String({ pattern: PUSH_TOKEN_PATTERN, maxLength: 220 }),
+});
 export type PushTokenBody = Static<typeof PushTokenSchema>;
 
 /** What the sign-in screens and Profile may offer, as the service is set up. */
@@ -495,25 +457,23 @@ export const AuthOptionsSchema = Type.Object({
 });
 export type AuthOptions = Static<typeof AuthOptionsSchema>;
 
-export const LoginSchema = Type.Object(
-  {
-    email: text(L.email),
-    password: text(L.password),
-    device_token: Type.Optional(text(L.deviceToken)),
-  },
-  { additionalProperties: false },
-);
+/** The address and password an account signs in with, as sign-in and sign-up send them. */
+const CREDENTIALS = { email: text(L.email), password: text(L.password) };
+
+/** A new password and its repetition, as a change and a reset send them. */
+const NEW_PASSWORD = { new_password: text(L.password), confirm_new_password: text(L.password) };
+
+export const LoginSchema = body({
+  ...CREDENTIALS,
+  device_token: Type.Optional(text(L.deviceToken)),
+});
 export type LoginBody = Static<typeof LoginSchema>;
 
-export const RegisterSchema = Type.Object(
-  {
-    email: text(L.email),
-    password: text(L.password),
-    name: text(L.name),
-    phone: Type.Optional(text(L.phone)),
-  },
-  { additionalProperties: false },
-);
+export const RegisterSchema = body({
+  ...CREDENTIALS,
+  name: text(L.name),
+  phone: Type.Optional(text(L.phone)),
+});
 export type RegisterBody = Static<typeof RegisterSchema>;
 
 /**
@@ -521,50 +481,33 @@ export type RegisterBody = Static<typeof RegisterSchema>;
  * registration (both its fields or neither), which a client that predates it leaves out to keep
  * what is stored.
  */
-export const ProfileSchema = Type.Object(
-  {
-    name: text(L.name),
-    phone: text(L.phone),
-    gstin: Type.Optional(text(L.gstin)),
-    legal_name: Type.Optional(text(L.legalName)),
-  },
-  { additionalProperties: false },
-);
+export const ProfileSchema = body({
+  name: text(L.name),
+  phone: text(L.phone),
+  gstin: Type.Optional(text(L.gstin)),
+  legal_name: Type.Optional(text(L.legalName)),
+});
 export type ProfileBody = Static<typeof ProfileSchema>;
 
-export const PasswordChangeSchema = Type.Object(
-  {
-    current_password: text(L.password),
-    new_password: text(L.password),
-    confirm_new_password: text(L.password),
-  },
-  { additionalProperties: false },
-);
+export const PasswordChangeSchema = body({
+  current_password: text(L.password),
+  ...NEW_PASSWORD,
+});
 export type PasswordChangeBody = Static<typeof PasswordChangeSchema>;
 
-export const ForgotPasswordSchema = Type.Object(
-  { email: text(L.email) },
-  { additionalProperties: false },
-);
+export const ForgotPasswordSchema = body({ email: text(L.email) });
 export type ForgotPasswordBody = Static<typeof ForgotPasswordSchema>;
 
-export const ResetPasswordSchema = Type.Object(
-  {
-    email: text(L.email),
-    code: text(L.resetCode),
-    new_password: text(L.password),
-    confirm_new_password: text(L.password),
-  },
-  { additionalProperties: false },
-);
+export const ResetPasswordSchema = body({
+  email: text(L.email),
+  code: text(L.resetCode),
+  ...NEW_PASSWORD,
+});
 export type ResetPasswordBody = Static<typeof ResetPasswordSchema>;
 
 /** One account of the shop's people, as the owner manages them. */
 export const StaffMemberSchema = Type.Object({
-  id: text(),
-  name: text(),
-  email: text(),
-  phone: text(),
+  ...PERSON,
   staff_role: oneOf(STAFF_ROLES),
   disabled: Type.Boolean(),
 });
@@ -585,30 +528,28 @@ export const StaffListSchema = Type.Object({
 });
 export type StaffList = Static<typeof StaffListSchema>;
 
-export const StaffInviteSchema = Type.Object(
-  { email: text(L.email), name: text(L.name), staff_role: oneOf(STAFF_ROLES) },
-  { additionalProperties: false },
-);
+export const StaffInviteSchema = body({
+  email: text(L.email),
+  name: text(L.name),
+  staff_role: oneOf(STAFF_ROLES),
+});
 export type StaffInviteBody = Static<typeof StaffInviteSchema>;
 
 /** The owner's change of one account: its role, or whether it may sign in. */
-export const StaffChangeSchema = Type.Object(
-  { staff_role: Type.Optional(oneOf(STAFF_ROLES)), disabled: Type.Optional(Type.Boolean()) },
-  { additionalProperties: false },
-);
+export const StaffChangeSchema = body({
+  staff_role: Type.Optional(oneOf(STAFF_ROLES)),
+  disabled: Type.Optional(Type.Boolean()),
+});
 export type StaffChangeBody = Static<typeof StaffChangeSchema>;
 
 /** Taking up an invitation: its code, and the new account's name, phone and password. */
-export const AcceptInviteSchema = Type.Object(
-  {
-    code: text(L.resetCode),
-    name: text(L.name),
-    phone: Type.Optional(text(L.phone)),
-    password: text(L.password),
-    confirm_password: text(L.password),
-  },
-  { additionalProperties: false },
-);
+export const AcceptInviteSchema = body({
+  code: text(L.resetCode),
+  name: text(L.name),
+  phone: Type.Optional(text(L.phone)),
+  password: text(L.password),
+  confirm_password: text(L.password),
+});
 export type AcceptInviteBody = Static<typeof AcceptInviteSchema>;
 
 /** A rider the desk may give a job to. */
@@ -617,15 +558,12 @@ export type Rider = Static<typeof RiderSchema>;
 export const RiderListSchema = Type.Array(RiderSchema);
 
 /** Gives a booking's pickup or delivery to a rider (null: to no one); a delivery names its day. */
-export const AssignmentSchema = Type.Object(
-  {
-    leg: oneOf(JOB_LEGS),
-    rider_id: orNull(text(L.fileId)),
-    date: Type.Optional(text(L.pickupDate)),
-    slot: Type.Optional(oneOf(PICKUP_SLOTS)),
-  },
-  { additionalProperties: false },
-);
+export const AssignmentSchema = body({
+  leg: oneOf(JOB_LEGS),
+  rider_id: orNull(text(L.fileId)),
+  date: Type.Optional(text(L.pickupDate)),
+  slot: Type.Optional(oneOf(PICKUP_SLOTS)),
+});
 export type AssignmentBody = Static<typeof AssignmentSchema>;
 
 /** One pickup or delivery, as the day sheet and the rider's screen list it. */

@@ -149,6 +149,89 @@ function afterEnd(
 }
 
 /**
+ * One account's event stream, opened by `connect` and opened again as `streamWaits` says after
+ * it ends; `stop()` ends it for good.
+ */
+function accountStream(signedIn: string) {
+  let close: (() => void) | null = null;
+  let healthy: ReturnType<typeof setTimeout> | null = null;
+  let stopped = false;
+  // The screens loaded for themselves before the first stream; any later one follows a gap.
+  let openedBefore = false;
+  // The open stream was told a newer one of this account took its place.
+  let replaced = false;
+  const waits = streamWaits(connect);
+  const source = {
+    url: `${API_BASE_URL}/events`,
+    token: signedIn,
+    ticket: () => getEventTicket(signedIn).then((answer) => answer.ticket),
+  };
+
+  function stopHealthyTimer() {
+    if (healthy) clearTimeout(healthy);
+    healthy = null;
+  }
+
+  function onOpen() {
+    if (waits.opened() || openedBefore) publish({ type: 'missed' });
+    openedBefore = true;
+    healthy = setTimeout(() => {
+      healthy = null;
+      waits.healthy();
+    }, HEALTHY_AFTER_MS);
+  }
+
+  function onEvent(name: string, data: string) {
+    if (name === 'replaced') replaced = true;
+    const event = readLiveEvent(name, data);
+    if (event) publish(event);
+  }
+
+  function onEnd(status: number | null) {
+    close = null;
+    stopHealthyTimer();
+    const next = afterEnd(status, stopped, replaced);
+    if (next === 'signed-out') {
+      stopped = true;
+      reportRejectedToken(signedIn);
+    } else if (next === 'hold-off') waits.holdOff();
+    else if (next === 'again') waits.afterDrop();
+  }
+
+  function connect() {
+    if (stopped) return;
+    close?.();
+    replaced = false;
+    close = openEventStream(source, { onOpen, onEvent, onEnd });
+  }
+
+  function pause() {
+    waits.clear();
+    stopHealthyTimer();
+    close?.();
+    close = null;
+  }
+
+  return {
+    connect,
+    pause,
+    isStopped: () => stopped,
+    // Waiting out a long backoff once the way to the service is back would leave the screens
+    // stale for up to the longest wait: try again at once instead. A stream the service holds
+    // off waits its turn; its screens refresh meanwhile.
+    reconnectNow() {
+      if (stopped || close || waits.isHeldOff()) return;
+      pause();
+      connect();
+    },
+    stop() {
+      stopped = true;
+      pause();
+    },
+  };
+}
+
+/**
  * Keeps one event stream open for the signed-in user. A dropped or refused stream is tried
  * again after a growing wait; a service without the stream (404) is tried the same way, in
  * silence. A refused token ends the session like any other request's. When the service holds
@@ -161,85 +244,19 @@ function afterEnd(
 function useEventStream(token: string | null): void {
   useEffect(() => {
     if (!token) return;
-    const signedIn = token;
-    let close: (() => void) | null = null;
-    let healthy: ReturnType<typeof setTimeout> | null = null;
-    let stopped = false;
-    // The screens loaded for themselves before the first stream; any later one follows a gap.
-    let openedBefore = false;
-    // The open stream was told a newer one of this account took its place.
-    let replaced = false;
-    const waits = streamWaits(connect);
-
-    function connect() {
-      if (stopped) return;
-      close?.();
-      replaced = false;
-      close = openEventStream(
-        {
-          url: `${API_BASE_URL}/events`,
-          token: signedIn,
-          ticket: () => getEventTicket(signedIn).then((answer) => answer.ticket),
-        },
-        {
-          onOpen: () => {
-            if (waits.opened() || openedBefore) publish({ type: 'missed' });
-            openedBefore = true;
-            healthy = setTimeout(() => {
-              healthy = null;
-              waits.healthy();
-            }, HEALTHY_AFTER_MS);
-          },
-          onEvent: (name, data) => {
-            if (name === 'replaced') replaced = true;
-            const event = readLiveEvent(name, data);
-            if (event) publish(event);
-          },
-          onEnd: (status) => {
-            close = null;
-            if (healthy) clearTimeout(healthy);
-            healthy = null;
-            const next = afterEnd(status, stopped, replaced);
-            if (next === 'signed-out') {
-              stopped = true;
-              reportRejectedToken(signedIn);
-            } else if (next === 'hold-off') waits.holdOff();
-            else if (next === 'again') waits.afterDrop();
-          },
-        },
-      );
-    }
-
-    function pause() {
-      waits.clear();
-      if (healthy) clearTimeout(healthy);
-      healthy = null;
-      close?.();
-      close = null;
-    }
-
-    // Waiting out a long backoff once the way to the service is back would leave the screens
-    // stale for up to the longest wait: try again at once instead. A stream the service holds
-    // off waits its turn; its screens refresh meanwhile.
-    function reconnectNow() {
-      if (stopped || close || waits.isHeldOff()) return;
-      pause();
-      connect();
-    }
-
+    const stream = accountStream(token);
     const watch = AppState.addEventListener('change', (state) => {
-      if (stopped) return;
-      if (state === 'active') reconnectNow();
-      else if (state === 'background') pause();
+      if (stream.isStopped()) return;
+      if (state === 'active') stream.reconnectNow();
+      else if (state === 'background') stream.pause();
     });
-    const stopWatchingNetwork = onNetworkBack(reconnectNow);
+    const stopWatchingNetwork = onNetworkBack(stream.reconnectNow);
 
-    connect();
+    stream.connect();
     return () => {
-      stopped = true;
       watch.remove();
       stopWatchingNetwork();
-      pause();
+      stream.stop();
     };
   }, [token]);
 }

@@ -114,6 +114,16 @@ function json(method: string, body: unknown) {
   return { method, body: JSON.stringify(body) };
 }
 
+/** A step on the customer's own booking `id`, sent as JSON; answers the booking as it then stands. */
+function ownBookingStep(
+  token: string,
+  id: string,
+  step: string,
+  init: ReturnType<typeof json>,
+): Promise<Booking> {
+  return apiFetch<Booking>(`/bookings/${segment(id)}/${step}`, init, token);
+}
+
 /** Ends the token's session on the service, so a copy of it stops working too. */
 export function endSession(token: string): Promise<unknown> {
   return apiFetch('/auth/logout', json('POST', {}), token);
@@ -164,11 +174,8 @@ export function claimPayment(
   upiReference: string,
   screenshotId: string | null,
 ): Promise<Booking> {
-  return apiFetch<Booking>(
-    `/bookings/${segment(id)}/claim-payment`,
-    json('POST', { upi_reference: upiReference, screenshot_id: screenshotId }),
-    token,
-  );
+  const body = { upi_reference: upiReference, screenshot_id: screenshotId };
+  return ownBookingStep(token, id, 'claim-payment', json('POST', body));
 }
 
 /** The customer's last distinct pickup addresses, the latest first, for the booking form. */
@@ -184,16 +191,12 @@ export function rateBooking(
   rating: number,
   comment: string,
 ): Promise<Booking> {
-  return apiFetch<Booking>(
-    `/bookings/${segment(id)}/rating`,
-    json('POST', { rating, comment }),
-    token,
-  );
+  return ownBookingStep(token, id, 'rating', json('POST', { rating, comment }));
 }
 
 /** The customer calls off their own booking; the service allows it until the pickup. */
 export function cancelBooking(token: string, id: string): Promise<Booking> {
-  return apiFetch<Booking>(`/bookings/${segment(id)}/cancel`, json('POST', {}), token);
+  return ownBookingStep(token, id, 'cancel', json('POST', {}));
 }
 
 /** Moves a booking's pickup to another day and slot, under a new booking's rules. */
@@ -203,11 +206,8 @@ export function movePickup(
   pickupDate: string,
   pickupSlot: string,
 ): Promise<Booking> {
-  return apiFetch<Booking>(
-    `/bookings/${segment(id)}/pickup`,
-    json('PATCH', { pickup_date: pickupDate, pickup_slot: pickupSlot }),
-    token,
-  );
+  const body = { pickup_date: pickupDate, pickup_slot: pickupSlot };
+  return ownBookingStep(token, id, 'pickup', json('PATCH', body));
 }
 
 /** The bookable days with their closed days and full slots, and the PIN codes served. */
@@ -217,7 +217,7 @@ export function getPickupAvailability(token: string): Promise<PickupAvailability
 
 /** The customer's answer to the estimate staff sent; answers the booking as it then stands. */
 export function answerEstimate(token: string, id: string, approve: boolean): Promise<Booking> {
-  return apiFetch<Booking>(`/bookings/${segment(id)}/estimate`, json('POST', { approve }), token);
+  return ownBookingStep(token, id, 'estimate', json('POST', { approve }));
 }
 
 /** What an account's owner edits of it: the GSTIN and legal name are both given, or neither. */

@@ -127,13 +127,10 @@ async function checkedUser(token: string): Promise<User | 'rejected' | null> {
   return parseUser(await response.text().catch(() => ''));
 }
 
-/** Signs in, with this device's token when it has one. */
-function signInAnswer(email: string, password: string, device: string | null): Promise<AuthAnswer> {
-  return apiFetch<AuthAnswer>('/auth/login', {
-    method: 'POST',
-    body: JSON.stringify(device ? { email, password, device_token: device } : { email, password }),
-    fallbackMessage: 'Login failed',
-  });
+interface SignOutControl {
+  liveRef: RefObject<Session>;
+  leavingRef: RefObject<string | null>;
+  replaceSession: (next: Session) => void;
 }
 
 interface Restoring {
@@ -147,25 +144,18 @@ interface Restoring {
 }
 
 /** Takes up the session stored on the device, checks it with the service, and reads the device's token. */
-function useRestoredSession({
-  generationRef,
-  liveRef,
-  deviceTokenRef,
-  replaceSession,
-  endRejected,
-  setSession,
-  setLoading,
-}: Restoring): void {
+function useRestoredSession(restoring: Restoring): void {
   useEffect(() => {
     let ended = false;
+    const { generationRef, liveRef, deviceTokenRef } = restoring;
 
     async function checkSession(token: string, checked: number) {
       const answer = await checkedUser(token);
       if (ended || generationRef.current !== checked || answer === null) return;
-      if (answer === 'rejected') endRejected(token);
+      if (answer === 'rejected') restoring.endRejected(token);
       else {
         liveRef.current = { token, user: answer };
-        setSession(liveRef.current);
+        restoring.setSession(liveRef.current);
       }
     }
 
@@ -175,13 +165,13 @@ function useRestoredSession({
         const userText = await store.get(USER_KEY);
         const user = token && userText ? parseUser(userText) : null;
         if (!ended && token && user) {
-          replaceSession({ token, user });
+          restoring.replaceSession({ token, user });
           void checkSession(token, generationRef.current);
         }
       } catch {
         // Unreadable storage starts signed out and leaves what is stored alone.
       } finally {
-        if (!ended) setLoading(false);
+        if (!ended) restoring.setLoading(false);
       }
       const device = await store.get(DEVICE_KEY).catch(() => null);
       // A sign-in meanwhile has brought a newer one.
@@ -192,7 +182,7 @@ function useRestoredSession({
     return () => {
       ended = true;
     };
-  }, [generationRef, liveRef, deviceTokenRef, replaceSession, endRejected, setSession, setLoading]);
+  }, [restoring]);
 }
 
 /**
@@ -237,15 +227,20 @@ function useStoredSession() {
 
   useEffect(() => onTokenRejected(endRejected), [endRejected]);
 
-  useRestoredSession({
-    generationRef,
-    liveRef,
-    deviceTokenRef,
-    replaceSession,
-    endRejected,
-    setSession,
-    setLoading,
-  });
+  // One object for the whole life of the provider, so the stored session is taken up once.
+  const restoring = useMemo(
+    () => ({
+      generationRef,
+      liveRef,
+      deviceTokenRef,
+      replaceSession,
+      endRejected,
+      setSession,
+      setLoading,
+    }),
+    [replaceSession, endRejected],
+  );
+  useRestoredSession(restoring);
 
   // The session stays the same one: a check under way may still answer for it.
   const updateUser = useCallback(
@@ -264,13 +259,24 @@ function useStoredSession() {
   return [shown, { liveRef, leavingRef, deviceTokenRef, replaceSession }] as const;
 }
 
-export function AuthProvider({ children }: { children: ReactNode }) {
-  const [shown, control] = useStoredSession();
-  const { session, loading, endedSession, updateUser } = shown;
-  const { liveRef, leavingRef, deviceTokenRef, replaceSession } = control;
+/** Posts a sign-in, sign-up or invitation and reads the session it answers. */
+function signedInAnswer(path: string, body: object, fallbackMessage: string): Promise<AuthAnswer> {
+  return apiFetch<AuthAnswer>(path, {
+    method: 'POST',
+    body: JSON.stringify(body),
+    fallbackMessage,
+  });
+}
 
-  const persist = useCallback(
-    async ({ token, user, device_token: device }: AuthAnswer) => {
+type SignIns = Pick<AuthContextValue, 'login' | 'register' | 'acceptInvite'>;
+
+/** The ways in: each keeps the session it is answered, then makes it the current one. */
+function useSignIns(
+  deviceTokenRef: RefObject<string | null>,
+  replaceSession: (next: Session) => void,
+): SignIns {
+  return useMemo(() => {
+    async function persist({ token, user, device_token: device }: AuthAnswer) {
       await store.set(TOKEN_KEY, token);
       await store.set(USER_KEY, JSON.stringify(user));
       // Only a help against lockouts: a device that cannot keep it signs in all the same.
@@ -279,92 +285,67 @@ export function AuthProvider({ children }: { children: ReactNode }) {
         await store.set(DEVICE_KEY, device).catch(() => undefined);
       }
       replaceSession({ token, user });
-    },
-    [deviceTokenRef, replaceSession],
-  );
-
-  const login = useCallback(
-    async (email: string, password: string) => {
-      await persist(await signInAnswer(email, password, deviceTokenRef.current));
-    },
-    [deviceTokenRef, persist],
-  );
-
-  const register = useCallback(
-    async (email: string, password: string, name: string, phone: string) => {
-      await persist(
-        await apiFetch<AuthAnswer>('/auth/register', {
-          method: 'POST',
-          body: JSON.stringify({ email, password, name, phone }),
-          fallbackMessage: 'Registration failed',
-        }),
-      );
-    },
-    [persist],
-  );
-
-  const acceptInvite = useCallback(
-    async (invite: InviteAcceptance) => {
-      const answer = await apiFetch<AuthAnswer>('/auth/accept-invite', {
-        method: 'POST',
-        body: JSON.stringify(invite),
-        fallbackMessage: 'The invitation could not be taken up',
-      });
-      await persist(answer);
-    },
-    [persist],
-  );
-
-  const token = session.token;
-  const logout = useCallback(async () => {
-    // Not waited for: signing out works offline, and a session the service could not end
-    // still ends there on its own in time. The token is let go of first, so a 401 to this
-    // very request does not read as a session that ended by itself.
-    liveRef.current = SIGNED_OUT;
-    // The phone's push token goes first, while the session can still name it.
-    if (token) {
-      forgetPushAtSignOut(token)
-        .catch(() => undefined)
-        .then(() => endSession(token))
-        .catch(() => undefined);
     }
-    await store.remove([TOKEN_KEY]);
-    await store.remove([USER_KEY]);
-    replaceSession(SIGNED_OUT);
-  }, [liveRef, token, replaceSession]);
+    return {
+      login: async (email, password) => {
+        const device = deviceTokenRef.current;
+        const body = device ? { email, password, device_token: device } : { email, password };
+        await persist(await signedInAnswer('/auth/login', body, 'Login failed'));
+      },
+      register: async (email, password, name, phone) => {
+        const body = { email, password, name, phone };
+        await persist(await signedInAnswer('/auth/register', body, 'Registration failed'));
+      },
+      acceptInvite: async (invite) => {
+        const fallback = 'The invitation could not be taken up';
+        await persist(await signedInAnswer('/auth/accept-invite', invite, fallback));
+      },
+    };
+  }, [deviceTokenRef, replaceSession]);
+}
 
-  const signOutAfter = useCallback(
-    async (delayMs: number) => {
+type SignOuts = Pick<AuthContextValue, 'logout' | 'signOutAfter'>;
+
+/** The ways out, at once or once a change that ends the session on the service has gone through. */
+function useSignOuts(
+  token: string | null,
+  { liveRef, leavingRef, replaceSession }: SignOutControl,
+): SignOuts {
+  return useMemo(() => {
+    async function logout() {
+      // Not waited for: signing out works offline, and a session the service could not end
+      // still ends there on its own in time. The token is let go of first, so a 401 to this
+      // very request does not read as a session that ended by itself.
+      liveRef.current = SIGNED_OUT;
+      // The phone's push token goes first, while the session can still name it.
+      if (token) {
+        forgetPushAtSignOut(token)
+          .catch(() => undefined)
+          .then(() => endSession(token))
+          .catch(() => undefined);
+      }
+      await store.remove([TOKEN_KEY]);
+      await store.remove([USER_KEY]);
+      replaceSession(SIGNED_OUT);
+    }
+    async function signOutAfter(delayMs: number) {
       leavingRef.current = liveRef.current.token;
       await new Promise((resolve) => setTimeout(resolve, delayMs));
       await logout();
-    },
-    [leavingRef, liveRef, logout],
-  );
+    }
+    return { logout, signOutAfter };
+  }, [token, liveRef, leavingRef, replaceSession]);
+}
+
+export function AuthProvider({ children }: { children: ReactNode }) {
+  const [shown, control] = useStoredSession();
+  const { session, loading, endedSession, updateUser } = shown;
+  const signIns = useSignIns(control.deviceTokenRef, control.replaceSession);
+  const signOuts = useSignOuts(session.token, control);
 
   const value = useMemo<AuthContextValue>(
-    () => ({
-      ...session,
-      loading,
-      login,
-      register,
-      acceptInvite,
-      logout,
-      updateUser,
-      endedSession,
-      signOutAfter,
-    }),
-    [
-      session,
-      loading,
-      login,
-      register,
-      acceptInvite,
-      logout,
-      updateUser,
-      endedSession,
-      signOutAfter,
-    ],
+    () => ({ ...session, loading, endedSession, updateUser, ...signIns, ...signOuts }),
+    [session, loading, endedSession, updateUser, signIns, signOuts],
   );
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

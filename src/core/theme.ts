@@ -80,3 +80,23 @@ export const outlinedCard = {
   borderColor: theme.colors.border,
   backgroundColor: theme.colors.surface,
 } as const;
+
+/** A sheet's or a section's title: the title size, bold, in the text colour. */
+export const titleText = {
+  fontSize: theme.font.title,
+  fontWeight: '700',
+  color: theme.colors.onSurface,
+} as const;
+
+/** A line of supporting text beside a name or under a form: small, in the secondary colour. */
+export const noteText = {
+  fontSize: theme.font.small,
+  color: theme.colors.onSurfaceSecondary,
+} as const;
+
+/** The grey card that questions, details and choices sit in. */
+export const filledCard = {
+  padding: theme.spacing.lg,
+  borderRadius: theme.radius.md,
+  backgroundColor: theme.colors.surfaceSecondary,
+} as const;

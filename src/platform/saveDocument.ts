@@ -1,3 +1,4 @@
+import { loadOnce } from './loadOnce';
 import { SaveDocumentError } from './saveDocumentError';
 
 export { SaveDocumentError } from './saveDocumentError';
@@ -6,16 +7,12 @@ type FileSystemModule = typeof import('expo-file-system');
 type SharingModule = typeof import('expo-sharing');
 
 // Required on the first document only, so an app start that never saves one never loads them.
-let modules: [FileSystemModule, SharingModule] | null = null;
-function loadModules(): [FileSystemModule, SharingModule] {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  modules ??= [
-    require('expo-file-system') as FileSystemModule,
-    require('expo-sharing') as SharingModule,
-  ];
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return modules;
-}
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadModules = loadOnce((): [FileSystemModule, SharingModule] => [
+  require('expo-file-system') as FileSystemModule,
+  require('expo-sharing') as SharingModule,
+]);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * Writes the document into the app's cache under `filename` and opens the system's share

@@ -1,4 +1,5 @@
-import { FileReadError } from './fileReadError';
+import { loadOnce } from './loadOnce';
+import { multipartForm } from './multipartForm';
 
 export { FileReadError } from './fileReadError';
 
@@ -22,16 +23,12 @@ type FileSystemModule = typeof import('expo-file-system');
 type ExpoFetchModule = typeof import('expo/fetch');
 
 // Required on the first upload only, so an app start that never uploads never loads them.
-let clients: [FileSystemModule, ExpoFetchModule] | null = null;
-function loadClients(): [FileSystemModule, ExpoFetchModule] {
-  /* eslint-disable @typescript-eslint/no-require-imports */
-  clients ??= [
-    require('expo-file-system') as FileSystemModule,
-    require('expo/fetch') as ExpoFetchModule,
-  ];
-  /* eslint-enable @typescript-eslint/no-require-imports */
-  return clients;
-}
+/* eslint-disable @typescript-eslint/no-require-imports */
+const loadClients = loadOnce((): [FileSystemModule, ExpoFetchModule] => [
+  require('expo-file-system') as FileSystemModule,
+  require('expo/fetch') as ExpoFetchModule,
+]);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /**
  * A file part with its bytes already read. Expo's fetch writes any form value with a
@@ -50,20 +47,14 @@ function filePart(bytes: Uint8Array, name: string, type: string): Blob {
  */
 export async function uploadForm(url: string, request: UploadRequest): Promise<Response> {
   const [{ File }, { fetch }] = loadClients();
-  const form = new FormData();
-  for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value);
-  for (const [key, file] of Object.entries(request.files)) {
-    let part: Blob;
-    try {
+  const form = await multipartForm(
+    request,
+    async (file) => {
       const local = new File(file.uri);
-      part = filePart(await local.bytes(), file.name, local.type || 'application/octet-stream');
-    } catch (caught) {
-      throw new FileReadError(
-        caught instanceof Error ? caught.message : `Could not read ${file.name}`,
-      );
-    }
-    form.append(key, part);
-  }
+      return filePart(await local.bytes(), file.name, local.type || 'application/octet-stream');
+    },
+    false,
+  );
   const response = await fetch(url, { method: 'POST', headers: request.headers, body: form });
   return response as unknown as Response;
 }

@@ -1,4 +1,4 @@
-import { FileReadError } from './fileReadError';
+import { multipartForm } from './multipartForm';
 import type { UploadRequest } from './upload';
 
 export { FileReadError } from './fileReadError';
@@ -11,20 +11,14 @@ export type { UploadFile, UploadRequest } from './upload';
  * response comes back whatever its status.
  */
 export async function uploadForm(url: string, request: UploadRequest): Promise<Response> {
-  const form = new FormData();
-  for (const [key, value] of Object.entries(request.fields ?? {})) form.append(key, value);
-  for (const [key, file] of Object.entries(request.files)) {
-    let part: Blob;
-    try {
+  const form = await multipartForm(
+    request,
+    async (file) => {
       const local = await fetch(file.uri);
       if (!local.ok) throw new Error(`Could not read ${file.name} (${local.status})`);
-      part = await local.blob();
-    } catch (caught) {
-      throw new FileReadError(
-        caught instanceof Error ? caught.message : `Could not read ${file.name}`,
-      );
-    }
-    form.append(key, part, file.name);
-  }
+      return local.blob();
+    },
+    true,
+  );
   return fetch(url, { method: 'POST', headers: request.headers, body: form });
 }

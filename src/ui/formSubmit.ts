@@ -30,5 +30,28 @@ export function useFormSubmit() {
     }
   }
 
-  return { busy, error, setError, fail, form, send };
+  /**
+   * A new try: the last failure goes, then `problem` (what the form's own checks found) is shown
+   * in place of sending, or `request` is sent as `send()` does.
+   */
+  async function submit(
+    problem: string | null | undefined,
+    request: () => Promise<void>,
+    fallback: string,
+  ) {
+    setError('');
+    if (problem) fail(problem);
+    else await send(request, fallback);
+  }
+
+  /** What a submit-on-enter field calls: nothing while a request is under way. */
+  const whenIdle = (action: () => Promise<void>) => () => {
+    if (!busy) void action();
+  };
+
+  /** The props of a form's last field, whose keyboard key sends the form. */
+  const enterSends = (action: () => Promise<void>) =>
+    ({ returnKeyType: 'go', onSubmitEditing: whenIdle(action) }) as const;
+
+  return { busy, error, setError, fail, form, send, submit, whenIdle, enterSends };
 }

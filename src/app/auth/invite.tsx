@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import type { TextInputProps } from 'react-native';
 
 import { FormIntro } from '@/account/FormIntro';
 import { PasswordRules } from '@/account/PasswordRules';
@@ -10,50 +10,42 @@ import { useAuth } from '@/core/session';
 import { Field } from '@/ui/Field';
 import { BackFormScreen } from '@/ui/BackFormScreen';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { useFormTexts } from '@/ui/formTexts';
+import type { TextBinding } from '@/ui/formTexts';
 
 const RULES = resetRules('admin');
-
-interface NewPasswordProps {
-  password: string;
-  onPasswordChange: (text: string) => void;
-  confirm: string;
-  onConfirmChange: (text: string) => void;
-  onSubmit: () => void;
-}
 
 /** The password chosen twice, with the rules it must meet ticked off as it is typed. */
 function NewPassword({
   password,
-  onPasswordChange,
   confirm,
-  onConfirmChange,
-  onSubmit,
-}: NewPasswordProps) {
+  enter,
+}: {
+  password: TextBinding;
+  confirm: TextBinding;
+  /** What the keyboard's key on the last field does: send the form. */
+  enter: Pick<TextInputProps, 'returnKeyType' | 'onSubmitEditing'>;
+}) {
   return (
     <>
-      <Field
-        label="Password"
-        testID="invite-password-input"
-        preset="newPassword"
-        value={password}
-        onChangeText={onPasswordChange}
-      />
+      <Field label="Password" testID="invite-password-input" preset="newPassword" {...password} />
       <Field
         label="Confirm password"
         testID="invite-confirm-input"
         preset="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={onSubmit}
-        value={confirm}
-        onChangeText={onConfirmChange}
+        {...enter}
+        {...confirm}
       />
-      <PasswordRules rules={RULES} fields={{ current: '', next: password, confirm }} />
+      <PasswordRules
+        rules={RULES}
+        fields={{ current: '', next: password.value, confirm: confirm.value }}
+      />
     </>
   );
 }
 
 interface Invitation {
-  code: string;
+  invitation: string;
   name: string;
   phone: string;
   password: string;
@@ -61,8 +53,14 @@ interface Invitation {
 }
 
 /** What stops the invitation being sent, first things first; null when nothing does. */
-function invitationProblem({ code, name, phone, password, confirm }: Invitation): string | null {
-  if (cleanInviteCode(code) === '' || name.trim() === '') {
+function invitationProblem({
+  invitation,
+  name,
+  phone,
+  password,
+  confirm,
+}: Invitation): string | null {
+  if (cleanInviteCode(invitation) === '' || name.trim() === '') {
     return 'Please enter the code from your invitation and your name.';
   }
   const fields = { current: '', next: password, confirm };
@@ -70,50 +68,42 @@ function invitationProblem({ code, name, phone, password, confirm }: Invitation)
   return unmet?.failure ?? optionalPhoneProblem(phone.trim());
 }
 
+// What the invitation page is called and how it, its failure and its submit are found.
+const PAGE = {
+  testID: 'invite-screen',
+  title: 'Join the shop',
+  errorTestID: 'invite-error',
+  submitTestID: 'invite-submit-button',
+  submitLabel: 'Accept Invitation',
+};
+const NONE: Invitation = { invitation: '', name: '', phone: '', password: '', confirm: '' };
+
 /** Takes up an invitation to the shop with the code from its e-mail. */
 export default function AcceptInvite() {
   const { acceptInvite } = useAuth();
   const startOver = useStartOver();
   const goBack = useBack('/auth/login');
-  const [code, setCode] = useState('');
-  const [name, setName] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const [confirm, setConfirm] = useState('');
-  const { busy, error, setError, fail, form, send } = useFormSubmit();
+  const { texts, field } = useFormTexts(NONE);
+  const { busy, error, form, submit, enterSends } = useFormSubmit();
 
-  async function onSubmit() {
-    setError('');
-    const problem = invitationProblem({ code, name, phone, password, confirm });
-    if (problem) {
-      fail(problem);
-      return;
-    }
-    await send(async () => {
-      await acceptInvite({
-        code,
-        name: name.trim(),
-        phone: phone.trim(),
-        password,
-        confirm_password: confirm,
-      });
-      startOver();
-    }, 'The invitation could not be taken up');
-  }
+  const send = () =>
+    submit(
+      invitationProblem(texts),
+      async () => {
+        await acceptInvite({
+          code: texts.invitation,
+          name: texts.name.trim(),
+          phone: texts.phone.trim(),
+          password: texts.password,
+          confirm_password: texts.confirm,
+        });
+        startOver();
+      },
+      'The invitation could not be taken up',
+    );
 
   return (
-    <BackFormScreen
-      testID="invite-screen"
-      title="Join the shop"
-      onBack={goBack}
-      form={form}
-      error={error}
-      errorTestID="invite-error"
-      submitTestID="invite-submit-button"
-      submitLabel="Accept Invitation"
-      busy={busy}
-      onSubmit={onSubmit}
-    >
+    <BackFormScreen {...PAGE} onBack={goBack} form={form} error={error} busy={busy} onSubmit={send}>
       <FormIntro
         title="Join the shop"
         lead="Enter the code from your invitation e-mail and choose your password."
@@ -123,31 +113,19 @@ export default function AcceptInvite() {
         testID="invite-code-input"
         placeholder="XXXX-XXXX-XXXX"
         preset="capitals"
-        value={code}
-        onChangeText={setCode}
+        {...field('invitation')}
       />
-      <Field
-        label="Your name"
-        testID="invite-name-input"
-        preset="name"
-        value={name}
-        onChangeText={setName}
-      />
+      <Field label="Your name" testID="invite-name-input" preset="name" {...field('name')} />
       <Field
         label="Phone (customers call it)"
         testID="invite-phone-input"
         preset="phone"
-        value={phone}
-        onChangeText={setPhone}
+        {...field('phone')}
       />
       <NewPassword
-        password={password}
-        onPasswordChange={setPassword}
-        confirm={confirm}
-        onConfirmChange={setConfirm}
-        onSubmit={() => {
-          if (!busy) void onSubmit();
-        }}
+        password={field('password')}
+        confirm={field('confirm')}
+        enter={enterSends(send)}
       />
     </BackFormScreen>
   );

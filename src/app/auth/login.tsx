@@ -1,6 +1,7 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { FormIntro } from '@/account/FormIntro';
 import { useAuthOptions } from '@/core/authOptions';
@@ -14,39 +15,41 @@ import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { useFormTexts } from '@/ui/formTexts';
 import { Screen } from '@/ui/Screen';
 
 const logo = require('../../../assets/images/logo.png');
+
+const NONE = { email: '', password: '' };
 
 export default function Login() {
   const { login, endedSession } = useAuth();
   const router = useRouter();
   const startOver = useStartOver();
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const { busy, error, setError, fail, form, send } = useFormSubmit();
+  const { texts, field } = useFormTexts(NONE);
+  const { busy, error, form, submit, enterSends } = useFormSubmit();
   const options = useAuthOptions();
   const { reset } = useLocalSearchParams<{ reset?: string }>();
   // The address's query is read only after hydration, so the pre-rendered page stays valid.
   const hydrated = useHydrated();
   const passwordWasReset = hydrated && reset === 'done' && endedSession === null;
 
-  async function onLogin() {
-    setError('');
-    if (email === '' || password === '') {
-      fail('Enter email and password');
-      return;
-    }
+  function onLogin() {
+    const { email, password } = texts;
     // The one whose session ended goes back to the screen it ended on; anyone else starts anew.
     const resume =
       endedSession !== null &&
       typeof endedSession.email === 'string' &&
       endedSession.email.toLowerCase() === email.trim().toLowerCase();
-    await send(async () => {
-      await login(email.trim(), password);
-      if (resume && router.canGoBack()) router.back();
-      else startOver();
-    }, 'Login failed');
+    return submit(
+      email === '' || password === '' ? 'Enter email and password' : null,
+      async () => {
+        await login(email.trim(), password);
+        if (resume && router.canGoBack()) router.back();
+        else startOver();
+      },
+      'Login failed',
+    );
   }
 
   return (
@@ -64,37 +67,75 @@ export default function Login() {
           testID="login-email-input"
           placeholder="you@example.com"
           preset="email"
-          value={email}
-          onChangeText={setEmail}
+          {...field('email')}
         />
         <Field
           label="Password"
           testID="login-password-input"
           placeholder="••••••••"
           preset="password"
-          returnKeyType="go"
-          onSubmitEditing={() => {
-            if (!busy) void onLogin();
-          }}
-          value={password}
-          onChangeText={setPassword}
+          {...enterSends(onLogin)}
+          {...field('password')}
         />
-        {options?.password_reset ? (
-          <ForgotLink onPress={() => router.push('/auth/forgot')} />
-        ) : null}
+        {options?.password_reset ? <ForgotLink /> : null}
         <ErrorText testID="login-error" message={error} />
         <Button testID="login-submit-button" label="Sign In" busy={busy} onPress={onLogin} />
-        <RegisterLink onPress={() => router.push('/auth/register')} />
-        <Pressable
-          testID="go-to-invite"
-          accessibilityRole="link"
-          onPress={() => router.push('/auth/invite')}
-          style={styles.link}
-        >
-          <Text style={styles.linkAccent}>I have an invitation</Text>
-        </Pressable>
+        <OtherWaysIn />
       </FormScroll>
     </Screen>
+  );
+}
+
+function ForgotLink() {
+  const router = useRouter();
+  return (
+    // A button, so that Enter opens it on the web as a tap does.
+    <TextLink
+      testID="go-to-forgot"
+      role="button"
+      onPress={() => router.push('/auth/forgot')}
+      style={styles.forgot}
+    >
+      <Text style={styles.linkAccent}>Forgot password?</Text>
+    </TextLink>
+  );
+}
+
+/** Under the sign-in: a new account, or one an invitation offers. */
+function OtherWaysIn() {
+  const router = useRouter();
+  return (
+    <>
+      <TextLink testID="go-to-register" onPress={() => router.push('/auth/register')}>
+        <Text style={styles.linkText}>
+          Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
+        </Text>
+      </TextLink>
+      <TextLink testID="go-to-invite" onPress={() => router.push('/auth/invite')}>
+        <Text style={styles.linkAccent}>I have an invitation</Text>
+      </TextLink>
+    </>
+  );
+}
+
+/** A pressable line of text that leads to another screen; a link unless said otherwise. */
+function TextLink({
+  testID,
+  role = 'link',
+  onPress,
+  style = styles.link,
+  children,
+}: {
+  testID: string;
+  role?: 'link' | 'button';
+  onPress: () => void;
+  style?: StyleProp<ViewStyle>;
+  children: ReactNode;
+}) {
+  return (
+    <Pressable testID={testID} accessibilityRole={role} onPress={onPress} style={style}>
+      {children}
+    </Pressable>
   );
 }
 
@@ -129,35 +170,6 @@ function Notices({
         </Text>
       )}
     </>
-  );
-}
-
-function ForgotLink({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      testID="go-to-forgot"
-      // A button, so that Enter opens it on the web as a tap does.
-      accessibilityRole="button"
-      onPress={onPress}
-      style={styles.forgot}
-    >
-      <Text style={styles.linkAccent}>Forgot password?</Text>
-    </Pressable>
-  );
-}
-
-function RegisterLink({ onPress }: { onPress: () => void }) {
-  return (
-    <Pressable
-      testID="go-to-register"
-      accessibilityRole="link"
-      onPress={onPress}
-      style={styles.link}
-    >
-      <Text style={styles.linkText}>
-        Don&apos;t have an account? <Text style={styles.linkAccent}>Sign up</Text>
-      </Text>
-    </Pressable>
   );
 }
 

@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { FormIntro } from '@/account/FormIntro';
 import { CUSTOMER_PASSWORD_MIN_LENGTH } from '@/contract/passwords';
 import { emailProblem, optionalPhoneProblem } from '@/contract/rules';
@@ -8,6 +6,7 @@ import { useAuth } from '@/core/session';
 import { Field } from '@/ui/Field';
 import { BackFormScreen } from '@/ui/BackFormScreen';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { useFormTexts } from '@/ui/formTexts';
 
 /** What stops the sign-up from being sent, if anything. */
 function registrationProblem(
@@ -24,77 +23,47 @@ function registrationProblem(
   return emailProblem(email.trim()) ?? optionalPhoneProblem(phone.trim()) ?? null;
 }
 
+// What the sign-up page is called and how its failure and submit are found.
+const PAGE = {
+  title: 'Create account',
+  errorTestID: 'register-error',
+  submitTestID: 'register-submit-button',
+  submitLabel: 'Create Account',
+};
+const NONE = { name: '', email: '', phone: '', password: '' };
+
 export default function Register() {
   const { register } = useAuth();
   const startOver = useStartOver();
   const goBack = useBack('/auth/login');
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [phone, setPhone] = useState('');
-  const [password, setPassword] = useState('');
-  const { busy, error, setError, fail, form, send } = useFormSubmit();
+  const { texts, field } = useFormTexts(NONE);
+  const { busy, error, form, submit, enterSends } = useFormSubmit();
+  const { name, email, phone, password } = texts;
+  // Each input is found by its text's name: "register-email-input".
+  const input = (text: keyof typeof NONE) => ({ testID: `register-${text}-input`, ...field(text) });
 
-  async function onSubmit() {
-    setError('');
-    const problem = registrationProblem(name, email, phone, password);
-    if (problem) {
-      fail(problem);
-      return;
-    }
-    await send(async () => {
-      await register(email.trim(), password, name.trim(), phone.trim());
-      startOver();
-    }, 'Registration failed');
-  }
+  const send = () =>
+    submit(
+      registrationProblem(name, email, phone, password),
+      async () => {
+        await register(email.trim(), password, name.trim(), phone.trim());
+        startOver();
+      },
+      'Registration failed',
+    );
 
   return (
-    <BackFormScreen
-      title="Create account"
-      onBack={goBack}
-      form={form}
-      error={error}
-      errorTestID="register-error"
-      submitTestID="register-submit-button"
-      submitLabel="Create Account"
-      busy={busy}
-      onSubmit={onSubmit}
-    >
+    <BackFormScreen {...PAGE} onBack={goBack} form={form} error={error} busy={busy} onSubmit={send}>
       <FormIntro title="Create account" lead="Book your first pickup in under a minute." />
-      <Field
-        label="Full name"
-        testID="register-name-input"
-        placeholder="John Doe"
-        preset="name"
-        value={name}
-        onChangeText={setName}
-      />
-      <Field
-        label="Email"
-        testID="register-email-input"
-        placeholder="you@example.com"
-        preset="email"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <Field
-        label="Phone"
-        testID="register-phone-input"
-        placeholder="+91 98XXXXXXXX"
-        preset="phone"
-        value={phone}
-        onChangeText={setPhone}
-      />
+      <Field label="Full name" placeholder="John Doe" preset="name" {...input('name')} />
+      <Field label="Email" placeholder="you@example.com" preset="email" {...input('email')} />
+      <Field label="Phone" placeholder="+91 98XXXXXXXX" preset="phone" {...input('phone')} />
       <Field
         label="Password"
-        testID="register-password-input"
         placeholder="Min. 6 characters"
         preset="newPassword"
-        returnKeyType="go"
-        onSubmitEditing={() => {
-          if (!busy) void onSubmit();
-        }}
-        value={password}
-        onChangeText={setPassword}
+        {...enterSends(send)}
+        {...input('password')}
       />
     </BackFormScreen>
   );
