@@ -72,8 +72,7 @@ function HomeHeader({
         testID="home-profile-btn"
         icon="person"
         label="Profile"
-        color={theme.colors.onBrandPrimary}
-        background={theme.colors.brandPrimary}
+        filled
         onPress={onProfile}
       />
     </View>
