@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { theme } from '@/core/theme';
 import { tryOpenUrl } from '@/platform/openUrl';
 import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
+import { IconLine } from '@/ui/IconLine';
 import { QrCode } from '@/ui/QrCode';
 
 import { CopyButton } from './CopyButton';
@@ -157,10 +157,9 @@ export function PayDetails({ onEnlargeQr, onClaim, onContactSupport, ...bill }: 
         <View style={styles.qrBox}>
           <PaymentQr {...bill} edge={180} />
         </View>
-        <View style={styles.enlargeRow}>
-          <Ionicons name="expand-outline" size={16} color={theme.colors.onSurfaceSecondary} />
-          <Text style={styles.enlargeText}>Tap to enlarge</Text>
-        </View>
+        <IconLine icon="expand-outline" size={16} textStyle={styles.enlargeText}>
+          Tap to enlarge
+        </IconLine>
       </Pressable>
       {amountTypedByHand(settings) && (
         <Text testID="payment-enter-amount" style={styles.upiId}>
@@ -274,7 +273,6 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.border,
     backgroundColor: theme.colors.white,
   },
-  enlargeRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   enlargeText: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   pressed: { opacity: 0.7 },
   upiRow: {

@@ -20,6 +20,8 @@ export interface LoadErrorProps {
   style?: StyleProp<ViewStyle>;
 }
 
+const RETRY = { label: 'Try again', variant: 'secondary', icon: 'refresh' } as const;
+
 /**
  * The notice of a load that failed, with the one control that tries again. Shown above what
  * the screen last loaded, or in its place when nothing has loaded yet.
@@ -42,15 +44,7 @@ export function LoadError({
         </View>
         {message !== '' && <Text style={styles.message}>{message}</Text>}
       </View>
-      <Button
-        testID={retryTestID}
-        label="Try again"
-        variant="secondary"
-        icon="refresh"
-        busy={busy}
-        onPress={onRetry}
-        style={styles.retry}
-      />
+      <Button testID={retryTestID} {...RETRY} busy={busy} onPress={onRetry} style={styles.retry} />
     </View>
   );
 }

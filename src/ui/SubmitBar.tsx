@@ -3,26 +3,15 @@ import { StyleSheet, View } from 'react-native';
 import { theme } from '@/core/theme';
 
 import { Button } from './Button';
+import type { ButtonProps } from './Button';
 
-export interface SubmitBarProps {
-  testID: string;
-  label: string;
-  busy: boolean;
-  onPress: () => void;
-}
+export type SubmitBarProps = Required<Pick<ButtonProps, 'testID' | 'label' | 'busy' | 'onPress'>>;
 
 /** A form's confirm control, in a bar of its own beneath the scrolling fields. */
-export function SubmitBar({ testID, label, busy, onPress }: SubmitBarProps) {
+export function SubmitBar(props: SubmitBarProps) {
   return (
     <View style={styles.bar}>
-      <Button
-        testID={testID}
-        label={label}
-        icon="checkmark-circle"
-        iconPosition="end"
-        busy={busy}
-        onPress={onPress}
-      />
+      <Button icon="checkmark-circle" iconPosition="end" {...props} />
     </View>
   );
 }

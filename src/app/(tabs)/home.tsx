@@ -9,12 +9,14 @@ import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
 import { Button } from '@/ui/Button';
+import { ButtonRow } from '@/ui/ButtonRow';
 import { ContactCard } from '@/ui/ContactCard';
 import type { ContactField } from '@/ui/ContactCard';
 import { Footer } from '@/ui/Footer';
 import { HomeHero } from '@/home/HomeHero';
 import { HowItWorks } from '@/home/HowItWorks';
 import { IconButton } from '@/ui/IconButton';
+import { IconLine } from '@/ui/IconLine';
 import type { IconName } from '@/ui/IconButton';
 import { ReviewStrip } from '@/home/ReviewStrip';
 import { WhatsAppButton } from '@/ui/WhatsAppButton';
@@ -27,6 +29,18 @@ const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string]
   { icon: 'flash-outline', lines: ['Same-Day', 'Repair'] },
   { icon: 'eye-outline', lines: ['Live Status', 'Tracking'] },
 ];
+
+const BOOK = {
+  testID: 'cta-book-pickup',
+  label: 'Book a Pickup',
+  icon: 'calendar-outline',
+} as const;
+const QUOTE = {
+  testID: 'cta-get-quote',
+  label: 'Get Quote',
+  icon: 'sparkles-outline',
+  variant: 'secondary',
+} as const;
 
 const CONTACT_ROWS: readonly ContactField[] = ['address', 'phone', 'email', 'hours'];
 
@@ -63,10 +77,9 @@ function HomeHeader({
         <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
           {loading ? 'Hello' : `Hello, ${greetingName(name)}`}
         </Text>
-        <View style={styles.locationLine}>
-          <Ionicons name="location-outline" size={14} color={theme.colors.onSurfaceTertiary} />
-          <Text style={styles.locationText}>Doorstep service available</Text>
-        </View>
+        <IconLine icon="location-outline" size={14} textStyle={styles.locationText}>
+          Doorstep service available
+        </IconLine>
       </View>
       <IconButton
         testID="home-profile-btn"
@@ -176,23 +189,13 @@ export default function Home() {
 
         <Features />
 
-        <View style={styles.ctaRow}>
-          <Button
-            testID="cta-book-pickup"
-            label="Book a Pickup"
-            icon="calendar-outline"
-            onPress={openBooking}
-            style={styles.ctaWide}
-          />
-          <Button
-            testID="cta-get-quote"
-            label="Get Quote"
-            icon="sparkles-outline"
-            variant="secondary"
-            onPress={() => router.push('/(tabs)/quote')}
-            style={styles.ctaNarrow}
-          />
-        </View>
+        <ButtonRow
+          gap="md"
+          actions={[
+            { ...BOOK, onPress: openBooking, style: styles.ctaWide },
+            { ...QUOTE, onPress: () => router.push('/(tabs)/quote'), style: styles.ctaNarrow },
+          ]}
+        />
 
         <Section title="Brands We Repair">
           <BrandRow />
@@ -234,7 +237,6 @@ const styles = StyleSheet.create({
   },
   headerText: { flex: 1, gap: 2 },
   greeting: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  locationLine: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   locationText: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary },
   // Free space at the end so the last line can scroll up above the floating button.
   content: {
@@ -258,7 +260,6 @@ const styles = StyleSheet.create({
     fontSize: theme.font.caption,
     color: theme.colors.onSurfaceSecondary,
   },
-  ctaRow: { flexDirection: 'row', gap: theme.spacing.md },
   ctaWide: { flex: 3 },
   ctaNarrow: { flex: 2 },
   section: { gap: theme.spacing.md },
