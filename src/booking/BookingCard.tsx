@@ -7,6 +7,7 @@ import { theme } from '@/core/theme';
 import type { IconName } from '@/ui/IconButton';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { deviceName } from '@/contract/device';
+import { typography } from '@/ui/typography';
 
 /** A bill is due once the phone is back and the bill is set; 0 means not set yet. */
 function amountDue(booking: Booking): number | null {
@@ -92,8 +93,8 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
   device: { flex: 1, gap: 2 },
   number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceSecondary },
-  title: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  issue: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  title: typography.strong,
+  issue: typography.smallMuted,
   // The badge may take up to half the row; the device column takes the rest.
   badge: { maxWidth: '50%', alignItems: 'flex-end' },
   info: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },

@@ -5,6 +5,7 @@ import { wholeRupees } from '@/core/catalogue';
 import type { QuoteEstimate } from '@/core/service';
 import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
+import { typography } from '@/ui/typography';
 
 export interface QuoteResultProps {
   quote: QuoteEstimate;
@@ -49,7 +50,7 @@ const styles = StyleSheet.create({
   caption: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs + 2 },
   captionText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
   range: { fontSize: theme.font.display + 4, fontWeight: '800', color: theme.colors.onSurface },
-  turnaround: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
-  notes: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurfaceSecondary },
+  turnaround: typography.labelMuted,
+  notes: typography.lead,
   book: { marginTop: theme.spacing.sm },
 });

@@ -12,6 +12,8 @@ import { QrCode } from '@/ui/QrCode';
 
 import { CopyButton } from './CopyButton';
 import { cardStyles } from './PaymentCards';
+import { iconHolder } from '@/ui/iconHolder';
+import { typography } from '@/ui/typography';
 
 /** What the bill shows in both the card and the enlarged code. */
 export interface BillFacts {
@@ -273,7 +275,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.border,
     backgroundColor: theme.colors.white,
   },
-  enlargeText: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  enlargeText: typography.smallMuted,
   pressed: { opacity: 0.7 },
   upiRow: {
     flexDirection: 'row',
@@ -290,14 +292,7 @@ const styles = StyleSheet.create({
   },
   steps: { gap: theme.spacing.sm },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
-  stepNumber: {
-    width: 22,
-    height: 22,
-    borderRadius: theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandTertiary,
-  },
+  stepNumber: iconHolder(22, theme.colors.brandTertiary),
   stepNumberText: {
     fontSize: theme.font.caption,
     fontWeight: '700',

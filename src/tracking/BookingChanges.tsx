@@ -6,12 +6,12 @@ import { INITIAL_STATUS } from '@/contract/booking';
 import { readableDate } from '@/contract/calendar';
 import { cancelBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
-import { theme } from '@/core/theme';
 import { ButtonRow } from '@/ui/ButtonRow';
 import { ErrorText } from '@/ui/ErrorText';
 import { useFormSubmit } from '@/ui/formSubmit';
 import { Sheet } from '@/ui/Sheet';
 import { deviceName } from '@/contract/device';
+import { typography } from '@/ui/typography';
 
 export interface BookingChangesProps {
   booking: Booking;
@@ -119,6 +119,6 @@ export function BookingChanges({ booking, token, onChange }: BookingChangesProps
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
-  text: { fontSize: theme.font.body, lineHeight: 22, color: theme.colors.onSurfaceSecondary },
+  title: typography.title,
+  text: typography.paragraph,
 });

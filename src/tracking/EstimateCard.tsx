@@ -7,6 +7,7 @@ import { outlinedCard, theme } from '@/core/theme';
 import { ButtonRow } from '@/ui/ButtonRow';
 import { ErrorText } from '@/ui/ErrorText';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { typography } from '@/ui/typography';
 
 export interface EstimateCardProps {
   booking: Booking;
@@ -112,7 +113,7 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
 
 const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.sm },
-  heading: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  heading: typography.title,
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
   label: { flexShrink: 1, fontSize: theme.font.label, color: theme.colors.onSurface },
   amount: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
@@ -123,6 +124,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: theme.colors.border,
   },
-  total: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  decision: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  total: typography.strong,
+  decision: typography.labelMuted,
 });

@@ -9,6 +9,7 @@ import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { useFormSubmit } from '@/ui/formSubmit';
+import { typography } from '@/ui/typography';
 
 const STARS = Array.from({ length: RATING_MAX - RATING_MIN + 1 }, (_, i) => RATING_MIN + i);
 
@@ -114,8 +115,8 @@ export function Stars({ value, label }: { value: number; label: string }) {
 
 const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.md },
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  title: typography.title,
   stars: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   star: { padding: theme.spacing.xs },
-  comment: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  comment: typography.labelMuted,
 });

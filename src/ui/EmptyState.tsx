@@ -7,6 +7,8 @@ import { theme } from '@/core/theme';
 import { Button } from './Button';
 import type { ButtonProps } from './Button';
 import type { IconName } from './IconButton';
+import { iconHolder } from './iconHolder';
+import { typography } from './typography';
 
 export interface EmptyStateProps {
   icon: IconName;
@@ -54,16 +56,8 @@ const styles = StyleSheet.create({
     gap: theme.spacing.sm,
     padding: theme.spacing.xl,
   },
-  badge: {
-    width: 80,
-    height: 80,
-    borderRadius: theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandSecondary,
-    marginBottom: theme.spacing.sm,
-  },
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  badge: { ...iconHolder(80, theme.colors.brandSecondary), marginBottom: theme.spacing.sm },
+  title: typography.title,
   line: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary, textAlign: 'center' },
   button: { marginTop: theme.spacing.md, alignSelf: 'stretch' },
 });

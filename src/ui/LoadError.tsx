@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/core/theme';
 
 import { Button } from './Button';
+import { typography } from './typography';
 
 export interface LoadErrorProps {
   /** What could not be done, as a short sentence ("Could not refresh your bookings."). */
@@ -66,6 +67,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: theme.colors.errorText,
   },
-  message: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  message: typography.smallMuted,
   retry: { minHeight: 44 },
 });

@@ -16,6 +16,7 @@ import { IconButton } from '@/ui/IconButton';
 import { RefreshError } from '@/ui/RefreshError';
 import type { RefreshNotice } from '@/ui/RefreshError';
 import { Screen } from '@/ui/Screen';
+import { typography } from '@/ui/typography';
 
 /** No bookings yet: what to do about it, under any failure to load them. */
 function NoBookings({ notice, onBook }: { notice: ReactNode; onBook: () => void }) {
@@ -176,7 +177,7 @@ const styles = StyleSheet.create({
     paddingTop: theme.spacing.lg,
     paddingBottom: theme.spacing.md,
   },
-  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
+  title: typography.heading,
   centre: {
     flex: 1,
     alignItems: 'center',

@@ -22,6 +22,8 @@ import { ReviewStrip } from '@/home/ReviewStrip';
 import { WhatsAppButton } from '@/ui/WhatsAppButton';
 import { Screen } from '@/ui/Screen';
 import { SideScroll } from '@/ui/SideScroll';
+import { iconHolder } from '@/ui/iconHolder';
+import { typography } from '@/ui/typography';
 
 const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string] }[] = [
   { icon: 'car-outline', lines: ['Free Doorstep', 'Pickup'] },
@@ -236,7 +238,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.md,
   },
   headerText: { flex: 1, gap: 2 },
-  greeting: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
+  greeting: typography.heading,
   locationText: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary },
   // Free space at the end so the last line can scroll up above the floating button.
   content: {
@@ -247,14 +249,7 @@ const styles = StyleSheet.create({
   },
   features: { flexDirection: 'row', gap: theme.spacing.sm },
   feature: { flex: 1, alignItems: 'center', gap: theme.spacing.sm },
-  holder: {
-    width: 48,
-    height: 48,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.brandSecondary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  holder: iconHolder(48, theme.colors.brandSecondary),
   featureLabel: {
     textAlign: 'center',
     fontSize: theme.font.caption,
@@ -263,7 +258,7 @@ const styles = StyleSheet.create({
   ctaWide: { flex: 3 },
   ctaNarrow: { flex: 2 },
   section: { gap: theme.spacing.md },
-  sectionTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  sectionTitle: typography.title,
   // Horizontal rows run to the screen's edges, so the next item shows there.
   bleed: { marginHorizontal: -theme.spacing.xl },
   chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing.xl },

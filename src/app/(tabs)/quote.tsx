@@ -14,6 +14,8 @@ import { ErrorText } from '@/ui/ErrorText';
 import { FormScroll } from '@/ui/FormScroll';
 import { useFormSubmit } from '@/ui/formSubmit';
 import { Screen } from '@/ui/Screen';
+import { iconHolder } from '@/ui/iconHolder';
+import { typography } from '@/ui/typography';
 
 function QuoteHeader() {
   return (
@@ -85,15 +87,8 @@ export default function Quote() {
 
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  headerIcon: {
-    width: 48,
-    height: 48,
-    borderRadius: theme.radius.md,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandPrimary,
-  },
+  headerIcon: iconHolder(48, theme.colors.brandPrimary, theme.radius.md),
   headerText: { flex: 1, gap: 2 },
-  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  subtitle: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  title: typography.heading,
+  subtitle: typography.labelMuted,
 });

@@ -16,6 +16,7 @@ import { FormScroll } from '@/ui/FormScroll';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
 import { SubmitBar } from '@/ui/SubmitBar';
+import { typography } from '@/ui/typography';
 
 /** Moves a confirmed booking's pickup to another of the bookable days and slots. */
 export default function Reschedule() {
@@ -118,6 +119,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.surfaceSecondary,
   },
-  device: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  muted: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  device: typography.strong,
+  muted: typography.labelMuted,
 });

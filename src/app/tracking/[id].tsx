@@ -22,6 +22,7 @@ import { PaymentSection } from '@/payment/PaymentSection';
 import { RefreshError } from '@/ui/RefreshError';
 import type { RefreshNotice } from '@/ui/RefreshError';
 import { Screen } from '@/ui/Screen';
+import { typography } from '@/ui/typography';
 
 export default function Tracking() {
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
@@ -176,7 +177,7 @@ function CustomerActions({ booking, token, reloadKey, onChange }: CustomerAction
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   notFoundBody: { flex: 1, gap: theme.spacing.lg, padding: theme.spacing.xl },
-  notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
+  notFound: typography.bodyMuted,
   content: {
     gap: theme.spacing.lg,
     paddingHorizontal: theme.spacing.lg,
