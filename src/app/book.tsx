@@ -40,7 +40,10 @@ export default function Book() {
 function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean }) {
   const goBack = useBack('/(tabs)/home');
   const options = useAuthOptions();
-  const { form, choice, busy, error, submit, ...answers } = useBookForm(params, hydrated);
+  const { form, choice, busy, error, submit, token, repair, change, estimate, ...reach } =
+    useBookForm(params, hydrated);
+  // Where the phone is picked up and who to call about it.
+  const { address, setAddress, contactPhone, setContactPhone } = reach;
   const { pickup, slot, setSlot, limits, fullSlots } = choice;
 
   return (
@@ -53,8 +56,8 @@ function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean 
         }
       >
         <RepairFields
-          value={answers.repair}
-          onChange={answers.change}
+          value={repair}
+          onChange={change}
           testIDPrefix="book"
           modelTestID="book-model"
           descriptionTestID="book-desc"
@@ -70,14 +73,10 @@ function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean 
           autoComplete="street-address"
           textContentType="fullStreetAddress"
           maxLength={FIELD_LIMITS.address}
-          value={answers.address}
-          onChangeText={answers.setAddress}
+          value={address}
+          onChangeText={setAddress}
         />
-        <AddressChoices
-          token={answers.token}
-          value={answers.address}
-          onChoose={answers.setAddress}
-        />
+        <AddressChoices token={token} value={address} onChoose={setAddress} />
         {limits.servedPins.length > 0 ? (
           <Text testID="book-served-pins" style={styles.hint}>
             We pick up in PIN codes {servedPinsText(limits.servedPins)}.
@@ -88,8 +87,8 @@ function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean 
           testID="book-phone"
           placeholder="+91 98XXXXXXXX"
           preset="phone"
-          value={answers.contactPhone}
-          onChangeText={answers.setContactPhone}
+          value={contactPhone}
+          onChangeText={setContactPhone}
         />
         {options?.whatsapp_updates ? <WhatsappUpdatesSwitch testID="book-whatsapp" /> : null}
         <PickupFields
@@ -100,7 +99,7 @@ function BookForm({ params, hydrated }: { params: BookParams; hydrated: boolean 
           fullSlots={fullSlots}
           testIDPrefix="book"
         />
-        {answers.estimate !== null && <BookEstimate price={answers.estimate} />}
+        {estimate !== null && <BookEstimate price={estimate} />}
         <ErrorText testID="book-error" message={error} />
       </FormScroll>
     </Screen>

@@ -1,10 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { shortId, wholeRupees } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-import type { IconName } from '@/ui/IconButton';
+import { IconLine } from '@/ui/IconLine';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { deviceName } from '@/contract/device';
 import { typography } from '@/ui/typography';
@@ -13,25 +12,6 @@ import { typography } from '@/ui/typography';
 function amountDue(booking: Booking): number | null {
   const { status, final_amount: amount } = booking;
   return status === 'delivered_payment_pending' && amount != null && amount !== 0 ? amount : null;
-}
-
-function IconLine({
-  icon,
-  text,
-  color = theme.colors.onSurfaceSecondary,
-  testID,
-}: {
-  icon: IconName;
-  text: string;
-  color?: string;
-  testID?: string;
-}) {
-  return (
-    <View testID={testID} style={styles.info}>
-      <Ionicons name={icon} size={16} color={color} />
-      <Text style={[styles.infoText, { color }]}>{text}</Text>
-    </View>
-  );
 }
 
 export interface BookingCardProps {
@@ -63,20 +43,24 @@ export function BookingCard({ booking, onPress }: BookingCardProps) {
           <StatusBadge status={booking.status} />
         </View>
       </View>
-      <IconLine icon="calendar-outline" text={`${booking.pickup_date} · ${booking.pickup_slot}`} />
+      <IconLine icon="calendar-outline" size={16} gap="sm" textStyle={styles.info}>
+        {`${booking.pickup_date} · ${booking.pickup_slot}`}
+      </IconLine>
       {booking.estimated_price != null && (
-        <IconLine
-          icon="pricetag-outline"
-          text={`Estimated ₹${wholeRupees(booking.estimated_price)}`}
-        />
+        <IconLine icon="pricetag-outline" size={16} gap="sm" textStyle={styles.info}>
+          {`Estimated ₹${wholeRupees(booking.estimated_price)}`}
+        </IconLine>
       )}
       {due !== null && (
         <IconLine
           testID={`booking-pay-due-${booking.id}`}
           icon="qr-code-outline"
-          text={`Payment due ₹${due} · Tap to pay`}
-          color={theme.colors.warningText}
-        />
+          size={16}
+          gap="sm"
+          textStyle={[styles.info, styles.due]}
+        >
+          {`Payment due ₹${due} · Tap to pay`}
+        </IconLine>
       )}
     </Pressable>
   );
@@ -97,6 +81,6 @@ const styles = StyleSheet.create({
   issue: typography.smallMuted,
   // The badge may take up to half the row; the device column takes the rest.
   badge: { maxWidth: '50%', alignItems: 'flex-end' },
-  info: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  infoText: { flexShrink: 1, fontSize: theme.font.small },
+  info: { flexShrink: 1, fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  due: { color: theme.colors.warningText },
 });

@@ -23,6 +23,11 @@ export interface EmptyStateProps {
   notice?: ReactNode;
 }
 
+/** The middle of a screen that has nothing else to show: a spinner, a failure, an empty list. */
+export function Centred({ children }: { children: ReactNode }) {
+  return <View style={styles.centre}>{children}</View>;
+}
+
 /** Nothing to show: a glyph in a round badge, what is missing, and what to do about it. */
 export function EmptyState({
   icon,
@@ -34,7 +39,7 @@ export function EmptyState({
   notice,
 }: EmptyStateProps) {
   return (
-    <View style={styles.centre}>
+    <Centred>
       {notice}
       <View style={styles.badge}>
         <Ionicons name={icon} size={iconSize} color={theme.colors.brandPrimary} />
@@ -44,7 +49,7 @@ export function EmptyState({
       </Text>
       <Text style={styles.line}>{line}</Text>
       <Button {...action} style={styles.button} />
-    </View>
+    </Centred>
   );
 }
 

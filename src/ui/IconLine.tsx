@@ -13,13 +13,16 @@ export interface IconLineProps {
   /** The text's style, whose colour the glyph wears too. */
   textStyle: StyleProp<TextStyle>;
   children: ReactNode;
+  /** The space between the glyph and the text. */
+  gap?: 'xs' | 'sm';
+  testID?: string;
 }
 
 /** A short line of text led by a small glyph: "Tap to enlarge", a quote's turnaround. */
-export function IconLine({ icon, size, textStyle, children }: IconLineProps) {
+export function IconLine({ icon, size, textStyle, children, gap = 'xs', testID }: IconLineProps) {
   const { color } = StyleSheet.flatten(textStyle);
   return (
-    <View style={styles.line}>
+    <View testID={testID} style={[styles.line, { gap: theme.spacing[gap] }]}>
       <Ionicons name={icon} size={size} color={typeof color === 'string' ? color : undefined} />
       <Text style={textStyle}>{children}</Text>
     </View>
@@ -27,5 +30,5 @@ export function IconLine({ icon, size, textStyle, children }: IconLineProps) {
 }
 
 const styles = StyleSheet.create({
-  line: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
+  line: { flexDirection: 'row', alignItems: 'center' },
 });

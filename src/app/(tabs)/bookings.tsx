@@ -11,7 +11,7 @@ import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { useRetry } from '@/core/retry';
-import { EmptyState } from '@/ui/EmptyState';
+import { Centred, EmptyState } from '@/ui/EmptyState';
 import { IconButton } from '@/ui/IconButton';
 import { RefreshError } from '@/ui/RefreshError';
 import type { RefreshNotice } from '@/ui/RefreshError';
@@ -92,9 +92,9 @@ function Header({ onNew }: { onNew: () => void }) {
 
 function Loading() {
   return (
-    <View style={styles.centre}>
+    <Centred>
       <ActivityIndicator testID="bookings-loading" size="large" color={theme.colors.brandPrimary} />
-    </View>
+    </Centred>
   );
 }
 
@@ -145,7 +145,7 @@ export default function Bookings() {
   if (firstLoad) {
     body = <Loading />;
   } else if (bookings === null) {
-    body = <View style={styles.centre}>{refreshError}</View>;
+    body = <Centred>{refreshError}</Centred>;
   } else if (bookings.length === 0) {
     body = <NoBookings notice={refreshError} onBook={() => router.push('/book')} />;
   } else {
@@ -178,13 +178,6 @@ const styles = StyleSheet.create({
     paddingBottom: theme.spacing.md,
   },
   title: typography.heading,
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: theme.spacing.sm,
-    padding: theme.spacing.xl,
-  },
   list: {
     paddingHorizontal: theme.spacing.xl,
     paddingBottom: theme.spacing.xl,
