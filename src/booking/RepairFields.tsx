@@ -43,14 +43,16 @@ export function RepairFields({
   descriptionPlaceholder,
   descriptionHeight,
 }: RepairFieldsProps) {
+  // A chip row's value, its change and its identifiers, for the answer named.
+  const chips = (key: 'brand' | 'issue') => ({
+    value: value[key],
+    onChange: (answer: string) => onChange({ [key]: answer }),
+    testIDPrefix: `${testIDPrefix}-${key}-`,
+  });
   return (
     <>
       <FormSection label="Brand">
-        <BrandChips
-          value={value.brand}
-          onChange={(brand) => onChange({ brand })}
-          testIDPrefix={`${testIDPrefix}-brand-`}
-        />
+        <BrandChips {...chips('brand')} />
       </FormSection>
       <Field
         label="Device Model"
@@ -61,11 +63,7 @@ export function RepairFields({
         onChangeText={(model) => onChange({ device_model: model })}
       />
       <FormSection label="Issue">
-        <IssueChips
-          value={value.issue}
-          onChange={(issue) => onChange({ issue })}
-          testIDPrefix={`${testIDPrefix}-issue-`}
-        />
+        <IssueChips {...chips('issue')} />
       </FormSection>
       <Field
         label="Description (optional)"

@@ -73,6 +73,12 @@ export default function Reschedule() {
   );
 }
 
+const LOAD_FAILED = {
+  testID: 'reschedule-load-error',
+  retryTestID: 'reschedule-retry',
+  title: 'Could not load this booking.',
+} as const;
+
 /** While the booking loads, or why it could not be. */
 function NotLoaded({ load }: { load: ReturnType<typeof useMovePickup>['load'] }) {
   return (
@@ -85,9 +91,7 @@ function NotLoaded({ load }: { load: ReturnType<typeof useMovePickup>['load'] })
         </Text>
       ) : (
         <LoadError
-          testID="reschedule-load-error"
-          retryTestID="reschedule-retry"
-          title="Could not load this booking."
+          {...LOAD_FAILED}
           message={load.loadError}
           busy={load.retrying}
           onRetry={() => void load.retry()}
