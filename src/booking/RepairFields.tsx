@@ -43,11 +43,15 @@ export function RepairFields({
   descriptionPlaceholder,
   descriptionHeight,
 }: RepairFieldsProps) {
-  // A chip row's value, its change and its identifiers, for the answer named.
+  // The value and the change of the answer named, as a chip row and a text input take them.
   const chips = (key: 'brand' | 'issue') => ({
     value: value[key],
     onChange: (answer: string) => onChange({ [key]: answer }),
     testIDPrefix: `${testIDPrefix}-${key}-`,
+  });
+  const text = (key: 'device_model' | 'description') => ({
+    value: value[key],
+    onChangeText: (answer: string) => onChange({ [key]: answer }),
   });
   return (
     <>
@@ -59,8 +63,7 @@ export function RepairFields({
         testID={modelTestID}
         placeholder="e.g. iPhone 14 Pro"
         maxLength={FIELD_LIMITS.deviceModel}
-        value={value.device_model}
-        onChangeText={(model) => onChange({ device_model: model })}
+        {...text('device_model')}
       />
       <FormSection label="Issue">
         <IssueChips {...chips('issue')} />
@@ -72,8 +75,7 @@ export function RepairFields({
         maxLength={FIELD_LIMITS.description}
         multiline
         minHeight={descriptionHeight}
-        value={value.description}
-        onChangeText={(description) => onChange({ description })}
+        {...text('description')}
       />
     </>
   );
