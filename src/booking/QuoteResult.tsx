@@ -12,6 +12,13 @@ export interface QuoteResultProps {
   onBook: () => void;
 }
 
+const BOOK_IT = {
+  testID: 'quote-book-btn',
+  label: 'Book This Repair',
+  icon: 'arrow-forward',
+  iconPosition: 'end',
+} as const;
+
 /** The service's estimate for a repair, with the way straight on to booking it. */
 export function QuoteResult({ quote, onBook }: QuoteResultProps) {
   return (
@@ -28,14 +35,7 @@ export function QuoteResult({ quote, onBook }: QuoteResultProps) {
         <Text style={styles.turnaround}>Turnaround: {quote.time_estimate}</Text>
       </View>
       <Text style={styles.notes}>{quote.notes}</Text>
-      <Button
-        testID="quote-book-btn"
-        label="Book This Repair"
-        icon="arrow-forward"
-        iconPosition="end"
-        onPress={onBook}
-        style={styles.book}
-      />
+      <Button {...BOOK_IT} onPress={onBook} style={styles.book} />
     </View>
   );
 }

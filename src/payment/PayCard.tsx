@@ -24,6 +24,12 @@ export interface SettingsLoad {
   retry: () => void;
 }
 
+const SETTINGS_FAILED = {
+  testID: 'pay-settings-error',
+  retryTestID: 'pay-settings-retry',
+  title: 'Could not load the payment details.',
+} as const;
+
 export interface PayCardProps {
   booking: Booking;
   token: string;
@@ -113,13 +119,7 @@ export function PayCard({
         />
       )}
       {view === 'pay-settings-error' && (
-        <LoadError
-          testID="pay-settings-error"
-          retryTestID="pay-settings-retry"
-          title="Could not load the payment details."
-          message={load.error}
-          onRetry={load.retry}
-        />
+        <LoadError {...SETTINGS_FAILED} message={load.error} onRetry={load.retry} />
       )}
       {notice ? <PayNotice {...notice} onContactSupport={onContactSupport} /> : null}
       {view === 'pay-full' && settings && (

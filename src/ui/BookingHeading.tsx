@@ -19,19 +19,14 @@ export interface BookingHeadingProps {
 }
 
 /** The top of a booking's card: its number, the device and the issue, and its status. */
-export function BookingHeading({
-  booking,
-  numberTestID,
-  deviceLines,
-  faintNumber = false,
-}: BookingHeadingProps) {
+export function BookingHeading({ booking, ...look }: BookingHeadingProps) {
   return (
     <View style={styles.top}>
       <View style={styles.device}>
-        <Text testID={numberTestID} style={[styles.number, faintNumber && styles.faint]}>
+        <Text testID={look.numberTestID} style={[styles.number, look.faintNumber && styles.faint]}>
           #{shortId(booking.id)}
         </Text>
-        <Text style={typography.strong} numberOfLines={deviceLines}>
+        <Text style={typography.strong} numberOfLines={look.deviceLines}>
           {deviceName(booking.brand, booking.device_model)}
         </Text>
         <Text style={typography.smallMuted}>{booking.issue}</Text>

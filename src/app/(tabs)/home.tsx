@@ -1,7 +1,6 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BRANDS, SERVICES } from '@/core/catalogue';
@@ -21,6 +20,7 @@ import type { IconName } from '@/ui/IconButton';
 import { ReviewStrip } from '@/home/ReviewStrip';
 import { WhatsAppButton } from '@/ui/WhatsAppButton';
 import { Screen } from '@/ui/Screen';
+import { Section } from '@/ui/Section';
 import { SideScroll } from '@/ui/SideScroll';
 import { iconHolder } from '@/ui/iconHolder';
 import { typography } from '@/ui/typography';
@@ -50,17 +50,6 @@ const CONTACT_ROWS: readonly ContactField[] = ['address', 'phone', 'email', 'hou
 function greetingName(name: unknown): string {
   const first = typeof name === 'string' ? (name.split(' ')[0] ?? '') : '';
   return first !== '' ? first : 'there';
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
 }
 
 /** The greeting, the service's reach, and the way to the profile. */
@@ -257,8 +246,6 @@ const styles = StyleSheet.create({
   },
   ctaWide: { flex: 3 },
   ctaNarrow: { flex: 2 },
-  section: { gap: theme.spacing.md },
-  sectionTitle: typography.title,
   // Horizontal rows run to the screen's edges, so the next item shows there.
   bleed: { marginHorizontal: -theme.spacing.xl },
   chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing.xl },
