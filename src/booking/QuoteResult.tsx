@@ -4,20 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { wholeRupees } from '@/core/catalogue';
 import type { QuoteEstimate } from '@/core/service';
 import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
+import { Button, ONWARD } from '@/ui/Button';
 import { typography } from '@/ui/typography';
 
 export interface QuoteResultProps {
   quote: QuoteEstimate;
   onBook: () => void;
 }
-
-const BOOK_IT = {
-  testID: 'quote-book-btn',
-  label: 'Book This Repair',
-  icon: 'arrow-forward',
-  iconPosition: 'end',
-} as const;
 
 /** The service's estimate for a repair, with the way straight on to booking it. */
 export function QuoteResult({ quote, onBook }: QuoteResultProps) {
@@ -35,7 +28,13 @@ export function QuoteResult({ quote, onBook }: QuoteResultProps) {
         <Text style={styles.turnaround}>Turnaround: {quote.time_estimate}</Text>
       </View>
       <Text style={styles.notes}>{quote.notes}</Text>
-      <Button {...BOOK_IT} onPress={onBook} style={styles.book} />
+      <Button
+        testID="quote-book-btn"
+        label="Book This Repair"
+        {...ONWARD}
+        onPress={onBook}
+        style={styles.book}
+      />
     </View>
   );
 }

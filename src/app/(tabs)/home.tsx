@@ -7,7 +7,7 @@ import { BRANDS, SERVICES } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
-import { Button } from '@/ui/Button';
+import { Button, ONWARD } from '@/ui/Button';
 import { ButtonRow } from '@/ui/ButtonRow';
 import { ContactCard } from '@/ui/ContactCard';
 import type { ContactField } from '@/ui/ContactCard';
@@ -149,13 +149,7 @@ function StickyBook({ onPress }: { onPress: () => void }) {
         colors={[withAlpha(theme.colors.white, '00'), theme.colors.white]}
         style={StyleSheet.absoluteFill}
       />
-      <Button
-        testID="sticky-book-btn"
-        label="Book a Pickup"
-        icon="arrow-forward"
-        iconPosition="end"
-        onPress={onPress}
-      />
+      <Button testID="sticky-book-btn" label="Book a Pickup" {...ONWARD} onPress={onPress} />
     </View>
   );
 }
