@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { wholeRupees } from '@/core/catalogue';
 import type { QuoteEstimate } from '@/core/service';
 import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
+import { Button, ONWARD } from '@/ui/Button';
+import { typography } from '@/ui/typography';
 
 export interface QuoteResultProps {
   quote: QuoteEstimate;
@@ -30,8 +31,7 @@ export function QuoteResult({ quote, onBook }: QuoteResultProps) {
       <Button
         testID="quote-book-btn"
         label="Book This Repair"
-        icon="arrow-forward"
-        iconPosition="end"
+        {...ONWARD}
         onPress={onBook}
         style={styles.book}
       />
@@ -49,7 +49,7 @@ const styles = StyleSheet.create({
   caption: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs + 2 },
   captionText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
   range: { fontSize: theme.font.display + 4, fontWeight: '800', color: theme.colors.onSurface },
-  turnaround: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
-  notes: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurfaceSecondary },
+  turnaround: typography.labelMuted,
+  notes: typography.lead,
   book: { marginTop: theme.spacing.sm },
 });

@@ -1,6 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
+import { iconHolder } from '@/ui/iconHolder';
 
 const HOW_IT_WORKS: readonly { number: string; title: string; description: string }[] = [
   { number: '1', title: 'Book Online', description: 'Tell us your phone model and the issue.' },
@@ -31,14 +32,7 @@ export function HowItWorks() {
 const styles = StyleSheet.create({
   list: { gap: theme.spacing.md },
   step: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  badge: {
-    width: 36,
-    height: 36,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.brandPrimary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  badge: iconHolder(36, theme.colors.brandPrimary),
   number: { color: theme.colors.onBrandPrimary, fontWeight: '700' },
   text: { flex: 1, gap: 2 },
   title: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },

@@ -4,6 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useHydrated } from '@/core/hydration';
 import { theme } from '@/core/theme';
 import { SideScroll } from '@/ui/SideScroll';
+import { typography } from '@/ui/typography';
 
 const REVIEWS: readonly { stars: number; text: string; byline: string }[] = [
   {
@@ -78,5 +79,5 @@ const styles = StyleSheet.create({
   stars: { flexDirection: 'row', gap: 2 },
   text: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurface },
   // The tertiary grey falls short of 4.5:1 on the card's grey.
-  byline: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  byline: typography.smallMuted,
 });

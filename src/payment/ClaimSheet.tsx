@@ -17,6 +17,7 @@ import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { useFormSubmit } from '@/ui/formSubmit';
 import { Sheet } from '@/ui/Sheet';
+import { typography } from '@/ui/typography';
 
 export interface ClaimSheetProps {
   visible: boolean;
@@ -207,8 +208,8 @@ function PhotoAccessOff() {
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
-  lead: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurfaceSecondary },
+  title: typography.title,
+  lead: typography.lead,
   group: { gap: theme.spacing.sm },
   label: {
     fontSize: theme.font.label,

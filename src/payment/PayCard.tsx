@@ -16,13 +16,24 @@ import { ClaimSheet } from './ClaimSheet';
 import { EnlargedQr, PayDetails } from './PayDetails';
 import { PaymentCard, cardStyles } from './PaymentCards';
 
+/** What the pay card knows of the payment settings: the last loaded, or why they are not. */
+export interface SettingsLoad {
+  value: PaymentSettings | null;
+  /** Why the settings could not be loaded, for the 'pay-settings-error' view. */
+  error: string;
+  retry: () => void;
+}
+
+const SETTINGS_FAILED = {
+  testID: 'pay-settings-error',
+  retryTestID: 'pay-settings-retry',
+  title: 'Could not load the payment details.',
+} as const;
+
 export interface PayCardProps {
   booking: Booking;
   token: string;
-  settings: PaymentSettings | null;
-  /** Why the payment settings could not be loaded, for the 'pay-settings-error' view. */
-  settingsError: string;
-  onRetrySettings: () => void;
+  settings: SettingsLoad;
   view: PaymentView;
   onContactSupport: () => void;
   onChange: (booking: Booking) => void;
@@ -73,9 +84,7 @@ function RejectedBanner({ reason }: { reason: string | null }) {
 export function PayCard({
   booking,
   token,
-  settings,
-  settingsError,
-  onRetrySettings,
+  settings: load,
   view,
   onContactSupport,
   onChange,
@@ -87,6 +96,7 @@ export function PayCard({
   // In the browser, back closes the enlarged code first, as the system back does.
   useBackCloses(qrOpen, () => setQrOpen(false));
   const notice = NOTICES[view];
+  const settings = load.value;
   const bill = {
     link: bookingPaymentLink(booking, settings),
     amount: hasFinalAmount(booking) ? inr(booking.final_amount) : '',
@@ -109,13 +119,7 @@ export function PayCard({
         />
       )}
       {view === 'pay-settings-error' && (
-        <LoadError
-          testID="pay-settings-error"
-          retryTestID="pay-settings-retry"
-          title="Could not load the payment details."
-          message={settingsError}
-          onRetry={onRetrySettings}
-        />
+        <LoadError {...SETTINGS_FAILED} message={load.error} onRetry={load.retry} />
       )}
       {notice ? <PayNotice {...notice} onContactSupport={onContactSupport} /> : null}
       {view === 'pay-full' && settings && (

@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useState } from 'react';
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
@@ -8,10 +7,13 @@ import { theme } from '@/core/theme';
 import { tryOpenUrl } from '@/platform/openUrl';
 import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
+import { IconLine } from '@/ui/IconLine';
 import { QrCode } from '@/ui/QrCode';
 
 import { CopyButton } from './CopyButton';
 import { cardStyles } from './PaymentCards';
+import { iconHolder } from '@/ui/iconHolder';
+import { typography } from '@/ui/typography';
 
 /** What the bill shows in both the card and the enlarged code. */
 export interface BillFacts {
@@ -157,10 +159,9 @@ export function PayDetails({ onEnlargeQr, onClaim, onContactSupport, ...bill }: 
         <View style={styles.qrBox}>
           <PaymentQr {...bill} edge={180} />
         </View>
-        <View style={styles.enlargeRow}>
-          <Ionicons name="expand-outline" size={16} color={theme.colors.onSurfaceSecondary} />
-          <Text style={styles.enlargeText}>Tap to enlarge</Text>
-        </View>
+        <IconLine icon="expand-outline" size={16} textStyle={styles.enlargeText}>
+          Tap to enlarge
+        </IconLine>
       </Pressable>
       {amountTypedByHand(settings) && (
         <Text testID="payment-enter-amount" style={styles.upiId}>
@@ -274,8 +275,7 @@ const styles = StyleSheet.create({
     borderColor: theme.colors.border,
     backgroundColor: theme.colors.white,
   },
-  enlargeRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
-  enlargeText: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  enlargeText: typography.smallMuted,
   pressed: { opacity: 0.7 },
   upiRow: {
     flexDirection: 'row',
@@ -292,14 +292,7 @@ const styles = StyleSheet.create({
   },
   steps: { gap: theme.spacing.sm },
   step: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
-  stepNumber: {
-    width: 22,
-    height: 22,
-    borderRadius: theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandTertiary,
-  },
+  stepNumber: iconHolder(22, theme.colors.brandTertiary),
   stepNumberText: {
     fontSize: theme.font.caption,
     fontWeight: '700',

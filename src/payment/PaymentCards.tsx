@@ -10,6 +10,7 @@ import type { IconName } from '@/ui/IconButton';
 import { InfoRow } from '@/ui/InfoRow';
 
 import { ReceiptButton } from './ReceiptButton';
+import { typography } from '@/ui/typography';
 
 function amountOf(booking: Booking): string {
   return typeof booking.final_amount === 'number' ? inr(booking.final_amount) : '';
@@ -101,14 +102,14 @@ export function BillPreview({ booking }: { booking: Booking }) {
 }
 
 export const cardStyles = StyleSheet.create({
-  line: { fontSize: theme.font.label, lineHeight: 20, color: theme.colors.onSurfaceSecondary },
+  line: typography.lead,
   muted: { fontSize: theme.font.small, lineHeight: 18, color: theme.colors.onSurfaceTertiary },
 });
 
 const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.md },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.sm },
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  title: typography.title,
   amount: { fontSize: theme.font.display, fontWeight: '800', color: theme.colors.onSurface },
   ...cardStyles,
 });

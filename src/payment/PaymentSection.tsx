@@ -9,6 +9,7 @@ import { getPaymentSettings } from '@/core/service';
 import type { Booking, PaymentSettings } from '@/core/service';
 
 import { PayCard } from './PayCard';
+import type { SettingsLoad } from './PayCard';
 import { BillPreview, PaidCard, VerificationCard } from './PaymentCards';
 
 export interface PaymentSectionProps {
@@ -20,17 +21,16 @@ export interface PaymentSectionProps {
   onChange: (booking: Booking) => void;
 }
 
-/** The customer's side of the bill: a receipt, a claim under review, a preview, or the pay card. */
-export function PaymentSection({ booking, token, reloadKey = 0, onChange }: PaymentSectionProps) {
-  const contact = useContact();
-  const due = booking.status === DUE_STATUS;
+/**
+ * The payment settings, loaded each time the bill falls due, for a new token, with every
+ * reload of the booking and on a retry, so the pay view never keeps a UPI ID the business has
+ * since changed. A failed load drops the settings it held for the same reason, and says why.
+ */
+function usePaymentSettings(due: boolean, token: string, reloadKey: number): SettingsLoad {
   const [settings, setSettings] = useState<PaymentSettings | null>(null);
   const [settingsError, setSettingsError] = useState('');
   const [attempt, setAttempt] = useState(0);
 
-  // Loaded each time the bill falls due, for a new token, with every reload of the booking
-  // and on a retry, so the pay view never keeps a UPI ID the business has since changed. A
-  // failed load drops the settings it held for the same reason, and says why, with a retry.
   useEffect(() => {
     if (!due) return;
     getPaymentSettings(token).then(
@@ -45,16 +45,24 @@ export function PaymentSection({ booking, token, reloadKey = 0, onChange }: Paym
     );
   }, [due, token, reloadKey, attempt]);
 
-  function retrySettings() {
+  function retry() {
     setSettingsError('');
     setAttempt((n) => n + 1);
   }
+
+  return { value: settings, error: settingsError, retry };
+}
+
+/** The customer's side of the bill: a receipt, a claim under review, a preview, or the pay card. */
+export function PaymentSection({ booking, token, reloadKey = 0, onChange }: PaymentSectionProps) {
+  const contact = useContact();
+  const settings = usePaymentSettings(booking.status === DUE_STATUS, token, reloadKey);
 
   function contactSupport() {
     sendEmail(contact.email, `Payment for booking #${shortId(booking.id)}`);
   }
 
-  const view = paymentView(booking, settings, settingsError !== '');
+  const view = paymentView(booking, settings.value, settings.error !== '');
   switch (view) {
     case 'none':
       return null;
@@ -67,14 +75,8 @@ export function PaymentSection({ booking, token, reloadKey = 0, onChange }: Paym
     default:
       return (
         <PayCard
-          booking={booking}
-          token={token}
-          settings={settings}
-          settingsError={settingsError}
-          onRetrySettings={retrySettings}
-          view={view}
+          {...{ booking, token, view, settings, onChange }}
           onContactSupport={contactSupport}
-          onChange={onChange}
         />
       );
   }

@@ -1,17 +1,17 @@
 import { useRouter } from 'expo-router';
 import { useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { INITIAL_STATUS } from '@/contract/booking';
 import { readableDate } from '@/contract/calendar';
-import { failureMessage } from '@/core/errors';
 import { cancelBooking } from '@/core/service';
 import type { Booking } from '@/core/service';
-import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
+import { ButtonRow } from '@/ui/ButtonRow';
 import { ErrorText } from '@/ui/ErrorText';
+import { useFormSubmit } from '@/ui/formSubmit';
 import { Sheet } from '@/ui/Sheet';
 import { deviceName } from '@/contract/device';
+import { typography } from '@/ui/typography';
 
 export interface BookingChangesProps {
   booking: Booking;
@@ -20,21 +20,55 @@ export interface BookingChangesProps {
   onChange: (booking: Booking) => void;
 }
 
-interface CancelSheetProps {
-  booking: Booking;
-  visible: boolean;
-  busy: boolean;
-  error: string;
-  onKeep: () => void;
-  onConfirm: () => void;
+// What the customer's controls are called and how they look; the screen adds what they do.
+const RESCHEDULE = {
+  testID: 'tracking-reschedule',
+  label: 'Reschedule',
+  icon: 'calendar-outline',
+  variant: 'secondary',
+} as const;
+const CANCEL = {
+  testID: 'tracking-cancel',
+  label: 'Cancel Booking',
+  icon: 'close-circle-outline',
+  variant: 'danger',
+} as const;
+const KEEP = { testID: 'cancel-keep', label: 'Keep Booking', variant: 'secondary' } as const;
+const CONFIRM = { testID: 'cancel-confirm', label: 'Yes, Cancel', variant: 'danger' } as const;
+
+const reschedule = (id: string) => ({ pathname: '/reschedule/[id]', params: { id } }) as const;
+
+/** The question before a booking is called off, and the calling off. */
+function useCancelling(booking: Booking, token: string, onChange: (booking: Booking) => void) {
+  const [asking, setAsking] = useState(false);
+  const { busy, error, setError, send } = useFormSubmit();
+
+  function ask() {
+    setError('');
+    setAsking(true);
+  }
+
+  async function confirm() {
+    setError('');
+    await send(async () => {
+      const cancelled = await cancelBooking(token, booking.id);
+      setAsking(false);
+      onChange(cancelled);
+    }, 'Could not cancel the booking');
+  }
+
+  return { asking, busy, error, ask, keep: () => setAsking(false), confirm };
 }
 
-function CancelSheet({ booking, visible, busy, error, onKeep, onConfirm }: CancelSheetProps) {
+type Cancelling = ReturnType<typeof useCancelling>;
+
+function CancelSheet({ booking, cancelling }: { booking: Booking; cancelling: Cancelling }) {
+  const { asking, busy, error, keep, confirm } = cancelling;
   return (
     <Sheet
-      visible={visible}
+      visible={asking}
       onClose={() => {
-        if (!busy) onKeep();
+        if (!busy) keep();
       }}
       testID="cancel-sheet"
       accessibilityLabel="Cancel this booking?"
@@ -48,24 +82,12 @@ function CancelSheet({ booking, visible, busy, error, onKeep, onConfirm }: Cance
         later, book a new pickup.
       </Text>
       <ErrorText testID="cancel-error" message={error} />
-      <View style={styles.row}>
-        <Button
-          testID="cancel-keep"
-          label="Keep Booking"
-          variant="secondary"
-          disabled={busy}
-          onPress={onKeep}
-          style={styles.button}
-        />
-        <Button
-          testID="cancel-confirm"
-          label="Yes, Cancel"
-          variant="danger"
-          busy={busy}
-          onPress={onConfirm}
-          style={styles.button}
-        />
-      </View>
+      <ButtonRow
+        actions={[
+          { ...KEEP, disabled: busy, onPress: keep },
+          { ...CONFIRM, busy, onPress: () => void confirm() },
+        ]}
+      />
     </Sheet>
   );
 }
@@ -76,70 +98,27 @@ function CancelSheet({ booking, visible, busy, error, onKeep, onConfirm }: Cance
  */
 export function BookingChanges({ booking, token, onChange }: BookingChangesProps) {
   const router = useRouter();
-  const [asking, setAsking] = useState(false);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const cancelling = useCancelling(booking, token, onChange);
 
-  if (booking.status !== INITIAL_STATUS && !asking) return null;
-
-  function ask() {
-    setError('');
-    setAsking(true);
-  }
-
-  async function cancel() {
-    setError('');
-    setBusy(true);
-    try {
-      const cancelled = await cancelBooking(token, booking.id);
-      setAsking(false);
-      onChange(cancelled);
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not cancel the booking'));
-    } finally {
-      setBusy(false);
-    }
-  }
+  if (booking.status !== INITIAL_STATUS && !cancelling.asking) return null;
 
   return (
     <>
       {booking.status === INITIAL_STATUS && (
-        <View testID="tracking-changes" style={styles.row}>
-          <Button
-            testID="tracking-reschedule"
-            label="Reschedule"
-            icon="calendar-outline"
-            variant="secondary"
-            onPress={() =>
-              router.push({ pathname: '/reschedule/[id]', params: { id: booking.id } })
-            }
-            style={styles.button}
-          />
-          <Button
-            testID="tracking-cancel"
-            label="Cancel Booking"
-            icon="close-circle-outline"
-            variant="danger"
-            onPress={ask}
-            style={styles.button}
-          />
-        </View>
+        <ButtonRow
+          testID="tracking-changes"
+          actions={[
+            { ...RESCHEDULE, onPress: () => router.push(reschedule(booking.id)) },
+            { ...CANCEL, onPress: cancelling.ask },
+          ]}
+        />
       )}
-      <CancelSheet
-        booking={booking}
-        visible={asking}
-        busy={busy}
-        error={error}
-        onKeep={() => setAsking(false)}
-        onConfirm={() => void cancel()}
-      />
+      <CancelSheet booking={booking} cancelling={cancelling} />
     </>
   );
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: theme.spacing.sm },
-  button: { flex: 1 },
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
-  text: { fontSize: theme.font.body, lineHeight: 22, color: theme.colors.onSurfaceSecondary },
+  title: typography.title,
+  text: typography.paragraph,
 });

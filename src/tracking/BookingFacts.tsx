@@ -1,22 +1,20 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { wholeRupees } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import type { Booking } from '@/core/service';
 import { outlinedCard, theme } from '@/core/theme';
 import { DetailRow } from '@/ui/DetailRow';
+import { Section } from '@/ui/Section';
 
 import { Timeline } from './Timeline';
 
 function FactsSection({ heading, children }: { heading: string; children: ReactNode }) {
   return (
-    <>
-      <Text accessibilityRole="header" style={styles.heading}>
-        {heading}
-      </Text>
+    <Section title={heading} gap="sm">
       <View style={styles.card}>{children}</View>
-    </>
+    </Section>
   );
 }
 
@@ -64,11 +62,5 @@ export function BookingFacts({ booking }: { booking: Booking }) {
 }
 
 const styles = StyleSheet.create({
-  heading: {
-    fontSize: theme.font.title,
-    fontWeight: '700',
-    color: theme.colors.onSurface,
-    marginBottom: -theme.spacing.sm,
-  },
   card: { ...outlinedCard, gap: theme.spacing.lg },
 });

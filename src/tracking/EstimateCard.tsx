@@ -2,11 +2,12 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { inrWithPaise } from '@/contract/money';
-import { failureMessage } from '@/core/errors';
 import { answerEstimate, type Booking, type Estimate } from '@/core/service';
 import { outlinedCard, theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
+import { ButtonRow } from '@/ui/ButtonRow';
 import { ErrorText } from '@/ui/ErrorText';
+import { useFormSubmit } from '@/ui/formSubmit';
+import { typography } from '@/ui/typography';
 
 export interface EstimateCardProps {
   booking: Booking;
@@ -19,6 +20,9 @@ const DECIDED: Record<Exclude<Estimate['decision'], 'pending'>, string> = {
   approved: 'You approved this estimate. The repair goes ahead.',
   declined: 'You declined this estimate. We will return your phone.',
 };
+
+const DECLINE = { testID: 'estimate-decline', label: 'Decline', variant: 'secondary' } as const;
+const APPROVE = { testID: 'estimate-approve', label: 'Approve', icon: 'checkmark-circle' } as const;
 
 /** The GST inside the total, split as the service worked it out; nothing where it was not. */
 function IncludedTaxes({ estimate }: { estimate: Estimate }) {
@@ -46,21 +50,19 @@ function IncludedTaxes({ estimate }: { estimate: Estimate }) {
  * waits, the customer approves or declines it; the repair starts only once it is approved.
  */
 export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
-  const [busy, setBusy] = useState<'approve' | 'decline' | null>(null);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useFormSubmit();
+  // The answer being sent, whose control shows the spinner.
+  const [approving, setApproving] = useState(false);
   const estimate = booking.estimate;
   if (!estimate) return null;
 
   async function decide(approve: boolean) {
     setError('');
-    setBusy(approve ? 'approve' : 'decline');
-    try {
-      onChange(await answerEstimate(token, booking.id, approve));
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not send your answer'));
-    } finally {
-      setBusy(null);
-    }
+    setApproving(approve);
+    await send(
+      async () => onChange(await answerEstimate(token, booking.id, approve)),
+      'Could not send your answer',
+    );
   }
 
   return (
@@ -86,26 +88,18 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
       {estimate.decision === 'pending' ? (
         <>
           <Text style={styles.muted}>We start the repair once you approve this estimate.</Text>
-          <View style={styles.actions}>
-            <Button
-              testID="estimate-decline"
-              label="Decline"
-              variant="secondary"
-              busy={busy === 'decline'}
-              disabled={busy !== null}
-              onPress={() => void decide(false)}
-              style={styles.action}
-            />
-            <Button
-              testID="estimate-approve"
-              label="Approve"
-              icon="checkmark-circle"
-              busy={busy === 'approve'}
-              disabled={busy !== null}
-              onPress={() => void decide(true)}
-              style={styles.action}
-            />
-          </View>
+          <ButtonRow
+            gap="md"
+            actions={[
+              {
+                ...DECLINE,
+                busy: busy && !approving,
+                disabled: busy,
+                onPress: () => decide(false),
+              },
+              { ...APPROVE, busy: busy && approving, disabled: busy, onPress: () => decide(true) },
+            ]}
+          />
         </>
       ) : (
         <Text testID="estimate-decision" style={styles.decision}>
@@ -119,7 +113,7 @@ export function EstimateCard({ booking, token, onChange }: EstimateCardProps) {
 
 const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.sm },
-  heading: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  heading: typography.title,
   row: { flexDirection: 'row', justifyContent: 'space-between', gap: theme.spacing.md },
   label: { flexShrink: 1, fontSize: theme.font.label, color: theme.colors.onSurface },
   amount: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
@@ -130,8 +124,6 @@ const styles = StyleSheet.create({
     borderTopWidth: 1,
     borderTopColor: theme.colors.border,
   },
-  total: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  actions: { flexDirection: 'row', gap: theme.spacing.md },
-  action: { flex: 1 },
-  decision: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  total: typography.strong,
+  decision: typography.labelMuted,
 });

@@ -3,12 +3,13 @@ import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { RATING_COMMENT_MAX, RATING_MAX, RATING_MIN, awaitsRating } from '@/contract/booking';
-import { failureMessage } from '@/core/errors';
 import { rateBooking, type Booking } from '@/core/service';
 import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
+import { useFormSubmit } from '@/ui/formSubmit';
+import { typography } from '@/ui/typography';
 
 const STARS = Array.from({ length: RATING_MAX - RATING_MIN + 1 }, (_, i) => RATING_MIN + i);
 
@@ -28,8 +29,7 @@ interface Props {
 export function RatingCard({ booking, token, onChange }: Props) {
   const [stars, setStars] = useState(0);
   const [comment, setComment] = useState('');
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useFormSubmit();
 
   if (typeof booking.rating === 'number') {
     return (
@@ -44,20 +44,16 @@ export function RatingCard({ booking, token, onChange }: Props) {
   }
   if (!awaitsRating(booking)) return null;
 
-  async function send() {
+  async function rate() {
     setError('');
     if (stars < RATING_MIN) {
       setError('Please choose from one to five stars.');
       return;
     }
-    setBusy(true);
-    try {
-      onChange(await rateBooking(token, booking.id, stars, comment));
-    } catch (e) {
-      setError(failureMessage(e, 'Could not send your rating. Please try again.'));
-    } finally {
-      setBusy(false);
-    }
+    await send(
+      async () => onChange(await rateBooking(token, booking.id, stars, comment)),
+      'Could not send your rating. Please try again.',
+    );
   }
 
   return (
@@ -96,7 +92,7 @@ export function RatingCard({ booking, token, onChange }: Props) {
         onChangeText={setComment}
       />
       <ErrorText testID="rating-error" message={error} />
-      <Button testID="rating-submit" label="Send Rating" busy={busy} onPress={send} />
+      <Button testID="rating-submit" label="Send Rating" busy={busy} onPress={rate} />
     </View>
   );
 }
@@ -119,8 +115,8 @@ export function Stars({ value, label }: { value: number; label: string }) {
 
 const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.md },
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  title: typography.title,
   stars: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
   star: { padding: theme.spacing.xs },
-  comment: { fontSize: theme.font.label, color: theme.colors.onSurfaceSecondary },
+  comment: typography.labelMuted,
 });

@@ -8,6 +8,7 @@ import { statusIndex } from '@/core/catalogue';
 import { theme } from '@/core/theme';
 import { cancelledAt, statusWhenCancelled, stepStates, stepTimes } from '@/core/tracking';
 import type { StepState } from '@/core/tracking';
+import { typography } from '@/ui/typography';
 
 type RowState = StepState | 'cancelled';
 
@@ -168,7 +169,7 @@ const styles = StyleSheet.create({
   line: { flex: 1, width: 2, minHeight: 20 },
   text: { flex: 1, paddingTop: 2 },
   textGap: { paddingBottom: theme.spacing.lg },
-  label: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
+  label: typography.strong,
   labelCancelled: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.errorText },
   labelMuted: { fontSize: theme.font.body, color: theme.colors.onSurfaceTertiary },
   sub: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary, marginTop: 2 },

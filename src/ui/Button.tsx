@@ -38,6 +38,9 @@ const LOOKS: Record<Variant, { background: string; foreground: string; border: s
   },
 };
 
+/** The look of a control that leads on to the next step: the arrow after the label. */
+export const ONWARD = { icon: 'arrow-forward', iconPosition: 'end' } as const;
+
 /** The app's one action button; while busy it is disabled and shows a spinner instead. */
 export function Button({
   label,

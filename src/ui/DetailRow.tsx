@@ -4,6 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/core/theme';
 
 import type { IconName } from './IconButton';
+import { iconHolder } from './iconHolder';
 
 /** A glyph in a round badge beside a small muted label and its value. */
 export function DetailRow({
@@ -33,14 +34,7 @@ export function DetailRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.md },
-  badge: {
-    width: 36,
-    height: 36,
-    borderRadius: theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandSecondary,
-  },
+  badge: iconHolder(36, theme.colors.brandSecondary),
   text: { flex: 1, gap: 2 },
   label: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
   value: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },

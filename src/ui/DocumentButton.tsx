@@ -36,14 +36,12 @@ export interface DocumentButtonProps {
  * phone. A failure is said beneath the button.
  */
 export function DocumentButton({
-  label,
-  icon,
   load,
   fallback,
-  testID,
   variant = 'secondary',
   style,
   type = PDF_TYPE,
+  ...button
 }: DocumentButtonProps) {
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState('');
@@ -63,15 +61,8 @@ export function DocumentButton({
 
   return (
     <View style={[styles.wrap, style]}>
-      <Button
-        testID={testID}
-        label={label}
-        icon={icon}
-        variant={variant}
-        busy={busy}
-        onPress={() => void download()}
-      />
-      <ErrorText testID={`${testID}-error`} message={error} />
+      <Button {...button} variant={variant} busy={busy} onPress={() => void download()} />
+      <ErrorText testID={`${button.testID}-error`} message={error} />
     </View>
   );
 }

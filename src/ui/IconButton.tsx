@@ -12,6 +12,8 @@ export interface IconButtonProps {
   testID: string;
   /** Spoken name of the action, since the button shows no text. */
   label: string;
+  /** A light glyph on a brand-coloured disc: a header's main action. */
+  filled?: boolean;
   color?: string;
   background?: string;
   size?: number;
@@ -23,8 +25,9 @@ export function IconButton({
   onPress,
   testID,
   label,
-  color = theme.colors.onSurface,
-  background = 'transparent',
+  filled = false,
+  color = filled ? theme.colors.onBrandPrimary : theme.colors.onSurface,
+  background = filled ? theme.colors.brandPrimary : 'transparent',
   size = 40,
 }: IconButtonProps) {
   return (

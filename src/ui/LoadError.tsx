@@ -5,6 +5,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { theme } from '@/core/theme';
 
 import { Button } from './Button';
+import { typography } from './typography';
 
 export interface LoadErrorProps {
   /** What could not be done, as a short sentence ("Could not refresh your bookings."). */
@@ -19,6 +20,8 @@ export interface LoadErrorProps {
   busy?: boolean;
   style?: StyleProp<ViewStyle>;
 }
+
+const RETRY = { label: 'Try again', variant: 'secondary', icon: 'refresh' } as const;
 
 /**
  * The notice of a load that failed, with the one control that tries again. Shown above what
@@ -42,15 +45,7 @@ export function LoadError({
         </View>
         {message !== '' && <Text style={styles.message}>{message}</Text>}
       </View>
-      <Button
-        testID={retryTestID}
-        label="Try again"
-        variant="secondary"
-        icon="refresh"
-        busy={busy}
-        onPress={onRetry}
-        style={styles.retry}
-      />
+      <Button testID={retryTestID} {...RETRY} busy={busy} onPress={onRetry} style={styles.retry} />
     </View>
   );
 }
@@ -72,6 +67,6 @@ const styles = StyleSheet.create({
     fontWeight: '600',
     color: theme.colors.errorText,
   },
-  message: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  message: typography.smallMuted,
   retry: { minHeight: 44 },
 });

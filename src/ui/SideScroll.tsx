@@ -49,7 +49,6 @@ export function SideScroll({
     onScroll?.(event);
   }
 
-  const clear = withAlpha(fadeColor.slice(0, 7), '00');
   return (
     <View style={style}>
       <ScrollView
@@ -63,27 +62,24 @@ export function SideScroll({
       >
         {children}
       </ScrollView>
-      {moreBefore && (
-        <LinearGradient
-          testID={testID ? `${testID}-fade-start` : undefined}
-          pointerEvents="none"
-          colors={[fadeColor, clear]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={[styles.fade, styles.start]}
-        />
-      )}
-      {moreAfter && (
-        <LinearGradient
-          testID={testID ? `${testID}-fade-end` : undefined}
-          pointerEvents="none"
-          colors={[clear, fadeColor]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={[styles.fade, styles.end]}
-        />
-      )}
+      {moreBefore && <Fade edge="start" color={fadeColor} testID={testID} />}
+      {moreAfter && <Fade edge="end" color={fadeColor} testID={testID} />}
     </View>
+  );
+}
+
+/** The fade over one cut edge, from the ground's colour at the edge to nothing inwards. */
+function Fade({ edge, color, testID }: { edge: 'start' | 'end'; color: string; testID?: string }) {
+  const clear = withAlpha(color.slice(0, 7), '00');
+  return (
+    <LinearGradient
+      testID={testID ? `${testID}-fade-${edge}` : undefined}
+      pointerEvents="none"
+      colors={edge === 'start' ? [color, clear] : [clear, color]}
+      start={{ x: 0, y: 0 }}
+      end={{ x: 1, y: 0 }}
+      style={[styles.fade, styles[edge]]}
+    />
   );
 }
 

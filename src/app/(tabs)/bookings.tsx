@@ -1,4 +1,3 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { useRouter } from 'expo-router';
 import type { ReactElement, ReactNode } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
@@ -12,28 +11,24 @@ import type { Booking } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { useRetry } from '@/core/retry';
-import { Button } from '@/ui/Button';
+import { Centred, EmptyState } from '@/ui/EmptyState';
 import { IconButton } from '@/ui/IconButton';
-import { LoadError } from '@/ui/LoadError';
+import { RefreshError } from '@/ui/RefreshError';
+import type { RefreshNotice } from '@/ui/RefreshError';
 import { Screen } from '@/ui/Screen';
+import { typography } from '@/ui/typography';
 
 /** No bookings yet: what to do about it, under any failure to load them. */
 function NoBookings({ notice, onBook }: { notice: ReactNode; onBook: () => void }) {
   return (
-    <View style={styles.centre}>
-      {notice}
-      <View style={styles.emptyIcon}>
-        <Ionicons name="receipt-outline" size={36} color={theme.colors.brandPrimary} />
-      </View>
-      <Text style={styles.emptyTitle}>No bookings yet</Text>
-      <Text style={styles.emptyLine}>Book a pickup and it&apos;ll appear here.</Text>
-      <Button
-        testID="empty-book-btn"
-        label="Book a Pickup"
-        onPress={onBook}
-        style={styles.emptyButton}
-      />
-    </View>
+    <EmptyState
+      notice={notice}
+      icon="receipt-outline"
+      iconSize={36}
+      title="No bookings yet"
+      line="Book a pickup and it'll appear here."
+      action={{ testID: 'empty-book-btn', label: 'Book a Pickup', onPress: onBook }}
+    />
   );
 }
 
@@ -87,8 +82,7 @@ function Header({ onNew }: { onNew: () => void }) {
         testID="new-booking-btn"
         icon="add"
         label="New booking"
-        color={theme.colors.onBrandPrimary}
-        background={theme.colors.brandPrimary}
+        filled
         size={36}
         onPress={onNew}
       />
@@ -98,11 +92,17 @@ function Header({ onNew }: { onNew: () => void }) {
 
 function Loading() {
   return (
-    <View style={styles.centre}>
+    <Centred>
       <ActivityIndicator testID="bookings-loading" size="large" color={theme.colors.brandPrimary} />
-    </View>
+    </Centred>
   );
 }
+
+const FAILURE: RefreshNotice = {
+  idPrefix: 'bookings',
+  load: 'Could not load your bookings.',
+  refresh: 'Could not refresh your bookings. This is the list as last loaded.',
+};
 
 export default function Bookings() {
   const router = useRouter();
@@ -130,18 +130,10 @@ export default function Bookings() {
 
   const refreshError =
     error === '' ? null : (
-      <LoadError
-        testID="bookings-refresh-error"
-        retryTestID="bookings-retry"
-        title={
-          bookings === null
-            ? 'Could not load your bookings.'
-            : 'Could not refresh your bookings. This is the list as last loaded.'
-        }
-        message={error}
-        busy={refreshing}
-        onRetry={() => void refresh()}
-        style={styles.alone}
+      <RefreshError
+        notice={FAILURE}
+        loaded={bookings !== null}
+        failure={{ error, retrying: refreshing, retry: refresh }}
       />
     );
 
@@ -153,7 +145,7 @@ export default function Bookings() {
   if (firstLoad) {
     body = <Loading />;
   } else if (bookings === null) {
-    body = <View style={styles.centre}>{refreshError}</View>;
+    body = <Centred>{refreshError}</Centred>;
   } else if (bookings.length === 0) {
     body = <NoBookings notice={refreshError} onBook={() => router.push('/book')} />;
   } else {
@@ -185,31 +177,7 @@ const styles = StyleSheet.create({
     paddingTop: theme.spacing.lg,
     paddingBottom: theme.spacing.md,
   },
-  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  centre: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: theme.spacing.sm,
-    padding: theme.spacing.xl,
-  },
-  emptyIcon: {
-    width: 80,
-    height: 80,
-    borderRadius: theme.radius.pill,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: theme.colors.brandSecondary,
-    marginBottom: theme.spacing.sm,
-  },
-  emptyTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
-  emptyLine: {
-    fontSize: theme.font.body,
-    color: theme.colors.onSurfaceSecondary,
-    textAlign: 'center',
-  },
-  alone: { alignSelf: 'stretch' },
-  emptyButton: { marginTop: theme.spacing.md, alignSelf: 'stretch' },
+  title: typography.heading,
   list: {
     paddingHorizontal: theme.spacing.xl,
     paddingBottom: theme.spacing.xl,

@@ -1,25 +1,29 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useRouter } from 'expo-router';
-import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BRANDS, SERVICES } from '@/core/catalogue';
 import { useContact } from '@/core/contact';
 import { useAuth } from '@/core/session';
 import { theme, withAlpha } from '@/core/theme';
-import { Button } from '@/ui/Button';
+import { Button, ONWARD } from '@/ui/Button';
+import { ButtonRow } from '@/ui/ButtonRow';
 import { ContactCard } from '@/ui/ContactCard';
 import type { ContactField } from '@/ui/ContactCard';
 import { Footer } from '@/ui/Footer';
 import { HomeHero } from '@/home/HomeHero';
 import { HowItWorks } from '@/home/HowItWorks';
 import { IconButton } from '@/ui/IconButton';
+import { IconLine } from '@/ui/IconLine';
 import type { IconName } from '@/ui/IconButton';
 import { ReviewStrip } from '@/home/ReviewStrip';
 import { WhatsAppButton } from '@/ui/WhatsAppButton';
 import { Screen } from '@/ui/Screen';
+import { Section } from '@/ui/Section';
 import { SideScroll } from '@/ui/SideScroll';
+import { iconHolder } from '@/ui/iconHolder';
+import { typography } from '@/ui/typography';
 
 const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string] }[] = [
   { icon: 'car-outline', lines: ['Free Doorstep', 'Pickup'] },
@@ -28,23 +32,24 @@ const HOME_FEATURES: readonly { icon: IconName; lines: readonly [string, string]
   { icon: 'eye-outline', lines: ['Live Status', 'Tracking'] },
 ];
 
+const BOOK = {
+  testID: 'cta-book-pickup',
+  label: 'Book a Pickup',
+  icon: 'calendar-outline',
+} as const;
+const QUOTE = {
+  testID: 'cta-get-quote',
+  label: 'Get Quote',
+  icon: 'sparkles-outline',
+  variant: 'secondary',
+} as const;
+
 const CONTACT_ROWS: readonly ContactField[] = ['address', 'phone', 'email', 'hours'];
 
 /** The first word of the user's name, or "there" when there is none. */
 function greetingName(name: unknown): string {
   const first = typeof name === 'string' ? (name.split(' ')[0] ?? '') : '';
   return first !== '' ? first : 'there';
-}
-
-function Section({ title, children }: { title: string; children: ReactNode }) {
-  return (
-    <View style={styles.section}>
-      <Text accessibilityRole="header" style={styles.sectionTitle}>
-        {title}
-      </Text>
-      {children}
-    </View>
-  );
 }
 
 /** The greeting, the service's reach, and the way to the profile. */
@@ -63,17 +68,15 @@ function HomeHeader({
         <Text testID="home-greeting" style={styles.greeting} numberOfLines={1}>
           {loading ? 'Hello' : `Hello, ${greetingName(name)}`}
         </Text>
-        <View style={styles.locationLine}>
-          <Ionicons name="location-outline" size={14} color={theme.colors.onSurfaceTertiary} />
-          <Text style={styles.locationText}>Doorstep service available</Text>
-        </View>
+        <IconLine icon="location-outline" size={14} textStyle={styles.locationText}>
+          Doorstep service available
+        </IconLine>
       </View>
       <IconButton
         testID="home-profile-btn"
         icon="person"
         label="Profile"
-        color={theme.colors.onBrandPrimary}
-        background={theme.colors.brandPrimary}
+        filled
         onPress={onProfile}
       />
     </View>
@@ -146,13 +149,7 @@ function StickyBook({ onPress }: { onPress: () => void }) {
         colors={[withAlpha(theme.colors.white, '00'), theme.colors.white]}
         style={StyleSheet.absoluteFill}
       />
-      <Button
-        testID="sticky-book-btn"
-        label="Book a Pickup"
-        icon="arrow-forward"
-        iconPosition="end"
-        onPress={onPress}
-      />
+      <Button testID="sticky-book-btn" label="Book a Pickup" {...ONWARD} onPress={onPress} />
     </View>
   );
 }
@@ -177,23 +174,13 @@ export default function Home() {
 
         <Features />
 
-        <View style={styles.ctaRow}>
-          <Button
-            testID="cta-book-pickup"
-            label="Book a Pickup"
-            icon="calendar-outline"
-            onPress={openBooking}
-            style={styles.ctaWide}
-          />
-          <Button
-            testID="cta-get-quote"
-            label="Get Quote"
-            icon="sparkles-outline"
-            variant="secondary"
-            onPress={() => router.push('/(tabs)/quote')}
-            style={styles.ctaNarrow}
-          />
-        </View>
+        <ButtonRow
+          gap="md"
+          actions={[
+            { ...BOOK, onPress: openBooking, style: styles.ctaWide },
+            { ...QUOTE, onPress: () => router.push('/(tabs)/quote'), style: styles.ctaNarrow },
+          ]}
+        />
 
         <Section title="Brands We Repair">
           <BrandRow />
@@ -234,8 +221,7 @@ const styles = StyleSheet.create({
     paddingVertical: theme.spacing.md,
   },
   headerText: { flex: 1, gap: 2 },
-  greeting: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  locationLine: { flexDirection: 'row', alignItems: 'center', gap: theme.spacing.xs },
+  greeting: typography.heading,
   locationText: { fontSize: theme.font.small, color: theme.colors.onSurfaceTertiary },
   // Free space at the end so the last line can scroll up above the floating button.
   content: {
@@ -246,24 +232,14 @@ const styles = StyleSheet.create({
   },
   features: { flexDirection: 'row', gap: theme.spacing.sm },
   feature: { flex: 1, alignItems: 'center', gap: theme.spacing.sm },
-  holder: {
-    width: 48,
-    height: 48,
-    borderRadius: theme.radius.pill,
-    backgroundColor: theme.colors.brandSecondary,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
+  holder: iconHolder(48, theme.colors.brandSecondary),
   featureLabel: {
     textAlign: 'center',
     fontSize: theme.font.caption,
     color: theme.colors.onSurfaceSecondary,
   },
-  ctaRow: { flexDirection: 'row', gap: theme.spacing.md },
   ctaWide: { flex: 3 },
   ctaNarrow: { flex: 2 },
-  section: { gap: theme.spacing.md },
-  sectionTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   // Horizontal rows run to the screen's edges, so the next item shows there.
   bleed: { marginHorizontal: -theme.spacing.xl },
   chips: { gap: theme.spacing.sm, paddingHorizontal: theme.spacing.xl },

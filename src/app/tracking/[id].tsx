@@ -1,4 +1,5 @@
 import { useLocalSearchParams, useRouter } from 'expo-router';
+import type { ReactNode } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { shortId } from '@/core/catalogue';
@@ -14,11 +15,14 @@ import { RatingCard } from '@/tracking/RatingCard';
 import { RiderCard } from '@/tracking/RiderCard';
 import { StatusCard } from '@/tracking/StatusCard';
 import { useTrackedBooking } from '@/tracking/useTrackedBooking';
+import { BackHeader } from '@/ui/BackHeader';
 import { Button } from '@/ui/Button';
 import { IconButton } from '@/ui/IconButton';
-import { LoadError } from '@/ui/LoadError';
 import { PaymentSection } from '@/payment/PaymentSection';
+import { RefreshError } from '@/ui/RefreshError';
+import type { RefreshNotice } from '@/ui/RefreshError';
 import { Screen } from '@/ui/Screen';
+import { typography } from '@/ui/typography';
 
 export default function Tracking() {
   const id = singleParam(useLocalSearchParams<{ id: string }>().id);
@@ -26,10 +30,15 @@ export default function Tracking() {
   return <TrackingScreen key={id} id={id} />;
 }
 
+const FAILURE: RefreshNotice = {
+  idPrefix: 'tracking',
+  load: 'Could not load this booking.',
+  refresh: 'Could not refresh this booking. This is how it stood when last loaded.',
+};
+
 function TrackingScreen({ id }: { id: string }) {
-  const { token } = useAuth();
-  const { booking, error, gone, firstLoad, nothingToAsk, loads, retrying, load, retry, replace } =
-    useTrackedBooking(id);
+  const tracked = useTrackedBooking(id);
+  const { booking, error, gone, firstLoad, nothingToAsk, load } = tracked;
   const router = useRouter();
 
   // Opened straight from a link there is nothing to go back to; the bookings list is home.
@@ -47,23 +56,23 @@ function TrackingScreen({ id }: { id: string }) {
     );
   }
 
-  const header = <TrackingHeader onBack={goBack} onRefresh={() => void load()} />;
-
-  const loadError = (
-    <LoadError
-      testID="tracking-refresh-error"
-      retryTestID="tracking-retry"
-      title={
-        booking === null
-          ? 'Could not load this booking.'
-          : 'Could not refresh this booking. This is how it stood when last loaded.'
+  const header = (
+    <BackHeader
+      title="Repair Status"
+      onBack={goBack}
+      backTestID="tracking-back"
+      bordered={false}
+      action={
+        <IconButton
+          testID="tracking-refresh"
+          icon="refresh"
+          label="Refresh"
+          onPress={() => void load()}
+        />
       }
-      message={error}
-      busy={retrying}
-      onRetry={() => void retry()}
-      style={styles.alone}
     />
   );
+  const loadError = <RefreshError notice={FAILURE} loaded={booking !== null} failure={tracked} />;
 
   if (booking === null && !gone && !nothingToAsk) {
     return (
@@ -91,33 +100,41 @@ function TrackingScreen({ id }: { id: string }) {
       edges={['top', 'left', 'right']}
     >
       {header}
-
-      {/* Focusable so that a keyboard can scroll it even when it holds no control. */}
-      <ScrollView tabIndex={0} contentContainerStyle={styles.content}>
-        {error !== '' && loadError}
-        <StatusCard booking={booking} />
-
-        <RiderCard booking={booking} />
-
-        {token ? (
-          <CustomerActions booking={booking} token={token} reloadKey={loads} onChange={replace} />
-        ) : null}
-
-        <BookingFacts booking={booking} />
-      </ScrollView>
+      <TrackingBody tracked={tracked} booking={booking} notice={error !== '' && loadError} />
     </Screen>
   );
 }
 
-function TrackingHeader({ onBack, onRefresh }: { onBack: () => void; onRefresh: () => void }) {
+/** The booking as it stands, and what its customer may do with it. */
+function TrackingBody({
+  tracked,
+  booking,
+  notice,
+}: {
+  tracked: ReturnType<typeof useTrackedBooking>;
+  booking: Booking;
+  notice: ReactNode;
+}) {
+  const { token } = useAuth();
   return (
-    <View style={styles.header}>
-      <IconButton testID="tracking-back" icon="chevron-back" label="Back" onPress={onBack} />
-      <Text accessibilityRole="header" style={styles.title}>
-        Repair Status
-      </Text>
-      <IconButton testID="tracking-refresh" icon="refresh" label="Refresh" onPress={onRefresh} />
-    </View>
+    // Focusable so that a keyboard can scroll it even when it holds no control.
+    <ScrollView tabIndex={0} contentContainerStyle={styles.content}>
+      {notice}
+      <StatusCard booking={booking} />
+
+      <RiderCard booking={booking} />
+
+      {token ? (
+        <CustomerActions
+          booking={booking}
+          token={token}
+          reloadKey={tracked.loads}
+          onChange={tracked.replace}
+        />
+      ) : null}
+
+      <BookingFacts booking={booking} />
+    </ScrollView>
   );
 }
 
@@ -160,16 +177,7 @@ function CustomerActions({ booking, token, reloadKey, onChange }: CustomerAction
 const styles = StyleSheet.create({
   centre: { alignItems: 'center', justifyContent: 'center' },
   notFoundBody: { flex: 1, gap: theme.spacing.lg, padding: theme.spacing.xl },
-  alone: { alignSelf: 'stretch' },
-  notFound: { fontSize: theme.font.body, color: theme.colors.onSurfaceSecondary },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: theme.spacing.md,
-    paddingVertical: theme.spacing.sm,
-  },
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
+  notFound: typography.bodyMuted,
   content: {
     gap: theme.spacing.lg,
     paddingHorizontal: theme.spacing.lg,
