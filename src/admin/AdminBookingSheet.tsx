@@ -4,11 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CANCELLED } from '@/contract/booking';
 import { deviceName } from '@/contract/device';
 import { localDateTime, shortId, wholeRupees } from '@/core/catalogue';
-import { callPhone, openInMaps } from '@/core/contact';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 import { ReceiptButton } from '@/payment/ReceiptButton';
-import { Button } from '@/ui/Button';
 import { DetailRow } from '@/ui/DetailRow';
 import { Sheet } from '@/ui/Sheet';
 import { StatusBadge } from '@/ui/StatusBadge';
@@ -17,6 +15,7 @@ import { billLine } from './AdminBookingCard';
 import { BookingWork } from './BookingWork';
 import { ClaimHistory } from './ClaimHistory';
 import { EstimateForm } from './EstimateForm';
+import { ReachButtons } from './ReachButtons';
 
 export interface AdminBookingSheetProps {
   /** The booking shown; none closes the sheet. */
@@ -98,33 +97,11 @@ function BookingRows({ booking: b }: { booking: Booking }) {
   );
 }
 
-/** Reaching the customer: a call, or the pickup address in a maps app. */
-function ContactActions({ booking: b }: { booking: Booking }) {
-  return (
-    <View style={styles.actions}>
-      {b.contact_phone.trim() !== '' && (
-        <Button
-          testID="admin-detail-call"
-          label="Call Customer"
-          icon="call-outline"
-          variant="secondary"
-          onPress={() => callPhone(b.contact_phone)}
-          style={styles.action}
-        />
-      )}
-      {b.address.trim() !== '' && (
-        <Button
-          testID="admin-detail-map"
-          label="Open in Maps"
-          icon="map-outline"
-          variant="secondary"
-          onPress={() => openInMaps(b.address)}
-          style={styles.action}
-        />
-      )}
-    </View>
-  );
-}
+/** Reaching the customer from the desk: a call, or the pickup address in a maps app. */
+const REACH_BUTTONS = {
+  call: { testID: 'admin-detail-call', label: 'Call Customer' },
+  map: { testID: 'admin-detail-map', label: 'Open in Maps' },
+};
 
 /** Every field of one booking, its payment claims over time, and ways to reach the customer. */
 export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminBookingSheetProps) {
@@ -149,7 +126,12 @@ export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminB
             <StatusBadge status={b.status} />
           </View>
           <BookingRows booking={b} />
-          <ContactActions booking={b} />
+          <ReachButtons
+            phone={b.contact_phone}
+            address={b.address}
+            buttons={REACH_BUTTONS}
+            style={styles.actions}
+          />
           <EstimateForm booking={b} token={token} onSent={(sent) => onChanged?.(sent)} />
           {b.receipt_number ? (
             <ReceiptButton bookingId={b.id} token={token} testID="admin-detail-receipt" />
@@ -175,8 +157,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   rows: { gap: theme.spacing.md },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
-  action: { flexGrow: 1, minHeight: 44 },
+  actions: { flexWrap: 'wrap' },
   heading: {
     fontSize: theme.font.body,
     fontWeight: '700',

@@ -6,9 +6,8 @@ import {
   readWarrantyDays,
   receiptSettingsProblem,
 } from '@/admin/ReceiptSettingsFields';
-import { QrImageFields } from '@/admin/QrImageFields';
-import { QrQuestionPanel } from '@/admin/QrQuestionPanel';
-import type { QrQuestion } from '@/admin/QrQuestionPanel';
+import { QrImageFields, QrQuestionPanel } from '@/admin/QrImageFields';
+import type { QrQuestion } from '@/admin/QrImageFields';
 import { SettingsScreen, settingsStyles, useSettingsLoad } from '@/admin/SettingsScreen';
 import { StatusMessageText } from '@/admin/StatusMessageText';
 import { useQrUpload } from '@/admin/useQrUpload';
