@@ -2,6 +2,7 @@ import { Redirect } from 'expo-router';
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { ChoiceChips, type Choices } from '@/admin/ChoiceChips';
 import { ConsolePage } from '@/admin/ConsolePage';
 import {
   REPORT_PERIOD_LABELS,
@@ -20,35 +21,15 @@ import { CSV_TYPE, getReportFile, getReportSummary } from '@/core/service';
 import type { ReportSummary } from '@/core/service';
 import { staffRoleOf, useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
-import { Chip } from '@/ui/Chip';
 import { DocumentButton } from '@/ui/DocumentButton';
-import { FormSection } from '@/ui/FormSection';
 
 const FAILED = 'Could not load the report.';
 
-interface PeriodChipsProps {
-  choice: ReportPeriodChoice;
-  onChoose: (choice: ReportPeriodChoice) => void;
-}
-
-/** Today, this month or the last one; each choice asks for its own figures. */
-function PeriodChips({ choice, onChoose }: PeriodChipsProps) {
-  return (
-    <FormSection label="Period">
-      <View style={styles.chips}>
-        {REPORT_PERIODS.map((option) => (
-          <Chip
-            key={option}
-            testID={`reports-period-${option}`}
-            label={REPORT_PERIOD_LABELS[option]}
-            selected={choice === option}
-            onPress={() => onChoose(option)}
-          />
-        ))}
-      </View>
-    </FormSection>
-  );
-}
+const PERIOD_CHOICES: Choices<ReportPeriodChoice> = {
+  options: REPORT_PERIODS,
+  labels: REPORT_PERIOD_LABELS,
+  testIDPrefix: 'reports-period',
+};
 
 /** The period's total, then each of its days that saw any business. */
 function ReportFigures({ summary }: { summary: ReportSummary }) {
@@ -97,7 +78,7 @@ export default function ReportsScreen() {
   const shown = held && held.from === from && held.to === to ? held : null;
   return (
     <ConsolePage id="reports" title="Reports" heading="Reports">
-      <PeriodChips choice={choice} onChoose={setChoice} />
+      <ChoiceChips label="Period" {...PERIOD_CHOICES} value={choice} onChoose={setChoice} />
       <WhenLoaded load={{ ...summary, value: shown }} ids="reports" title={FAILED}>
         {(loaded) => <ReportFigures summary={loaded} />}
       </WhenLoaded>
@@ -120,7 +101,6 @@ export default function ReportsScreen() {
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
   card: {
     gap: theme.spacing.xs,
     padding: theme.spacing.lg,
