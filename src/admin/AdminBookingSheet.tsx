@@ -16,6 +16,7 @@ import { BookingWork } from './BookingWork';
 import { ClaimHistory } from './ClaimHistory';
 import { EstimateForm } from './EstimateForm';
 import { ReachButtons } from './ReachButtons';
+import { consoleText } from './consoleStyles';
 
 export interface AdminBookingSheetProps {
   /** The booking shown; none closes the sheet. */
@@ -137,7 +138,7 @@ export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminB
             <ReceiptButton bookingId={b.id} token={token} testID="admin-detail-receipt" />
           ) : null}
           <BookingWork booking={b} token={token} />
-          <Text accessibilityRole="header" style={styles.heading}>
+          <Text accessibilityRole="header" style={consoleText.heading}>
             Payment Claims
           </Text>
           <ClaimHistory booking={booking} shown={b} token={token} />
@@ -158,10 +159,4 @@ const styles = StyleSheet.create({
   title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   rows: { gap: theme.spacing.md },
   actions: { flexWrap: 'wrap' },
-  heading: {
-    fontSize: theme.font.body,
-    fontWeight: '700',
-    color: theme.colors.onSurface,
-    marginTop: theme.spacing.sm,
-  },
 });

@@ -19,6 +19,7 @@ import { ActionRow, type RowAction } from './ActionRow';
 import type { PaymentMode } from './AdminBookingCard';
 import { SheetTitle } from './SheetTitle';
 import { deviceName } from '@/contract/device';
+import { consoleText } from './consoleStyles';
 
 export interface AdminPaymentModalProps {
   booking: Booking | null;
@@ -111,7 +112,7 @@ function ReviewContent({ booking, token, form, onZoom }: ReviewContentProps) {
           />
         </Pressable>
       ) : (
-        <Text style={styles.muted}>No screenshot uploaded</Text>
+        <Text style={consoleText.line}>No screenshot uploaded</Text>
       )}
       <Text style={styles.warning}>
         Check your bank / UPI merchant statement for this reference and amount before approving.
@@ -318,7 +319,6 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.surfaceSecondary,
   },
-  muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   warning: { fontSize: theme.font.small, color: theme.colors.warningText },
   reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
   approve: { flex: 2, paddingHorizontal: theme.spacing.sm },

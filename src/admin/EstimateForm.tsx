@@ -12,6 +12,7 @@ import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 
 import { ActionRow, type RowAction } from './ActionRow';
+import { insetPanel } from './consoleStyles';
 
 interface TypedLine {
   kind: EstimateLineKind;
@@ -153,12 +154,7 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
 const styles = StyleSheet.create({
   box: { gap: theme.spacing.md },
   standing: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
-  line: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.md,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
+  line: { ...insetPanel, gap: theme.spacing.sm },
   kinds: { flexDirection: 'row', gap: theme.spacing.sm },
   actions: { flexWrap: 'wrap' },
   action: { flexGrow: 1, minHeight: 44 },

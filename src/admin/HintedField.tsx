@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { theme } from '@/core/theme';
 import { Field, type FieldProps } from '@/ui/Field';
+import { consoleText } from './consoleStyles';
 
 export interface HintedFieldProps extends FieldProps {
   /** What the value is used for, in a line under the field. */
@@ -13,12 +14,11 @@ export function HintedField({ hint, ...field }: HintedFieldProps) {
   return (
     <View style={styles.group}>
       <Field {...field} />
-      <Text style={styles.hint}>{hint}</Text>
+      <Text style={consoleText.line}>{hint}</Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   group: { gap: theme.spacing.xs },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
 });

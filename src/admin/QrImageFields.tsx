@@ -8,6 +8,7 @@ import { Button } from '@/ui/Button';
 import { QrCode } from '@/ui/QrCode';
 
 import { ActionRow, type RowAction } from './ActionRow';
+import { consoleText } from './consoleStyles';
 
 interface Props {
   token: string;
@@ -124,7 +125,7 @@ export function QrImageFields(props: Props) {
     <>
       <View style={styles.group}>
         <Text style={styles.label}>Official static QR image (optional)</Text>
-        <Text style={styles.hint}>
+        <Text style={consoleText.line}>
           If uploaded, customers see this image instead of the generated QR.
         </Text>
       </View>
@@ -144,7 +145,7 @@ export function QrImageFields(props: Props) {
       )}
       {qrImageId === null && previewLink !== null && (
         <View testID="settings-qr-preview" style={styles.panel}>
-          <Text style={styles.hint}>Generated QR preview (amount added per booking)</Text>
+          <Text style={consoleText.line}>Generated QR preview (amount added per booking)</Text>
           <View accessible accessibilityRole="image" accessibilityLabel="Payment QR preview">
             <QrCode value={previewLink} size={160} />
           </View>
@@ -156,7 +157,6 @@ export function QrImageFields(props: Props) {
 
 const styles = StyleSheet.create({
   group: { gap: theme.spacing.xs },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   label: {
     fontSize: theme.font.label,
     fontWeight: '600',

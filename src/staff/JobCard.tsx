@@ -10,6 +10,7 @@ import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { StatusBadge } from '@/ui/StatusBadge';
+import { consoleText } from '@/admin/consoleStyles';
 
 export const LEG_LABELS: Record<Job['leg'], string> = { pickup: 'Pickup', delivery: 'Delivery' };
 
@@ -49,11 +50,11 @@ export const JobCard = memo(function JobCard({
         {readableDate(job.date)} · {job.slot}
       </Text>
       <Text style={styles.name}>{job.customer_name}</Text>
-      <Text style={styles.line}>{job.device}</Text>
-      <Text style={styles.line}>{job.address}</Text>
-      <Text style={styles.line}>{job.phone}</Text>
+      <Text style={consoleText.line}>{job.device}</Text>
+      <Text style={consoleText.line}>{job.address}</Text>
+      <Text style={consoleText.line}>{job.phone}</Text>
       {showRider ? (
-        <Text testID={`${p}-rider-${id}`} style={styles.line}>
+        <Text testID={`${p}-rider-${id}`} style={consoleText.line}>
           Rider: {job.rider_name ?? 'not given yet'}
         </Text>
       ) : null}
@@ -97,6 +98,5 @@ const styles = StyleSheet.create({
   leg: { fontSize: theme.font.small, fontWeight: '700', color: theme.colors.brandPrimary },
   when: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },
   name: { fontSize: theme.font.body, color: theme.colors.onSurface },
-  line: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   actions: { marginTop: theme.spacing.xs },
 });

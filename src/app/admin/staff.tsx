@@ -13,6 +13,7 @@ import { theme } from '@/core/theme';
 import { InviteForm } from '@/staff/InviteForm';
 import { StaffMemberRow } from '@/staff/StaffMemberRow';
 import { LoadError } from '@/ui/LoadError';
+import { consoleText } from '@/admin/consoleStyles';
 
 const FAILED = 'Could not load the staff.';
 
@@ -23,7 +24,7 @@ function OpenInvites({ invites }: { invites: StaffList['invites'] }) {
         Invitations not yet taken up
       </Text>
       {invites.map((invite) => (
-        <Text key={invite.email} testID={`staff-invite-${invite.email}`} style={styles.line}>
+        <Text key={invite.email} testID={`staff-invite-${invite.email}`} style={consoleText.line}>
           {invite.name} · {invite.email} · {STAFF_ROLE_LABELS[invite.staff_role]} · open until{' '}
           {localDateTime(invite.expires_at)}
         </Text>
@@ -79,5 +80,4 @@ export default function StaffScreen() {
 const styles = StyleSheet.create({
   heading: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
   invites: { gap: theme.spacing.sm },
-  line: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
 });
