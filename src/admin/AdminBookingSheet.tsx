@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { CANCELLED } from '@/contract/booking';
@@ -33,67 +34,63 @@ function ratingLine(rating: number, comment: string | null): string {
   return comment ? `${stars}: “${comment}”` : stars;
 }
 
-/** Every field of the booking, as the administrator reads it before acting. */
-function BookingRows({ booking: b }: { booking: Booking }) {
+type Row = ComponentProps<typeof DetailRow>;
+
+/** Every field of the booking, as the administrator reads it before acting; some only once set. */
+function bookingRows(b: Booking): Row[] {
+  const rows: (Row | false)[] = [
+    { icon: 'phone-portrait-outline', label: 'Device', value: deviceName(b.brand, b.device_model) },
+    { icon: 'construct-outline', label: 'Issue', value: b.issue },
+    {
+      testID: 'admin-detail-description',
+      icon: 'document-text-outline',
+      label: 'Description',
+      value: b.description.trim() !== '' ? b.description : 'None given',
+    },
+    { icon: 'person-outline', label: 'Customer', value: b.user_name },
+    { icon: 'call-outline', label: 'Phone', value: b.contact_phone },
+    { icon: 'location-outline', label: 'Address', value: b.address },
+    { icon: 'calendar-outline', label: 'Pickup', value: `${b.pickup_date} · ${b.pickup_slot}` },
+    {
+      testID: 'admin-detail-estimate',
+      icon: 'pricetag-outline',
+      label: 'Estimate',
+      value: b.estimated_price != null ? `₹${wholeRupees(b.estimated_price)}` : 'None',
+    },
+    { icon: 'cash-outline', label: 'Bill', value: billLine(b) },
+    typeof b.rating === 'number' && {
+      testID: 'admin-detail-rating',
+      icon: 'star-outline',
+      label: 'Customer rating',
+      value: ratingLine(b.rating, b.rating_comment),
+    },
+    !!b.payment_verified_at && {
+      icon: 'checkmark-circle-outline',
+      label: 'Payment verified',
+      value: localDateTime(b.payment_verified_at),
+    },
+    !!b.receipt_number && {
+      testID: 'admin-detail-receipt-number',
+      icon: 'receipt-outline',
+      label: 'Receipt number',
+      value: b.receipt_number,
+    },
+    b.status === CANCELLED &&
+      !!b.cancellation_reason && {
+        icon: 'close-circle-outline',
+        label: 'Cancellation reason',
+        value: b.cancellation_reason,
+      },
+  ];
+  return rows.filter((row) => row !== false);
+}
+
+function BookingRows({ booking }: { booking: Booking }) {
   return (
     <View style={styles.rows}>
-      <DetailRow
-        icon="phone-portrait-outline"
-        label="Device"
-        value={deviceName(b.brand, b.device_model)}
-      />
-      <DetailRow icon="construct-outline" label="Issue" value={b.issue} />
-      <DetailRow
-        testID="admin-detail-description"
-        icon="document-text-outline"
-        label="Description"
-        value={b.description.trim() !== '' ? b.description : 'None given'}
-      />
-      <DetailRow icon="person-outline" label="Customer" value={b.user_name} />
-      <DetailRow icon="call-outline" label="Phone" value={b.contact_phone} />
-      <DetailRow icon="location-outline" label="Address" value={b.address} />
-      <DetailRow
-        icon="calendar-outline"
-        label="Pickup"
-        value={`${b.pickup_date} · ${b.pickup_slot}`}
-      />
-      <DetailRow
-        testID="admin-detail-estimate"
-        icon="pricetag-outline"
-        label="Estimate"
-        value={b.estimated_price != null ? `₹${wholeRupees(b.estimated_price)}` : 'None'}
-      />
-      <DetailRow icon="cash-outline" label="Bill" value={billLine(b)} />
-      {typeof b.rating === 'number' ? (
-        <DetailRow
-          testID="admin-detail-rating"
-          icon="star-outline"
-          label="Customer rating"
-          value={ratingLine(b.rating, b.rating_comment)}
-        />
-      ) : null}
-      {b.payment_verified_at ? (
-        <DetailRow
-          icon="checkmark-circle-outline"
-          label="Payment verified"
-          value={localDateTime(b.payment_verified_at)}
-        />
-      ) : null}
-      {b.receipt_number ? (
-        <DetailRow
-          testID="admin-detail-receipt-number"
-          icon="receipt-outline"
-          label="Receipt number"
-          value={b.receipt_number}
-        />
-      ) : null}
-      {b.status === CANCELLED && b.cancellation_reason ? (
-        <DetailRow
-          icon="close-circle-outline"
-          label="Cancellation reason"
-          value={b.cancellation_reason}
-        />
-      ) : null}
+      {bookingRows(booking).map((row) => (
+        <DetailRow key={row.label} {...row} />
+      ))}
     </View>
   );
 }

@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { theme } from '@/core/theme';
 import type { IconName } from '@/ui/IconButton';
 
+import { wrappingRow } from './consoleStyles';
 import { HeaderLink, SignOutButton } from './HeaderButtons';
 import { StaffHeader } from './StaffHeader';
 
@@ -97,11 +98,5 @@ const styles = StyleSheet.create({
   header: { gap: theme.spacing.md, backgroundColor: theme.colors.surface },
   who: { minWidth: 96 },
   // Eight buttons for the owner: they wrap under each other on a narrow phone.
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    flexShrink: 1,
-    gap: theme.spacing.sm,
-  },
+  actions: { ...wrappingRow, justifyContent: 'flex-end', flexShrink: 1 },
 });

@@ -16,7 +16,7 @@ import { Chip } from '@/ui/Chip';
 import { ErrorText } from '@/ui/ErrorText';
 import { FormSection } from '@/ui/FormSection';
 import { LoadError } from '@/ui/LoadError';
-import { consoleText, insetPanel } from './consoleStyles';
+import { consoleText, insetPanel, wrappingRow } from './consoleStyles';
 
 type PickupSlot = (typeof PICKUP_SLOTS)[number];
 
@@ -278,7 +278,7 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
 
 const styles = StyleSheet.create({
   work: { gap: theme.spacing.md },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
+  chips: wrappingRow,
   history: { gap: theme.spacing.sm },
   entry: { ...insetPanel, gap: 2 },
   entryTitle: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 
-import { theme } from '@/core/theme';
 import { Chip } from '@/ui/Chip';
 import { FormSection } from '@/ui/FormSection';
+
+import { wrappingRow } from './consoleStyles';
 
 /** The choices of one group and how they are named and identified. */
 export interface Choices<K extends string> {
@@ -40,5 +41,5 @@ export function ChoiceChips<K extends string>(props: ChoiceChipsProps<K>) {
 }
 
 const styles = StyleSheet.create({
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
+  chips: wrappingRow,
 });

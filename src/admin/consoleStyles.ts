@@ -9,6 +9,13 @@ export const insetPanel = {
   backgroundColor: theme.colors.surfaceSecondary,
 } as const;
 
+/** Chips or buttons side by side, going on in the next line where the row is full. */
+export const wrappingRow = {
+  flexDirection: 'row',
+  flexWrap: 'wrap',
+  gap: theme.spacing.sm,
+} as const;
+
 /** The console's text beyond each piece's own headings. */
 export const consoleText = StyleSheet.create({
   /** A secondary line: a detail, a date, a hint under a field. */

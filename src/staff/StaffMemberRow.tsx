@@ -8,7 +8,7 @@ import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { ErrorText } from '@/ui/ErrorText';
 import { useFormSubmit } from '@/ui/formSubmit';
-import { consoleText, insetPanel } from '@/admin/consoleStyles';
+import { consoleText, insetPanel, wrappingRow } from '@/admin/consoleStyles';
 
 export interface StaffMemberRowProps {
   member: StaffMember;
@@ -73,5 +73,5 @@ export function StaffMemberRow({ member, token, own, onChanged }: StaffMemberRow
 const styles = StyleSheet.create({
   row: { ...insetPanel, gap: theme.spacing.sm, padding: theme.spacing.lg },
   name: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
+  chips: wrappingRow,
 });
