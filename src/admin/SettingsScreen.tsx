@@ -114,17 +114,17 @@ export function SettingsScreen({
 export interface SettingsSaveProps {
   /** As the screen's: the outcome is `{idPrefix}-message`, the button `{idPrefix}-save`. */
   idPrefix: string;
-  message: StatusMessage | null;
-  busy: boolean;
+  /** How the last save went, and whether one is running (`useSaveMessage` gives both). */
+  saving: { message: StatusMessage | null; busy: boolean };
   onSave: () => void;
 }
 
 /** A settings form ends so: how the last save went, then the save. */
-export function SettingsSave({ idPrefix, message, busy, onSave }: SettingsSaveProps) {
+export function SettingsSave({ idPrefix, saving, onSave }: SettingsSaveProps) {
   return (
     <>
-      <StatusMessageText testID={`${idPrefix}-message`} message={message} />
-      <Button testID={`${idPrefix}-save`} label="Save" busy={busy} onPress={onSave} />
+      <StatusMessageText testID={`${idPrefix}-message`} message={saving.message} />
+      <Button testID={`${idPrefix}-save`} label="Save" busy={saving.busy} onPress={onSave} />
     </>
   );
 }

@@ -110,7 +110,7 @@ function ContactForm({
         />
       ))}
       <Text style={settingsStyles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
-      <SettingsSave idPrefix="contact-settings" {...saving} onSave={onSave} />
+      <SettingsSave idPrefix="contact-settings" saving={saving} onSave={onSave} />
     </FormScroll>
   );
 }

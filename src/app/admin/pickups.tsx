@@ -108,7 +108,7 @@ export default function PickupSettingsScreen() {
               onChangeText={edit(key)}
             />
           ))}
-          <SettingsSave idPrefix="pickup-settings" {...saving} onSave={() => save(form)} />
+          <SettingsSave idPrefix="pickup-settings" saving={saving} onSave={() => save(form)} />
         </FormScroll>
       ) : null}
     </SettingsScreen>

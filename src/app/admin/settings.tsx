@@ -244,8 +244,7 @@ export default function PaymentSettingsScreen() {
         )}
         <SettingsSave
           idPrefix="settings"
-          message={message}
-          busy={saving}
+          saving={{ message, busy: saving }}
           onSave={() => void save()}
         />
       </FormScroll>
