@@ -1,4 +1,3 @@
-import { useState } from 'react';
 import type { ComponentProps } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -9,13 +8,13 @@ import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
 import { ReceiptButton } from '@/payment/ReceiptButton';
 import { DetailRow } from '@/ui/DetailRow';
-import { Sheet } from '@/ui/Sheet';
 import { StatusBadge } from '@/ui/StatusBadge';
 
 import { billLine } from './AdminBookingCard';
 import { BookingWork } from './BookingWork';
 import { ClaimHistory } from './ClaimHistory';
 import { EstimateForm } from './EstimateForm';
+import { KeptSheet } from './KeptSheet';
 import { ReachButtons } from './ReachButtons';
 import { consoleText } from './consoleStyles';
 
@@ -103,19 +102,9 @@ const REACH_BUTTONS = {
 
 /** Every field of one booking, its payment claims over time, and ways to reach the customer. */
 export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminBookingSheetProps) {
-  // Kept after closing, so the card does not go blank while it slides away.
-  const [shown, setShown] = useState(booking);
-  if (booking !== null && booking !== shown) setShown(booking);
-  const b = shown;
-
   return (
-    <Sheet
-      visible={booking !== null}
-      onClose={onClose}
-      testID="admin-detail-sheet"
-      accessibilityLabel="Booking details"
-    >
-      {b && (
+    <KeptSheet item={booking} onClose={onClose} testID="admin-detail-sheet" label="Booking details">
+      {(b) => (
         <>
           <View style={styles.titleRow}>
             <Text accessibilityRole="header" style={styles.title}>
@@ -141,7 +130,7 @@ export function AdminBookingSheet({ booking, token, onClose, onChanged }: AdminB
           <ClaimHistory booking={booking} shown={b} token={token} />
         </>
       )}
-    </Sheet>
+    </KeptSheet>
   );
 }
 
