@@ -96,8 +96,8 @@ function BookingRows({ booking }: { booking: Booking }) {
 
 /** Reaching the customer from the desk: a call, or the pickup address in a maps app. */
 const REACH_BUTTONS = {
-  call: { testID: 'admin-detail-call', label: 'Call Customer' },
-  map: { testID: 'admin-detail-map', label: 'Open in Maps' },
+  phone: { testID: 'admin-detail-call', label: 'Call Customer' },
+  address: { testID: 'admin-detail-map', label: 'Open in Maps' },
 };
 
 /** Every field of one booking, its payment claims over time, and ways to reach the customer. */

@@ -6,25 +6,26 @@ import type { IconName } from '@/ui/IconButton';
 
 import { ActionRow } from './ActionRow';
 
-type Reach = 'call' | 'map';
+/** What the customer is reached by. */
+type Reach = 'phone' | 'address';
 
 const WAYS: Record<Reach, { icon: IconName; open: (to: string) => void }> = {
-  call: { icon: 'call-outline', open: callPhone },
-  map: { icon: 'map-outline', open: openInMaps },
+  phone: { icon: 'call-outline', open: callPhone },
+  address: { icon: 'map-outline', open: openInMaps },
 };
 
 export interface ReachButtonsProps {
   phone: string;
   address: string;
-  /** Each button's identifier and label. */
+  /** Each button's identifier and label: the call's under `phone`, the map's under `address`. */
   buttons: Record<Reach, { testID: string; label: string }>;
   style?: StyleProp<ViewStyle>;
 }
 
 /** Calling the customer and finding the address in a maps app; a blank detail has no button. */
 export function ReachButtons({ phone, address, buttons, style }: ReachButtonsProps) {
-  const to: Record<Reach, string> = { call: phone, map: address };
-  const actions = (['call', 'map'] as const)
+  const to: Record<Reach, string> = { phone, address };
+  const actions = (['phone', 'address'] as const)
     .filter((way) => to[way].trim() !== '')
     .map((way) => ({
       ...buttons[way],

@@ -62,8 +62,8 @@ export const JobCard = memo(function JobCard({
         phone={job.phone}
         address={job.address}
         buttons={{
-          call: { testID: `${p}-call-${id}`, label: 'Call' },
-          map: { testID: `${p}-map-${id}`, label: 'Map' },
+          phone: { testID: `${p}-call-${id}`, label: 'Call' },
+          address: { testID: `${p}-map-${id}`, label: 'Map' },
         }}
         style={styles.actions}
       />
