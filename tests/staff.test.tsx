@@ -228,3 +228,31 @@ describe("a booking's riders and history at the desk", () => {
     await waitFor(() => expect(service.sent('GET /admin/bookings/b-9/history')).toHaveLength(2));
   });
 });
+
+describe('the day sheet', () => {
+  /** The service's sheet for the day asked about: one pickup, named after the day. */
+  function sheetFor(url: string) {
+    const date = new URL(url).searchParams.get('date') ?? '';
+    const job = makeJob({ booking_id: `b-${date}`, date });
+    return { date, slots: [{ slot: job.slot, areas: [{ pin: job.pin, jobs: [job] }] }] };
+  }
+
+  it('never passes one day’s jobs off as another’s: a failed day says so and tries again', async () => {
+    const service = (await signedInAs(DESK)).on('GET /admin/day-sheet', (sent) =>
+      jsonResponse(sheetFor(sent.url)),
+    );
+    renderRouter(APP, { initialUrl: '/admin/day' });
+    const [today, tomorrow] = [indiaDate(0), indiaDate(1)];
+    await screen.findByTestId(`day-job-pickup-b-${today}`);
+
+    service.on('GET /admin/day-sheet', jsonResponse({ detail: 'The store is busy.' }, 503));
+    fireEvent.press(screen.getByTestId('day-sheet-date-1'));
+    expect(await screen.findByTestId('day-sheet-error')).toHaveTextContent(/The store is busy/);
+    expect(screen.queryByTestId(`day-job-pickup-b-${today}`)).toBeNull();
+
+    service.on('GET /admin/day-sheet', (sent) => jsonResponse(sheetFor(sent.url)));
+    fireEvent.press(screen.getByTestId('day-sheet-retry'));
+    await screen.findByTestId(`day-job-pickup-b-${tomorrow}`);
+    expect(screen.queryByTestId('day-sheet-error')).toBeNull();
+  });
+});

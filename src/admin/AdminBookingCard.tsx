@@ -15,6 +15,9 @@ import type { IconName } from '@/ui/IconButton';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { deviceName } from '@/contract/device';
 
+import { ActionRow, type RowAction } from './ActionRow';
+import { consoleText } from './consoleStyles';
+
 export type PaymentMode = 'amount' | 'review';
 
 export interface AdminBookingCardProps {
@@ -38,7 +41,7 @@ function Detail({ icon, text, testID }: DetailProps) {
   return (
     <View style={styles.detail}>
       <Ionicons name={icon} size={12} color={theme.colors.onSurfaceTertiary} style={styles.icon} />
-      <Text testID={testID} style={styles.detailText}>
+      <Text testID={testID} style={[consoleText.line, styles.detailText]}>
         {text}
       </Text>
     </View>
@@ -96,25 +99,25 @@ function Actions({
       <ReceiptButton bookingId={booking.id} token={token} testID={`admin-receipt-${booking.id}`} />
     ) : null;
   }
+  const actions: RowAction[] = [
+    {
+      testID: `admin-set-amount-${booking.id}`,
+      label: hasFinalAmount(booking.final_amount) ? 'Edit Amount' : 'Set Amount',
+      icon: 'cash-outline',
+      onPress: () => onOpenPay(booking, 'amount'),
+    },
+    {
+      testID: `admin-update-${booking.id}`,
+      label: 'Update Status',
+      icon: 'create-outline',
+      onPress: () => onUpdateStatus(booking),
+    },
+  ];
   return (
-    <View style={styles.actionRow}>
-      <Button
-        testID={`admin-set-amount-${booking.id}`}
-        label={hasFinalAmount(booking.final_amount) ? 'Edit Amount' : 'Set Amount'}
-        icon="cash-outline"
-        variant="secondary"
-        style={styles.half}
-        onPress={() => onOpenPay(booking, 'amount')}
-      />
-      <Button
-        testID={`admin-update-${booking.id}`}
-        label="Update Status"
-        icon="create-outline"
-        variant="secondary"
-        style={styles.half}
-        onPress={() => onUpdateStatus(booking)}
-      />
-    </View>
+    <ActionRow
+      actions={actions.map((action) => ({ ...action, variant: 'secondary' }))}
+      buttonStyle={styles.half}
+    />
   );
 }
 
@@ -142,7 +145,7 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
           <View style={styles.heading}>
             <Text style={styles.number}>#{shortId(booking.id)}</Text>
             <Text style={styles.device}>{deviceName(booking.brand, booking.device_model)}</Text>
-            <Text style={styles.issue}>{booking.issue}</Text>
+            <Text style={consoleText.line}>{booking.issue}</Text>
           </View>
           <View style={styles.badge}>
             <StatusBadge status={booking.status} />
@@ -178,10 +181,16 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
   );
 });
 
+// In the order the card draws them.
 const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.md },
   summary: { gap: theme.spacing.md },
   pressed: { opacity: 0.7 },
+  top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
+  heading: { flex: 1, gap: 2 },
+  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
+  device: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
+  badge: { maxWidth: '50%', alignItems: 'flex-end' },
   description: {
     fontSize: theme.font.small,
     color: theme.colors.onSurface,
@@ -189,18 +198,11 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.sm,
     backgroundColor: theme.colors.surfaceSecondary,
   },
-  icon: { marginTop: 2 },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
-  heading: { flex: 1, gap: 2 },
-  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
-  device: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  issue: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  badge: { maxWidth: '50%', alignItems: 'flex-end' },
   details: { gap: theme.spacing.xs + 2 },
   detail: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.sm },
-  detailText: { flex: 1, fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  rejection: { fontSize: theme.font.small, color: theme.colors.errorText },
+  icon: { marginTop: 2 },
+  detailText: { flex: 1 },
   change: { fontSize: theme.font.small, fontWeight: '600', color: theme.colors.warningText },
-  actionRow: { flexDirection: 'row', gap: theme.spacing.sm },
+  rejection: { fontSize: theme.font.small, color: theme.colors.errorText },
   half: { flex: 1, minHeight: 44, paddingHorizontal: theme.spacing.sm },
 });

@@ -1,20 +1,23 @@
 import { useRouter, type Href } from 'expo-router';
-import type { ComponentProps } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { theme, withAlpha } from '@/core/theme';
-import { IconButton } from '@/ui/IconButton';
+import { theme } from '@/core/theme';
+import type { IconName } from '@/ui/IconButton';
 
-interface HeaderLink {
+import { wrappingRow } from './consoleStyles';
+import { HeaderLink, SignOutButton } from './HeaderButtons';
+import { StaffHeader } from './StaffHeader';
+
+interface ConsoleLink {
   testID: string;
-  icon: ComponentProps<typeof IconButton>['icon'];
+  icon: IconName;
   label: string;
   href: Href;
   /** The settings, the staff and the reports are the owner's alone. */
   ownerOnly: boolean;
 }
 
-const LINKS: readonly HeaderLink[] = [
+const LINKS: readonly ConsoleLink[] = [
   {
     testID: 'admin-change-password-btn',
     icon: 'key-outline',
@@ -80,59 +83,20 @@ export interface AdminHeaderProps {
 export function AdminHeader({ email, owner, onSignOut }: AdminHeaderProps) {
   const router = useRouter();
   return (
-    <View style={styles.header}>
-      <View style={styles.who}>
-        <Text accessibilityRole="header" style={styles.title}>
-          Admin
-        </Text>
-        <Text style={styles.email} numberOfLines={1}>
-          {email}
-        </Text>
-      </View>
+    <StaffHeader title="Admin" who={email} style={styles.header} whoStyle={styles.who}>
       <View style={styles.actions}>
-        {LINKS.filter((link) => owner || !link.ownerOnly).map((link) => (
-          <IconButton
-            key={link.testID}
-            testID={link.testID}
-            icon={link.icon}
-            label={link.label}
-            color={theme.colors.brandPrimary}
-            background={theme.colors.brandSecondary}
-            onPress={() => router.push(link.href)}
-          />
+        {LINKS.filter((link) => owner || !link.ownerOnly).map(({ href, ownerOnly, ...link }) => (
+          <HeaderLink key={link.testID} {...link} onPress={() => router.push(href)} />
         ))}
-        <IconButton
-          testID="admin-logout"
-          icon="log-out-outline"
-          label="Sign out"
-          color={theme.colors.error}
-          background={withAlpha(theme.colors.error, '18')}
-          onPress={onSignOut}
-        />
+        <SignOutButton testID="admin-logout" onPress={onSignOut} />
       </View>
-    </View>
+    </StaffHeader>
   );
 }
 
 const styles = StyleSheet.create({
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: theme.spacing.md,
-    paddingHorizontal: theme.spacing.lg,
-    paddingTop: theme.spacing.lg,
-    paddingBottom: theme.spacing.md,
-    backgroundColor: theme.colors.surface,
-  },
-  who: { flex: 1, minWidth: 96, gap: 2 },
-  title: { fontSize: theme.font.heading, fontWeight: '700', color: theme.colors.onSurface },
-  email: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  header: { gap: theme.spacing.md, backgroundColor: theme.colors.surface },
+  who: { minWidth: 96 },
   // Eight buttons for the owner: they wrap under each other on a narrow phone.
-  actions: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'flex-end',
-    flexShrink: 1,
-    gap: theme.spacing.sm,
-  },
+  actions: { ...wrappingRow, justifyContent: 'flex-end', flexShrink: 1 },
 });

@@ -15,8 +15,11 @@ import { Field } from '@/ui/Field';
 import { InfoRow } from '@/ui/InfoRow';
 import { Sheet } from '@/ui/Sheet';
 
+import { ActionRow, type RowAction } from './ActionRow';
 import type { PaymentMode } from './AdminBookingCard';
+import { SheetTitle } from './SheetTitle';
 import { deviceName } from '@/contract/device';
+import { consoleText } from './consoleStyles';
 
 export interface AdminPaymentModalProps {
   booking: Booking | null;
@@ -39,40 +42,25 @@ function claimedAt(iso: string | null | undefined): string {
   return iso ? localDateTime(iso) : '-';
 }
 
-function SheetHeading({ title, subtitle }: { title: string; subtitle: string }) {
+/** What the sheet's two forms type and say, from `usePaymentActions`. */
+type PaymentForm = ReturnType<typeof usePaymentActions>;
+
+function AmountContent({ booking, form }: { booking: Booking; form: PaymentForm }) {
   return (
     <>
-      <Text accessibilityRole="header" style={styles.title}>
-        {title}
-      </Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
-    </>
-  );
-}
-
-interface AmountContentProps {
-  booking: Booking;
-  amount: string;
-  onAmountChange: (text: string) => void;
-  error: string;
-}
-
-function AmountContent({ booking, amount, onAmountChange, error }: AmountContentProps) {
-  return (
-    <>
-      <SheetHeading
+      <SheetTitle
         title="Final Repair Amount"
-        subtitle={`#${shortId(booking.id)} · ${deviceName(booking.brand, booking.device_model)}`}
+        about={`#${shortId(booking.id)} · ${deviceName(booking.brand, booking.device_model)}`}
       />
       <Field
         label="Amount (₹)"
         testID="admin-amount-input"
-        value={amount}
-        onChangeText={onAmountChange}
+        value={form.amount}
+        onChangeText={(text) => form.setAmount(amountInput(text))}
         placeholder="e.g. 3499"
         keyboardType="decimal-pad"
       />
-      <ErrorText testID="admin-amount-error" message={error} />
+      <ErrorText testID="admin-amount-error" message={form.error} />
     </>
   );
 }
@@ -99,26 +87,14 @@ function ClaimFacts({ booking }: { booking: Booking }) {
 interface ReviewContentProps {
   booking: Booking;
   token: string;
-  reason: string;
-  onReasonChange: (text: string) => void;
-  error: string;
+  form: PaymentForm;
   onZoom: () => void;
 }
 
-function ReviewContent({
-  booking,
-  token,
-  reason,
-  onReasonChange,
-  error,
-  onZoom,
-}: ReviewContentProps) {
+function ReviewContent({ booking, token, form, onZoom }: ReviewContentProps) {
   return (
     <>
-      <SheetHeading
-        title="Verify Payment"
-        subtitle={`#${shortId(booking.id)} · ${booking.user_name}`}
-      />
+      <SheetTitle title="Verify Payment" about={`#${shortId(booking.id)} · ${booking.user_name}`} />
       <ClaimFacts booking={booking} />
       <Text style={styles.label}>Screenshot</Text>
       {booking.payment_screenshot_id ? (
@@ -136,7 +112,7 @@ function ReviewContent({
           />
         </Pressable>
       ) : (
-        <Text style={styles.muted}>No screenshot uploaded</Text>
+        <Text style={consoleText.line}>No screenshot uploaded</Text>
       )}
       <Text style={styles.warning}>
         Check your bank / UPI merchant statement for this reference and amount before approving.
@@ -144,43 +120,36 @@ function ReviewContent({
       <Field
         label="Rejection reason (required to reject)"
         testID="admin-reject-reason"
-        value={reason}
-        onChangeText={onReasonChange}
+        value={form.reason}
+        onChangeText={form.setReason}
         placeholder="e.g. Reference not found in statement"
         multiline
         minHeight={60}
       />
-      <ErrorText testID="admin-review-error" message={error} />
+      <ErrorText testID="admin-review-error" message={form.error} />
     </>
   );
 }
 
-function ReviewButtons({
-  busy,
-  onVerify,
-}: {
-  busy: boolean;
-  onVerify: (approve: boolean) => void;
-}) {
-  return (
-    <View style={styles.buttons}>
-      <Button
-        testID="admin-reject-payment"
-        label="Reject"
-        variant="danger"
-        disabled={busy}
-        style={styles.reject}
-        onPress={() => onVerify(false)}
-      />
-      <Button
-        testID="admin-approve-payment"
-        label="Approve — Mark Paid"
-        busy={busy}
-        style={styles.approve}
-        onPress={() => onVerify(true)}
-      />
-    </View>
-  );
+/** Rejecting needs a reason; approving marks the booking paid. */
+function reviewActions(busy: boolean, onVerify: (approve: boolean) => void): RowAction[] {
+  return [
+    {
+      testID: 'admin-reject-payment',
+      label: 'Reject',
+      variant: 'danger',
+      disabled: busy,
+      style: styles.reject,
+      onPress: () => onVerify(false),
+    },
+    {
+      testID: 'admin-approve-payment',
+      label: 'Approve — Mark Paid',
+      busy,
+      style: styles.approve,
+      onPress: () => onVerify(true),
+    },
+  ];
 }
 
 function ZoomLayer({
@@ -289,8 +258,8 @@ export function AdminPaymentModal({
   onClose,
   onSaved,
 }: AdminPaymentModalProps) {
-  const { amount, setAmount, reason, setReason, busy, error, drawn, saveAmount, verify } =
-    usePaymentActions({ booking, mode, token, onSaved });
+  const form = usePaymentActions({ booking, mode, token, onSaved });
+  const { busy, drawn } = form;
   const [zoom, setZoom] = useState(false);
 
   const visible = booking !== null && mode !== null;
@@ -301,29 +270,20 @@ export function AdminPaymentModal({
   let content = null;
   let footer = null;
   if (shown && drawn?.mode === 'amount') {
-    content = (
-      <AmountContent
-        booking={shown}
-        amount={amount}
-        onAmountChange={(text) => setAmount(amountInput(text))}
-        error={error}
-      />
-    );
+    content = <AmountContent booking={shown} form={form} />;
     footer = (
-      <Button testID="admin-amount-save" label="Save Amount" busy={busy} onPress={saveAmount} />
+      <Button
+        testID="admin-amount-save"
+        label="Save Amount"
+        busy={busy}
+        onPress={form.saveAmount}
+      />
     );
   } else if (shown && drawn?.mode === 'review') {
     content = (
-      <ReviewContent
-        booking={shown}
-        token={token}
-        reason={reason}
-        onReasonChange={setReason}
-        error={error}
-        onZoom={() => setZoom(true)}
-      />
+      <ReviewContent booking={shown} token={token} form={form} onZoom={() => setZoom(true)} />
     );
-    footer = <ReviewButtons busy={busy} onVerify={verify} />;
+    footer = <ActionRow actions={reviewActions(busy, form.verify)} />;
   }
 
   // Drawn inside the sheet's own modal; the back action closes it before the sheet.
@@ -347,8 +307,6 @@ export function AdminPaymentModal({
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
-  subtitle: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   label: {
     fontSize: theme.font.label,
     fontWeight: '600',
@@ -361,9 +319,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.radius.md,
     backgroundColor: theme.colors.surfaceSecondary,
   },
-  muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   warning: { fontSize: theme.font.small, color: theme.colors.warningText },
-  buttons: { flexDirection: 'row', gap: theme.spacing.sm },
   reject: { flex: 1, paddingHorizontal: theme.spacing.sm },
   approve: { flex: 2, paddingHorizontal: theme.spacing.sm },
   zoom: {

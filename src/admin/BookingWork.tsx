@@ -16,6 +16,7 @@ import { Chip } from '@/ui/Chip';
 import { ErrorText } from '@/ui/ErrorText';
 import { FormSection } from '@/ui/FormSection';
 import { LoadError } from '@/ui/LoadError';
+import { consoleText, insetPanel, wrappingRow } from './consoleStyles';
 
 type PickupSlot = (typeof PICKUP_SLOTS)[number];
 
@@ -87,12 +88,12 @@ function ActionHistory({
   return (
     <View testID="admin-history" style={styles.history}>
       {actions.length === 0 ? (
-        <Text style={styles.line}>Nothing done by the shop yet</Text>
+        <Text style={consoleText.line}>Nothing done by the shop yet</Text>
       ) : (
         actions.map((action, n) => (
           <View key={`${action.at}-${n}`} testID={`admin-history-${n}`} style={styles.entry}>
             <Text style={styles.entryTitle}>{action.detail}</Text>
-            <Text style={styles.line}>
+            <Text style={consoleText.line}>
               {action.actor_name} · {localDateTime(action.at)}
             </Text>
           </View>
@@ -104,7 +105,7 @@ function ActionHistory({
             WhatsApp: {MESSAGE_KINDS[event.kind] ?? event.kind},{' '}
             {MESSAGE_STATUSES[event.status] ?? event.status}
           </Text>
-          <Text style={styles.line}>{localDateTime(event.at)}</Text>
+          <Text style={consoleText.line}>{localDateTime(event.at)}</Text>
         </View>
       ))}
     </View>
@@ -228,10 +229,10 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
     : 'No one yet';
   return (
     <View style={styles.work}>
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" style={consoleText.heading}>
         Riders
       </Text>
-      <Text testID="admin-pickup-rider" style={styles.line}>
+      <Text testID="admin-pickup-rider" style={consoleText.line}>
         Pickup: {history.pickup_rider?.name ?? 'No one yet'}
       </Text>
       {open && booking.status === INITIAL_STATUS ? (
@@ -246,7 +247,7 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
           />
         </FormSection>
       ) : null}
-      <Text testID="admin-delivery-rider" style={styles.line}>
+      <Text testID="admin-delivery-rider" style={consoleText.line}>
         Delivery: {deliveryText}
       </Text>
       {open && !paymentLocked(booking.status) ? (
@@ -267,7 +268,7 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
         <ActivityIndicator testID="admin-work-saving" color={theme.colors.brandPrimary} />
       ) : null}
       <ErrorText testID="admin-work-save-error" message={work.saveError} />
-      <Text accessibilityRole="header" style={styles.heading}>
+      <Text accessibilityRole="header" style={consoleText.heading}>
         History
       </Text>
       <ActionHistory actions={history.actions} messages={history.messages} />
@@ -277,20 +278,8 @@ export function BookingWork({ booking, token }: { booking: Booking; token: strin
 
 const styles = StyleSheet.create({
   work: { gap: theme.spacing.md },
-  heading: {
-    fontSize: theme.font.body,
-    fontWeight: '700',
-    color: theme.colors.onSurface,
-    marginTop: theme.spacing.sm,
-  },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
-  line: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
+  chips: wrappingRow,
   history: { gap: theme.spacing.sm },
-  entry: {
-    gap: 2,
-    padding: theme.spacing.md,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
+  entry: { ...insetPanel, gap: 2 },
   entryTitle: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
 });

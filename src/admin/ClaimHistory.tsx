@@ -8,6 +8,7 @@ import { getClaimHistory } from '@/core/service';
 import type { Booking, ClaimOutcome, PaymentClaim } from '@/core/service';
 import { theme } from '@/core/theme';
 import { LoadError } from '@/ui/LoadError';
+import { consoleText, insetPanel } from './consoleStyles';
 
 const OUTCOMES: Record<ClaimOutcome, string> = {
   pending: 'Awaiting review',
@@ -38,12 +39,12 @@ function ClaimRow({ claim, index }: { claim: PaymentClaim; index: number }) {
       >
         {OUTCOMES[claim.outcome] ?? claim.outcome}
       </Text>
-      <Text style={styles.claimLine}>Claimed {localDateTime(claim.claimed_at)}</Text>
+      <Text style={consoleText.line}>Claimed {localDateTime(claim.claimed_at)}</Text>
       {claim.decided_at ? (
-        <Text style={styles.claimLine}>Decided {localDateTime(claim.decided_at)}</Text>
+        <Text style={consoleText.line}>Decided {localDateTime(claim.decided_at)}</Text>
       ) : null}
-      {claim.reason ? <Text style={styles.claimLine}>Reason: {claim.reason}</Text> : null}
-      {claim.screenshot_id ? <Text style={styles.claimLine}>Screenshot attached</Text> : null}
+      {claim.reason ? <Text style={consoleText.line}>Reason: {claim.reason}</Text> : null}
+      {claim.screenshot_id ? <Text style={consoleText.line}>Screenshot attached</Text> : null}
     </View>
   );
 }
@@ -115,7 +116,7 @@ export function ClaimHistory({
       />
     );
   } else if (mine.claims && mine.claims.length === 0) {
-    history = <Text style={styles.muted}>No payment claims yet</Text>;
+    history = <Text style={consoleText.line}>No payment claims yet</Text>;
   } else {
     history = mine.claims?.map((claim, index) => (
       <ClaimRow key={`${claim.claimed_at}-${index}`} claim={claim} index={index} />
@@ -131,16 +132,9 @@ export function ClaimHistory({
 
 const styles = StyleSheet.create({
   claims: { gap: theme.spacing.sm },
-  claim: {
-    gap: 2,
-    padding: theme.spacing.md,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
+  claim: { ...insetPanel, gap: 2 },
   claimTitle: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },
   claimOutcome: { fontSize: theme.font.small, fontWeight: '600', color: theme.colors.warningText },
   rejected: { color: theme.colors.errorText },
   approved: { color: theme.colors.brandPrimary },
-  claimLine: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  muted: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
 });

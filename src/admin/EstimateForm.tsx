@@ -7,10 +7,12 @@ import { readAmount } from '@/contract/rules';
 import { failureMessage } from '@/core/errors';
 import { sendEstimate, type Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
+
+import { ActionRow, type RowAction } from './ActionRow';
+import { insetPanel } from './consoleStyles';
 
 interface TypedLine {
   kind: EstimateLineKind;
@@ -113,6 +115,22 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
   }
 
   if (!estimate && !open) return null;
+  const actions: RowAction[] = [
+    {
+      testID: 'admin-estimate-add',
+      label: 'Add Line',
+      icon: 'add',
+      variant: 'secondary',
+      onPress: () => setLines((all) => [...all, blank('parts')]),
+    },
+    {
+      testID: 'admin-estimate-send',
+      label: estimate ? 'Send New Estimate' : 'Send Estimate',
+      icon: 'mail-outline',
+      busy,
+      onPress: () => void send(),
+    },
+  ];
   return (
     <View testID="admin-estimate" style={styles.box}>
       {estimate ? (
@@ -125,24 +143,7 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
           {lines.map((line, k) => (
             <EstimateLine key={k} index={k} line={line} onChange={(patch) => change(k, patch)} />
           ))}
-          <View style={styles.actions}>
-            <Button
-              testID="admin-estimate-add"
-              label="Add Line"
-              icon="add"
-              variant="secondary"
-              onPress={() => setLines((all) => [...all, blank('parts')])}
-              style={styles.action}
-            />
-            <Button
-              testID="admin-estimate-send"
-              label={estimate ? 'Send New Estimate' : 'Send Estimate'}
-              icon="mail-outline"
-              busy={busy}
-              onPress={() => void send()}
-              style={styles.action}
-            />
-          </View>
+          <ActionRow actions={actions} style={styles.actions} buttonStyle={styles.action} />
           <ErrorText testID="admin-estimate-error" message={error} />
         </>
       ) : null}
@@ -153,13 +154,8 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
 const styles = StyleSheet.create({
   box: { gap: theme.spacing.md },
   standing: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.onSurface },
-  line: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.md,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
+  line: { ...insetPanel, gap: theme.spacing.sm },
   kinds: { flexDirection: 'row', gap: theme.spacing.sm },
-  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
+  actions: { flexWrap: 'wrap' },
   action: { flexGrow: 1, minHeight: 44 },
 });

@@ -7,6 +7,9 @@ import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
 import { QrCode } from '@/ui/QrCode';
 
+import { ActionRow, type RowAction } from './ActionRow';
+import { consoleText } from './consoleStyles';
+
 interface Props {
   token: string;
   /** The static image customers are shown; null while none is set. */
@@ -22,43 +25,30 @@ interface Props {
   onRemove: () => void;
 }
 
-interface StoredQrProps {
-  token: string;
-  qrImageId: string;
-  qrWarning: string | null;
-  onReplace: () => void;
-  onRemove: () => void;
-}
-
-function StoredQr({ token, qrImageId, qrWarning, onReplace, onRemove }: StoredQrProps) {
+/** The image set, which a new upload replaces. */
+function StoredQr({ qrImageId, ...props }: Props & { qrImageId: string }) {
+  const actions: RowAction[] = [
+    {
+      testID: 'settings-replace-qr',
+      label: 'Replace',
+      variant: 'secondary',
+      onPress: props.onUpload,
+    },
+    { testID: 'settings-remove-qr', label: 'Remove', variant: 'danger', onPress: props.onRemove },
+  ];
   return (
     <View style={styles.panel}>
       <AuthImage
         testID="settings-qr-image"
         fileId={qrImageId}
-        token={token}
+        token={props.token}
         style={styles.qrImage}
         accessibilityLabel="Static payment QR image"
       />
-      <View style={styles.qrActions}>
-        <Button
-          testID="settings-replace-qr"
-          label="Replace"
-          variant="secondary"
-          style={styles.qrAction}
-          onPress={onReplace}
-        />
-        <Button
-          testID="settings-remove-qr"
-          label="Remove"
-          variant="danger"
-          style={styles.qrAction}
-          onPress={onRemove}
-        />
-      </View>
-      {qrWarning !== null && (
+      <ActionRow actions={actions} style={styles.qrActions} buttonStyle={styles.qrAction} />
+      {props.qrWarning !== null && (
         <Text testID="settings-qr-warning" style={styles.warning}>
-          {qrWarning}
+          {props.qrWarning}
         </Text>
       )}
     </View>
@@ -88,36 +78,59 @@ function UploadBox({ uploading, onUpload }: { uploading: boolean; onUpload: () =
   );
 }
 
+/** The service's question about a static QR image, and what it was asked of. */
+export interface QrQuestion {
+  /** Its sentence, naming the UPI ID the image pays and the one being saved. */
+  text: string;
+  upiId: string;
+  qrImageId: string | null;
+}
+
+/**
+ * Asks the administrator to confirm a static QR image that pays someone else, or nobody, in the
+ * service's own words; confirming saves the same settings with their confirmation.
+ */
+export function QrQuestionPanel({
+  text,
+  busy,
+  onConfirm,
+}: {
+  text: string;
+  busy: boolean;
+  onConfirm: () => void;
+}) {
+  return (
+    <View testID="settings-qr-question" style={styles.question}>
+      <Text accessibilityRole="alert" style={styles.questionText}>
+        {text}
+      </Text>
+      <Button
+        testID="settings-confirm-qr"
+        label="Save this QR image anyway"
+        variant="secondary"
+        busy={busy}
+        onPress={onConfirm}
+      />
+    </View>
+  );
+}
+
 /**
  * The payment settings' QR: the static image with Replace and Remove, or the upload box and the
  * generated QR a customer sees without one.
  */
-export function QrImageFields({
-  token,
-  qrImageId,
-  qrWarning,
-  previewLink,
-  uploading,
-  blocked,
-  onUpload,
-  onRemove,
-}: Props) {
+export function QrImageFields(props: Props) {
+  const { qrImageId, previewLink, uploading, blocked, onUpload } = props;
   return (
     <>
       <View style={styles.group}>
         <Text style={styles.label}>Official static QR image (optional)</Text>
-        <Text style={styles.hint}>
+        <Text style={consoleText.line}>
           If uploaded, customers see this image instead of the generated QR.
         </Text>
       </View>
       {qrImageId !== null ? (
-        <StoredQr
-          token={token}
-          qrImageId={qrImageId}
-          qrWarning={qrWarning}
-          onReplace={onUpload}
-          onRemove={onRemove}
-        />
+        <StoredQr {...props} qrImageId={qrImageId} />
       ) : (
         <UploadBox uploading={uploading} onUpload={onUpload} />
       )}
@@ -132,7 +145,7 @@ export function QrImageFields({
       )}
       {qrImageId === null && previewLink !== null && (
         <View testID="settings-qr-preview" style={styles.panel}>
-          <Text style={styles.hint}>Generated QR preview (amount added per booking)</Text>
+          <Text style={consoleText.line}>Generated QR preview (amount added per booking)</Text>
           <View accessible accessibilityRole="image" accessibilityLabel="Payment QR preview">
             <QrCode value={previewLink} size={160} />
           </View>
@@ -144,7 +157,6 @@ export function QrImageFields({
 
 const styles = StyleSheet.create({
   group: { gap: theme.spacing.xs },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   label: {
     fontSize: theme.font.label,
     fontWeight: '600',
@@ -159,7 +171,7 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.surfaceSecondary,
   },
   qrImage: { width: 180, height: 180 },
-  qrActions: { flexDirection: 'row', gap: theme.spacing.sm, alignSelf: 'stretch' },
+  qrActions: { alignSelf: 'stretch' },
   qrAction: { flex: 1, minHeight: 44 },
   uploadBox: {
     alignItems: 'center',
@@ -173,4 +185,12 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.brandSecondary,
   },
   uploadText: { fontSize: theme.font.label, fontWeight: '600', color: theme.colors.brandPrimary },
+  question: {
+    gap: theme.spacing.md,
+    padding: theme.spacing.md,
+    borderRadius: theme.radius.md,
+    borderWidth: 1,
+    borderColor: theme.colors.warning,
+  },
+  questionText: { fontSize: theme.font.label, color: theme.colors.warningText },
 });

@@ -1,5 +1,3 @@
-import { StyleSheet, Text, View } from 'react-native';
-
 import { FIELD_LIMITS } from '@/contract/limits';
 import {
   cleanGstin,
@@ -7,8 +5,9 @@ import {
   registeredAddressProblem,
   warrantyDaysProblem,
 } from '@/contract/rules';
-import { theme } from '@/core/theme';
-import { Field } from '@/ui/Field';
+import type { FieldProps } from '@/ui/Field';
+
+import { HintedField } from './HintedField';
 
 /** The warranty field's text as days: empty is none; anything but digits is no number. */
 export function readWarrantyDays(text: string): number | null {
@@ -30,13 +29,61 @@ export function receiptSettingsProblem(
   );
 }
 
-interface Props {
-  gstin: string;
-  onGstinChange: (text: string) => void;
-  registeredAddress: string;
-  onRegisteredAddressChange: (text: string) => void;
-  warranty: string;
-  onWarrantyChange: (text: string) => void;
+type ReceiptKey = 'gstin' | 'registeredAddress' | 'warranty';
+
+/** The receipt settings as typed. */
+export type ReceiptTexts = Record<ReceiptKey, string>;
+
+interface ReceiptField {
+  key: ReceiptKey;
+  field: Omit<FieldProps, 'value' | 'onChangeText' | 'problem'>;
+  hint: string;
+  problem: (texts: ReceiptTexts) => string | null;
+}
+
+const RECEIPT_FIELDS: readonly ReceiptField[] = [
+  {
+    key: 'gstin',
+    field: {
+      label: 'GSTIN (optional)',
+      testID: 'settings-gstin-input',
+      placeholder: '29ABCDE1234F1ZW',
+      preset: 'capitals',
+      maxLength: 20,
+    },
+    hint: 'With a GSTIN, customers get a tax invoice with the GST included in the bill; without one, a receipt.',
+    problem: (texts) => gstinProblem(cleanGstin(texts.gstin)),
+  },
+  {
+    key: 'registeredAddress',
+    field: {
+      label: 'Registered address (needed with a GSTIN)',
+      testID: 'settings-registered-address-input',
+      placeholder: 'As on the GST registration certificate',
+      multiline: true,
+      minHeight: 72,
+      maxLength: FIELD_LIMITS.registeredAddress,
+    },
+    hint: "Printed as the supplier's address on tax invoices. The GSTIN's state is the supplier's state: a customer in another state is charged IGST, one in the same state CGST and SGST.",
+    problem: (texts) => registeredAddressProblem(cleanGstin(texts.gstin), texts.registeredAddress),
+  },
+  {
+    key: 'warranty',
+    field: {
+      label: 'Warranty on repairs, in days (optional)',
+      testID: 'settings-warranty-input',
+      placeholder: 'e.g. 90',
+      keyboardType: 'number-pad',
+      maxLength: 4,
+    },
+    hint: 'Printed on every receipt. Leave empty for none.',
+    problem: (texts) => warrantyDaysProblem(readWarrantyDays(texts.warranty)),
+  },
+];
+
+export interface ReceiptSettingsFieldsProps {
+  texts: ReceiptTexts;
+  onEdit: (key: ReceiptKey) => (text: string) => void;
   /** Shows each field's problem: after a save was tried, or for a value stored before the rule. */
   checking: boolean;
 }
@@ -45,69 +92,15 @@ interface Props {
  * The GSTIN that turns receipts into tax invoices with the address registered with it, and the
  * warranty printed on them.
  */
-export function ReceiptSettingsFields({
-  gstin,
-  onGstinChange,
-  registeredAddress,
-  onRegisteredAddressChange,
-  warranty,
-  onWarrantyChange,
-  checking,
-}: Props) {
-  return (
-    <>
-      <View style={styles.group}>
-        <Field
-          label="GSTIN (optional)"
-          testID="settings-gstin-input"
-          value={gstin}
-          onChangeText={onGstinChange}
-          placeholder="29ABCDE1234F1ZW"
-          preset="capitals"
-          maxLength={20}
-          problem={checking ? gstinProblem(cleanGstin(gstin)) : null}
-        />
-        <Text style={styles.hint}>
-          With a GSTIN, customers get a tax invoice with the GST included in the bill; without one,
-          a receipt.
-        </Text>
-      </View>
-      <View style={styles.group}>
-        <Field
-          label="Registered address (needed with a GSTIN)"
-          testID="settings-registered-address-input"
-          value={registeredAddress}
-          onChangeText={onRegisteredAddressChange}
-          placeholder="As on the GST registration certificate"
-          multiline
-          minHeight={72}
-          maxLength={FIELD_LIMITS.registeredAddress}
-          problem={checking ? registeredAddressProblem(cleanGstin(gstin), registeredAddress) : null}
-        />
-        <Text style={styles.hint}>
-          Printed as the supplier&apos;s address on tax invoices. The GSTIN&apos;s state is the
-          supplier&apos;s state: a customer in another state is charged IGST, one in the same state
-          CGST and SGST.
-        </Text>
-      </View>
-      <View style={styles.group}>
-        <Field
-          label="Warranty on repairs, in days (optional)"
-          testID="settings-warranty-input"
-          value={warranty}
-          onChangeText={onWarrantyChange}
-          placeholder="e.g. 90"
-          keyboardType="number-pad"
-          maxLength={4}
-          problem={checking ? warrantyDaysProblem(readWarrantyDays(warranty)) : null}
-        />
-        <Text style={styles.hint}>Printed on every receipt. Leave empty for none.</Text>
-      </View>
-    </>
-  );
+export function ReceiptSettingsFields({ texts, onEdit, checking }: ReceiptSettingsFieldsProps) {
+  return RECEIPT_FIELDS.map(({ key, field, hint, problem }) => (
+    <HintedField
+      key={key}
+      {...field}
+      hint={hint}
+      value={texts[key]}
+      onChangeText={onEdit(key)}
+      problem={checking ? problem(texts) : null}
+    />
+  ));
 }
-
-const styles = StyleSheet.create({
-  group: { gap: theme.spacing.xs },
-  hint: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-});

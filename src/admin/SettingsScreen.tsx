@@ -5,9 +5,13 @@ import { ActivityIndicator, StyleSheet } from 'react-native';
 import { failureMessage } from '@/core/errors';
 import { useBack } from '@/core/navigation';
 import { theme } from '@/core/theme';
+import type { StatusMessage } from '@/core/statusMessage';
 import { BackHeader } from '@/ui/BackHeader';
+import { Button } from '@/ui/Button';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
+
+import { StatusMessageText } from './StatusMessageText';
 
 export interface SettingsLoad {
   loading: boolean;
@@ -104,6 +108,24 @@ export function SettingsScreen({
         children
       )}
     </Screen>
+  );
+}
+
+export interface SettingsSaveProps {
+  /** As the screen's: the outcome is `{idPrefix}-message`, the button `{idPrefix}-save`. */
+  idPrefix: string;
+  /** How the last save went, and whether one is running (`useSaveMessage` gives both). */
+  saving: { message: StatusMessage | null; busy: boolean };
+  onSave: () => void;
+}
+
+/** A settings form ends so: how the last save went, then the save. */
+export function SettingsSave({ idPrefix, saving, onSave }: SettingsSaveProps) {
+  return (
+    <>
+      <StatusMessageText testID={`${idPrefix}-message`} message={saving.message} />
+      <Button testID={`${idPrefix}-save`} label="Save" busy={saving.busy} onPress={onSave} />
+    </>
   );
 }
 

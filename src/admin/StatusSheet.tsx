@@ -7,11 +7,13 @@ import { FIELD_LIMITS } from '@/contract/limits';
 import { statusLabel } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { theme } from '@/core/theme';
-import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
-import { Sheet } from '@/ui/Sheet';
 import { deviceName } from '@/contract/device';
+
+import { ActionRow, type RowAction } from './ActionRow';
+import { KeptSheet } from './KeptSheet';
+import { SheetTitle } from './SheetTitle';
 
 export interface StatusSheetProps {
   /** The booking being moved; none closes the sheet. */
@@ -22,6 +24,15 @@ export interface StatusSheetProps {
   onChoose: (booking: Booking, status: BookingStatus, reason: string) => void;
 }
 
+const REASON_FIELD = {
+  testID: 'admin-cancel-reason',
+  label: 'Reason (optional)',
+  placeholder: 'e.g. Customer asked to cancel',
+  maxLength: FIELD_LIMITS.cancellationReason,
+  multiline: true,
+  minHeight: 60,
+};
+
 interface CancelConfirmProps {
   reason: string;
   onReasonChange: (text: string) => void;
@@ -30,49 +41,33 @@ interface CancelConfirmProps {
 }
 
 function CancelConfirm({ reason, onReasonChange, onBack, onConfirm }: CancelConfirmProps) {
+  const actions: RowAction[] = [
+    { testID: 'admin-cancel-back', label: 'Keep Booking', variant: 'secondary', onPress: onBack },
+    {
+      testID: 'admin-cancel-confirm',
+      label: 'Cancel Booking',
+      variant: 'danger',
+      onPress: onConfirm,
+    },
+  ];
   return (
     <View testID="admin-cancel-confirm-step" style={styles.confirm}>
       <Text style={styles.question}>Cancel this booking?</Text>
       <Text style={styles.subtitle}>
         The customer sees that it was cancelled, with the reason if you give one.
       </Text>
-      <Field
-        testID="admin-cancel-reason"
-        label="Reason (optional)"
-        placeholder="e.g. Customer asked to cancel"
-        value={reason}
-        onChangeText={onReasonChange}
-        maxLength={FIELD_LIMITS.cancellationReason}
-        multiline
-        minHeight={60}
-      />
-      <View style={styles.confirmRow}>
-        <Button
-          testID="admin-cancel-back"
-          label="Keep Booking"
-          variant="secondary"
-          onPress={onBack}
-          style={styles.confirmButton}
-        />
-        <Button
-          testID="admin-cancel-confirm"
-          label="Cancel Booking"
-          variant="danger"
-          onPress={onConfirm}
-          style={styles.confirmButton}
-        />
-      </View>
+      <Field {...REASON_FIELD} value={reason} onChangeText={onReasonChange} />
+      <ActionRow actions={actions} buttonStyle={styles.confirmButton} />
     </View>
   );
 }
 
-function StatusOptions({
-  status,
-  onChoose,
-}: {
+interface StatusOptionsProps {
   status: BookingStatus;
   onChoose: (status: BookingStatus) => void;
-}) {
+}
+
+function StatusOptions({ status, onChoose }: StatusOptionsProps) {
   return (
     <View role="radiogroup" aria-label="Status" style={styles.options}>
       {ADMIN_STATUS_OPTIONS.map((option) => {
@@ -110,39 +105,22 @@ function StatusOptions({
  * again, with room for a reason the customer will read, since one tap would stop a repair.
  */
 export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetProps) {
-  // Kept after closing, so the card does not go blank while it slides away.
-  const [shown, setShown] = useState(booking);
   const [confirming, setConfirming] = useState(false);
   const [reason, setReason] = useState('');
-  if (booking !== null && booking !== shown) {
-    setShown(booking);
-    if (booking.id !== shown?.id) {
-      setConfirming(false);
-      setReason('');
-    }
-  }
-  // Every opening starts at the list of statuses.
-  const [wasOpen, setWasOpen] = useState(booking !== null);
-  if ((booking !== null) !== wasOpen) {
-    setWasOpen(booking !== null);
-    if (booking !== null) {
+  // Every opening, and every other booking, starts at the list of statuses.
+  const [last, setLast] = useState(booking);
+  if (booking !== last) {
+    setLast(booking);
+    if (booking !== null && booking.id !== last?.id) {
       setConfirming(false);
       setReason('');
     }
   }
   return (
-    <Sheet
-      visible={booking !== null}
-      onClose={onClose}
-      testID="admin-status-sheet"
-      accessibilityLabel="Update Status"
-    >
-      {shown && (
+    <KeptSheet item={booking} onClose={onClose} testID="admin-status-sheet" label="Update Status">
+      {(shown) => (
         <>
-          <Text accessibilityRole="header" style={styles.title}>
-            Update Status
-          </Text>
-          <Text style={styles.subtitle}>{deviceName(shown.brand, shown.device_model)}</Text>
+          <SheetTitle title="Update Status" about={deviceName(shown.brand, shown.device_model)} />
           <ErrorText testID="admin-status-error" message={error} />
           {confirming ? (
             <CancelConfirm
@@ -161,12 +139,11 @@ export function StatusSheet({ booking, error, onClose, onChoose }: StatusSheetPr
           )}
         </>
       )}
-    </Sheet>
+    </KeptSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   subtitle: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
   options: { gap: theme.spacing.xs, marginTop: theme.spacing.sm },
   option: {
@@ -181,7 +158,6 @@ const styles = StyleSheet.create({
   pressed: { opacity: 0.7 },
   confirm: { gap: theme.spacing.md, marginTop: theme.spacing.sm },
   question: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  confirmRow: { flexDirection: 'row', gap: theme.spacing.sm },
   confirmButton: { flex: 1 },
   optionLabel: { fontSize: theme.font.body, color: theme.colors.onSurface },
 });

@@ -1,17 +1,15 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { ChoiceChips, type Choices } from '@/admin/ChoiceChips';
 import { StatusMessageText } from '@/admin/StatusMessageText';
+import { useSaveMessage } from '@/admin/useSaveMessage';
 import { emailProblem } from '@/contract/rules';
 import { STAFF_ROLES, STAFF_ROLE_LABELS, type StaffRole } from '@/contract/staff';
-import { failureMessage } from '@/core/errors';
 import { inviteStaff } from '@/core/service';
-import type { StatusMessage } from '@/core/statusMessage';
 import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
-import { Chip } from '@/ui/Chip';
 import { Field } from '@/ui/Field';
-import { FormSection } from '@/ui/FormSection';
 
 export interface InviteFormProps {
   token: string;
@@ -19,80 +17,56 @@ export interface InviteFormProps {
   onInvited: () => void;
 }
 
+const NAME_FIELD = { label: 'Name', testID: 'staff-invite-name', preset: 'name' } as const;
+const EMAIL_FIELD = { label: 'E-mail', testID: 'staff-invite-email', preset: 'email' } as const;
+const ROLE_CHOICES: Choices<StaffRole> = {
+  options: STAFF_ROLES,
+  labels: STAFF_ROLE_LABELS,
+  testIDPrefix: 'staff-invite-role',
+};
+const SEND = {
+  testID: 'staff-invite-submit',
+  label: 'Send Invitation',
+  icon: 'mail-outline',
+} as const;
+
 /** The owner's invitation of a new member of the shop, by e-mail. */
 export function InviteForm({ token, onInvited }: InviteFormProps) {
   const [email, setEmail] = useState('');
   const [name, setName] = useState('');
   const [role, setRole] = useState<StaffRole>('rider');
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<StatusMessage | null>(null);
+  const sending = useSaveMessage('The invitation was not sent.');
 
-  async function send() {
-    setMessage(null);
+  function send() {
+    const invited = { email: email.trim(), name: name.trim(), staff_role: role };
     const problem =
-      name.trim() === ''
+      invited.name === ''
         ? 'Please enter the name of the person you invite.'
-        : emailProblem(email.trim());
+        : emailProblem(invited.email);
     if (problem) {
-      setMessage({ ok: false, text: problem });
+      sending.refuse(problem);
       return;
     }
-    setBusy(true);
-    try {
-      await inviteStaff(token, { email: email.trim(), name: name.trim(), staff_role: role });
-      setMessage({ ok: true, text: `Invitation sent to ${email.trim()}` });
+    const request = async () => {
+      await inviteStaff(token, invited);
       setEmail('');
       setName('');
       onInvited();
-    } catch (caught) {
-      setMessage({ ok: false, text: failureMessage(caught, 'The invitation was not sent.') });
-    } finally {
-      setBusy(false);
-    }
+    };
+    void sending.save(request, `Invitation sent to ${invited.email}`);
   }
 
   return (
     <View style={styles.form}>
-      <Field
-        label="Name"
-        testID="staff-invite-name"
-        preset="name"
-        value={name}
-        onChangeText={setName}
-      />
-      <Field
-        label="E-mail"
-        testID="staff-invite-email"
-        preset="email"
-        value={email}
-        onChangeText={setEmail}
-      />
-      <FormSection label="Role">
-        <View style={styles.chips}>
-          {STAFF_ROLES.map((option) => (
-            <Chip
-              key={option}
-              testID={`staff-invite-role-${option}`}
-              label={STAFF_ROLE_LABELS[option]}
-              selected={role === option}
-              onPress={() => setRole(option)}
-            />
-          ))}
-        </View>
-      </FormSection>
-      <StatusMessageText testID="staff-invite-message" message={message} />
-      <Button
-        testID="staff-invite-submit"
-        label="Send Invitation"
-        icon="mail-outline"
-        busy={busy}
-        onPress={() => void send()}
-      />
+      <Field {...NAME_FIELD} value={name} onChangeText={setName} />
+      <Field {...EMAIL_FIELD} value={email} onChangeText={setEmail} />
+      <ChoiceChips label="Role" {...ROLE_CHOICES} value={role} onChoose={setRole} />
+      <StatusMessageText testID="staff-invite-message" message={sending.message} />
+      <Button {...SEND} busy={sending.busy} onPress={send} />
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   form: { gap: theme.spacing.lg },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
 });

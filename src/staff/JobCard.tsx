@@ -4,12 +4,13 @@ import { StyleSheet, Text, View } from 'react-native';
 import { INITIAL_STATUS } from '@/contract/booking';
 import { readableDate } from '@/contract/calendar';
 import { shortId } from '@/core/catalogue';
-import { callPhone, openInMaps } from '@/core/contact';
 import type { Job } from '@/core/service';
+import { ReachButtons } from '@/admin/ReachButtons';
 import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ErrorText } from '@/ui/ErrorText';
 import { StatusBadge } from '@/ui/StatusBadge';
+import { consoleText } from '@/admin/consoleStyles';
 
 export const LEG_LABELS: Record<Job['leg'], string> = { pickup: 'Pickup', delivery: 'Delivery' };
 
@@ -49,36 +50,23 @@ export const JobCard = memo(function JobCard({
         {readableDate(job.date)} · {job.slot}
       </Text>
       <Text style={styles.name}>{job.customer_name}</Text>
-      <Text style={styles.line}>{job.device}</Text>
-      <Text style={styles.line}>{job.address}</Text>
-      <Text style={styles.line}>{job.phone}</Text>
+      <Text style={consoleText.line}>{job.device}</Text>
+      <Text style={consoleText.line}>{job.address}</Text>
+      <Text style={consoleText.line}>{job.phone}</Text>
       {showRider ? (
-        <Text testID={`${p}-rider-${id}`} style={styles.line}>
+        <Text testID={`${p}-rider-${id}`} style={consoleText.line}>
           Rider: {job.rider_name ?? 'not given yet'}
         </Text>
       ) : null}
-      <View style={styles.actions}>
-        {job.phone.trim() !== '' && (
-          <Button
-            testID={`${p}-call-${id}`}
-            label="Call"
-            icon="call-outline"
-            variant="secondary"
-            onPress={() => callPhone(job.phone)}
-            style={styles.action}
-          />
-        )}
-        {job.address.trim() !== '' && (
-          <Button
-            testID={`${p}-map-${id}`}
-            label="Map"
-            icon="map-outline"
-            variant="secondary"
-            onPress={() => openInMaps(job.address)}
-            style={styles.action}
-          />
-        )}
-      </View>
+      <ReachButtons
+        phone={job.phone}
+        address={job.address}
+        buttons={{
+          phone: { testID: `${p}-call-${id}`, label: 'Call' },
+          address: { testID: `${p}-map-${id}`, label: 'Map' },
+        }}
+        style={styles.actions}
+      />
       {toCollect && onPickupDone ? (
         <Button
           testID={`${p}-pickup-done-${job.booking_id}`}
@@ -110,7 +98,5 @@ const styles = StyleSheet.create({
   leg: { fontSize: theme.font.small, fontWeight: '700', color: theme.colors.brandPrimary },
   when: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },
   name: { fontSize: theme.font.body, color: theme.colors.onSurface },
-  line: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  actions: { flexDirection: 'row', gap: theme.spacing.sm, marginTop: theme.spacing.xs },
-  action: { flexGrow: 1, minHeight: 44 },
+  actions: { marginTop: theme.spacing.xs },
 });

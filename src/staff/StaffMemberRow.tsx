@@ -1,14 +1,14 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { STAFF_ROLES, STAFF_ROLE_LABELS, type StaffRole } from '@/contract/staff';
-import { failureMessage } from '@/core/errors';
 import { changeStaff } from '@/core/service';
 import type { StaffMember } from '@/core/service';
 import { theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { Chip } from '@/ui/Chip';
 import { ErrorText } from '@/ui/ErrorText';
+import { useFormSubmit } from '@/ui/formSubmit';
+import { consoleText, insetPanel, wrappingRow } from '@/admin/consoleStyles';
 
 export interface StaffMemberRowProps {
   member: StaffMember;
@@ -20,19 +20,12 @@ export interface StaffMemberRowProps {
 
 /** One account of the shop: its role to change, and a switch to stop it signing in. */
 export function StaffMemberRow({ member, token, own, onChanged }: StaffMemberRowProps) {
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState('');
+  const { busy, error, setError, send } = useFormSubmit();
 
-  async function change(body: { staff_role?: StaffRole; disabled?: boolean }) {
+  function change(body: { staff_role?: StaffRole; disabled?: boolean }) {
     setError('');
-    setBusy(true);
-    try {
-      onChanged(await changeStaff(token, member.id, body));
-    } catch (caught) {
-      setError(failureMessage(caught, 'The change was not saved.'));
-    } finally {
-      setBusy(false);
-    }
+    const request = async () => onChanged(await changeStaff(token, member.id, body));
+    void send(request, 'The change was not saved.');
   }
 
   return (
@@ -41,12 +34,12 @@ export function StaffMemberRow({ member, token, own, onChanged }: StaffMemberRow
         {member.name}
         {member.disabled ? ' · switched off' : ''}
       </Text>
-      <Text style={styles.line}>
+      <Text style={consoleText.line}>
         {member.email}
         {member.phone ? ` · ${member.phone}` : ''}
       </Text>
       {own ? (
-        <Text style={styles.line}>{STAFF_ROLE_LABELS[member.staff_role]} (you)</Text>
+        <Text style={consoleText.line}>{STAFF_ROLE_LABELS[member.staff_role]} (you)</Text>
       ) : (
         <>
           <View role="radiogroup" aria-label={`Role of ${member.name}`} style={styles.chips}>
@@ -57,7 +50,7 @@ export function StaffMemberRow({ member, token, own, onChanged }: StaffMemberRow
                 label={STAFF_ROLE_LABELS[role]}
                 selected={member.staff_role === role}
                 onPress={() => {
-                  if (!busy && role !== member.staff_role) void change({ staff_role: role });
+                  if (!busy && role !== member.staff_role) change({ staff_role: role });
                 }}
               />
             ))}
@@ -68,7 +61,7 @@ export function StaffMemberRow({ member, token, own, onChanged }: StaffMemberRow
             icon={member.disabled ? 'play-circle-outline' : 'pause-circle-outline'}
             variant="secondary"
             busy={busy}
-            onPress={() => void change({ disabled: !member.disabled })}
+            onPress={() => change({ disabled: !member.disabled })}
           />
         </>
       )}
@@ -78,13 +71,7 @@ export function StaffMemberRow({ member, token, own, onChanged }: StaffMemberRow
 }
 
 const styles = StyleSheet.create({
-  row: {
-    gap: theme.spacing.sm,
-    padding: theme.spacing.lg,
-    borderRadius: theme.radius.md,
-    backgroundColor: theme.colors.surfaceSecondary,
-  },
+  row: { ...insetPanel, gap: theme.spacing.sm, padding: theme.spacing.lg },
   name: { fontSize: theme.font.body, fontWeight: '600', color: theme.colors.onSurface },
-  line: { fontSize: theme.font.small, color: theme.colors.onSurfaceSecondary },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: theme.spacing.sm },
+  chips: wrappingRow,
 });

@@ -2,17 +2,20 @@ import { useCallback, useState } from 'react';
 import { Text } from 'react-native';
 import type { KeyboardTypeOptions } from 'react-native';
 
-import { SettingsScreen, settingsStyles, useSettingsLoad } from '@/admin/SettingsScreen';
-import { StatusMessageText } from '@/admin/StatusMessageText';
+import {
+  SettingsSave,
+  SettingsScreen,
+  settingsStyles,
+  useSettingsLoad,
+} from '@/admin/SettingsScreen';
+import { useSaveMessage } from '@/admin/useSaveMessage';
 import { contactProblems, firstProblem } from '@/contract/rules';
 import type { ContactProblems } from '@/contract/rules';
 import { DEFAULT_CONTACT, setContactCache } from '@/core/contact';
-import { failureMessage } from '@/core/errors';
 import { getContactDetails, saveContactDetails } from '@/core/service';
 import type { ContactDetails } from '@/core/service';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
-import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
 import type { IconName } from '@/ui/IconButton';
@@ -76,15 +79,13 @@ function ContactForm({
   form,
   onEdit,
   problemFor,
-  message,
-  busy,
+  saving,
   onSave,
 }: {
   form: ContactDetails;
   onEdit: (key: ContactKey, text: string) => void;
   problemFor: (key: ContactKey) => string | null;
-  message: StatusMessage | null;
-  busy: boolean;
+  saving: { message: StatusMessage | null; busy: boolean };
   onSave: () => void;
 }) {
   return (
@@ -109,8 +110,7 @@ function ContactForm({
         />
       ))}
       <Text style={settingsStyles.hint}>Leave the phone or WhatsApp number empty to hide it.</Text>
-      <StatusMessageText testID="contact-settings-message" message={message} />
-      <Button testID="contact-settings-save" label="Save" busy={busy} onPress={onSave} />
+      <SettingsSave idPrefix="contact-settings" saving={saving} onSave={onSave} />
     </FormScroll>
   );
 }
@@ -135,30 +135,21 @@ function useStoredContact() {
 export default function ContactSettingsScreen() {
   const { token } = useAuth();
   const { form, setForm, checking, setChecking, load } = useStoredContact();
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<StatusMessage | null>(null);
+  const saving = useSaveMessage();
   const problems = contactProblems(form);
 
   function edit(key: ContactKey, text: string) {
     setForm((previous) => ({ ...previous, [key]: text }));
   }
 
-  async function save() {
-    setMessage(null);
+  function save() {
     setChecking(true);
     if (firstProblem(problems) !== null) {
-      setMessage({ ok: false, text: CORRECT_FIRST });
+      saving.refuse(CORRECT_FIRST);
       return;
     }
-    setBusy(true);
-    try {
-      setContactCache(await saveContactDetails(token ?? '', form));
-      setMessage({ ok: true, text: 'Contact details updated for all customers' });
-    } catch (caught) {
-      setMessage({ ok: false, text: failureMessage(caught, 'Request failed') });
-    } finally {
-      setBusy(false);
-    }
+    const request = async () => setContactCache(await saveContactDetails(token ?? '', form));
+    void saving.save(request, 'Contact details updated for all customers');
   }
 
   return (
@@ -174,9 +165,8 @@ export default function ContactSettingsScreen() {
         form={form}
         onEdit={edit}
         problemFor={(key) => (checking ? problemOf(problems, key) : null)}
-        message={message}
-        busy={busy}
-        onSave={() => void save()}
+        saving={saving}
+        onSave={save}
       />
     </SettingsScreen>
   );

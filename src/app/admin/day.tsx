@@ -1,25 +1,24 @@
-import { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ConsolePage } from '@/admin/ConsolePage';
+import { WhenLoaded } from '@/admin/WhenLoaded';
 import { indiaDate } from '@/contract/calendar';
 import { DateChips } from '@/booking/DateChips';
-import { failureMessage } from '@/core/errors';
 import { useFocusReload } from '@/core/focus';
 import { useHydrated } from '@/core/hydration';
-import { useBack } from '@/core/navigation';
+import { useLastGood } from '@/core/lastGood';
 import { getDaySheet, getDaySheetPdf } from '@/core/service';
 import type { DaySheet } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { JobCard } from '@/staff/JobCard';
-import { BackHeader } from '@/ui/BackHeader';
 import { DocumentButton } from '@/ui/DocumentButton';
-import { FormScroll } from '@/ui/FormScroll';
-import { LoadError } from '@/ui/LoadError';
-import { Screen } from '@/ui/Screen';
 
 /** Today and the six days after it, India's calendar. */
 const SHEET_DAYS = 7;
+
+const FAILED = 'Could not load the day sheet.';
 
 /** One slot's jobs, grouped by the PIN area of their addresses. */
 function SlotJobs({ slot, index }: { slot: DaySheet['slots'][number]; index: number }) {
@@ -40,74 +39,48 @@ function SlotJobs({ slot, index }: { slot: DaySheet['slots'][number]; index: num
   );
 }
 
+function SheetSlots({ sheet }: { sheet: DaySheet }) {
+  if (sheet.slots.length === 0) {
+    return (
+      <Text testID="day-sheet-empty" style={styles.muted}>
+        No pickups or deliveries on this day
+      </Text>
+    );
+  }
+  return sheet.slots.map((slot, n) => <SlotJobs key={slot.slot} slot={slot} index={n} />);
+}
+
 /** A day's pickups and deliveries by slot, then by PIN area, for the riders and for print. */
 export default function DaySheetScreen() {
   const { token } = useAuth();
-  const goBack = useBack('/admin');
   // The days come from the clock, so they wait for the page to be hydrated.
   const hydrated = useHydrated();
   const days = hydrated ? Array.from({ length: SHEET_DAYS }, (_, k) => indiaDate(k)) : null;
   const [chosen, setChosen] = useState<string | null>(null);
   const date = chosen ?? days?.[0] ?? '';
-  const [sheet, setSheet] = useState<DaySheet | null>(null);
-  const [error, setError] = useState('');
-
-  const load = useCallback(async () => {
-    if (!token || date === '') return;
-    try {
-      const answer = await getDaySheet(token, date);
-      setSheet(answer);
-      setError('');
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not load the day sheet.'));
-    }
-  }, [token, date]);
-  useFocusReload(load, [token, date]);
-
-  const shown = sheet && sheet.date === date ? sheet : null;
-  let body;
-  if (error !== '') {
-    body = (
-      <LoadError
-        testID="day-sheet-error"
-        retryTestID="day-sheet-retry"
-        title="Could not load the day sheet."
-        message={error}
-        onRetry={() => void load()}
-      />
-    );
-  } else if (!shown) {
-    body = <ActivityIndicator testID="day-sheet-loading" color={theme.colors.brandPrimary} />;
-  } else if (shown.slots.length === 0) {
-    body = (
-      <Text testID="day-sheet-empty" style={styles.muted}>
-        No pickups or deliveries on this day
-      </Text>
-    );
-  } else {
-    body = shown.slots.map((slot, n) => <SlotJobs key={slot.slot} slot={slot} index={n} />);
-  }
+  const sheet = useLastGood(token && date !== '' ? () => getDaySheet(token, date) : null, FAILED);
+  useFocusReload(sheet.load, [token, date]);
+  // A sheet of the day chosen before waits under the spinner for this day's.
+  const shown = sheet.value && sheet.value.date === date ? sheet.value : null;
 
   return (
-    <Screen testID="day-sheet-screen" title="Day sheet" edges={['top', 'left', 'right', 'bottom']}>
-      <BackHeader title="Day Sheet" onBack={goBack} backTestID="day-sheet-back" />
-      <FormScroll contentStyle={styles.content}>
-        <DateChips days={days} value={date} onChange={setChosen} testIDPrefix="day-sheet" />
-        <DocumentButton
-          testID="day-sheet-pdf"
-          label="Download PDF"
-          icon="print-outline"
-          load={() => getDaySheetPdf(token ?? '', date)}
-          fallback="Could not open the day sheet. Please try again."
-        />
-        {body}
-      </FormScroll>
-    </Screen>
+    <ConsolePage id="day-sheet" title="Day sheet" heading="Day Sheet">
+      <DateChips days={days} value={date} onChange={setChosen} testIDPrefix="day-sheet" />
+      <DocumentButton
+        testID="day-sheet-pdf"
+        label="Download PDF"
+        icon="print-outline"
+        load={() => getDaySheetPdf(token ?? '', date)}
+        fallback="Could not open the day sheet. Please try again."
+      />
+      <WhenLoaded load={{ ...sheet, value: shown }} ids="day-sheet" title={FAILED}>
+        {(loaded) => <SheetSlots sheet={loaded} />}
+      </WhenLoaded>
+    </ConsolePage>
   );
 }
 
 const styles = StyleSheet.create({
-  content: { gap: theme.spacing.lg, paddingBottom: theme.spacing.xl },
   slot: { gap: theme.spacing.md },
   slotTitle: { fontSize: theme.font.title, fontWeight: '700', color: theme.colors.onSurface },
   area: { gap: theme.spacing.sm },

@@ -1,10 +1,10 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { ActivityIndicator, FlatList, Platform, StyleSheet, Text, View } from 'react-native';
 
 import { AdminBookingCard } from '@/admin/AdminBookingCard';
-import type { PaymentMode } from '@/admin/AdminBookingCard';
+import type { AdminBookingCardProps, PaymentMode } from '@/admin/AdminBookingCard';
 import { AdminBookingSheet } from '@/admin/AdminBookingSheet';
 import { AdminFilterBar } from '@/admin/AdminFilterBar';
 import { AdminHeader } from '@/admin/AdminHeader';
@@ -134,6 +134,9 @@ function BookingsBody({ list, search, twoColumns, renderCard }: BookingsBodyProp
   );
 }
 
+/** What a card's controls open. */
+type CardOpens = Pick<AdminBookingCardProps, 'onOpenPay' | 'onUpdateStatus' | 'onOpenDetails'>;
+
 /** The three sheets a card opens: its status, its bill or claim, and its details. */
 function useDashboardSheets(token: string, list: AdminBookings, showToast: (text: string) => void) {
   const [statusBooking, setStatusBooking] = useState<Booking | null>(null);
@@ -152,6 +155,11 @@ function useDashboardSheets(token: string, list: AdminBookings, showToast: (text
     setStatusError('');
     setStatusBooking(booking);
   }, []);
+
+  const opens = useMemo<CardOpens>(
+    () => ({ onOpenPay: openPay, onUpdateStatus: openStatus, onOpenDetails: setDetailBooking }),
+    [openPay, openStatus],
+  );
 
   async function updateStatus(booking: Booking, status: BookingStatus, reason: string) {
     setStatusError('');
@@ -185,8 +193,7 @@ function useDashboardSheets(token: string, list: AdminBookings, showToast: (text
       detailBooking && (list.bookings.find((b) => b.id === detailBooking.id) ?? detailBooking),
     setDetailBooking,
     load,
-    openPay,
-    openStatus,
+    opens,
   };
 }
 
@@ -219,6 +226,37 @@ function DashboardSheets(props: DashboardSheetsProps) {
   );
 }
 
+/** Says that the list could not be read, above the one last shown, with the retry. */
+function RefreshNotice({ list }: { list: AdminBookings }) {
+  const { retrying, retry } = useRetry(list.load);
+  const title = list.loaded
+    ? 'Could not refresh the bookings. This is the list as last loaded.'
+    : 'Could not load the bookings.';
+  return (
+    <LoadError
+      testID="admin-refresh-error"
+      retryTestID="admin-retry"
+      title={title}
+      message={list.error}
+      busy={retrying}
+      onRetry={() => void retry()}
+      style={styles.notice}
+    />
+  );
+}
+
+/** Draws a booking's card, in its half of the row when the list has two columns. */
+function useCardRenderer(opens: CardOpens, twoColumns: boolean, token: string) {
+  return useCallback<ListRenderItem<Booking>>(
+    ({ item }) => (
+      <View style={twoColumns ? styles.cell : undefined}>
+        <AdminBookingCard booking={item} token={token} {...opens} />
+      </View>
+    ),
+    [opens, twoColumns, token],
+  );
+}
+
 export default function AdminDashboard() {
   const router = useRouter();
   const { token, user, logout } = useAuth();
@@ -238,47 +276,13 @@ export default function AdminDashboard() {
   });
 
   const sheets = useDashboardSheets(token ?? '', list, showToast);
-  const { openPay, openStatus, setDetailBooking } = sheets;
-
-  const { retrying, retry } = useRetry(load);
-
-  const renderCard = useCallback<ListRenderItem<Booking>>(
-    ({ item }) => (
-      <View style={twoColumns ? styles.cell : undefined}>
-        <AdminBookingCard
-          booking={item}
-          token={token ?? ''}
-          onOpenPay={openPay}
-          onUpdateStatus={openStatus}
-          onOpenDetails={setDetailBooking}
-        />
-      </View>
-    ),
-    [openPay, openStatus, setDetailBooking, twoColumns, token],
-  );
+  const renderCard = useCardRenderer(sheets.opens, twoColumns, token ?? '');
 
   // Even a sign-out that could not tell the service leaves this screen for the sign-in one.
   async function signOut() {
     await logout().catch(() => undefined);
     router.replace('/auth/login');
   }
-
-  const refreshError =
-    error === '' ? null : (
-      <LoadError
-        testID="admin-refresh-error"
-        retryTestID="admin-retry"
-        title={
-          list.loaded
-            ? 'Could not refresh the bookings. This is the list as last loaded.'
-            : 'Could not load the bookings.'
-        }
-        message={error}
-        busy={retrying}
-        onRetry={() => void retry()}
-        style={styles.notice}
-      />
-    );
 
   return (
     <Screen testID="admin-screen" title="Admin" wide={twoColumns} edges={['top', 'left', 'right']}>
@@ -294,7 +298,7 @@ export default function AdminDashboard() {
         onFilterChange={setFilter}
         verifyCount={list.counts.verify ?? 0}
       />
-      {!firstLoad && refreshError}
+      {!firstLoad && error !== '' ? <RefreshNotice list={list} /> : null}
       <BookingsBody list={list} search={search} twoColumns={twoColumns} renderCard={renderCard} />
       <Toast testID="admin-toast" message={toast} />
       <DashboardSheets token={token ?? ''} {...sheets} />

@@ -1,14 +1,17 @@
 import { useCallback, useState } from 'react';
 import { Text } from 'react-native';
+import type { TextInputProps } from 'react-native';
 
-import { SettingsScreen, settingsStyles, useSettingsLoad } from '@/admin/SettingsScreen';
-import { StatusMessageText } from '@/admin/StatusMessageText';
+import {
+  SettingsSave,
+  SettingsScreen,
+  settingsStyles,
+  useSettingsLoad,
+} from '@/admin/SettingsScreen';
+import { useSaveMessage } from '@/admin/useSaveMessage';
 import { readAmount } from '@/contract/rules';
-import { failureMessage } from '@/core/errors';
 import { getShopRules, saveShopRules, type ShopRules } from '@/core/service';
 import { useAuth } from '@/core/session';
-import type { StatusMessage } from '@/core/statusMessage';
-import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
 
@@ -32,88 +35,49 @@ const list = (text: string): string[] => text.split(/[\s,;]+/).filter((entry) =>
 const numberOrNull = (text: string): number | null =>
   text.trim() === '' ? null : readAmount(text.trim());
 
-interface PickupFormProps {
-  form: TypedRules;
-  onEdit: (key: keyof TypedRules) => (text: string) => void;
-  message: StatusMessage | null;
-  busy: boolean;
-  onSave: () => void;
-}
-
-function PickupForm({ form, onEdit, message, busy, onSave }: PickupFormProps) {
-  return (
-    <FormScroll>
-      <Text style={settingsStyles.note}>
-        Leave a field empty to keep it open: no limit per slot, no closed day, every PIN code
-        served, no visit fee.
-      </Text>
-      <Field
-        testID="pickup-capacity-input"
-        label="Pickups per slot"
-        placeholder="No limit"
-        keyboardType="number-pad"
-        value={form.capacity}
-        onChangeText={onEdit('capacity')}
-      />
-      <Field
-        testID="pickup-closed-input"
-        label="Closed days (YYYY-MM-DD, separated by commas)"
-        placeholder="2027-01-26, 2027-03-14"
-        autoCorrect={false}
-        value={form.closed}
-        onChangeText={onEdit('closed')}
-      />
-      <Field
-        testID="pickup-pins-input"
-        label="PIN codes served (6 digits, or their first digits)"
-        placeholder="560001, 5601"
-        keyboardType="number-pad"
-        value={form.pins}
-        onChangeText={onEdit('pins')}
-      />
-      <Field
-        testID="pickup-fee-input"
-        label="Visit fee when an estimate is declined (₹)"
-        placeholder="None"
-        keyboardType="decimal-pad"
-        value={form.fee}
-        onChangeText={onEdit('fee')}
-      />
-      <StatusMessageText testID="pickup-settings-message" message={message} />
-      <Button testID="pickup-settings-save" label="Save" busy={busy} onPress={onSave} />
-    </FormScroll>
-  );
-}
+/** The rules' fields, in the form's order; each is `pickup-{key}-input`. */
+const RULE_FIELDS: readonly { key: keyof TypedRules; label: string; input: TextInputProps }[] = [
+  {
+    key: 'capacity',
+    label: 'Pickups per slot',
+    input: { placeholder: 'No limit', keyboardType: 'number-pad' },
+  },
+  {
+    key: 'closed',
+    label: 'Closed days (YYYY-MM-DD, separated by commas)',
+    input: { placeholder: '2027-01-26, 2027-03-14', autoCorrect: false },
+  },
+  {
+    key: 'pins',
+    label: 'PIN codes served (6 digits, or their first digits)',
+    input: { placeholder: '560001, 5601', keyboardType: 'number-pad' },
+  },
+  {
+    key: 'fee',
+    label: 'Visit fee when an estimate is declined (₹)',
+    input: { placeholder: 'None', keyboardType: 'decimal-pad' },
+  },
+];
 
 /** The shop's own rules for pickups: slot capacity, closed days, PINs served, visit fee. */
 export default function PickupSettingsScreen() {
   const { token } = useAuth();
   const [form, setForm] = useState<TypedRules | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [message, setMessage] = useState<StatusMessage | null>(null);
+  const saving = useSaveMessage();
   // The form shows only once the rules are read, so a save never writes defaults over them.
   const read = useCallback(() => getShopRules(token ?? ''), [token]);
   const loaded = useCallback((rules: ShopRules) => setForm(typed(rules)), []);
   const load = useSettingsLoad(read, loaded);
 
-  async function save() {
-    if (!form) return;
-    setMessage(null);
-    setBusy(true);
-    try {
-      const saved = await saveShopRules(token ?? '', {
-        slot_capacity: numberOrNull(form.capacity),
-        closed_dates: list(form.closed),
-        served_pins: list(form.pins),
-        visit_fee: numberOrNull(form.fee),
-      });
-      setForm(typed(saved));
-      setMessage({ ok: true, text: 'Pickup settings saved' });
-    } catch (caught) {
-      setMessage({ ok: false, text: failureMessage(caught, 'Request failed') });
-    } finally {
-      setBusy(false);
-    }
+  function save(rules: TypedRules) {
+    const body = {
+      slot_capacity: numberOrNull(rules.capacity),
+      closed_dates: list(rules.closed),
+      served_pins: list(rules.pins),
+      visit_fee: numberOrNull(rules.fee),
+    };
+    const request = async () => setForm(typed(await saveShopRules(token ?? '', body)));
+    void saving.save(request, 'Pickup settings saved');
   }
 
   const edit = (key: keyof TypedRules) => (text: string) =>
@@ -129,13 +93,23 @@ export default function PickupSettingsScreen() {
       {...load}
     >
       {form ? (
-        <PickupForm
-          form={form}
-          onEdit={edit}
-          message={message}
-          busy={busy}
-          onSave={() => void save()}
-        />
+        <FormScroll>
+          <Text style={settingsStyles.note}>
+            Leave a field empty to keep it open: no limit per slot, no closed day, every PIN code
+            served, no visit fee.
+          </Text>
+          {RULE_FIELDS.map(({ key, label, input }) => (
+            <Field
+              key={key}
+              testID={`pickup-${key}-input`}
+              label={label}
+              {...input}
+              value={form[key]}
+              onChangeText={edit(key)}
+            />
+          ))}
+          <SettingsSave idPrefix="pickup-settings" saving={saving} onSave={() => save(form)} />
+        </FormScroll>
       ) : null}
     </SettingsScreen>
   );

@@ -1,16 +1,20 @@
 import { useCallback, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Text } from 'react-native';
 
 import {
   ReceiptSettingsFields,
   readWarrantyDays,
   receiptSettingsProblem,
 } from '@/admin/ReceiptSettingsFields';
-import { QrImageFields } from '@/admin/QrImageFields';
-import { QrQuestionPanel } from '@/admin/QrQuestionPanel';
-import type { QrQuestion } from '@/admin/QrQuestionPanel';
-import { SettingsScreen, settingsStyles, useSettingsLoad } from '@/admin/SettingsScreen';
-import { StatusMessageText } from '@/admin/StatusMessageText';
+import { QrImageFields, QrQuestionPanel } from '@/admin/QrImageFields';
+import type { QrQuestion } from '@/admin/QrImageFields';
+import { HintedField } from '@/admin/HintedField';
+import {
+  SettingsSave,
+  SettingsScreen,
+  settingsStyles,
+  useSettingsLoad,
+} from '@/admin/SettingsScreen';
 import { useQrUpload } from '@/admin/useQrUpload';
 import { cleanGstin, paymentUpiIdProblem } from '@/contract/rules';
 import { ApiError } from '@/core/api';
@@ -20,29 +24,19 @@ import type { PaymentSettings } from '@/core/service';
 import { takeReturnedPhoto } from '@/core/returnedPhoto';
 import { useAuth } from '@/core/session';
 import type { StatusMessage } from '@/core/statusMessage';
-import { theme } from '@/core/theme';
 import { qrImageWarning, upiPaymentLink } from '@/core/upi';
-import { Button } from '@/ui/Button';
 import { Field } from '@/ui/Field';
 import { FormScroll } from '@/ui/FormScroll';
 
 interface UpiFieldsProps {
-  companyName: string;
-  onCompanyNameChange: (text: string) => void;
-  upiId: string;
-  onUpiIdChange: (text: string) => void;
+  texts: PaymentTexts;
+  onEdit: (key: keyof PaymentTexts) => (text: string) => void;
   /** The UPI ID's problem, once it is checked. */
   problem: string | null;
 }
 
 /** Who customers pay: the payee name their UPI app shows, and the ID the codes are made for. */
-function UpiFields({
-  companyName,
-  onCompanyNameChange,
-  upiId,
-  onUpiIdChange,
-  problem,
-}: UpiFieldsProps) {
+function UpiFields({ texts, onEdit, problem }: UpiFieldsProps) {
   return (
     <>
       <Text style={settingsStyles.note}>
@@ -52,23 +46,19 @@ function UpiFields({
       <Field
         label="Company name"
         testID="settings-company-input"
-        value={companyName}
-        onChangeText={onCompanyNameChange}
+        value={texts.companyName}
+        onChangeText={onEdit('companyName')}
       />
-      <View style={styles.group}>
-        <Field
-          label="Official company UPI ID"
-          testID="settings-upi-input"
-          value={upiId}
-          onChangeText={onUpiIdChange}
-          placeholder="yourbusiness@bank"
-          preset="verbatim"
-          problem={problem}
-        />
-        <Text style={settingsStyles.hint}>
-          Used to generate a QR with the exact bill amount for each booking.
-        </Text>
-      </View>
+      <HintedField
+        label="Official company UPI ID"
+        testID="settings-upi-input"
+        placeholder="yourbusiness@bank"
+        preset="verbatim"
+        hint="Used to generate a QR with the exact bill amount for each booking."
+        value={texts.upiId}
+        onChangeText={onEdit('upiId')}
+        problem={problem}
+      />
     </>
   );
 }
@@ -223,7 +213,7 @@ export default function PaymentSettingsScreen() {
   // over what customers pay to.
   const load = useSettingsLoad(read, loaded);
 
-  const { companyName, upiId, gstin, registeredAddress, warranty } = texts;
+  const { companyName, upiId } = texts;
   const edit = (key: keyof PaymentTexts) => (text: string) =>
     setTexts((previous) => ({ ...previous, [key]: text }));
   const trimmedUpi = upiId.trim();
@@ -246,33 +236,18 @@ export default function PaymentSettingsScreen() {
       {...load}
     >
       <FormScroll>
-        <UpiFields
-          companyName={companyName}
-          onCompanyNameChange={edit('companyName')}
-          upiId={upiId}
-          onUpiIdChange={edit('upiId')}
-          problem={checking ? upiProblem : null}
-        />
+        <UpiFields texts={texts} onEdit={edit} problem={checking ? upiProblem : null} />
         <QrImageSection token={token ?? ''} qr={qr} upiId={trimmedUpi} companyName={companyName} />
-        <ReceiptSettingsFields
-          gstin={gstin}
-          onGstinChange={edit('gstin')}
-          registeredAddress={registeredAddress}
-          onRegisteredAddressChange={edit('registeredAddress')}
-          warranty={warranty}
-          onWarrantyChange={edit('warranty')}
-          checking={checking}
-        />
+        <ReceiptSettingsFields texts={texts} onEdit={edit} checking={checking} />
         {asked !== null && (
           <QrQuestionPanel text={asked.text} busy={saving} onConfirm={() => void save(true)} />
         )}
-        <StatusMessageText testID="settings-message" message={message} />
-        <Button testID="settings-save" label="Save" busy={saving} onPress={() => void save()} />
+        <SettingsSave
+          idPrefix="settings"
+          saving={{ message, busy: saving }}
+          onSave={() => void save()}
+        />
       </FormScroll>
     </SettingsScreen>
   );
 }
-
-const styles = StyleSheet.create({
-  group: { gap: theme.spacing.xs },
-});

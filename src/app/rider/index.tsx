@@ -1,20 +1,16 @@
 import { useRouter } from 'expo-router';
-import { useCallback, useState } from 'react';
+import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
-import { failureMessage } from '@/core/errors';
-import { useFocusReload } from '@/core/focus';
-import { getRiderJobs, markPickupDone } from '@/core/service';
 import type { Job } from '@/core/service';
 import { useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { JobCard } from '@/staff/JobCard';
 import { RiderHeader } from '@/staff/RiderHeader';
+import { jobKey, useRiderJobs } from '@/staff/useRiderJobs';
 import { LoadError } from '@/ui/LoadError';
 import { Screen } from '@/ui/Screen';
-
-const keyOf = (job: Job) => `${job.leg}-${job.booking_id}`;
 
 interface JobsBodyProps {
   loaded: boolean;
@@ -44,7 +40,7 @@ function JobsBody({ loaded, jobs, renderJob }: JobsBodyProps) {
     <FlatList
       testID="rider-jobs"
       data={jobs}
-      keyExtractor={keyOf}
+      keyExtractor={jobKey}
       renderItem={renderJob}
       contentContainerStyle={styles.list}
     />
@@ -55,50 +51,15 @@ function JobsBody({ loaded, jobs, renderJob }: JobsBodyProps) {
 export default function RiderJobs() {
   const router = useRouter();
   const { token, user, logout } = useAuth();
-  const [jobs, setJobs] = useState<Job[] | null>(null);
-  const [loaded, setLoaded] = useState(false);
-  const [error, setError] = useState('');
-  const [busy, setBusy] = useState<string | null>(null);
-  const [jobErrors, setJobErrors] = useState<Record<string, string>>({});
-
-  const load = useCallback(async () => {
-    if (!token) return;
-    try {
-      setJobs(await getRiderJobs(token));
-      setError('');
-    } catch (caught) {
-      setError(failureMessage(caught, 'Could not load your jobs.'));
-    } finally {
-      setLoaded(true);
-    }
-  }, [token]);
-  useFocusReload(load, [token]);
-
-  const pickupDone = useCallback(
-    async (job: Job) => {
-      const key = keyOf(job);
-      setBusy(key);
-      setJobErrors((errors) => ({ ...errors, [key]: '' }));
-      try {
-        const done = await markPickupDone(token ?? '', job.booking_id);
-        setJobs((list) => list?.map((j) => (keyOf(j) === key ? done : j)) ?? null);
-      } catch (caught) {
-        const message = failureMessage(caught, 'Could not mark the pickup done.');
-        setJobErrors((errors) => ({ ...errors, [key]: message }));
-      } finally {
-        setBusy(null);
-      }
-    },
-    [token],
-  );
+  const { value: jobs, firstLoad, error, load, busy, jobErrors, pickupDone } = useRiderJobs(token);
 
   const renderJob = useCallback<ListRenderItem<Job>>(
     ({ item }) => (
       <JobCard
         job={item}
         onPickupDone={(job) => void pickupDone(job)}
-        busy={busy === keyOf(item)}
-        error={jobErrors[keyOf(item)]}
+        busy={busy === jobKey(item)}
+        error={jobErrors[jobKey(item)]}
       />
     ),
     [busy, jobErrors, pickupDone],
@@ -109,6 +70,10 @@ export default function RiderJobs() {
     router.replace('/auth/login');
   }
 
+  // Jobs loaded before stay in view under the notice.
+  const title = jobs
+    ? 'Could not refresh your jobs. These are as last loaded.'
+    : 'Could not load your jobs.';
   return (
     <Screen testID="rider-screen" title="My jobs" edges={['top', 'left', 'right']}>
       <RiderHeader
@@ -120,17 +85,13 @@ export default function RiderJobs() {
         <LoadError
           testID="rider-error"
           retryTestID="rider-retry"
-          title={
-            jobs
-              ? 'Could not refresh your jobs. These are as last loaded.'
-              : 'Could not load your jobs.'
-          }
+          title={title}
           message={error}
           onRetry={() => void load()}
           style={styles.notice}
         />
       ) : null}
-      <JobsBody loaded={loaded} jobs={jobs} renderJob={renderJob} />
+      <JobsBody loaded={!firstLoad} jobs={jobs} renderJob={renderJob} />
     </Screen>
   );
 }
