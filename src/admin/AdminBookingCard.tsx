@@ -15,7 +15,7 @@ import type { IconName } from '@/ui/IconButton';
 import { StatusBadge } from '@/ui/StatusBadge';
 import { deviceName } from '@/contract/device';
 
-import { ActionRow, type RowAction } from './ActionRow';
+import { ButtonRow, type RowAction } from '@/ui/ButtonRow';
 import { consoleText } from './consoleStyles';
 
 export type PaymentMode = 'amount' | 'review';
@@ -114,7 +114,7 @@ function Actions({
     },
   ];
   return (
-    <ActionRow
+    <ButtonRow
       actions={actions.map((action) => ({ ...action, variant: 'secondary' }))}
       buttonStyle={styles.half}
     />

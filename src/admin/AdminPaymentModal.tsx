@@ -15,7 +15,7 @@ import { Field } from '@/ui/Field';
 import { InfoRow } from '@/ui/InfoRow';
 import { Sheet } from '@/ui/Sheet';
 
-import { ActionRow, type RowAction } from './ActionRow';
+import { ButtonRow, type RowAction } from '@/ui/ButtonRow';
 import type { PaymentMode } from './AdminBookingCard';
 import { SheetTitle } from './SheetTitle';
 import { deviceName } from '@/contract/device';
@@ -283,7 +283,7 @@ export function AdminPaymentModal({
     content = (
       <ReviewContent booking={shown} token={token} form={form} onZoom={() => setZoom(true)} />
     );
-    footer = <ActionRow actions={reviewActions(busy, form.verify)} />;
+    footer = <ButtonRow actions={reviewActions(busy, form.verify)} />;
   }
 
   // Drawn inside the sheet's own modal; the back action closes it before the sheet.

@@ -11,7 +11,7 @@ import { Chip } from '@/ui/Chip';
 import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 
-import { ActionRow, type RowAction } from './ActionRow';
+import { ButtonRow, type RowAction } from '@/ui/ButtonRow';
 import { insetPanel } from './consoleStyles';
 
 interface TypedLine {
@@ -143,7 +143,7 @@ export function EstimateForm({ booking, token, onSent }: EstimateFormProps) {
           {lines.map((line, k) => (
             <EstimateLine key={k} index={k} line={line} onChange={(patch) => change(k, patch)} />
           ))}
-          <ActionRow actions={actions} style={styles.actions} buttonStyle={styles.action} />
+          <ButtonRow actions={actions} style={styles.actions} buttonStyle={styles.action} />
           <ErrorText testID="admin-estimate-error" message={error} />
         </>
       ) : null}

@@ -7,7 +7,7 @@ import { AuthImage } from '@/ui/AuthImage';
 import { Button } from '@/ui/Button';
 import { QrCode } from '@/ui/QrCode';
 
-import { ActionRow, type RowAction } from './ActionRow';
+import { ButtonRow, type RowAction } from '@/ui/ButtonRow';
 import { consoleText } from './consoleStyles';
 
 interface Props {
@@ -45,7 +45,7 @@ function StoredQr({ qrImageId, ...props }: Props & { qrImageId: string }) {
         style={styles.qrImage}
         accessibilityLabel="Static payment QR image"
       />
-      <ActionRow actions={actions} style={styles.qrActions} buttonStyle={styles.qrAction} />
+      <ButtonRow actions={actions} style={styles.qrActions} buttonStyle={styles.qrAction} />
       {props.qrWarning !== null && (
         <Text testID="settings-qr-warning" style={styles.warning}>
           {props.qrWarning}

@@ -4,7 +4,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { callPhone, openInMaps } from '@/core/contact';
 import type { IconName } from '@/ui/IconButton';
 
-import { ActionRow } from './ActionRow';
+import { ButtonRow } from '@/ui/ButtonRow';
 
 /** What the customer is reached by. */
 type Reach = 'phone' | 'address';
@@ -33,7 +33,7 @@ export function ReachButtons({ phone, address, buttons, style }: ReachButtonsPro
       variant: 'secondary' as const,
       onPress: () => WAYS[way].open(to[way]),
     }));
-  return <ActionRow actions={actions} style={style} buttonStyle={styles.button} />;
+  return <ButtonRow actions={actions} style={style} buttonStyle={styles.button} />;
 }
 
 const styles = StyleSheet.create({

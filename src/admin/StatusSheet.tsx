@@ -11,7 +11,7 @@ import { ErrorText } from '@/ui/ErrorText';
 import { Field } from '@/ui/Field';
 import { deviceName } from '@/contract/device';
 
-import { ActionRow, type RowAction } from './ActionRow';
+import { ButtonRow, type RowAction } from '@/ui/ButtonRow';
 import { KeptSheet } from './KeptSheet';
 import { SheetTitle } from './SheetTitle';
 
@@ -57,7 +57,7 @@ function CancelConfirm({ reason, onReasonChange, onBack, onConfirm }: CancelConf
         The customer sees that it was cancelled, with the reason if you give one.
       </Text>
       <Field {...REASON_FIELD} value={reason} onChangeText={onReasonChange} />
-      <ActionRow actions={actions} buttonStyle={styles.confirmButton} />
+      <ButtonRow actions={actions} buttonStyle={styles.confirmButton} />
     </View>
   );
 }
