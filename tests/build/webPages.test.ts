@@ -11,7 +11,7 @@ import { expo } from './expo';
 // read the minified modules (`__d(factory, id, dependencies)`, one a line) of a real export.
 
 interface Script {
-  /** The module ids the script defines, each with the ids it requires. */
+  /** The module ids the script defines, each with the ids it requires at once. */
   modules: Map<number, number[]>;
   /** The modules it loads on demand, each with the script that defines it. */
   later: Map<number, string>;
@@ -26,15 +26,17 @@ function readScript(source: string): Script {
   const modules = new Map<number, number[]>();
   const later = new Map<number, string>();
   const count = source.match(/^__d\(/gm)?.length ?? 0;
-  for (const found of source.matchAll(DEFINITION_END)) {
-    const deps = JSON.parse(found[2]) as number[] | Record<string, unknown>;
+  for (const [, id, list = '[]'] of source.matchAll(DEFINITION_END)) {
+    const deps = JSON.parse(list) as number[] | Record<string, unknown>;
     if (Array.isArray(deps)) {
-      modules.set(Number(found[1]), deps);
+      modules.set(Number(id), deps);
       continue;
     }
     const { paths, ...numbered } = deps as { paths?: Record<string, string> };
-    modules.set(Number(found[1]), Object.values(numbered) as number[]);
-    for (const [id, file] of Object.entries(paths ?? {})) later.set(Number(id), file);
+    const onDemand = Object.keys(paths ?? {}).map(Number);
+    const now = (Object.values(numbered) as number[]).filter((dep) => !onDemand.includes(dep));
+    modules.set(Number(id), now);
+    for (const [dep, file] of Object.entries(paths ?? {})) later.set(Number(dep), file);
   }
   assert.equal(modules.size, count, 'some module definitions were not read');
   return { modules, later };
@@ -62,7 +64,7 @@ describe('the start scripts of each pre-rendered page', { timeout: 300_000 }, ()
     await expo(['export', '--platform', 'web', '--output-dir', out]);
     for (const page of htmlPages(out)) {
       const html = readFileSync(path.join(out, page), 'utf8');
-      const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map((m) => m[1]);
+      const named = [...html.matchAll(/<script[^>]+src="([^"]+)"/g)].map(([, src = '']) => src);
       pages.set(page, named);
       for (const file of named) {
         if (!scripts.has(file))
@@ -97,7 +99,7 @@ describe('the start scripts of each pre-rendered page', { timeout: 300_000 }, ()
       reached.add(id);
       const deps = defined.get(id);
       if (!deps) return void missing.add(id);
-      for (const dep of deps) if (!later.has(dep)) visit(dep);
+      deps.forEach(visit);
     };
     roots.forEach(visit);
     return { defined, reached, missing };
