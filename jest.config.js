@@ -7,9 +7,18 @@ const { resolveBabelOptions } = require('jest-expo/src/resolveBabelOptions');
 // jest-expo's per-platform presets set the bundler's platform for Babel but drop the Babel
 // preset itself, which then leaves Flow and TypeScript unparsed; the options are built again
 // here with the platform each project runs as.
+// The bundler turns `import()` into a chunk fetched on demand; jest runs the same code as
+// CommonJS, where it becomes a require behind a promise.
 function babelFor(platform) {
   const options = resolveBabelOptions(__dirname);
-  return ['babel-jest', { ...options, caller: { ...options.caller, platform } }];
+  return [
+    'babel-jest',
+    {
+      ...options,
+      plugins: [...(options.plugins ?? []), '@babel/plugin-transform-dynamic-import'],
+      caller: { ...options.caller, platform },
+    },
+  ];
 }
 
 const shared = {

@@ -119,7 +119,16 @@ async function prefetchedRoutes(browser, url, testId, dist, page) {
     while (Date.now() < deadline && later.some((file) => !fetched.has(file))) {
       await tab.waitForTimeout(100);
     }
-    return { later: later.length, fetched: later.filter((file) => fetched.has(file)).length };
+    // What the split costs: a module two routes share is in both their scripts.
+    const laterGzip = later.reduce(
+      (sum, file) => sum + gzipSync(readFileSync(join(dist, file)), { level: 9 }).length,
+      0,
+    );
+    return {
+      later: later.length,
+      fetched: later.filter((file) => fetched.has(file)).length,
+      laterGzip,
+    };
   } finally {
     await context.close();
   }
@@ -431,8 +440,10 @@ try {
     print(
       `\nphone-only libraries in the start scripts: ${phoneOnly.length > 0 ? phoneOnly.join(', ') : 'none'}`,
     );
-    for (const [label, { later, fetched }] of prefetch) {
-      print(`${label}: ${fetched} of the ${later} other scripts fetched after the first paint`);
+    for (const [label, { later, fetched, laterGzip }] of prefetch) {
+      print(
+        `${label}: ${fetched} of the ${later} other scripts fetched after the first paint (${laterGzip.toLocaleString('en')} B gzip in all)`,
+      );
     }
     if (scores.length > 0) {
       print(`\nLighthouse, mobile profile, default throttling (median of ${audits} runs)\n`);

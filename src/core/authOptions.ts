@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { getAuthOptions, type AuthOptions } from './service';
+import type { AuthOptions } from './service';
 
 /**
  * What the service offers around accounts (a password reset, booking e-mails), asked once
@@ -11,12 +11,16 @@ export function useAuthOptions(): AuthOptions | null {
   const [options, setOptions] = useState<AuthOptions | null>(null);
   useEffect(() => {
     let live = true;
-    getAuthOptions().then(
-      (answer) => {
-        if (live) setOptions(answer);
-      },
-      () => undefined,
-    );
+    // The endpoints come with this first question rather than in the sign-in page's own
+    // script, which then holds only what the page draws.
+    import('./service')
+      .then(({ getAuthOptions }) => getAuthOptions())
+      .then(
+        (answer) => {
+          if (live) setOptions(answer);
+        },
+        () => undefined,
+      );
     return () => {
       live = false;
     };

@@ -6,9 +6,7 @@ import { openEventStream } from '@/platform/eventStream';
 import { onNetworkBack } from '@/platform/networkBack';
 
 import { API_BASE_URL, reportRejectedToken } from './api';
-import { refreshContact } from './contact';
 import { HEALTHY_AFTER_MS, REFRESH_WHILE_HELD_OFF_MS, heldOffDelay, retryDelay } from './backoff';
-import { getEventTicket } from './service';
 import type { Booking } from './service';
 import { useAuth } from './session';
 
@@ -48,7 +46,9 @@ export function readLiveEvent(name: string, data: string): LiveEvent | null {
 
 function publish(event: LiveEvent) {
   // The contact details are one copy for every screen: refreshed here, once.
-  if (event.type === 'settings' && event.kind === 'contact') void refreshContact();
+  if (event.type === 'settings' && event.kind === 'contact') {
+    void import('./contact').then(({ refreshContact }) => refreshContact());
+  }
   for (const listener of [...listeners]) listener(event);
 }
 
@@ -164,7 +164,11 @@ function accountStream(signedIn: string) {
   const source = {
     url: `${API_BASE_URL}/events`,
     token: signedIn,
-    ticket: () => getEventTicket(signedIn).then((answer) => answer.ticket),
+    // The service's endpoints come with the first stream, not with every page.
+    ticket: () =>
+      import('./service')
+        .then(({ getEventTicket }) => getEventTicket(signedIn))
+        .then((answer) => answer.ticket),
   };
 
   function stopHealthyTimer() {

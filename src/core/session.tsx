@@ -15,8 +15,6 @@ import { createKeyStore } from '@/platform/keyStore';
 import { forgetPrivateImages } from '@/platform/privateImages';
 
 import { API_BASE_URL, apiFetch, onTokenRejected } from './api';
-import { forgetPushAtSignOut } from './pushConsent';
-import { endSession } from './service';
 
 export const TOKEN_KEY = 'quenor_token';
 export const USER_KEY = 'quenor_user';
@@ -317,11 +315,16 @@ function useSignOuts(
       // still ends there on its own in time. The token is let go of first, so a 401 to this
       // very request does not read as a session that ended by itself.
       liveRef.current = SIGNED_OUT;
-      // The phone's push token goes first, while the session can still name it.
+      // The phone's push token goes first, while the session can still name it. Both modules
+      // are fetched when first needed, so that a page opened signed out (the sign-in page above
+      // all) does not start with every endpoint of the service.
       if (token) {
-        forgetPushAtSignOut(token)
-          .catch(() => undefined)
-          .then(() => endSession(token))
+        Promise.all([import('./pushConsent'), import('./service')])
+          .then(([{ forgetPushAtSignOut }, { endSession }]) =>
+            forgetPushAtSignOut(token)
+              .catch(() => undefined)
+              .then(() => endSession(token)),
+          )
           .catch(() => undefined);
       }
       await store.remove([TOKEN_KEY]);

@@ -1,10 +1,10 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useState } from 'react';
+import { useCallback, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { theme, withAlpha } from '@/core/theme';
+import { CoverPhoto } from '@/platform/coverPhoto';
 
 /** A technician at work on an opened smartphone, from Unsplash. */
 export const HERO_PHOTO =
@@ -50,19 +50,12 @@ function HeroBackdrop() {
 /** The home screen's photograph card with its promise in white on a darkening gradient. */
 export function HomeHero() {
   const [photoFailed, setPhotoFailed] = useState(false);
+  const photoFailedOnce = useCallback(() => setPhotoFailed(true), []);
   return (
     <View testID="home-hero" style={styles.card}>
       <HeroBackdrop />
       {!photoFailed && (
-        <Image
-          testID="home-hero-photo"
-          source={{ uri: HERO_PHOTO }}
-          contentFit="cover"
-          transition={200}
-          onError={() => setPhotoFailed(true)}
-          style={StyleSheet.absoluteFill}
-          accessibilityIgnoresInvertColors
-        />
+        <CoverPhoto testID="home-hero-photo" uri={HERO_PHOTO} onError={photoFailedOnce} />
       )}
       <LinearGradient colors={SHADE} locations={[0, 0.55, 1]} style={styles.shade}>
         <View style={styles.pill}>

@@ -5,25 +5,49 @@ import { useEffect } from 'react';
 // In the browser every route arrives as a script of its own, the first time it is drawn (a
 // page's HTML names only its own). Once the page has loaded and painted, the others are
 // fetched while the browser is idle, so that a tap later never waits on the network.
-
-function routeNodes(node: RouteNode | null): RouteNode[] {
-  return node ? [node, ...node.children.flatMap(routeNodes)] : [];
-}
+//
+// A route's script leaves out what its layouts' scripts hold, and a module runs as soon as its
+// script arrives: a route run before its layout is there would fail for good. So a layout's
+// routes are asked for only once the layout has arrived, as the router itself draws them.
 
 /** The route file of a node, as `auth/login` or `(tabs)/_layout`. */
 const fileOf = (node: RouteNode) => node.contextKey.replace(/^\.\//, '').replace(/\.[jt]sx?$/, '');
 
-function load(node: RouteNode): Promise<unknown> {
-  return Promise.resolve().then(() => node.loadRoute());
+const isPending = (loaded: unknown): loaded is PromiseLike<unknown> =>
+  typeof (loaded as PromiseLike<unknown>)?.then === 'function';
+
+/**
+ * Loads the wanted nodes of a tree, each layout before the nodes below it. Null when all of
+ * them are there already; otherwise resolves once they are, or failed to arrive (a failed
+ * layout's routes are left to be asked for when opened).
+ */
+function loadTree(node: RouteNode, wanted: (node: RouteNode) => boolean): Promise<void> | null {
+  const below = () => {
+    const pending = node.children
+      .map((child) => loadTree(child, wanted))
+      .filter((each): each is Promise<void> => each !== null);
+    return pending.length === 0 ? null : Promise.all(pending).then(() => undefined);
+  };
+  const own = wanted(node) && (node.type === 'route' || node.type === 'layout') ? load(node) : null;
+  if (!isPending(own)) return below();
+  return Promise.resolve(own).then(
+    () => below() ?? undefined,
+    () => undefined,
+  );
+}
+
+function load(node: RouteNode): unknown {
+  try {
+    return node.loadRoute();
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 function loadAll(): void {
-  for (const node of routeNodes(store.routeNode)) {
-    if (node.type !== 'route' && node.type !== 'layout') continue;
-    // A route that fails to arrive now is asked for again when it is opened, and that
-    // screen shows the failure; ahead of time there is no one to tell.
-    load(node).catch(() => undefined);
-  }
+  // A route that fails to arrive now is asked for again when it is opened, and that screen
+  // shows the failure; ahead of time there is no one to tell.
+  if (store.routeNode) loadTree(store.routeNode, () => true)?.catch(() => undefined);
 }
 
 function whenIdle(run: () => void): () => void {
@@ -65,15 +89,5 @@ export function loadScreens(files: readonly string[]): Promise<void> | null {
     return folders.some((folder) => parts.every((part, i) => folder[i] === part));
   };
   // A script already run hands its route over at once; one still to come, a promise.
-  const pending = routeNodes(store.routeNode)
-    .filter((node) => wanted(fileOf(node)))
-    .map((node) => node.loadRoute() as unknown)
-    .filter(
-      (loaded): loaded is PromiseLike<unknown> =>
-        typeof (loaded as PromiseLike<unknown>)?.then === 'function',
-    );
-  if (pending.length === 0) return null;
-  return Promise.all(pending.map((each) => Promise.resolve(each).catch(() => undefined))).then(
-    () => undefined,
-  );
+  return store.routeNode ? loadTree(store.routeNode, (node) => wanted(fileOf(node))) : null;
 }

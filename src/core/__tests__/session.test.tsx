@@ -252,6 +252,8 @@ describe('logout', () => {
       await deviceStorage.seed('tok', makeUser());
       const { result } = await renderSession();
       await act(() => result.current.logout());
+      // The request is not waited for by the sign-out itself.
+      await waitFor(() => expect(fake.sent('POST /auth/logout')).not.toHaveLength(0));
       const [sent, ...more] = fake.sent('POST /auth/logout');
       expect(more).toHaveLength(0);
       expect(sent?.headers.Authorization).toBe('Bearer tok');
