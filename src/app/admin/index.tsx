@@ -293,6 +293,7 @@ export default function AdminDashboard() {
         filter={filter}
         onFilterChange={setFilter}
         verifyCount={list.counts.verify ?? 0}
+        verifyAtLeast={list.countsCapped}
       />
       {!firstLoad && refreshError}
       <BookingsBody list={list} search={search} twoColumns={twoColumns} renderCard={renderCard} />
