@@ -153,6 +153,45 @@ function tally(statuses: readonly { status: BookingStatus }[]): StatusCount[] {
   return [...byStatus].map(([status, n]) => ({ status, n }));
 }
 
+type Found = { r: number; status: BookingStatus };
+
+/** What a search reads before its page: the matches the indexes find, and the newest ones. */
+function searchStatements(db: Database.Database) {
+  const foundText = db.prepare<Record<string, unknown>, Found>(FOUND_TEXT_SQL);
+  const foundPhone = db.prepare<Record<string, unknown>, Found>(FOUND_PHONE_SQL);
+  const foundScanned = db.prepare<Record<string, unknown>, Found>(FOUND_SCANNED_SQL);
+  const newest = {
+    indexed: db.prepare<Record<string, unknown>, { status: BookingStatus }>(NEWEST_SQL.indexed),
+    scanned: db.prepare<Record<string, unknown>, { status: BookingStatus }>(NEWEST_SQL.scanned),
+  };
+  const newestIndexed = db.prepare<Record<string, unknown>, { status: BookingStatus }>(
+    NEWEST_INDEXED_SQL,
+  );
+  return {
+    /**
+     * Up to COUNT_CAP + 1 matching bookings: all of them when there are no more than COUNT_CAP.
+     * Each index is asked on its own, as either one may hold all the matches.
+     */
+    found(kind: Kind, params: Record<string, string>): Found[] {
+      const bound = { ...params, probe: COUNT_CAP + 1 };
+      if (kind === 'scanned') return foundScanned.all(bound);
+      const rows = foundText.all(bound);
+      if (params.phone === '') return rows;
+      const seen = new Set(rows.map((row) => row.r));
+      for (const row of foundPhone.all(bound)) if (!seen.has(row.r)) rows.push(row);
+      return rows;
+    },
+    /** The counts of a search that matches more than are counted: its newest COUNT_CAP. */
+    newestCounts(kind: Kind, params: Record<string, string>): StatusCount[] {
+      const bound = { ...params, cap: COUNT_CAP };
+      let rows = newest[kind].all(bound);
+      // Fewer than one in COUNT_WALK of the newest match; a scanned search has read them all.
+      if (rows.length < COUNT_CAP && kind === 'indexed') rows = newestIndexed.all(bound);
+      return tally(rows);
+    },
+  };
+}
+
 export function pageStatements(db: Database.Database) {
   const prepared = new Map<string, Database.Statement<Record<string, unknown>, unknown[]>>();
   const pageStatement = (view: BookingView, source: Source, after: boolean) => {
@@ -168,39 +207,7 @@ export function pageStatements(db: Database.Database) {
   };
   // Kept by the table's triggers as bookings come and move: eight rows at any size.
   const countAll = db.prepare<[], StatusCount>('SELECT status, n FROM booking_status_counts');
-  type Found = { r: number; status: BookingStatus };
-  const foundText = db.prepare<Record<string, unknown>, Found>(FOUND_TEXT_SQL);
-  const foundPhone = db.prepare<Record<string, unknown>, Found>(FOUND_PHONE_SQL);
-  const foundScanned = db.prepare<Record<string, unknown>, Found>(FOUND_SCANNED_SQL);
-  /**
-   * Up to COUNT_CAP + 1 matching bookings: all of them when there are no more than COUNT_CAP.
-   * Each index is asked on its own, as either one may hold all the matches.
-   */
-  const found = (kind: Kind, params: Record<string, string>): Found[] => {
-    const bound = { ...params, probe: COUNT_CAP + 1 };
-    if (kind === 'scanned') return foundScanned.all(bound);
-    const rows = foundText.all(bound);
-    if (params.phone === '') return rows;
-    const seen = new Set(rows.map((row) => row.r));
-    for (const row of foundPhone.all(bound)) if (!seen.has(row.r)) rows.push(row);
-    return rows;
-  };
-  const newest = {
-    indexed: db.prepare<Record<string, unknown>, { status: BookingStatus }>(NEWEST_SQL.indexed),
-    scanned: db.prepare<Record<string, unknown>, { status: BookingStatus }>(NEWEST_SQL.scanned),
-  };
-  const newestIndexed = db.prepare<Record<string, unknown>, { status: BookingStatus }>(
-    NEWEST_INDEXED_SQL,
-  );
-
-  /** The counts of a search that matches more than are counted: its newest COUNT_CAP. */
-  const newestCounts = (kind: Kind, params: Record<string, string>): StatusCount[] => {
-    const bound = { ...params, cap: COUNT_CAP };
-    let rows = newest[kind].all(bound);
-    // A search matching fewer than one in COUNT_WALK of the newest; a scanned one has no index.
-    if (rows.length < COUNT_CAP && kind === 'indexed') rows = newestIndexed.all(bound);
-    return tally(rows);
-  };
+  const searches = searchStatements(db);
 
   // One snapshot for the rows found, the page and the counts.
   const read = db.transaction(({ view, search, limit, after }: PageRequest): BookingPageRows => {
@@ -213,11 +220,11 @@ export function pageStatements(db: Database.Database) {
     } else {
       const { kind, params: bound } = searchOf(search);
       Object.assign(params, bound);
-      const rows = found(kind, bound);
+      const rows = searches.found(kind, bound);
       capped = rows.length > COUNT_CAP;
       if (capped) {
         source = kind;
-        byStatus = newestCounts(kind, bound);
+        byStatus = searches.newestCounts(kind, bound);
       } else {
         source = 'found';
         params.found = JSON.stringify(rows.map((row) => row.r));
