@@ -9,6 +9,7 @@ import {
   signIn,
   signUp,
   startService,
+  TEST_STORE,
   type Answer,
   type TestService,
 } from './helpers.js';
@@ -398,4 +399,29 @@ describe('a search matching more bookings than are counted', () => {
       }
     }
   });
+});
+
+describe("a broad search read in the list's order", () => {
+  it(
+    'matches letters as the trigram index does, whichever way the bookings are found',
+    { skip: TEST_STORE === 'postgres' && "PostgreSQL's LIKE compares letters as written" },
+    async () => {
+      // More matches than are counted, so the pages are read in the list's order, booking by
+      // booking, while the index folds "ς" and "σ" together.
+      const made: Listed[] = [];
+      for (let i = 0; i <= 100; i += 1) {
+        made.push(await book(asha, { address: `${i}, Odo${i % 2 ? 'ς' : 'σ'} Lane\nPune` }));
+      }
+      const expected = newestFirst(made).map((b) => b.id);
+      for (const q of ['odoσ lane', 'ODOΣ LANE', 'odoς lane']) {
+        assert.equal((await page(`q=${encodeURIComponent(q)}`)).body.counts_capped, true, q);
+        const { seen } = await walk(`q=${encodeURIComponent(q)}&limit=40`);
+        assert.deepEqual(
+          seen.map((b) => b.id),
+          expected,
+          q,
+        );
+      }
+    },
+  );
 });

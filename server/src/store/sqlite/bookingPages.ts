@@ -3,11 +3,11 @@
 //
 // A search costs the same at any size of the table as well. The trigram index is asked for one
 // match more than are counted, which it answers at once for rare and common texts alike. A search
-// with no more matches than that is read from those rows alone, and counted exactly. One with
-// more matches in every few hundred bookings at least, so its page is found by reading the list
-// in its own order, checking each booking, until the page is full; its counts are of the newest
-// matches only. Reading the whole index instead, as a common text's three-letter pieces need,
-// would cost as much as the table.
+// with no more matches than are counted is read from those rows alone, and counted exactly. One
+// with more is common enough for its page to be found by reading the list in its own order,
+// checking each booking, until the page is full; its counts are of its newest matches only.
+// Reading all of the index instead, as a common text's three-letter pieces would need, costs as
+// much as reading the table.
 import type Database from 'better-sqlite3';
 
 import {
