@@ -440,6 +440,15 @@ async function postgresWriteRows({ work, url, writers, sqlite, running }) {
 // first is the reference of the others.
 const CONSOLE_SIZES = [10_000, 1_000_000];
 const PAGE = 20;
+/** The searches typed, in the order they take turns (see `searches` below). */
+const SEARCH_KINDS = [
+  "a customer's name",
+  'a phone number',
+  'a booking number',
+  'a device model',
+  'nothing that matches',
+  'an e-mail',
+];
 
 /** Milliseconds of each of `count` sequential GETs, sorted. */
 async function timings(urls, headers, count) {
@@ -535,6 +544,13 @@ async function benchConsole(size) {
       ['first page (20)', pages, '< 50 ms', 50],
       ['page 51 by cursor', deep, '< 50 ms', 50],
       ['search, 6 kinds', searches.slice(0, 12), '< 300 ms', 300],
+      // Each kind on its own too: a median over all six can hide one that grows with the table.
+      ...SEARCH_KINDS.map((kind, k) => [
+        `search, ${kind}`,
+        searches.slice(0, 12).filter((_, i) => i % SEARCH_KINDS.length === k),
+        '< 300 ms',
+        300,
+      ]),
     ];
 
     // The bare route answers the very bytes of each measured GET, and of /auth/me.

@@ -193,6 +193,37 @@ describe('dashboard search', () => {
     expect(cards()).toEqual(['admin-booking-asha1']);
   });
 
+  it('says a count under a broad search is only a lower bound, and is exact again after', async () => {
+    service.on('GET /admin/bookings', (request) =>
+      query(request).q === 'customer'
+        ? jsonResponse({
+            bookings: ids('c', 2),
+            next: 'cur-1',
+            counts: { ...COUNTS, all: 100, verify: 12 },
+            counts_capped: true,
+          })
+        : page(ids('a', 1), null),
+    );
+    await openAdmin('/admin', 'admin-screen');
+    await screen.findByTestId('admin-booking-a0');
+    const chip = () => screen.getByTestId('admin-filter-verify');
+    expect(chip()).toHaveTextContent('Verify Payments (7)');
+
+    jest.useFakeTimers();
+    fireEvent.changeText(screen.getByTestId('admin-search-input'), 'customer');
+    await act(async () => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+    realTimers();
+    await screen.findByTestId('admin-booking-c0');
+    expect(chip()).toHaveTextContent('Verify Payments (12+)');
+
+    jest.useFakeTimers();
+    fireEvent.changeText(screen.getByTestId('admin-search-input'), '');
+    await act(async () => jest.advanceTimersByTime(SEARCH_DELAY_MS));
+    realTimers();
+    await screen.findByTestId('admin-booking-a0');
+    expect(chip()).toHaveTextContent('Verify Payments (7)');
+  });
+
   it('narrows and counts locally when the service answers every booking at once', async () => {
     service.on(
       'GET /admin/bookings',

@@ -9,6 +9,7 @@ import {
   signIn,
   signUp,
   startService,
+  TEST_STORE,
   type Answer,
   type TestService,
 } from './helpers.js';
@@ -292,4 +293,135 @@ describe('the claim history', () => {
     });
     assert.equal(customer.status, 403);
   });
+});
+
+describe('a search matching more bookings than are counted', () => {
+  const CAP = 100;
+  let crowd: Listed[] = [];
+
+  before(async () => {
+    // One more than are counted, the oldest under a model of its own and cancelled: a search
+    // for the others stays within the cap, one for all of them goes over it by that booking.
+    for (let i = 0; i <= CAP; i += 1) {
+      const made = await book(i % 2 ? asha : vikram, {
+        brand: 'Nokia',
+        device_model: i === 0 ? 'Crowd Solo' : `Crowd Pack ${i}`,
+      });
+      crowd.push(made);
+    }
+    for (const [index, status] of [
+      [0, 'cancelled'],
+      [5, 'cancelled'],
+      [9, 'payment_verification_pending'],
+      [40, 'cancelled'],
+    ] as const) {
+      const made = crowd[index] as Listed;
+      if (status === 'payment_verification_pending') {
+        await setStatus(made.id, 'delivered_payment_pending');
+        await service.call('PATCH', `/admin/bookings/${made.id}/amount`, {
+          token: admin,
+          body: { final_amount: 900 },
+        });
+        const claimed = await service.call('POST', `/bookings/${made.id}/claim-payment`, {
+          token: index % 2 ? asha : vikram,
+          body: { upi_reference: 'UTR333333' },
+        });
+        assert.equal(claimed.status, 200);
+      } else {
+        assert.equal((await setStatus(made.id, status)).status, 200);
+      }
+    }
+    const whole = (await service.call('GET', '/admin/bookings', { token: admin }))
+      .body as unknown as Listed[];
+    const ids = new Set(crowd.map((b) => b.id));
+    crowd = newestFirst(whole.filter((b) => ids.has(b.id)));
+  });
+
+  const countsOf = (bookings: Listed[]) => ({
+    all: bookings.length,
+    active: bookings.filter((b) =>
+      ['booking_confirmed', 'pickup_completed', 'repair_in_progress', 'repair_completed'].includes(
+        b.status,
+      ),
+    ).length,
+    verify: bookings.filter((b) => b.status === 'payment_verification_pending').length,
+    unpaid: bookings.filter((b) => b.status === 'delivered_payment_pending').length,
+    paid: bookings.filter((b) => b.status === 'paid').length,
+    cancelled: bookings.filter((b) => b.status === 'cancelled').length,
+  });
+
+  it('counts exactly up to the cap, and past it only the newest matches, saying so', async () => {
+    const pack = crowd.filter((b) => b.id !== crowd[crowd.length - 1]?.id);
+    const cases: [string, string, Listed[], boolean][] = [
+      // Exactly as many as are counted: every count exact, whatever the view shown.
+      ['crowd pack', 'all', pack, false],
+      ['CROWD PACK', 'cancelled', pack, false],
+      // One more: the oldest, cancelled, is past the newest that are counted.
+      ['crowd', 'all', crowd.slice(0, CAP), true],
+      ['nokia crowd', 'verify', crowd.slice(0, CAP), true],
+    ];
+    for (const [q, view, counted, capped] of cases) {
+      const answer = await page(`q=${encodeURIComponent(q)}&view=${view}&limit=10`);
+      assert.equal(answer.status, 200, q);
+      assert.equal(answer.body.counts_capped, capped, q);
+      assert.deepEqual(answer.body.counts, countsOf(counted), q);
+    }
+    // Past the cap a count is at least what it says, never more than there are.
+    const over = (await page('q=crowd')).body.counts as Record<string, number>;
+    assert.equal(over.cancelled, 2);
+    assert.equal(countsOf(crowd).cancelled, 3);
+    // Without a search the counts are the table's own, never capped.
+    const unsearched = await page('limit=1');
+    assert.equal(unsearched.body.counts_capped, false);
+    assert.ok((unsearched.body.counts as { all: number }).all > CAP);
+  });
+
+  it('pages through a search on either side of the cap exactly as the whole list holds it', async () => {
+    const pack = crowd.filter((b) => b.id !== crowd[crowd.length - 1]?.id);
+    const views: [string, (b: Listed) => boolean][] = [
+      ['all', () => true],
+      ['cancelled', (b) => b.status === 'cancelled'],
+      ['verify', (b) => b.status === 'payment_verification_pending'],
+    ];
+    for (const [q, matches] of [
+      ['crowd', crowd],
+      ['crowd pack', pack],
+      // Shorter than a trigram: read row by row, on both sides of the cap alike.
+      ['ow', crowd],
+    ] as const) {
+      for (const [view, keeps] of views) {
+        const { seen } = await walk(`q=${encodeURIComponent(q)}&view=${view}&limit=7`);
+        assert.deepEqual(
+          seen.map((b) => b.id),
+          matches.filter(keeps).map((b) => b.id),
+          `${q} in ${view}`,
+        );
+      }
+    }
+  });
+});
+
+describe("a broad search read in the list's order", () => {
+  it(
+    'matches letters as the trigram index does, whichever way the bookings are found',
+    { skip: TEST_STORE === 'postgres' && "PostgreSQL's LIKE compares letters as written" },
+    async () => {
+      // More matches than are counted, so the pages are read in the list's order, booking by
+      // booking, while the index folds "ς" and "σ" together.
+      const made: Listed[] = [];
+      for (let i = 0; i <= 100; i += 1) {
+        made.push(await book(asha, { address: `${i}, Odo${i % 2 ? 'ς' : 'σ'} Lane\nPune` }));
+      }
+      const expected = newestFirst(made).map((b) => b.id);
+      for (const q of ['odoσ lane', 'ODOΣ LANE', 'odoς lane']) {
+        assert.equal((await page(`q=${encodeURIComponent(q)}`)).body.counts_capped, true, q);
+        const { seen } = await walk(`q=${encodeURIComponent(q)}&limit=40`);
+        assert.deepEqual(
+          seen.map((b) => b.id),
+          expected,
+          q,
+        );
+      }
+    },
+  );
 });

@@ -16,6 +16,8 @@ interface Props {
   onFilterChange: (view: AdminView) => void;
   /** Claims waiting for verification, counted on their chip. */
   verifyCount: number;
+  /** The count is only a lower bound: the search matches more bookings than are counted. */
+  verifyAtLeast: boolean;
 }
 
 /** The dashboard's search and the chips of its views, which together choose the list shown. */
@@ -25,6 +27,7 @@ export function AdminFilterBar({
   filter,
   onFilterChange,
   verifyCount,
+  verifyAtLeast,
 }: Props) {
   const input = useRef<TextInput>(null);
   // Clearing leaves the caret in the field, ready for the next search.
@@ -67,7 +70,7 @@ export function AdminFilterBar({
             <Chip
               key={f.key}
               testID={`admin-filter-${f.key}`}
-              label={filterLabel(f, verifyCount)}
+              label={filterLabel(f, verifyCount, verifyAtLeast)}
               selected={f.key === filter}
               look="filled"
               onPress={() => onFilterChange(f.key as AdminView)}

@@ -202,6 +202,11 @@ export const BookingPageSchema = Type.Object({
   bookings: BookingListSchema,
   next: nullable(text()),
   counts: ViewCountsSchema,
+  /**
+   * The search matches more bookings than are counted: `counts.all` is the cap, and each view's
+   * count is how many of the newest matches it holds, so at least that many.
+   */
+  counts_capped: Type.Boolean(),
 });
 export type BookingPage = Static<typeof BookingPageSchema>;
 

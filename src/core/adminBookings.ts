@@ -52,6 +52,8 @@ export interface AdminBookings {
   /** The bookings of the chip and search, newest first, as far as they are loaded. */
   bookings: readonly Booking[];
   counts: ViewCounts;
+  /** The search matched more than the service counts: each count is at least that many. */
+  countsCapped: boolean;
   /** A load has answered at least once. */
   loaded: boolean;
   firstLoad: boolean;
@@ -278,6 +280,7 @@ export function useAdminBookings(
   return {
     bookings,
     counts,
+    countsCapped: page?.countsCapped ?? false,
     loaded: page !== null,
     firstLoad: first.firstLoad,
     error: first.error,

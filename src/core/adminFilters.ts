@@ -44,9 +44,13 @@ export function verificationCount(bookings: readonly Booking[]): number {
   return count;
 }
 
-/** The chip's label; only the verify chip carries a count, and only when it is above zero. */
-export function filterLabel(filter: AdminFilter, count: number): string {
-  return filter.key === 'verify' && count > 0 ? `${filter.label} (${count})` : filter.label;
+/**
+ * The chip's label; only the verify chip carries a count, and only when it is above zero. A
+ * count that is only a lower bound (a search matching more than are counted) says so: "(12+)".
+ */
+export function filterLabel(filter: AdminFilter, count: number, atLeast = false): string {
+  if (filter.key !== 'verify' || count <= 0) return filter.label;
+  return `${filter.label} (${count}${atLeast ? '+' : ''})`;
 }
 
 export type ViewCounts = Record<BookingView, number>;

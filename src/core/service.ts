@@ -313,6 +313,8 @@ export interface AdminBookingsPage {
   next: string | null;
   /** Each chip's number under the current search, or null when the service sent none. */
   counts: AdminCounts | null;
+  /** The search matched more than are counted: each count is at least that many. */
+  countsCapped: boolean;
   /**
    * The service answered every booking at once, ignoring the view and the search: the
    * caller narrows and counts them itself.
@@ -322,12 +324,19 @@ export interface AdminBookingsPage {
 
 function pageOf(answer: unknown): AdminBookingsPage {
   if (Array.isArray(answer)) {
-    return { bookings: answer as Booking[], next: null, counts: null, whole: true };
+    return {
+      bookings: answer as Booking[],
+      next: null,
+      counts: null,
+      countsCapped: false,
+      whole: true,
+    };
   }
   const page = (typeof answer === 'object' && answer !== null ? answer : {}) as Partial<{
     bookings: unknown;
     next: unknown;
     counts: unknown;
+    counts_capped: unknown;
   }>;
   if (!Array.isArray(page.bookings)) throw new ApiError('The bookings could not be read.', 200);
   const counts =
@@ -336,6 +345,7 @@ function pageOf(answer: unknown): AdminBookingsPage {
     bookings: page.bookings as Booking[],
     next: typeof page.next === 'string' && page.next !== '' ? page.next : null,
     counts,
+    countsCapped: page.counts_capped === true,
     whole: false,
   };
 }

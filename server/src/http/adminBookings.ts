@@ -1,6 +1,12 @@
 // The administrator's handling of a booking: its status, its bill and the review of a claim.
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
 
 import {
   AmountSchema,
@@ -36,28 +42,27 @@ export interface AdminBookingRoutesOptions {
   defaults: ContactDefaults;
 }
 
-export async function adminBookingRoutes(
-  server: FastifyInstance,
-  { store, accounts, bus, now, outbox, documents, defaults }: AdminBookingRoutesOptions,
-): Promise<void> {
-  const app = server.withTypeProvider<TypeBoxTypeProvider>();
-  const stamp = (): string => new Date(now()).toISOString();
-  const act = bookingActions({ store, bus, now, outbox });
+/** The server as the routes see it, with TypeBox's types for their schemas. */
+type App = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  TypeBoxTypeProvider
+>;
 
-  /**
-   * Moves a booking the caller may see by one action, refused as its state demands; an action
-   * may be worked out from the booking as it was read.
-   */
-  async function apply(
-    id: string,
-    caller: UserRow,
-    actionOf: BookingAction | ((row: BookingRow) => Promise<BookingAction>),
-  ): Promise<Booking> {
-    const row = await visibleBooking(store, id, caller);
-    const action = typeof actionOf === 'function' ? await actionOf(row) : actionOf;
-    return toBooking(await act(row, caller, action));
-  }
+/**
+ * Moves a booking the caller may see by one action, refused as its state demands; an action may
+ * be worked out from the booking as it was read.
+ */
+type Apply = (
+  id: string,
+  caller: UserRow,
+  actionOf: BookingAction | ((row: BookingRow) => Promise<BookingAction>),
+) => Promise<Booking>;
 
+/** A booking's status and bill, set by hand. */
+function statusRoutes(app: App, accounts: Accounts, apply: Apply): void {
   app.patch(
     '/admin/bookings/:id',
     {
@@ -88,7 +93,14 @@ export async function adminBookingRoutes(
         amount: request.body.final_amount,
       }),
   );
+}
 
+/** A payment claim's review, and every claim the booking had. */
+function claimRoutes(
+  app: App,
+  { store, accounts, now, documents, defaults }: AdminBookingRoutesOptions,
+  apply: Apply,
+): void {
   app.post(
     '/admin/bookings/:id/verify-payment',
     {
@@ -102,7 +114,7 @@ export async function adminBookingRoutes(
           kind: 'verify',
           approve,
           reason: request.body.reason ?? '',
-          at: stamp(),
+          at: new Date(now()).toISOString(),
           // Read before the change's transaction, and kept by the store with the receipt's
           // number: who issues the receipt, and to whom (the booking's address does not change).
           issuer: approve ? await readReceiptIssuer(store, defaults) : undefined,
@@ -114,6 +126,25 @@ export async function adminBookingRoutes(
       }),
   );
 
+  app.get(
+    '/admin/bookings/:id/claims',
+    {
+      onRequest: accounts.adminOnly,
+      schema: { params: IdParamsSchema, response: { 200: PaymentClaimListSchema } },
+    },
+    async (request) => {
+      const row = await visibleBooking(store, request.params.id, callerOf(request));
+      return store.paymentClaims(row.id);
+    },
+  );
+}
+
+/** An estimate sent for the customer to accept. */
+function estimateRoutes(
+  app: App,
+  { store, accounts, now }: AdminBookingRoutesOptions,
+  apply: Apply,
+): void {
   app.post(
     '/admin/bookings/:id/estimate',
     {
@@ -137,21 +168,26 @@ export async function adminBookingRoutes(
             customerGstin: customer?.gstin ?? '',
             address: row.address,
           },
-          stamp(),
+          new Date(now()).toISOString(),
         );
         return { kind: 'send_estimate', estimate };
       }),
   );
+}
 
-  app.get(
-    '/admin/bookings/:id/claims',
-    {
-      onRequest: accounts.adminOnly,
-      schema: { params: IdParamsSchema, response: { 200: PaymentClaimListSchema } },
-    },
-    async (request) => {
-      const row = await visibleBooking(store, request.params.id, callerOf(request));
-      return store.paymentClaims(row.id);
-    },
-  );
+export async function adminBookingRoutes(
+  server: FastifyInstance,
+  options: AdminBookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const { store, bus, now, outbox } = options;
+  const act = bookingActions({ store, bus, now, outbox });
+  const apply: Apply = async (id, caller, actionOf) => {
+    const row = await visibleBooking(store, id, caller);
+    const action = typeof actionOf === 'function' ? await actionOf(row) : actionOf;
+    return toBooking(await act(row, caller, action));
+  };
+  statusRoutes(app, options.accounts, apply);
+  claimRoutes(app, options, apply);
+  estimateRoutes(app, options, apply);
 }

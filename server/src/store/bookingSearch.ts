@@ -54,6 +54,12 @@ export function searchColumns(
   };
 }
 
+/**
+ * Under a search, the views are counted over the newest this many matches at most: enough to
+ * tell a handful from a crowd, and a count that costs the same at any size of the table.
+ */
+export const COUNT_CAP = 100;
+
 export interface SearchTerms {
   /** Matched within `search_text`. */
   text: string;

@@ -366,6 +366,8 @@ export interface BookingPageRows {
   /** The last booking sent, when more follow. */
   next: PageKey | null;
   counts: ViewCounts;
+  /** Under a search matching more than COUNT_CAP bookings: the counts are of the newest COUNT_CAP. */
+  counts_capped: boolean;
 }
 
 /** What one instance tells the others (and itself): small, so any transport can carry it. */

@@ -297,6 +297,7 @@ export default function AdminDashboard() {
         filter={filter}
         onFilterChange={setFilter}
         verifyCount={list.counts.verify ?? 0}
+        verifyAtLeast={list.countsCapped}
       />
       {!firstLoad && error !== '' ? <RefreshNotice list={list} /> : null}
       <BookingsBody list={list} search={search} twoColumns={twoColumns} renderCard={renderCard} />

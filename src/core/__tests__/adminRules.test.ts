@@ -40,6 +40,10 @@ describe('dashboard filters', () => {
     expect(filterLabel(verify, verificationCount(bookings))).toBe('Verify Payments (2)');
     expect(filterLabel(verify, 0)).toBe('Verify Payments');
     expect(filterLabel(paid, 2)).toBe('Paid');
+    // A search matching more than the service counts: the count is a lower bound, and says so.
+    expect(filterLabel(verify, 12, true)).toBe('Verify Payments (12+)');
+    expect(filterLabel(verify, 0, true)).toBe('Verify Payments');
+    expect(filterLabel(paid, 12, true)).toBe('Paid');
   });
 
   it('offers every hand-set status but the two payment states, cancel last', () => {

@@ -1,13 +1,25 @@
 // The administrator's list a page at a time: keyset paging on (created_at, id) descending, so a
 // page costs the same at any depth and inserts meanwhile neither repeat nor skip a booking.
 // Ids compare bytewise ("C"), as the index orders them and as SQLite compares them.
+//
+// A search is first looked for among the newest bookings, read in the list's order: a common
+// one has its newest matches there, counted at once. Only a rarer one asks the trigram indexes,
+// which answer a rare text at once (a common one would cost them a read of most of the index).
+// A search with no more matches than are counted is read from those rows alone, counted
+// exactly; one with more has its page found in the list's order, stopping when it is full, and
+// its counts are of the newest matches.
 import type pg from 'pg';
 
 import { VIEW_STATUSES, countViews, type BookingStatus } from '../../../../src/contract/booking.js';
 import type { ListedBooking, BookingPageRows, PageRequest } from '../types.js';
-import { searchTerms } from '../bookingSearch.js';
+import { COUNT_CAP, searchTerms } from '../bookingSearch.js';
 import { LISTED_COLUMNS } from './bookingColumns.js';
 import { rows } from './connection.js';
+
+/** The newest bookings read for a search before the indexes are asked. */
+const NEWEST_READ = 12_000;
+/** A view's newest bookings read for a page of a common search before the indexes are asked. */
+const WALKED = 20_000;
 
 /** A LIKE pattern that finds `value` anywhere, its own wildcards taken literally. */
 const containing = (value: string): string => `%${value.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
@@ -23,51 +35,138 @@ function bind(clauses: Clauses, value: unknown): string {
   return `$${clauses.values.length}`;
 }
 
-/** Both trigram indexes answer the search, the phone one only for a number. */
-function searchClause(clauses: Clauses, search: string): void {
-  if (search === '') return;
+/**
+ * The search's condition, the phone number's only for a number. `indexed` false hides the
+ * columns from the trigram indexes (a column joined to '' is no longer the indexed column), so
+ * the planner reads the list in its order and stops at the page, rather than reading most of
+ * an index for a search matching a good share of the bookings.
+ */
+function searchClause(clauses: Clauses, search: string, indexed: boolean): void {
   const terms = searchTerms(search);
-  const parts = [`search_text LIKE ${bind(clauses, containing(terms.text))}`];
+  const column = (name: string) => (indexed ? name : `(${name} || '')`);
+  const parts = [`${column('search_text')} LIKE ${bind(clauses, containing(terms.text))}`];
   if (terms.digits !== '')
-    parts.push(`search_phone LIKE ${bind(clauses, containing(terms.digits))}`);
+    parts.push(`${column('search_phone')} LIKE ${bind(clauses, containing(terms.digits))}`);
   clauses.where.push(`(${parts.join(' OR ')})`);
 }
 
 const whereOf = (clauses: Clauses): string =>
   clauses.where.length > 0 ? `WHERE ${clauses.where.join(' AND ')}` : '';
 
-function pageQuery({ view, search, limit, after }: PageRequest): Clauses & { sql: string } {
+const ORDER = 'ORDER BY created_at DESC, id COLLATE "C" DESC';
+
+type Found = { id: string; status: BookingStatus };
+
+/** Up to COUNT_CAP + 1 matches, newest first: all of them when there are no more. */
+async function foundFor(pool: pg.Pool, search: string): Promise<Found[]> {
+  const newest: Clauses = { where: [], values: [] };
+  searchClause(newest, search, false);
+  // The inner query is the list's own order with no condition to push into it, read no
+  // further than NEWEST_READ; the outer LIMIT stops it at the last match needed.
+  const common = await rows<Found>(
+    pool,
+    `SELECT id, status FROM
+      (SELECT id, status, search_text, search_phone FROM bookings ${ORDER} LIMIT ${NEWEST_READ})
+      AS newest ${whereOf(newest)} LIMIT ${COUNT_CAP + 1}`,
+    newest.values,
+  );
+  if (common.length > COUNT_CAP) return common;
+  // OFFSET 0 keeps the ordering out of the scan, so the trigram indexes find every match.
+  const indexed: Clauses = { where: [], values: [] };
+  searchClause(indexed, search, true);
+  return rows<Found>(
+    pool,
+    `SELECT id, status FROM
+      (SELECT id, status, created_at FROM bookings ${whereOf(indexed)} OFFSET 0) AS matched
+      ${ORDER} LIMIT ${COUNT_CAP + 1}`,
+    indexed.values,
+  );
+}
+
+type PageSource =
+  | { kind: 'all' }
+  | { kind: 'found'; ids: string[] }
+  | { kind: 'walked' | 'indexed' };
+
+/**
+ * The page: of every booking, of the ids found (when they are every match), of the newest
+ * WALKED bookings checked one by one, or of every match through the indexes.
+ */
+function pageQuery(
+  { view, search, limit, after }: PageRequest,
+  source: PageSource,
+): Clauses & { sql: string } {
   const clauses: Clauses = { where: [], values: [] };
   if (view !== 'all') {
-    clauses.where.push(`status = ANY(${bind(clauses, VIEW_STATUSES[view])})`);
+    const statuses = VIEW_STATUSES[view];
+    // One status by equality, so its index gives the list's order.
+    clauses.where.push(
+      statuses.length === 1
+        ? `status = ${bind(clauses, statuses[0])}`
+        : `status = ANY(${bind(clauses, statuses)})`,
+    );
   }
-  searchClause(clauses, search);
+  if (source.kind === 'found') clauses.where.push(`id = ANY(${bind(clauses, source.ids)})`);
   if (after) {
     const at = bind(clauses, after.created_at);
     const id = bind(clauses, after.id);
     clauses.where.push(`(created_at, id COLLATE "C") < (${at}, ${id})`);
   }
-  const sql = `SELECT ${LISTED_COLUMNS} FROM bookings ${whereOf(clauses)}
-    ORDER BY created_at DESC, id COLLATE "C" DESC LIMIT ${bind(clauses, limit + 1)}`;
+  if (source.kind === 'indexed') searchClause(clauses, search, true);
+  let from = 'bookings';
+  if (source.kind === 'walked') {
+    // The view's own rows in the list's order, no further than WALKED; the outer query keeps
+    // that order, so it stops as soon as the page is full.
+    from = `(SELECT * FROM bookings ${whereOf(clauses)} ${ORDER} LIMIT ${WALKED}) AS bookings`;
+    clauses.where = [];
+    searchClause(clauses, search, false);
+  }
+  const sql = `SELECT ${LISTED_COLUMNS} FROM ${from} ${whereOf(clauses)}
+    ${ORDER} LIMIT ${bind(clauses, limit + 1)}`;
   return { ...clauses, sql };
 }
 
+/** A page of a search with more matches than are counted. */
+async function walkedPage(pool: pg.Pool, request: PageRequest): Promise<ListedBooking[]> {
+  const walked = pageQuery(request, { kind: 'walked' });
+  const listed = await rows<ListedBooking>(pool, walked.sql, walked.values);
+  if (listed.length > request.limit) return listed;
+  // Too few among the view's newest: every match of the view, through the indexes.
+  const indexed = pageQuery(request, { kind: 'indexed' });
+  return rows<ListedBooking>(pool, indexed.sql, indexed.values);
+}
+
+function tally(found: readonly Found[]): { status: BookingStatus; n: number }[] {
+  const byStatus = new Map<BookingStatus, number>();
+  for (const { status } of found) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  return [...byStatus].map(([status, n]) => ({ status, n }));
+}
+
 export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<BookingPageRows> {
-  const page = pageQuery(request);
-  const counted: Clauses = { where: [], values: [] };
-  searchClause(counted, request.search);
-  // Unsearched, the counts are the table's own tallies, kept by its triggers in a few rows per
-  // server process; under a search, one query counts every view, a row per status.
-  const [listed, byStatus] = await Promise.all([
-    rows<ListedBooking>(pool, page.sql, page.values),
-    rows<{ status: BookingStatus; n: number }>(
-      pool,
-      counted.where.length === 0
-        ? 'SELECT status, SUM(n) AS n FROM booking_status_counts GROUP BY status'
-        : `SELECT status, COUNT(*) AS n FROM bookings ${whereOf(counted)} GROUP BY status`,
-      counted.values,
-    ),
-  ]);
+  let byStatus: { status: BookingStatus; n: number }[];
+  let capped = false;
+  let listed: ListedBooking[];
+  if (request.search === '') {
+    // The table's own tallies, kept by its triggers in a few rows per server process.
+    const page = pageQuery(request, { kind: 'all' });
+    [listed, byStatus] = await Promise.all([
+      rows<ListedBooking>(pool, page.sql, page.values),
+      rows<{ status: BookingStatus; n: number }>(
+        pool,
+        'SELECT status, SUM(n) AS n FROM booking_status_counts GROUP BY status',
+      ),
+    ]);
+  } else {
+    const matches = await foundFor(pool, request.search);
+    capped = matches.length > COUNT_CAP;
+    byStatus = tally(matches.slice(0, COUNT_CAP));
+    if (capped) {
+      listed = await walkedPage(pool, request);
+    } else {
+      const page = pageQuery(request, { kind: 'found', ids: matches.map((row) => row.id) });
+      listed = await rows<ListedBooking>(pool, page.sql, page.values);
+    }
+  }
   const more = listed.length > request.limit;
   const bookings = more ? listed.slice(0, request.limit) : listed;
   const last = bookings[bookings.length - 1];
@@ -75,5 +174,6 @@ export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<
     bookings,
     next: more && last ? { created_at: last.created_at, id: last.id } : null,
     counts: countViews(byStatus),
+    counts_capped: capped,
   };
 }

@@ -402,6 +402,22 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_tokens_user ON push_tokens(user_id);
   `,
+  // The phone numbers get a trigram index of their own: in the shared one, a number's pieces
+  // ("984", "450") are in nearly every booking's address, PIN or model as well, so a number
+  // that matches none took a read of most of the index to rule out.
+  `
+  CREATE VIRTUAL TABLE booking_phone_search USING fts5(
+    search_phone, content = 'bookings', content_rowid = 'rowid', tokenize = 'trigram'
+  );
+  INSERT INTO booking_phone_search (rowid, search_phone)
+    SELECT rowid, search_phone FROM bookings WHERE search_text IS NOT NULL;
+  CREATE TRIGGER bookings_phone_searched AFTER UPDATE OF search_text, search_phone ON bookings BEGIN
+    INSERT INTO booking_phone_search (booking_phone_search, rowid, search_phone)
+      SELECT 'delete', old.rowid, old.search_phone WHERE old.search_text IS NOT NULL;
+    INSERT INTO booking_phone_search (rowid, search_phone)
+      SELECT new.rowid, new.search_phone WHERE new.search_text IS NOT NULL;
+  END;
+  `,
 ];
 
 /**
