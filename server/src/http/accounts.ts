@@ -51,7 +51,7 @@ import {
   type RegisterInput,
   type SignedInUser,
 } from '../rules/signIn.js';
-import type { Store, UserRow } from '../store/types.js';
+import type { SessionLists, Store, UserRow } from '../store/types.js';
 import { notFound, unauthorized } from '../rules/errors.js';
 import { retireBootstrapAdmin } from '../rules/staff.js';
 import { DESK_ROLES, STAFF_ROLES, type StaffRole } from '../../../src/contract/staff.js';
@@ -81,6 +81,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the access hooks before the body is read, so refusals come before validation. */
     caller: UserRow | null;
+    /** The list versions the session's lookup read with it, when the store reads them there. */
+    callerLists: SessionLists | null;
   }
 }
 
@@ -129,12 +131,14 @@ export function createAccounts(
 
   /** onRequest hooks: any signed-in user, or the shop's people in the roles named. */
   const signedIn = async (request: FastifyRequest): Promise<void> => {
-    request.caller = await sessions.user(tokenOf(request));
+    const { user, lists } = await sessions.signedIn(tokenOf(request));
+    request.caller = user;
+    request.callerLists = lists;
   };
   const staffOnly =
     (roles: readonly StaffRole[]) =>
     async (request: FastifyRequest): Promise<void> => {
-      request.caller = await sessions.user(tokenOf(request));
+      await signedIn(request);
       requireStaffRole(request, roles);
     };
 

@@ -73,6 +73,18 @@ export type AccountProfile = Pick<UserRow, 'name' | 'phone' | 'gstin' | 'legal_n
 export interface SessionUser extends UserRow {
   last_used_at: number;
   session_created_at: number;
+  /**
+   * The list versions read by the same statement as the session, when the store reads them
+   * there: a list, or its 304, then needs no second round trip.
+   */
+  lists?: SessionLists;
+}
+
+/** The account's own list version and, for the shop's people, the version of every booking. */
+export interface SessionLists {
+  epoch: string;
+  own: number;
+  all: number | null;
 }
 
 export interface FileRow {

@@ -15,9 +15,11 @@ import { reportPart } from './reports.js';
 import { settingsPart } from './settings.js';
 import { jobPart, staffPart } from './staff.js';
 import { ticketPart } from './tickets.js';
-import { userPart } from './users.js';
+import { seenContacts, userPart } from './users.js';
 
 export const DEFAULT_POOL_SIZE = 10;
+// The accounts whose contacts are kept for their next booking: a few hundred bytes each.
+const CONTACTS_KEPT = 10_000;
 
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
@@ -31,10 +33,11 @@ export async function openPostgresStore(
   const pool = openPool(url, options.poolSize ?? DEFAULT_POOL_SIZE);
   try {
     await migrate(pool);
-    const bookings = await bookingPart(pool);
+    const contacts = seenContacts(CONTACTS_KEPT);
+    const bookings = await bookingPart(pool, contacts);
     const events = await openNotifyChannel(url, pool);
     return {
-      ...userPart(pool),
+      ...userPart(pool, contacts),
       ...attemptPart(pool),
       ...bookings,
       ...documentPart(pool),

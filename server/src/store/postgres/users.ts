@@ -32,6 +32,61 @@ export const userValues = (user: UserRow): unknown[] => [
   user.signed_in_at,
   user.whatsapp_updates,
 ];
+/**
+ * The session's account with the lists' versions read in the same statement: the owner's own
+ * and, for the shop's people, every process slot's added up, as the booking lists read them.
+ */
+const SESSION_USER = `SELECT ${USER_COLUMNS.split(', ')
+  .map((column) => `users.${column}`)
+  .join(', ')}, sessions.last_used_at, sessions.created_at AS session_created_at,
+    (SELECT epoch FROM store_identity) AS list_epoch,
+    COALESCE((SELECT version FROM list_versions WHERE scope = 'user:' || users.id), 0)
+      AS own_version,
+    CASE WHEN users.role = 'admin'
+      THEN (SELECT COALESCE(SUM(version), 0) FROM list_version_slots) END AS all_version
+  FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`;
+
+type SessionRow = Omit<SessionUser, 'lists'> & {
+  list_epoch: string;
+  own_version: number;
+  all_version: number | null;
+};
+
+function sessionWithLists(found: SessionRow | undefined): SessionUser | undefined {
+  if (!found) return undefined;
+  const { list_epoch: epoch, own_version: own, all_version: all, ...session } = found;
+  return { ...session, lists: { epoch, own, all } };
+}
+
+export interface Contact {
+  email: string;
+  phone: string;
+}
+
+export type SeenContacts = ReturnType<typeof seenContacts>;
+
+/**
+ * The e-mail and phone last read of each account, the oldest forgotten first: a new booking's
+ * search columns are worked out from them before its owner's row is held, and the statement
+ * that holds it refuses them when they are no longer the row's.
+ */
+export function seenContacts(capacity: number) {
+  const seen = new Map<string, Contact>();
+  return {
+    of: (userId: string): Contact | undefined => seen.get(userId),
+    saw: (userId: string, contact: Contact): void => {
+      const known = seen.get(userId);
+      if (known?.email === contact.email && known.phone === contact.phone) return;
+      seen.delete(userId);
+      seen.set(userId, { email: contact.email, phone: contact.phone });
+      if (seen.size > capacity) {
+        const oldest = seen.keys().next().value;
+        if (oldest !== undefined) seen.delete(oldest);
+      }
+    },
+  };
+}
+
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
 /** The statements of a reset code's check, on the transaction's connection. */
@@ -58,7 +113,7 @@ function resetStatements(client: pg.PoolClient): ResetStatements {
   };
 }
 
-export function userPart(pool: pg.Pool): UserPart {
+export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
   return {
     userById: async (id) =>
       row<UserRow>(pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]),
@@ -152,14 +207,7 @@ export function userPart(pool: pg.Pool): UserPart {
         [tokenHash, at, userId, passwordHash],
       )) === 1,
     sessionUser: async (tokenHash) =>
-      row<SessionUser>(
-        pool,
-        `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
-           users.created_at, users.booking_emails, users.gstin, users.legal_name,
-           users.staff_role, users.disabled, users.signed_in_at, users.whatsapp_updates, sessions.last_used_at, sessions.created_at AS session_created_at
-         FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
-        [tokenHash],
-      ),
+      sessionWithLists(await row<SessionRow>(pool, SESSION_USER, [tokenHash])),
     touchSession: async (tokenHash, at) => {
       await pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
         at,
