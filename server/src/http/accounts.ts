@@ -40,6 +40,7 @@ import {
   bearerToken,
   createSessions,
   hashToken,
+  type Sessions,
 } from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
@@ -94,6 +95,53 @@ export function callerOf(request: FastifyRequest): UserRow {
 
 export type Accounts = ReturnType<typeof createAccounts>;
 
+/**
+ * onRequest hooks: any signed-in user, or the shop's people in the roles named. The list
+ * versions read with the session ride along for the lists.
+ */
+function accessHooks(sessions: Sessions) {
+  const signedIn = async (request: FastifyRequest): Promise<void> => {
+    const { user, lists } = await sessions.signedIn(tokenOf(request));
+    request.caller = user;
+    request.callerLists = lists;
+  };
+  const staffOnly =
+    (roles: readonly StaffRole[]) =>
+    async (request: FastifyRequest): Promise<void> => {
+      await signedIn(request);
+      requireStaffRole(request, roles);
+    };
+  return {
+    signedIn,
+    staffOnly,
+    /** The desk: owners and staff, for bookings, bills and claims. */
+    adminOnly: staffOnly(DESK_ROLES),
+    ownerOnly: staffOnly(['owner']),
+    anyStaff: staffOnly(STAFF_ROLES),
+  };
+}
+
+/** What account holders change of their own account. */
+function profileChanges(store: Store) {
+  return {
+    updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
+      const updated = await store.updateProfile(caller.id, checkedProfile(input, caller));
+      if (!updated) throw notFound('This account was not found.');
+      return publicUser(updated);
+    },
+    setBookingEmails: async (caller: UserRow, on: boolean): Promise<UserRow> => {
+      const updated = await store.setBookingEmails(caller.id, on);
+      if (!updated) throw unauthorized('Please sign in to continue.');
+      return updated;
+    },
+    setWhatsappUpdates: async (caller: UserRow, on: boolean): Promise<UserRow> => {
+      const updated = await store.setWhatsappUpdates(caller.id, on);
+      if (!updated) throw unauthorized('Please sign in to continue.');
+      return updated;
+    },
+  };
+}
+
 const answer = (signed: SignedInUser): SignedIn => ({
   token: signed.token,
   user: publicUser(signed.user),
@@ -129,26 +177,8 @@ export function createAccounts(
   const signIn = createSignIn({ store, sessions, hasher, limits, devices, now });
   const resets = createPasswordResets({ store, hasher, limits, outbox, now });
 
-  /** onRequest hooks: any signed-in user, or the shop's people in the roles named. */
-  const signedIn = async (request: FastifyRequest): Promise<void> => {
-    const { user, lists } = await sessions.signedIn(tokenOf(request));
-    request.caller = user;
-    request.callerLists = lists;
-  };
-  const staffOnly =
-    (roles: readonly StaffRole[]) =>
-    async (request: FastifyRequest): Promise<void> => {
-      await signedIn(request);
-      requireStaffRole(request, roles);
-    };
-
   return {
-    signedIn,
-    staffOnly,
-    /** The desk: owners and staff, for bookings, bills and claims. */
-    adminOnly: staffOnly(DESK_ROLES),
-    ownerOnly: staffOnly(['owner']),
-    anyStaff: staffOnly(STAFF_ROLES),
+    ...accessHooks(sessions),
     register: async (input: RegisterInput, address: string) =>
       answer(await signIn.register(input, address)),
     /**
@@ -180,22 +210,8 @@ export function createAccounts(
       request: FastifyRequest,
       keepSession: boolean,
     ) => signIn.changePassword(caller, input, tokenOf(request), request.ip, keepSession),
-    updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
-      const updated = await store.updateProfile(caller.id, checkedProfile(input, caller));
-      if (!updated) throw notFound('This account was not found.');
-      return publicUser(updated);
-    },
+    ...profileChanges(store),
     resets,
-    setBookingEmails: async (caller: UserRow, on: boolean): Promise<UserRow> => {
-      const updated = await store.setBookingEmails(caller.id, on);
-      if (!updated) throw unauthorized('Please sign in to continue.');
-      return updated;
-    },
-    setWhatsappUpdates: async (caller: UserRow, on: boolean): Promise<UserRow> => {
-      const updated = await store.setWhatsappUpdates(caller.id, on);
-      if (!updated) throw unauthorized('Please sign in to continue.');
-      return updated;
-    },
     options: () => ({
       password_reset: outbox.enabled,
       booking_emails: outbox.enabled,
@@ -277,7 +293,8 @@ async function passwordRoutes(
   );
 }
 
-export async function accountRoutes(
+/** Signing in, up and out. */
+async function sessionRoutes(
   server: FastifyInstance,
   { accounts, bus }: AccountRoutesOptions,
 ): Promise<void> {
@@ -322,6 +339,14 @@ export async function accountRoutes(
       return reply.code(201).send(session);
     },
   );
+}
+
+/** The caller's own account: who they are, what they are told and how. */
+async function ownAccountRoutes(
+  server: FastifyInstance,
+  { accounts }: AccountRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/auth/me',
@@ -368,6 +393,13 @@ export async function accountRoutes(
     },
     async (request) => accounts.updateProfile(callerOf(request), request.body),
   );
+}
 
-  await passwordRoutes(server, { accounts, bus });
+export async function accountRoutes(
+  server: FastifyInstance,
+  options: AccountRoutesOptions,
+): Promise<void> {
+  await sessionRoutes(server, options);
+  await ownAccountRoutes(server, options);
+  await passwordRoutes(server, options);
 }

@@ -251,13 +251,13 @@ async function changeOwn(
   return announced(updated, { outbox, bus });
 }
 
-export async function bookingRoutes(
+/** A new booking. */
+async function newBookingRoutes(
   server: FastifyInstance,
   { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const rates = ratesOf(allowances);
-  const stamp = (): string => new Date(now()).toISOString();
 
   app.post(
     '/bookings',
@@ -283,7 +283,14 @@ export async function bookingRoutes(
       return reply.code(201).send(toBooking(row));
     },
   );
+}
 
+/** What the customer reads: the free pickups, their recent addresses, one booking. */
+async function bookingReadRoutes(
+  server: FastifyInstance,
+  { store, accounts, now }: BookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Static, so it is matched before a booking's address.
   app.get(
     '/bookings/availability',
@@ -316,17 +323,15 @@ export async function bookingRoutes(
       return row.user_id === caller.id ? customerBooking(store, row) : toBooking(row);
     },
   );
+}
 
-  app.post(
-    '/bookings/:id/claim-payment',
-    {
-      onRequest: accounts.signedIn,
-      schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
-    },
-    async (request) =>
-      claimPayment({ store, bus, now, outbox }, callerOf(request), request.params.id, request.body),
-  );
-
+/** The customer's moves and cancellations, within their allowances. */
+async function ownChangeRoutes(
+  server: FastifyInstance,
+  { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const rates = ratesOf(allowances);
   const ownChange = (id: string, caller: UserRow, action: BookingAction) =>
     changeOwn({ store, bus, now, outbox }, rates, id, caller, action);
 
@@ -341,6 +346,44 @@ export async function bookingRoutes(
       },
     },
     async (request) => ownChange(request.params.id, callerOf(request), { kind: 'customer_cancel' }),
+  );
+
+  app.patch(
+    '/bookings/:id/pickup',
+    {
+      onRequest: accounts.signedIn,
+      schema: {
+        params: IdParamsSchema,
+        body: PickupChangeSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) =>
+      ownChange(request.params.id, callerOf(request), {
+        kind: 'reschedule',
+        date: request.body.pickup_date,
+        slot: request.body.pickup_slot,
+        now: now(),
+      }),
+  );
+}
+
+/** The customer's answers on a booking: the payment claim, the estimate, the rating. */
+async function customerAnswerRoutes(
+  server: FastifyInstance,
+  { store, accounts, bus, now, outbox }: BookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const stamp = (): string => new Date(now()).toISOString();
+
+  app.post(
+    '/bookings/:id/claim-payment',
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
+    },
+    async (request) =>
+      claimPayment({ store, bus, now, outbox }, callerOf(request), request.params.id, request.body),
   );
 
   // The customer's one rating of their delivered booking, which the administrators see on it.
@@ -362,25 +405,6 @@ export async function bookingRoutes(
       const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
       return announced(updated, { outbox, bus });
     },
-  );
-
-  app.patch(
-    '/bookings/:id/pickup',
-    {
-      onRequest: accounts.signedIn,
-      schema: {
-        params: IdParamsSchema,
-        body: PickupChangeSchema,
-        response: { 200: BookingSchema },
-      },
-    },
-    async (request) =>
-      ownChange(request.params.id, callerOf(request), {
-        kind: 'reschedule',
-        date: request.body.pickup_date,
-        slot: request.body.pickup_slot,
-        now: now(),
-      }),
   );
 
   app.post(
@@ -407,4 +431,14 @@ export async function bookingRoutes(
       return announced(updated, { outbox, bus });
     },
   );
+}
+
+export async function bookingRoutes(
+  server: FastifyInstance,
+  options: BookingRoutesOptions,
+): Promise<void> {
+  await newBookingRoutes(server, options);
+  await bookingReadRoutes(server, options);
+  await ownChangeRoutes(server, options);
+  await customerAnswerRoutes(server, options);
 }

@@ -113,7 +113,13 @@ function resetStatements(client: pg.PoolClient): ResetStatements {
   };
 }
 
-export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
+type Part<K extends keyof UserPart> = Pick<UserPart, K>;
+
+function accountPart(
+  pool: pg.Pool,
+): Part<
+  'userById' | 'userByEmail' | 'hasAdmin' | 'insertUser' | 'setBookingEmails' | 'setWhatsappUpdates'
+> {
   return {
     userById: async (id) =>
       row<UserRow>(pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]),
@@ -134,6 +140,16 @@ export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
         `UPDATE users SET whatsapp_updates = $1 WHERE id = $2 RETURNING ${USER_COLUMNS}`,
         [on, userId],
       ),
+  };
+}
+
+/** Reset codes and password changes, and the sessions a change ends. */
+function passwordPart(
+  pool: pg.Pool,
+): Part<
+  'putPasswordReset' | 'checkPasswordReset' | 'resetPassword' | 'changePasswordEndingSessions'
+> {
+  return {
     putPasswordReset: async (reset, mail, at) =>
       inTransaction(pool, async (client) => {
         await client.query(
@@ -195,6 +211,20 @@ export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
         );
         return true;
       }),
+  };
+}
+
+function sessionPart(
+  pool: pg.Pool,
+  contacts: SeenContacts,
+): Part<
+  | 'createSessionIfPasswordCurrent'
+  | 'sessionUser'
+  | 'touchSession'
+  | 'deleteSession'
+  | 'deleteEndedSessions'
+> {
+  return {
     // FOR SHARE waits for a password change under way and then reads the account afresh, so a
     // session is never stored against a password that has just been replaced.
     createSessionIfPasswordCurrent: async (tokenHash, userId, passwordHash, at) =>
@@ -206,8 +236,11 @@ export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
          ) AS account`,
         [tokenHash, at, userId, passwordHash],
       )) === 1,
-    sessionUser: async (tokenHash) =>
-      sessionWithLists(await row<SessionRow>(pool, SESSION_USER, [tokenHash])),
+    sessionUser: async (tokenHash) => {
+      const found = sessionWithLists(await row<SessionRow>(pool, SESSION_USER, [tokenHash]));
+      if (found) contacts.saw(found.id, found);
+      return found;
+    },
     touchSession: async (tokenHash, at) => {
       await pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
         at,
@@ -223,5 +256,13 @@ export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
         startedBefore,
       ]);
     },
+  };
+}
+
+export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
+  return {
+    ...accountPart(pool),
+    ...passwordPart(pool),
+    ...sessionPart(pool, contacts),
   };
 }
