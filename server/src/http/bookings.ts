@@ -41,7 +41,8 @@ import {
   type Rates,
 } from '../rules/limits.js';
 import type { Outbox } from '../rules/ports.js';
-import { readShopRules } from '../rules/businessSettings.js';
+import { SHOP_KEY, readShopRules } from '../rules/businessSettings.js';
+import { OPEN_SHOP, type ShopRules } from '../../../src/contract/shopRules.js';
 import { checkOpenDay, checkServiceArea, pickupAvailability } from '../rules/pickupRules.js';
 import { distinctAddresses, OFFERED_ADDRESSES } from '../rules/pickupAddresses.js';
 
@@ -251,6 +252,43 @@ async function changeOwn(
   return announced(updated, { outbox, bus });
 }
 
+// The shop's rules change between two checks only when an administrator saves them meanwhile.
+const MOST_RULE_CHECKS = 5;
+
+/**
+ * The shop's rules for a new booking: as this process last read them, when the store confirms
+ * them as the booking is added (`text` then names them), else read now.
+ */
+async function recentShopRules(
+  store: Store,
+): Promise<{ shop: ShopRules; text: string | null | undefined }> {
+  if (!store.recentSetting) return { shop: await readShopRules(store), text: undefined };
+  const seen = await store.recentSetting(SHOP_KEY);
+  return { shop: { ...OPEN_SHOP, ...(seen.value as Partial<ShopRules>) }, text: seen.text };
+}
+
+/**
+ * The rules the booking's day and address meet. A refusal by rules remembered is made again
+ * by the stored ones, which the read also remembers: they may have been eased meanwhile.
+ */
+async function checkedShopRules(store: Store, row: BookingRow) {
+  const check = (shop: ShopRules): void => {
+    checkServiceArea(shop, row.address);
+    checkOpenDay(shop, row.pickup_date);
+  };
+  const seen = await recentShopRules(store);
+  try {
+    check(seen.shop);
+    return seen;
+  } catch (refusal) {
+    if (seen.text === undefined) throw refusal;
+    await readShopRules(store);
+    const stored = await recentShopRules(store);
+    check(stored.shop);
+    return stored;
+  }
+}
+
 /** A new booking. */
 async function newBookingRoutes(
   server: FastifyInstance,
@@ -267,17 +305,15 @@ async function newBookingRoutes(
     },
     async (request, reply) => {
       const row = newBookingRow(callerOf(request), request.body, now());
-      const shop = await readShopRules(store);
-      checkServiceArea(shop, row.address);
-      checkOpenDay(shop, row.pickup_date);
-      await insertBookingWithinRate(
-        store,
-        row,
-        now(),
-        rates,
-        outbox.letters.onNewBooking(outbox.choice, row),
-        shop.slot_capacity,
-      );
+      const mail = outbox.letters.onNewBooking(outbox.choice, row);
+      for (let checked = 1; ; checked += 1) {
+        const { shop, text } = await checkedShopRules(store, row);
+        const at = now();
+        const capacity = shop.slot_capacity;
+        const added = await insertBookingWithinRate(store, row, at, rates, mail, capacity, text);
+        if (added === 'added') break;
+        if (checked === MOST_RULE_CHECKS) throw new Error('The pickup rules kept changing.');
+      }
       outbox.queued();
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));

@@ -311,6 +311,12 @@ export interface NewBookingLimit {
   perWindow: number;
   /** How many bookings not cancelled one day's slot holds; null for no limit. */
   slotCapacity?: number | null;
+  /**
+   * The stored text of the shop's rules the booking was checked against, as `recentSetting`
+   * gave it: a store that answers that from memory refuses the booking (`rulesChanged`) when
+   * the stored text is no longer this one.
+   */
+  shopSeen?: string | null;
 }
 
 /** How many bookings not cancelled one day's slot holds. */
@@ -706,7 +712,12 @@ export interface Store {
     booking: BookingRow,
     limit: NewBookingLimit,
     mail?: MailDraft[],
-  ): Promise<{ ok: true } | { ok: false; recent: DatedCount } | { ok: false; slotFull: true }>;
+  ): Promise<
+    | { ok: true }
+    | { ok: false; recent: DatedCount }
+    | { ok: false; slotFull: true }
+    | { ok: false; rulesChanged: true }
+  >;
   /** The bookings not cancelled in each slot of these days that holds any. */
   slotCounts(dates: readonly string[]): Promise<SlotCount[]>;
   /**
@@ -796,6 +807,16 @@ export interface Store {
 
   getSetting(key: string): Promise<unknown>;
   putSetting(key: string, value: unknown): Promise<void>;
+  /**
+   * Set by a store whose reads cost a round trip: a setting as this process last read it, with
+   * its stored text (null when unset), for a write that confirms the text as it is made.
+   */
+  recentSetting?(key: string): Promise<SeenSetting>;
+}
+
+export interface SeenSetting {
+  value: unknown;
+  text: string | null;
 }
 
 // What each dialect's modules add to the store, named once so that both dialects' modules

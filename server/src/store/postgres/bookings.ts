@@ -24,6 +24,7 @@ import { bookingPage } from './bookingPages.js';
 import { inTransaction, lockKeys, row, rows, type Queryable } from './connection.js';
 import { keepIssuedValues } from './documents.js';
 import { mailStatements } from './outbox.js';
+import { SHOP_SETTING, seenSetting, type SeenSettings } from './settings.js';
 import { USER_COLUMNS, type Contact, type SeenContacts } from './users.js';
 
 /** A value as bound: the driver would send an array as PostgreSQL's own array, not as JSON. */
@@ -232,15 +233,22 @@ const stepStatements = (client: pg.PoolClient): ChangeStatements => ({
 });
 
 interface Booked {
-  outcome: 'added' | 'over' | 'slot_full' | 'stale';
+  outcome: 'added' | 'over' | 'slot_full' | 'stale' | 'rules_changed';
   n: number;
   oldest: string | null;
   email: string;
   phone: string;
+  rules: string | null;
 }
 
-const BOOK_WITHIN_RATE = `SELECT outcome, n, oldest, email, phone
-  FROM book_within_rate($1::json, $2, $3, $4, $5, $6, $7, $8)`;
+const BOOK_WITHIN_RATE = `SELECT outcome, n, oldest, email, phone, rules
+  FROM book_within_rate($1::json, $2, $3, $4, $5, $6, $7, $8, $9, $10)`;
+
+/** What this process last read, for the writes that confirm it as they are made. */
+export interface Seen {
+  contacts: SeenContacts;
+  settings: SeenSettings;
+}
 // Contacts change between two calls only when their owner changes them meanwhile.
 const MOST_CALLS = 5;
 
@@ -252,7 +260,7 @@ const MOST_CALLS = 5;
  */
 async function insertBooking(
   pool: pg.Pool,
-  contacts: SeenContacts,
+  { contacts, settings }: Seen,
   [booking, limit, mail]: Parameters<BookingPart['insertBookingWithinRate']>,
 ): ReturnType<BookingPart['insertBookingWithinRate']> {
   const json = JSON.stringify(booking);
@@ -270,6 +278,8 @@ async function insertBooking(
         limit.slotCapacity,
         seen.email,
         seen.phone,
+        limit.shopSeen !== undefined,
+        limit.shopSeen ?? null,
       ]);
       if (!booked) throw new Error('book_within_rate answered nothing');
       if (booked.outcome !== 'stale') return booked;
@@ -291,6 +301,10 @@ async function insertBooking(
       : await add(pool);
   if (booked.outcome === 'added') return { ok: true };
   if (booked.outcome === 'slot_full') return { ok: false, slotFull: true };
+  if (booked.outcome === 'rules_changed') {
+    settings.set(SHOP_SETTING, seenSetting(booked.rules));
+    return { ok: false, rulesChanged: true };
+  }
   return { ok: false, recent: { n: booked.n, oldest: booked.oldest } };
 }
 
@@ -309,7 +323,7 @@ async function fillSearchColumns(pool: pg.Pool): Promise<void> {
   );
 }
 
-export async function bookingPart(pool: pg.Pool, contacts: SeenContacts): Promise<BookingPart> {
+export async function bookingPart(pool: pg.Pool, seen: Seen): Promise<BookingPart> {
   await fillSearchColumns(pool);
   const epoch = (await row<{ epoch: string }>(pool, 'SELECT epoch FROM store_identity'))?.epoch;
   // Everyone's list moves with any server process's slot; an owner's with their own row.
@@ -362,7 +376,7 @@ export async function bookingPart(pool: pg.Pool, contacts: SeenContacts): Promis
     ...bookingSteps((work) =>
       inTransaction(pool, (client) => runAwaiting(work(stepStatements(client)))),
     ),
-    insertBookingWithinRate: (...args) => insertBooking(pool, contacts, args),
+    insertBookingWithinRate: (...args) => insertBooking(pool, seen, args),
     listVersion: async (userId) => ({ epoch: epoch ?? '', version: await version(userId) }),
   };
 }

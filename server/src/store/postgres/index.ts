@@ -12,7 +12,7 @@ import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
 import { outboxPart } from './outbox.js';
 import { reportPart } from './reports.js';
-import { settingsPart } from './settings.js';
+import { settingsPart, type SeenSettings } from './settings.js';
 import { jobPart, staffPart } from './staff.js';
 import { ticketPart } from './tickets.js';
 import { seenContacts, userPart } from './users.js';
@@ -34,7 +34,8 @@ export async function openPostgresStore(
   try {
     await migrate(pool);
     const contacts = seenContacts(CONTACTS_KEPT);
-    const bookings = await bookingPart(pool, contacts);
+    const settings: SeenSettings = new Map();
+    const bookings = await bookingPart(pool, { contacts, settings });
     const events = await openNotifyChannel(url, pool);
     return {
       ...userPart(pool, contacts),
@@ -44,7 +45,7 @@ export async function openPostgresStore(
       ...reportPart(pool),
       ...filePart(pool),
       ...outboxPart(pool),
-      ...settingsPart(pool),
+      ...settingsPart(pool, settings),
       ...staffPart(pool),
       ...jobPart(pool),
       events,
