@@ -35,28 +35,19 @@ export const userValues = (user: UserRow): unknown[] => [
 /**
  * The session's account with the lists' versions read in the same statement: the owner's own
  * and, for the shop's people, every process slot's added up, as the booking lists read them.
+ * Built as one JSON value, which the driver takes apart faster than two dozen columns.
  */
-const SESSION_USER = `SELECT ${USER_COLUMNS.split(', ')
-  .map((column) => `users.${column}`)
-  .join(', ')}, sessions.last_used_at, sessions.created_at AS session_created_at,
-    (SELECT epoch FROM store_identity) AS list_epoch,
-    COALESCE((SELECT version FROM list_versions WHERE scope = 'user:' || users.id), 0)
-      AS own_version,
-    CASE WHEN users.role = 'admin'
-      THEN (SELECT COALESCE(SUM(version), 0) FROM list_version_slots) END AS all_version
+const SESSION_USER = `SELECT json_build_object(${USER_COLUMNS.split(', ')
+  .map((column) => `'${column}', users.${column}`)
+  .join(', ')},
+    'last_used_at', sessions.last_used_at, 'session_created_at', sessions.created_at,
+    'lists', json_build_object(
+      'epoch', (SELECT epoch FROM store_identity),
+      'own', COALESCE((SELECT version FROM list_versions WHERE scope = 'user:' || users.id), 0),
+      'all', CASE WHEN users.role = 'admin'
+        THEN (SELECT COALESCE(SUM(version), 0) FROM list_version_slots) END)
+  ) AS found
   FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`;
-
-type SessionRow = Omit<SessionUser, 'lists'> & {
-  list_epoch: string;
-  own_version: number;
-  all_version: number | null;
-};
-
-function sessionWithLists(found: SessionRow | undefined): SessionUser | undefined {
-  if (!found) return undefined;
-  const { list_epoch: epoch, own_version: own, all_version: all, ...session } = found;
-  return { ...session, lists: { epoch, own, all } };
-}
 
 export interface Contact {
   email: string;
@@ -237,7 +228,7 @@ function sessionPart(
         [tokenHash, at, userId, passwordHash],
       )) === 1,
     sessionUser: async (tokenHash) => {
-      const found = sessionWithLists(await row<SessionRow>(pool, SESSION_USER, [tokenHash]));
+      const found = (await row<{ found: SessionUser }>(pool, SESSION_USER, [tokenHash]))?.found;
       if (found) contacts.saw(found.id, found);
       return found;
     },
