@@ -151,10 +151,13 @@ async function keepListening(
 
 /**
  * Events published in one turn of the event loop (the bookings of many requests under load)
- * go out in one statement: a round trip per turn rather than per event.
+ * go out in one statement, and while one statement is on its way the events published
+ * meanwhile wait to go out together in the next: a round trip per batch rather than per event,
+ * the batches in the order they were published.
  */
 function batchedPublisher(pool: pg.Pool): (event: ServiceEvent) => Promise<void> {
   let pending: { events: ServiceEvent[]; sent: Promise<void> } | null = null;
+  let last: Promise<unknown> = Promise.resolve();
   const send = async (events: ServiceEvent[]): Promise<void> => {
     await pool.query(
       'SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS p(payload, n) ORDER BY n',
@@ -164,10 +167,15 @@ function batchedPublisher(pool: pg.Pool): (event: ServiceEvent) => Promise<void>
   return (event) => {
     if (!pending) {
       const batch: ServiceEvent[] = [];
-      const sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-        pending = null;
-        return send(batch);
-      });
+      const before = last;
+      const sent = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => before)
+        .then(() => {
+          pending = null;
+          return send(batch);
+        });
+      // A failed batch is the publisher's to hear of; the next one goes all the same.
+      last = sent.catch(() => undefined);
       pending = { events: batch, sent };
     }
     pending.events.push(event);
