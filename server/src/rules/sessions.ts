@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { unauthorized } from './errors.js';
-import type { SessionLists, Store, UserRow } from '../store/types.js';
+import type { SessionLists, SessionUser, Store, UserRow } from '../store/types.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_LIMIT = 30 * DAY;
@@ -25,6 +25,27 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
+
+/** The account of a session, without the session's own fields. */
+function accountOf(found: SessionUser): UserRow {
+  // An explicit copy: this runs on every signed-in request.
+  return {
+    id: found.id,
+    email: found.email,
+    name: found.name,
+    phone: found.phone,
+    role: found.role,
+    password_hash: found.password_hash,
+    created_at: found.created_at,
+    booking_emails: found.booking_emails,
+    whatsapp_updates: found.whatsapp_updates,
+    gstin: found.gstin,
+    legal_name: found.legal_name,
+    staff_role: found.staff_role,
+    disabled: found.disabled,
+    signed_in_at: found.signed_in_at,
+  };
+}
 
 export function createSessions(store: Store, now: () => number, lifetimeMs: number) {
   return {
@@ -76,24 +97,7 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
         throw unauthorized(SESSION_ENDED);
       }
       if (at - found.last_used_at > SESSION_TOUCH_INTERVAL) await store.touchSession(tokenHash, at);
-      // An explicit copy: this runs on every signed-in request.
-      const user: UserRow = {
-        id: found.id,
-        email: found.email,
-        name: found.name,
-        phone: found.phone,
-        role: found.role,
-        password_hash: found.password_hash,
-        created_at: found.created_at,
-        booking_emails: found.booking_emails,
-        whatsapp_updates: found.whatsapp_updates,
-        gstin: found.gstin,
-        legal_name: found.legal_name,
-        staff_role: found.staff_role,
-        disabled: found.disabled,
-        signed_in_at: found.signed_in_at,
-      };
-      return { user, lists: found.lists ?? null };
+      return { user: accountOf(found), lists: found.lists ?? null };
     },
 
     /** Ends the session of a token; an unknown or ended token has nothing to end. */
