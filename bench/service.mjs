@@ -332,13 +332,15 @@ async function postgresListRows({ work, dataDir, url, lists, running }) {
     const sqlite = await measure([reference]);
     for (const count of [1, 2]) {
       const own = await measure(await startInstances(work, url, count, running));
+      const r = ratio(own.rps, sqlite.rps);
+      const goal = count === 1 ? list.postgresGoal : undefined;
       rows.push({
         figure: `${list.name}, ${connections} connections, PostgreSQL, ${count} instance${count > 1 ? 's' : ''}`,
         value: figures(own),
         reference: `SQLite: ${figures(sqlite)}`,
-        ratio: fixed(ratio(own.rps, sqlite.rps)),
-        goal: 'reported',
-        pass: own.failed === 0 ? null : false,
+        ratio: fixed(r),
+        goal: goal === undefined ? 'reported' : `>= ${fixed(goal)}`,
+        pass: own.failed > 0 ? false : goal === undefined ? null : r >= goal,
       });
     }
   }
@@ -727,6 +729,8 @@ export async function benchService() {
         url: customerUrl,
         headers: customerHeaders,
         bare: `${bare.base}/0`,
+        // Over PostgreSQL with one instance, against SQLite's.
+        postgresGoal: 0.8,
       },
       {
         name: `GET /api/admin/bookings, ${ALL_BOOKINGS} bookings`,
@@ -734,6 +738,7 @@ export async function benchService() {
         url: adminUrl,
         headers: adminHeaders,
         bare: `${bare.base}/1`,
+        postgresGoal: 0.7,
       },
     ];
     for (const list of lists) {

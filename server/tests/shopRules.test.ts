@@ -200,4 +200,25 @@ describe("the shop's pickup rules", () => {
     assert.equal((await move()).status, 200);
     await setRules({});
   });
+
+  it('hold a booking on one instance to the rules the other saved a moment before', async () => {
+    const day = indiaDate(2);
+    const customer = customers[11]!;
+    assert.equal((await book(customer, { pickup_date: day }, twin)).status, 201);
+    const changes: [Partial<Rules>, number][] = [
+      [{ closed_dates: [day] }, 409],
+      [{}, 201],
+      [{ served_pins: ['400053'] }, 400],
+      [{}, 201],
+    ];
+    for (const [rules, status] of changes) {
+      await setRules(rules);
+      const answer = await book(customer, { pickup_date: day, address: '12 MG Road 560001' }, twin);
+      assert.equal(
+        answer.status,
+        status,
+        `${JSON.stringify(rules)}: ${JSON.stringify(answer.body)}`,
+      );
+    }
+  });
 });

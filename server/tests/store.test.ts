@@ -225,6 +225,11 @@ describe('the SQLite store', () => {
     await sharesItsRules(openSqliteStore(dir), openSqliteStore(dir));
   });
 
+  it('files a new booking under its owner’s phone as it stands, just changed on another', async () => {
+    const dir = folder();
+    await filesUnderCurrentContacts(openSqliteStore(dir), openSqliteStore(dir));
+  });
+
   it('adds bookings sent at once each on its own: a failed one takes no other with it', async () => {
     const store = openSqliteStore(folder());
     try {
@@ -338,6 +343,11 @@ describe('the PostgreSQL store', { skip: clusterUrl ? false : NO_CLUSTER }, () =
   it('holds its rules between two stores on one database, as two instances would', async () => {
     const url = await createDatabase(clusterUrl ?? '');
     await sharesItsRules(await openPostgresStore(url), await openPostgresStore(url));
+  });
+
+  it('files a new booking under its owner’s phone as it stands, just changed on another', async () => {
+    const url = await createDatabase(clusterUrl ?? '');
+    await filesUnderCurrentContacts(await openPostgresStore(url), await openPostgresStore(url));
   });
 
   it('keeps exact counts and versions as bookings come and move on two stores at once', async () => {
@@ -651,6 +661,40 @@ async function keepsExactTallies(one: Store, two: Store, straightIn: StraightIn)
 }
 
 /** Two stores over one database, as two instances of the service would hold them. */
+/**
+ * The search columns of a booking come from its owner's row as the booking's transaction holds
+ * it: a store that read the account before (with its session) and missed a change made on
+ * another store still files the booking under the new phone, and its next one too.
+ */
+async function filesUnderCurrentContacts(one: Store, two: Store): Promise<void> {
+  const OLD = '9000011111';
+  const NEW = '9000022222';
+  try {
+    await one.insertUser({ ...user, phone: OLD });
+    assert.ok(await one.createSessionIfPasswordCurrent('t-1', user.id, user.password_hash, 1));
+    assert.equal((await one.sessionUser('t-1'))?.phone, OLD);
+    const profile = { name: user.name, phone: NEW, gstin: '', legal_name: '' };
+    assert.equal((await two.updateProfile(user.id, profile))?.phone, NEW);
+    for (const id of ['b-1', 'b-2']) {
+      assert.deepEqual(
+        await one.insertBookingWithinRate(booking(id), { since: '', perWindow: 9 }),
+        {
+          ok: true,
+        },
+      );
+    }
+    const found = async (search: string) =>
+      (await two.bookingPage({ view: 'all', search, limit: 20, after: null })).bookings
+        .map((listed) => listed.id)
+        .sort();
+    assert.deepEqual(await found(NEW), ['b-1', 'b-2']);
+    assert.deepEqual(await found(OLD), []);
+  } finally {
+    await one.close();
+    await two.close();
+  }
+}
+
 async function sharesItsRules(one: Store, two: Store): Promise<void> {
   try {
     await one.insertUser(user);

@@ -40,6 +40,7 @@ import {
   bearerToken,
   createSessions,
   hashToken,
+  type Sessions,
 } from '../rules/sessions.js';
 import type { EventBus } from '../rules/eventBus.js';
 import {
@@ -51,7 +52,7 @@ import {
   type RegisterInput,
   type SignedInUser,
 } from '../rules/signIn.js';
-import type { Store, UserRow } from '../store/types.js';
+import type { SessionLists, Store, UserRow } from '../store/types.js';
 import { notFound, unauthorized } from '../rules/errors.js';
 import { retireBootstrapAdmin } from '../rules/staff.js';
 import { DESK_ROLES, STAFF_ROLES, type StaffRole } from '../../../src/contract/staff.js';
@@ -81,6 +82,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** Set by the access hooks before the body is read, so refusals come before validation. */
     caller: UserRow | null;
+    /** The list versions the session's lookup read with it, when the store reads them there. */
+    callerLists: SessionLists | null;
   }
 }
 
@@ -91,6 +94,53 @@ export function callerOf(request: FastifyRequest): UserRow {
 }
 
 export type Accounts = ReturnType<typeof createAccounts>;
+
+/**
+ * onRequest hooks: any signed-in user, or the shop's people in the roles named. The list
+ * versions read with the session ride along for the lists.
+ */
+function accessHooks(sessions: Sessions) {
+  const signedIn = async (request: FastifyRequest): Promise<void> => {
+    const { user, lists } = await sessions.signedIn(tokenOf(request));
+    request.caller = user;
+    request.callerLists = lists;
+  };
+  const staffOnly =
+    (roles: readonly StaffRole[]) =>
+    async (request: FastifyRequest): Promise<void> => {
+      await signedIn(request);
+      requireStaffRole(request, roles);
+    };
+  return {
+    signedIn,
+    staffOnly,
+    /** The desk: owners and staff, for bookings, bills and claims. */
+    adminOnly: staffOnly(DESK_ROLES),
+    ownerOnly: staffOnly(['owner']),
+    anyStaff: staffOnly(STAFF_ROLES),
+  };
+}
+
+/** What account holders change of their own account. */
+function profileChanges(store: Store) {
+  return {
+    updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
+      const updated = await store.updateProfile(caller.id, checkedProfile(input, caller));
+      if (!updated) throw notFound('This account was not found.');
+      return publicUser(updated);
+    },
+    setBookingEmails: async (caller: UserRow, on: boolean): Promise<UserRow> => {
+      const updated = await store.setBookingEmails(caller.id, on);
+      if (!updated) throw unauthorized('Please sign in to continue.');
+      return updated;
+    },
+    setWhatsappUpdates: async (caller: UserRow, on: boolean): Promise<UserRow> => {
+      const updated = await store.setWhatsappUpdates(caller.id, on);
+      if (!updated) throw unauthorized('Please sign in to continue.');
+      return updated;
+    },
+  };
+}
 
 const answer = (signed: SignedInUser): SignedIn => ({
   token: signed.token,
@@ -127,24 +177,8 @@ export function createAccounts(
   const signIn = createSignIn({ store, sessions, hasher, limits, devices, now });
   const resets = createPasswordResets({ store, hasher, limits, outbox, now });
 
-  /** onRequest hooks: any signed-in user, or the shop's people in the roles named. */
-  const signedIn = async (request: FastifyRequest): Promise<void> => {
-    request.caller = await sessions.user(tokenOf(request));
-  };
-  const staffOnly =
-    (roles: readonly StaffRole[]) =>
-    async (request: FastifyRequest): Promise<void> => {
-      request.caller = await sessions.user(tokenOf(request));
-      requireStaffRole(request, roles);
-    };
-
   return {
-    signedIn,
-    staffOnly,
-    /** The desk: owners and staff, for bookings, bills and claims. */
-    adminOnly: staffOnly(DESK_ROLES),
-    ownerOnly: staffOnly(['owner']),
-    anyStaff: staffOnly(STAFF_ROLES),
+    ...accessHooks(sessions),
     register: async (input: RegisterInput, address: string) =>
       answer(await signIn.register(input, address)),
     /**
@@ -176,22 +210,8 @@ export function createAccounts(
       request: FastifyRequest,
       keepSession: boolean,
     ) => signIn.changePassword(caller, input, tokenOf(request), request.ip, keepSession),
-    updateProfile: async (caller: UserRow, input: ProfileBody): Promise<PublicUser> => {
-      const updated = await store.updateProfile(caller.id, checkedProfile(input, caller));
-      if (!updated) throw notFound('This account was not found.');
-      return publicUser(updated);
-    },
+    ...profileChanges(store),
     resets,
-    setBookingEmails: async (caller: UserRow, on: boolean): Promise<UserRow> => {
-      const updated = await store.setBookingEmails(caller.id, on);
-      if (!updated) throw unauthorized('Please sign in to continue.');
-      return updated;
-    },
-    setWhatsappUpdates: async (caller: UserRow, on: boolean): Promise<UserRow> => {
-      const updated = await store.setWhatsappUpdates(caller.id, on);
-      if (!updated) throw unauthorized('Please sign in to continue.');
-      return updated;
-    },
     options: () => ({
       password_reset: outbox.enabled,
       booking_emails: outbox.enabled,
@@ -273,7 +293,8 @@ async function passwordRoutes(
   );
 }
 
-export async function accountRoutes(
+/** Signing in, up and out. */
+async function sessionRoutes(
   server: FastifyInstance,
   { accounts, bus }: AccountRoutesOptions,
 ): Promise<void> {
@@ -318,6 +339,14 @@ export async function accountRoutes(
       return reply.code(201).send(session);
     },
   );
+}
+
+/** The caller's own account: who they are, what they are told and how. */
+async function ownAccountRoutes(
+  server: FastifyInstance,
+  { accounts }: AccountRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
 
   app.get(
     '/auth/me',
@@ -364,6 +393,13 @@ export async function accountRoutes(
     },
     async (request) => accounts.updateProfile(callerOf(request), request.body),
   );
+}
 
-  await passwordRoutes(server, { accounts, bus });
+export async function accountRoutes(
+  server: FastifyInstance,
+  options: AccountRoutesOptions,
+): Promise<void> {
+  await sessionRoutes(server, options);
+  await ownAccountRoutes(server, options);
+  await passwordRoutes(server, options);
 }

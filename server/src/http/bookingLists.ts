@@ -98,7 +98,10 @@ export async function bookingListRoutes(
   // The versions are read before the rows: rows newer than their version are only sent again.
   app.get('/bookings', { ...listRoute, onRequest: accounts.signedIn }, async (request, reply) => {
     const userId = callerOf(request).id;
-    const { epoch, version } = await store.listVersion(userId);
+    const read = request.callerLists;
+    const { epoch, version } = read
+      ? { epoch: read.epoch, version: read.own }
+      : await store.listVersion(userId);
     // The customer's own id in it: one customer's validator can never stand for another's list.
     const etag = `W/"${epoch}.${version}.${userId}"`;
     return customerLists.send(request, reply, userId, etag, async () =>
@@ -120,7 +123,11 @@ export async function bookingListRoutes(
       },
     },
     async (request, reply) => {
-      const { epoch, version: all } = await store.listVersion(null);
+      const read = request.callerLists;
+      const { epoch, version: all } =
+        read && read.all !== null
+          ? { epoch: read.epoch, version: read.all }
+          : await store.listVersion(null);
       const query = request.query;
       if (PAGE_KEYS.some((key) => query[key] !== undefined)) {
         // The page's own validator: any write moves it on, as the counts may have changed.

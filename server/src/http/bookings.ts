@@ -41,7 +41,8 @@ import {
   type Rates,
 } from '../rules/limits.js';
 import type { Outbox } from '../rules/ports.js';
-import { readShopRules } from '../rules/businessSettings.js';
+import { SHOP_KEY, readShopRules } from '../rules/businessSettings.js';
+import { OPEN_SHOP, type ShopRules } from '../../../src/contract/shopRules.js';
 import { checkOpenDay, checkServiceArea, pickupAvailability } from '../rules/pickupRules.js';
 import { distinctAddresses, OFFERED_ADDRESSES } from '../rules/pickupAddresses.js';
 
@@ -251,13 +252,50 @@ async function changeOwn(
   return announced(updated, { outbox, bus });
 }
 
-export async function bookingRoutes(
+// The shop's rules change between two checks only when an administrator saves them meanwhile.
+const MOST_RULE_CHECKS = 5;
+
+/**
+ * The shop's rules for a new booking: as this process last read them, when the store confirms
+ * them as the booking is added (`text` then names them), else read now.
+ */
+async function recentShopRules(
+  store: Store,
+): Promise<{ shop: ShopRules; text: string | null | undefined }> {
+  if (!store.recentSetting) return { shop: await readShopRules(store), text: undefined };
+  const seen = await store.recentSetting(SHOP_KEY);
+  return { shop: { ...OPEN_SHOP, ...(seen.value as Partial<ShopRules>) }, text: seen.text };
+}
+
+/**
+ * The rules the booking's day and address meet. A refusal by rules remembered is made again
+ * by the stored ones, which the read also remembers: they may have been eased meanwhile.
+ */
+async function checkedShopRules(store: Store, row: BookingRow) {
+  const check = (shop: ShopRules): void => {
+    checkServiceArea(shop, row.address);
+    checkOpenDay(shop, row.pickup_date);
+  };
+  const seen = await recentShopRules(store);
+  try {
+    check(seen.shop);
+    return seen;
+  } catch (refusal) {
+    if (seen.text === undefined) throw refusal;
+    await readShopRules(store);
+    const stored = await recentShopRules(store);
+    check(stored.shop);
+    return stored;
+  }
+}
+
+/** A new booking. */
+async function newBookingRoutes(
   server: FastifyInstance,
   { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
 ): Promise<void> {
   const app = server.withTypeProvider<TypeBoxTypeProvider>();
   const rates = ratesOf(allowances);
-  const stamp = (): string => new Date(now()).toISOString();
 
   app.post(
     '/bookings',
@@ -267,23 +305,28 @@ export async function bookingRoutes(
     },
     async (request, reply) => {
       const row = newBookingRow(callerOf(request), request.body, now());
-      const shop = await readShopRules(store);
-      checkServiceArea(shop, row.address);
-      checkOpenDay(shop, row.pickup_date);
-      await insertBookingWithinRate(
-        store,
-        row,
-        now(),
-        rates,
-        outbox.letters.onNewBooking(outbox.choice, row),
-        shop.slot_capacity,
-      );
+      const mail = outbox.letters.onNewBooking(outbox.choice, row);
+      for (let checked = 1; ; checked += 1) {
+        const { shop, text } = await checkedShopRules(store, row);
+        const at = now();
+        const capacity = shop.slot_capacity;
+        const added = await insertBookingWithinRate(store, row, at, rates, mail, capacity, text);
+        if (added === 'added') break;
+        if (checked === MOST_RULE_CHECKS) throw new Error('The pickup rules kept changing.');
+      }
       outbox.queued();
       bus.publish({ type: 'booking', id: row.id, user_id: row.user_id });
       return reply.code(201).send(toBooking(row));
     },
   );
+}
 
+/** What the customer reads: the free pickups, their recent addresses, one booking. */
+async function bookingReadRoutes(
+  server: FastifyInstance,
+  { store, accounts, now }: BookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
   // Static, so it is matched before a booking's address.
   app.get(
     '/bookings/availability',
@@ -316,17 +359,15 @@ export async function bookingRoutes(
       return row.user_id === caller.id ? customerBooking(store, row) : toBooking(row);
     },
   );
+}
 
-  app.post(
-    '/bookings/:id/claim-payment',
-    {
-      onRequest: accounts.signedIn,
-      schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
-    },
-    async (request) =>
-      claimPayment({ store, bus, now, outbox }, callerOf(request), request.params.id, request.body),
-  );
-
+/** The customer's moves and cancellations, within their allowances. */
+async function ownChangeRoutes(
+  server: FastifyInstance,
+  { store, accounts, bus, now, outbox, allowances }: BookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const rates = ratesOf(allowances);
   const ownChange = (id: string, caller: UserRow, action: BookingAction) =>
     changeOwn({ store, bus, now, outbox }, rates, id, caller, action);
 
@@ -341,6 +382,44 @@ export async function bookingRoutes(
       },
     },
     async (request) => ownChange(request.params.id, callerOf(request), { kind: 'customer_cancel' }),
+  );
+
+  app.patch(
+    '/bookings/:id/pickup',
+    {
+      onRequest: accounts.signedIn,
+      schema: {
+        params: IdParamsSchema,
+        body: PickupChangeSchema,
+        response: { 200: BookingSchema },
+      },
+    },
+    async (request) =>
+      ownChange(request.params.id, callerOf(request), {
+        kind: 'reschedule',
+        date: request.body.pickup_date,
+        slot: request.body.pickup_slot,
+        now: now(),
+      }),
+  );
+}
+
+/** The customer's answers on a booking: the payment claim, the estimate, the rating. */
+async function customerAnswerRoutes(
+  server: FastifyInstance,
+  { store, accounts, bus, now, outbox }: BookingRoutesOptions,
+): Promise<void> {
+  const app = server.withTypeProvider<TypeBoxTypeProvider>();
+  const stamp = (): string => new Date(now()).toISOString();
+
+  app.post(
+    '/bookings/:id/claim-payment',
+    {
+      onRequest: accounts.signedIn,
+      schema: { params: IdParamsSchema, body: ClaimSchema, response: { 200: BookingSchema } },
+    },
+    async (request) =>
+      claimPayment({ store, bus, now, outbox }, callerOf(request), request.params.id, request.body),
   );
 
   // The customer's one rating of their delivered booking, which the administrators see on it.
@@ -362,25 +441,6 @@ export async function bookingRoutes(
       const updated = await store.changeBooking(row.id, decide(action, 'customer', at), at);
       return announced(updated, { outbox, bus });
     },
-  );
-
-  app.patch(
-    '/bookings/:id/pickup',
-    {
-      onRequest: accounts.signedIn,
-      schema: {
-        params: IdParamsSchema,
-        body: PickupChangeSchema,
-        response: { 200: BookingSchema },
-      },
-    },
-    async (request) =>
-      ownChange(request.params.id, callerOf(request), {
-        kind: 'reschedule',
-        date: request.body.pickup_date,
-        slot: request.body.pickup_slot,
-        now: now(),
-      }),
   );
 
   app.post(
@@ -407,4 +467,14 @@ export async function bookingRoutes(
       return announced(updated, { outbox, bus });
     },
   );
+}
+
+export async function bookingRoutes(
+  server: FastifyInstance,
+  options: BookingRoutesOptions,
+): Promise<void> {
+  await newBookingRoutes(server, options);
+  await bookingReadRoutes(server, options);
+  await ownChangeRoutes(server, options);
+  await customerAnswerRoutes(server, options);
 }

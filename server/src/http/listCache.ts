@@ -66,6 +66,38 @@ export function matchesValidator(header: string | undefined, etag: string): bool
 
 export type ListCache = ReturnType<typeof createListCache>;
 
+async function fresh(etag: string, build: () => Promise<Serialized>): Promise<CachedBody> {
+  const built = await build();
+  const json =
+    typeof built === 'string'
+      ? Buffer.from(built)
+      : Buffer.isBuffer(built)
+        ? built
+        : Buffer.from(new Uint8Array(built));
+  return { etag, json, coded: new Map() };
+}
+
+function coded(body: CachedBody, coding: Coding): Promise<Buffer> {
+  let job = body.coded.get(coding);
+  if (!job) {
+    job = compressors[coding](body.json);
+    // A failed compression is retried by the next request rather than remembered.
+    job.catch(() => body.coded.delete(coding));
+    body.coded.set(coding, job);
+  }
+  return job;
+}
+
+function validatorHeaders(reply: FastifyReply, etag: string): void {
+  // no-cache: a browser may keep the list but asks every time; private: never a shared cache.
+  // Added to what is there: the CORS layer has already named Origin.
+  const vary = reply.getHeader('Vary');
+  reply
+    .header('ETag', etag)
+    .header('Cache-Control', 'private, no-cache')
+    .header('Vary', `${vary ? `${String(vary)}, ` : ''}Accept-Encoding, Authorization`);
+}
+
 /** At most `capacity` lists, the least recently used dropped first. */
 export function createListCache(capacity: number) {
   const bodies = new Map<string, CachedBody>();
@@ -74,17 +106,6 @@ export function createListCache(capacity: number) {
   // serialize the whole list again, and a burst of reloads after a write would build it once
   // per request.
   const building = new Map<string, { etag: string; body: Promise<CachedBody> }>();
-
-  async function fresh(etag: string, build: () => Promise<Serialized>): Promise<CachedBody> {
-    const built = await build();
-    const json =
-      typeof built === 'string'
-        ? Buffer.from(built)
-        : Buffer.isBuffer(built)
-          ? built
-          : Buffer.from(new Uint8Array(built));
-    return { etag, json, coded: new Map() };
-  }
 
   function shared(key: string, etag: string, build: () => Promise<Serialized>) {
     const under = building.get(key);
@@ -116,20 +137,10 @@ export function createListCache(capacity: number) {
     return body;
   }
 
-  function coded(body: CachedBody, coding: Coding): Promise<Buffer> {
-    let job = body.coded.get(coding);
-    if (!job) {
-      job = compressors[coding](body.json);
-      // A failed compression is retried by the next request rather than remembered.
-      job.catch(() => body.coded.delete(coding));
-      body.coded.set(coding, job);
-    }
-    return job;
-  }
-
   /**
    * Answers a list whose content `etag` identifies: 304 when the client holds it, else the
-   * cached body (built by `build` when the version moved on; the version must be read before the rows), compressed when accepted.
+   * cached body (built by `build` when the version moved on; the version must be read before
+   * the rows), compressed when accepted.
    */
   async function send(
     request: FastifyRequest,
@@ -138,13 +149,7 @@ export function createListCache(capacity: number) {
     etag: string,
     build: () => Promise<Serialized>,
   ): Promise<FastifyReply> {
-    // no-cache: a browser may keep the list but asks every time; private: never a shared cache.
-    // Added to what is there: the CORS layer has already named Origin.
-    const vary = reply.getHeader('Vary');
-    reply
-      .header('ETag', etag)
-      .header('Cache-Control', 'private, no-cache')
-      .header('Vary', `${vary ? `${String(vary)}, ` : ''}Accept-Encoding, Authorization`);
+    validatorHeaders(reply, etag);
     if (matchesValidator(request.headers['if-none-match'], etag)) return reply.code(304).send();
     const body = await current(key, etag, build);
     reply.type('application/json; charset=utf-8');

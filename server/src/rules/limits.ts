@@ -188,7 +188,11 @@ export function createAttemptLimits(store: Store, now: () => number, rates: Rate
 
 const iso = (ms: number): string => new Date(ms).toISOString();
 
-/** Stores a new booking unless the customer has made many in the last hour. */
+/**
+ * Stores a new booking unless the customer has made many in the last hour; 'rules_changed'
+ * (nothing stored) when the shop's rules it was checked against, `shopSeen`, are no longer the
+ * stored ones, so the caller checks it again.
+ */
 export async function insertBookingWithinRate(
   store: Store,
   booking: BookingRow,
@@ -196,13 +200,20 @@ export async function insertBookingWithinRate(
   rates: Rates,
   mail: MailDraft[] = [],
   slotCapacity: number | null = null,
-): Promise<void> {
+  shopSeen?: string | null,
+): Promise<'added' | 'rules_changed'> {
   const result = await store.insertBookingWithinRate(
     booking,
-    { since: iso(at - BOOKING_WINDOW), perWindow: rates.bookingsPerHour, slotCapacity },
+    {
+      since: iso(at - BOOKING_WINDOW),
+      perWindow: rates.bookingsPerHour,
+      slotCapacity,
+      ...(shopSeen === undefined ? {} : { shopSeen }),
+    },
     mail,
   );
-  if (result.ok) return;
+  if (result.ok) return 'added';
+  if ('rulesChanged' in result) return 'rules_changed';
   if ('slotFull' in result) {
     throw conflict(fullSlotMessage(booking.pickup_date, booking.pickup_slot));
   }

@@ -3,7 +3,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import { unauthorized } from './errors.js';
-import type { Store, UserRow } from '../store/types.js';
+import type { SessionLists, SessionUser, Store, UserRow } from '../store/types.js';
 
 const DAY = 24 * 60 * 60 * 1000;
 export const SESSION_IDLE_LIMIT = 30 * DAY;
@@ -25,6 +25,27 @@ export function bearerToken(header: string | undefined): string | null {
 }
 
 export type Sessions = ReturnType<typeof createSessions>;
+
+/** The account of a session, without the session's own fields. */
+function accountOf(found: SessionUser): UserRow {
+  // An explicit copy: this runs on every signed-in request.
+  return {
+    id: found.id,
+    email: found.email,
+    name: found.name,
+    phone: found.phone,
+    role: found.role,
+    password_hash: found.password_hash,
+    created_at: found.created_at,
+    booking_emails: found.booking_emails,
+    whatsapp_updates: found.whatsapp_updates,
+    gstin: found.gstin,
+    legal_name: found.legal_name,
+    staff_role: found.staff_role,
+    disabled: found.disabled,
+    signed_in_at: found.signed_in_at,
+  };
+}
 
 export function createSessions(store: Store, now: () => number, lifetimeMs: number) {
   return {
@@ -49,12 +70,21 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
 
     /** The user a token belongs to; every call checks the token afresh. */
     async user(token: string | null): Promise<UserRow> {
+      return (await this.signedIn(token)).user;
+    },
+
+    /** `user`, with the list versions the store read in the same lookup when it reads them. */
+    async signedIn(token: string | null): Promise<{ user: UserRow; lists: SessionLists | null }> {
       if (!token) throw unauthorized('Please sign in to continue.');
-      return this.userOfHash(hashToken(token));
+      return this.sessionOfHash(hashToken(token));
     },
 
     /** The user of a session known by its token's hash, checked as `user` checks a token. */
     async userOfHash(tokenHash: string): Promise<UserRow> {
+      return (await this.sessionOfHash(tokenHash)).user;
+    },
+
+    async sessionOfHash(tokenHash: string): Promise<{ user: UserRow; lists: SessionLists | null }> {
       const found = await store.sessionUser(tokenHash);
       const at = now();
       const ended =
@@ -67,23 +97,7 @@ export function createSessions(store: Store, now: () => number, lifetimeMs: numb
         throw unauthorized(SESSION_ENDED);
       }
       if (at - found.last_used_at > SESSION_TOUCH_INTERVAL) await store.touchSession(tokenHash, at);
-      // An explicit copy: this runs on every signed-in request.
-      return {
-        id: found.id,
-        email: found.email,
-        name: found.name,
-        phone: found.phone,
-        role: found.role,
-        password_hash: found.password_hash,
-        created_at: found.created_at,
-        booking_emails: found.booking_emails,
-        whatsapp_updates: found.whatsapp_updates,
-        gstin: found.gstin,
-        legal_name: found.legal_name,
-        staff_role: found.staff_role,
-        disabled: found.disabled,
-        signed_in_at: found.signed_in_at,
-      };
+      return { user: accountOf(found), lists: found.lists ?? null };
     },
 
     /** Ends the session of a token; an unknown or ended token has nothing to end. */

@@ -279,6 +279,7 @@ export async function buildApp(config: ServiceConfig): Promise<FastifyInstance> 
   const app = createServer(config);
   if (config.watchRoutes) app.addHook('onRoute', config.watchRoutes);
   app.decorateRequest('caller', null);
+  app.decorateRequest('callerLists', null);
   const notes: string[] = [];
   app.decorate('startupNotes', notes);
   const sweeps = startSweeps(app, store, config, now);

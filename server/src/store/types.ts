@@ -73,6 +73,18 @@ export type AccountProfile = Pick<UserRow, 'name' | 'phone' | 'gstin' | 'legal_n
 export interface SessionUser extends UserRow {
   last_used_at: number;
   session_created_at: number;
+  /**
+   * The list versions read by the same statement as the session, when the store reads them
+   * there: a list, or its 304, then needs no second round trip.
+   */
+  lists?: SessionLists;
+}
+
+/** The account's own list version and, for the shop's people, the version of every booking. */
+export interface SessionLists {
+  epoch: string;
+  own: number;
+  all: number | null;
 }
 
 export interface FileRow {
@@ -304,6 +316,12 @@ export interface NewBookingLimit {
   perWindow: number;
   /** How many bookings not cancelled one day's slot holds; null for no limit. */
   slotCapacity?: number | null;
+  /**
+   * The stored text of the shop's rules the booking was checked against, as `recentSetting`
+   * gave it: a store that answers that from memory refuses the booking (`rulesChanged`) when
+   * the stored text is no longer this one.
+   */
+  shopSeen?: string | null;
 }
 
 /** How many bookings not cancelled one day's slot holds. */
@@ -701,7 +719,12 @@ export interface Store {
     booking: BookingRow,
     limit: NewBookingLimit,
     mail?: MailDraft[],
-  ): Promise<{ ok: true } | { ok: false; recent: DatedCount } | { ok: false; slotFull: true }>;
+  ): Promise<
+    | { ok: true }
+    | { ok: false; recent: DatedCount }
+    | { ok: false; slotFull: true }
+    | { ok: false; rulesChanged: true }
+  >;
   /** The bookings not cancelled in each slot of these days that holds any. */
   slotCounts(dates: readonly string[]): Promise<SlotCount[]>;
   /**
@@ -791,6 +814,16 @@ export interface Store {
 
   getSetting(key: string): Promise<unknown>;
   putSetting(key: string, value: unknown): Promise<void>;
+  /**
+   * Set by a store whose reads cost a round trip: a setting as this process last read it, with
+   * its stored text (null when unset), for a write that confirms the text as it is made.
+   */
+  recentSetting?(key: string): Promise<SeenSetting>;
+}
+
+export interface SeenSetting {
+  value: unknown;
+  text: string | null;
 }
 
 // What each dialect's modules add to the store, named once so that both dialects' modules

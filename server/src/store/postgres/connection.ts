@@ -17,7 +17,14 @@ const types = {
 };
 
 export function openPool(url: string, size: number): pg.Pool {
-  const pool = new pg.Pool({ connectionString: url, max: Math.max(1, Math.floor(size)), types });
+  // Connections stay open while idle: the pool is small, and closing idle ones would arm a
+  // timer on every release of a connection, a cost each statement pays under load.
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: Math.max(1, Math.floor(size)),
+    idleTimeoutMillis: 0,
+    types,
+  });
   // An idle connection the server drops (a restart, a killed backend) is replaced on the
   // next query; without a listener the error would end the process.
   pool.on('error', () => undefined);

@@ -12,12 +12,14 @@ import { migrate } from './migrations.js';
 import { openNotifyChannel } from './notifications.js';
 import { outboxPart } from './outbox.js';
 import { reportPart } from './reports.js';
-import { settingsPart } from './settings.js';
+import { settingsPart, type SeenSettings } from './settings.js';
 import { jobPart, staffPart } from './staff.js';
 import { ticketPart } from './tickets.js';
-import { userPart } from './users.js';
+import { seenContacts, userPart } from './users.js';
 
 export const DEFAULT_POOL_SIZE = 10;
+// The accounts whose contacts are kept for their next booking: a few hundred bytes each.
+const CONTACTS_KEPT = 10_000;
 
 export interface PostgresOptions {
   /** Connections this instance holds at most. */
@@ -31,17 +33,19 @@ export async function openPostgresStore(
   const pool = openPool(url, options.poolSize ?? DEFAULT_POOL_SIZE);
   try {
     await migrate(pool);
-    const bookings = await bookingPart(pool);
+    const contacts = seenContacts(CONTACTS_KEPT);
+    const settings: SeenSettings = new Map();
+    const bookings = await bookingPart(pool, { contacts, settings });
     const events = await openNotifyChannel(url, pool);
     return {
-      ...userPart(pool),
+      ...userPart(pool, contacts),
       ...attemptPart(pool),
       ...bookings,
       ...documentPart(pool),
       ...reportPart(pool),
       ...filePart(pool),
       ...outboxPart(pool),
-      ...settingsPart(pool),
+      ...settingsPart(pool, settings),
       ...staffPart(pool),
       ...jobPart(pool),
       events,

@@ -457,6 +457,85 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_tokens_user ON push_tokens(user_id);
   `,
+  // A new booking in one round trip: the owner's row held, the slot's room and the owner's
+  // hour counted, the booking added, all by one call. Each statement of a function takes a
+  // fresh snapshot, so the counts that follow the row's lock see every booking an earlier
+  // holder of it committed. The search columns come with the booking, worked out from the
+  // e-mail and phone the caller last saw; when the held row says otherwise nothing is added
+  // and the row's own are answered, to be worked out again. So too the shop's rules the
+  // booking was checked against: the stored ones are answered when they differ. A column
+  // added to what new bookings are stored with must be added here too.
+  `
+  CREATE FUNCTION book_within_rate(
+    booking JSON, text_key TEXT, phone_key TEXT, since TEXT, per_window BIGINT,
+    slot_capacity BIGINT, seen_email TEXT, seen_phone TEXT, check_rules BOOLEAN, rules_seen TEXT
+  ) RETURNS TABLE (outcome TEXT, n BIGINT, oldest TEXT, email TEXT, phone TEXT, rules TEXT)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    owner TEXT := booking->>'user_id';
+    held_email TEXT := '';
+    held_phone TEXT := '';
+    taken BIGINT;
+    recent BIGINT;
+    first_at TEXT;
+    stored_rules TEXT;
+  BEGIN
+    SELECT u.email, u.phone INTO held_email, held_phone FROM users u
+      WHERE u.id = owner FOR NO KEY UPDATE;
+    IF NOT FOUND THEN
+      held_email := '';
+      held_phone := '';
+    END IF;
+    IF held_email IS DISTINCT FROM seen_email OR held_phone IS DISTINCT FROM seen_phone THEN
+      RETURN QUERY SELECT 'stale'::TEXT, 0::BIGINT, NULL::TEXT, held_email, held_phone, NULL::TEXT;
+      RETURN;
+    END IF;
+    IF check_rules THEN
+      SELECT s.value INTO stored_rules FROM settings s WHERE s.key = 'shop';
+      IF stored_rules IS DISTINCT FROM rules_seen THEN
+        RETURN QUERY SELECT 'rules_changed'::TEXT, 0::BIGINT, NULL::TEXT, held_email, held_phone,
+          stored_rules;
+        RETURN;
+      END IF;
+    END IF;
+    IF slot_capacity IS NOT NULL THEN
+      PERFORM pg_advisory_xact_lock(hashtextextended(
+        'slot:' || (booking->>'pickup_date') || ' ' || (booking->>'pickup_slot'), 0));
+      SELECT COUNT(*) INTO taken FROM bookings b
+        WHERE b.pickup_date = booking->>'pickup_date' AND b.pickup_slot = booking->>'pickup_slot'
+          AND b.status <> 'cancelled' AND b.id <> booking->>'id';
+      IF taken >= slot_capacity THEN
+        RETURN QUERY SELECT 'slot_full'::TEXT, 0::BIGINT, NULL::TEXT, held_email, held_phone,
+          NULL::TEXT;
+        RETURN;
+      END IF;
+    END IF;
+    SELECT COUNT(*), MIN(b.created_at) INTO recent, first_at FROM bookings b
+      WHERE b.user_id = owner AND b.created_at > since;
+    IF recent >= per_window THEN
+      RETURN QUERY SELECT 'over'::TEXT, recent, first_at, held_email, held_phone, NULL::TEXT;
+      RETURN;
+    END IF;
+    INSERT INTO bookings (
+      user_id, id, user_name, brand, device_model, issue, description, address,
+      pickup_date, pickup_slot, contact_phone, estimated_price, status,
+      final_amount, payment_status, payment_rejection_reason, upi_reference,
+      payment_claimed_at, payment_verified_at, payment_screenshot_id, created_at,
+      updated_at, cancellation_reason, pickup_moved_at, pickup_moved_by,
+      status_history, receipt_number, estimate, rating, rating_comment, rated_at,
+      search_text, search_phone
+    ) SELECT
+      user_id, id, user_name, brand, device_model, issue, description, address,
+      pickup_date, pickup_slot, contact_phone, estimated_price, status,
+      final_amount, payment_status, payment_rejection_reason, upi_reference,
+      payment_claimed_at, payment_verified_at, payment_screenshot_id, created_at,
+      updated_at, cancellation_reason, pickup_moved_at, pickup_moved_by,
+      status_history, receipt_number, estimate, rating, rating_comment, rated_at,
+      text_key, phone_key
+      FROM json_populate_record(NULL::bookings, booking);
+    RETURN QUERY SELECT 'added'::TEXT, recent, first_at, held_email, held_phone, NULL::TEXT;
+  END $$;
+  `,
 ];
 
 export async function migrate(pool: pg.Pool): Promise<void> {

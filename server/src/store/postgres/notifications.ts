@@ -80,19 +80,18 @@ function payloadsOf(events: ServiceEvent[]): string[] {
   return payloads;
 }
 
-export async function openNotifyChannel(url: string, pool: pg.Pool): Promise<NotifyChannel> {
-  const listeners = new Set<(event: ServiceEvent) => void>();
+/**
+ * One connection kept listening on the channel, replaced when it drops (after a wait that
+ * doubles up to a ceiling); resolves once the first is listening.
+ */
+async function keepListening(
+  url: string,
+  heard: (message: pg.Notification) => void,
+): Promise<{ close(): Promise<void> }> {
   let client: pg.Client | null = null;
   let closed = false;
   let retryMs = RETRY_FIRST_MS;
   let retry: NodeJS.Timeout | null = null;
-
-  const heard = (message: pg.Notification): void => {
-    if (message.channel !== CHANNEL) return;
-    for (const event of eventsOf(message.payload)) {
-      for (const listener of listeners) listener(event);
-    }
-  };
 
   async function listen(): Promise<void> {
     const next = new pg.Client({ connectionString: url, keepAlive: true });
@@ -127,55 +126,79 @@ export async function openNotifyChannel(url: string, pool: pg.Pool): Promise<Not
     retryMs = RETRY_FIRST_MS;
   }
 
-  // The first listener is in place before the service answers anyone.
+  const close = async (): Promise<void> => {
+    closed = true;
+    if (retry) clearTimeout(retry);
+    retry = null;
+    const last = client;
+    client = null;
+    if (last) {
+      last.removeAllListeners('end');
+      last.removeAllListeners('error');
+      last.on('error', () => undefined);
+      await last.end().catch(() => undefined);
+    }
+  };
+
   try {
     await listen();
   } catch (error) {
-    closed = true;
-    if (retry) clearTimeout(retry);
+    await close();
     throw error;
   }
+  return { close };
+}
 
-  // Events published in one turn of the event loop (the bookings of many requests under load)
-  // go out in one statement: a round trip per turn rather than per event.
+/**
+ * Events published in one turn of the event loop (the bookings of many requests under load)
+ * go out in one statement, and while one statement is on its way the events published
+ * meanwhile wait to go out together in the next: a round trip per batch rather than per event,
+ * the batches in the order they were published.
+ */
+function batchedPublisher(pool: pg.Pool): (event: ServiceEvent) => Promise<void> {
   let pending: { events: ServiceEvent[]; sent: Promise<void> } | null = null;
+  let last: Promise<unknown> = Promise.resolve();
   const send = async (events: ServiceEvent[]): Promise<void> => {
-    const payloads = payloadsOf(events);
     await pool.query(
       'SELECT pg_notify($1, payload) FROM unnest($2::text[]) WITH ORDINALITY AS p(payload, n) ORDER BY n',
-      [CHANNEL, payloads],
+      [CHANNEL, payloadsOf(events)],
     );
   };
-
-  return {
-    publish: (event) => {
-      if (!pending) {
-        const batch: ServiceEvent[] = [];
-        const sent = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+  return (event) => {
+    if (!pending) {
+      const batch: ServiceEvent[] = [];
+      const before = last;
+      const sent = new Promise<void>((resolve) => setImmediate(resolve))
+        .then(() => before)
+        .then(() => {
           pending = null;
           return send(batch);
         });
-        pending = { events: batch, sent };
-      }
-      pending.events.push(event);
-      return pending.sent;
-    },
+      // A failed batch is the publisher's to hear of; the next one goes all the same.
+      last = sent.catch(() => undefined);
+      pending = { events: batch, sent };
+    }
+    pending.events.push(event);
+    return pending.sent;
+  };
+}
+
+export async function openNotifyChannel(url: string, pool: pg.Pool): Promise<NotifyChannel> {
+  const listeners = new Set<(event: ServiceEvent) => void>();
+  const heard = (message: pg.Notification): void => {
+    if (message.channel !== CHANNEL) return;
+    for (const event of eventsOf(message.payload)) {
+      for (const listener of listeners) listener(event);
+    }
+  };
+  // The first listener is in place before the service answers anyone.
+  const listening = await keepListening(url, heard);
+  return {
+    publish: batchedPublisher(pool),
     subscribe: (listener) => {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
-    close: async () => {
-      closed = true;
-      if (retry) clearTimeout(retry);
-      retry = null;
-      const last = client;
-      client = null;
-      if (last) {
-        last.removeAllListeners('end');
-        last.removeAllListeners('error');
-        last.on('error', () => undefined);
-        await last.end().catch(() => undefined);
-      }
-    },
+    close: () => listening.close(),
   };
 }

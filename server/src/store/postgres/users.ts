@@ -32,6 +32,52 @@ export const userValues = (user: UserRow): unknown[] => [
   user.signed_in_at,
   user.whatsapp_updates,
 ];
+/**
+ * The session's account with the lists' versions read in the same statement: the owner's own
+ * and, for the shop's people, every process slot's added up, as the booking lists read them.
+ * Built as one JSON value, which the driver takes apart faster than two dozen columns.
+ */
+const SESSION_USER = `SELECT json_build_object(${USER_COLUMNS.split(', ')
+  .map((column) => `'${column}', users.${column}`)
+  .join(', ')},
+    'last_used_at', sessions.last_used_at, 'session_created_at', sessions.created_at,
+    'lists', json_build_object(
+      'epoch', (SELECT epoch FROM store_identity),
+      'own', COALESCE((SELECT version FROM list_versions WHERE scope = 'user:' || users.id), 0),
+      'all', CASE WHEN users.role = 'admin'
+        THEN (SELECT COALESCE(SUM(version), 0) FROM list_version_slots) END)
+  ) AS found
+  FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`;
+
+export interface Contact {
+  email: string;
+  phone: string;
+}
+
+export type SeenContacts = ReturnType<typeof seenContacts>;
+
+/**
+ * The e-mail and phone last read of each account, the oldest forgotten first: a new booking's
+ * search columns are worked out from them before its owner's row is held, and the statement
+ * that holds it refuses them when they are no longer the row's.
+ */
+export function seenContacts(capacity: number) {
+  const seen = new Map<string, Contact>();
+  return {
+    of: (userId: string): Contact | undefined => seen.get(userId),
+    saw: (userId: string, contact: Contact): void => {
+      const known = seen.get(userId);
+      if (known?.email === contact.email && known.phone === contact.phone) return;
+      seen.delete(userId);
+      seen.set(userId, { email: contact.email, phone: contact.phone });
+      if (seen.size > capacity) {
+        const oldest = seen.keys().next().value;
+        if (oldest !== undefined) seen.delete(oldest);
+      }
+    },
+  };
+}
+
 const RESET_COLUMNS = 'user_id, code_hash, salt, expires_at, tries, password_hash';
 
 /** The statements of a reset code's check, on the transaction's connection. */
@@ -58,7 +104,13 @@ function resetStatements(client: pg.PoolClient): ResetStatements {
   };
 }
 
-export function userPart(pool: pg.Pool): UserPart {
+type Part<K extends keyof UserPart> = Pick<UserPart, K>;
+
+function accountPart(
+  pool: pg.Pool,
+): Part<
+  'userById' | 'userByEmail' | 'hasAdmin' | 'insertUser' | 'setBookingEmails' | 'setWhatsappUpdates'
+> {
   return {
     userById: async (id) =>
       row<UserRow>(pool, `SELECT ${USER_COLUMNS} FROM users WHERE id = $1`, [id]),
@@ -79,6 +131,16 @@ export function userPart(pool: pg.Pool): UserPart {
         `UPDATE users SET whatsapp_updates = $1 WHERE id = $2 RETURNING ${USER_COLUMNS}`,
         [on, userId],
       ),
+  };
+}
+
+/** Reset codes and password changes, and the sessions a change ends. */
+function passwordPart(
+  pool: pg.Pool,
+): Part<
+  'putPasswordReset' | 'checkPasswordReset' | 'resetPassword' | 'changePasswordEndingSessions'
+> {
+  return {
     putPasswordReset: async (reset, mail, at) =>
       inTransaction(pool, async (client) => {
         await client.query(
@@ -140,6 +202,20 @@ export function userPart(pool: pg.Pool): UserPart {
         );
         return true;
       }),
+  };
+}
+
+function sessionPart(
+  pool: pg.Pool,
+  contacts: SeenContacts,
+): Part<
+  | 'createSessionIfPasswordCurrent'
+  | 'sessionUser'
+  | 'touchSession'
+  | 'deleteSession'
+  | 'deleteEndedSessions'
+> {
+  return {
     // FOR SHARE waits for a password change under way and then reads the account afresh, so a
     // session is never stored against a password that has just been replaced.
     createSessionIfPasswordCurrent: async (tokenHash, userId, passwordHash, at) =>
@@ -151,15 +227,11 @@ export function userPart(pool: pg.Pool): UserPart {
          ) AS account`,
         [tokenHash, at, userId, passwordHash],
       )) === 1,
-    sessionUser: async (tokenHash) =>
-      row<SessionUser>(
-        pool,
-        `SELECT users.id, users.email, users.name, users.phone, users.role, users.password_hash,
-           users.created_at, users.booking_emails, users.gstin, users.legal_name,
-           users.staff_role, users.disabled, users.signed_in_at, users.whatsapp_updates, sessions.last_used_at, sessions.created_at AS session_created_at
-         FROM sessions JOIN users ON users.id = sessions.user_id WHERE sessions.token_hash = $1`,
-        [tokenHash],
-      ),
+    sessionUser: async (tokenHash) => {
+      const found = (await row<{ found: SessionUser }>(pool, SESSION_USER, [tokenHash]))?.found;
+      if (found) contacts.saw(found.id, found);
+      return found;
+    },
     touchSession: async (tokenHash, at) => {
       await pool.query('UPDATE sessions SET last_used_at = $1 WHERE token_hash = $2', [
         at,
@@ -175,5 +247,13 @@ export function userPart(pool: pg.Pool): UserPart {
         startedBefore,
       ]);
     },
+  };
+}
+
+export function userPart(pool: pg.Pool, contacts: SeenContacts): UserPart {
+  return {
+    ...accountPart(pool),
+    ...passwordPart(pool),
+    ...sessionPart(pool, contacts),
   };
 }

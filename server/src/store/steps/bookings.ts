@@ -28,8 +28,8 @@ import type { Step } from './step.js';
 /** A booking's search columns as they are to be written. */
 export type SearchFilled = SearchColumns & { id: string };
 
-/** What a store answers and writes inside one transaction of a booking's step. */
-export interface BookingStatements {
+/** What a store answers and writes inside one transaction of a change to a booking. */
+export interface ChangeStatements {
   /**
    * Holds, until the transaction ends, a lock named by each key, so the writers of one
    * owner's bookings (or of one UPI reference) wait for each other. A store whose
@@ -70,22 +70,6 @@ export interface BookingStatements {
   /** The bookings not cancelled in one day's slot, but `exceptId`. */
   slotTaken(date: string, slot: string, exceptId: string): Step<number>;
 
-  /**
-   * The account's e-mail and phone, which the search reads beside the booking, its row held
-   * until the transaction ends: one owner's bookings are counted and added one at a time,
-   * whichever instance adds them.
-   */
-  holdOwner(userId: string): Step<{ email: string; phone: string } | undefined>;
-  /**
-   * Counts the owner's bookings made after `limit.since` and adds this one only while they are
-   * fewer than `limit.perWindow`: the count, and whether it was added.
-   */
-  insertWithinRate(
-    booking: BookingRow,
-    search: SearchColumns,
-    limit: NewBookingLimit,
-  ): Step<{ recent: DatedCount; added: boolean }>;
-
   /** This booking's moves counted after `since`. */
   movesSince(bookingId: string, since: string): Step<DatedCount | undefined>;
   /** The owner's changes to any of their bookings counted after `since`. */
@@ -111,17 +95,37 @@ export interface BookingStatements {
   renameOwner(userId: string, name: string, filled: SearchFilled[]): Step<void>;
 }
 
+/**
+ * A new booking's statements besides, for a store that adds it in a step of its own (SQLite's
+ * writing thread); PostgreSQL adds it with one call of its own function.
+ */
+export interface BookingStatements extends ChangeStatements {
+  /**
+   * The account's e-mail and phone, which the search reads beside the booking, its row held
+   * until the transaction ends: one owner's bookings are counted and added one at a time,
+   * whichever instance adds them.
+   */
+  holdOwner(userId: string): Step<{ email: string; phone: string } | undefined>;
+  /**
+   * Counts the owner's bookings made after `limit.since` and adds this one only while they are
+   * fewer than `limit.perWindow`: the count, and whether it was added.
+   */
+  insertWithinRate(
+    booking: BookingRow,
+    search: SearchColumns,
+    limit: NewBookingLimit,
+  ): Step<{ recent: DatedCount; added: boolean }>;
+}
+
 /** Runs `work` as one transaction over the store's statements. */
-export type Transact = <T>(work: (s: BookingStatements) => Step<T>) => Promise<T>;
+export type Transact = <T>(work: (s: ChangeStatements) => Step<T>) => Promise<T>;
 
 type BookingSteps = Pick<
   Store,
-  | 'insertBookingWithinRate'
-  | 'changeBooking'
-  | 'changeOwnBooking'
-  | 'claimPayment'
-  | 'updateProfile'
+  'changeBooking' | 'changeOwnBooking' | 'claimPayment' | 'updateProfile'
 >;
+type InsertArgs = Parameters<Store['insertBookingWithinRate']>;
+type Inserted = Awaited<ReturnType<Store['insertBookingWithinRate']>>;
 
 /** The JSON text a receipt's issuer or recipient is kept as, or null for none. */
 const snapshot = (value: object | undefined): string | null =>
@@ -133,7 +137,7 @@ const snapshot = (value: object | undefined): string | null =>
  * kept, so the year's numbers run on without a gap.
  */
 function* numberReceipt(
-  s: BookingStatements,
+  s: ChangeStatements,
   id: string,
   verifiedAt: string,
   change: BookingChange,
@@ -153,7 +157,7 @@ function* numberReceipt(
 
 /** Applies the decided change to the booking, held as it stands, with what goes with it. */
 function* apply(
-  s: BookingStatements,
+  s: ChangeStatements,
   current: BookingRow,
   decide: DecideChange,
   updatedAt: string,
@@ -186,7 +190,7 @@ type Args<K extends keyof BookingSteps> = Parameters<BookingSteps[K]>;
  * to the end of the transaction, so of bookings racing for its last place one takes it.
  */
 function* slotFull(
-  s: BookingStatements,
+  s: ChangeStatements,
   booking: Pick<BookingRow, 'id' | 'pickup_date' | 'pickup_slot'>,
   capacity: number | null | undefined,
 ): Step<boolean> {
@@ -202,8 +206,8 @@ function* slotFull(
  */
 export function* insertStep(
   s: BookingStatements,
-  ...[booking, limit, mail]: Args<'insertBookingWithinRate'>
-): Step<Awaited<ReturnType<BookingSteps['insertBookingWithinRate']>>> {
+  ...[booking, limit, mail]: InsertArgs
+): Step<Inserted> {
   const account = (yield* s.holdOwner(booking.user_id)) ?? { email: '', phone: '' };
   if (yield* slotFull(s, booking, limit.slotCapacity)) return { ok: false, slotFull: true };
   const { recent, added } = yield* s.insertWithinRate(
@@ -217,7 +221,7 @@ export function* insertStep(
 }
 
 function* changeStep(
-  s: BookingStatements,
+  s: ChangeStatements,
   ...[id, decide, updatedAt, mail, audit]: Args<'changeBooking'>
 ): Step<BookingRow | undefined> {
   const current = yield* s.bookingForUpdate(id);
@@ -225,7 +229,7 @@ function* changeStep(
 }
 
 function* ownChangeStep(
-  s: BookingStatements,
+  s: ChangeStatements,
   ...[id, decide, updatedAt, limit, mail]: Args<'changeOwnBooking'>
 ): Step<OwnChangeOutcome | undefined> {
   const current = yield* s.bookingForUpdate(id);
@@ -256,7 +260,7 @@ function* ownChangeStep(
 }
 
 function* claimStep(
-  s: BookingStatements,
+  s: ChangeStatements,
   ...[id, referenceKey, decide, updatedAt, mail]: Args<'claimPayment'>
 ): Step<{ outcome: ClaimOutcome; booking?: BookingRow }> {
   const current = yield* s.bookingForUpdate(id);
@@ -280,7 +284,7 @@ function* claimStep(
 }
 
 function* profileStep(
-  s: BookingStatements,
+  s: ChangeStatements,
   ...[userId, profile]: Args<'updateProfile'>
 ): Step<UserRow | undefined> {
   const account = yield* s.setProfile(userId, profile);
@@ -296,10 +300,12 @@ function* profileStep(
   return account;
 }
 
-/** The store's writes of bookings, each step run as one transaction over its statements. */
+/**
+ * The store's changes of bookings, each step run as one transaction over its statements; each
+ * store adds new bookings its own way (see `insertStep`).
+ */
 export function bookingSteps(transact: Transact): BookingSteps {
   return {
-    insertBookingWithinRate: (...args) => transact((s) => insertStep(s, ...args)),
     changeBooking: (...args) => transact((s) => changeStep(s, ...args)),
     changeOwnBooking: (...args) => transact((s) => ownChangeStep(s, ...args)),
     claimPayment: (...args) => transact((s) => claimStep(s, ...args)),
