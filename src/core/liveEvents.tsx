@@ -148,6 +148,13 @@ function afterEnd(
   return 'again';
 }
 
+/** A one-time ticket for the stream; the service's endpoints come with it, not with every page. */
+function ticketFor(signedIn: string): Promise<string> {
+  return import('./service')
+    .then(({ getEventTicket }) => getEventTicket(signedIn))
+    .then((answer) => answer.ticket);
+}
+
 /**
  * One account's event stream, opened by `connect` and opened again as `streamWaits` says after
  * it ends; `stop()` ends it for good.
@@ -164,11 +171,7 @@ function accountStream(signedIn: string) {
   const source = {
     url: `${API_BASE_URL}/events`,
     token: signedIn,
-    // The service's endpoints come with the first stream, not with every page.
-    ticket: () =>
-      import('./service')
-        .then(({ getEventTicket }) => getEventTicket(signedIn))
-        .then((answer) => answer.ticket),
+    ticket: () => ticketFor(signedIn),
   };
 
   function stopHealthyTimer() {
