@@ -70,13 +70,24 @@ function monthOfBookings() {
   const seeded = makeSeed({ bookings: BOOKINGS, writers: 0 });
   const now = Date.now();
   const step = Math.floor(((DAYS - 1) * 86_400_000) / BOOKINGS);
-  seeded.tables.bookings.forEach((row, i) => {
-    const at = new Date(now - (BOOKINGS - i) * step).toISOString();
-    row.created_at = at;
-    row.updated_at = at;
-    if (row.payment_claimed_at) row.payment_claimed_at = at;
-    if (row.payment_verified_at) row.payment_verified_at = at;
-  });
+  // The seed makes its bookings as they are written; each is moved into the month on its way.
+  const made = seeded.tables.bookings;
+  seeded.tables.bookings = {
+    *[Symbol.iterator]() {
+      let i = 0;
+      for (const row of made) {
+        const at = new Date(now - (BOOKINGS - i) * step).toISOString();
+        i += 1;
+        yield {
+          ...row,
+          created_at: at,
+          updated_at: at,
+          payment_claimed_at: row.payment_claimed_at ? at : null,
+          payment_verified_at: row.payment_verified_at ? at : null,
+        };
+      }
+    },
+  };
   return seeded;
 }
 
