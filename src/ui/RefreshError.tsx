@@ -1,4 +1,5 @@
 import { StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { LoadError } from './LoadError';
 
@@ -24,10 +25,11 @@ export interface RefreshErrorProps {
   /** Something loaded before: the notice stands above it. */
   loaded: boolean;
   failure: RefreshFailure;
+  style?: StyleProp<ViewStyle>;
 }
 
 /** The failure of a screen's load, over what it last loaded or in its place. */
-export function RefreshError({ notice, loaded, failure }: RefreshErrorProps) {
+export function RefreshError({ notice, loaded, failure, style }: RefreshErrorProps) {
   return (
     <LoadError
       testID={`${notice.idPrefix}-refresh-error`}
@@ -36,7 +38,7 @@ export function RefreshError({ notice, loaded, failure }: RefreshErrorProps) {
       message={failure.error}
       busy={failure.retrying}
       onRetry={() => void failure.retry()}
-      style={styles.alone}
+      style={[styles.alone, style]}
     />
   );
 }

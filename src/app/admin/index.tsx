@@ -26,6 +26,7 @@ import { staffRoleOf, useAuth } from '@/core/session';
 import { theme } from '@/core/theme';
 import { useRetry } from '@/core/retry';
 import { LoadError } from '@/ui/LoadError';
+import { RefreshError, type RefreshNotice } from '@/ui/RefreshError';
 import { Screen } from '@/ui/Screen';
 import { Toast, useToast } from '@/ui/Toast';
 
@@ -227,19 +228,21 @@ function DashboardSheets(props: DashboardSheetsProps) {
 }
 
 /** Says that the list could not be read, above the one last shown, with the retry. */
-function RefreshNotice({ list }: { list: AdminBookings }) {
+const LIST_FAILURE: RefreshNotice = {
+  idPrefix: 'admin',
+  load: 'Could not load the bookings.',
+  refresh: 'Could not refresh the bookings. This is the list as last loaded.',
+};
+
+/** The list's failed load, with a retry of its own, over the list as last loaded. */
+function ListFailure({ list }: { list: AdminBookings }) {
   const { retrying, retry } = useRetry(list.load);
-  const title = list.loaded
-    ? 'Could not refresh the bookings. This is the list as last loaded.'
-    : 'Could not load the bookings.';
+  const failure = { error: list.error, retrying, retry };
   return (
-    <LoadError
-      testID="admin-refresh-error"
-      retryTestID="admin-retry"
-      title={title}
-      message={list.error}
-      busy={retrying}
-      onRetry={() => void retry()}
+    <RefreshError
+      notice={LIST_FAILURE}
+      loaded={list.loaded}
+      failure={failure}
       style={styles.notice}
     />
   );
@@ -299,7 +302,7 @@ export default function AdminDashboard() {
         verifyCount={list.counts.verify ?? 0}
         verifyAtLeast={list.countsCapped}
       />
-      {!firstLoad && error !== '' ? <RefreshNotice list={list} /> : null}
+      {!firstLoad && error !== '' ? <ListFailure list={list} /> : null}
       <BookingsBody list={list} search={search} twoColumns={twoColumns} renderCard={renderCard} />
       <Toast testID="admin-toast" message={toast} />
       <DashboardSheets token={token ?? ''} {...sheets} />
