@@ -6,14 +6,12 @@ import { CANCELLED, INITIAL_STATUS, VERIFY_STATUS, paymentLocked } from '@/contr
 import { indiaDateTime } from '@/contract/calendar';
 import type { StatusActor } from '@/contract/records';
 import { amountText, hasFinalAmount } from '@/core/amount';
-import { shortId } from '@/core/catalogue';
 import type { Booking } from '@/core/service';
 import { outlinedCard, theme } from '@/core/theme';
 import { Button } from '@/ui/Button';
 import { ReceiptButton } from '@/payment/ReceiptButton';
 import type { IconName } from '@/ui/IconButton';
-import { StatusBadge } from '@/ui/StatusBadge';
-import { deviceName } from '@/contract/device';
+import { BookingHeading } from '@/ui/BookingHeading';
 
 import { ButtonRow, type RowAction } from '@/ui/ButtonRow';
 import { consoleText } from './consoleStyles';
@@ -141,16 +139,7 @@ export const AdminBookingCard = memo(function AdminBookingCard(props: AdminBooki
         onPress={() => props.onOpenDetails(booking)}
         style={({ pressed }) => [styles.summary, pressed && styles.pressed]}
       >
-        <View style={styles.top}>
-          <View style={styles.heading}>
-            <Text style={styles.number}>#{shortId(booking.id)}</Text>
-            <Text style={styles.device}>{deviceName(booking.brand, booking.device_model)}</Text>
-            <Text style={consoleText.line}>{booking.issue}</Text>
-          </View>
-          <View style={styles.badge}>
-            <StatusBadge status={booking.status} />
-          </View>
-        </View>
+        <BookingHeading booking={booking} faintNumber />
         {booking.description.trim() !== '' && (
           <Text testID={`admin-description-${booking.id}`} style={styles.description}>
             {booking.description}
@@ -186,11 +175,6 @@ const styles = StyleSheet.create({
   card: { ...outlinedCard, gap: theme.spacing.md },
   summary: { gap: theme.spacing.md },
   pressed: { opacity: 0.7 },
-  top: { flexDirection: 'row', alignItems: 'flex-start', gap: theme.spacing.md },
-  heading: { flex: 1, gap: 2 },
-  number: { fontSize: theme.font.caption, color: theme.colors.onSurfaceTertiary },
-  device: { fontSize: theme.font.body, fontWeight: '700', color: theme.colors.onSurface },
-  badge: { maxWidth: '50%', alignItems: 'flex-end' },
   description: {
     fontSize: theme.font.small,
     color: theme.colors.onSurface,
