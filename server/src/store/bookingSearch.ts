@@ -1,6 +1,9 @@
 // How the administrator's search reads a booking, written once for every store: a booking's
 // searchable texts are kept normalised beside it, and a typed search is normalised the same way.
+import { countViews, type BookingStatus } from '../../../src/contract/booking.js';
 import { deviceName } from '../../../src/contract/device.js';
+
+import type { BookingPageRows, ListedBooking } from './types.js';
 
 export interface SearchColumns {
   /**
@@ -72,4 +75,34 @@ export function searchTerms(search: string): SearchTerms {
   const text = search.replace(/^#/, '').toLowerCase();
   const phone = search.replace(/[\s+\-]/g, '');
   return { text, digits: /^\d+$/.test(phone) ? phone : '' };
+}
+
+/** Bookings counted by status, for the chips of the views. */
+export function tallyStatuses(
+  found: readonly { status: BookingStatus }[],
+): { status: BookingStatus; n: number }[] {
+  const byStatus = new Map<BookingStatus, number>();
+  for (const { status } of found) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
+  return [...byStatus].map(([status, n]) => ({ status, n }));
+}
+
+/**
+ * A page's answer from the rows read for it, one more than `limit` when more follow, and the
+ * counts of the views.
+ */
+export function pageAnswer(
+  listed: ListedBooking[],
+  limit: number,
+  byStatus: Iterable<{ status: BookingStatus; n: number }>,
+  capped: boolean,
+): BookingPageRows {
+  const more = listed.length > limit;
+  const bookings = more ? listed.slice(0, limit) : listed;
+  const last = bookings[bookings.length - 1];
+  return {
+    bookings,
+    next: more && last ? { created_at: last.created_at, id: last.id } : null,
+    counts: countViews(byStatus),
+    counts_capped: capped,
+  };
 }

@@ -10,9 +10,9 @@
 // its counts are of the newest matches.
 import type pg from 'pg';
 
-import { VIEW_STATUSES, countViews, type BookingStatus } from '../../../../src/contract/booking.js';
+import { VIEW_STATUSES, type BookingStatus } from '../../../../src/contract/booking.js';
 import type { ListedBooking, BookingPageRows, PageRequest } from '../types.js';
-import { COUNT_CAP, searchTerms } from '../bookingSearch.js';
+import { COUNT_CAP, pageAnswer, searchTerms, tallyStatuses } from '../bookingSearch.js';
 import { LISTED_COLUMNS } from './bookingColumns.js';
 import { rows } from './connection.js';
 
@@ -136,12 +136,6 @@ async function walkedPage(pool: pg.Pool, request: PageRequest): Promise<ListedBo
   return rows<ListedBooking>(pool, indexed.sql, indexed.values);
 }
 
-function tally(found: readonly Found[]): { status: BookingStatus; n: number }[] {
-  const byStatus = new Map<BookingStatus, number>();
-  for (const { status } of found) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
-  return [...byStatus].map(([status, n]) => ({ status, n }));
-}
-
 export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<BookingPageRows> {
   let byStatus: { status: BookingStatus; n: number }[];
   let capped = false;
@@ -159,7 +153,7 @@ export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<
   } else {
     const matches = await foundFor(pool, request.search);
     capped = matches.length > COUNT_CAP;
-    byStatus = tally(matches.slice(0, COUNT_CAP));
+    byStatus = tallyStatuses(matches.slice(0, COUNT_CAP));
     if (capped) {
       listed = await walkedPage(pool, request);
     } else {
@@ -167,13 +161,5 @@ export async function bookingPage(pool: pg.Pool, request: PageRequest): Promise<
       listed = await rows<ListedBooking>(pool, page.sql, page.values);
     }
   }
-  const more = listed.length > request.limit;
-  const bookings = more ? listed.slice(0, request.limit) : listed;
-  const last = bookings[bookings.length - 1];
-  return {
-    bookings,
-    next: more && last ? { created_at: last.created_at, id: last.id } : null,
-    counts: countViews(byStatus),
-    counts_capped: capped,
-  };
+  return pageAnswer(listed, request.limit, byStatus, capped);
 }

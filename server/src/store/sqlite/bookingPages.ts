@@ -12,11 +12,10 @@ import type Database from 'better-sqlite3';
 
 import {
   VIEW_STATUSES,
-  countViews,
   type BookingStatus,
   type BookingView,
 } from '../../../../src/contract/booking.js';
-import { COUNT_CAP, searchTerms } from '../bookingSearch.js';
+import { COUNT_CAP, pageAnswer, searchTerms, tallyStatuses } from '../bookingSearch.js';
 import type { BookingPageRows, PageRequest } from '../types.js';
 import { LISTED_COLUMNS, listedBooking } from './bookingColumns.js';
 
@@ -147,12 +146,6 @@ function pageSql(view: BookingView, source: Source, after: boolean): string {
     ORDER BY created_at DESC, id DESC LIMIT @limit`;
 }
 
-function tally(statuses: readonly { status: BookingStatus }[]): StatusCount[] {
-  const byStatus = new Map<BookingStatus, number>();
-  for (const { status } of statuses) byStatus.set(status, (byStatus.get(status) ?? 0) + 1);
-  return [...byStatus].map(([status, n]) => ({ status, n }));
-}
-
 type Found = { r: number; status: BookingStatus };
 
 /** What a search reads before its page: the matches the indexes find, and the newest ones. */
@@ -187,7 +180,7 @@ function searchStatements(db: Database.Database) {
       let rows = newest[kind].all(bound);
       // Fewer than one in COUNT_WALK of the newest match; a scanned search has read them all.
       if (rows.length < COUNT_CAP && kind === 'indexed') rows = newestIndexed.all(bound);
-      return tally(rows);
+      return tallyStatuses(rows);
     },
   };
 }
@@ -228,21 +221,13 @@ export function pageStatements(db: Database.Database) {
       } else {
         source = 'found';
         params.found = JSON.stringify(rows.map((row) => row.r));
-        byStatus = tally(rows);
+        byStatus = tallyStatuses(rows);
       }
     }
     const listed = pageStatement(view, source, after !== null)
       .all(params)
       .map(listedBooking);
-    const more = listed.length > limit;
-    const bookings = more ? listed.slice(0, limit) : listed;
-    const last = bookings[bookings.length - 1];
-    return {
-      bookings,
-      next: more && last ? { created_at: last.created_at, id: last.id } : null,
-      counts: countViews(byStatus),
-      counts_capped: capped,
-    };
+    return pageAnswer(listed, limit, byStatus, capped);
   });
 
   return { page: (request: PageRequest): BookingPageRows => read(request) };
