@@ -24,7 +24,7 @@ function makeJob(overrides: Partial<Job> = {}): Job {
   return {
     booking_id: 'b-1',
     leg: 'pickup',
-    date: '2027-01-05',
+    date: indiaDate(3),
     slot: '9:00 AM - 11:00 AM',
     status: 'booking_confirmed',
     customer_name: 'Asha Rao',
